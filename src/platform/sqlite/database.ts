@@ -1,0 +1,133 @@
+// The one asynchronous database interface. Repositories and services see only
+// these types; the drivers (better-sqlite3 in Node, sqlite-wasm in a worker)
+// sit behind them.
+
+export type SqlValue = string | number | bigint | Uint8Array | null;
+export type Row = Record<string, SqlValue>;
+/** Values handed to insert/update: booleans are stored as 1/0, undefined is skipped. */
+export type RowValues = Record<string, SqlValue | boolean | undefined>;
+
+export type ConflictAlgorithm = 'rollback' | 'abort' | 'fail' | 'ignore' | 'replace';
+
+export interface QueryOptions {
+  distinct?: boolean;
+  columns?: string[];
+  where?: string;
+  whereArgs?: SqlValue[];
+  groupBy?: string;
+  having?: string;
+  orderBy?: string;
+  limit?: number;
+  offset?: number;
+}
+
+export interface UpdateOptions {
+  where?: string;
+  whereArgs?: SqlValue[];
+  conflictAlgorithm?: ConflictAlgorithm;
+}
+
+export interface DeleteOptions {
+  where?: string;
+  whereArgs?: SqlValue[];
+}
+
+/** Operations shared by the database, a transaction and (queued) a batch. */
+export interface DatabaseExecutor {
+  /** Runs one statement (DDL, PRAGMA, ...) and returns nothing. */
+  execute(sql: string, args?: SqlValue[]): Promise<void>;
+  /** Runs a SELECT (or any statement returning rows). */
+  rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  /** Runs an INSERT and returns the last inserted row id. */
+  rawInsert(sql: string, args?: SqlValue[]): Promise<number>;
+  /** Runs an UPDATE and returns the number of changed rows. */
+  rawUpdate(sql: string, args?: SqlValue[]): Promise<number>;
+  /** Runs a DELETE and returns the number of deleted rows. */
+  rawDelete(sql: string, args?: SqlValue[]): Promise<number>;
+  /** Inserts one row; returns the row id (0 when ignored by the conflict policy). */
+  insert(table: string, values: RowValues, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number>;
+  /** Updates rows; returns the number of changed rows. */
+  update(table: string, values: RowValues, options?: UpdateOptions): Promise<number>;
+  /** Deletes rows; returns the number of deleted rows. */
+  delete(table: string, options?: DeleteOptions): Promise<number>;
+  query(table: string, options?: QueryOptions): Promise<Row[]>;
+  /** A batch of writes committed together (in one transaction when run on the database). */
+  batch(): Batch;
+}
+
+export interface Batch {
+  execute(sql: string, args?: SqlValue[]): void;
+  rawQuery(sql: string, args?: SqlValue[]): void;
+  rawInsert(sql: string, args?: SqlValue[]): void;
+  rawUpdate(sql: string, args?: SqlValue[]): void;
+  rawDelete(sql: string, args?: SqlValue[]): void;
+  insert(table: string, values: RowValues, options?: { conflictAlgorithm?: ConflictAlgorithm }): void;
+  update(table: string, values: RowValues, options?: UpdateOptions): void;
+  delete(table: string, options?: DeleteOptions): void;
+  query(table: string, options?: QueryOptions): void;
+  /** Runs every queued operation; all or nothing. Results follow the queue order. */
+  commit(options?: { noResult?: boolean; continueOnError?: boolean }): Promise<unknown[]>;
+  readonly length: number;
+}
+
+/** Handed to a transaction's body; use it (never the database) inside the body. */
+export type Transaction = DatabaseExecutor;
+
+export interface Database extends DatabaseExecutor {
+  readonly path: string;
+  readonly isOpen: boolean;
+  /**
+   * Runs `action` in one transaction: committed when it resolves, rolled back
+   * when it throws. Other callers of this database wait until it ends, so the
+   * body must use `txn`, not the database, or it waits on itself.
+   */
+  transaction<T>(action: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T>;
+  getVersion(): Promise<number>;
+  setVersion(version: number): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface OpenDatabaseOptions {
+  /** Schema version kept in `PRAGMA user_version`; omit to open without version handling. */
+  version?: number;
+  /** Runs first on every open, before any version handling (e.g. foreign keys). */
+  onConfigure?: (db: Database) => Promise<void>;
+  /** Stored version 0: runs with `user_version` in one exclusive transaction. */
+  onCreate?: (txn: Transaction, version: number) => Promise<void>;
+  /** Stored version lower than `version`. */
+  onUpgrade?: (txn: Transaction, oldVersion: number, newVersion: number) => Promise<void>;
+  /** Stored version higher than `version`; without it the version is simply set. */
+  onDowngrade?: (txn: Transaction, oldVersion: number, newVersion: number) => Promise<void>;
+  /** Runs after the version handling. */
+  onOpen?: (db: Database) => Promise<void>;
+  readOnly?: boolean;
+}
+
+export interface DatabaseFactory {
+  /** The folder the platform assigns to the app for database files. */
+  getDatabasesPath(): Promise<string>;
+  databaseExists(path: string): Promise<boolean>;
+  /** Deletes the file with its -journal, -wal and -shm companions. */
+  deleteDatabase(path: string): Promise<void>;
+  /** Opens a connection; each call makes a new one (the version probe relies on that). */
+  openDatabase(path: string, options?: OpenDatabaseOptions): Promise<Database>;
+}
+
+/** A SQLite failure as raised by either driver. */
+export class DatabaseException extends Error {
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
+    super(message);
+    this.name = 'DatabaseException';
+  }
+  override toString(): string {
+    return `DatabaseException(${this.message})`;
+  }
+}
+
+export function joinPath(folder: string, name: string): string {
+  if (folder === '' || folder === '/') return `${folder}${name}`;
+  return folder.endsWith('/') ? `${folder}${name}` : `${folder}/${name}`;
+}

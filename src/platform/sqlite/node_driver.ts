@@ -1,0 +1,79 @@
+// better-sqlite3 on a real file: the driver of every unit test and benchmark in Node.
+import BetterSqlite3 from 'better-sqlite3';
+import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import type { Database, DatabaseFactory, OpenDatabaseOptions, Row, SqlValue } from './database';
+import { DatabaseException } from './database';
+import { type DriverConnection, SerializedDatabase, type Statement, type StatementResult, openWithHooks } from './sql_core';
+
+const companions = ['', '-journal', '-wal', '-shm'];
+
+function bindable(args: SqlValue[]): unknown[] {
+  return args.map((a) => (a instanceof Uint8Array && !(a instanceof Buffer) ? Buffer.from(a) : a));
+}
+
+function normaliseRow(row: Record<string, unknown>): Row {
+  for (const key of Object.keys(row)) {
+    const value = row[key];
+    if (value instanceof Buffer) row[key] = new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+  }
+  return row as Row;
+}
+
+class NodeConnection implements DriverConnection {
+  constructor(private readonly handle: BetterSqlite3.Database) {}
+
+  private runSync(statement: Statement): StatementResult {
+    const { sql, args, mode } = statement;
+    if (mode === 'execute' && args.length === 0) {
+      // exec accepts several statements at once, as schema scripts use.
+      this.handle.exec(sql);
+      return {};
+    }
+    const prepared = this.handle.prepare(sql);
+    if (prepared.reader) {
+      const rows = prepared.all(...bindable(args)) as Record<string, unknown>[];
+      return { rows: mode === 'rows' ? rows.map(normaliseRow) : [] };
+    }
+    const info = prepared.run(...bindable(args));
+    return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+  }
+
+  async run(statement: Statement): Promise<StatementResult> {
+    return this.runSync(statement);
+  }
+
+  async runMany(statements: Statement[]): Promise<StatementResult[]> {
+    return statements.map((s) => this.runSync(s));
+  }
+
+  async close(): Promise<void> {
+    this.handle.close();
+  }
+}
+
+export function createNodeDatabaseFactory(folder: string = join(tmpdir(), 'verdalune-databases')): DatabaseFactory {
+  return {
+    async getDatabasesPath() {
+      mkdirSync(folder, { recursive: true });
+      return folder;
+    },
+    async databaseExists(path: string) {
+      return existsSync(path);
+    },
+    async deleteDatabase(path: string) {
+      for (const suffix of companions) rmSync(`${path}${suffix}`, { force: true });
+    },
+    async openDatabase(path: string, options: OpenDatabaseOptions = {}): Promise<Database> {
+      let handle: BetterSqlite3.Database;
+      try {
+        mkdirSync(dirname(path), { recursive: true });
+        handle = new BetterSqlite3(path, { readonly: options.readOnly ?? false });
+      } catch (error) {
+        throw new DatabaseException(error instanceof Error ? error.message : String(error));
+      }
+      return openWithHooks(new SerializedDatabase(path, new NodeConnection(handle)), options);
+    },
+  };
+}

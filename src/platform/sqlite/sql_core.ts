@@ -1,0 +1,362 @@
+// Query building, call serialisation, transactions and batches on top of a
+// minimal driver connection. Both drivers share this, so repositories behave
+// the same in Node tests and in the app.
+import type {
+  Batch,
+  ConflictAlgorithm,
+  Database,
+  DatabaseExecutor,
+  DeleteOptions,
+  OpenDatabaseOptions,
+  QueryOptions,
+  Row,
+  RowValues,
+  SqlValue,
+  Transaction,
+  UpdateOptions,
+} from './database';
+import { DatabaseException } from './database';
+
+export type StatementMode = 'execute' | 'rows' | 'insert' | 'changes';
+
+export interface StatementResult {
+  rows?: Row[];
+  changes?: number;
+  lastInsertRowId?: number;
+}
+
+export interface Statement {
+  sql: string;
+  args: SqlValue[];
+  mode: StatementMode;
+}
+
+/** What a driver must supply: run statements in order, close. */
+export interface DriverConnection {
+  run(statement: Statement): Promise<StatementResult>;
+  /** Runs the statements one after another inside the caller's transaction; stops at the first failure. */
+  runMany?(statements: Statement[]): Promise<StatementResult[]>;
+  close(): Promise<void>;
+}
+
+const identifierPattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
+
+function checkIdentifier(name: string): string {
+  // Table and column names never come from user input, but a typo should fail loudly, not build odd SQL.
+  if (!identifierPattern.test(name)) throw new DatabaseException(`Invalid identifier: ${name}`);
+  return name;
+}
+
+function toSqlValue(value: SqlValue | boolean): SqlValue {
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return value;
+}
+
+function conflictClause(conflict?: ConflictAlgorithm): string {
+  return conflict ? ` OR ${conflict.toUpperCase()}` : '';
+}
+
+export function buildInsert(table: string, values: RowValues, conflict?: ConflictAlgorithm): Statement {
+  const keys = Object.keys(values).filter((k) => values[k] !== undefined);
+  const args = keys.map((k) => toSqlValue(values[k] as SqlValue | boolean));
+  const sql =
+    keys.length === 0
+      ? `INSERT${conflictClause(conflict)} INTO ${checkIdentifier(table)} DEFAULT VALUES`
+      : `INSERT${conflictClause(conflict)} INTO ${checkIdentifier(table)} (${keys.map(checkIdentifier).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`;
+  return { sql, args, mode: 'insert' };
+}
+
+export function buildUpdate(table: string, values: RowValues, options: UpdateOptions = {}): Statement {
+  const keys = Object.keys(values).filter((k) => values[k] !== undefined);
+  if (keys.length === 0) throw new DatabaseException('Empty values for update');
+  const args = keys.map((k) => toSqlValue(values[k] as SqlValue | boolean));
+  let sql = `UPDATE${conflictClause(options.conflictAlgorithm)} ${checkIdentifier(table)} SET ${keys.map((k) => `${checkIdentifier(k)} = ?`).join(', ')}`;
+  if (options.where) sql += ` WHERE ${options.where}`;
+  return { sql, args: [...args, ...(options.whereArgs ?? [])], mode: 'changes' };
+}
+
+export function buildDelete(table: string, options: DeleteOptions = {}): Statement {
+  let sql = `DELETE FROM ${checkIdentifier(table)}`;
+  if (options.where) sql += ` WHERE ${options.where}`;
+  return { sql, args: options.whereArgs ?? [], mode: 'changes' };
+}
+
+export function buildQuery(table: string, options: QueryOptions = {}): Statement {
+  const columns = options.columns?.length ? options.columns.join(', ') : '*';
+  let sql = `SELECT ${options.distinct ? 'DISTINCT ' : ''}${columns} FROM ${checkIdentifier(table)}`;
+  if (options.where) sql += ` WHERE ${options.where}`;
+  if (options.groupBy) sql += ` GROUP BY ${options.groupBy}`;
+  if (options.having) sql += ` HAVING ${options.having}`;
+  if (options.orderBy) sql += ` ORDER BY ${options.orderBy}`;
+  const args = [...(options.whereArgs ?? [])];
+  if (options.limit !== undefined) {
+    sql += ' LIMIT ?';
+    args.push(Math.trunc(options.limit));
+  }
+  if (options.offset !== undefined) {
+    if (options.limit === undefined) sql += ' LIMIT -1';
+    sql += ' OFFSET ?';
+    args.push(Math.trunc(options.offset));
+  }
+  return { sql, args, mode: 'rows' };
+}
+
+function resultOf(statement: Statement, result: StatementResult): unknown {
+  switch (statement.mode) {
+    case 'rows':
+      return result.rows ?? [];
+    case 'insert':
+      return (result.changes ?? 0) > 0 ? (result.lastInsertRowId ?? 0) : 0;
+    case 'changes':
+      return result.changes ?? 0;
+    default:
+      return null;
+  }
+}
+
+/** Statement runner bound to one executor; the base of the database and its transactions. */
+abstract class ExecutorBase implements DatabaseExecutor {
+  protected abstract runStatement(statement: Statement): Promise<unknown>;
+  protected abstract runBatch(statements: Statement[], continueOnError: boolean): Promise<unknown[]>;
+
+  async execute(sql: string, args: SqlValue[] = []): Promise<void> {
+    await this.runStatement({ sql, args, mode: 'execute' });
+  }
+  rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
+    return this.runStatement({ sql, args, mode: 'rows' }) as Promise<Row[]>;
+  }
+  rawInsert(sql: string, args: SqlValue[] = []): Promise<number> {
+    return this.runStatement({ sql, args, mode: 'insert' }) as Promise<number>;
+  }
+  rawUpdate(sql: string, args: SqlValue[] = []): Promise<number> {
+    return this.runStatement({ sql, args, mode: 'changes' }) as Promise<number>;
+  }
+  rawDelete(sql: string, args: SqlValue[] = []): Promise<number> {
+    return this.runStatement({ sql, args, mode: 'changes' }) as Promise<number>;
+  }
+  insert(table: string, values: RowValues, options: { conflictAlgorithm?: ConflictAlgorithm } = {}): Promise<number> {
+    return this.runStatement(buildInsert(table, values, options.conflictAlgorithm)) as Promise<number>;
+  }
+  update(table: string, values: RowValues, options?: UpdateOptions): Promise<number> {
+    return this.runStatement(buildUpdate(table, values, options)) as Promise<number>;
+  }
+  delete(table: string, options?: DeleteOptions): Promise<number> {
+    return this.runStatement(buildDelete(table, options)) as Promise<number>;
+  }
+  query(table: string, options?: QueryOptions): Promise<Row[]> {
+    return this.runStatement(buildQuery(table, options)) as Promise<Row[]>;
+  }
+  batch(): Batch {
+    return new QueuedBatch((statements, continueOnError) => this.runBatch(statements, continueOnError));
+  }
+}
+
+class QueuedBatch implements Batch {
+  private readonly statements: Statement[] = [];
+  private committed = false;
+  constructor(private readonly runner: (statements: Statement[], continueOnError: boolean) => Promise<unknown[]>) {}
+
+  get length(): number {
+    return this.statements.length;
+  }
+  execute(sql: string, args: SqlValue[] = []): void {
+    this.statements.push({ sql, args, mode: 'execute' });
+  }
+  rawQuery(sql: string, args: SqlValue[] = []): void {
+    this.statements.push({ sql, args, mode: 'rows' });
+  }
+  rawInsert(sql: string, args: SqlValue[] = []): void {
+    this.statements.push({ sql, args, mode: 'insert' });
+  }
+  rawUpdate(sql: string, args: SqlValue[] = []): void {
+    this.statements.push({ sql, args, mode: 'changes' });
+  }
+  rawDelete(sql: string, args: SqlValue[] = []): void {
+    this.statements.push({ sql, args, mode: 'changes' });
+  }
+  insert(table: string, values: RowValues, options: { conflictAlgorithm?: ConflictAlgorithm } = {}): void {
+    this.statements.push(buildInsert(table, values, options.conflictAlgorithm));
+  }
+  update(table: string, values: RowValues, options?: UpdateOptions): void {
+    this.statements.push(buildUpdate(table, values, options));
+  }
+  delete(table: string, options?: DeleteOptions): void {
+    this.statements.push(buildDelete(table, options));
+  }
+  query(table: string, options?: QueryOptions): void {
+    this.statements.push(buildQuery(table, options));
+  }
+  async commit(options: { noResult?: boolean; continueOnError?: boolean } = {}): Promise<unknown[]> {
+    if (this.committed) throw new DatabaseException('Batch already committed');
+    this.committed = true;
+    const results = await this.runner(this.statements, options.continueOnError ?? false);
+    return options.noResult ? [] : results;
+  }
+}
+
+/** Serialises calls: one at a time, and nothing slips into an open transaction. */
+class CallQueue {
+  private tail: Promise<unknown> = Promise.resolve();
+  run<T>(work: () => Promise<T>): Promise<T> {
+    const next = this.tail.then(work, work);
+    this.tail = next.catch(() => undefined);
+    return next;
+  }
+}
+
+class TransactionExecutor extends ExecutorBase {
+  active = true;
+  constructor(private readonly connection: DriverConnection) {
+    super();
+  }
+  protected async runStatement(statement: Statement): Promise<unknown> {
+    if (!this.active) throw new DatabaseException('Transaction already ended');
+    return resultOf(statement, await runOne(this.connection, statement));
+  }
+  protected runBatch(statements: Statement[], continueOnError: boolean): Promise<unknown[]> {
+    // Inside a transaction the batch joins it; the outer transaction gives all-or-nothing.
+    return runSequence(this.connection, statements, continueOnError);
+  }
+}
+
+async function runOne(connection: DriverConnection, statement: Statement): Promise<StatementResult> {
+  try {
+    return await connection.run(statement);
+  } catch (error) {
+    throw asDatabaseException(error, statement.sql);
+  }
+}
+
+async function runSequence(connection: DriverConnection, statements: Statement[], continueOnError: boolean): Promise<unknown[]> {
+  if (!continueOnError && connection.runMany) {
+    try {
+      const results = await connection.runMany(statements);
+      return results.map((r, i) => resultOf(statements[i]!, r));
+    } catch (error) {
+      throw asDatabaseException(error);
+    }
+  }
+  const results: unknown[] = [];
+  for (const statement of statements) {
+    try {
+      results.push(resultOf(statement, await runOne(connection, statement)));
+    } catch (error) {
+      if (!continueOnError) throw error;
+      results.push(error);
+    }
+  }
+  return results;
+}
+
+export function asDatabaseException(error: unknown, sql?: string): DatabaseException {
+  if (error instanceof DatabaseException) return error;
+  const message = error instanceof Error ? error.message : String(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  return new DatabaseException(sql ? `${message}, sql '${sql}'` : message, typeof code === 'string' ? code : undefined);
+}
+
+export class SerializedDatabase extends ExecutorBase implements Database {
+  private readonly queue = new CallQueue();
+  private open = true;
+
+  constructor(
+    readonly path: string,
+    private readonly connection: DriverConnection,
+  ) {
+    super();
+  }
+
+  get isOpen(): boolean {
+    return this.open;
+  }
+
+  private ensureOpen(): void {
+    if (!this.open) throw new DatabaseException('database_closed');
+  }
+
+  protected runStatement(statement: Statement): Promise<unknown> {
+    return this.queue.run(async () => {
+      this.ensureOpen();
+      return resultOf(statement, await runOne(this.connection, statement));
+    });
+  }
+
+  protected runBatch(statements: Statement[], continueOnError: boolean): Promise<unknown[]> {
+    return this.transaction(async () => runSequence(this.connection, statements, continueOnError));
+  }
+
+  transaction<T>(action: (txn: Transaction) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {
+    return this.queue.run(async () => {
+      this.ensureOpen();
+      const txn = new TransactionExecutor(this.connection);
+      await runOne(this.connection, { sql: options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', args: [], mode: 'execute' });
+      try {
+        const result = await action(txn);
+        txn.active = false;
+        await runOne(this.connection, { sql: 'COMMIT', args: [], mode: 'execute' });
+        return result;
+      } catch (error) {
+        txn.active = false;
+        try {
+          await this.connection.run({ sql: 'ROLLBACK', args: [], mode: 'execute' });
+        } catch {
+          // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL); the original error matters.
+        }
+        throw error;
+      }
+    });
+  }
+
+  async getVersion(): Promise<number> {
+    const rows = await this.rawQuery('PRAGMA user_version');
+    return Number(rows[0]?.user_version ?? 0);
+  }
+
+  async setVersion(version: number): Promise<void> {
+    await this.execute(`PRAGMA user_version = ${Math.trunc(version)}`);
+  }
+
+  close(): Promise<void> {
+    return this.queue.run(async () => {
+      if (!this.open) return;
+      this.open = false;
+      await this.connection.close();
+    });
+  }
+}
+
+/**
+ * Open sequence shared by the drivers: configure first, then, when the stored
+ * version differs, the create/upgrade/downgrade hook and the new user_version
+ * in one exclusive transaction. Any failure closes the connection and rises.
+ */
+export async function openWithHooks(db: SerializedDatabase, options: OpenDatabaseOptions = {}): Promise<Database> {
+  try {
+    if (options.onConfigure) await options.onConfigure(db);
+    const target = options.version;
+    if (target !== undefined) {
+      if (!Number.isInteger(target) || target <= 0) throw new DatabaseException(`Invalid version: ${target}`);
+      const stored = await db.getVersion();
+      if (stored !== target) {
+        await db.transaction(
+          async (txn) => {
+            if (stored === 0) await options.onCreate?.(txn, target);
+            else if (stored < target) await options.onUpgrade?.(txn, stored, target);
+            else await options.onDowngrade?.(txn, stored, target);
+            await txn.execute(`PRAGMA user_version = ${target}`);
+          },
+          { exclusive: true },
+        );
+      }
+    }
+    if (options.onOpen) await options.onOpen(db);
+    return db;
+  } catch (error) {
+    try {
+      await db.close();
+    } catch {
+      // closing a half-opened connection may fail too; the first failure is the one to report
+    }
+    throw error;
+  }
+}

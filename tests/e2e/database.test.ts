@@ -1,0 +1,35 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AppBrowser, openAppBrowser } from './app_browser';
+
+describe('the app database in the browser', () => {
+  let app: AppBrowser;
+
+  beforeEach(async () => {
+    app = await openAppBrowser();
+  });
+  afterEach(async () => {
+    await app.close();
+  });
+
+  it('creates the database in OPFS and finds the same one after a reload', async () => {
+    const { page } = app;
+    await page.goto(app.baseUrl);
+    await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 30_000 }).toContain('Database ready (1 space)');
+    expect(app.logs.some((l) => l.includes('Creating database with version 6'))).toBe(true);
+
+    const files = await page.evaluate(async () => {
+      const root = await navigator.storage.getDirectory();
+      const names: string[] = [];
+      for await (const [name] of (root as unknown as { entries(): AsyncIterable<[string, unknown]> }).entries()) names.push(name);
+      return names;
+    });
+    expect(files.some((n) => n.includes('verdalune-pool'))).toBe(true);
+
+    app.logs.length = 0;
+    await page.reload();
+    await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 30_000 }).toContain('Database ready (1 space)');
+    // A reopened file runs no create step: the seed was not written again.
+    expect(app.logs.some((l) => l.includes('Database initialized successfully'))).toBe(true);
+    expect(app.logs.some((l) => l.includes('Creating database with version'))).toBe(false);
+  });
+});

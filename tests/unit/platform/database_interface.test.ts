@@ -1,0 +1,155 @@
+import { existsSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Database } from '../../../src/platform/sqlite/database';
+import { DatabaseException } from '../../../src/platform/sqlite/database';
+import { createTestFactory } from '../helpers/test_database';
+
+describe('database interface on better-sqlite3', () => {
+  let db: Database;
+  let folder: string;
+
+  beforeEach(async () => {
+    const made = createTestFactory();
+    folder = made.folder;
+    db = await made.factory.openDatabase(join(folder, 'x.db'));
+    await db.execute('CREATE TABLE items (id TEXT PRIMARY KEY, name TEXT NOT NULL, n INTEGER, blob BLOB)');
+  });
+  afterEach(async () => {
+    if (db.isOpen) await db.close();
+  });
+
+  it('inserts, queries, updates and deletes with bound values', async () => {
+    expect(await db.insert('items', { id: 'a', name: "O'Brien; DROP TABLE items", n: 1, blob: null })).toBe(1);
+    await db.insert('items', { id: 'b', name: 'b', n: 2, blob: new Uint8Array([1, 2, 3]) });
+    expect(await db.update('items', { n: 5 }, { where: 'id = ?', whereArgs: ['a'] })).toBe(1);
+    const rows = await db.query('items', { where: 'n > ?', whereArgs: [1], orderBy: 'id' });
+    expect(rows.map((r) => [r.id, r.name, r.n])).toEqual([
+      ['a', "O'Brien; DROP TABLE items", 5],
+      ['b', 'b', 2],
+    ]);
+    expect(Array.from(rows[1]!.blob as Uint8Array)).toEqual([1, 2, 3]);
+    expect(await db.query('items', { orderBy: 'id', limit: 1, offset: 1, columns: ['id'] })).toEqual([{ id: 'b' }]);
+    expect(await db.delete('items', { where: 'id = ?', whereArgs: ['b'] })).toBe(1);
+    expect(await db.rawQuery('SELECT COUNT(*) AS c FROM items')).toEqual([{ c: 1 }]);
+  });
+
+  it.each([
+    ['ignore', false, 'first'],
+    ['replace', true, 'second'],
+  ] as const)('conflict policy %s', async (policy, written, stored) => {
+    await db.insert('items', { id: 'a', name: 'first' });
+    const rowId = await db.insert('items', { id: 'a', name: 'second' }, { conflictAlgorithm: policy });
+    expect(rowId > 0).toBe(written);
+    expect((await db.query('items'))[0]!.name).toBe(stored);
+  });
+
+  it('raises a duplicate key without a conflict policy', async () => {
+    await db.insert('items', { id: 'a', name: 'first' });
+    await expect(db.insert('items', { id: 'a', name: 'again' })).rejects.toBeInstanceOf(DatabaseException);
+  });
+
+  it('rolls a transaction back when its body fails, and keeps other callers out while it runs', async () => {
+    await expect(
+      db.transaction(async (txn) => {
+        await txn.insert('items', { id: 'a', name: 'a' });
+        throw new Error('boom');
+      }),
+    ).rejects.toThrow('boom');
+    expect(await db.query('items')).toEqual([]);
+
+    const order: string[] = [];
+    let release!: () => void;
+    const gate = new Promise<void>((r) => (release = r));
+    const txn = db.transaction(async (t) => {
+      await t.insert('items', { id: 'in-txn', name: 'x' });
+      order.push('txn-insert');
+      await gate;
+      await t.delete('items', { where: 'id = ?', whereArgs: ['in-txn'] });
+      order.push('txn-end');
+    });
+    const outside = db.query('items').then((rows) => {
+      order.push(`outside-saw-${rows.length}`);
+    });
+    await new Promise((r) => setTimeout(r, 20));
+    release();
+    await Promise.all([txn, outside]);
+    // The outside read waited: it never saw the transaction's uncommitted row.
+    expect(order).toEqual(['txn-insert', 'txn-end', 'outside-saw-0']);
+  });
+
+  it('commits a batch all or nothing', async () => {
+    const good = db.batch();
+    good.insert('items', { id: 'a', name: 'a' });
+    good.rawQuery('SELECT id FROM items');
+    good.update('items', { name: 'A' }, { where: 'id = ?', whereArgs: ['a'] });
+    const results = await good.commit();
+    expect(results).toEqual([1, [{ id: 'a' }], 1]);
+
+    const bad = db.batch();
+    bad.insert('items', { id: 'b', name: 'b' });
+    bad.insert('items', { id: 'c' }); // name is NOT NULL
+    await expect(bad.commit()).rejects.toBeInstanceOf(DatabaseException);
+    expect((await db.query('items')).map((r) => r.id)).toEqual(['a']);
+  });
+
+  it('reads and sets the version and refuses calls after close', async () => {
+    expect(await db.getVersion()).toBe(0);
+    await db.setVersion(4);
+    expect(await db.getVersion()).toBe(4);
+    await db.close();
+    await expect(db.query('items')).rejects.toThrow('database_closed');
+  });
+
+  it('deletes a database file together with its journal companions', async () => {
+    const { factory } = createTestFactory();
+    const path = join(folder, 'gone.db');
+    for (const suffix of ['', '-journal', '-wal', '-shm']) writeFileSync(`${path}${suffix}`, 'x');
+    expect(await factory.databaseExists(path)).toBe(true);
+    await factory.deleteDatabase(path);
+    for (const suffix of ['', '-journal', '-wal', '-shm']) expect(existsSync(`${path}${suffix}`)).toBe(false);
+  });
+});
+
+describe('opening with a version and hooks', () => {
+  it('runs configure first, then create and user_version in one transaction', async () => {
+    const { factory, folder } = createTestFactory();
+    const calls: string[] = [];
+    const db = await factory.openDatabase(join(folder, 'v.db'), {
+      version: 3,
+      onConfigure: async (d) => {
+        calls.push('configure');
+        await d.execute('PRAGMA foreign_keys = ON');
+      },
+      onCreate: async (txn, v) => {
+        calls.push(`create ${v}`);
+        await txn.execute('CREATE TABLE t (x)');
+      },
+      onUpgrade: async () => {
+        calls.push('upgrade');
+      },
+    });
+    expect(calls).toEqual(['configure', 'create 3']);
+    expect(await db.getVersion()).toBe(3);
+    expect(await db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
+    await db.close();
+  });
+
+  it('leaves version 0 and no tables behind when the create hook fails', async () => {
+    const { factory, folder } = createTestFactory();
+    const path = join(folder, 'fail.db');
+    await expect(
+      factory.openDatabase(path, {
+        version: 6,
+        onCreate: async (txn) => {
+          await txn.execute('CREATE TABLE a (x)');
+          await txn.execute('CREATE TABLE broken (');
+        },
+      }),
+    ).rejects.toBeInstanceOf(DatabaseException);
+    const probe = await factory.openDatabase(path);
+    expect(await probe.getVersion()).toBe(0);
+    expect(await probe.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+    await probe.close();
+  });
+});
