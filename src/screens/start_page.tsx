@@ -2,6 +2,7 @@ import { IonContent, IonHeader, IonPage, IonSpinner, IonText, IonTitle, IonToolb
 import { useEffect, useState } from 'react';
 import { AppDatabase } from '../data/app_database';
 import { AppLogger } from '../utils/app_logger';
+import { DatabaseHealthCheck } from '../utils/database_health_check';
 import { errorText } from '../utils/errors';
 
 type Status = { kind: 'opening' } | { kind: 'ready'; spaces: number } | { kind: 'failed'; message: string };
@@ -15,7 +16,12 @@ export function StartPage() {
     (async () => {
       try {
         const database = AppDatabase.instance;
-        if (!database.isInitialized) await database.init();
+        if (!database.isInitialized) {
+          await database.init();
+          // Only logs; start-up does not wait for it.
+          void DatabaseHealthCheck.getDatabaseVersion();
+          void DatabaseHealthCheck.hasV6Schema();
+        }
         const rows = await database.db.rawQuery('SELECT COUNT(*) AS n FROM spaces');
         if (!cancelled) setStatus({ kind: 'ready', spaces: Number(rows[0]?.n ?? 0) });
       } catch (error) {

@@ -21,8 +21,25 @@ function normaliseRow(row: Record<string, unknown>): Row {
   return row as Row;
 }
 
+const cacheLimit = 64;
+
 class NodeConnection implements DriverConnection {
+  private readonly cache = new Map<string, BetterSqlite3.Statement>();
+
   constructor(private readonly handle: BetterSqlite3.Database) {}
+
+  /** Prepared statements are kept: re-parsing each insert costs more than running it. */
+  private prepare(sql: string): BetterSqlite3.Statement {
+    let stmt = this.cache.get(sql);
+    if (stmt) {
+      this.cache.delete(sql);
+    } else {
+      stmt = this.handle.prepare(sql);
+      if (this.cache.size >= cacheLimit) this.cache.delete(this.cache.keys().next().value as string);
+    }
+    this.cache.set(sql, stmt);
+    return stmt;
+  }
 
   private runSync(statement: Statement): StatementResult {
     const { sql, args, mode } = statement;
@@ -31,7 +48,7 @@ class NodeConnection implements DriverConnection {
       this.handle.exec(sql);
       return {};
     }
-    const prepared = this.handle.prepare(sql);
+    const prepared = this.prepare(sql);
     if (prepared.reader) {
       const rows = prepared.all(...bindable(args)) as Record<string, unknown>[];
       return { rows: mode === 'rows' ? rows.map(normaliseRow) : [] };
@@ -49,6 +66,7 @@ class NodeConnection implements DriverConnection {
   }
 
   async close(): Promise<void> {
+    this.cache.clear();
     this.handle.close();
   }
 }

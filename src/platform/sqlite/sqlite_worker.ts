@@ -29,13 +29,56 @@ function connection(handle: number): OoDatabase {
   return db;
 }
 
-function runStatement(sqlite3: Sqlite3, db: OoDatabase, statement: Statement): StatementResult {
-  const bind = statement.args.length ? (statement.args as never) : undefined;
-  if (statement.mode === 'rows') {
-    const rows = db.exec({ sql: statement.sql, bind, rowMode: 'object', returnValue: 'resultRows' }) as Record<string, unknown>[];
-    return { rows: rows as StatementResult['rows'] };
+type OoStatement = ReturnType<OoDatabase['prepare']>;
+const statementCaches = new Map<OoDatabase, Map<string, OoStatement>>();
+const cacheLimit = 64;
+
+/** Prepared statements are kept per connection: re-parsing each insert costs more than running it. */
+function prepared(db: OoDatabase, sql: string): OoStatement {
+  let cache = statementCaches.get(db);
+  if (!cache) statementCaches.set(db, (cache = new Map()));
+  let stmt = cache.get(sql);
+  if (stmt) {
+    cache.delete(sql);
+  } else {
+    stmt = db.prepare(sql);
+    if (cache.size >= cacheLimit) {
+      const [oldest, old] = cache.entries().next().value as [string, OoStatement];
+      cache.delete(oldest);
+      old.finalize();
+    }
   }
-  db.exec({ sql: statement.sql, bind });
+  cache.set(sql, stmt);
+  return stmt;
+}
+
+function dropCache(db: OoDatabase): void {
+  for (const stmt of statementCaches.get(db)?.values() ?? []) stmt.finalize();
+  statementCaches.delete(db);
+}
+
+function runStatement(sqlite3: Sqlite3, db: OoDatabase, statement: Statement): StatementResult {
+  const rows: Record<string, unknown>[] = [];
+  if (statement.mode === 'execute' && statement.args.length === 0) {
+    // exec takes several statements at once, as schema scripts use.
+    db.exec(statement.sql);
+  } else {
+    const stmt = prepared(db, statement.sql);
+    try {
+      if (statement.args.length) stmt.bind(statement.args as never);
+      if (stmt.columnCount > 0) {
+        while (stmt.step()) {
+          const row = stmt.get({});
+          if (statement.mode === 'rows') rows.push(row);
+        }
+      } else {
+        stmt.step();
+      }
+    } finally {
+      stmt.reset(true);
+    }
+  }
+  if (statement.mode === 'rows') return { rows: rows as StatementResult['rows'] };
   return {
     changes: db.changes(),
     lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)),
@@ -67,7 +110,10 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case 'close': {
       const db = connections.get(request.handle);
       connections.delete(request.handle);
-      db?.close();
+      if (db) {
+        dropCache(db);
+        db.close();
+      }
       return true;
     }
   }

@@ -1,0 +1,134 @@
+import type { Row } from '../platform/sqlite/database';
+import { optionalInt, optionalString, requireInt, requireString } from './row_reader';
+
+/** A JSON object as stored in a text column. */
+export type JsonObject = Record<string, unknown>;
+
+/** How often a habit is due; stored in `habits.frequency` by name. */
+export class HabitFrequency {
+  static readonly daily = new HabitFrequency('daily', 0);
+  static readonly weekly = new HabitFrequency('weekly', 1);
+  static readonly custom = new HabitFrequency('custom', 2);
+
+  static readonly values: readonly HabitFrequency[] = [HabitFrequency.daily, HabitFrequency.weekly, HabitFrequency.custom];
+
+  private constructor(
+    readonly name: 'daily' | 'weekly' | 'custom',
+    readonly index: number,
+  ) {
+    Object.freeze(this);
+  }
+
+  /** Exact, case-sensitive match; anything else is a daily habit. */
+  static fromName(name: string): HabitFrequency {
+    return HabitFrequency.values.find((value) => value.name === name) ?? HabitFrequency.daily;
+  }
+
+  toString(): string {
+    return `HabitFrequency.${this.name}`;
+  }
+}
+
+/** Decodes an optional JSON-object column; text holding anything but an object is a broken row. */
+export function optionalJsonObject(row: Row, column: string): JsonObject | null {
+  const text = optionalString(row, column);
+  if (text === null) return null;
+  const value: unknown = JSON.parse(text);
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    throw new TypeError(`Column "${column}" must hold a JSON object`);
+  }
+  return value as JsonObject;
+}
+
+export interface HabitFields {
+  id: string;
+  userId: string;
+  title: string;
+  description?: string | null;
+  frequency: HabitFrequency;
+  frequencyConfig?: JsonObject | null;
+  streakDays?: number;
+  longestStreak?: number;
+  createdAt: number;
+  deletedAt?: number | null;
+}
+
+export interface HabitChanges {
+  title?: string | null;
+  description?: string | null;
+  frequency?: HabitFrequency | null;
+  frequencyConfig?: JsonObject | null;
+}
+
+/** A row of `habits`. */
+export class Habit {
+  readonly id: string;
+  readonly userId: string;
+  readonly title: string;
+  readonly description: string | null;
+  readonly frequency: HabitFrequency;
+  readonly frequencyConfig: JsonObject | null;
+  readonly streakDays: number;
+  readonly longestStreak: number;
+  readonly createdAt: number;
+  readonly deletedAt: number | null;
+
+  constructor(fields: HabitFields) {
+    this.id = fields.id;
+    this.userId = fields.userId;
+    this.title = fields.title;
+    this.description = fields.description ?? null;
+    this.frequency = fields.frequency;
+    this.frequencyConfig = fields.frequencyConfig ?? null;
+    this.streakDays = fields.streakDays ?? 0;
+    this.longestStreak = fields.longestStreak ?? 0;
+    this.createdAt = fields.createdAt;
+    this.deletedAt = fields.deletedAt ?? null;
+  }
+
+  static fromMap(row: Row): Habit {
+    return new Habit({
+      id: requireString(row, 'id'),
+      userId: requireString(row, 'user_id'),
+      title: requireString(row, 'title'),
+      description: optionalString(row, 'description'),
+      frequency: HabitFrequency.fromName(requireString(row, 'frequency')),
+      frequencyConfig: optionalJsonObject(row, 'frequency_config'),
+      streakDays: optionalInt(row, 'streak_days') ?? 0,
+      longestStreak: optionalInt(row, 'longest_streak') ?? 0,
+      createdAt: requireInt(row, 'created_at'),
+      deletedAt: optionalInt(row, 'deleted_at'),
+    });
+  }
+
+  toMap(): Row {
+    return {
+      id: this.id,
+      user_id: this.userId,
+      title: this.title,
+      description: this.description,
+      frequency: this.frequency.name,
+      frequency_config: this.frequencyConfig === null ? null : JSON.stringify(this.frequencyConfig),
+      streak_days: this.streakDays,
+      longest_streak: this.longestStreak,
+      created_at: this.createdAt,
+      deleted_at: this.deletedAt,
+    };
+  }
+
+  /** Only the editable fields change; an absent value keeps the current one, so nothing can be cleared here. */
+  copyWith(changes: HabitChanges = {}): Habit {
+    return new Habit({
+      id: this.id,
+      userId: this.userId,
+      title: changes.title ?? this.title,
+      description: changes.description ?? this.description,
+      frequency: changes.frequency ?? this.frequency,
+      frequencyConfig: changes.frequencyConfig ?? this.frequencyConfig,
+      streakDays: this.streakDays,
+      longestStreak: this.longestStreak,
+      createdAt: this.createdAt,
+      deletedAt: this.deletedAt,
+    });
+  }
+}

@@ -1,0 +1,112 @@
+import type { DatabaseExecutor } from '../platform/sqlite/database';
+import { AppLogger } from './app_logger';
+
+// Runs at every start. Existence goes by name, so a statement whose name the
+// schema already uses changes nothing even where its definition differs (the
+// schema's plain idx_tasks_due_date stays plain). Only the composite and
+// partial indexes are new on a database built by this version.
+
+interface IndexGroup {
+  name: string;
+  statements: readonly string[];
+}
+
+const INDEX_GROUPS: readonly IndexGroup[] = [
+  {
+    name: 'task',
+    statements: [
+      'CREATE INDEX IF NOT EXISTS idx_tasks_list_id ON tasks(list_id)',
+      'CREATE INDEX IF NOT EXISTS idx_tasks_status_id ON tasks(status_id)',
+      'CREATE INDEX IF NOT EXISTS idx_tasks_user_id ON tasks(user_id)',
+      'CREATE INDEX IF NOT EXISTS idx_tasks_due_date ON tasks(due_date) WHERE due_date IS NOT NULL',
+      'CREATE INDEX IF NOT EXISTS idx_tasks_favorite ON tasks(is_favorite) WHERE is_favorite = 1',
+      'CREATE INDEX IF NOT EXISTS idx_tasks_archived ON tasks(is_archived)',
+      'CREATE INDEX IF NOT EXISTS idx_tasks_priority ON tasks(priority)',
+      'CREATE INDEX IF NOT EXISTS idx_tasks_position ON tasks(position)',
+      'CREATE INDEX IF NOT EXISTS idx_tasks_list_status ON tasks(list_id, status_id)',
+      'CREATE INDEX IF NOT EXISTS idx_tasks_list_due ON tasks(list_id, due_date)',
+      'CREATE INDEX IF NOT EXISTS idx_tasks_updated_at ON tasks(updated_at)',
+    ],
+  },
+  {
+    name: 'event',
+    statements: [
+      'CREATE INDEX IF NOT EXISTS idx_events_space_id ON events(space_id)',
+      'CREATE INDEX IF NOT EXISTS idx_events_user_id ON events(user_id)',
+      'CREATE INDEX IF NOT EXISTS idx_events_start_at ON events(start_at)',
+      'CREATE INDEX IF NOT EXISTS idx_events_time_range ON events(start_at, end_at)',
+      'CREATE INDEX IF NOT EXISTS idx_events_space_time ON events(space_id, start_at)',
+      'CREATE INDEX IF NOT EXISTS idx_events_deleted_space ON events(deleted_at, space_id) WHERE deleted_at IS NULL',
+    ],
+  },
+  {
+    name: 'tag',
+    statements: [
+      'CREATE INDEX IF NOT EXISTS idx_tags_space_id ON tags(space_id)',
+      'CREATE INDEX IF NOT EXISTS idx_tags_user_id ON tags(user_id)',
+      'CREATE INDEX IF NOT EXISTS idx_task_tags_task_id ON task_tags(task_id)',
+      'CREATE INDEX IF NOT EXISTS idx_task_tags_tag_id ON task_tags(tag_id)',
+    ],
+  },
+  {
+    name: 'goal',
+    statements: [
+      'CREATE INDEX IF NOT EXISTS idx_goals_space_id ON goals(space_id)',
+      'CREATE INDEX IF NOT EXISTS idx_goals_user_id ON goals(user_id)',
+      'CREATE INDEX IF NOT EXISTS idx_goals_completed_at ON goals(completed_at)',
+      'CREATE INDEX IF NOT EXISTS idx_goals_target_date ON goals(target_date)',
+      'CREATE INDEX IF NOT EXISTS idx_goals_deleted_space ON goals(deleted_at, space_id) WHERE deleted_at IS NULL',
+      'CREATE INDEX IF NOT EXISTS idx_milestones_goal_id ON milestones(goal_id)',
+      'CREATE INDEX IF NOT EXISTS idx_milestones_completed ON milestones(completed)',
+    ],
+  },
+  {
+    name: 'habit',
+    statements: [
+      'CREATE INDEX IF NOT EXISTS idx_habits_user_id ON habits(user_id)',
+      'CREATE INDEX IF NOT EXISTS idx_habit_completions_habit_id ON habit_completions(habit_id)',
+      'CREATE INDEX IF NOT EXISTS idx_habit_completions_completed_at ON habit_completions(completed_at)',
+      'CREATE INDEX IF NOT EXISTS idx_habits_deleted_user ON habits(deleted_at, user_id) WHERE deleted_at IS NULL',
+    ],
+  },
+  {
+    name: 'attachment',
+    statements: [
+      'CREATE INDEX IF NOT EXISTS idx_attachments_task_id ON attachments(task_id)',
+      'CREATE INDEX IF NOT EXISTS idx_attachments_user_id ON attachments(user_id)',
+      'CREATE INDEX IF NOT EXISTS idx_attachments_mime_type ON attachments(mime_type)',
+      'CREATE INDEX IF NOT EXISTS idx_attachments_deleted_task ON attachments(deleted_at, task_id) WHERE deleted_at IS NULL',
+    ],
+  },
+];
+
+export class DatabaseIndexing {
+  /** Never raises: a failing statement is logged and the pass goes on. */
+  static async createAllIndexes(db: DatabaseExecutor): Promise<void> {
+    try {
+      AppLogger.info('Creating database indexes for performance...');
+      for (const group of INDEX_GROUPS) {
+        for (const sql of group.statements) {
+          try {
+            await db.execute(sql);
+          } catch (error) {
+            AppLogger.warning(`Failed to create ${group.name} index: ${String(error)}`);
+          }
+        }
+      }
+      AppLogger.info('Database indexes created successfully');
+    } catch (error) {
+      AppLogger.error(`Failed to create some indexes: ${String(error)}`);
+    }
+  }
+
+  /** Refreshes SQLite's planner statistics; never raises. */
+  static async analyzeDatabase(db: DatabaseExecutor): Promise<void> {
+    try {
+      await db.execute('ANALYZE');
+      AppLogger.info('Database analysis completed');
+    } catch (error) {
+      AppLogger.error(`Failed to analyze database: ${String(error)}`);
+    }
+  }
+}
