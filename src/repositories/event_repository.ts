@@ -1,0 +1,89 @@
+import { addDays, startOfDay } from 'date-fns';
+import { AppDatabase } from '../data/app_database';
+import { EventModel } from '../models/event';
+import type { SqlValue } from '../platform/sqlite/database';
+
+export interface CreateEventInput {
+  spaceId: string;
+  title: string;
+  description?: string | null;
+  startAt: number;
+  endAt: number;
+  allDay: boolean;
+  location?: string | null;
+  syncToCalendar?: boolean;
+}
+
+/** The app's own events of a space. Reminders and the device calendar are the callers' business. */
+export class EventRepository {
+  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+
+  private get db() {
+    return this.database.db;
+  }
+
+  async create(input: CreateEventInput): Promise<EventModel> {
+    const db = this.db;
+    const now = Date.now();
+    const userId = await this.database.getCurrentUserId();
+    const event = new EventModel({
+      id: crypto.randomUUID(),
+      userId,
+      spaceId: input.spaceId,
+      title: input.title,
+      description: input.description ?? null,
+      startAt: input.startAt,
+      endAt: input.endAt,
+      allDay: input.allDay,
+      location: input.location ?? null,
+      createdAt: now,
+      updatedAt: now,
+      deletedAt: null,
+      syncToCalendar: input.syncToCalendar ?? false,
+      deviceCalendarEventId: null,
+    });
+    await db.insert('events', event.toMap());
+    return event;
+  }
+
+  /** Writes every column back as the record holds it, with a fresh update time. */
+  async update(event: EventModel): Promise<void> {
+    const values = { ...event.toMap(), updated_at: Date.now() };
+    await this.db.update('events', values, { where: 'id = ?', whereArgs: [event.id] });
+  }
+
+  async softDelete(eventId: string): Promise<void> {
+    const now = Date.now();
+    await this.db.update('events', { deleted_at: now, updated_at: now }, { where: 'id = ?', whereArgs: [eventId] });
+  }
+
+  async getEventsBySpace(spaceId: string): Promise<EventModel[]> {
+    return this.select('space_id = ? AND deleted_at IS NULL', [spaceId]);
+  }
+
+  /** Events starting within [from, to], both bounds included. */
+  async getInRange(spaceId: string, from: number, to: number): Promise<EventModel[]> {
+    return this.select('space_id = ? AND deleted_at IS NULL AND start_at >= ? AND start_at <= ?', [spaceId, from, to]);
+  }
+
+  /**
+   * Events starting on the local calendar day of `day`: from its midnight up
+   * to, not including, the next midnight. Both bounds are local wall-clock
+   * midnights, so a 23- or 25-hour day is covered whole and no event in the
+   * day's last second is lost.
+   */
+  async allForDay(spaceId: string, day: Date): Promise<EventModel[]> {
+    const start = startOfDay(day);
+    const end = startOfDay(addDays(start, 1));
+    return this.select('space_id = ? AND deleted_at IS NULL AND start_at >= ? AND start_at < ?', [
+      spaceId,
+      start.getTime(),
+      end.getTime(),
+    ]);
+  }
+
+  private async select(where: string, whereArgs: SqlValue[]): Promise<EventModel[]> {
+    const rows = await this.db.query('events', { where, whereArgs, orderBy: 'start_at ASC' });
+    return rows.map((row) => EventModel.fromMap(row));
+  }
+}

@@ -1,0 +1,213 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../../../src/data/app_database';
+import { TaskPriority } from '../../../src/models/task';
+import { CalendarSettingsRepository } from '../../../src/repositories/calendar_settings_repository';
+import { SpaceRepository } from '../../../src/repositories/space_repository';
+import { AppLogger } from '../../../src/utils/app_logger';
+import { AppState } from '../../../src/utils/app_state';
+import { ChangeNotifier } from '../../../src/utils/change_notifier';
+import { AppException } from '../../../src/utils/errors';
+import { TaskFilters } from '../../../src/utils/task_filters';
+import { openTestDatabase } from '../helpers/test_database';
+import { countRows } from '../repositories/workspace_fixture';
+
+beforeEach(() => {
+  AppLogger.setSink(() => {});
+});
+
+afterEach(() => {
+  AppLogger.resetSink();
+  vi.restoreAllMocks();
+});
+
+function counter(notifier: ChangeNotifier): { readonly calls: number } {
+  const state = { calls: 0 };
+  notifier.addListener(() => {
+    state.calls += 1;
+  });
+  return state;
+}
+
+describe('ChangeNotifier', () => {
+  it('calls every listener, also after one fails or removes itself', () => {
+    const notifier = new ChangeNotifier();
+    const heard: string[] = [];
+    const once = () => {
+      heard.push('once');
+      notifier.removeListener(once);
+    };
+    notifier.addListener(once);
+    notifier.addListener(() => {
+      throw new Error('broken screen');
+    });
+    notifier.addListener(() => heard.push('last'));
+
+    notifier.notifyListeners();
+    notifier.notifyListeners();
+
+    expect(heard).toEqual(['once', 'last', 'last']);
+  });
+});
+
+describe('TaskFilters', () => {
+  it('applies a change and notifies once', () => {
+    const filters = new TaskFilters();
+    const heard = counter(filters);
+    filters.update((f) => {
+      f.listId = 'list-1';
+      f.priorities.add(TaskPriority.urgent);
+      f.priorities.add(TaskPriority.low);
+      f.tagIds.add('tag-b');
+      f.tagIds.add('tag-a');
+      f.dueFrom = 10;
+    });
+    expect(heard.calls).toBe(1);
+    expect(filters.toJson()).toEqual({
+      listId: 'list-1',
+      statusId: null,
+      search: null,
+      priorities: [3, 0],
+      tagIds: ['tag-b', 'tag-a'],
+      dueFrom: 10,
+      dueTo: null,
+    });
+  });
+
+  it('clears every field and notifies', () => {
+    const filters = new TaskFilters();
+    filters.update((f) => {
+      f.statusId = 's';
+      f.search = 'milk';
+      f.priorities.add(TaskPriority.high);
+      f.tagIds.add('t');
+      f.dueTo = 5;
+    });
+    const heard = counter(filters);
+    filters.clear();
+    expect(heard.calls).toBe(1);
+    expect(filters.toJson()).toEqual(new TaskFilters().toJson());
+  });
+});
+
+describe('AppState', () => {
+  it('refuses the shared instance before it is set', async () => {
+    vi.resetModules();
+    // A fresh copy of the module, so no earlier test has filled the slot.
+    const fresh = await import('../../../src/utils/app_state');
+    const errors = await import('../../../src/utils/errors');
+    const read = () => fresh.AppState.instance;
+    expect(read).toThrow(errors.StateError);
+    expect(read).toThrow('AppState not initialized. Call AppState.setInstance() first.');
+
+    const state = new fresh.AppState();
+    fresh.AppState.setInstance(state);
+    expect(fresh.AppState.instance).toBe(state);
+  });
+
+  it('bumps the version by one per refresh and notifies', () => {
+    const state = new AppState();
+    const heard = counter(state);
+    state.refresh();
+    state.refresh();
+    expect(state.version).toBe(2);
+    expect(heard.calls).toBe(2);
+  });
+
+  it('switches space, clears the filters and notifies without a refresh', () => {
+    const state = new AppState();
+    state.filters.update((f) => {
+      f.search = 'report';
+      f.tagIds.add('t1');
+    });
+    const stateHeard = counter(state);
+    const filtersHeard = counter(state.filters);
+
+    state.switchSpace('space-2');
+
+    expect(state.currentSpaceId).toBe('space-2');
+    expect(state.filters.toJson()).toEqual(new TaskFilters().toJson());
+    expect(filtersHeard.calls).toBe(1);
+    expect(stateHeard.calls).toBe(1);
+    expect(state.version).toBe(0);
+  });
+
+  it('does not forward the filters\' own notifications', () => {
+    const state = new AppState();
+    const heard = counter(state);
+    state.filters.update((f) => {
+      f.search = 'x';
+    });
+    expect(heard.calls).toBe(0);
+  });
+});
+
+describe('loadInitialSpace', () => {
+  let database: AppDatabase;
+  beforeEach(async () => {
+    database = await openTestDatabase();
+  });
+
+  async function spaceIds(): Promise<string[]> {
+    return (await new SpaceRepository(database).getSpaces()).map((s) => s.id);
+  }
+
+  it('makes the oldest live space current and notifies once, leaving the version', async () => {
+    const [seeded] = await spaceIds();
+    const userId = await database.getCurrentUserId();
+    await database.db.insert('spaces', { id: 'older-but-deleted', user_id: userId, name: 'Old', color: '#000000', created_at: 0, updated_at: 0, deleted_at: 5 });
+    await database.db.insert('spaces', { id: 'newer', user_id: userId, name: 'New', color: '#000000', created_at: Date.now() + 1000, updated_at: 1 });
+    const state = new AppState(database);
+    const heard = counter(state);
+
+    await state.loadInitialSpace();
+
+    expect(state.currentSpaceId).toBe(seeded);
+    expect(heard.calls).toBe(1);
+    expect(state.version).toBe(0);
+  });
+
+  it('creates "My Space" with its defaults when there is no space', async () => {
+    const [seeded] = await spaceIds();
+    await new SpaceRepository(database).deleteSpace(seeded!);
+    const state = new AppState(database);
+
+    await state.loadInitialSpace();
+
+    const spaces = await new SpaceRepository(database).getSpaces();
+    expect(spaces.map((s) => s.name)).toEqual(['My Space']);
+    expect(state.currentSpaceId).toBe(spaces[0]!.id);
+    expect(await countRows(database, 'statuses', 'space_id = ?', [spaces[0]!.id])).toBe(4);
+  });
+
+  it('gives every space without calendar settings an empty row in the background', async () => {
+    const userId = await database.getCurrentUserId();
+    await database.db.insert('spaces', { id: 'bare', user_id: userId, name: 'Bare', color: '#000000', created_at: Date.now() + 1000, updated_at: 1 });
+    const state = new AppState(database);
+
+    await state.loadInitialSpace();
+
+    const settings = new CalendarSettingsRepository(database.db);
+    await vi.waitFor(async () => {
+      expect(await settings.getBySpaceId('bare')).toMatchObject({ selectedCalendars: [], userId, syncIntervalMinutes: 15 });
+    });
+    expect(await countRows(database, 'calendar_settings')).toBe(2);
+  });
+
+  it('prints a failed upkeep to the console and still completes', async () => {
+    vi.spyOn(database, 'getCurrentUserId').mockRejectedValue(new AppException('No user found in database'));
+    const printed = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const state = new AppState(database);
+
+    await state.loadInitialSpace();
+
+    await vi.waitFor(() => {
+      expect(printed).toHaveBeenCalledWith('Failed to ensure calendar settings: Exception: No user found in database');
+    });
+    expect(state.currentSpaceId).not.toBeNull();
+  });
+
+  it('lets a failed read of the spaces reach the caller', async () => {
+    vi.spyOn(SpaceRepository.prototype, 'getSpaces').mockRejectedValue(new Error('disk I/O error'));
+    await expect(new AppState(database).loadInitialSpace()).rejects.toThrow('disk I/O error');
+  });
+});
