@@ -1,0 +1,171 @@
+import { AppDatabase } from '../data/app_database';
+import type { DatabaseExecutor } from '../platform/sqlite/database';
+import { Space } from '../models/space';
+import { StatusModel } from '../models/status';
+import { TaskListModel } from '../models/task_list';
+import { AppException } from '../utils/errors';
+import { AttachmentRepository } from './attachment_repository';
+
+const DEFAULT_SPACE_COLOR = '#4F46E5';
+const DEFAULT_LIST_COLOR = '#6B7280';
+
+const DEFAULT_STATUSES: readonly { name: string; color: string; isClosed: boolean }[] = [
+  { name: 'To Do', color: '#9CA3AF', isClosed: false },
+  { name: 'In Progress', color: '#3B82F6', isClosed: false },
+  { name: 'Review', color: '#F59E0B', isClosed: false },
+  { name: 'Done', color: '#10B981', isClosed: true },
+];
+
+/** The non-deleted lists of a space by sort order; shared with the list repository. */
+export async function queryListsOfSpace(executor: DatabaseExecutor, spaceId: string): Promise<TaskListModel[]> {
+  const rows = await executor.query('lists', {
+    where: 'space_id = ? AND deleted_at IS NULL',
+    whereArgs: [spaceId],
+    orderBy: 'sort_order ASC',
+  });
+  return rows.map((row) => TaskListModel.fromMap(row));
+}
+
+export class SpaceRepository {
+  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+
+  private get db() {
+    return this.database.db;
+  }
+
+  async getSpaces(): Promise<Space[]> {
+    const rows = await this.db.query('spaces', { where: 'deleted_at IS NULL', orderBy: 'created_at ASC' });
+    return rows.map((row) => Space.fromMap(row));
+  }
+
+  async getStatuses(spaceId: string): Promise<StatusModel[]> {
+    const rows = await this.db.query('statuses', {
+      where: 'space_id = ? AND deleted_at IS NULL',
+      whereArgs: [spaceId],
+      orderBy: 'sort_order ASC',
+    });
+    return rows.map((row) => StatusModel.fromMap(row));
+  }
+
+  async getLists(spaceId: string): Promise<TaskListModel[]> {
+    return queryListsOfSpace(this.db, spaceId);
+  }
+
+  /**
+   * Writes the space with its four statuses, its "Inbox" list and its
+   * calendar settings in one transaction, so a failure never leaves a
+   * half-made space (one without statuses cannot hold a task).
+   */
+  async createSpaceWithDefaults(name: string): Promise<Space> {
+    const db = this.db;
+    const spaceId = crypto.randomUUID();
+    const now = Date.now();
+
+    await db.transaction(async (txn) => {
+      const users = await txn.query('users', { columns: ['id'], limit: 1 });
+      const userId = users[0]?.['id'];
+      if (typeof userId !== 'string') throw new AppException('No user found in database');
+
+      await txn.insert('spaces', {
+        id: spaceId,
+        user_id: userId,
+        name,
+        color: DEFAULT_SPACE_COLOR,
+        created_at: now,
+        updated_at: now,
+        deleted_at: null,
+      });
+      for (const [sortOrder, status] of DEFAULT_STATUSES.entries()) {
+        await txn.insert('statuses', {
+          id: crypto.randomUUID(),
+          user_id: userId,
+          space_id: spaceId,
+          name: status.name,
+          color: status.color,
+          is_closed: status.isClosed ? 1 : 0,
+          sort_order: sortOrder,
+          created_at: now,
+          updated_at: now,
+          deleted_at: null,
+        });
+      }
+      await txn.insert('lists', {
+        id: crypto.randomUUID(),
+        user_id: userId,
+        space_id: spaceId,
+        name: 'Inbox',
+        color: DEFAULT_LIST_COLOR,
+        sort_order: 0,
+        created_at: now,
+        updated_at: now,
+        deleted_at: null,
+      });
+      await txn.insert('calendar_settings', {
+        id: crypto.randomUUID(),
+        user_id: userId,
+        space_id: spaceId,
+        selected_calendars: '',
+        sync_interval_minutes: 15,
+        background_sync_enabled: 0,
+        created_at: now,
+        updated_at: now,
+        deleted_at: null,
+      });
+    });
+
+    return new Space({ id: spaceId, name, color: DEFAULT_SPACE_COLOR, createdAt: now });
+  }
+
+  async updateSpace(spaceId: string, color: string, options: { name?: string | null } = {}): Promise<void> {
+    const values: Record<string, string | number> = { updated_at: Date.now(), color };
+    if (options.name != null) values['name'] = options.name;
+    await this.db.update('spaces', values, { where: 'id = ?', whereArgs: [spaceId] });
+  }
+
+  /**
+   * Deletes the space outright with everything in it. The lists go first
+   * (taking their tasks along): a task still pointing at one of the space's
+   * statuses would make the delete of the space row fail, since
+   * `tasks.status_id` is NOT NULL under an ON DELETE SET NULL key.
+   */
+  async deleteSpace(spaceId: string): Promise<void> {
+    const db = this.db;
+    // The cascades drop the attachment rows but not their files; remove those
+    // first, but only when the delete cannot be refused by a task of another
+    // space that still uses one of this space's statuses.
+    const blockers = await db.rawQuery(
+      `SELECT COUNT(*) AS count FROM tasks
+       WHERE status_id IN (SELECT id FROM statuses WHERE space_id = ?)
+         AND list_id NOT IN (SELECT id FROM lists WHERE space_id = ?)`,
+      [spaceId, spaceId],
+    );
+    if (Number(blockers[0]?.['count'] ?? 0) === 0) {
+      const taskRows = await db.rawQuery(
+        'SELECT id FROM tasks WHERE list_id IN (SELECT id FROM lists WHERE space_id = ?)',
+        [spaceId],
+      );
+      const taskIds = taskRows.map((row) => String(row['id']));
+      if (taskIds.length > 0) await new AttachmentRepository(this.database).deleteFilesOfTasks(taskIds);
+    }
+
+    await db.transaction(async (txn) => {
+      await txn.delete('lists', { where: 'space_id = ?', whereArgs: [spaceId] });
+      await txn.delete('spaces', { where: 'id = ?', whereArgs: [spaceId] });
+    });
+  }
+
+  /** Moves every task of the source space (deleted ones too) to the target's first list and the given status. */
+  async transferTasks(sourceSpaceId: string, targetSpaceId: string, targetStatusId: string): Promise<void> {
+    const targetLists = await this.getLists(targetSpaceId);
+    const firstList = targetLists[0];
+    if (!firstList) throw new AppException('Target space has no lists to transfer tasks to');
+    await this.db.rawUpdate(
+      'UPDATE tasks SET list_id = ?, status_id = ? WHERE list_id IN (SELECT id FROM lists WHERE space_id = ?)',
+      [firstList.id, targetStatusId, sourceSpaceId],
+    );
+  }
+
+  async transferEvents(sourceSpaceId: string, targetSpaceId: string): Promise<void> {
+    await this.db.update('events', { space_id: targetSpaceId }, { where: 'space_id = ?', whereArgs: [sourceSpaceId] });
+  }
+}
