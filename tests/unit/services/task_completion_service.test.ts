@@ -1,0 +1,517 @@
+import { addDays, addHours } from 'date-fns';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../../../src/data/app_database';
+import type { Row, RowValues } from '../../../src/platform/sqlite/database';
+import { GoalRepository } from '../../../src/repositories/goal_repository';
+import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
+import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
+import { SessionTrackingService } from '../../../src/services/session_tracking_service';
+import { TaskCompletionService } from '../../../src/services/task_completion_service';
+import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
+import { AppState } from '../../../src/utils/app_state';
+import { StateError } from '../../../src/utils/errors';
+import { openTestDatabase } from '../helpers/test_database';
+
+const NOW = new Date(2025, 2, 12, 14, 30).getTime();
+const EARLIER = NOW - 86_400_000 * 3;
+const SUBTASKS_OPEN = 'Cannot complete task: All subtasks must be completed first';
+
+let database: AppDatabase;
+let service: TaskCompletionService;
+let appState: AppState;
+let logs: LogRecord[];
+let userId: string;
+let spaceId: string;
+let listId: string;
+/** Seed status ids by name: "To Do", "In Progress", "Review", "Done". */
+let status: Record<string, string>;
+let counter = 0;
+
+beforeEach(async () => {
+  logs = [];
+  AppLogger.setSink((record) => logs.push(record));
+  database = await openTestDatabase();
+  const db = database.db;
+  const space = (await db.query('spaces', { limit: 1 }))[0]!;
+  spaceId = String(space['id']);
+  userId = String(space['user_id']);
+  listId = String((await db.query('lists', { where: 'space_id = ?', whereArgs: [spaceId] }))[0]!['id']);
+  const statuses = await db.query('statuses', { where: 'space_id = ?', whereArgs: [spaceId] });
+  status = Object.fromEntries(statuses.map((s) => [String(s['name']), String(s['id'])]));
+  service = new TaskCompletionService(database, new TaskInteractionTracker());
+  appState = new AppState(database);
+  AppState.setInstance(appState);
+  // A new session count per test, as at each start of the app.
+  SessionTrackingService.instance.initialize();
+  logs.length = 0;
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  AppLogger.resetSink();
+});
+
+async function addTask(fields: RowValues = {}): Promise<string> {
+  const id = `task-${++counter}`;
+  await database.db.insert('tasks', {
+    id,
+    user_id: userId,
+    list_id: listId,
+    status_id: status['To Do']!,
+    title: `Task ${counter}`,
+    created_at: EARLIER,
+    updated_at: EARLIER,
+    ...fields,
+  });
+  return id;
+}
+
+async function addSubtask(taskId: string, isDone: boolean, deletedAt: number | null = null): Promise<void> {
+  await database.db.insert('subtasks', {
+    id: `subtask-${++counter}`,
+    user_id: userId,
+    task_id: taskId,
+    title: 'Step',
+    is_done: isDone ? 1 : 0,
+    created_at: EARLIER,
+    updated_at: EARLIER,
+    deleted_at: deletedAt,
+  });
+}
+
+async function addGoal(fields: RowValues = {}): Promise<string> {
+  const id = `goal-${++counter}`;
+  await database.db.insert('goals', {
+    id,
+    user_id: userId,
+    space_id: spaceId,
+    title: `Goal ${counter}`,
+    created_at: EARLIER,
+    updated_at: EARLIER,
+    ...fields,
+  });
+  return id;
+}
+
+async function addMilestone(goalId: string): Promise<string> {
+  const id = `milestone-${++counter}`;
+  await database.db.insert('milestones', { id, goal_id: goalId, title: 'Step one', created_at: EARLIER });
+  return id;
+}
+
+async function taskRow(id: string): Promise<Row> {
+  return (await database.db.query('tasks', { where: 'id = ?', whereArgs: [id] }))[0]!;
+}
+
+async function rows(table: string): Promise<Row[]> {
+  return database.db.query(table);
+}
+
+async function winTypes(): Promise<string[]> {
+  return (await database.db.query('productivity_wins', { orderBy: 'rowid' })).map((r) => String(r['win_type']));
+}
+
+function messages(level?: LogRecord['level']): string[] {
+  return logs.filter((r) => level === undefined || r.level === level).map((r) => r.message);
+}
+
+/** Spies on every side effect, calling through, so the order of calls can be read. */
+function spyOnSideEffects() {
+  return {
+    interaction: vi.spyOn(TaskInteractionTracker.prototype, 'trackTaskCompleted'),
+    win: vi.spyOn(ProductivityIntelligenceService.prototype, 'recordWin'),
+    milestone: vi.spyOn(GoalRepository.prototype, 'checkMilestoneCompletion'),
+    goal: vi.spyOn(GoalRepository.prototype, 'updateGoalProgress'),
+    snapshot: vi.spyOn(ProductivityIntelligenceService.prototype, 'generateDailySnapshot'),
+    refresh: vi.spyOn(AppState.prototype, 'refresh'),
+    session: vi.spyOn(SessionTrackingService.prototype, 'recordTaskCompletion'),
+  };
+}
+
+type SideEffects = ReturnType<typeof spyOnSideEffects>;
+
+function called(spies: SideEffects): string[] {
+  return Object.entries(spies)
+    .filter(([, spy]) => spy.mock.calls.length > 0)
+    .sort(([, a], [, b]) => a.mock.invocationCallOrder[0]! - b.mock.invocationCallOrder[0]!)
+    .map(([name]) => name);
+}
+
+describe('completing a task', () => {
+  it('stamps completion and due date with the same moment when the task had neither', async () => {
+    const taskId = await addTask();
+    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    expect(result).toEqual({ success: true, message: null, dueDate: NOW, goalCompleted: false, completedGoalId: null });
+    const row = await taskRow(taskId);
+    expect([row['completed_at'], row['due_date'], row['updated_at'], row['status_id']]).toEqual([
+      NOW,
+      NOW,
+      NOW,
+      status['Done'],
+    ]);
+  });
+
+  it('keeps an existing completion time and due date', async () => {
+    const due = addDays(NOW, -1).getTime();
+    const taskId = await addTask({ completed_at: EARLIER, due_date: due });
+    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    expect(result.dueDate).toBe(due);
+    const row = await taskRow(taskId);
+    expect([row['completed_at'], row['due_date'], row['updated_at']]).toEqual([EARLIER, due, NOW]);
+  });
+
+  it('sets only the missing completion time when the task has a due date', async () => {
+    const due = addHours(NOW, -1).getTime();
+    const taskId = await addTask({ due_date: due });
+    await service.handleStatusChange(status['Done']!, status['In Progress']!, taskId);
+    const row = await taskRow(taskId);
+    expect([row['completed_at'], row['due_date']]).toEqual([NOW, due]);
+  });
+
+  it('runs the side effects in order: interaction, wins, milestone, snapshot, refresh, session', async () => {
+    const goalId = await addGoal();
+    const milestoneId = await addMilestone(goalId);
+    const taskId = await addTask({ goal_id: goalId, milestone_id: milestoneId });
+    const spies = spyOnSideEffects();
+    await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    expect(called(spies)).toEqual(['interaction', 'win', 'milestone', 'goal', 'snapshot', 'refresh', 'session']);
+    // The goal's progress here comes from the milestone check, not from a call of its own.
+    expect(spies.goal.mock.invocationCallOrder[0]).toBeGreaterThan(spies.milestone.mock.invocationCallOrder[0]!);
+    expect(spies.milestone).toHaveBeenCalledWith(milestoneId);
+  });
+
+  it('writes the interaction, the win, the snapshot, the refresh and the session count', async () => {
+    const taskId = await addTask();
+    const before = appState.version;
+    await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+
+    const interactions = await rows('task_interactions');
+    expect(interactions.map((r) => [r['task_id'], r['interaction_type'], r['user_id'], r['created_at']])).toEqual([
+      [taskId, 'completed', userId, NOW],
+    ]);
+    const wins = await rows('productivity_wins');
+    expect(wins.map((r) => [r['task_id'], r['win_type'], r['xp_earned'], r['achieved_at'], r['celebrated']])).toEqual([
+      [taskId, 'taskCompleted', 10, NOW, 0],
+    ]);
+    const snapshots = await rows('daily_productivity_snapshots');
+    expect(snapshots).toHaveLength(1);
+    expect(snapshots[0]).toMatchObject({ tasks_completed: 1, wins_count: 1, productivity_score: 36, peak_hour: 14 });
+    expect(appState.version).toBe(before + 1);
+    expect(messages('debug')).toContain('Session task completion recorded: 1');
+    expect(messages('info')).toContain(`✅ Task completed: Task ${counter}`);
+  });
+
+  it('keeps one snapshot of the day, regenerated by each completion', async () => {
+    const first = await addTask();
+    const second = await addTask();
+    await service.handleStatusChange(status['Done']!, status['To Do']!, first);
+    await service.handleStatusChange(status['Done']!, status['To Do']!, second);
+    const snapshots = await rows('daily_productivity_snapshots');
+    expect(snapshots).toHaveLength(1);
+    expect(snapshots[0]).toMatchObject({ tasks_completed: 2, wins_count: 2, productivity_score: 42 });
+  });
+
+  it.each([
+    { when: 'tomorrow', due: addDays(NOW, 1).getTime(), expected: ['taskCompleted', 'earlyCompletion'] },
+    { when: 'an hour ago', due: addHours(NOW, -1).getTime(), expected: ['taskCompleted'] },
+    { when: 'exactly now', due: NOW, expected: ['taskCompleted'] },
+    { when: 'not set', due: null, expected: ['taskCompleted'] },
+  ])('with a due date $when records the wins $expected', async ({ due, expected }) => {
+    const taskId = await addTask({ due_date: due });
+    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    expect(await winTypes()).toEqual(expected);
+    expect(result.dueDate).toBe(due ?? NOW);
+  });
+
+  it.each([
+    { link: 'a goal and a milestone', withGoal: true, withMilestone: true, expected: ['milestone'] },
+    { link: 'a goal only', withGoal: true, withMilestone: false, expected: ['goal'] },
+    { link: 'a milestone without a goal link', withGoal: false, withMilestone: true, expected: [] },
+    { link: 'no link', withGoal: false, withMilestone: false, expected: [] },
+  ])('linked to $link recomputes $expected', async ({ withGoal, withMilestone, expected }) => {
+    const goalId = await addGoal();
+    const milestoneId = await addMilestone(goalId);
+    const taskId = await addTask({
+      goal_id: withGoal ? goalId : null,
+      milestone_id: withMilestone ? milestoneId : null,
+    });
+    const spies = spyOnSideEffects();
+    await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    // The milestone check recomputes the goal itself; only the first recompute named counts here.
+    const first = called(spies).find((name) => name === 'milestone' || name === 'goal');
+    expect(first === undefined ? [] : [first]).toEqual(expected);
+  });
+
+  // Regression: the goal was recomputed while the task's stored status was still open,
+  // so completing the last open task of a goal never reported the goal as completed.
+  it('reports the goal that this completion made complete', async () => {
+    const goalId = await addGoal();
+    const taskId = await addTask({ goal_id: goalId });
+    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    expect([result.goalCompleted, result.completedGoalId]).toEqual([true, goalId]);
+    expect(messages('info')).toContain(`🎉 Goal just completed: Goal ${counter - 1}`);
+    const goal = (await database.db.query('goals', { where: 'id = ?', whereArgs: [goalId] }))[0]!;
+    expect([goal['progress_percentage'], goal['completed_at']]).toEqual([100, NOW]);
+  });
+
+  it('reports no goal completion for a goal that was complete already', async () => {
+    const goalId = await addGoal({ completed_at: EARLIER, progress_percentage: 100 });
+    await addTask({ goal_id: goalId, status_id: status['Done']!, completed_at: EARLIER });
+    const further = await addTask({ goal_id: goalId });
+    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, further);
+    expect([result.success, result.goalCompleted, result.completedGoalId]).toEqual([true, false, null]);
+  });
+
+  it('reports no goal completion while the goal still has open units', async () => {
+    const goalId = await addGoal();
+    const taskId = await addTask({ goal_id: goalId });
+    await addTask({ goal_id: goalId });
+    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    expect([result.goalCompleted, result.completedGoalId]).toEqual([false, null]);
+  });
+
+  it('treats a missing old status as open', async () => {
+    const taskId = await addTask();
+    const result = await service.handleStatusChange(status['Done']!, null, taskId);
+    expect(result.success).toBe(true);
+    expect((await taskRow(taskId))['completed_at']).toBe(NOW);
+  });
+
+  it('still succeeds without an AppState instance, logging only a debug line', async () => {
+    vi.spyOn(AppState, 'instance', 'get').mockImplementation(() => {
+      throw new StateError('AppState not initialized. Call AppState.setInstance() first.');
+    });
+    const taskId = await addTask();
+    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    expect(result.success).toBe(true);
+    expect(messages('debug')).toContain(
+      'AppState refresh skipped: Bad state: AppState not initialized. Call AppState.setInstance() first.',
+    );
+    expect(messages('warning')).toEqual([]);
+    expect(messages('debug')).toContain('Session task completion recorded: 1');
+  });
+
+  it('goes on with the later steps when a guarded step fails', async () => {
+    const goalId = await addGoal();
+    const taskId = await addTask({ goal_id: goalId, due_date: addDays(NOW, 1).getTime() });
+    const spies = spyOnSideEffects();
+    spies.win.mockRejectedValueOnce(new Error('wins table locked'));
+    spies.goal.mockRejectedValueOnce(new Error('goal row gone'));
+    spies.snapshot.mockRejectedValueOnce(new Error('snapshot failed'));
+    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+
+    expect(result).toMatchObject({ success: true, goalCompleted: false, completedGoalId: null });
+    // The failed first win skips the early-completion win.
+    expect(spies.win).toHaveBeenCalledTimes(1);
+    expect(messages('warning')).toEqual([
+      'Failed to record productivity win: Error: wins table locked',
+      'Failed to update goal/milestone: Error: goal row gone',
+      'Failed to regenerate productivity snapshot: Error: snapshot failed',
+    ]);
+    expect(spies.refresh).toHaveBeenCalledTimes(1);
+    expect(spies.session).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('refusing a completion', () => {
+  it.each([
+    ['from "To Do"', 'To Do'],
+    ['without an old status', null],
+  ])('with an open subtask, %s, is refused and writes nothing', async (_case, oldName) => {
+    const taskId = await addTask();
+    await addSubtask(taskId, true);
+    await addSubtask(taskId, false);
+    const spies = spyOnSideEffects();
+    const before = await taskRow(taskId);
+    const result = await service.handleStatusChange(status['Done']!, oldName === null ? null : status[oldName]!, taskId);
+    expect(result).toEqual({ success: false, message: SUBTASKS_OPEN, dueDate: null, goalCompleted: false, completedGoalId: null });
+    expect(await taskRow(taskId)).toEqual(before);
+    expect(called(spies)).toEqual([]);
+    expect(await rows('task_interactions')).toEqual([]);
+  });
+
+  it('does not count deleted subtasks as open', async () => {
+    const taskId = await addTask();
+    await addSubtask(taskId, true);
+    await addSubtask(taskId, false, EARLIER);
+    expect((await service.handleStatusChange(status['Done']!, status['To Do']!, taskId)).success).toBe(true);
+  });
+
+  it('answers "Task not found" for an unknown task', async () => {
+    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, 'no-such-task');
+    expect(result).toMatchObject({ success: false, message: 'Task not found' });
+  });
+
+  it('answers "Task list not found" for a task whose list row is gone', async () => {
+    const taskId = await addTask();
+    await database.db.execute('PRAGMA foreign_keys = OFF');
+    await database.db.update('tasks', { list_id: 'gone-list' }, { where: 'id = ?', whereArgs: [taskId] });
+    await database.db.execute('PRAGMA foreign_keys = ON');
+    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    expect(result).toMatchObject({ success: false, message: 'Task list not found' });
+  });
+
+  it('fails every change in a space without statuses and writes nothing', async () => {
+    const taskId = await addTask();
+    await database.db.update('statuses', { deleted_at: EARLIER }, { where: 'space_id = ?', whereArgs: [spaceId] });
+    const before = await taskRow(taskId);
+    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    expect(result.success).toBe(false);
+    expect(result.message).toMatch(/^Failed to update task: /);
+    expect(messages('warning')[0]).toMatch(/^Failed to handle task status change: /);
+    expect(await taskRow(taskId)).toEqual(before);
+  });
+
+  it('turns a failing completion stamp into a failure result', async () => {
+    const taskId = await addTask();
+    const update = database.db.update.bind(database.db);
+    vi.spyOn(database.db, 'update').mockImplementation((table, values, options) =>
+      table === 'tasks' ? Promise.reject(new Error('disk full')) : update(table, values, options),
+    );
+    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    expect(result).toMatchObject({ success: false, message: 'Failed to update task: Error: disk full' });
+    expect(messages('warning')).toContain('Failed to handle task status change: Error: disk full');
+  });
+});
+
+describe('reopening a task', () => {
+  it('clears the completion time, keeps the due date and runs the reopening effects', async () => {
+    const due = addDays(NOW, -2).getTime();
+    const taskId = await addTask({ status_id: status['Done']!, completed_at: EARLIER, due_date: due });
+    const spies = spyOnSideEffects();
+    const before = appState.version;
+    const result = await service.handleStatusChange(status['Review']!, status['Done']!, taskId);
+
+    expect(result).toEqual({ success: true, message: null, dueDate: null, goalCompleted: false, completedGoalId: null });
+    const row = await taskRow(taskId);
+    expect([row['completed_at'], row['due_date'], row['updated_at'], row['status_id']]).toEqual([
+      null,
+      due,
+      NOW,
+      status['Review'],
+    ]);
+    expect(called(spies)).toEqual(['snapshot', 'refresh']);
+    expect(appState.version).toBe(before + 1);
+    // No interaction, no win taken back, no session count.
+    expect(await rows('task_interactions')).toEqual([]);
+    expect(messages('debug').filter((m) => m.startsWith('Session task completion'))).toEqual([]);
+    expect(messages('info')).toContain(`🔄 Task uncompleted: ${taskId}`);
+  });
+
+  it.each([
+    { link: 'a milestone and a goal', withGoal: true, withMilestone: true, expected: 'milestone' },
+    { link: 'a milestone without a goal link', withGoal: false, withMilestone: true, expected: 'milestone' },
+    { link: 'a goal only', withGoal: true, withMilestone: false, expected: 'goal' },
+    { link: 'no link', withGoal: false, withMilestone: false, expected: null },
+  ])('linked to $link rechecks $expected', async ({ withGoal, withMilestone, expected }) => {
+    const goalId = await addGoal();
+    const milestoneId = await addMilestone(goalId);
+    const taskId = await addTask({
+      status_id: status['Done']!,
+      completed_at: EARLIER,
+      goal_id: withGoal ? goalId : null,
+      milestone_id: withMilestone ? milestoneId : null,
+    });
+    const spies = spyOnSideEffects();
+    await service.handleStatusChange(status['To Do']!, status['Done']!, taskId);
+    const first = called(spies).find((name) => name === 'milestone' || name === 'goal') ?? null;
+    expect(first).toBe(expected);
+  });
+
+  it("clears a completed milestone and its goal's completion", async () => {
+    const goalId = await addGoal();
+    const milestoneId = await addMilestone(goalId);
+    const taskId = await addTask({ goal_id: goalId, milestone_id: milestoneId });
+    const milestone = async () => (await database.db.query('milestones', { where: 'id = ?', whereArgs: [milestoneId] }))[0]!;
+    const goal = async () => (await database.db.query('goals', { where: 'id = ?', whereArgs: [goalId] }))[0]!;
+
+    const completion = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    expect([completion.goalCompleted, completion.completedGoalId]).toEqual([true, goalId]);
+    expect((await milestone())['completed']).toBe(1);
+
+    expect((await service.handleStatusChange(status['To Do']!, status['Done']!, taskId)).success).toBe(true);
+    expect((await milestone())['completed']).toBe(0);
+    expect([(await goal())['progress_percentage'], (await goal())['completed_at']]).toEqual([0, null]);
+  });
+
+  it('logs a failed refresh as a warning', async () => {
+    vi.spyOn(AppState, 'instance', 'get').mockImplementation(() => {
+      throw new StateError('AppState not initialized. Call AppState.setInstance() first.');
+    });
+    const taskId = await addTask({ status_id: status['Done']!, completed_at: EARLIER });
+    expect((await service.handleStatusChange(status['To Do']!, status['Done']!, taskId)).success).toBe(true);
+    expect(messages('warning')).toEqual([
+      'Failed to refresh AppState: Bad state: AppState not initialized. Call AppState.setInstance() first.',
+    ]);
+  });
+});
+
+describe('changes without side effects', () => {
+  it.each([
+    ['open to open', 'To Do', 'In Progress'],
+    ['open to open (Review)', 'In Progress', 'Review'],
+    ['done-like to done-like', 'Done', 'Archived'],
+    ['to the same status', 'Done', 'Done'],
+  ])('%s succeeds and changes nothing', async (_case, from, to) => {
+    const archived = 'status-archived';
+    await database.db.insert('statuses', {
+      id: archived,
+      user_id: userId,
+      space_id: spaceId,
+      name: 'Archived',
+      color: '#000000',
+      is_closed: 1,
+      sort_order: 4,
+      created_at: EARLIER,
+      updated_at: EARLIER,
+    });
+    const ids: Record<string, string> = { ...status, Archived: archived };
+    const taskId = await addTask({ status_id: ids[from]!, completed_at: from === 'Done' ? EARLIER : null });
+    const before = await taskRow(taskId);
+    const spies = spyOnSideEffects();
+    const result = await service.handleStatusChange(ids[to]!, ids[from]!, taskId);
+    expect(result).toEqual({ success: true, message: null, dueDate: null, goalCompleted: false, completedGoalId: null });
+    expect(called(spies)).toEqual([]);
+    expect(await taskRow(taskId)).toEqual(before);
+  });
+});
+
+describe('a status id that is not among the space statuses', () => {
+  it.each([
+    ['new id unknown, from "Done": judged "To Do", a reopening', 'unknown-status', 'Done', null],
+    ['new id unknown, from "To Do": no change', 'unknown-status', 'To Do', EARLIER],
+    ['old id unknown, to "Done": judged from "To Do", a completion', 'Done', 'unknown-status', NOW],
+  ])('%s', async (_case, to, from, completedAfter) => {
+    const startsDone = from === 'Done';
+    const taskId = await addTask({ status_id: status['To Do']!, completed_at: startsDone || to !== 'Done' ? EARLIER : null });
+    const resolve = (name: string) => status[name] ?? name;
+    const result = await service.handleStatusChange(resolve(to), resolve(from), taskId);
+    expect(result.success).toBe(true);
+    expect((await taskRow(taskId))['completed_at']).toBe(completedAfter);
+  });
+
+  it("judges an unknown id by the space's first status even when that one is done-like", async () => {
+    await database.db.update('statuses', { sort_order: 9 }, { where: 'id = ?', whereArgs: [status['To Do']!] });
+    await database.db.update('statuses', { sort_order: -1 }, { where: 'id = ?', whereArgs: [status['Done']!] });
+    const taskId = await addTask();
+    const result = await service.handleStatusChange('unknown-status', status['In Progress']!, taskId);
+    expect(result.success).toBe(true);
+    expect((await taskRow(taskId))['completed_at']).toBe(NOW);
+  });
+});
+
+describe('initialize', () => {
+  it('binds the tracker on the first call only', async () => {
+    const tracker = new TaskInteractionTracker();
+    const bind = vi.spyOn(tracker, 'initialize');
+    const own = new TaskCompletionService(database, tracker);
+    await own.initialize();
+    await own.initialize();
+    await own.handleStatusChange(status['In Progress']!, status['To Do']!, await addTask());
+    expect(bind).toHaveBeenCalledTimes(1);
+    expect(tracker.isInitialized).toBe(true);
+  });
+});
