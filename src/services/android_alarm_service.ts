@@ -1,0 +1,276 @@
+// Exact alarms next to the task and event reminders. The "alarm" is a
+// notification of its own on an alarm channel, scheduled as an exact one-shot
+// that wakes the device; what the alarm callback would post is built up front,
+// because the platform shows it without running app code at that moment.
+//
+// Its buttons do what they say: "Mark Done" completes the task through the
+// completion rules, a snooze posts the alarm again after its interval, and
+// "View Event" opens the event where the app has registered an opener (the
+// button is left out otherwise).
+
+import { AppDatabase } from '../data/app_database';
+import type {
+  LocalNotifications,
+  NotificationActionEvent,
+  NotificationChannel,
+  NotificationContent,
+} from '../platform/notifications/local_notifications';
+import { localNotifications } from '../platform/notifications/notifications_registry';
+import { AppLogger } from '../utils/app_logger';
+import {
+  allReminderAlarmIds,
+  allReminderNotificationIds,
+  reminderAlarmId,
+} from '../utils/notification_ids';
+
+/** A moment as epoch milliseconds or a Date. */
+export type Moment = Date | number;
+
+export function momentMs(moment: Moment): number {
+  return typeof moment === 'number' ? moment : moment.getTime();
+}
+
+export type EventOpener = (eventId: string) => void | Promise<void>;
+
+export const APP_ICON = '@mipmap/ic_launcher';
+
+export const TASK_ALARMS_CHANNEL: NotificationChannel = {
+  id: 'task_alarms',
+  name: 'Task Alarms',
+  description: 'System alarms for task reminders',
+  importance: 'high',
+  sound: true,
+  vibration: true,
+  badge: true,
+  lights: false,
+};
+
+export const EVENT_ALARMS_CHANNEL: NotificationChannel = {
+  id: 'event_alarms',
+  name: 'Event Alarms',
+  description: 'System alarms for event reminders',
+  importance: 'high',
+  sound: true,
+  vibration: true,
+  badge: true,
+  lights: false,
+};
+
+export const ALARM_ACTION_MARK_DONE = 'mark_done';
+export const ALARM_ACTION_SNOOZE = 'snooze';
+export const ALARM_ACTION_VIEW_EVENT = 'view_event';
+
+const TASK_ALARM_BUTTONS = 'task_alarm';
+const EVENT_ALARM_BUTTONS = 'event_alarm';
+const EVENT_ALARM_SNOOZE_BUTTON = 'event_alarm_snooze';
+
+const MINUTE = 60_000;
+export const TASK_SNOOZE_MS = 60 * MINUTE;
+export const EVENT_SNOOZE_MS = 15 * MINUTE;
+
+// A press can start the app before the database is open; it waits this long.
+const DATABASE_WAIT_MS = 30_000;
+const DATABASE_POLL_MS = 250;
+
+const EXTRA_KIND = 'alarm';
+const EXTRA_ENTITY = 'entityId';
+
+async function databaseOpened(database: AppDatabase): Promise<boolean> {
+  const giveUpAt = Date.now() + DATABASE_WAIT_MS;
+  while (!database.isInitialized) {
+    if (Date.now() >= giveUpAt) return false;
+    await new Promise((resolve) => setTimeout(resolve, DATABASE_POLL_MS));
+  }
+  return true;
+}
+
+export class AndroidAlarmService {
+  private static initializedFor: LocalNotifications | null = null;
+  private static removeActionListener: (() => void) | null = null;
+  private static eventOpener: EventOpener | null = null;
+  private static actionDatabase: AppDatabase | null = null;
+
+  private constructor() {}
+
+  /** The shared notification handle: whatever start-up installed. */
+  static get _notificationsPlugin(): LocalNotifications {
+    return localNotifications();
+  }
+
+  /**
+   * Sets up the alarm channels, the button sets and their handlers. Runs again
+   * only when start-up has installed another notification facility.
+   */
+  static async initialize(): Promise<void> {
+    const plugin = AndroidAlarmService._notificationsPlugin;
+    if (AndroidAlarmService.initializedFor === plugin) return;
+    await plugin.initialize({ defaultSmallIcon: APP_ICON });
+    if (plugin.supportsChannels) {
+      await plugin.createChannel(TASK_ALARMS_CHANNEL);
+      await plugin.createChannel(EVENT_ALARMS_CHANNEL);
+    }
+    await plugin.registerActionTypes([
+      {
+        id: TASK_ALARM_BUTTONS,
+        actions: [
+          { id: ALARM_ACTION_MARK_DONE, title: 'Mark Done' },
+          { id: ALARM_ACTION_SNOOZE, title: 'Snooze 1 Hour' },
+        ],
+      },
+      {
+        id: EVENT_ALARM_BUTTONS,
+        actions: [
+          { id: ALARM_ACTION_VIEW_EVENT, title: 'View Event' },
+          { id: ALARM_ACTION_SNOOZE, title: 'Snooze 15 Min' },
+        ],
+      },
+      { id: EVENT_ALARM_SNOOZE_BUTTON, actions: [{ id: ALARM_ACTION_SNOOZE, title: 'Snooze 15 Min' }] },
+    ]);
+    AndroidAlarmService.removeActionListener?.();
+    AndroidAlarmService.removeActionListener = plugin.addActionListener((event) =>
+      AndroidAlarmService._handleAction(event),
+    );
+    AndroidAlarmService.initializedFor = plugin;
+  }
+
+  /**
+   * What "View Event" does; without an opener event alarms show only the
+   * snooze button. Applies to alarms scheduled from now on.
+   */
+  static setEventOpener(opener: EventOpener | null): void {
+    AndroidAlarmService.eventOpener = opener;
+  }
+
+  /** The database "Mark Done" works on; null for the shared one. */
+  static setActionDatabase(database: AppDatabase | null): void {
+    AndroidAlarmService.actionDatabase = database;
+  }
+
+  static async scheduleTaskReminder(moment: Moment, taskId: string, offsetMs: number): Promise<void> {
+    const id = reminderAlarmId(taskId, offsetMs);
+    await AndroidAlarmService._notificationsPlugin.schedule(AndroidAlarmService.taskAlarm(id, taskId), {
+      kind: 'at',
+      at: momentMs(moment),
+      allowWhileIdle: true,
+    });
+  }
+
+  static async scheduleEventReminder(eventId: string, moment: Moment, offsetMs: number): Promise<void> {
+    const id = reminderAlarmId(eventId, offsetMs);
+    await AndroidAlarmService._notificationsPlugin.schedule(AndroidAlarmService.eventAlarm(id, eventId), {
+      kind: 'at',
+      at: momentMs(moment),
+      allowWhileIdle: true,
+    });
+  }
+
+  static async cancelTaskReminder(taskId: string, offsetMs: number): Promise<void> {
+    await AndroidAlarmService._notificationsPlugin.cancel([reminderAlarmId(taskId, offsetMs)]);
+  }
+
+  static async cancelAllTaskReminders(taskId: string): Promise<void> {
+    await AndroidAlarmService._notificationsPlugin.cancel(allReminderAlarmIds(taskId));
+  }
+
+  static async cancelEventReminder(eventId: string, offsetMs: number): Promise<void> {
+    await AndroidAlarmService._notificationsPlugin.cancel([reminderAlarmId(eventId, offsetMs)]);
+  }
+
+  static async cancelAllEventReminders(eventId: string): Promise<void> {
+    await AndroidAlarmService._notificationsPlugin.cancel(allReminderAlarmIds(eventId));
+  }
+
+  /** Posts the task alarm under its id now; without a task id it carries no buttons. */
+  static async _showTaskReminder(alarmId: number, taskId?: string): Promise<void> {
+    await AndroidAlarmService._notificationsPlugin.show(AndroidAlarmService.taskAlarm(alarmId, taskId));
+  }
+
+  /** Posts the event alarm under its id now; without an event id it carries no buttons. */
+  static async _showEventReminder(alarmId: number, eventId?: string): Promise<void> {
+    await AndroidAlarmService._notificationsPlugin.show(AndroidAlarmService.eventAlarm(alarmId, eventId));
+  }
+
+  private static taskAlarm(id: number, taskId?: string): NotificationContent {
+    return {
+      id,
+      title: 'Task Reminder',
+      body: "Don't forget about this task!",
+      channelId: TASK_ALARMS_CHANNEL.id,
+      smallIcon: APP_ICON,
+      ...(taskId ? { actionTypeId: TASK_ALARM_BUTTONS, extra: { [EXTRA_KIND]: 'task', [EXTRA_ENTITY]: taskId } } : {}),
+    };
+  }
+
+  private static eventAlarm(id: number, eventId?: string): NotificationContent {
+    const buttons = AndroidAlarmService.eventOpener ? EVENT_ALARM_BUTTONS : EVENT_ALARM_SNOOZE_BUTTON;
+    return {
+      id,
+      title: 'Event Reminder',
+      body: 'Your event is starting soon!',
+      channelId: EVENT_ALARMS_CHANNEL.id,
+      smallIcon: APP_ICON,
+      ...(eventId ? { actionTypeId: buttons, extra: { [EXTRA_KIND]: 'event', [EXTRA_ENTITY]: eventId } } : {}),
+    };
+  }
+
+  /** Button presses on alarm notifications; other notifications and plain taps pass through. */
+  static async _handleAction(event: NotificationActionEvent): Promise<void> {
+    const { actionId, notification } = event;
+    const kind = notification.extra?.[EXTRA_KIND];
+    const entityId = notification.extra?.[EXTRA_ENTITY];
+    if (typeof entityId !== 'string') return;
+    try {
+      if (kind === 'task' && actionId === ALARM_ACTION_MARK_DONE) {
+        await AndroidAlarmService.markTaskDone(entityId, notification.id);
+      } else if (kind === 'task' && actionId === ALARM_ACTION_SNOOZE) {
+        await AndroidAlarmService.snooze(AndroidAlarmService.taskAlarm(notification.id, entityId), TASK_SNOOZE_MS);
+      } else if (kind === 'event' && actionId === ALARM_ACTION_SNOOZE) {
+        await AndroidAlarmService.snooze(AndroidAlarmService.eventAlarm(notification.id, entityId), EVENT_SNOOZE_MS);
+      } else if (kind === 'event' && actionId === ALARM_ACTION_VIEW_EVENT) {
+        await AndroidAlarmService.eventOpener?.(entityId);
+      }
+    } catch (error) {
+      AppLogger.error(`Reminder action "${actionId}" failed`, error);
+    }
+  }
+
+  private static async snooze(alarm: NotificationContent, delayMs: number): Promise<void> {
+    await AndroidAlarmService._notificationsPlugin.schedule(alarm, {
+      kind: 'at',
+      at: Date.now() + delayMs,
+      allowWhileIdle: true,
+    });
+  }
+
+  private static async markTaskDone(taskId: string, alarmId: number): Promise<void> {
+    const database = AndroidAlarmService.actionDatabase ?? AppDatabase.instance;
+    if (!(await databaseOpened(database))) {
+      AppLogger.warning('Mark Done skipped: the database did not open in time');
+      return;
+    }
+    // Loaded on demand: the completion rules pull in most of the app.
+    const { completeTaskFromReminder } = await import('./reminder_task_completion');
+    const outcome = await completeTaskFromReminder(taskId, database);
+    const plugin = AndroidAlarmService._notificationsPlugin;
+    switch (outcome.kind) {
+      case 'completed':
+      case 'alreadyDone':
+        // A done task has nothing left to be reminded of.
+        await plugin.cancel([...allReminderNotificationIds(taskId), ...allReminderAlarmIds(taskId)]);
+        return;
+      case 'missing':
+        AppLogger.debug(`Mark Done: task ${taskId} no longer exists`);
+        return;
+      case 'refused':
+        AppLogger.warning(`Mark Done refused: ${outcome.message}`);
+        await plugin.show({
+          id: alarmId,
+          title: 'Task Reminder',
+          body: outcome.message,
+          channelId: TASK_ALARMS_CHANNEL.id,
+          smallIcon: APP_ICON,
+        });
+        return;
+    }
+  }
+}

@@ -1,0 +1,115 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { TaskModel, TaskPriority } from '../../../src/models/task';
+import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
+import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
+import { NotificationService } from '../../../src/services/notification_service';
+import { SmartReminderService } from '../../../src/services/smart_reminder_service';
+import { allReminderAlarmIds, allReminderNotificationIds } from '../../../src/utils/notification_ids';
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+const NOW = new Date(2025, 5, 10, 9, 0).getTime();
+
+function task(priority: TaskPriority, dueDate: number | null, id = `task-${priority}`): TaskModel {
+  return new TaskModel({
+    id,
+    userId: 'u',
+    listId: 'l',
+    title: 'Quarterly report',
+    description: 'numbers',
+    statusId: 's',
+    priority,
+    dueDate,
+    createdAt: NOW,
+    updatedAt: NOW,
+  });
+}
+
+describe('smart reminder offsets', () => {
+  it.each([
+    ['low', TaskPriority.low, [2 * HOUR, 30 * MINUTE]],
+    ['normal', TaskPriority.normal, [DAY, 2 * HOUR, 30 * MINUTE]],
+    ['high', TaskPriority.high, [2 * DAY, DAY, 4 * HOUR, HOUR, 15 * MINUTE]],
+    ['urgent', TaskPriority.urgent, [3 * DAY, DAY, 6 * HOUR, 2 * HOUR, HOUR, 30 * MINUTE, 5 * MINUTE]],
+  ])('%s priority reminds at its offsets, in order', (_name, priority, expected) => {
+    expect(SmartReminderService.getSmartRemindersForTask(task(priority, NOW))).toEqual(expected);
+  });
+
+  it('hands out a new list each time, so a caller cannot change the table', () => {
+    const first = SmartReminderService.getSmartRemindersForTask(task(TaskPriority.low, NOW));
+    first.length = 0;
+    expect(SmartReminderService.getSmartRemindersForTask(task(TaskPriority.low, NOW))).toHaveLength(2);
+  });
+});
+
+describe('manual offsets while smart reminders are off', () => {
+  it.each([
+    [{ remind30Min: true, remind1Hour: false, remind1Day: false }, [30 * MINUTE]],
+    [{ remind30Min: true, remind1Hour: true, remind1Day: true }, [30 * MINUTE, HOUR, DAY]],
+    [{ remind30Min: false, remind1Hour: false, remind1Day: true }, [DAY]],
+    [{ remind30Min: false, remind1Hour: false, remind1Day: false }, []],
+  ])('%o gives %j', (choices, expected) => {
+    expect(SmartReminderService.getManualReminders(choices)).toEqual(expected);
+  });
+});
+
+describe('scheduleSmartTaskReminders', () => {
+  let platform: MemoryLocalNotifications;
+
+  beforeEach(async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(NOW);
+    platform = new MemoryLocalNotifications();
+    setLocalNotifications(platform);
+    await NotificationService.instance.init();
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const alarmsOf = (id: string) => platform.pendingIds().filter((n) => allReminderAlarmIds(id).includes(n));
+  const remindersOf = (id: string) => platform.pendingIds().filter((n) => allReminderNotificationIds(id).includes(n));
+
+  it('gives an urgent task due in three days and a minute seven reminders and seven distinct alarms', async () => {
+    const urgent = task(TaskPriority.urgent, NOW + 3 * DAY + MINUTE);
+    await SmartReminderService.scheduleSmartTaskReminders({ task: urgent, addToCalendar: false, useSystemAlarms: true });
+    expect(remindersOf(urgent.id)).toHaveLength(7);
+    expect(new Set(alarmsOf(urgent.id)).size).toBe(7);
+  });
+
+  it('gives a low-priority task due in 45 minutes only the 30-minute reminder', async () => {
+    const low = task(TaskPriority.low, NOW + 45 * MINUTE);
+    await SmartReminderService.scheduleSmartTaskReminders({ task: low, addToCalendar: false, useSystemAlarms: false });
+    expect(platform.pendingNow().map((p) => p.trigger)).toEqual([{ kind: 'at', at: NOW + 15 * MINUTE, allowWhileIdle: true }]);
+  });
+
+  it('schedules nothing for a task without a due date', async () => {
+    await SmartReminderService.scheduleSmartTaskReminders({ task: task(TaskPriority.urgent, null), addToCalendar: true, useSystemAlarms: true });
+    expect(platform.pendingIds()).toEqual([]);
+  });
+
+  it('leaves nothing of seven smart reminders and their alarms after cancelTaskReminders', async () => {
+    const urgent = task(TaskPriority.urgent, NOW + 4 * DAY, 'task-cancel');
+    await SmartReminderService.scheduleSmartTaskReminders({ task: urgent, addToCalendar: false, useSystemAlarms: true });
+    expect(platform.pendingIds()).toHaveLength(14);
+    await NotificationService.instance.cancelTaskReminders(urgent.id);
+    expect(platform.pendingIds()).toEqual([]);
+  });
+
+  it('cancels the alarms of a task scheduled with manual offsets as well as smart ones', async () => {
+    const normal = task(TaskPriority.normal, NOW + 4 * DAY, 'task-mixed');
+    await SmartReminderService.scheduleSmartTaskReminders({ task: normal, addToCalendar: false, useSystemAlarms: true });
+    await NotificationService.instance.scheduleTaskReminders({
+      taskId: normal.id,
+      title: normal.title,
+      dueDate: normal.dueDate!,
+      offsets: SmartReminderService.getManualReminders({ remind30Min: true, remind1Hour: true, remind1Day: true }),
+      useSystemAlarms: true,
+    });
+    expect(alarmsOf(normal.id)).toHaveLength(4);
+    await NotificationService.instance.cancelTaskReminders(normal.id);
+    expect(platform.pendingIds()).toEqual([]);
+  });
+});
