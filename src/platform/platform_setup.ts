@@ -1,7 +1,27 @@
 // Picks the platform implementations for the running app (browser or Android WebView).
+import { Capacitor } from '@capacitor/core';
+import { BrowserDeviceCalendarGateway } from './device_calendar/browser_device_calendar_gateway';
+import { CapacitorDeviceCalendarGateway } from './device_calendar/capacitor_device_calendar_gateway';
+import { setDeviceCalendarGateway } from './device_calendar/device_calendar_registry';
+import { BrowserFilePicker } from './files/browser_file_picker';
+import { CapacitorFileStore } from './files/capacitor_file_store';
+import { setFilePicker, setFileStore } from './files/file_store_registry';
+import { BrowserLocalNotifications } from './notifications/browser_local_notifications';
+import { CapacitorLocalNotifications } from './notifications/capacitor_local_notifications';
+import { setLocalNotifications } from './notifications/notifications_registry';
+import { CapacitorPreferenceStore } from './preferences/capacitor_preference_store';
+import { setPreferenceStore } from './preferences/preference_store_registry';
 import { setDatabaseFactory } from './sqlite/database_factory_registry';
 import { createWasmDatabaseFactory } from './sqlite/wasm_driver';
 
+/** Must run before any repository, service or preference is touched. */
 export function setUpPlatform(): void {
+  const native = Capacitor.isNativePlatform();
   setDatabaseFactory(createWasmDatabaseFactory());
+  // The Preferences and Filesystem plugins have web implementations of their own.
+  setPreferenceStore(new CapacitorPreferenceStore());
+  setFileStore(new CapacitorFileStore());
+  setFilePicker(new BrowserFilePicker());
+  setLocalNotifications(native ? new CapacitorLocalNotifications() : new BrowserLocalNotifications());
+  setDeviceCalendarGateway(native ? new CapacitorDeviceCalendarGateway() : new BrowserDeviceCalendarGateway());
 }
