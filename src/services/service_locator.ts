@@ -1,0 +1,382 @@
+import type { AppDatabase } from '../data/app_database';
+import { AttachmentRepository } from '../repositories/attachment_repository';
+import { GoalRepository } from '../repositories/goal_repository';
+import { HabitRepository } from '../repositories/habit_repository';
+import { SpaceRepository } from '../repositories/space_repository';
+import { SubtaskRepository } from '../repositories/subtask_repository';
+import { TagRepository } from '../repositories/tag_repository';
+import { TaskInteractionRepository } from '../repositories/task_interaction_repository';
+import { TaskRepository } from '../repositories/task_repository';
+import type { AppState } from '../utils/app_state';
+import { StateError } from '../utils/errors';
+import { SettingsStore } from '../utils/settings_store';
+import { AIManager } from './ai/ai_manager';
+import { AutoTaggerService } from './ai/auto_tagger_service';
+import {
+  CoachingService,
+  ContextAdvisorService,
+  DailyBriefingService,
+  DependencyAnalyzerService,
+  DescriptionRefinerService,
+  EnergyOptimizerService,
+  NLPParserService,
+  PriorityAdvisorService,
+  RecurrenceAnalyzerService,
+  ReportingService,
+  SimilarityService,
+  SmartNotificationService,
+  SmartSchedulerService,
+  SpaceService,
+  TaskService,
+  TaskSuggestionService,
+  WorkloadBalancerService,
+} from './ai/empty_services';
+import { EnhancedDailyBriefingService } from './ai/enhanced_daily_briefing_service';
+import { FocusModeService } from './ai/focus_mode_service';
+import { GoalBreakdownService } from './ai/goal_breakdown_service';
+import { HabitAnalyticsService } from './ai/habit_analytics_service';
+import { HabitGamificationService } from './ai/habit_gamification_service';
+import { HabitReminderService } from './ai/habit_reminder_service';
+import { HabitTrackerService } from './ai/habit_tracker_service';
+import { ProcrastinationDetectorService } from './ai/procrastination_detector_service';
+import { ProcrastinationInterventionService } from './ai/procrastination_intervention_service';
+import { ProductivityAnalyticsService } from './ai/productivity_analytics_service';
+import { ProductivityIntelligenceService } from './ai/productivity_intelligence_service';
+import { SubtaskGeneratorService } from './ai/subtask_generator_service';
+import { TaskInteractionTracker } from './ai/task_interaction_tracker';
+import { TaskPlannerService } from './ai/task_planner_service';
+import { TimeEstimationService } from './ai/time_estimation_service';
+import { AttachmentCleanupService } from './attachment_cleanup_service';
+import { ExportService } from './export_service';
+import { SessionTrackingService } from './session_tracking_service';
+
+/** One registry slot: set once, read only after that; both mistakes name the slot. */
+class Entry<T> {
+  private slot: { readonly value: T } | null = null;
+
+  constructor(readonly name: string) {}
+
+  get isSet(): boolean {
+    return this.slot !== null;
+  }
+
+  get value(): T {
+    if (this.slot === null) throw new StateError(`Field '${this.name}' has not been initialized.`);
+    return this.slot.value;
+  }
+
+  set(value: T): void {
+    if (this.slot !== null) throw new StateError(`Field '${this.name}' has already been initialized.`);
+    this.slot = { value };
+  }
+}
+
+/** The objects the registry takes from their classes' shared instances rather than building. */
+export interface SharedServices {
+  attachmentCleanupService: AttachmentCleanupService;
+  aiManager: AIManager;
+  taskInteractionTracker: TaskInteractionTracker;
+  sessionTrackingService: SessionTrackingService;
+}
+
+function sharedInstances(given: Partial<SharedServices> = {}): SharedServices {
+  return {
+    attachmentCleanupService: given.attachmentCleanupService ?? AttachmentCleanupService.instance,
+    aiManager: given.aiManager ?? AIManager.instance,
+    taskInteractionTracker: given.taskInteractionTracker ?? TaskInteractionTracker.instance,
+    sessionTrackingService: given.sessionTrackingService ?? SessionTrackingService.instance,
+  };
+}
+
+/**
+ * The app's registry of long-lived repositories and services, filled once at
+ * start-up and never changed after. Screens read single entries from it.
+ */
+export class ServiceLocator {
+  private static shared: ServiceLocator | null = null;
+
+  static get instance(): ServiceLocator {
+    ServiceLocator.shared ??= ServiceLocator._internal();
+    return ServiceLocator.shared;
+  }
+
+  private static _internal(): ServiceLocator {
+    return new ServiceLocator(() => sharedInstances());
+  }
+
+  /** A registry apart from the shared one, taking the given objects for the shared instances; for tests. */
+  static isolated(shared: Partial<SharedServices> = {}): ServiceLocator {
+    return new ServiceLocator(() => sharedInstances(shared));
+  }
+
+  private readonly _database = new Entry<AppDatabase>('_database');
+  private readonly _appState = new Entry<AppState>('_appState');
+  private readonly _spaceRepository = new Entry<SpaceRepository>('_spaceRepository');
+  private readonly _taskRepository = new Entry<TaskRepository>('_taskRepository');
+  private readonly _tagRepository = new Entry<TagRepository>('_tagRepository');
+  private readonly _subtaskRepository = new Entry<SubtaskRepository>('_subtaskRepository');
+  private readonly _attachmentRepository = new Entry<AttachmentRepository>('_attachmentRepository');
+  private readonly _goalRepository = new Entry<GoalRepository>('_goalRepository');
+  private readonly _habitRepository = new Entry<HabitRepository>('_habitRepository');
+  private readonly _taskInteractionRepository = new Entry<TaskInteractionRepository>('_taskInteractionRepository');
+  private readonly _spaceService = new Entry<SpaceService>('_spaceService');
+  private readonly _taskService = new Entry<TaskService>('_taskService');
+  private readonly _attachmentCleanupService = new Entry<AttachmentCleanupService>('_attachmentCleanupService');
+  private readonly _aiManager = new Entry<AIManager>('_aiManager');
+  private readonly _subtaskGenerator = new Entry<SubtaskGeneratorService>('_subtaskGenerator');
+  private readonly _dailyBriefing = new Entry<DailyBriefingService>('_dailyBriefing');
+  private readonly _taskPlanner = new Entry<TaskPlannerService>('_taskPlanner');
+  private readonly _productivityAnalytics = new Entry<ProductivityAnalyticsService>('_productivityAnalytics');
+  private readonly _enhancedDailyBriefing = new Entry<EnhancedDailyBriefingService>('_enhancedDailyBriefing');
+  private readonly _settingsStore = new Entry<SettingsStore>('_settingsStore');
+  private readonly _taskInteractionTracker = new Entry<TaskInteractionTracker>('_taskInteractionTracker');
+  private readonly _taskSuggestionService = new Entry<TaskSuggestionService>('_taskSuggestionService');
+  private readonly _dependencyAnalyzer = new Entry<DependencyAnalyzerService>('_dependencyAnalyzer');
+  private readonly _smartScheduler = new Entry<SmartSchedulerService>('_smartScheduler');
+  private readonly _timeEstimation = new Entry<TimeEstimationService>('_timeEstimation');
+  private readonly _priorityAdvisor = new Entry<PriorityAdvisorService>('_priorityAdvisor');
+  private readonly _contextAdvisor = new Entry<ContextAdvisorService>('_contextAdvisor');
+  private readonly _energyOptimizer = new Entry<EnergyOptimizerService>('_energyOptimizer');
+  private readonly _autoTagger = new Entry<AutoTaggerService>('_autoTagger');
+  private readonly _recurrenceAnalyzer = new Entry<RecurrenceAnalyzerService>('_recurrenceAnalyzer');
+  private readonly _descriptionRefiner = new Entry<DescriptionRefinerService>('_descriptionRefiner');
+  private readonly _procrastinationDetector = new Entry<ProcrastinationDetectorService>('_procrastinationDetector');
+  private readonly _procrastinationIntervention = new Entry<ProcrastinationInterventionService>('_procrastinationIntervention');
+  private readonly _productivityIntelligence = new Entry<ProductivityIntelligenceService>('_productivityIntelligence');
+  private readonly _goalBreakdown = new Entry<GoalBreakdownService>('_goalBreakdown');
+  private readonly _focusMode = new Entry<FocusModeService>('_focusMode');
+  private readonly _coaching = new Entry<CoachingService>('_coaching');
+  private readonly _habitTracker = new Entry<HabitTrackerService>('_habitTracker');
+  private readonly _habitReminderService = new Entry<HabitReminderService>('_habitReminderService');
+  private readonly _habitGamificationService = new Entry<HabitGamificationService>('_habitGamificationService');
+  private readonly _habitAnalyticsService = new Entry<HabitAnalyticsService>('_habitAnalyticsService');
+  private readonly _reporting = new Entry<ReportingService>('_reporting');
+  private readonly _smartNotification = new Entry<SmartNotificationService>('_smartNotification');
+  private readonly _nlpParser = new Entry<NLPParserService>('_nlpParser');
+  private readonly _similarity = new Entry<SimilarityService>('_similarity');
+  private readonly _workloadBalancer = new Entry<WorkloadBalancerService>('_workloadBalancer');
+  private readonly _exportService = new Entry<ExportService>('_exportService');
+  private readonly _sessionTrackingService = new Entry<SessionTrackingService>('_sessionTrackingService');
+
+  private constructor(private readonly resolveShared: () => SharedServices) {}
+
+  get isInitialized(): boolean {
+    return this._database.isSet;
+  }
+
+  /** Fills every entry once, in a fixed order, then starts the attachment purge. A second call fails before changing anything. */
+  initialize(database: AppDatabase, appState: AppState): void {
+    this._database.set(database);
+    this._appState.set(appState);
+    const shared = this.resolveShared();
+
+    this._spaceRepository.set(new SpaceRepository(database));
+    this._taskRepository.set(new TaskRepository(database));
+    this._tagRepository.set(new TagRepository(database));
+    this._subtaskRepository.set(new SubtaskRepository(database));
+    this._attachmentRepository.set(new AttachmentRepository(database));
+    this._goalRepository.set(new GoalRepository(database));
+    this._habitRepository.set(new HabitRepository(database));
+    this._taskInteractionRepository.set(new TaskInteractionRepository(database));
+
+    this._spaceService.set(new SpaceService());
+    this._taskService.set(new TaskService());
+
+    this._attachmentCleanupService.set(shared.attachmentCleanupService);
+    this._aiManager.set(shared.aiManager);
+    const ai = this._aiManager.value;
+
+    this._subtaskGenerator.set(new SubtaskGeneratorService(ai));
+    this._dailyBriefing.set(new DailyBriefingService());
+    this._taskPlanner.set(new TaskPlannerService(ai));
+
+    // Built ahead of its place in the list: the two services after it take it.
+    this._settingsStore.set(new SettingsStore());
+    const settings = this._settingsStore.value;
+    this._productivityAnalytics.set(new ProductivityAnalyticsService(database, settings));
+    this._enhancedDailyBriefing.set(
+      new EnhancedDailyBriefingService(ai, this._productivityAnalytics.value, database, settings),
+    );
+
+    this._taskInteractionTracker.set(shared.taskInteractionTracker);
+    this._taskInteractionTracker.value.initialize(database);
+
+    this._taskSuggestionService.set(new TaskSuggestionService());
+    this._dependencyAnalyzer.set(new DependencyAnalyzerService());
+    this._smartScheduler.set(new SmartSchedulerService());
+    this._timeEstimation.set(new TimeEstimationService(ai));
+    this._priorityAdvisor.set(new PriorityAdvisorService());
+    this._contextAdvisor.set(new ContextAdvisorService());
+    this._energyOptimizer.set(new EnergyOptimizerService());
+    this._autoTagger.set(new AutoTaggerService(ai));
+    this._recurrenceAnalyzer.set(new RecurrenceAnalyzerService());
+    this._descriptionRefiner.set(new DescriptionRefinerService());
+    this._procrastinationDetector.set(
+      new ProcrastinationDetectorService(database, this._taskInteractionTracker.value),
+    );
+    this._procrastinationIntervention.set(new ProcrastinationInterventionService(ai));
+    this._productivityIntelligence.set(new ProductivityIntelligenceService(database));
+    this._goalBreakdown.set(new GoalBreakdownService(database, ai, this._goalRepository.value));
+    this._focusMode.set(new FocusModeService(database, ai, settings));
+    this._coaching.set(new CoachingService());
+    this._habitTracker.set(new HabitTrackerService(this._habitRepository.value));
+    this._habitReminderService.set(new HabitReminderService(database, this._habitRepository.value));
+    this._habitGamificationService.set(new HabitGamificationService(this._habitRepository.value));
+    this._habitAnalyticsService.set(new HabitAnalyticsService(database, this._habitRepository.value));
+    this._reporting.set(new ReportingService());
+    this._smartNotification.set(new SmartNotificationService());
+    this._nlpParser.set(new NLPParserService());
+    this._similarity.set(new SimilarityService());
+    this._workloadBalancer.set(new WorkloadBalancerService());
+
+    this._exportService.set(new ExportService(this));
+    this._sessionTrackingService.set(shared.sessionTrackingService);
+
+    this._attachmentCleanupService.value.startAutoCleanup();
+  }
+
+  get database(): AppDatabase {
+    return this._database.value;
+  }
+  get appState(): AppState {
+    return this._appState.value;
+  }
+  get spaceRepository(): SpaceRepository {
+    return this._spaceRepository.value;
+  }
+  get taskRepository(): TaskRepository {
+    return this._taskRepository.value;
+  }
+  get tagRepository(): TagRepository {
+    return this._tagRepository.value;
+  }
+  get subtaskRepository(): SubtaskRepository {
+    return this._subtaskRepository.value;
+  }
+  get attachmentRepository(): AttachmentRepository {
+    return this._attachmentRepository.value;
+  }
+  get goalRepository(): GoalRepository {
+    return this._goalRepository.value;
+  }
+  get habitRepository(): HabitRepository {
+    return this._habitRepository.value;
+  }
+  get taskInteractionRepository(): TaskInteractionRepository {
+    return this._taskInteractionRepository.value;
+  }
+  get spaceService(): SpaceService {
+    return this._spaceService.value;
+  }
+  get taskService(): TaskService {
+    return this._taskService.value;
+  }
+  get attachmentCleanupService(): AttachmentCleanupService {
+    return this._attachmentCleanupService.value;
+  }
+  get aiManager(): AIManager {
+    return this._aiManager.value;
+  }
+  get subtaskGenerator(): SubtaskGeneratorService {
+    return this._subtaskGenerator.value;
+  }
+  get dailyBriefing(): DailyBriefingService {
+    return this._dailyBriefing.value;
+  }
+  get taskPlanner(): TaskPlannerService {
+    return this._taskPlanner.value;
+  }
+  get productivityAnalytics(): ProductivityAnalyticsService {
+    return this._productivityAnalytics.value;
+  }
+  get enhancedDailyBriefing(): EnhancedDailyBriefingService {
+    return this._enhancedDailyBriefing.value;
+  }
+  get settingsStore(): SettingsStore {
+    return this._settingsStore.value;
+  }
+  get taskInteractionTracker(): TaskInteractionTracker {
+    return this._taskInteractionTracker.value;
+  }
+  get taskSuggestionService(): TaskSuggestionService {
+    return this._taskSuggestionService.value;
+  }
+  get dependencyAnalyzer(): DependencyAnalyzerService {
+    return this._dependencyAnalyzer.value;
+  }
+  get smartScheduler(): SmartSchedulerService {
+    return this._smartScheduler.value;
+  }
+  get timeEstimation(): TimeEstimationService {
+    return this._timeEstimation.value;
+  }
+  get priorityAdvisor(): PriorityAdvisorService {
+    return this._priorityAdvisor.value;
+  }
+  get contextAdvisor(): ContextAdvisorService {
+    return this._contextAdvisor.value;
+  }
+  get energyOptimizer(): EnergyOptimizerService {
+    return this._energyOptimizer.value;
+  }
+  get autoTagger(): AutoTaggerService {
+    return this._autoTagger.value;
+  }
+  get recurrenceAnalyzer(): RecurrenceAnalyzerService {
+    return this._recurrenceAnalyzer.value;
+  }
+  get descriptionRefiner(): DescriptionRefinerService {
+    return this._descriptionRefiner.value;
+  }
+  get procrastinationDetector(): ProcrastinationDetectorService {
+    return this._procrastinationDetector.value;
+  }
+  get procrastinationIntervention(): ProcrastinationInterventionService {
+    return this._procrastinationIntervention.value;
+  }
+  get productivityIntelligence(): ProductivityIntelligenceService {
+    return this._productivityIntelligence.value;
+  }
+  get goalBreakdown(): GoalBreakdownService {
+    return this._goalBreakdown.value;
+  }
+  get focusMode(): FocusModeService {
+    return this._focusMode.value;
+  }
+  get coaching(): CoachingService {
+    return this._coaching.value;
+  }
+  get habitTracker(): HabitTrackerService {
+    return this._habitTracker.value;
+  }
+  get habitReminderService(): HabitReminderService {
+    return this._habitReminderService.value;
+  }
+  get habitGamificationService(): HabitGamificationService {
+    return this._habitGamificationService.value;
+  }
+  get habitAnalyticsService(): HabitAnalyticsService {
+    return this._habitAnalyticsService.value;
+  }
+  get reporting(): ReportingService {
+    return this._reporting.value;
+  }
+  get smartNotification(): SmartNotificationService {
+    return this._smartNotification.value;
+  }
+  get nlpParser(): NLPParserService {
+    return this._nlpParser.value;
+  }
+  get similarity(): SimilarityService {
+    return this._similarity.value;
+  }
+  get workloadBalancer(): WorkloadBalancerService {
+    return this._workloadBalancer.value;
+  }
+  get exportService(): ExportService {
+    return this._exportService.value;
+  }
+  get sessionTrackingService(): SessionTrackingService {
+    return this._sessionTrackingService.value;
+  }
+}

@@ -1,0 +1,177 @@
+import { AppDatabase, schemaVersion } from './data/app_database';
+import { AIManager } from './services/ai/ai_manager';
+import { ConnectivityService } from './services/connectivity_service';
+import { ErrorReportingService } from './services/error_reporting_service';
+import { ImageCacheService } from './services/image_cache_service';
+import { NotificationService } from './services/notification_service';
+import { SecureKeyStorageService } from './services/secure_key_storage_service';
+import { ServiceLocator } from './services/service_locator';
+import { SessionTrackingService } from './services/session_tracking_service';
+import { AppLogger } from './utils/app_logger';
+import { AppState } from './utils/app_state';
+import { DatabaseHealthCheck } from './utils/database_health_check';
+import { errorText } from './utils/errors';
+import { systemTimers, TimeoutException, withTimeLimit, type Timers } from './utils/time_limit';
+
+// Brings the app up in a fixed order before the first frame. Only a failing
+// key store, notification set-up, database or first space stops it; error
+// reporting, the health check and the background services only log.
+
+export const ERROR_REPORTING_TIME_LIMIT_MS = 2_000;
+export const INITIAL_SPACE_TIME_LIMIT_MS = 5_000;
+export const SUPPORT_SERVICES_TIME_LIMIT_MS = 10_000;
+
+export interface StartupDependencies {
+  database?: AppDatabase;
+  serviceLocator?: ServiceLocator;
+  createAppState?: (database: AppDatabase) => AppState;
+  /** The time-zone data; dates in JavaScript carry the device's zones already. */
+  loadTimezones?: () => void | Promise<void>;
+  errorReporting?: { initialize(): Promise<void> };
+  keyStore?: { initialize(): Promise<void>; migrateFromSharedPreferences(): Promise<void> };
+  notifications?: { init(): Promise<void> };
+  healthCheck?: {
+    getDatabaseVersion(database: AppDatabase): Promise<number>;
+    hasV6Schema(database: AppDatabase): Promise<boolean>;
+  };
+  aiManager?: { initialize(): Promise<void> };
+  imageCache?: { initialize(): Promise<void> };
+  connectivity?: { initialize(): Promise<void> };
+  sessionTracking?: { initialize(): void };
+  timers?: Timers;
+}
+
+/** What the root component needs, and the two jobs left running (for tests to wait on). */
+export interface StartupResult {
+  readonly database: AppDatabase;
+  readonly appState: AppState;
+  readonly serviceLocator: ServiceLocator;
+  readonly healthCheck: Promise<void>;
+  readonly backgroundServices: Promise<void>;
+}
+
+/** Calls `work` now, turning a synchronous throw into a rejection. */
+function attempt<T>(work: () => T | Promise<T>): Promise<T> {
+  return new Promise<T>((resolve) => resolve(work()));
+}
+
+/**
+ * Runs every start-up step up to the point where the UI may start; it ends with
+ * "🎨 Starting UI..." and the caller renders the root at once. Rejects when a
+ * step that the app cannot run without fails; then no frame should be shown.
+ */
+export async function runStartup(deps: StartupDependencies = {}): Promise<StartupResult> {
+  const timers = deps.timers ?? systemTimers;
+  const database = deps.database ?? AppDatabase.instance;
+
+  AppLogger.info('🚀 App starting...');
+
+  await (deps.loadTimezones ?? (() => undefined))();
+  AppLogger.info('✅ Timezones initialized');
+
+  // The only awaited step whose failure does not stop start-up.
+  try {
+    await withTimeLimit(
+      attempt(() => (deps.errorReporting ?? ErrorReportingService.instance).initialize()),
+      ERROR_REPORTING_TIME_LIMIT_MS,
+      () => AppLogger.warning('⏱️ Error reporting initialization timed out'),
+      timers,
+    );
+    AppLogger.info('✅ Error reporting initialized');
+  } catch (error) {
+    AppLogger.warning(`⚠️ Error reporting initialization failed: ${errorText(error)}`);
+  }
+
+  // The key store must exist before anything reads the AI configuration.
+  AppLogger.info('🔐 Initializing secure storage...');
+  const keyStore = deps.keyStore ?? SecureKeyStorageService.instance;
+  await keyStore.initialize();
+  await keyStore.migrateFromSharedPreferences();
+  AppLogger.info('✅ Secure storage initialized');
+
+  AppLogger.info('🔔 Initializing notifications...');
+  await (deps.notifications ?? NotificationService.instance).init();
+  AppLogger.info('✅ Notifications initialized');
+
+  AppLogger.info('💾 Initializing database...');
+  await database.init();
+  AppLogger.info('✅ Database initialized');
+
+  const healthCheck = verifyDatabaseHealth(database, deps.healthCheck ?? DatabaseHealthCheck);
+
+  AppLogger.info('🏠 Loading initial space...');
+  const appState = (deps.createAppState ?? ((db) => new AppState(db)))(database);
+  try {
+    // A late load still runs to its end; its result is then ignored.
+    await withTimeLimit(
+      attempt(() => appState.loadInitialSpace()),
+      INITIAL_SPACE_TIME_LIMIT_MS,
+      () => {
+        AppLogger.error('⏱️ loadInitialSpace timed out!');
+        throw new TimeoutException('Failed to load initial space');
+      },
+      timers,
+    );
+  } catch (error) {
+    AppLogger.error(`❌ Failed to load initial space: ${errorText(error)}`, error);
+    throw error;
+  }
+  AppLogger.info('✅ Initial space loaded');
+
+  AppState.setInstance(appState);
+
+  AppLogger.info('🔧 Initializing service locator...');
+  const serviceLocator = deps.serviceLocator ?? ServiceLocator.instance;
+  serviceLocator.initialize(database, appState);
+  AppLogger.info('✅ Service locator initialized');
+
+  AppLogger.info('🌐 Starting background services...');
+  const backgroundServices = initializeBackgroundServices(deps, timers);
+
+  AppLogger.info('🎨 Starting UI...');
+  return { database, appState, serviceLocator, healthCheck, backgroundServices };
+}
+
+/** Only logs; never fails and never changes the database. */
+async function verifyDatabaseHealth(
+  database: AppDatabase,
+  check: NonNullable<StartupDependencies['healthCheck']>,
+): Promise<void> {
+  try {
+    const version = await check.getDatabaseVersion(database);
+    const complete = await check.hasV6Schema(database);
+    AppLogger.info(`📊 Database version: ${version} (expected: ${schemaVersion})`);
+    if (!complete) {
+      AppLogger.warning('⚠️  Database schema incomplete - AI features may not work correctly');
+      AppLogger.warning('   Please completely restart the app to run migration');
+    }
+  } catch (error) {
+    AppLogger.error(`Database health check failed: ${errorText(error)}`, error);
+  }
+}
+
+/** Never fails: the first failing step is logged and the steps after it are skipped. */
+async function initializeBackgroundServices(deps: StartupDependencies, timers: Timers): Promise<void> {
+  try {
+    AppLogger.info('🔄 Starting background service initialization...');
+    await (deps.aiManager ?? AIManager.instance).initialize();
+    AppLogger.info('✅ AI Manager initialized');
+
+    const imageCache = deps.imageCache ?? ImageCacheService.instance;
+    const connectivity = deps.connectivity ?? ConnectivityService.instance;
+    await withTimeLimit(
+      Promise.all([attempt(() => imageCache.initialize()), attempt(() => connectivity.initialize())]).then(() => {}),
+      SUPPORT_SERVICES_TIME_LIMIT_MS,
+      () => {
+        AppLogger.warning('⏱️ Some services timed out during initialization');
+      },
+      timers,
+    );
+    AppLogger.info('✅ Support services initialized');
+
+    (deps.sessionTracking ?? SessionTrackingService.instance).initialize();
+    AppLogger.info('✅ All background services initialized');
+  } catch (error) {
+    AppLogger.error(`❌ Error initializing background services: ${errorText(error)}`, error);
+  }
+}

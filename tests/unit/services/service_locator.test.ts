@@ -1,0 +1,266 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../../../src/data/app_database';
+import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
+import { AttachmentRepository } from '../../../src/repositories/attachment_repository';
+import { GoalRepository } from '../../../src/repositories/goal_repository';
+import { HabitRepository } from '../../../src/repositories/habit_repository';
+import { SpaceRepository } from '../../../src/repositories/space_repository';
+import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
+import { TagRepository } from '../../../src/repositories/tag_repository';
+import { TaskInteractionRepository } from '../../../src/repositories/task_interaction_repository';
+import { TaskRepository } from '../../../src/repositories/task_repository';
+import { AIManager } from '../../../src/services/ai/ai_manager';
+import { AutoTaggerService } from '../../../src/services/ai/auto_tagger_service';
+import * as Empty from '../../../src/services/ai/empty_services';
+import { EnhancedDailyBriefingService } from '../../../src/services/ai/enhanced_daily_briefing_service';
+import { FocusModeService } from '../../../src/services/ai/focus_mode_service';
+import { GoalBreakdownService } from '../../../src/services/ai/goal_breakdown_service';
+import { HabitAnalyticsService } from '../../../src/services/ai/habit_analytics_service';
+import { HabitGamificationService } from '../../../src/services/ai/habit_gamification_service';
+import { HabitReminderService } from '../../../src/services/ai/habit_reminder_service';
+import { HabitTrackerService } from '../../../src/services/ai/habit_tracker_service';
+import { ProcrastinationDetectorService } from '../../../src/services/ai/procrastination_detector_service';
+import { ProcrastinationInterventionService } from '../../../src/services/ai/procrastination_intervention_service';
+import { ProductivityAnalyticsService } from '../../../src/services/ai/productivity_analytics_service';
+import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
+import { SubtaskGeneratorService } from '../../../src/services/ai/subtask_generator_service';
+import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
+import { TaskPlannerService } from '../../../src/services/ai/task_planner_service';
+import { TimeEstimationService } from '../../../src/services/ai/time_estimation_service';
+import { AttachmentCleanupService } from '../../../src/services/attachment_cleanup_service';
+import { ExportService } from '../../../src/services/export_service';
+import { ServiceLocator, type SharedServices } from '../../../src/services/service_locator';
+import { SessionTrackingService } from '../../../src/services/session_tracking_service';
+import { AppLogger } from '../../../src/utils/app_logger';
+import { AppState } from '../../../src/utils/app_state';
+import { SettingsStore } from '../../../src/utils/settings_store';
+import { openTestDatabase } from '../helpers/test_database';
+import { insertTask, seededSpace } from '../repositories/workspace_fixture';
+
+beforeEach(() => {
+  AppLogger.setSink(() => {});
+});
+
+afterEach(() => {
+  AppLogger.resetSink();
+  vi.restoreAllMocks();
+});
+
+type Accessor = Exclude<keyof ServiceLocator, 'initialize' | 'isInitialized'>;
+
+// The registry's table: accessor and the class each entry holds, in declaration order.
+const ENTRIES: [Accessor, abstract new (...args: never[]) => unknown][] = [
+  ['spaceRepository', SpaceRepository],
+  ['taskRepository', TaskRepository],
+  ['tagRepository', TagRepository],
+  ['subtaskRepository', SubtaskRepository],
+  ['attachmentRepository', AttachmentRepository],
+  ['goalRepository', GoalRepository],
+  ['habitRepository', HabitRepository],
+  ['taskInteractionRepository', TaskInteractionRepository],
+  ['spaceService', Empty.SpaceService],
+  ['taskService', Empty.TaskService],
+  ['attachmentCleanupService', AttachmentCleanupService],
+  ['aiManager', AIManager],
+  ['subtaskGenerator', SubtaskGeneratorService],
+  ['dailyBriefing', Empty.DailyBriefingService],
+  ['taskPlanner', TaskPlannerService],
+  ['productivityAnalytics', ProductivityAnalyticsService],
+  ['enhancedDailyBriefing', EnhancedDailyBriefingService],
+  ['settingsStore', SettingsStore],
+  ['taskInteractionTracker', TaskInteractionTracker],
+  ['taskSuggestionService', Empty.TaskSuggestionService],
+  ['dependencyAnalyzer', Empty.DependencyAnalyzerService],
+  ['smartScheduler', Empty.SmartSchedulerService],
+  ['timeEstimation', TimeEstimationService],
+  ['priorityAdvisor', Empty.PriorityAdvisorService],
+  ['contextAdvisor', Empty.ContextAdvisorService],
+  ['energyOptimizer', Empty.EnergyOptimizerService],
+  ['autoTagger', AutoTaggerService],
+  ['recurrenceAnalyzer', Empty.RecurrenceAnalyzerService],
+  ['descriptionRefiner', Empty.DescriptionRefinerService],
+  ['procrastinationDetector', ProcrastinationDetectorService],
+  ['procrastinationIntervention', ProcrastinationInterventionService],
+  ['productivityIntelligence', ProductivityIntelligenceService],
+  ['goalBreakdown', GoalBreakdownService],
+  ['focusMode', FocusModeService],
+  ['coaching', Empty.CoachingService],
+  ['habitTracker', HabitTrackerService],
+  ['habitReminderService', HabitReminderService],
+  ['habitGamificationService', HabitGamificationService],
+  ['habitAnalyticsService', HabitAnalyticsService],
+  ['reporting', Empty.ReportingService],
+  ['smartNotification', Empty.SmartNotificationService],
+  ['nlpParser', Empty.NLPParserService],
+  ['similarity', Empty.SimilarityService],
+  ['workloadBalancer', Empty.WorkloadBalancerService],
+  ['exportService', ExportService],
+  ['sessionTrackingService', SessionTrackingService],
+];
+
+/** Shared instances of its own for each registry, so tests never start the app's purge timer. */
+function isolatedShared(database: AppDatabase, preferences = new MemoryPreferenceStore()) {
+  const intervals: number[] = [];
+  const shared: SharedServices = {
+    attachmentCleanupService: new AttachmentCleanupService({
+      database,
+      preferences,
+      timers: { setInterval: (_callback, ms) => intervals.push(ms) },
+    }),
+    aiManager: new AIManager(new SettingsStore(preferences)),
+    taskInteractionTracker: new TaskInteractionTracker(),
+    sessionTrackingService: new SessionTrackingService(),
+  };
+  return { shared, intervals, preferences };
+}
+
+async function filledLocator() {
+  const database = await openTestDatabase();
+  const appState = new AppState(database);
+  const { shared, intervals, preferences } = isolatedShared(database);
+  const locator = ServiceLocator.isolated(shared);
+  locator.initialize(database, appState);
+  return { database, appState, locator, shared, intervals, preferences };
+}
+
+describe('ServiceLocator', () => {
+  it('sets all 48 entries, each holding its class, the arguments kept as given', async () => {
+    const { database, appState, locator } = await filledLocator();
+    expect(locator.database).toBe(database);
+    expect(locator.appState).toBe(appState);
+    for (const [name, type] of ENTRIES) {
+      expect(locator[name], name).toBeInstanceOf(type);
+    }
+    // 46 built entries plus the two arguments; every object distinct.
+    const objects = new Set(ENTRIES.map(([name]) => locator[name]));
+    expect(objects.size).toBe(ENTRIES.length);
+  });
+
+  it('wires each service to the stored database, AI manager, settings store and repositories', async () => {
+    const { database, locator, shared } = await filledLocator();
+    const ai = shared.aiManager;
+    expect(locator.aiManager).toBe(ai);
+    expect(locator.attachmentCleanupService).toBe(shared.attachmentCleanupService);
+    expect(locator.taskInteractionTracker).toBe(shared.taskInteractionTracker);
+    expect(locator.sessionTrackingService).toBe(shared.sessionTrackingService);
+
+    for (const name of ['subtaskGenerator', 'taskPlanner', 'timeEstimation', 'autoTagger', 'procrastinationIntervention'] as const) {
+      expect(locator[name].aiManager, name).toBe(ai);
+    }
+    expect(locator.productivityAnalytics).toMatchObject({ database, settingsStore: locator.settingsStore });
+    expect(locator.enhancedDailyBriefing.aiManager).toBe(ai);
+    expect(locator.enhancedDailyBriefing.analytics).toBe(locator.productivityAnalytics);
+    expect(locator.enhancedDailyBriefing.database).toBe(database);
+    expect(locator.enhancedDailyBriefing.settingsStore).toBe(locator.settingsStore);
+    expect(locator.procrastinationDetector.database).toBe(database);
+    expect(locator.procrastinationDetector.tracker).toBe(locator.taskInteractionTracker);
+    expect(locator.goalBreakdown.goalRepository).toBe(locator.goalRepository);
+    expect(locator.goalBreakdown.aiManager).toBe(ai);
+    expect(locator.focusMode.settingsStore).toBe(locator.settingsStore);
+    expect(locator.focusMode.database).toBe(database);
+    for (const name of ['habitTracker', 'habitReminderService', 'habitGamificationService', 'habitAnalyticsService'] as const) {
+      expect(locator[name].habitRepository, name).toBe(locator.habitRepository);
+    }
+    expect(locator.habitReminderService.database).toBe(database);
+    expect(locator.habitAnalyticsService.database).toBe(database);
+  });
+
+  it('gives the export service the very registry that was initialised', async () => {
+    const { locator } = await filledLocator();
+    expect(locator.exportService.serviceLocator).toBe(locator);
+  });
+
+  it('takes the classes’ shared instances when none are given', () => {
+    const locator = ServiceLocator.isolated({
+      // Only the purge is replaced, so the test starts no 24 h timer of the app.
+      attachmentCleanupService: { startAutoCleanup: vi.fn() } as unknown as AttachmentCleanupService,
+    });
+    const database = { db: null } as unknown as AppDatabase;
+    locator.initialize(database, new AppState(database));
+    expect(locator.aiManager).toBe(AIManager.instance);
+    expect(locator.taskInteractionTracker).toBe(TaskInteractionTracker.instance);
+    expect(locator.sessionTrackingService).toBe(SessionTrackingService.instance);
+    expect(ServiceLocator.instance).toBe(ServiceLocator.instance);
+    expect(ServiceLocator.instance).not.toBe(locator);
+  });
+
+  it('binds the tracker to the given database once; a later registry does not rebind it', async () => {
+    const { database, locator, shared } = await filledLocator();
+    const { inboxId, userId, status } = await seededSpace(database);
+    const taskId = await insertTask(database, { userId, listId: inboxId, statusId: status['To Do']! });
+
+    const other = await openTestDatabase();
+    ServiceLocator.isolated({ ...isolatedShared(other).shared, taskInteractionTracker: shared.taskInteractionTracker }).initialize(
+      other,
+      new AppState(other),
+    );
+
+    await locator.taskInteractionTracker.trackTaskCompleted(taskId);
+    const rows = (db: AppDatabase) => db.db.query('task_interactions', { where: 'task_id = ?', whereArgs: [taskId] });
+    expect(await rows(database)).toHaveLength(1);
+    expect(await rows(other)).toHaveLength(0);
+  });
+
+  it('repositories hold no state: the registry’s and a new one over the same database agree', async () => {
+    const { database, locator } = await filledLocator();
+    const { spaceId } = await seededSpace(database);
+    await new GoalRepository(database).createGoal({ spaceId, title: 'Run a marathon' });
+    const viaRegistry = await locator.goalRepository.getGoals(spaceId);
+    expect(viaRegistry.map((g) => g.title)).toEqual(['Run a marathon']);
+    expect(await new GoalRepository(database).getGoals(spaceId)).toEqual(viaRegistry);
+  });
+
+  it.each(['database', 'appState', 'goalRepository', 'settingsStore', 'exportService', 'sessionTrackingService'] as const)(
+    'reading %s before initialise fails naming the entry',
+    (name) => {
+      const locator = ServiceLocator.isolated();
+      expect(() => locator[name]).toThrow(`Field '_${name}' has not been initialized.`);
+      expect(locator.isInitialized).toBe(false);
+    },
+  );
+
+  it('a second initialise fails on _database and changes nothing', async () => {
+    const { database, appState, locator, shared } = await filledLocator();
+    const start = vi.spyOn(shared.attachmentCleanupService, 'startAutoCleanup');
+    const before = ENTRIES.map(([name]) => locator[name]);
+    const other = await openTestDatabase();
+
+    expect(() => locator.initialize(other, new AppState(other))).toThrow(
+      "Field '_database' has already been initialized.",
+    );
+    expect(locator.database).toBe(database);
+    expect(locator.appState).toBe(appState);
+    expect(ENTRIES.map(([name]) => locator[name])).toEqual(before);
+    expect(start).not.toHaveBeenCalled();
+  });
+
+  it('starts the attachment purge: checks at once and then every 24 h', async () => {
+    const database = await openTestDatabase();
+    const { userId, inboxId, status } = await seededSpace(database);
+    const taskId = await insertTask(database, { userId, listId: inboxId, statusId: status['To Do']! });
+    const now = Date.now();
+    const day = 86_400_000;
+    for (const [id, deletedAt] of [
+      ['old', now - 31 * day],
+      ['recent', now - day],
+      ['live', null],
+    ] as const) {
+      await database.db.insert('attachments', {
+        id,
+        user_id: userId,
+        task_id: taskId,
+        name: `${id}.txt`,
+        created_at: now - 40 * day,
+        updated_at: now - 40 * day,
+        deleted_at: deletedAt,
+      });
+    }
+    const { shared, intervals, preferences } = isolatedShared(database);
+    ServiceLocator.isolated(shared).initialize(database, new AppState(database));
+
+    expect(intervals).toEqual([day]);
+    await vi.waitFor(async () => expect(await preferences.getInt('last_attachment_cleanup_ms')).not.toBeNull());
+    const left = await database.db.query('attachments', { columns: ['id'], orderBy: 'id' });
+    expect(left.map((r) => r['id'])).toEqual(['live', 'recent']);
+  });
+});
