@@ -1,4 +1,6 @@
-// Serves the built app and saves a phone-sized screenshot: node scripts/screenshot.mjs out.png [path]
+// Serves a build and saves phone-sized screenshots of a short walk:
+//   node scripts/screenshot.mjs OUT_PREFIX [dist folder] [steps...]
+// Steps: "click:TEXT" clicks the first element with that text, "wait:MS", "shot:NAME".
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,8 +8,8 @@ import { chromium } from 'playwright-core';
 import { preview } from 'vite';
 import { findChromium } from './find_chromium.mjs';
 
-const [out = 'screenshot.png', route = '/'] = process.argv.slice(2);
-const server = await preview({ preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
+const [prefix = '/tmp/shot', outDir = 'dist', ...steps] = process.argv.slice(2);
+const server = await preview({ build: { outDir }, preview: { port: 0, host: '127.0.0.1' }, logLevel: 'warn' });
 const profile = mkdtempSync(join(tmpdir(), 'verdalune-shot-'));
 const context = await chromium.launchPersistentContext(profile, {
   executablePath: findChromium() ?? undefined,
@@ -17,9 +19,18 @@ const context = await chromium.launchPersistentContext(profile, {
 });
 try {
   const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(new URL(route, server.resolvedUrls.local[0]).href);
-  await page.waitForTimeout(2500);
-  await page.screenshot({ path: out });
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.goto(server.resolvedUrls.local[0]);
+  await page.waitForTimeout(1500);
+  if (steps.length === 0) steps.push('shot:start');
+  for (const step of steps) {
+    const [verb, ...rest] = step.split(':');
+    const arg = rest.join(':');
+    if (verb === 'click') await page.getByText(arg, { exact: true }).first().click();
+    else if (verb === 'wait') await page.waitForTimeout(Number(arg));
+    else if (verb === 'shot') await page.screenshot({ path: `${prefix}-${arg}.png` });
+    await page.waitForTimeout(400);
+  }
 } finally {
   await context.close();
   rmSync(profile, { recursive: true, force: true });

@@ -1,5 +1,10 @@
 // Picks the platform implementations for the running app (browser or Android WebView).
 import { Capacitor } from '@capacitor/core';
+import { CapacitorCacheFileSystem } from './cache/capacitor_cache_file_system';
+import { setCacheFileSystem } from './cache/cache_file_system_registry';
+import { BrowserNetworkStatus } from './network/browser_network_status';
+import { CapacitorNetworkStatus } from './network/capacitor_network_status';
+import { setNetworkStatus } from './network/network_status_registry';
 import { BrowserDeviceCalendarGateway } from './device_calendar/browser_device_calendar_gateway';
 import { CapacitorDeviceCalendarGateway } from './device_calendar/capacitor_device_calendar_gateway';
 import { setDeviceCalendarGateway } from './device_calendar/device_calendar_registry';
@@ -24,4 +29,6 @@ export function setUpPlatform(): void {
   setFilePicker(new BrowserFilePicker());
   setLocalNotifications(native ? new CapacitorLocalNotifications() : new BrowserLocalNotifications());
   setDeviceCalendarGateway(native ? new CapacitorDeviceCalendarGateway() : new BrowserDeviceCalendarGateway());
+  setNetworkStatus(native ? new CapacitorNetworkStatus() : new BrowserNetworkStatus());
+  setCacheFileSystem(new CapacitorCacheFileSystem());
 }

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from './app_browser';
+import { openHome, pageQuery } from './app_steps';
 
 describe('the app database in the browser', () => {
   let app: AppBrowser;
@@ -13,9 +14,9 @@ describe('the app database in the browser', () => {
 
   it('creates the database in OPFS and finds the same one after a reload', async () => {
     const { page } = app;
-    await page.goto(app.baseUrl);
-    await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 30_000 }).toContain('Database ready (1 space)');
+    await openHome(app);
     expect(app.logs.some((l) => l.includes('Creating database with version 6'))).toBe(true);
+    const [first] = await pageQuery<{ id: string }>(app, 'SELECT id FROM users');
 
     const files = await page.evaluate(async () => {
       const root = await navigator.storage.getDirectory();
@@ -27,9 +28,11 @@ describe('the app database in the browser', () => {
 
     app.logs.length = 0;
     await page.reload();
-    await expect.poll(() => page.getByTestId('db-status').textContent(), { timeout: 30_000 }).toContain('Database ready (1 space)');
-    // A reopened file runs no create step: the seed was not written again.
+    await openHome(app);
     expect(app.logs.some((l) => l.includes('Database initialized successfully'))).toBe(true);
+    // A reopened file runs no create step: the seed was not written again.
     expect(app.logs.some((l) => l.includes('Creating database with version'))).toBe(false);
+    expect(await pageQuery(app, 'SELECT id FROM users')).toEqual([first]);
+    expect(await pageQuery(app, 'SELECT name FROM spaces')).toEqual([{ name: 'My Space' }]);
   });
 });

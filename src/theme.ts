@@ -1,0 +1,157 @@
+// Light and dark Material 3 schemes from each colour theme's seed, applied as
+// Ionic's CSS variables plus our own --vl-* roles.
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+import { useEffect, useState } from 'react';
+import { type ColorTheme, type ThemeMode, colorThemeSeeds } from './utils/theme_preferences';
+
+const roles = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+] as const;
+
+export type ColorRole = (typeof roles)[number];
+export type ColorScheme = Record<ColorRole, string>;
+
+export interface ThemeData {
+  colorTheme: ColorTheme;
+  brightness: 'light' | 'dark';
+  colors: ColorScheme;
+}
+
+function buildScheme(seed: number, dark: boolean): ColorScheme {
+  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
+  const colors = {} as ColorScheme;
+  for (const role of roles) colors[role] = hexFromArgb(MaterialDynamicColors[role].getArgb(scheme));
+  return colors;
+}
+
+const cache = new Map<string, ThemeData>();
+
+function theme(colorTheme: ColorTheme, brightness: 'light' | 'dark'): ThemeData {
+  const key = `${colorTheme}/${brightness}`;
+  let data = cache.get(key);
+  if (!data) {
+    data = { colorTheme, brightness, colors: buildScheme(colorThemeSeeds[colorTheme], brightness === 'dark') };
+    cache.set(key, data);
+  }
+  return data;
+}
+
+export const AppTheme = {
+  lightTheme: (colorTheme: ColorTheme): ThemeData => theme(colorTheme, 'light'),
+  darkTheme: (colorTheme: ColorTheme): ThemeData => theme(colorTheme, 'dark'),
+};
+
+function rgb(hex: string): string {
+  const v = Number.parseInt(hex.slice(1), 16);
+  return `${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}`;
+}
+
+function shade(hex: string, amount: number): string {
+  const v = Number.parseInt(hex.slice(1), 16);
+  const mix = (c: number) => Math.round(amount < 0 ? c * (1 + amount) : c + (255 - c) * amount);
+  const r = mix((v >> 16) & 255);
+  const g = mix((v >> 8) & 255);
+  const b = mix(v & 255);
+  return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0')}`;
+}
+
+function kebab(role: string): string {
+  return role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+/** Maps a scheme onto the document's CSS variables. */
+export function themeVariables(data: ThemeData): Record<string, string> {
+  const c = data.colors;
+  const vars: Record<string, string> = {};
+  for (const role of roles) vars[`--vl-${kebab(role)}`] = c[role];
+  const ionColor = (name: string, base: string, contrast: string) => {
+    vars[`--ion-color-${name}`] = base;
+    vars[`--ion-color-${name}-rgb`] = rgb(base);
+    vars[`--ion-color-${name}-contrast`] = contrast;
+    vars[`--ion-color-${name}-contrast-rgb`] = rgb(contrast);
+    vars[`--ion-color-${name}-shade`] = shade(base, -0.12);
+    vars[`--ion-color-${name}-tint`] = shade(base, 0.1);
+  };
+  ionColor('primary', c.primary, c.onPrimary);
+  ionColor('secondary', c.secondary, c.onSecondary);
+  ionColor('tertiary', c.tertiary, c.onTertiary);
+  ionColor('danger', c.error, c.onError);
+  ionColor('success', '#2E7D32', '#FFFFFF');
+  ionColor('warning', '#F57C00', '#FFFFFF');
+  ionColor('medium', c.onSurfaceVariant, c.surface);
+  ionColor('light', c.surfaceContainerHighest, c.onSurface);
+  ionColor('dark', c.inverseSurface, c.inverseOnSurface);
+  Object.assign(vars, {
+    '--ion-background-color': c.surface,
+    '--ion-background-color-rgb': rgb(c.surface),
+    '--ion-text-color': c.onSurface,
+    '--ion-text-color-rgb': rgb(c.onSurface),
+    '--ion-toolbar-background': c.surface,
+    '--ion-toolbar-color': c.onSurface,
+    '--ion-item-background': 'transparent',
+    '--ion-card-background': c.surfaceContainerLow,
+    '--ion-border-color': c.outlineVariant,
+    '--ion-placeholder-color': c.onSurfaceVariant,
+    '--ion-overlay-background-color': c.surfaceContainerHigh,
+    '--ion-backdrop-color': c.scrim,
+  });
+  return vars;
+}
+
+export function applyTheme(data: ThemeData, mode: 'light' | 'dark'): void {
+  const style = document.documentElement.style;
+  for (const [name, value] of Object.entries(themeVariables(data))) style.setProperty(name, value);
+  document.documentElement.classList.toggle('vl-dark', mode === 'dark');
+  document.documentElement.style.colorScheme = mode;
+  document.querySelector('meta[name="theme-color"]')?.setAttribute('content', data.colors.surface);
+}
+
+const darkQuery = '(prefers-color-scheme: dark)';
+
+/** Light or dark in force for a mode; system follows the device live. */
+export function useResolvedThemeMode(mode: ThemeMode): 'light' | 'dark' {
+  const [systemDark, setSystemDark] = useState(() => typeof matchMedia === 'function' && matchMedia(darkQuery).matches);
+  useEffect(() => {
+    if (mode !== 'system' || typeof matchMedia !== 'function') return undefined;
+    const query = matchMedia(darkQuery);
+    const onChange = () => setSystemDark(query.matches);
+    onChange();
+    query.addEventListener('change', onChange);
+    return () => query.removeEventListener('change', onChange);
+  }, [mode]);
+  if (mode === 'system') return systemDark ? 'dark' : 'light';
+  return mode;
+}
