@@ -1,0 +1,93 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AppBrowser, openAppBrowser } from './app_browser';
+import { openHome, openTab } from './app_steps';
+
+const tabLabels = ['My Day', 'Insights', 'Goals', 'Habits', 'Calendar', 'Menu'];
+
+describe('home screen', () => {
+  let app: AppBrowser;
+
+  beforeEach(async () => {
+    app = await openAppBrowser();
+  });
+  afterEach(async () => {
+    await app.close();
+  });
+
+  it('starts through the welcome to the header, space selector and six tabs, logging start-up in order', async () => {
+    const { page } = app;
+    await openHome(app);
+    await expect.poll(() => page.getByRole('button', { name: 'Search' }).isVisible()).toBe(true);
+    expect(await page.getByRole('button', { name: 'Help', exact: true }).isVisible()).toBe(true);
+    await expect.poll(() => page.getByRole('button', { name: 'Workspace' }).textContent()).toContain('My Space');
+    expect(await page.getByRole('tab').allTextContents()).toEqual(tabLabels);
+
+    const order = ['🚀 App starting...', '✅ Timezones initialized', '✅ Database initialized successfully', '🎨 Starting UI...'];
+    const positions = order.map((line) => app.logs.findIndex((l) => l.includes(line)));
+    expect(positions.every((p) => p >= 0)).toBe(true);
+    expect([...positions].sort((a, b) => a - b)).toEqual(positions);
+  });
+
+  it('keeps every tab mounted while switching, and shows "Add" only on My Day', async () => {
+    const { page } = app;
+    await openHome(app);
+    const myDay = page.locator('.vl-tab[data-tab="My Day"]');
+    const marker = await myDay.evaluate((el) => {
+      (el as HTMLElement & { marker?: string }).marker = 'kept';
+      return 'kept';
+    });
+    const add = page.getByRole('button', { name: 'Add new task or event' });
+    await expect.poll(() => add.isVisible()).toBe(true);
+    for (const label of tabLabels.slice(1)) {
+      await openTab(app, label);
+      expect(await add.count()).toBe(0);
+    }
+    await openTab(app, 'My Day');
+    await expect.poll(() => add.isVisible()).toBe(true);
+    // The same element: the tab was hidden, never rebuilt.
+    expect(await myDay.evaluate((el) => (el as HTMLElement & { marker?: string }).marker)).toBe(marker);
+  });
+
+  it('opens the Add sheet with its two groups, and the planner says no AI provider is set up', async () => {
+    const { page } = app;
+    await openHome(app);
+    await page.getByRole('button', { name: 'Add new task or event' }).click();
+    const sheet = page.locator('ion-modal.vl-bottom-sheet');
+    await sheet.getByText('AI & PRODUCTIVITY').waitFor();
+    const texts = await sheet.locator('ion-list-header, ion-item h3').allTextContents();
+    expect(texts.map((t) => t.trim())).toEqual(['AI & PRODUCTIVITY', 'AI Task Planner', 'New Habit', 'CREATE', 'New Task', 'New Event']);
+    await sheet.getByText('AI Task Planner').click();
+    await page.getByText('No AI provider is set up', { exact: false }).waitFor();
+    await page.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+  });
+
+  it('applies the stored theme mode and keeps it across a reload', async () => {
+    const { page } = app;
+    await openHome(app);
+    expect(await page.evaluate(() => document.documentElement.classList.contains('vl-dark'))).toBe(false);
+    await page.evaluate(() => {
+      // The preference store's web backend keeps typed values under this prefix.
+      localStorage.setItem('CapacitorStorage.app_theme_mode', JSON.stringify({ t: 'string', v: 'dark' }));
+      localStorage.setItem('CapacitorStorage.app_color_theme', JSON.stringify({ t: 'string', v: 'forest' }));
+    });
+    const lightPrimary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary'));
+    await page.reload();
+    await openHome(app);
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('vl-dark'))).toBe(true);
+    const darkPrimary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary'));
+    expect(darkPrimary).not.toBe(lightPrimary);
+  });
+
+  it('ends the spinner with a readable error and a retry when the first-run flag cannot be read', async () => {
+    const { page } = app;
+    await openHome(app);
+    // A flag stored with the wrong type makes the read fail.
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.is_first_run', JSON.stringify({ t: 'string', v: 'yes' })));
+    await page.reload();
+    await page.getByText('Verdalune could not start').waitFor({ timeout: 30_000 });
+    await page.evaluate(() => localStorage.setItem('CapacitorStorage.is_first_run', JSON.stringify({ t: 'bool', v: false })));
+    await page.getByRole('button', { name: 'Try Again' }).click();
+    await page.locator('.vl-home ion-title', { hasText: 'Verdalune' }).waitFor();
+  });
+});
