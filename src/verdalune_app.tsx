@@ -111,8 +111,9 @@ export function VerdaluneApp({ serviceLocator, appState }: { serviceLocator: Ser
 
   return (
     <AppScope value={scope}>
-      <NavigatorHost initialPage={firstPage} />
-      <OverlayHost />
+      <NavigatorHost initialPage={firstPage}>
+        <OverlayHost />
+      </NavigatorHost>
     </AppScope>
   );
 }

@@ -47,7 +47,8 @@ export function appNavigator(): Navigator | null {
 
 let routeCounter = 0;
 
-export function NavigatorHost({ initialPage }: { initialPage: ReactNode }) {
+/** `children` render inside the navigator's context, above the pages (overlays). */
+export function NavigatorHost({ initialPage, children }: { initialPage: ReactNode; children?: ReactNode }) {
   const [rootPage, setRootPage] = useState<ReactNode>(initialPage);
   const [routes, setRoutes] = useState<PageRoute[]>([]);
   const routesRef = useRef<PageRoute[]>([]);
@@ -141,12 +142,13 @@ export function NavigatorHost({ initialPage }: { initialPage: ReactNode }) {
           </PageRouteContext.Provider>
         </div>
       ))}
+      {children}
     </NavigatorContext.Provider>
   );
 }
 
 export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
+  const navigator = useContext(NavigatorContext) ?? rootNavigator;
   if (!navigator) throw new Error('useNavigator outside NavigatorHost');
   return navigator;
 }

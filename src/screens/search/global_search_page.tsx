@@ -1,0 +1,358 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonRippleEffect,
+  IonSpinner,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  alertCircleOutline,
+  arrowBack,
+  calendarOutline,
+  checkmarkDoneCircleOutline,
+  close,
+  flag,
+  flagOutline,
+  listOutline,
+  repeat,
+  search,
+  searchOutline,
+  timeOutline,
+} from 'ionicons/icons';
+import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useAppDatabase, useAppStateValue } from '../../app_scope';
+import type { EventModel } from '../../models/event';
+import { RecentItemsService, type RecentItem } from '../../services/recent_items_service';
+import { SearchResults, SearchService } from '../../services/search_service';
+import { errorText } from '../../utils/errors';
+import { useMounted, useNavigator, usePageRoute } from '../../utils/navigation_helper';
+import { EventEditorPage } from '../events/event_editor_page';
+import { GoalDetailPage } from '../goals/goal_detail_page';
+import { HabitDetailPage } from '../habits/habit_detail_page';
+import { TaskEditorPage } from '../tasks/task_editor_page';
+import { formatRecentTimestamp } from './recent_timestamp';
+
+const HINT = 'Search tasks, events, goals, habits, milestones, subtasks...';
+
+const muted: CSSProperties = { color: 'var(--vl-on-surface-variant, #5f6368)' };
+const centred: CSSProperties = {
+  display: 'flex',
+  flexDirection: 'column',
+  alignItems: 'center',
+  justifyContent: 'center',
+  textAlign: 'center',
+  height: '100%',
+  padding: 16,
+};
+const largeTitle: CSSProperties = { fontSize: 22, fontWeight: 400, margin: 0 };
+const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
+
+/** One row of a group: what it shows and the page it opens. */
+interface ResultRow {
+  key: string;
+  icon: string;
+  title: string;
+  subtitle: string | null;
+  open: () => ReactNode;
+}
+
+interface ResultGroup {
+  name: string;
+  rows: ResultRow[];
+}
+
+const nonEmpty = (text: string | null) => (text !== null && text !== '' ? text : null);
+
+// The event editor takes the event to edit; typed here so the search page does not depend on its props' declaration.
+const EventEditor = EventEditorPage as (props: { event?: EventModel | null }) => ReactNode;
+
+function groupsOf(results: SearchResults): ResultGroup[] {
+  const groups: ResultGroup[] = [
+    {
+      name: 'Tasks',
+      rows: results.tasks.map((task) => ({
+        key: task.id,
+        icon: checkmarkDoneCircleOutline,
+        title: task.title,
+        subtitle: nonEmpty(task.description),
+        open: () => <TaskEditorPage task={task} />,
+      })),
+    },
+    {
+      name: 'Events',
+      rows: results.events.map((event) => ({
+        key: event.id,
+        icon: calendarOutline,
+        title: event.title,
+        subtitle: nonEmpty(event.location),
+        open: () => <EventEditor event={event} />,
+      })),
+    },
+    {
+      name: 'Goals',
+      rows: results.goals.map((goal) => ({
+        key: goal.id,
+        icon: flag,
+        title: goal.title,
+        subtitle: nonEmpty(goal.description),
+        open: () => <GoalDetailPage goalId={goal.id} />,
+      })),
+    },
+    {
+      name: 'Habits',
+      rows: results.habits.map((habit) => ({
+        key: habit.id,
+        icon: repeat,
+        title: habit.title,
+        subtitle: nonEmpty(habit.description),
+        open: () => <HabitDetailPage habitId={habit.id} />,
+      })),
+    },
+    {
+      name: 'Milestones',
+      rows: results.milestones.map((milestone) => ({
+        key: milestone.id,
+        icon: flagOutline,
+        title: milestone.title,
+        subtitle: nonEmpty(milestone.description),
+        open: () => <GoalDetailPage goalId={milestone.goalId} />,
+      })),
+    },
+    {
+      name: 'Subtasks',
+      rows: results.subtasks.map(({ subtask, task }) => ({
+        key: subtask.id,
+        icon: listOutline,
+        title: subtask.title,
+        subtitle: `Task: ${task.title}`,
+        open: () => <TaskEditorPage task={task} />,
+      })),
+    },
+  ];
+  return groups.filter((g) => g.rows.length > 0);
+}
+
+function SectionHeader({ name, count }: { name: string; count: number }) {
+  return (
+    <h2 style={{ fontSize: 16, fontWeight: 700, margin: '8px 0', padding: '0 4px' }}>
+      {name} ({count})
+    </h2>
+  );
+}
+
+function Divider() {
+  return <div role="separator" style={{ height: 1, margin: '8px 0', background: 'var(--vl-outline-variant, #c4c7c5)' }} />;
+}
+
+const rowStyle: CSSProperties = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 16,
+  width: '100%',
+  minHeight: 56,
+  padding: '8px 12px',
+  border: 0,
+  borderRadius: 12,
+  background: 'none',
+  color: 'inherit',
+  font: 'inherit',
+  textAlign: 'left',
+  // A one-letter search can list thousands of rows; skip laying out the ones off screen.
+  contentVisibility: 'auto',
+  containIntrinsicSize: 'auto 56px',
+};
+
+// Plain elements rather than list items: a short query may list every row of a kind.
+function Row({ icon, title, subtitle, onClick }: { icon: string; title: string; subtitle: string | null; onClick?: () => void }) {
+  const content = (
+    <>
+      <IonIcon icon={icon} aria-hidden="true" style={{ ...muted, fontSize: 24, flex: 'none' }} />
+      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, gap: 2 }}>
+        <span style={{ ...oneLine, fontSize: 16 }}>{title}</span>
+        {subtitle !== null && <span style={{ ...oneLine, ...muted, fontSize: 14 }}>{subtitle}</span>}
+      </span>
+    </>
+  );
+  if (!onClick) return <div style={rowStyle}>{content}</div>;
+  return (
+    <button type="button" className="ion-activatable" style={{ ...rowStyle, cursor: 'pointer', position: 'relative', overflow: 'hidden' }} onClick={onClick}>
+      {content}
+      <IonRippleEffect />
+    </button>
+  );
+}
+
+/** Searches the current space as the user types and lists the matches by kind. */
+export function GlobalSearchPage() {
+  const route = usePageRoute();
+  const navigator = useNavigator();
+  const appState = useAppStateValue();
+  const database = useAppDatabase();
+  const isMounted = useMounted();
+  const inputRef = useRef<HTMLInputElement>(null);
+  // The text in the field right now: a search that returns for another text is stale.
+  const currentText = useRef('');
+  const [text, setText] = useState('');
+  const [results, setResults] = useState<SearchResults | null>(null);
+  const [searching, setSearching] = useState(false);
+  const [recentItems, setRecentItems] = useState<RecentItem[]>([]);
+
+  useEffect(() => {
+    void (async () => {
+      const items = await new RecentItemsService().getAllRecentItems();
+      if (isMounted()) setRecentItems(items);
+    })();
+    // The toolbar stays invisible, so unfocusable, until its web component has
+    // loaded; keep trying for a moment so the keyboard opens with the page.
+    let frame = 0;
+    let tries = 0;
+    const focus = () => {
+      const input = inputRef.current;
+      if (!input) return;
+      input.focus();
+      if (document.activeElement !== input && ++tries < 60) frame = requestAnimationFrame(focus);
+    };
+    focus();
+    return () => cancelAnimationFrame(frame);
+  }, [isMounted]);
+
+  const performSearch = useCallback(
+    async (query: string) => {
+      currentText.current = query;
+      if (query.trim() === '') {
+        setResults(null);
+        setSearching(false);
+        return;
+      }
+      setSearching(true);
+      // Read when the search starts; without a space every space is searched.
+      const found = await new SearchService(database).search(query, appState.currentSpaceId);
+      if (!isMounted() || currentText.current !== query) return;
+      setResults(found);
+      setSearching(false);
+    },
+    [appState, database, isMounted],
+  );
+
+  const onChange = (value: string) => {
+    setText(value);
+    void performSearch(value);
+  };
+
+  const clear = () => {
+    setText('');
+    void performSearch('');
+    inputRef.current?.focus();
+  };
+
+  const open = (page: ReactNode) => {
+    // Not awaited, and no new search when it closes: the list stays as it was.
+    void navigator.push(page);
+  };
+
+  let body: ReactNode;
+  if (searching && results === null) {
+    body = (
+      <div style={centred}>
+        <IonSpinner name="circular" aria-label="Searching" />
+      </div>
+    );
+  } else if (results === null) {
+    body =
+      recentItems.length === 0 ? (
+        <div style={centred}>
+          <IonIcon icon={search} aria-hidden="true" style={{ ...muted, fontSize: 64 }} />
+          <h2 style={{ ...largeTitle, marginTop: 16 }}>Search anything</h2>
+        </div>
+      ) : (
+        <div style={{ padding: 16 }}>
+          <SectionHeader name="Recent" count={recentItems.length} />
+          {recentItems.map((item) => (
+            <Row key={`${item.id}-${item.timestamp.getTime()}`} icon={timeOutline} title={item.title} subtitle={formatRecentTimestamp(item.timestamp)} />
+          ))}
+        </div>
+      );
+  } else if (results.failed) {
+    body = (
+      <div style={centred} role="alert">
+        <IonIcon icon={alertCircleOutline} aria-hidden="true" style={{ fontSize: 64, color: 'var(--ion-color-danger, #b3261e)' }} />
+        <h2 style={{ ...largeTitle, marginTop: 16 }}>Search failed</h2>
+        <p style={{ ...muted, marginTop: 8 }}>{errorText(results.error)}</p>
+        <IonButton fill="outline" onClick={() => void performSearch(currentText.current)}>
+          Try Again
+        </IonButton>
+      </div>
+    );
+  } else if (results.totalCount === 0) {
+    body = (
+      <div style={centred}>
+        <IonIcon icon={searchOutline} aria-hidden="true" style={{ ...muted, fontSize: 64, opacity: 0.6 }} />
+        <h2 style={{ ...largeTitle, marginTop: 16 }}>No results found</h2>
+        <p style={{ ...muted, margin: '8px 0 0', fontSize: 14 }}>Try different keywords</p>
+      </div>
+    );
+  } else {
+    const groups = groupsOf(results);
+    body = (
+      <div style={{ padding: 16 }}>
+        {groups.map((group) => (
+          <section key={group.name} aria-label={group.name}>
+            <SectionHeader name={group.name} count={group.rows.length} />
+            {group.rows.map((row) => (
+              <Row key={row.key} icon={row.icon} title={row.title} subtitle={row.subtitle} onClick={() => open(row.open())} />
+            ))}
+            {group.name !== 'Subtasks' && <Divider />}
+          </section>
+        ))}
+      </div>
+    );
+  }
+
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => route.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <input
+            ref={inputRef}
+            type="text"
+            enterKeyHint="search"
+            aria-label="Search"
+            placeholder={HINT}
+            value={text}
+            onChange={(e) => onChange(e.target.value)}
+            autoFocus
+            style={{
+              width: '100%',
+              border: 0,
+              outline: 'none',
+              background: 'transparent',
+              color: 'inherit',
+              font: 'inherit',
+              fontSize: 16,
+              padding: '0 4px',
+            }}
+          />
+          {text !== '' && (
+            <IonButtons slot="end">
+              <IonButton aria-label="Clear search" onClick={clear}>
+                <IonIcon slot="icon-only" icon={close} />
+              </IonButton>
+            </IonButtons>
+          )}
+        </IonToolbar>
+        {searching && results !== null && <IonProgressBar type="indeterminate" aria-label="Searching" />}
+      </IonHeader>
+      <IonContent>{body}</IonContent>
+    </IonPage>
+  );
+}

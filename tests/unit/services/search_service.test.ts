@@ -1,0 +1,247 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from '../../../src/data/app_database';
+import { TaskModel } from '../../../src/models/task';
+import type { RowValues } from '../../../src/platform/sqlite/database';
+import { SpaceRepository } from '../../../src/repositories/space_repository';
+import { likePattern, SearchService } from '../../../src/services/search_service';
+import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
+import { openTestDatabase } from '../helpers/test_database';
+import { insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+
+let database: AppDatabase;
+let home: SeededSpace;
+let service: SearchService;
+let logs: LogRecord[];
+let counter = 0;
+
+beforeEach(async () => {
+  logs = [];
+  AppLogger.setSink((record) => logs.push(record));
+  database = await openTestDatabase();
+  home = await seededSpace(database);
+  service = new SearchService(database);
+});
+
+afterEach(() => AppLogger.resetSink());
+
+const id = (prefix: string) => `${prefix}-${++counter}`;
+
+function task(fields: RowValues = {}, space: SeededSpace = home): Promise<string> {
+  return insertTask(database, { userId: space.userId, listId: space.inboxId, statusId: space.status['To Do']!, ...fields });
+}
+
+async function event(fields: RowValues & { title: string }, spaceId = home.spaceId): Promise<string> {
+  const eventId = id('event');
+  await database.db.insert('events', {
+    id: eventId,
+    user_id: home.userId,
+    space_id: spaceId,
+    start_at: 1_000,
+    end_at: 2_000,
+    created_at: 1,
+    updated_at: 1,
+    ...fields,
+  });
+  return eventId;
+}
+
+async function goal(fields: RowValues & { title: string }, spaceId = home.spaceId): Promise<string> {
+  const goalId = id('goal');
+  await database.db.insert('goals', { id: goalId, user_id: home.userId, space_id: spaceId, created_at: 1, updated_at: 1, ...fields });
+  return goalId;
+}
+
+async function milestone(goalId: string, fields: RowValues & { title: string }): Promise<string> {
+  const milestoneId = id('milestone');
+  await database.db.insert('milestones', { id: milestoneId, goal_id: goalId, created_at: 1, ...fields });
+  return milestoneId;
+}
+
+async function habit(fields: RowValues & { title: string }): Promise<string> {
+  const habitId = id('habit');
+  await database.db.insert('habits', { id: habitId, user_id: home.userId, frequency: 'daily', created_at: 1, ...fields });
+  return habitId;
+}
+
+async function subtask(taskId: string, fields: RowValues & { title: string }): Promise<string> {
+  const subtaskId = id('subtask');
+  await database.db.insert('subtasks', { id: subtaskId, user_id: home.userId, task_id: taskId, created_at: 1, updated_at: 1, ...fields });
+  return subtaskId;
+}
+
+async function otherSpace(): Promise<SeededSpace> {
+  const space = await new SpaceRepository(database).createSpaceWithDefaults('Work');
+  const [inbox] = await database.db.query('lists', { where: 'space_id = ?', whereArgs: [space.id] });
+  const statuses = await database.db.query('statuses', { where: 'space_id = ?', whereArgs: [space.id] });
+  return {
+    userId: home.userId,
+    spaceId: space.id,
+    inboxId: String(inbox!['id']),
+    status: Object.fromEntries(statuses.map((s) => [String(s['name']), String(s['id'])])),
+  };
+}
+
+const titles = (items: readonly { title: string }[]) => items.map((i) => i.title).sort();
+
+describe('SearchService.search', () => {
+  it.each(['', '   ', '\t\n'])('answers the blank query %j with empty results without opening the database', async (query) => {
+    // Not initialised: any database access would throw.
+    const results = await new SearchService(new AppDatabase()).search(query, 'any-space');
+    expect(results.totalCount).toBe(0);
+    expect(results.failed).toBe(false);
+  });
+
+  it('folds the letters A to Z only: "Ab" finds lower-case titles and upper-case descriptions, "École" misses its capital', async () => {
+    await task({ title: 'grab a cab' });
+    await task({ title: 'Plain', description: 'ABOUT THE LAB' });
+    await task({ title: 'Nothing here' });
+    await task({ title: 'École' });
+    expect(titles((await service.search('Ab', home.spaceId)).tasks)).toEqual(['Plain', 'grab a cab']);
+    expect((await service.search('École', home.spaceId)).tasks).toEqual([]);
+    expect(titles((await service.search('cole', home.spaceId)).tasks)).toEqual(['École']);
+  });
+
+  it('keeps the query untrimmed: a trailing blank is part of the text', async () => {
+    await task({ title: 'tea time' });
+    await task({ title: 'teapot' });
+    expect(titles((await service.search('tea ', home.spaceId)).tasks)).toEqual(['tea time']);
+  });
+
+  describe('percent and underscore in the typed text match only themselves', () => {
+    const stored = ['a_b', 'axb', 'a%b', 'a then b', '100% done', 'under_score', 'back\\slash'];
+    it.each([
+      ['_', ['a_b', 'under_score']],
+      ['a%b', ['a%b']],
+      ['a_b', ['a_b']],
+      ['%', ['100% done', 'a%b']],
+      ['\\', ['back\\slash']],
+    ])('%j finds %j', async (query, expected) => {
+      for (const title of stored) await task({ title });
+      expect(titles((await service.search(query, home.spaceId)).tasks)).toEqual([...expected].sort());
+    });
+
+    it('escapes the LIKE wildcards and the escape character itself', () => {
+      expect(likePattern('A_b%c\\')).toBe('%a\\_b\\%c\\\\%');
+    });
+  });
+
+  it('finds archived tasks, leaves deleted ones out, and lists tasks newest update first', async () => {
+    await task({ title: 'report old', updated_at: 10 });
+    await task({ title: 'report archived', is_archived: 1, updated_at: 30 });
+    await task({ title: 'report deleted', deleted_at: 5, updated_at: 40 });
+    await task({ title: 'report new', updated_at: 20 });
+    const found = (await service.search('report', home.spaceId)).tasks.map((t) => t.title);
+    expect(found).toEqual(['report archived', 'report new', 'report old']);
+  });
+
+  it('keeps tasks, events, goals and milestones to the given space, habits to the user, and covers all spaces without one', async () => {
+    const work = await otherSpace();
+    await task({ title: 'alpha home' });
+    await task({ title: 'alpha work' }, work);
+    await event({ title: 'alpha home event' });
+    await event({ title: 'alpha work event' }, work.spaceId);
+    const homeGoal = await goal({ title: 'alpha home goal' });
+    const workGoal = await goal({ title: 'alpha work goal' }, work.spaceId);
+    await milestone(homeGoal, { title: 'alpha home step' });
+    await milestone(workGoal, { title: 'alpha work step' });
+    await habit({ title: 'alpha habit' });
+
+    const scoped = await service.search('alpha', home.spaceId);
+    expect(titles(scoped.tasks)).toEqual(['alpha home']);
+    expect(titles(scoped.events)).toEqual(['alpha home event']);
+    expect(titles(scoped.goals)).toEqual(['alpha home goal']);
+    expect(titles(scoped.milestones)).toEqual(['alpha home step']);
+    expect(titles(scoped.habits)).toEqual(['alpha habit']);
+    expect(scoped.totalCount).toBe(5);
+
+    const everywhere = await service.search('alpha', null);
+    expect(titles(everywhere.tasks)).toEqual(['alpha home', 'alpha work']);
+    expect(everywhere.totalCount).toBe(9);
+  });
+
+  it('matches events by title, description or location, newest start first, and skips deleted events and NULL texts', async () => {
+    await event({ title: 'Standup', location: 'Room Zeta', start_at: 100, end_at: 200 });
+    await event({ title: 'Lunch', description: 'zeta café', start_at: 300, end_at: 400 });
+    await event({ title: 'Zeta review', start_at: 200, end_at: 300 });
+    await event({ title: 'Zeta gone', deleted_at: 9 });
+    await event({ title: 'Other', description: null, location: null });
+    const found = (await service.search('zeta', home.spaceId)).events.map((e) => e.title);
+    expect(found).toEqual(['Lunch', 'Zeta review', 'Standup']);
+  });
+
+  it('leaves deleted goals and habits out; finds milestones of a deleted goal only when no space is given', async () => {
+    const deletedGoal = await goal({ title: 'beta goal gone', deleted_at: 3 });
+    await goal({ title: 'Run', description: 'beta marathon' });
+    await milestone(deletedGoal, { title: 'beta step of gone goal' });
+    await habit({ title: 'beta habit gone', deleted_at: 3 });
+    await habit({ title: 'Stretch', description: 'BETA blocker' });
+
+    const scoped = await service.search('beta', home.spaceId);
+    expect(titles(scoped.goals)).toEqual(['Run']);
+    expect(titles(scoped.habits)).toEqual(['Stretch']);
+    expect(scoped.milestones).toEqual([]);
+    expect(titles((await service.search('beta', null)).milestones)).toEqual(['beta step of gone goal']);
+  });
+
+  describe('subtasks', () => {
+    it('carries the subtask and its whole task, field by field', async () => {
+      const parentId = await task({
+        title: 'Parent',
+        description: 'the parent',
+        priority: 2,
+        due_date: 5_000,
+        position: 2.5,
+        is_favorite: 1,
+        goal_id: 'g-1',
+        procrastination_score: 7,
+        completed_at: 4_000,
+      });
+      const subtaskId = await subtask(parentId, { title: 'gamma check', is_done: 1, updated_at: 9 });
+
+      const results = await service.search('gamma', home.spaceId);
+      expect(results.tasks).toEqual([]);
+      expect(results.subtasks).toHaveLength(1);
+      const [{ subtask: found, task: owner }] = results.subtasks as [(typeof results.subtasks)[0]];
+      expect(found).toMatchObject({ id: subtaskId, userId: home.userId, taskId: parentId, title: 'gamma check', isDone: true, updatedAt: 9 });
+      const [row] = await database.db.query('tasks', { where: 'id = ?', whereArgs: [parentId] });
+      expect(owner).toEqual(TaskModel.fromMap(row!));
+    });
+
+    it('finds a subtask by its own title only, and only while neither it nor its task is deleted', async () => {
+      const live = await task({ title: 'Live task', description: 'delta in the description' });
+      const gone = await task({ title: 'Gone task', deleted_at: 1 });
+      await subtask(live, { title: 'delta one' });
+      await subtask(live, { title: 'delta removed', deleted_at: 2 });
+      await subtask(gone, { title: 'delta of gone task' });
+      const results = await service.search('delta', home.spaceId);
+      expect(results.subtasks.map((s) => s.subtask.title)).toEqual(['delta one']);
+      expect(titles(results.tasks)).toEqual(['Live task']);
+    });
+
+    it('keeps subtasks to the given space', async () => {
+      const work = await otherSpace();
+      await subtask(await task({ title: 'W' }, work), { title: 'epsilon' });
+      expect((await service.search('epsilon', home.spaceId)).subtasks).toEqual([]);
+      expect((await service.search('epsilon')).subtasks).toHaveLength(1);
+    });
+  });
+
+  it('answers a failing query with empty results that carry the error, dropping what earlier queries found', async () => {
+    await task({ title: 'omega task' });
+    await database.db.execute('DROP TABLE subtasks');
+    const results = await service.search('omega', home.spaceId);
+    expect(results.totalCount).toBe(0);
+    expect(results.failed).toBe(true);
+    const line = logs.find((l) => l.message.startsWith('Search error: '));
+    expect(line?.level).toBe('error');
+    expect(line?.message).toContain('subtasks');
+  });
+
+  it('fails the same way when there is no local user', async () => {
+    await database.db.execute('PRAGMA foreign_keys = OFF');
+    await database.db.execute('DELETE FROM users');
+    const results = await service.search('anything', home.spaceId);
+    expect(results.failed).toBe(true);
+    expect(logs.some((l) => l.level === 'error' && l.message === 'Search error: Exception: No user found in database')).toBe(true);
+  });
+});
