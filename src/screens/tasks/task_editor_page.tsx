@@ -74,7 +74,15 @@ export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
     void controller.open().catch(() => undefined);
     if (spaceId !== null) void controller.load(spaceId);
     return () => {
-      closeTimer.current = setTimeout(() => void controller.close(), 0);
+      closeTimer.current = setTimeout(() => {
+        // Screens beneath refreshed when the page closed, maybe before this last save landed.
+        void controller
+          .close()
+          .catch(() => undefined)
+          .then(() => {
+            if (controller.taskId !== null) appState.refresh();
+          });
+      }, 0);
     };
     // The space is read once, without listening, like the rest of the page's inputs.
   }, [controller]);
