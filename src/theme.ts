@@ -69,6 +69,7 @@ function theme(colorTheme: ColorTheme, brightness: 'light' | 'dark'): ThemeData 
   return data;
 }
 
+/** The light and dark themes of each colour theme (built once, then shared). */
 export const AppTheme = {
   lightTheme: (colorTheme: ColorTheme): ThemeData => theme(colorTheme, 'light'),
   darkTheme: (colorTheme: ColorTheme): ThemeData => theme(colorTheme, 'dark'),
@@ -79,13 +80,11 @@ function rgb(hex: string): string {
   return `${(v >> 16) & 255}, ${(v >> 8) & 255}, ${v & 255}`;
 }
 
-function shade(hex: string, amount: number): string {
-  const v = Number.parseInt(hex.slice(1), 16);
-  const mix = (c: number) => Math.round(amount < 0 ? c * (1 + amount) : c + (255 - c) * amount);
-  const r = mix((v >> 16) & 255);
-  const g = mix((v >> 8) & 255);
-  const b = mix(v & 255);
-  return `#${((r << 16) | (g << 8) | b).toString(16).padStart(6, '0')}`;
+function mix(from: string, to: string, weight: number): string {
+  const a = Number.parseInt(from.slice(1), 16);
+  const b = Number.parseInt(to.slice(1), 16);
+  const channel = (shift: number) => Math.round(((a >> shift) & 255) * (1 - weight) + ((b >> shift) & 255) * weight);
+  return `#${((channel(16) << 16) | (channel(8) << 8) | channel(0)).toString(16).padStart(6, '0')}`;
 }
 
 function kebab(role: string): string {
@@ -102,8 +101,8 @@ export function themeVariables(data: ThemeData): Record<string, string> {
     vars[`--ion-color-${name}-rgb`] = rgb(base);
     vars[`--ion-color-${name}-contrast`] = contrast;
     vars[`--ion-color-${name}-contrast-rgb`] = rgb(contrast);
-    vars[`--ion-color-${name}-shade`] = shade(base, -0.12);
-    vars[`--ion-color-${name}-tint`] = shade(base, 0.1);
+    vars[`--ion-color-${name}-shade`] = mix(base, '#000000', 0.12);
+    vars[`--ion-color-${name}-tint`] = mix(base, '#ffffff', 0.1);
   };
   ionColor('primary', c.primary, c.onPrimary);
   ionColor('secondary', c.secondary, c.onSecondary);
@@ -127,11 +126,24 @@ export function themeVariables(data: ThemeData): Record<string, string> {
     '--ion-placeholder-color': c.onSurfaceVariant,
     '--ion-overlay-background-color': c.surfaceContainerHigh,
     '--ion-backdrop-color': c.scrim,
+    '--ion-tab-bar-background': c.surfaceContainer,
+    '--ion-tab-bar-color': c.onSurfaceVariant,
+    '--ion-tab-bar-color-selected': c.onSecondaryContainer,
+    '--ion-tab-bar-border-color': 'transparent',
   });
+  // Ionic's md components shade their parts (toasts, item borders, input fills)
+  // with these steps between background and text.
+  for (let step = 50; step < 1000; step += 50) {
+    const background = mix(c.surface, c.onSurface, step / 1000);
+    vars[`--ion-background-color-step-${step}`] = background;
+    vars[`--ion-text-color-step-${step}`] = mix(c.onSurface, c.surface, step / 1000);
+    vars[`--ion-color-step-${step}`] = background;
+  }
   return vars;
 }
 
-export function applyTheme(data: ThemeData, mode: 'light' | 'dark'): void {
+/** Puts a theme in force on the whole document; the root calls it whenever the resolved mode or colour theme changes. */
+export function applyTheme(data: ThemeData, mode: 'light' | 'dark' = data.brightness): void {
   const style = document.documentElement.style;
   for (const [name, value] of Object.entries(themeVariables(data))) style.setProperty(name, value);
   document.documentElement.classList.toggle('vl-dark', mode === 'dark');

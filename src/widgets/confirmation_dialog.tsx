@@ -33,7 +33,7 @@ export const ConfirmationDialog = {
   async show({ title, message, confirmText = 'Delete', cancelText = 'Cancel' }: ConfirmationOptions): Promise<boolean> {
     const result = await showDialog<boolean>((close) => (
       <ConfirmationBody title={title} message={message} confirmText={confirmText} cancelText={cancelText} close={close} />
-    ));
+    ), { className: 'vl-confirmation-dialog' });
     return result === true;
   },
   showTaskDeletion(taskTitle: string): Promise<boolean> {

@@ -9,18 +9,21 @@ export async function showContextHelpDialog(sectionId: string, openManual: () =>
   const section = HelpContent.getSection(sectionId);
   if (!section) {
     await showDialog((close) => (
-      <div className="vl-help-missing">
+      <div className="vl-help-missing" role="alertdialog" aria-label="Help Not Available">
         <h2>Help Not Available</h2>
         <p>No help content found for this section.</p>
-        <IonButton fill="clear" onClick={() => close()}>
-          Close
-        </IonButton>
+        <div className="vl-dialog-actions">
+          <IonButton fill="clear" onClick={() => close()}>
+            Close
+          </IonButton>
+        </div>
       </div>
     ));
     return;
   }
-  const choice = await showDialog<'manual'>((close) => (
-    <div className="vl-context-help">
+  const choice = await showDialog<'manual'>(
+    (close) => (
+    <div className="vl-context-help" role="dialog" aria-label={section.title}>
       <div className="vl-help-header" style={{ background: `${section.color}1A`, borderBottom: `1px solid ${section.color}4D` }}>
         <span className="vl-help-tile" style={{ background: section.color }}>
           <IonIcon icon={section.icon} aria-hidden="true" />
@@ -33,9 +36,9 @@ export async function showContextHelpDialog(sectionId: string, openManual: () =>
           <IonIcon slot="icon-only" icon={closeIcon} />
         </IonButton>
       </div>
-      <IonAccordionGroup value={section.topics[0]?.title} multiple>
+      <IonAccordionGroup className="vl-help-topics" value={section.topics[0]?.title} multiple>
         {section.topics.map((topic) => (
-          <IonAccordion key={topic.title} value={topic.title}>
+          <IonAccordion key={topic.title} value={topic.title} className="vl-help-topic">
             <IonItem slot="header">
               <IonLabel className="vl-semibold">{topic.title}</IonLabel>
             </IonItem>
@@ -50,10 +53,14 @@ export async function showContextHelpDialog(sectionId: string, openManual: () =>
           <IonIcon slot="start" icon={bookOutline} />
           View Full Manual
         </IonButton>
-        <IonButton onClick={() => close()}>Close</IonButton>
+        <IonButton className="vl-filled-button" onClick={() => close()}>
+          Close
+        </IonButton>
       </div>
     </div>
-  ));
+    ),
+    { className: 'vl-help-dialog' },
+  );
   // The dialog is closed first, so going back from the manual returns to the page.
   if (choice === 'manual') openManual();
 }

@@ -27,7 +27,7 @@ export function EmptyStateCard({ icon, title, message, onAction, actionLabel, ac
         <h3>{title}</h3>
         <p>{message}</p>
         {onAction && actionLabel && (
-          <IonButton style={{ marginTop: m.action }} onClick={onAction}>
+          <IonButton className="vl-filled-button" style={{ marginTop: m.action }} onClick={onAction}>
             <IonIcon slot="start" icon={actionIcon} />
             {actionLabel}
           </IonButton>

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { StandardCard } from './standard_card';
 
 export interface ExpandableSectionProps {
@@ -15,12 +15,23 @@ export interface ExpandableSectionProps {
   showCard: boolean;
 }
 
+/** Length of the size transition in theme.css. */
+const closeMs = 250;
+
 /** A titled section that opens and closes with a tap on its header. */
 export function ExpandableSection({ title, children, icon, iconColor, subtitle, initiallyExpanded, onExpansionChanged, showCard }: ExpandableSectionProps) {
   const [expanded, setExpanded] = useState(initiallyExpanded);
+  // The body leaves the page only once the closing transition is over, so it animates out.
+  const [bodyMounted, setBodyMounted] = useState(initiallyExpanded);
+  useEffect(() => {
+    if (expanded) return undefined;
+    const timer = setTimeout(() => setBodyMounted(false), closeMs);
+    return () => clearTimeout(timer);
+  }, [expanded]);
   const toggle = () => {
     const next = !expanded;
     setExpanded(next);
+    if (next) setBodyMounted(true);
     onExpansionChanged(next);
   };
   const body = (
@@ -33,8 +44,8 @@ export function ExpandableSection({ title, children, icon, iconColor, subtitle, 
         </span>
         <IonIcon icon={chevronDown} className={`vl-chevron${expanded ? ' vl-open' : ''}`} aria-hidden="true" />
       </button>
-      <div className={`vl-expandable-body${expanded ? ' vl-open' : ''}`}>
-        <div className="vl-expandable-inner">{expanded ? children : null}</div>
+      <div className={`vl-expandable-body${expanded ? ' vl-open' : ''}`} inert={!expanded}>
+        <div className="vl-expandable-clip">{bodyMounted && <div className="vl-expandable-inner">{children}</div>}</div>
       </div>
     </div>
   );

@@ -1,7 +1,7 @@
 // Dialogs, bottom sheets and snack bars callable from any screen code. The
 // root mounts one <OverlayHost />; the functions queue overlays for it.
 import { IonModal, IonToast } from '@ionic/react';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 
 type Close = (result?: unknown) => void;
 
@@ -10,13 +10,17 @@ interface OverlayRequest {
   kind: 'dialog' | 'sheet';
   render: (close: Close) => ReactNode;
   dismissible: boolean;
+  className?: string;
   resolve: (result: unknown) => void;
 }
 
 export interface SnackBarOptions {
   message: string;
-  /** Ionic colour name: 'danger' (red), 'success' (green), 'medium' ... */
+  /** Ionic colour name: 'danger' (red), 'success' (green), 'warning' (orange), 'medium' ...; none gives the inverse-surface bar. */
   color?: string;
+  /** Any CSS colour for a bar outside the named colours (text turns white). */
+  background?: string;
+  /** How long it stays; default 3000. */
   durationMs?: number;
   icon?: string;
   action?: { label: string; onPressed: () => void };
@@ -35,9 +39,24 @@ function changed(): void {
   for (const listener of [...listeners]) listener();
 }
 
-function open<T>(kind: OverlayRequest['kind'], render: (close: (result?: T) => void) => ReactNode, dismissible: boolean): Promise<T | undefined> {
+export interface DialogOptions {
+  /** False: only the dialog's own buttons close it. Default true. */
+  dismissible?: boolean;
+  /** Extra class on the ion-modal, for a dialog that needs its own size. */
+  className?: string;
+}
+
+function open<T>(kind: OverlayRequest['kind'], render: (close: (result?: T) => void) => ReactNode, options: DialogOptions): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
-    overlays = [...overlays, { id: nextId++, kind, render: render as (close: Close) => ReactNode, dismissible, resolve: resolve as (r: unknown) => void }];
+    const request: OverlayRequest = {
+      id: nextId++,
+      kind,
+      render: render as (close: Close) => ReactNode,
+      dismissible: options.dismissible ?? true,
+      className: options.className,
+      resolve: resolve as (r: unknown) => void,
+    };
+    overlays = [...overlays, request];
     changed();
   });
 }
@@ -50,14 +69,18 @@ function close(id: number, result: unknown): void {
   request.resolve(result);
 }
 
-/** A modal dialog; resolves with what `close` was given, or undefined when dismissed. */
-export function showDialog<T>(render: (close: (result?: T) => void) => ReactNode, options: { dismissible?: boolean } = {}): Promise<T | undefined> {
-  return open<T>('dialog', render, options.dismissible ?? true);
+/**
+ * A modal dialog (Material look, radius 24) with the content `render` gives;
+ * resolves with what `close` was given, or undefined when dismissed by a tap
+ * outside, Escape or the back button (`dismissible: false` allows none of these).
+ */
+export function showDialog<T>(render: (close: (result?: T) => void) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+  return open<T>('dialog', render, options);
 }
 
-/** A modal bottom sheet with a drag handle, as high as its content. */
-export function showBottomSheet<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
-  return open<T>('sheet', render, true);
+/** A modal bottom sheet with a drag handle, as high as its content; resolves like `showDialog`. */
+export function showBottomSheet<T>(render: (close: (result?: T) => void) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
+  return open<T>('sheet', render, options);
 }
 
 /** A floating snack bar at the bottom (3 s unless told otherwise). */
@@ -93,6 +116,7 @@ export function OverlayHost() {
           isOpen
           message={snackBar.message}
           color={snackBar.color}
+          style={snackBar.background ? ({ '--background': snackBar.background, '--color': '#fff', '--button-color': '#fff' } as CSSProperties) : undefined}
           icon={snackBar.icon}
           duration={snackBar.durationMs ?? 3000}
           position="bottom"
@@ -110,17 +134,18 @@ export function OverlayHost() {
 
 function OverlayModal({ request }: { request: OverlayRequest }) {
   const [isOpen, setIsOpen] = useState(true);
-  const [result, setResult] = useState<unknown>(undefined);
+  // A ref, not state: the dismiss event may come before a re-render would carry the result.
+  const result = useRef<unknown>(undefined);
   const finish: Close = (value) => {
-    setResult(value);
+    result.current = value;
     setIsOpen(false);
   };
   return (
     <IonModal
       isOpen={isOpen}
-      className={request.kind === 'sheet' ? 'vl-bottom-sheet' : 'vl-dialog'}
+      className={`${request.kind === 'sheet' ? 'vl-bottom-sheet' : 'vl-dialog'}${request.className ? ` ${request.className}` : ''}`}
       backdropDismiss={request.dismissible}
-      onDidDismiss={() => close(request.id, result)}
+      onDidDismiss={() => close(request.id, result.current)}
     >
       {request.kind === 'sheet' && <div className="vl-sheet-handle" aria-hidden="true" />}
       <div className={request.kind === 'sheet' ? 'vl-sheet-content' : 'vl-dialog-content'}>{request.render(finish)}</div>

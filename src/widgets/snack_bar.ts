@@ -4,6 +4,7 @@ import { type SnackBarOptions, showSnackBarRequest } from './overlay_host';
 
 export type { SnackBarOptions };
 
+/** A floating snack bar at the bottom; one shows at a time, later ones wait their turn. */
 export function showSnackBar(options: SnackBarOptions): void {
   showSnackBarRequest(options);
 }
