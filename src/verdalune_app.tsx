@@ -1,5 +1,5 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { AppScope, type AppScopeValue } from './app_scope';
 import { AppDatabase } from './data/app_database';
 import { HomeScreen } from './screens/home_screen';
@@ -60,7 +60,8 @@ export function VerdaluneApp({ serviceLocator, appState }: { serviceLocator: Ser
   }, [checkFirstRun]);
 
   const resolvedMode = useResolvedThemeMode(themeMode);
-  useEffect(() => {
+  // Before paint, so the first frame already has the theme's colours.
+  useLayoutEffect(() => {
     applyTheme(resolvedMode === 'dark' ? AppTheme.darkTheme(colorTheme) : AppTheme.lightTheme(colorTheme), resolvedMode);
   }, [resolvedMode, colorTheme]);
 
