@@ -1,5 +1,4 @@
 import type { Row } from '../platform/sqlite/database';
-import { optionalJsonObject } from './habit';
 import { flag, optionalInt, optionalString, requireInt, requireString } from './row_reader';
 
 /** A row of `habit_completions`: one check-off of a habit. */
@@ -343,9 +342,8 @@ export class HabitAchievement {
     this.unlockedAt = fields.unlockedAt;
   }
 
+  /** `user_id`, `habit_id` and `metadata` are not carried, so whatever they hold never fails a read. */
   static fromMap(row: Row): HabitAchievement {
-    // Not carried, but a row whose metadata is not a JSON object is broken and is refused.
-    optionalJsonObject(row, 'metadata');
     return new HabitAchievement({
       id: requireString(row, 'id'),
       achievementType: requireString(row, 'achievement_type'),

@@ -114,9 +114,11 @@ export class GoalRepository {
 
   /** One query for a whole goals list; goals without milestones have no entry. */
   async getMilestonesForGoals(goalIds: readonly string[]): Promise<Map<string, Milestone[]>> {
+    // Taken first, so a closed database fails here even for an empty list.
+    const db = this.db;
     const byGoal = new Map<string, Milestone[]>();
     if (goalIds.length === 0) return byGoal;
-    const rows = await this.db.query('milestones', {
+    const rows = await db.query('milestones', {
       where: `goal_id IN (${placeholders(goalIds.length)})`,
       whereArgs: [...goalIds],
       orderBy: 'goal_id ASC, order_index ASC',
@@ -198,9 +200,10 @@ export class GoalRepository {
 
   /** One query for a whole goals list; goals without live tasks have no entry. */
   async getLinkedTasksCountsForGoals(goalIds: readonly string[]): Promise<Map<string, number>> {
+    const db = this.db;
     const counts = new Map<string, number>();
     if (goalIds.length === 0) return counts;
-    const rows = await this.db.rawQuery(
+    const rows = await db.rawQuery(
       `SELECT goal_id, COUNT(*) as count FROM tasks WHERE goal_id IN (${placeholders(goalIds.length)}) AND deleted_at IS NULL GROUP BY goal_id`,
       [...goalIds],
     );

@@ -164,8 +164,10 @@ describe('HabitAchievement', () => {
   it.each([
     ['missing metadata', { metadata: undefined }, true],
     ['empty metadata', { metadata: null }, true],
-    ['metadata that is a JSON array', { metadata: '[1]' }, false],
-    ['metadata that is not JSON', { metadata: 'streak=7' }, false],
+    // Not carried by the record: an odd value there must not hide the achievement.
+    ['metadata that is a JSON array', { metadata: '[1]' }, true],
+    ['metadata that is not JSON', { metadata: 'streak=7' }, true],
+    ['a numeric habit_id', { habit_id: 5 }, true],
     ['a missing title', { title: undefined }, false],
     ['a text unlocked_at', { unlocked_at: '123' }, false],
   ])('with %s reads: %s', (_label, patch, readable) => {

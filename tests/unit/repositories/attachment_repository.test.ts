@@ -192,6 +192,18 @@ describe('reading', () => {
     expect(rows[0]).toMatchObject({ task_id: taskInDeletedList, list_name: 'Old list', space_name: 'My Space', name: 'file.txt' });
     expect(typeof rows[0]!.task_title).toBe('string');
   });
+
+  it('keeps attachments of tasks in a soft-deleted space', async () => {
+    await database.db.insert('spaces', {
+      id: 'gone-space', user_id: seed.userId, name: 'Archive', color: '#000000', created_at: 1, updated_at: 1, deleted_at: 2,
+    });
+    const list = await insertList(database, { userId: seed.userId, spaceId: 'gone-space', name: 'Old' });
+    await insertAttachment({ id: 'in-deleted-space', taskId: await newTask({ listId: list }), createdAt: 20_000 });
+
+    const rows = await repository.getAttachmentsWithTaskInfo();
+
+    expect(rows.find((r) => r.id === 'in-deleted-space')).toMatchObject({ space_name: 'Archive', list_name: 'Old' });
+  });
 });
 
 describe('saveToFile', () => {

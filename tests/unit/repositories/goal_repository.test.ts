@@ -101,8 +101,13 @@ describe('goals', () => {
     await expect(new GoalRepository(empty).createGoal({ spaceId: 's', title: 't' })).rejects.toThrow('No user found in database');
   });
 
-  it('fails before the database is open', async () => {
-    await expect(new GoalRepository(new AppDatabase()).getGoals('s')).rejects.toThrow('Database not initialized. Call init() first.');
+  // The batch reads answer an empty list without a query, but still only on an open database.
+  it.each<[string, (r: GoalRepository) => Promise<unknown>]>([
+    ['getGoals', (r) => r.getGoals('s')],
+    ['getMilestonesForGoals with no ids', (r) => r.getMilestonesForGoals([])],
+    ['getLinkedTasksCountsForGoals with no ids', (r) => r.getLinkedTasksCountsForGoals([])],
+  ])('%s fails before the database is open', async (_name, call) => {
+    await expect(call(new GoalRepository(new AppDatabase()))).rejects.toThrow('Database not initialized. Call init() first.');
   });
 });
 
@@ -202,6 +207,23 @@ describe('milestone completion', () => {
     await repository.checkMilestoneCompletion(m.id);
     expect((await repository.getMilestones(goal.id))[0]!.completed).toBe(false);
     expect(await reload(goal)).toMatchObject({ progressPercentage: 0, completedAt: null });
+  });
+
+  // The subtasks decide over the status, whichever way they point.
+  it.each([
+    ['an open task whose subtasks are all done is done', false, [true, true], 1, 100],
+    ['a done task with one open subtask is not', true, [true, false], 0, 0],
+  ])('%s', async (_label, done, subtaskStates, flag, percentage) => {
+    const goal = await newGoal();
+    const m = await milestone(goal.id);
+    const only = await task({ goalId: goal.id, milestoneId: m.id, done });
+    for (const isDone of subtaskStates) await subtask(only, isDone);
+
+    await repository.checkMilestoneCompletion(m.id);
+
+    const [row] = await database.db.query('milestones', { where: 'id = ?', whereArgs: [m.id] });
+    expect(row!.completed).toBe(flag);
+    expect((await reload(goal)).progressPercentage).toBe(percentage);
   });
 
   it('leaves a milestone without tasks and its goal untouched', async () => {

@@ -136,6 +136,7 @@ describe('updateList', () => {
     const other = await insertList(database, { userId: seed.userId, spaceId: seed.spaceId, name: 'Other' });
     await repo.updateList(other, 'Inbox');
     await expect(repo.updateList(other, 'Other')).rejects.toThrow('Cannot rename Inbox list');
+    await expect(repo.deleteList(other)).rejects.toThrow('Cannot delete Inbox list');
   });
 
   it('an unknown id is not refused and changes nothing', async () => {

@@ -73,6 +73,18 @@ describe('TaskFilters', () => {
     });
   });
 
+  it('gives empty filters as nulls and empty lists', () => {
+    expect(new TaskFilters().toJson()).toStrictEqual({
+      listId: null,
+      statusId: null,
+      search: null,
+      priorities: [],
+      tagIds: [],
+      dueFrom: null,
+      dueTo: null,
+    });
+  });
+
   it('clears every field and notifies', () => {
     const filters = new TaskFilters();
     filters.update((f) => {
@@ -131,6 +143,23 @@ describe('AppState', () => {
     expect(state.version).toBe(0);
   });
 
+  it('switching to the space that is already current still clears the filters and notifies', () => {
+    const state = new AppState();
+    state.switchSpace('space-1');
+    state.filters.update((f) => {
+      f.listId = 'list-1';
+      f.priorities.add(TaskPriority.high);
+    });
+    const stateHeard = counter(state);
+    const filtersHeard = counter(state.filters);
+
+    state.switchSpace('space-1');
+
+    expect(state.currentSpaceId).toBe('space-1');
+    expect(state.filters.toJson()).toEqual(new TaskFilters().toJson());
+    expect([stateHeard.calls, filtersHeard.calls]).toEqual([1, 1]);
+  });
+
   it('does not forward the filters\' own notifications', () => {
     const state = new AppState();
     const heard = counter(state);
@@ -166,6 +195,27 @@ describe('loadInitialSpace', () => {
     expect(state.version).toBe(0);
   });
 
+  it('on a new database makes the seeded space current and creates nothing', async () => {
+    const tables = ['spaces', 'statuses', 'lists', 'calendar_settings'];
+    const before = await Promise.all(tables.map((t) => countRows(database, t)));
+    const lookups = vi.spyOn(CalendarSettingsRepository.prototype, 'getBySpaceId');
+    const writes = vi.spyOn(CalendarSettingsRepository.prototype, 'upsert');
+    const state = new AppState(database);
+
+    await state.loadInitialSpace();
+
+    const [seeded] = await spaceIds();
+    expect(state.currentSpaceId).toBe(seeded);
+    // Let the background upkeep finish its look-up before judging what it wrote
+    // (calls from earlier tests' upkeep may reach the spies too: pick ours).
+    const ours = () => lookups.mock.calls.findIndex(([spaceId]) => spaceId === seeded);
+    await vi.waitFor(() => expect(ours()).not.toBe(-1));
+    await lookups.mock.results[ours()]!.value;
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(writes.mock.calls.filter(([input]) => input.spaceId === seeded)).toEqual([]);
+    expect(await Promise.all(tables.map((t) => countRows(database, t)))).toEqual(before);
+  });
+
   it('creates "My Space" with its defaults when there is no space', async () => {
     const [seeded] = await spaceIds();
     await new SpaceRepository(database).deleteSpace(seeded!);
@@ -177,6 +227,14 @@ describe('loadInitialSpace', () => {
     expect(spaces.map((s) => s.name)).toEqual(['My Space']);
     expect(state.currentSpaceId).toBe(spaces[0]!.id);
     expect(await countRows(database, 'statuses', 'space_id = ?', [spaces[0]!.id])).toBe(4);
+    const repository = new SpaceRepository(database);
+    expect((await repository.getStatuses(spaces[0]!.id)).map((s) => s.name)).toEqual(['To Do', 'In Progress', 'Review', 'Done']);
+    expect((await repository.getLists(spaces[0]!.id)).map((l) => l.name)).toEqual(['Inbox']);
+    const settings = new CalendarSettingsRepository(database.db);
+    await vi.waitFor(async () => {
+      expect(await settings.getBySpaceId(spaces[0]!.id)).not.toBeNull();
+    });
+    expect(await countRows(database, 'calendar_settings', 'space_id = ?', [spaces[0]!.id])).toBe(1);
   });
 
   it('gives every space without calendar settings an empty row in the background', async () => {
