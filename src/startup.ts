@@ -97,7 +97,7 @@ export async function runStartup(deps: StartupDependencies = {}): Promise<Startu
   await database.init();
   AppLogger.info('✅ Database initialized');
 
-  const healthCheck = verifyDatabaseHealth(database, deps.healthCheck ?? DatabaseHealthCheck);
+  const healthCheck = _verifyDatabaseHealth(database, deps.healthCheck ?? DatabaseHealthCheck);
 
   AppLogger.info('🏠 Loading initial space...');
   const appState = (deps.createAppState ?? ((db) => new AppState(db)))(database);
@@ -126,14 +126,14 @@ export async function runStartup(deps: StartupDependencies = {}): Promise<Startu
   AppLogger.info('✅ Service locator initialized');
 
   AppLogger.info('🌐 Starting background services...');
-  const backgroundServices = initializeBackgroundServices(deps, timers);
+  const backgroundServices = _initializeBackgroundServices(deps, timers);
 
   AppLogger.info('🎨 Starting UI...');
   return { database, appState, serviceLocator, healthCheck, backgroundServices };
 }
 
 /** Only logs; never fails and never changes the database. */
-async function verifyDatabaseHealth(
+async function _verifyDatabaseHealth(
   database: AppDatabase,
   check: NonNullable<StartupDependencies['healthCheck']>,
 ): Promise<void> {
@@ -151,7 +151,7 @@ async function verifyDatabaseHealth(
 }
 
 /** Never fails: the first failing step is logged and the steps after it are skipped. */
-async function initializeBackgroundServices(deps: StartupDependencies, timers: Timers): Promise<void> {
+async function _initializeBackgroundServices(deps: StartupDependencies, timers: Timers): Promise<void> {
   try {
     AppLogger.info('🔄 Starting background service initialization...');
     await (deps.aiManager ?? AIManager.instance).initialize();

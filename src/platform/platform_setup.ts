@@ -19,9 +19,11 @@ import { setPreferenceStore } from './preferences/preference_store_registry';
 import { setDatabaseFactory } from './sqlite/database_factory_registry';
 import { createWasmDatabaseFactory } from './sqlite/wasm_driver';
 
-/** Must run before any repository, service or preference is touched. */
-export function setUpPlatform(): void {
-  const native = Capacitor.isNativePlatform();
+/**
+ * Must run before any repository, service or preference is touched. Outside
+ * the Android shell (a plain browser tab) the browser layers are used.
+ */
+export function setUpPlatform(native: boolean = Capacitor.isNativePlatform()): void {
   setDatabaseFactory(createWasmDatabaseFactory());
   // The Preferences and Filesystem plugins have web implementations of their own.
   setPreferenceStore(new CapacitorPreferenceStore());

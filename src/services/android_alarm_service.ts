@@ -2,6 +2,9 @@
 // notification of its own on an alarm channel, scheduled as an exact one-shot
 // that wakes the device; what the alarm callback would post is built up front,
 // because the platform shows it without running app code at that moment.
+// Alarms are marked allowWhileIdle: on Android that is the plugin's only
+// wake-up form (without it the alarm waits for the device to wake). Like every
+// pending notification of the plugin they are re-armed after a reboot.
 //
 // Its buttons do what they say: "Mark Done" completes the task through the
 // completion rules, a snooze posts the alarm again after its interval, and

@@ -256,6 +256,7 @@ export class NotificationService {
   async cancel(id: string): Promise<void> {
     if (!this.isInitialized) return;
     await this.plugin.cancel(allReminderNotificationIds(id));
+    // Task and event alarm ids derive alike from the entity id, so this set covers an event's too.
     await AndroidAlarmService.cancelAllTaskReminders(id);
   }
 

@@ -2,12 +2,15 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../src/data/app_database';
 import { MemoryCacheFileSystem } from '../../src/platform/cache/memory_cache_file_system';
 import { MemoryNetworkStatus } from '../../src/platform/network/memory_network_status';
+import { MemoryLocalNotifications } from '../../src/platform/notifications/memory_local_notifications';
+import { setLocalNotifications } from '../../src/platform/notifications/notifications_registry';
 import { MemoryPreferenceStore } from '../../src/platform/preferences/memory_preference_store';
 import { AIManager } from '../../src/services/ai/ai_manager';
 import { TaskInteractionTracker } from '../../src/services/ai/task_interaction_tracker';
 import { AttachmentCleanupService } from '../../src/services/attachment_cleanup_service';
 import { ConnectivityService } from '../../src/services/connectivity_service';
 import { ImageCacheService } from '../../src/services/image_cache_service';
+import { NotificationService } from '../../src/services/notification_service';
 import { SecureKeyStorageService } from '../../src/services/secure_key_storage_service';
 import { ServiceLocator } from '../../src/services/service_locator';
 import { SessionTrackingService } from '../../src/services/session_tracking_service';
@@ -179,6 +182,36 @@ describe('runStartup', () => {
     expect(locatorInit).not.toHaveBeenCalled();
     expect(logs).not.toContain('info: 🎨 Starting UI...');
     expect(logs.filter((l) => l.startsWith('error'))).toEqual([]);
+  });
+
+  it('sets up the notification facility, its reminder channels and then the alarm channels before the database opens', async () => {
+    const platform = new MemoryLocalNotifications();
+    setLocalNotifications(platform);
+    // The app's own service, not a stand-in.
+    const { deps, database } = fakeStartup({ notifications: undefined });
+    let atDatabaseOpen: { channels: string[]; alarmButtons: boolean; ready: boolean } | null = null;
+    vi.mocked(database.init).mockImplementation(async () => {
+      atDatabaseOpen = {
+        channels: platform.channels.map((c) => c.id),
+        alarmButtons: platform.actionTypes.size > 0,
+        ready: NotificationService.instance.isInitialized,
+      };
+    });
+
+    await runStartup(deps);
+
+    expect(atDatabaseOpen).toEqual({
+      channels: ['tasks_reminders', 'events_reminders', 'habits_reminders', 'task_alarms', 'event_alarms'],
+      // A button press that started the app is only delivered once its handler exists.
+      alarmButtons: true,
+      ready: true,
+    });
+    expect(platform.defaultSmallIcon).toBe('@mipmap/ic_launcher');
+    expect(inLogOrder(['info: 🔔 Initializing notifications...', 'info: ✅ Notifications initialized', 'info: 💾 Initializing database...'])).toEqual([
+      'info: 🔔 Initializing notifications...',
+      'info: ✅ Notifications initialized',
+      'info: 💾 Initializing database...',
+    ]);
   });
 
   it('stops when the database cannot be opened, loading no space', async () => {

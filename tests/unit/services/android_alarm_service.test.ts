@@ -90,6 +90,25 @@ describe('alarm notifications', () => {
     expect(platform.pendingIds()).toEqual([]);
   });
 
+  it('cancels one event alarm by its offset, or all of them, and nothing of the same event\'s reminders', async () => {
+    const start = NOW + DAY;
+    await NotificationService.instance.scheduleEventReminders({
+      eventId: 'e',
+      title: 'Review',
+      start,
+      end: start + HOUR,
+      offsets: [10 * MINUTE, 30 * MINUTE, HOUR],
+      useSystemAlarms: true,
+    });
+    await AndroidAlarmService.cancelEventReminder('e', 30 * MINUTE);
+    expect(platform.pendingIds()).not.toContain(reminderAlarmId('e', 30 * MINUTE));
+    expect(platform.pendingIds()).toHaveLength(5);
+    await AndroidAlarmService.cancelAllEventReminders('e');
+    expect(platform.pendingIds()).toEqual(
+      [10 * MINUTE, 30 * MINUTE, HOUR].map((o) => reminderNotificationId('e', o)).sort((a, b) => a - b),
+    );
+  });
+
   it('sets up once per notification facility', async () => {
     await AndroidAlarmService.initialize();
     await AndroidAlarmService.initialize();

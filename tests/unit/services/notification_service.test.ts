@@ -278,6 +278,20 @@ describe('cancelling task and event reminders', () => {
     );
   });
 
+  it.each([
+    ['cancelEventReminders', (id: string) => service.cancelEventReminders(id)],
+    ['cancel', (id: string) => service.cancel(id)],
+  ])('%s with an event id removes its reminders and exact alarms and leaves a task alone', async (_name, cancel) => {
+    const start = NOW + DAY;
+    await service.scheduleEventReminders({ eventId: 'event-x', title: 'Board meeting', start, end: start + HOUR, offsets: [10 * MINUTE, 30 * MINUTE, HOUR], useSystemAlarms: true });
+    await service.scheduleTaskReminders({ taskId: 'task-y', title: 'Agenda', dueDate: start, offsets: [HOUR], useSystemAlarms: true });
+    expect(platform.pendingIds()).toHaveLength(8);
+    await cancel('event-x');
+    expect(platform.pendingIds()).toEqual(
+      [reminderNotificationId('task-y', HOUR), reminderAlarmId('task-y', HOUR)].sort((a, b) => a - b),
+    );
+  });
+
   it('cancels harmlessly what was never scheduled', async () => {
     await expect(service.cancel('never-scheduled')).resolves.toBeUndefined();
   });
@@ -322,6 +336,14 @@ describe('habit reminders', () => {
       const pending = platform.pendingNow().find((p) => p.content.id === base + day)!;
       expect(pending.trigger).toMatchObject({ kind: 'weekly', weekday: day, hour, minute, firstAt: first });
     }
+  });
+
+  it('schedules weekday 3 requested on a Wednesday after its time for seven days later', async () => {
+    vi.setSystemTime(local(2025, 3, 5, 8, 0)); // a Wednesday
+    await service.scheduleHabitReminderWeekly([3], 'habit-1', 7, 30, 'Run');
+    expect(platform.nextDeliveryOf(base + 3)).toBe(local(2025, 3, 12, 7, 30));
+    platform.fireDue(local(2025, 3, 12, 7, 30));
+    expect(platform.nextDeliveryOf(base + 3)).toBe(local(2025, 3, 19, 7, 30));
   });
 
   it('cancels the daily and all seven weekly reminders of a habit', async () => {

@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskModel, TaskPriority } from '../../../src/models/task';
+import { setDeviceCalendarGateway } from '../../../src/platform/device_calendar/device_calendar_registry';
+import { MemoryDeviceCalendarGateway } from '../../../src/platform/device_calendar/memory_device_calendar_gateway';
 import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
+import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
+import { setPreferenceStore } from '../../../src/platform/preferences/preference_store_registry';
 import { NotificationService } from '../../../src/services/notification_service';
 import { SmartReminderService } from '../../../src/services/smart_reminder_service';
 import { allReminderAlarmIds, allReminderNotificationIds } from '../../../src/utils/notification_ids';
@@ -83,6 +87,21 @@ describe('scheduleSmartTaskReminders', () => {
     const low = task(TaskPriority.low, NOW + 45 * MINUTE);
     await SmartReminderService.scheduleSmartTaskReminders({ task: low, addToCalendar: false, useSystemAlarms: false });
     expect(platform.pendingNow().map((p) => p.trigger)).toEqual([{ kind: 'at', at: NOW + 15 * MINUTE, allowWhileIdle: true }]);
+  });
+
+  it("hands the task's title, description and due time on, with the calendar copy on the first offset", async () => {
+    const calendar = new MemoryDeviceCalendarGateway({ permission: 'granted', calendars: [{ id: 'cal-1', name: 'Personal', isReadOnly: false }] });
+    setDeviceCalendarGateway(calendar);
+    setPreferenceStore(new MemoryPreferenceStore());
+    const due = new Date(2025, 5, 12, 9, 0).getTime();
+    await SmartReminderService.scheduleSmartTaskReminders({ task: task(TaskPriority.normal, due, 'task-texts'), addToCalendar: true, useSystemAlarms: false });
+
+    expect(platform.pendingNow().map((p) => [p.content.title, p.content.body, p.trigger.kind === 'at' ? p.trigger.at : null])).toEqual(
+      [DAY, 2 * HOUR, 30 * MINUTE].map((offset) => ['Upcoming: Quarterly report', 'Task due at 2025-06-12 09:00:00.000', due - offset]),
+    );
+    expect(calendar.created).toEqual([
+      expect.objectContaining({ title: 'Quarterly report', description: '[Verdalune] numbers', start: due, end: due + HOUR }),
+    ]);
   });
 
   it('schedules nothing for a task without a due date', async () => {

@@ -1,0 +1,38 @@
+import { Capacitor } from '@capacitor/core';
+import { describe, expect, it } from 'vitest';
+import { BrowserDeviceCalendarGateway } from '../../../src/platform/device_calendar/browser_device_calendar_gateway';
+import { CapacitorDeviceCalendarGateway } from '../../../src/platform/device_calendar/capacitor_device_calendar_gateway';
+import { deviceCalendarGateway } from '../../../src/platform/device_calendar/device_calendar_registry';
+import { BrowserNetworkStatus } from '../../../src/platform/network/browser_network_status';
+import { CapacitorNetworkStatus } from '../../../src/platform/network/capacitor_network_status';
+import { networkStatus } from '../../../src/platform/network/network_status_registry';
+import { BrowserLocalNotifications } from '../../../src/platform/notifications/browser_local_notifications';
+import { CapacitorLocalNotifications } from '../../../src/platform/notifications/capacitor_local_notifications';
+import { localNotifications } from '../../../src/platform/notifications/notifications_registry';
+import { setUpPlatform } from '../../../src/platform/platform_setup';
+import { NotificationService } from '../../../src/services/notification_service';
+
+describe('setUpPlatform', () => {
+  it.each([
+    ['a browser tab', false, BrowserLocalNotifications, BrowserDeviceCalendarGateway, BrowserNetworkStatus],
+    ['the Android shell', true, CapacitorLocalNotifications, CapacitorDeviceCalendarGateway, CapacitorNetworkStatus],
+  ] as const)('in %s installs its own notifications, device calendar and network layers', (_name, native, notifications, calendar, network) => {
+    setUpPlatform(native);
+    expect(localNotifications()).toBeInstanceOf(notifications);
+    expect(deviceCalendarGateway()).toBeInstanceOf(calendar);
+    expect(networkStatus()).toBeInstanceOf(network);
+  });
+
+  it('outside Capacitor picks the browser layers by itself, and notifications start on them', async () => {
+    expect(Capacitor.isNativePlatform()).toBe(false);
+    setUpPlatform();
+    expect(localNotifications()).toBeInstanceOf(BrowserLocalNotifications);
+    expect(deviceCalendarGateway()).toBeInstanceOf(BrowserDeviceCalendarGateway);
+
+    // A page has no channels; start-up's notification step must still succeed there.
+    const service = new NotificationService();
+    await service.init();
+    expect(service.isInitialized).toBe(true);
+    expect(await localNotifications().pending()).toEqual([]);
+  });
+});
