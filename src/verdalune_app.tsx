@@ -4,13 +4,15 @@ import { AppScope, type AppScopeValue } from './app_scope';
 import { AppDatabase } from './data/app_database';
 import { HomeScreen } from './screens/home_screen';
 import { WelcomeScreen } from './screens/onboarding/welcome_screen';
+import { AndroidAlarmService } from './services/android_alarm_service';
 import { OnboardingService } from './services/onboarding_service';
+import { EventEditorPage } from './screens/events/event_editor_page';
 import type { ServiceLocator } from './services/service_locator';
 import { AppTheme, applyTheme, useResolvedThemeMode } from './theme';
 import type { AppState } from './utils/app_state';
 import { AppLogger } from './utils/app_logger';
 import { errorText } from './utils/errors';
-import { NavigatorHost } from './utils/navigation_helper';
+import { NavigatorHost, appNavigator } from './utils/navigation_helper';
 import { ColorTheme, ThemePreferences, type ThemeMode } from './utils/theme_preferences';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { OverlayHost } from './widgets/overlay_host';
@@ -58,6 +60,14 @@ export function VerdaluneApp({ serviceLocator, appState }: { serviceLocator: Ser
   useEffect(() => {
     void checkFirstRun();
   }, [checkFirstRun]);
+
+  useEffect(() => {
+    // "View Event" on an event alarm opens the event's editor.
+    AndroidAlarmService.setEventOpener(() => {
+      void appNavigator()?.push(<EventEditorPage />);
+    });
+    return () => AndroidAlarmService.setEventOpener(null);
+  }, []);
 
   const resolvedMode = useResolvedThemeMode(themeMode);
   // Before paint, so the first frame already has the theme's colours.
