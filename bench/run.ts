@@ -8,6 +8,8 @@ import { createServer } from 'vite';
 import { createNodeDatabaseFactory } from '../src/platform/sqlite/node_driver';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { type BenchFigures, runDatabaseBench, taskCount } from './database_bench';
+import { reportMyDayBench } from './my_day_bench_report';
+import { reportSearchBench } from './search_bench_report';
 
 const runs = 3;
 
@@ -92,3 +94,6 @@ for (const [label, key] of rows) {
   console.log(`${pad(label, 42)}${pad(b.toFixed(1), 14)}${pad(n.toFixed(1), 14)}${(b / n).toFixed(2)}`);
 }
 console.log(`rows returned by the space query: browser ${browser.bySpaceRows}, native ${native.bySpaceRows}`);
+
+await reportSearchBench(runs);
+await reportMyDayBench(runs);

@@ -1,0 +1,107 @@
+// The card of one app event: a tap opens it in the editor, its menu edits or deletes it.
+import { IonButton, IonIcon, IonPopover } from '@ionic/react';
+import { format } from 'date-fns';
+import { createOutline, ellipsisVertical, locationOutline, timeOutline, trashOutline } from 'ionicons/icons';
+import { type ComponentType, useRef, useState } from 'react';
+import { useAppDatabase, useAppStateValue } from '../app_scope';
+import type { EventModel } from '../models/event';
+import { EventRepository } from '../repositories/event_repository';
+import { EventEditorPage } from '../screens/events/event_editor_page';
+import { NotificationService } from '../services/notification_service';
+import { AppLogger } from '../utils/app_logger';
+import { errorText } from '../utils/errors';
+import { NavigationHelper, useMounted, useNavigator } from '../utils/navigation_helper';
+import { ConfirmationDialog } from './confirmation_dialog';
+import { showErrorSnackBar } from './snack_bar';
+import './my_day_cards.css';
+import './task_rows.css';
+
+// The editor takes the event to edit; typed here so the card compiles before it does.
+const Editor = EventEditorPage as unknown as ComponentType<{ event?: EventModel | null }>;
+
+export function eventTimeText(event: Pick<EventModel, 'startAt' | 'endAt' | 'allDay'>): string {
+  if (event.allDay) return 'All day';
+  return `${format(event.startAt, 'h:mm a')} – ${format(event.endAt, 'h:mm a')}`;
+}
+
+export function EventTile({ event, onChanged }: { event: EventModel; onChanged: () => void }) {
+  const database = useAppDatabase();
+  const appState = useAppStateValue();
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [openedBy, setOpenedBy] = useState<Event | undefined>(undefined);
+  const choice = useRef<'edit' | 'delete' | null>(null);
+
+  const open = () => void NavigationHelper.navigateAndRefresh({ navigator, appState, isMounted }, <Editor event={event} />, onChanged);
+
+  const run = async (value: 'edit' | 'delete') => {
+    if (value === 'edit') {
+      const result = await navigator.push<boolean>(<Editor event={event} />, { animated: false });
+      if (result === true && isMounted()) onChanged();
+      return;
+    }
+    if (!(await ConfirmationDialog.showEventDeletion(event.title))) return;
+    try {
+      await new EventRepository(database).softDelete(event.id);
+      await NotificationService.instance.cancelEventReminders(event.id);
+    } catch (error) {
+      AppLogger.error('Event delete failed', error);
+      showErrorSnackBar(`Error deleting event: ${errorText(error)}`);
+      return;
+    }
+    if (isMounted()) onChanged();
+  };
+
+  return (
+    <div className="vl-event-tile" role="button" tabIndex={0} aria-label={event.title} onClick={open} onKeyDown={(e) => (e.key === 'Enter' ? open() : undefined)}>
+      <span className="vl-event-bar" aria-hidden="true" />
+      <div className="vl-event-main">
+        <span className="vl-event-title">{event.title}</span>
+        <span className="vl-event-meta">
+          <IonIcon icon={timeOutline} aria-hidden="true" />
+          {eventTimeText(event)}
+        </span>
+        {event.location && (
+          <span className="vl-event-meta">
+            <IonIcon icon={locationOutline} aria-hidden="true" />
+            {event.location}
+          </span>
+        )}
+      </div>
+      <span className="vl-task-menu-anchor" onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+        <IonButton fill="clear" size="small" className="vl-task-menu-button" aria-label="Event options" onClick={(e) => setOpenedBy(e.nativeEvent)}>
+          <IonIcon slot="icon-only" icon={ellipsisVertical} />
+        </IonButton>
+        <IonPopover
+          isOpen={openedBy !== undefined}
+          event={openedBy}
+          className="vl-task-menu"
+          onDidDismiss={() => {
+            setOpenedBy(undefined);
+            const value = choice.current;
+            choice.current = null;
+            if (value) void run(value);
+          }}
+        >
+          <div role="menu" className="vl-menu">
+            {(['edit', 'delete'] as const).map((value) => (
+              <button
+                key={value}
+                type="button"
+                role="menuitem"
+                className="vl-menu-entry"
+                onClick={() => {
+                  choice.current = value;
+                  setOpenedBy(undefined);
+                }}
+              >
+                <IonIcon icon={value === 'edit' ? createOutline : trashOutline} aria-hidden="true" />
+                <span className="vl-menu-label">{value === 'edit' ? 'Edit' : 'Delete'}</span>
+              </button>
+            ))}
+          </div>
+        </IonPopover>
+      </span>
+    </div>
+  );
+}

@@ -1,0 +1,234 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AppDatabase } from '../../../src/data/app_database';
+import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
+import { EventRepository } from '../../../src/repositories/event_repository';
+import { GoalRepository } from '../../../src/repositories/goal_repository';
+import { SpaceRepository } from '../../../src/repositories/space_repository';
+import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
+import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
+import { TaskCompletionService } from '../../../src/services/task_completion_service';
+import {
+  completeTaskBySwipe,
+  countSubtitle,
+  DAY_MS,
+  loadMyDayLists,
+  loadSectionStates,
+  myDayTimes,
+  TodaySnapshot,
+} from '../../../src/screens/my_day/my_day_loader';
+import { AppLogger } from '../../../src/utils/app_logger';
+import { AppState } from '../../../src/utils/app_state';
+import { SettingsStore } from '../../../src/utils/settings_store';
+import { openTestDatabase } from '../helpers/test_database';
+import { countRows, insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+
+const NOW = new Date(2025, 2, 12, 14, 30);
+const MINUTE = 60_000;
+
+let database: AppDatabase;
+let seed: SeededSpace;
+let midnight: number;
+
+beforeEach(async () => {
+  AppLogger.setSink(() => undefined);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  database = await openTestDatabase();
+  seed = await seededSpace(database);
+  midnight = myDayTimes(NOW).today.getTime();
+  AppState.setInstance(new AppState(database));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  AppLogger.resetSink();
+});
+
+const task = (fields: Record<string, unknown> = {}) =>
+  insertTask(database, { userId: seed.userId, listId: seed.inboxId, statusId: seed.status['To Do']!, ...fields } as never);
+
+const titles = (tasks: { title: string }[]) => tasks.map((t) => t.title);
+
+describe('the three task groups', () => {
+  type Fields = Record<string, () => number | null>;
+  it.each<[string, Fields, string]>([
+    ['due exactly at today midnight', { due_date: () => midnight }, 'today'],
+    ['due at 23:59 today', { due_date: () => midnight + DAY_MS - MINUTE }, 'today'],
+    ['due exactly 24 hours after midnight', { due_date: () => midnight + DAY_MS }, 'scheduled'],
+    ['due a minute before today (overdue)', { due_date: () => midnight - MINUTE }, 'none'],
+    ['without a due date', { due_date: () => null }, 'unscheduled'],
+    ['archived, due today', { due_date: () => midnight + MINUTE, is_archived: () => 1 }, 'none'],
+    ['deleted, without a due date', { due_date: () => null, deleted_at: () => 5 }, 'none'],
+  ])('a task %s lands in %s', async (_label, fields, group) => {
+    const values = Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, f()]));
+    await task({ title: 'probe', ...values });
+    const lists = await loadMyDayLists(database, seed.spaceId, myDayTimes(NOW));
+    const found = {
+      today: titles(lists.todayTasks),
+      scheduled: titles(lists.scheduledTasks),
+      unscheduled: titles(lists.unscheduledTasks),
+    };
+    for (const [name, list] of Object.entries(found)) {
+      expect(list.includes('probe'), name).toBe(name === group);
+    }
+  });
+
+  it('keeps a done task due today among today’s tasks', async () => {
+    await task({ title: 'finished', status_id: seed.status['Done']!, due_date: midnight + 9 * 60 * MINUTE, completed_at: 1 });
+    const lists = await loadMyDayLists(database, seed.spaceId, myDayTimes(NOW));
+    expect(titles(lists.todayTasks)).toEqual(['finished']);
+  });
+
+  it('orders today by due time, the more urgent first on a tie, and shows only the current space', async () => {
+    const other = await new SpaceRepository(database).createSpaceWithDefaults('Other');
+    const [otherList] = await new SpaceRepository(database).getLists(other.id);
+    const [otherStatus] = await new SpaceRepository(database).getStatuses(other.id);
+    const nine = midnight + 9 * 60 * MINUTE;
+    await task({ title: 'late', due_date: nine + MINUTE, priority: 3 });
+    await task({ title: 'low at nine', due_date: nine, priority: 0 });
+    await task({ title: 'urgent at nine', due_date: nine, priority: 3 });
+    await insertTask(database, { userId: seed.userId, listId: otherList!.id, statusId: otherStatus!.id, title: 'elsewhere', due_date: nine });
+    const lists = await loadMyDayLists(database, seed.spaceId, myDayTimes(NOW));
+    expect(titles(lists.todayTasks)).toEqual(['urgent at nine', 'low at nine', 'late']);
+  });
+
+  it('lists only the 20 newest unscheduled and the next 20 scheduled tasks', async () => {
+    for (let i = 0; i < 25; i++) {
+      await task({ title: `u${i}`, created_at: 1_000 + i });
+      await task({ title: `s${i}`, due_date: midnight + DAY_MS + i * MINUTE });
+    }
+    const lists = await loadMyDayLists(database, seed.spaceId, myDayTimes(NOW));
+    expect(titles(lists.unscheduledTasks)).toEqual(Array.from({ length: 20 }, (_, i) => `u${24 - i}`));
+    expect(titles(lists.scheduledTasks)).toEqual(Array.from({ length: 20 }, (_, i) => `s${i}`));
+  });
+
+  it('holds today’s events of the space and no others', async () => {
+    const events = new EventRepository(database);
+    await events.create({ spaceId: seed.spaceId, title: 'standup', startAt: midnight + 9 * 60 * MINUTE, endAt: midnight + 10 * 60 * MINUTE, allDay: false });
+    await events.create({ spaceId: seed.spaceId, title: 'tomorrow', startAt: midnight + DAY_MS + 60 * MINUTE, endAt: midnight + DAY_MS + 2 * 60 * MINUTE, allDay: false });
+    const lists = await loadMyDayLists(database, seed.spaceId, myDayTimes(NOW));
+    expect(lists.events.map((e) => e.title)).toEqual(['standup']);
+  });
+
+  it('fails the whole load before the database is open', async () => {
+    await expect(loadMyDayLists(new AppDatabase(), seed.spaceId, myDayTimes(NOW))).rejects.toThrow(
+      'Database not initialized. Call init() first.',
+    );
+  });
+});
+
+describe('section states and subtitles', () => {
+  it('reads a collapsed section as stored and the rest as open', async () => {
+    const settings = new SettingsStore(new MemoryPreferenceStore());
+    await settings.saveMyDaySectionState('scheduled_tasks', false);
+    const states = await loadSectionStates(settings);
+    expect(states).toEqual({
+      productivity_coach: true,
+      quick_wins: true,
+      daily_habits: true,
+      my_events_today: true,
+      my_tasks_today: true,
+      scheduled_tasks: false,
+      unscheduled_tasks: true,
+    });
+  });
+
+  it.each([
+    [0, 'task', undefined],
+    [1, 'event', '1 event'],
+    [20, 'task', '20 tasks'],
+  ])('%i %s gives %s', (count, noun, expected) => {
+    expect(countSubtitle(count, noun)).toBe(expected);
+  });
+});
+
+describe('completing by swipe', () => {
+  let completion: TaskCompletionService;
+
+  beforeEach(() => {
+    completion = new TaskCompletionService(database, new TaskInteractionTracker());
+  });
+
+  const stored = async (id: string) => (await database.db.query('tasks', { where: 'id = ?', whereArgs: [id] }))[0]!;
+
+  it('moves the task to the done-like status and stamps its completion time', async () => {
+    const id = await task({ due_date: midnight + MINUTE });
+    const outcome = await completeTaskBySwipe(database, id, seed.status['To Do']!, completion);
+    expect(outcome).toMatchObject({ kind: 'completed', status: { name: 'Done' }, completedGoal: null });
+    const row = await stored(id);
+    expect(row['status_id']).toBe(seed.status['Done']);
+    expect(row['completed_at']).toBe(NOW.getTime());
+  });
+
+  it('in a space without a done-like status moves to the last status and leaves the task without a completion time', async () => {
+    const space = await new SpaceRepository(database).createSpaceWithDefaults('Plain');
+    const listId = await insertList(database, { userId: seed.userId, spaceId: space.id, name: 'Work' });
+    await database.db.delete('statuses', { where: 'space_id = ?', whereArgs: [space.id] });
+    const open = await insertStatus(database, { userId: seed.userId, spaceId: space.id, name: 'Open', sortOrder: 0 });
+    const waiting = await insertStatus(database, { userId: seed.userId, spaceId: space.id, name: 'Waiting', sortOrder: 5 });
+    const id = await insertTask(database, { userId: seed.userId, listId, statusId: open });
+
+    const outcome = await completeTaskBySwipe(database, id, open, completion);
+    expect(outcome).toMatchObject({ kind: 'completed', status: { name: 'Waiting' } });
+    const row = await stored(id);
+    expect(row['status_id']).toBe(waiting);
+    expect(row['completed_at']).toBeNull();
+  });
+
+  it('is refused while a subtask is open and writes nothing', async () => {
+    const id = await task();
+    await database.db.insert('subtasks', { id: 'st', user_id: seed.userId, task_id: id, title: 'step', is_done: 0, created_at: 1, updated_at: 1 });
+    const outcome = await completeTaskBySwipe(database, id, seed.status['To Do']!, completion);
+    expect(outcome).toEqual({ kind: 'refused', message: 'Cannot complete task: All subtasks must be completed first' });
+    const row = await stored(id);
+    expect(row['status_id']).toBe(seed.status['To Do']);
+    expect(row['completed_at']).toBeNull();
+  });
+
+  it('skips a task that no longer exists without asking the rules', async () => {
+    const spy = vi.spyOn(completion, 'handleStatusChange');
+    expect(await completeTaskBySwipe(database, 'gone', seed.status['To Do']!, completion)).toEqual({ kind: 'skipped' });
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('reports the goal that the last open task completes', async () => {
+    const goal = await new GoalRepository(database).createGoal({ spaceId: seed.spaceId, title: 'Ship it' });
+    const id = await task({ goal_id: goal.id });
+    const outcome = await completeTaskBySwipe(database, id, seed.status['To Do']!, completion);
+    expect(outcome).toMatchObject({ kind: 'completed', completedGoal: { id: goal.id, title: 'Ship it' } });
+  });
+});
+
+describe("today's snapshot", () => {
+  const snapshotRows = () => countRows(database, 'daily_productivity_snapshots', 'date = ?', [midnight]);
+
+  it('writes one row for any number of asks with the same key', async () => {
+    const service = new ProductivityIntelligenceService(database);
+    const generate = vi.spyOn(service, 'generateDailySnapshot');
+    const snapshots = new TodaySnapshot(service);
+    for (let build = 0; build < 5; build++) await snapshots.get('space_1', NOW);
+    expect(generate).toHaveBeenCalledTimes(1);
+    expect(await snapshotRows()).toBe(1);
+  });
+
+  it('generates again after a change and on a new day, and keeps one row per day', async () => {
+    const service = new ProductivityIntelligenceService(database);
+    const generate = vi.spyOn(service, 'generateDailySnapshot');
+    const snapshots = new TodaySnapshot(service);
+    await snapshots.get('space_1', NOW);
+    await snapshots.get('space_2', NOW);
+    expect(generate).toHaveBeenCalledTimes(2);
+    expect(await snapshotRows()).toBe(1);
+    await snapshots.get('space_2', new Date(NOW.getTime() + DAY_MS));
+    expect(generate).toHaveBeenCalledTimes(3);
+  });
+
+  it('tries again after a failed generation', async () => {
+    const source = { generateDailySnapshot: vi.fn().mockRejectedValueOnce(new Error('disk full')) };
+    source.generateDailySnapshot.mockResolvedValue({ productivityScore: 42 });
+    const snapshots = new TodaySnapshot(source as never);
+    await expect(snapshots.get('k', NOW)).rejects.toThrow('disk full');
+    await expect(snapshots.get('k', NOW)).resolves.toMatchObject({ productivityScore: 42 });
+    expect(source.generateDailySnapshot).toHaveBeenCalledTimes(2);
+  });
+});

@@ -1,0 +1,59 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../../../src/data/app_database';
+import { QuickWinDetectorService } from '../../../src/services/ai/quick_win_detector_service';
+import { AppLogger } from '../../../src/utils/app_logger';
+import { openTestDatabase } from '../helpers/test_database';
+import { insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+
+const NOW = new Date(2025, 5, 10, 9, 0);
+const at = (h: number, m = 0, dayOffset = 0) => new Date(2025, 5, 10 + dayOffset, h, m).getTime();
+
+let database: AppDatabase;
+let seed: SeededSpace;
+let service: QuickWinDetectorService;
+
+beforeEach(async () => {
+  AppLogger.setSink(() => undefined);
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  database = await openTestDatabase();
+  seed = await seededSpace(database);
+  service = new QuickWinDetectorService(database);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  AppLogger.resetSink();
+});
+
+const task = (title: string, fields: Record<string, unknown>) =>
+  insertTask(database, { userId: seed.userId, listId: seed.inboxId, statusId: seed.status['To Do']!, title, ...fields } as never);
+
+describe('quick wins', () => {
+  it.each([
+    ['estimated 15 minutes, due today', { estimated_duration_minutes: 15, due_date: at(17) }, true],
+    ['estimated 16 minutes', { estimated_duration_minutes: 16, due_date: at(17) }, false],
+    ['unestimated, short title, no description', { due_date: at(17) }, true],
+    ['unestimated with a description', { due_date: at(17), description: 'details' }, false],
+    ['overdue since yesterday', { estimated_duration_minutes: 5, due_date: at(9, 0, -1) }, true],
+    ['due at 23:59:59 today', { estimated_duration_minutes: 5, due_date: new Date(2025, 5, 10, 23, 59, 59).getTime() }, false],
+    ['due tomorrow', { estimated_duration_minutes: 5, due_date: at(8, 0, 1) }, false],
+    ['without a due date', { estimated_duration_minutes: 5 }, false],
+    ['done', { estimated_duration_minutes: 5, due_date: at(17), status_id: 'DONE' }, false],
+    ['archived', { estimated_duration_minutes: 5, due_date: at(17), is_archived: 1 }, false],
+  ])('a task %s: %s', async (_label, fields, expected) => {
+    const values = { ...fields } as Record<string, unknown>;
+    if (values['status_id'] === 'DONE') values['status_id'] = seed.status['Done'];
+    await task('probe', values);
+    const wins = await service.getTodayQuickWins(seed.spaceId);
+    expect(wins.some((t) => t.title === 'probe')).toBe(expected);
+  });
+
+  it('puts the highest priority first and totals unestimated tasks at 5 minutes', async () => {
+    await task('low', { priority: 0, estimated_duration_minutes: 10, due_date: at(10) });
+    await task('urgent', { priority: 3, due_date: at(11) });
+    const wins = await service.getTodayQuickWins(seed.spaceId);
+    expect(wins.map((t) => t.title)).toEqual(['urgent', 'low']);
+    expect(service.getTotalQuickWinMinutes(wins)).toBe(15);
+  });
+});
