@@ -2,8 +2,8 @@
 // Runs SQLite (wasm) on the OPFS sync-access-handle pool. One worker holds every
 // connection; the main thread sends one statement at a time per connection.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { WorkerRequest, WorkerResponse } from './worker_protocol';
-import type { Statement, StatementResult } from './sql_core';
+import type { PackedResult, WorkerRequest, WorkerResponse } from './worker_protocol';
+import type { Statement } from './sql_core';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -57,8 +57,9 @@ function dropCache(db: OoDatabase): void {
   statementCaches.delete(db);
 }
 
-function runStatement(sqlite3: Sqlite3, db: OoDatabase, statement: Statement): StatementResult {
-  const rows: Record<string, unknown>[] = [];
+function runStatement(sqlite3: Sqlite3, db: OoDatabase, statement: Statement): PackedResult {
+  let columns: string[] = [];
+  const values: unknown[][] = [];
   if (statement.mode === 'execute' && statement.args.length === 0) {
     // exec takes several statements at once, as schema scripts use.
     db.exec(statement.sql);
@@ -67,9 +68,9 @@ function runStatement(sqlite3: Sqlite3, db: OoDatabase, statement: Statement): S
     try {
       if (statement.args.length) stmt.bind(statement.args as never);
       if (stmt.columnCount > 0) {
+        if (statement.mode === 'rows') columns = stmt.getColumnNames([]);
         while (stmt.step()) {
-          const row = stmt.get({});
-          if (statement.mode === 'rows') rows.push(row);
+          if (statement.mode === 'rows') values.push(stmt.get([]));
         }
       } else {
         stmt.step();
@@ -78,7 +79,7 @@ function runStatement(sqlite3: Sqlite3, db: OoDatabase, statement: Statement): S
       stmt.reset(true);
     }
   }
-  if (statement.mode === 'rows') return { rows: rows as StatementResult['rows'] };
+  if (statement.mode === 'rows') return { columns, values };
   return {
     changes: db.changes(),
     lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)),

@@ -1,9 +1,9 @@
 // sqlite-wasm in a dedicated worker on the OPFS sync-access-handle pool: the
 // driver of the app in browsers and the Android WebView.
-import type { Database, DatabaseFactory, OpenDatabaseOptions } from './database';
+import type { Database, DatabaseFactory, OpenDatabaseOptions, Row } from './database';
 import { DatabaseException } from './database';
 import { type DriverConnection, SerializedDatabase, type Statement, type StatementResult, openWithHooks } from './sql_core';
-import type { WorkerCall, WorkerResponse } from './worker_protocol';
+import type { PackedResult, WorkerCall, WorkerResponse } from './worker_protocol';
 
 /** Raised when the browser offers no persistent storage for the database. */
 export class StorageUnavailableError extends Error {
@@ -45,16 +45,29 @@ class WorkerClient {
   }
 }
 
+function unpack(result: PackedResult): StatementResult {
+  if (!result.columns || !result.values) return result;
+  const { columns, values } = result;
+  const rows: Row[] = new Array(values.length);
+  for (let r = 0; r < values.length; r++) {
+    const source = values[r]!;
+    const row: Row = {};
+    for (let c = 0; c < columns.length; c++) row[columns[c]!] = source[c] as Row[string];
+    rows[r] = row;
+  }
+  return { rows };
+}
+
 class WasmConnection implements DriverConnection {
   constructor(
     private readonly client: WorkerClient,
     private readonly handle: number,
   ) {}
-  run(statement: Statement): Promise<StatementResult> {
-    return this.client.call({ type: 'run', handle: this.handle, statement });
+  async run(statement: Statement): Promise<StatementResult> {
+    return unpack(await this.client.call<PackedResult>({ type: 'run', handle: this.handle, statement }));
   }
-  runMany(statements: Statement[]): Promise<StatementResult[]> {
-    return this.client.call({ type: 'runMany', handle: this.handle, statements });
+  async runMany(statements: Statement[]): Promise<StatementResult[]> {
+    return (await this.client.call<PackedResult[]>({ type: 'runMany', handle: this.handle, statements })).map(unpack);
   }
   async close(): Promise<void> {
     await this.client.call({ type: 'close', handle: this.handle });

@@ -1,5 +1,5 @@
 // Messages between the page and the SQLite worker.
-import type { Statement } from './sql_core';
+import type { Statement, StatementResult } from './sql_core';
 
 export type WorkerRequest = { id: number } & (
   | { type: 'init' }
@@ -17,3 +17,9 @@ export type WorkerResponse =
 
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
 export type WorkerCall = Distribute<WorkerRequest>;
+
+/** Rows travel as one column list and value arrays: far cheaper to copy between threads than objects. */
+export interface PackedResult extends StatementResult {
+  columns?: string[];
+  values?: unknown[][];
+}
