@@ -24,6 +24,8 @@ import { SpaceRepository } from '../repositories/space_repository';
 import { SubtaskRepository } from '../repositories/subtask_repository';
 import { TagRepository } from '../repositories/tag_repository';
 import { TaskRepository } from '../repositories/task_repository';
+import type { ProcrastinationScore } from '../services/ai/procrastination_detector_service';
+import type { ProcrastinationIndicators } from '../services/ai/task_interaction_tracker';
 import { AndroidCalendarService } from '../services/android_calendar_service';
 import { NotificationService } from '../services/notification_service';
 import { SmartReminderService } from '../services/smart_reminder_service';
@@ -92,6 +94,20 @@ export interface TaskEditorState {
   readonly formErrors: FormErrors;
   readonly createdTaskId: string | null;
   readonly pageDeletedTask: boolean;
+  /** Set once the opened task scored 30 or more; the banner shows it. */
+  readonly procrastinationScore: ProcrastinationScore | null;
+  readonly viewCount: number;
+  /** The banner and the pomodoro button; cleared by the banner's dismiss for this opening. */
+  readonly showIntervention: boolean;
+}
+
+/** Scores from this much raise the intervention banner. */
+export const INTERVENTION_MINIMUM_SCORE = 30;
+
+/** What the procrastination check reads: the registry's detector and tracker. */
+export interface ProcrastinationCheck {
+  readonly detector: { calculateProcrastinationScore(task: TaskModel): Promise<ProcrastinationScore> };
+  readonly tracker: { getProcrastinationIndicators(taskId: string): Promise<ProcrastinationIndicators> };
 }
 
 /** The part of the completion service the editor uses. */
@@ -206,6 +222,9 @@ export class TaskEditorController {
       formErrors: NO_FORM_ERRORS,
       createdTaskId: null,
       pageDeletedTask: false,
+      procrastinationScore: null,
+      viewCount: 0,
+      showIntervention: false,
     };
   }
 
@@ -356,6 +375,30 @@ export class TaskEditorController {
       AppLogger.error('TaskEditor: Failed to load goals', error);
       return [];
     }
+  }
+
+  // ---- procrastination ----
+
+  /**
+   * Scores the task as opened once; from 30 on, the banner and the pomodoro
+   * button show. A new task is never checked. Failures are only logged.
+   */
+  async checkProcrastination({ detector, tracker }: ProcrastinationCheck): Promise<void> {
+    const task = this.task;
+    if (task === null || this.current.procrastinationScore !== null) return;
+    try {
+      const score = await detector.calculateProcrastinationScore(task);
+      const indicators = await tracker.getProcrastinationIndicators(task.id);
+      if (this.closed || score.score < INTERVENTION_MINIMUM_SCORE) return;
+      this.update({ procrastinationScore: score, viewCount: indicators.viewCount, showIntervention: true });
+      AppLogger.info(`⚠️ Procrastination detected: score=${score.score}, views=${indicators.viewCount}`);
+    } catch (error) {
+      AppLogger.warning(`Failed to check procrastination: ${errorText(error)}`);
+    }
+  }
+
+  dismissIntervention(): void {
+    this.update({ showIntervention: false });
   }
 
   // ---- field changes ----

@@ -1,5 +1,6 @@
-import { IonCheckbox } from '@ionic/react';
-import type { HabitWithStatus } from '../screens/my_day/my_day_services';
+import { IonCheckbox, IonIcon } from '@ionic/react';
+import { checkmarkCircleOutline, flame } from 'ionicons/icons';
+import type { HabitWithStatus } from '../services/ai/habit_tracker_service';
 import { StandardCard } from './standard_card';
 import './my_day_cards.css';
 
@@ -15,7 +16,9 @@ export function HabitChecklistWidget({
   return (
     <StandardCard margin="0" padding="12px 16px" backgroundColor="var(--vl-surface-container-low)" ariaLabel="Daily Habits">
       <div className="vl-habits-heading">
-        <span>Daily Habits</span>
+        <span>
+          <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" /> Daily Habits
+        </span>
         <span>
           {done}/{habits.length}
         </span>
@@ -30,10 +33,18 @@ export function HabitChecklistWidget({
             labelPlacement="end"
             justify="start"
             checked={item.isCompletedToday}
-            onIonChange={(event) => onToggle(item.habit.id, event.detail.checked)}
+            onIonChange={(event) => {
+              // The box keeps showing the list's value until the owner rebuilds with a new one.
+              event.target.checked = item.isCompletedToday;
+              onToggle(item.habit.id, event.detail.checked);
+            }}
           >
             <span className={item.isCompletedToday ? 'vl-completed' : undefined}>{item.habit.title}</span>
-            {item.streak > 0 && <span className="vl-habit-streak"> · {item.streak} days</span>}
+            {item.currentStreak >= 1 && (
+              <span className="vl-habit-streak">
+                <IonIcon icon={flame} aria-hidden="true" /> {item.currentStreak} day streak
+              </span>
+            )}
           </IonCheckbox>
         ))
       )}

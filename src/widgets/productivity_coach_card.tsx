@@ -3,7 +3,7 @@ import { bulbOutline, flagOutline, flame, flash, refresh, rocketOutline, trophyO
 import type { ReactNode } from 'react';
 import type { Goal } from '../models/goal';
 import type { TaskModel } from '../models/task';
-import type { ProcrastinatedTask } from '../screens/my_day/my_day_services';
+import type { ProcrastinatedTask } from '../services/ai/procrastination_detector_service';
 import { StandardCard } from './standard_card';
 import './my_day_cards.css';
 

@@ -279,4 +279,43 @@ describe('My Day', () => {
     const dialog = app.page.getByRole('dialog', { name: 'Overdue Tasks' });
     await dialog.getByText('Forgotten errand').waitFor();
   });
+
+  it('shows a habit of the database under "Daily Habits" and ticks it off through the dialog', async () => {
+    await header('My Tasks Today').waitFor();
+    await pageQuery(app, 'INSERT INTO habits (id, user_id, title, frequency, created_at) VALUES (?, ?, ?, ?, ?)', [
+      'e2e-habit',
+      ws.userId,
+      'Meditate',
+      'daily',
+      Date.now(),
+    ]);
+    await reload();
+    await expect.poll(() => header('Daily Habits').textContent()).toContain('0/1 completed');
+    const card = myDay().getByLabel('Daily Habits', { exact: true });
+    const box = card.getByRole('checkbox', { name: /Meditate/ });
+    const completions = () => pageQuery<{ notes: string | null }>(app, 'SELECT notes FROM habit_completions WHERE habit_id = ?', ['e2e-habit']);
+
+    // Cancelling leaves the box and the database as they were.
+    await box.click();
+    const complete = app.page.getByRole('dialog', { name: 'Complete Habit' });
+    await complete.getByText('Mark "Meditate" as completed?').waitFor();
+    await complete.getByRole('button', { name: 'Cancel' }).click();
+    await complete.waitFor({ state: 'detached' });
+    expect(await box.getAttribute('aria-checked')).toBe('false');
+    expect(await completions()).toEqual([]);
+
+    await box.click();
+    await complete.getByRole('textbox', { name: 'Note (optional)' }).fill('  Ten calm minutes  ');
+    await complete.getByRole('button', { name: 'Complete' }).click();
+    await expect.poll(completions).toEqual([{ notes: 'Ten calm minutes' }]);
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => header('Daily Habits').textContent()).toContain('1/1 completed');
+    await card.getByText('1 day streak').waitFor();
+
+    await box.click();
+    const uncomplete = app.page.getByRole('dialog', { name: 'Uncomplete Habit' });
+    await uncomplete.getByRole('button', { name: 'Uncomplete' }).click();
+    await expect.poll(completions).toEqual([]);
+    await expect.poll(() => box.getAttribute('aria-checked')).toBe('false');
+  });
 });

@@ -238,4 +238,70 @@ describe('the task editor', () => {
     await expect.poll(async () => (await onlyTask())?.deleted_at ?? null).not.toBeNull();
     expect((await onlyTask())?.recurrence_rule).toBe('FREQ=WEEKLY;BYDAY=2,4');
   });
+
+  it('warns about an avoided task, times five minutes for it, and records the view', async () => {
+    const [list] = await pageQuery<{ id: string; user_id: string; space_id: string }>(app, 'SELECT id, user_id, space_id FROM lists ORDER BY sort_order LIMIT 1');
+    const [status] = await pageQuery<{ id: string }>(app, "SELECT id FROM statuses WHERE space_id = ? AND name = 'To Do'", [list!.space_id]);
+    const now = Date.now();
+    await pageQuery(app, 'INSERT INTO tasks (id, user_id, list_id, title, status_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
+      'e2e-avoided',
+      list!.user_id,
+      list!.id,
+      'Write the grant proposal',
+      status!.id,
+      now - 20 * 86_400_000,
+      now,
+    ]);
+    // Four views without an edit: 20 points for the age and 20 or more for the views.
+    for (let i = 0; i < 4; i++) {
+      await pageQuery(app, 'INSERT INTO task_interactions (id, user_id, task_id, interaction_type, created_at) VALUES (?, ?, ?, ?, ?)', [
+        `e2e-view-${i}`,
+        list!.user_id,
+        'e2e-avoided',
+        'viewed',
+        now,
+      ]);
+    }
+    const views = async () =>
+      (await pageQuery<{ n: number }>(app, "SELECT COUNT(*) AS n FROM task_interactions WHERE task_id = ? AND interaction_type = 'viewed'", ['e2e-avoided']))[0]!.n;
+
+    await page.getByRole('button', { name: 'Search' }).first().click();
+    await page.getByRole('textbox', { name: 'Search' }).or(page.getByLabel('Search').locator('input')).first().fill('grant');
+    await page.getByRole('button', { name: /Write the grant proposal/ }).first().click();
+    await editor().locator('ion-title', { hasText: 'Edit Task' }).waitFor();
+    await expect.poll(views).toBe(5);
+
+    const banner = editor().getByRole('region', { name: 'Procrastination Detected' });
+    await banner.waitFor();
+    await banner.getByText(/^(This task seems challenging|You've opened this task)/).waitFor();
+    const fab = editor().getByRole('button', { name: 'Pomodoro timer' });
+    await fab.waitFor();
+
+    await banner.getByRole('button', { name: '5-Min Start' }).click();
+    const timer = page.getByRole('region', { name: 'Pomodoro' });
+    await timer.getByText('Focus Session').waitFor();
+    expect(await timer.getByRole('timer').textContent()).toBe('25:00');
+    await timer.getByRole('button', { name: 'Skip' }).click();
+    const done = page.getByRole('dialog', { name: 'Session Complete!' });
+    await done.getByText('Great work! Time for a 5-minute break.').waitFor();
+    await expect.poll(async () => (await snackBar())?.message).toBe('🎉 Great job! Keep the momentum going!');
+    expect((await snackBar())?.color).toBe('success');
+    await done.getByRole('button', { name: 'Skip Break' }).click();
+    await timer.getByText('Break Time').waitFor();
+    expect(await timer.getByRole('timer').textContent()).toBe('05:00');
+    await timer.getByText('🍅 1').waitFor();
+    await page.getByRole('button', { name: 'Close' }).last().click();
+    await timer.waitFor({ state: 'detached' });
+
+    await banner.getByRole('button', { name: 'Dismiss' }).click();
+    await banner.waitFor({ state: 'detached' });
+    expect(await fab.count()).toBe(0);
+  });
+
+  it('shows no banner or timer button on a new task', async () => {
+    await newTask('Fresh start');
+    expect(await editor().getByRole('region', { name: 'Procrastination Detected' }).count()).toBe(0);
+    expect(await editor().getByRole('button', { name: 'Pomodoro timer' }).count()).toBe(0);
+    expect(await pageQuery(app, 'SELECT id FROM task_interactions')).toEqual([]);
+  });
 });

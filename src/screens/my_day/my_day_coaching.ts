@@ -15,7 +15,9 @@ import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { TaskCompletionUtils } from '../../utils/task_completion_utils';
 import { getTodayTasks, myDayTimes } from './my_day_loader';
-import type { FocusPlan, FocusSource, ProcrastinatedTask, ProcrastinationSource, StreakSource } from './my_day_services';
+import type { FocusPlan } from '../../services/ai/focus_mode_service';
+import type { ProcrastinatedTask } from '../../services/ai/procrastination_detector_service';
+import type { FocusSource, ProcrastinationSource, StreakSource } from './my_day_services';
 
 /** Tasks scoring at least this much raise the coach's alert. */
 const ALERT_MINIMUM_SCORE = 50;

@@ -24,6 +24,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { useAppState, useServiceLocator } from '../../app_scope';
 import type { TaskModel } from '../../models/task';
 import { QuickWinDetectorService } from '../../services/ai/quick_win_detector_service';
+import type { HabitWithStatus } from '../../services/ai/habit_tracker_service';
 import type { DailyProductivitySnapshot } from '../../services/ai/productivity_intelligence_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
@@ -64,7 +65,7 @@ import {
   TodaySnapshot,
 } from './my_day_loader';
 import type { MyDaySection } from './my_day_section';
-import { type HabitWithStatus, myDayServicesFrom } from './my_day_services';
+import { myDayServicesFrom } from './my_day_services';
 import './my_day.css';
 
 interface Loaded {

@@ -1,50 +1,20 @@
 // What My Day asks of the habit, focus, procrastination, productivity and export
 // services, and the registry's entries seen through those shapes. An entry that
-// does not offer an operation yet reads as absent: My Day then leaves that part
-// out (no habits section, no alert, no streak) instead of failing.
+// does not offer an operation reads as absent: My Day then leaves that part out
+// (no habits section, no alert, no streak) instead of failing.
 import type { AppDatabase } from '../../data/app_database';
-import type { Habit } from '../../models/habit';
 import type { EventModel } from '../../models/event';
 import type { TaskModel } from '../../models/task';
 import type { GoalRepository } from '../../repositories/goal_repository';
 import type { TaskRepository } from '../../repositories/task_repository';
+import type { FocusPlan } from '../../services/ai/focus_mode_service';
+import type { HabitWithStatus } from '../../services/ai/habit_tracker_service';
+import type { ProcrastinatedTask } from '../../services/ai/procrastination_detector_service';
 import type { DailyProductivitySnapshot } from '../../services/ai/productivity_intelligence_service';
 import type { ServiceLocator } from '../../services/service_locator';
 import type { SettingsStore } from '../../utils/settings_store';
 import type { CoachingData } from './my_day_coaching';
 import type { MyDaySection } from './my_day_section';
-
-/** A habit that applies today, with whether it is done today. */
-export interface HabitWithStatus {
-  readonly habit: Habit;
-  readonly isCompletedToday: boolean;
-  readonly streak: number;
-  readonly completionRate?: number | null;
-}
-
-/** Today's focus plan for a space. */
-export interface FocusPlan {
-  readonly selectedTasks: readonly TaskModel[];
-  readonly quickWins: readonly TaskModel[];
-  readonly focusTask: TaskModel | null;
-  /** 0 to 1. */
-  readonly estimatedCompletionRate: number;
-}
-
-export interface ProcrastinationScore {
-  /** 0 to 100. */
-  readonly score: number;
-  readonly daysSinceCreated?: number;
-  readonly type?: unknown;
-}
-
-export interface ProcrastinatedTask {
-  readonly taskId: string;
-  readonly title: string;
-  readonly score: ProcrastinationScore;
-  readonly viewCount?: number;
-  readonly postponementCount?: number;
-}
 
 export interface HabitSource {
   getTodaysApplicableHabits(): Promise<HabitWithStatus[]>;
@@ -122,10 +92,10 @@ export function myDayServicesFrom(locator: ServiceLocator): MyDayServices {
     taskRepository: locator.taskRepository,
     goalRepository: locator.goalRepository,
     snapshots: locator.productivityIntelligence,
-    streak: offering<StreakSource>(locator.productivityIntelligence, 'getProductiveStreak'),
-    habits: offering<HabitSource>(locator.habitTracker, 'getTodaysApplicableHabits', 'completeHabit', 'uncompleteHabit'),
-    focus: offering<FocusSource>(locator.focusMode, 'generateDailyFocus'),
-    procrastination: offering<ProcrastinationSource>(locator.procrastinationDetector, 'detectProcrastination'),
+    streak: locator.productivityIntelligence,
+    habits: locator.habitTracker,
+    focus: locator.focusMode,
+    procrastination: locator.procrastinationDetector,
     exporter: offering<MyDayExportSource>(locator.exportService, 'exportMyDaySectionsToPdf', 'exportMyDaySectionsToCsv'),
   };
 }

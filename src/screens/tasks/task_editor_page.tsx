@@ -6,6 +6,8 @@ import {
   IonButton,
   IonButtons,
   IonContent,
+  IonFab,
+  IonFabButton,
   IonHeader,
   IonIcon,
   IonInput,
@@ -18,9 +20,10 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { format } from 'date-fns';
-import { alertCircle, arrowBack, closeCircleOutline, trashOutline } from 'ionicons/icons';
+import { alertCircle, arrowBack, closeCircleOutline, timerOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppDatabase, useAppStateValue, useServiceLocator } from '../../app_scope';
+import { TaskEditorAIController } from '../../controllers/task_editor_ai_controller';
 import { TaskEditorController, type TaskEditorState } from '../../controllers/task_editor_controller';
 import { taskCsvFileName, taskExporterOf } from '../../controllers/task_export';
 import type { AttachmentModel } from '../../models/attachment';
@@ -31,6 +34,9 @@ import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator, usePageRoute } from '../../utils/navigation_helper';
 import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { HelpButton } from '../../widgets/help_button';
+import { InterventionBanner } from '../../widgets/intervention_banner';
+import { showDialog } from '../../widgets/overlay_host';
+import { PomodoroTimerWidget } from '../../widgets/pomodoro_timer_widget';
 import { RecurrencePicker } from '../../widgets/recurrence_picker';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AttachmentsSection } from '../../widgets/task_editor/attachments_section';
@@ -47,6 +53,20 @@ import '../../widgets/task_editor/task_editor.css';
 
 const SNACK_COLORS = { success: 'success', danger: 'danger', default: undefined } as const;
 
+/** The pomodoro timer for the task as opened, in a dialog; closing the dialog stops it. */
+function openPomodoro(task: TaskModel, onSessionComplete?: () => void): void {
+  void showDialog<void>((close) => (
+    <>
+      <PomodoroTimerWidget task={task} onSessionComplete={onSessionComplete} />
+      <div className="vl-dialog-actions">
+        <IonButton fill="clear" onClick={() => close()}>
+          Close
+        </IonButton>
+      </div>
+    </>
+  ));
+}
+
 /** The autosaving task editor; closes with true only after a delete. */
 export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
   const database = useAppDatabase();
@@ -62,6 +82,7 @@ export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
   );
   const spaceId = appState.currentSpaceId;
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const viewStarted = useRef(false);
 
   useEffect(() => {
     // A remount in the same turn (development double effects) is not a close.
@@ -73,8 +94,21 @@ export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
       showSnackBar({ message: message.text, color: SNACK_COLORS[message.color], durationMs: message.durationMs });
     void controller.open().catch(() => undefined);
     if (spaceId !== null) void controller.load(spaceId);
+    // Only a task that already exists is tracked and checked for avoidance.
+    const tracking = task ? new TaskEditorAIController(database, serviceLocator) : null;
+    if (task && tracking && !viewStarted.current) {
+      viewStarted.current = true;
+      void tracking.trackTaskViewStarted(task.id);
+    }
+    if (task && serviceLocator.isInitialized) {
+      void controller.checkProcrastination({
+        detector: serviceLocator.procrastinationDetector,
+        tracker: serviceLocator.taskInteractionTracker,
+      });
+    }
     return () => {
       closeTimer.current = setTimeout(() => {
+        if (task && tracking && viewStarted.current) void tracking.trackTaskViewEnded(task.id);
         // Screens beneath refreshed when the page closed, maybe before this last save landed.
         void controller
           .close()
@@ -230,7 +264,23 @@ export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
           }
           onDeleteAttachment={(id) => void deleteAttachment(id)}
           onGrantAccess={() => void grantCalendarAccess()}
+          onFiveMinuteStart={
+            task
+              ? () =>
+                  openPomodoro(task, () =>
+                    showSnackBar({ message: '🎉 Great job! Keep the momentum going!', color: 'success', durationMs: 4000 }),
+                  )
+              : undefined
+          }
+          onBreakDown={task ? () => void suggestSubtasks() : undefined}
         />
+        {task && state.showIntervention && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton className="vl-pomodoro-fab" aria-label="Pomodoro timer" title="Pomodoro timer" onClick={() => openPomodoro(task)}>
+              <IonIcon icon={timerOutline} />
+            </IonFabButton>
+          </IonFab>
+        )}
       </IonContent>
     </IonPage>
   );
@@ -248,6 +298,8 @@ interface EditorFormProps {
   onOpenAttachment: (attachment: AttachmentModel) => void;
   onDeleteAttachment: (id: string) => void;
   onGrantAccess: () => void;
+  onFiveMinuteStart?: () => void;
+  onBreakDown?: () => void;
 }
 
 function EditorForm(props: EditorFormProps) {
@@ -257,6 +309,15 @@ function EditorForm(props: EditorFormProps) {
   const errors = state.formErrors;
   return (
     <form className="vl-editor-form" onSubmit={(event) => event.preventDefault()} noValidate>
+      {state.showIntervention && state.procrastinationScore && (
+        <InterventionBanner
+          score={state.procrastinationScore}
+          viewCount={state.viewCount}
+          onBreakDown={() => props.onBreakDown?.()}
+          onFiveMinuteStart={() => props.onFiveMinuteStart?.()}
+          onDismiss={() => controller.dismissIntervention()}
+        />
+      )}
       <IonInput
         label="Title"
         labelPlacement="floating"

@@ -1,4 +1,4 @@
-import { startOfDay } from 'date-fns';
+import { startOfDay, subDays } from 'date-fns';
 import { AppDatabase } from '../../data/app_database';
 import type { Row } from '../../platform/sqlite/database';
 import { AppLogger } from '../../utils/app_logger';
@@ -131,6 +131,9 @@ export class DailyProductivitySnapshot implements DailyProductivitySnapshotField
 }
 
 const DAY_MS = 86_400_000;
+/** Snapshots scoring at least this much make a productive day. */
+const PRODUCTIVE_SCORE = 40;
+const MAX_STREAK_DAYS = 365;
 
 export class ProductivityIntelligenceService {
   constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
@@ -147,6 +150,29 @@ export class ProductivityIntelligenceService {
     await this.db.insert('productivity_wins', win.toMap());
     AppLogger.success(`🏆 Productivity Win: ${type} (+${win.xpEarned}xp)`);
     return win;
+  }
+
+  /**
+   * Consecutive days back from today whose snapshot scores at least 40; 0 when
+   * today has none. Steps by calendar date: stepping back 24 hours from just
+   * after midnight would jump over a 23-hour day. Failures reach the caller.
+   */
+  async getProductiveStreak(): Promise<number> {
+    const userId = await this.database.getCurrentUserId();
+    const today = startOfDay(new Date());
+    let streak = 0;
+    while (streak < MAX_STREAK_DAYS) {
+      const rows = await this.db.query('daily_productivity_snapshots', {
+        columns: ['productivity_score'],
+        where: 'user_id = ? AND date = ?',
+        whereArgs: [userId, startOfDay(subDays(today, streak)).getTime()],
+        limit: 1,
+      });
+      const row = rows[0];
+      if (!row || Number(row['productivity_score']) < PRODUCTIVE_SCORE) break;
+      streak += 1;
+    }
+    return streak;
   }
 
   /** Computes the day of `date` and stores it as that day's only snapshot. */

@@ -1,8 +1,104 @@
+import { AppLogger } from '../../utils/app_logger';
+import { errorText } from '../../utils/errors';
+import { AIParsingException } from './ai_exceptions';
 import type { AIManager } from './ai_manager';
 
-/** Suggests subtasks for a task through the AI manager. Construction only keeps its collaborators. */
+export interface SubtaskSuggestion {
+  readonly title: string;
+}
+
+export interface SubtaskSuggestions {
+  /** In reply order; never empty. */
+  readonly subtasks: readonly SubtaskSuggestion[];
+  /** Empty when the reply gave none. */
+  readonly reasoning: string;
+}
+
+const SYSTEM_PROMPT = [
+  'You are a productivity assistant. Break down tasks into specific, actionable subtasks.',
+  'Rules:',
+  '- Create 3-6 subtasks',
+  '- Keep each under 60 characters',
+  '- Make them concrete and measurable',
+  '- Order them logically',
+  '- Return ONLY valid JSON',
+].join('\n');
+
+export function subtaskPrompt(title: string, description: string | null): string {
+  return [
+    'Break down this task:',
+    `Title: "${title}"`,
+    description ? `Description: "${description}"` : '',
+    '',
+    'Return JSON:',
+    '{',
+    '  "subtasks": [{"title": "...", "order": 1}, ...],',
+    '  "reasoning": "brief explanation"',
+    '}',
+  ].join('\n');
+}
+
+/** Models wrap their JSON in prose or code fences: cut out the object, else the list. */
+function extractJson(text: string): string {
+  const cleaned = text.replaceAll('```json', '').replaceAll('```', '').trim();
+  const objectStart = cleaned.indexOf('{');
+  const objectEnd = cleaned.lastIndexOf('}');
+  if (objectStart !== -1 && objectEnd > objectStart) return cleaned.slice(objectStart, objectEnd + 1);
+  const listStart = cleaned.indexOf('[');
+  const listEnd = cleaned.lastIndexOf(']');
+  if (listStart !== -1 && listEnd > listStart) return cleaned.slice(listStart, listEnd + 1);
+  return cleaned;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function textOr(value: unknown, fallback: string): string {
+  return typeof value === 'string' ? value : fallback;
+}
+
+/** Throws `AIParsingException` with a message the editor shows as it is. */
+export function parseSubtasksResponse(content: string): SubtaskSuggestions {
+  try {
+    let reply: unknown = null;
+    try {
+      reply = JSON.parse(extractJson(content));
+    } catch {
+      reply = null;
+    }
+    if (!isObject(reply)) {
+      AppLogger.warning('SubtaskGen: JSON parsing failed');
+      throw new AIParsingException('Failed to parse AI response. Please try again.');
+    }
+    const items = reply['subtasks'];
+    if (items === undefined || items === null || (Array.isArray(items) && items.length === 0)) {
+      AppLogger.warning('SubtaskGen: No subtasks in response');
+      throw new AIParsingException('AI did not generate subtasks. Please try again.');
+    }
+    if (!Array.isArray(items)) throw new TypeError('"subtasks" is not a list');
+    // Items that are not objects (plain strings included) are skipped.
+    const subtasks = items.filter(isObject).map((item) => ({ title: textOr(item['title'], 'Untitled subtask') }));
+    if (subtasks.length === 0) throw new AIParsingException('No valid subtasks in AI response. Please try again.');
+    return { subtasks, reasoning: textOr(reply['reasoning'], '') };
+  } catch (error) {
+    AppLogger.error(`SubtaskGen: Parsing error: ${errorText(error)}`);
+    throw error;
+  }
+}
+
+/** Suggests subtasks for a task through the AI manager. */
 export class SubtaskGeneratorService {
-  constructor(
-    readonly aiManager: AIManager,
-  ) {}
+  constructor(readonly aiManager: AIManager) {}
+
+  /** The manager's failures ("No AI providers available" among them) reach the caller unchanged. */
+  async generateSubtasks(title: string, description: string | null): Promise<SubtaskSuggestions> {
+    const response = await this.aiManager.generateText({
+      prompt: subtaskPrompt(title, description),
+      systemPrompt: SYSTEM_PROMPT,
+      maxTokens: 400,
+      temperature: 0.7,
+    });
+    return parseSubtasksResponse(response.content);
+  }
 }

@@ -4,6 +4,9 @@ import { TaskInteractionRepository } from '../../repositories/task_interaction_r
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 
+/** A view that lasted this long is recorded as an edit. */
+const MIN_EDIT_SECONDS = 5;
+
 /** Per-task counts read from the recorded interactions. */
 export class ProcrastinationIndicators {
   constructor(
@@ -31,6 +34,8 @@ export class TaskInteractionTracker {
   }
 
   private repository: TaskInteractionRepository | null = null;
+  /** Start times of the views open in the editor, by task id; memory only. */
+  private readonly openViews = new Map<string, number>();
 
   get isInitialized(): boolean {
     return this.repository !== null;
@@ -40,6 +45,36 @@ export class TaskInteractionTracker {
   initialize(database: AppDatabase): void {
     if (this.repository !== null) return;
     this.repository = new TaskInteractionRepository(database);
+  }
+
+  /** Opens a view of the task (replacing one already open) and records it; never raises. */
+  async trackTaskViewStarted(taskId: string): Promise<void> {
+    const repository = this.repository;
+    if (repository === null) return;
+    this.openViews.set(taskId, Date.now());
+    AppLogger.debug(`📊 Task view started: ${taskId}`);
+    try {
+      await repository.recordInteraction({ type: TaskInteractionType.viewed, taskId });
+    } catch (error) {
+      AppLogger.warning(`Failed to track task view: ${errorText(error)}`);
+    }
+  }
+
+  /** Closes the task's open view; one of 5 s or more counts as an edit with its duration. Never raises. */
+  async trackTaskViewEnded(taskId: string): Promise<void> {
+    const repository = this.repository;
+    if (repository === null) return;
+    const startedAt = this.openViews.get(taskId);
+    if (startedAt === undefined) return;
+    const seconds = Math.trunc((Date.now() - startedAt) / 1000);
+    this.openViews.delete(taskId);
+    AppLogger.debug(`📊 Task view ended: ${taskId} (duration: ${seconds}s)`);
+    if (seconds < MIN_EDIT_SECONDS) return;
+    try {
+      await repository.recordInteraction({ type: TaskInteractionType.edited, taskId, durationSeconds: seconds });
+    } catch (error) {
+      AppLogger.warning(`Failed to track task edit: ${errorText(error)}`);
+    }
   }
 
   /** Never raises: a failed write is only logged. */

@@ -4,12 +4,9 @@
 import { useIonAlert, useIonLoading } from '@ionic/react';
 import type { AIManager } from '../../services/ai/ai_manager';
 import { AIProviderException } from '../../services/ai/ai_exceptions';
+import type { SubtaskSuggestions } from '../../services/ai/subtask_generator_service';
 import { errorText } from '../../utils/errors';
 import { showSnackBar } from '../snack_bar';
-
-interface SubtaskSuggestions {
-  suggestions: readonly { title: string }[];
-}
 
 interface SubtaskSuggester {
   generateSubtasks(title: string, description: string | null): Promise<SubtaskSuggestions>;
@@ -82,7 +79,7 @@ export function useSubtaskSuggestions(options: SubtaskSuggestionsOptions): () =>
       const chosen = await ask<string[] | null>(
         {
           header: 'AI Suggested Subtasks',
-          inputs: result.suggestions.map((s, index) => ({
+          inputs: result.subtasks.map((s, index) => ({
             type: 'checkbox' as const,
             label: s.title,
             value: index,
@@ -96,7 +93,7 @@ export function useSubtaskSuggestions(options: SubtaskSuggestionsOptions): () =>
         (data, role) => {
           if (role !== 'confirm') return null;
           const picked = ((data as { values?: number[] } | undefined)?.values ?? []) as number[];
-          return picked.map((index) => result.suggestions[index]!.title);
+          return picked.map((index) => result.subtasks[index]!.title);
         },
       );
       if (!chosen || chosen.length === 0) return;

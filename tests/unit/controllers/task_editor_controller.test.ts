@@ -15,10 +15,11 @@ import type { RowValues } from '../../../src/platform/sqlite/database';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
+import { ProcrastinationDetectorService } from '../../../src/services/ai/procrastination_detector_service';
 import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
 import { NotificationService } from '../../../src/services/notification_service';
 import { TaskCompletionService } from '../../../src/services/task_completion_service';
-import { AppLogger } from '../../../src/utils/app_logger';
+import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
 import { SettingsStore } from '../../../src/utils/settings_store';
 import { openTestDatabase } from '../helpers/test_database';
@@ -590,5 +591,66 @@ describe('goal bookkeeping', () => {
     await settle(editor);
     expect((await goals.getGoalById(goal.id))!.progressPercentage).toBe(100);
     expect(await stored(task.id)).toMatchObject({ goalId: goal.id, milestoneId: null });
+  });
+});
+
+describe('the procrastination check', () => {
+  let tracker: TaskInteractionTracker;
+  let check: { detector: ProcrastinationDetectorService; tracker: TaskInteractionTracker };
+  let logs: LogRecord[];
+
+  beforeEach(() => {
+    logs = [];
+    AppLogger.setSink((record) => logs.push(record));
+    tracker = new TaskInteractionTracker();
+    tracker.initialize(database);
+    check = { detector: new ProcrastinationDetectorService(database, tracker), tracker };
+  });
+
+  /** A task 14 days old (20 points) with the given views, none of them an edit. */
+  async function oldTask(views: { quick: number; plain: number }): Promise<TaskModel> {
+    const task = await existingTask({ created_at: NOW - 14 * DAY });
+    let n = 0;
+    for (const duration of [...Array(views.quick).fill(10), ...Array(views.plain).fill(null)]) {
+      await database.db.insert('task_interactions', {
+        id: `${task.id}-view-${++n}`,
+        user_id: seed.userId,
+        task_id: task.id,
+        interaction_type: 'viewed',
+        duration_seconds: duration,
+        created_at: NOW,
+      });
+    }
+    return task;
+  }
+
+  it('raises the banner at a score of exactly 30 with the view count, and dismiss hides it', async () => {
+    const task = await oldTask({ quick: 0, plain: 2 }); // 20 for age + 10 for a ratio of 2.0
+    const editor = await openEditor(task);
+    await editor.checkProcrastination(check);
+    expect(editor.state).toMatchObject({ showIntervention: true, viewCount: 2, procrastinationScore: { score: 30, daysSinceCreated: 14 } });
+    expect(logs.map((l) => l.message)).toContain('⚠️ Procrastination detected: score=30, views=2');
+    editor.dismissIntervention();
+    expect(editor.state.showIntervention).toBe(false);
+    expect(editor.state.procrastinationScore?.score).toBe(30);
+  });
+
+  it('changes nothing below 30 and never checks a new task', async () => {
+    const task = await oldTask({ quick: 1, plain: 0 }); // 20 for age + 5 for a quick dismissal
+    const editor = await openEditor(task);
+    await editor.checkProcrastination(check);
+    expect(editor.state).toMatchObject({ showIntervention: false, procrastinationScore: null, viewCount: 0 });
+
+    const spy = vi.spyOn(check.detector, 'calculateProcrastinationScore');
+    await (await openEditor()).checkProcrastination(check);
+    expect(spy).not.toHaveBeenCalled();
+  });
+
+  it('only logs a failed check', async () => {
+    const editor = await openEditor(await existingTask());
+    const failing = { ...check, tracker: { getProcrastinationIndicators: () => Promise.reject(new Error('disk gone')) } };
+    await expect(editor.checkProcrastination(failing)).resolves.toBeUndefined();
+    expect(editor.state.showIntervention).toBe(false);
+    expect(logs.filter((l) => l.level === 'warning').map((l) => l.message)).toEqual(['Failed to check procrastination: Error: disk gone']);
   });
 });

@@ -11,7 +11,8 @@ import {
   loadCoachingData,
 } from '../../../src/screens/my_day/my_day_coaching';
 import { DAY_MS, myDayTimes } from '../../../src/screens/my_day/my_day_loader';
-import type { FocusPlan, FocusSource } from '../../../src/screens/my_day/my_day_services';
+import type { FocusSource } from '../../../src/screens/my_day/my_day_services';
+import type { FocusPlan } from '../../../src/services/ai/focus_mode_service';
 import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
 import { openTestDatabase } from '../helpers/test_database';
 import { insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';

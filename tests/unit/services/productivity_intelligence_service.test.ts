@@ -136,3 +136,57 @@ describe('generateDailySnapshot', () => {
     expect(logs.map((l) => l.message)).toEqual(['Failed to generate daily snapshot: Error: No user found in database']);
   });
 });
+
+describe('getProductiveStreak', () => {
+  /** Stores a snapshot for the local date `daysBack` days before `from`. */
+  async function snapshotScoring(score: number, from: Date, daysBack: number): Promise<void> {
+    const date = new Date(from.getFullYear(), from.getMonth(), from.getDate() - daysBack).getTime();
+    await database.db.insert('daily_productivity_snapshots', {
+      id: `snapshot-${++counter}`,
+      user_id: userId,
+      date,
+      productivity_score: score,
+    });
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(DAY);
+  });
+
+  it.each([
+    ['55 today, 40 yesterday, 39 before', [55, 40, 39], 2],
+    ['no snapshot today', [null, 90, 90], 0],
+    ['39 today', [39, 90], 0],
+    ['a gap after two days', [70, 80, null, 90], 2],
+  ])('%s gives %i', async (_name, scores, streak) => {
+    for (const [daysBack, score] of scores.entries()) if (score !== null) await snapshotScoring(score, DAY, daysBack);
+    expect(await service.getProductiveStreak()).toBe(streak);
+  });
+
+  it('counts a 23-hour day once and skips none (New York springs forward on 9 March 2025)', async () => {
+    const justAfterMidnight = new Date(2025, 2, 10, 0, 30);
+    vi.setSystemTime(justAfterMidnight);
+    for (const daysBack of [0, 1, 2]) await snapshotScoring(60, justAfterMidnight, daysBack);
+    expect(await service.getProductiveStreak()).toBe(3);
+  });
+
+  it('stops at 365 days', async () => {
+    const batch = database.db.batch();
+    for (let daysBack = 0; daysBack < 370; daysBack++) {
+      batch.insert('daily_productivity_snapshots', {
+        id: `year-${daysBack}`,
+        user_id: userId,
+        date: new Date(2025, 5, 18 - daysBack).getTime(),
+        productivity_score: 50,
+      });
+    }
+    await batch.commit({ noResult: true });
+    expect(await service.getProductiveStreak()).toBe(365);
+  });
+
+  it('raises a failure to its caller', async () => {
+    vi.spyOn(database, 'getCurrentUserId').mockRejectedValueOnce(new Error('No user found in database'));
+    await expect(service.getProductiveStreak()).rejects.toThrow('No user found in database');
+  });
+});

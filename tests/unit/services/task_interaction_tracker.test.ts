@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
 import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
@@ -73,5 +73,85 @@ describe('TaskInteractionTracker', () => {
     expect([indicators.viewCount, indicators.postponementCount, indicators.viewToActionRatio, indicators.quickDismissalCount]).toEqual([
       2, 0, 2, 1,
     ]);
+  });
+
+  describe('editor views', () => {
+    const START = new Date(2025, 4, 6, 10, 0, 0).getTime();
+    let tracker: TaskInteractionTracker;
+
+    beforeEach(() => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(START);
+      tracker = new TaskInteractionTracker();
+      tracker.initialize(database);
+    });
+    afterEach(() => vi.useRealTimers());
+
+    const rowsOf = async (taskId: string) =>
+      (await database.db.query('task_interactions', { where: 'task_id = ?', whereArgs: [taskId], orderBy: 'created_at' })).map(
+        (r) => [r['interaction_type'], r['duration_seconds']],
+      );
+
+    async function view(taskId: string, ms: number): Promise<void> {
+      await tracker.trackTaskViewStarted(taskId);
+      vi.setSystemTime(Date.now() + ms);
+      await tracker.trackTaskViewEnded(taskId);
+    }
+
+    it.each([
+      [4_900, [['viewed', null]]],
+      [5_000, [['viewed', null], ['edited', 5]]],
+      [65_800, [['viewed', null], ['edited', 65]]],
+    ])('a view of %i ms writes %j', async (ms, rows) => {
+      const taskId = await addTask();
+      await view(taskId, ms);
+      expect(await rowsOf(taskId)).toEqual(rows);
+      expect(logs.map((l) => l.message)).toEqual([
+        `📊 Task view started: ${taskId}`,
+        `📊 Task view ended: ${taskId} (duration: ${Math.trunc(ms / 1000)}s)`,
+      ]);
+    });
+
+    it('times a view from its latest start; a second end finds nothing', async () => {
+      const taskId = await addTask();
+      await tracker.trackTaskViewStarted(taskId);
+      vi.setSystemTime(START + 20_000);
+      await tracker.trackTaskViewStarted(taskId);
+      vi.setSystemTime(START + 27_000);
+      await tracker.trackTaskViewEnded(taskId);
+      await tracker.trackTaskViewEnded(taskId);
+      expect(await rowsOf(taskId)).toEqual([
+        ['viewed', null],
+        ['viewed', null],
+        ['edited', 7],
+      ]);
+    });
+
+    it.each([
+      ['three views of 10 s', [10_000, 10_000, 10_000], 3, 1],
+      ['two views of 2 s', [2_000, 2_000], 2, 2],
+      ['no view', [], 0, 0],
+    ])('%s: view count %i, ratio %d', async (_name, views, count, ratio) => {
+      const taskId = await addTask();
+      for (const ms of views) await view(taskId, ms);
+      const indicators = await tracker.getProcrastinationIndicators(taskId);
+      expect([indicators.viewCount, indicators.viewToActionRatio]).toEqual([count, ratio]);
+    });
+
+    it('writes and logs nothing before it is bound, and only logs a failed write', async () => {
+      const taskId = await addTask();
+      const unbound = new TaskInteractionTracker();
+      await unbound.trackTaskViewStarted(taskId);
+      vi.setSystemTime(START + 10_000);
+      await unbound.trackTaskViewEnded(taskId);
+      expect(await rowsOf(taskId)).toEqual([]);
+      expect(logs).toEqual([]);
+
+      await expect(view('no-such-task', 10_000)).resolves.toBeUndefined();
+      expect(logs.filter((l) => l.level === 'warning').map((l) => l.message)).toEqual([
+        expect.stringMatching(/^Failed to track task view: /),
+        expect.stringMatching(/^Failed to track task edit: /),
+      ]);
+    });
   });
 });

@@ -1,0 +1,175 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../../../src/data/app_database';
+import { TaskPriority } from '../../../src/models/task';
+import { TaskRepository } from '../../../src/repositories/task_repository';
+import { ProcrastinationDetectorService } from '../../../src/services/ai/procrastination_detector_service';
+import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
+import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
+import { openTestDatabase } from '../helpers/test_database';
+import { insertStatus, insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+
+const DAY = 86_400_000;
+const NOW = new Date(2025, 5, 18, 12, 0).getTime();
+
+let database: AppDatabase;
+let seed: SeededSpace;
+let tracker: TaskInteractionTracker;
+let detector: ProcrastinationDetectorService;
+let logs: LogRecord[];
+let counter = 0;
+
+beforeEach(async () => {
+  logs = [];
+  AppLogger.setSink((record) => logs.push(record));
+  vi.useFakeTimers({ toFake: ['Date'] });
+  vi.setSystemTime(NOW);
+  database = await openTestDatabase();
+  seed = await seededSpace(database);
+  tracker = new TaskInteractionTracker();
+  tracker.initialize(database);
+  detector = new ProcrastinationDetectorService(database, tracker);
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  AppLogger.resetSink();
+});
+
+interface History {
+  views?: number;
+  /** Views that lasted under 30 s (counted among the views). */
+  quickViews?: number;
+  edits?: number;
+  postponements?: number;
+}
+
+async function interactions(taskId: string, history: History): Promise<void> {
+  const row = (type: string, duration: number | null = null) =>
+    database.db.insert('task_interactions', {
+      id: `interaction-${++counter}`,
+      user_id: seed.userId,
+      task_id: taskId,
+      interaction_type: type,
+      duration_seconds: duration,
+      created_at: NOW,
+    });
+  const quick = history.quickViews ?? 0;
+  for (let i = 0; i < (history.views ?? 0); i++) await row('viewed', i < quick ? 10 : null);
+  for (let i = 0; i < (history.edits ?? 0); i++) await row('edited', 60);
+  for (let i = 0; i < (history.postponements ?? 0); i++) await row('postponed');
+}
+
+async function task(
+  fields: { ageDays?: number; priority?: number; title?: string; description?: string | null; status?: string; archived?: boolean; completedAt?: number | null },
+  history: History = {},
+) {
+  const id = await insertTask(database, {
+    userId: seed.userId,
+    listId: seed.inboxId,
+    statusId: fields.status ?? seed.status['To Do']!,
+    title: fields.title ?? 'Write the report',
+    description: fields.description ?? null,
+    priority: fields.priority ?? TaskPriority.normal,
+    created_at: NOW - (fields.ageDays ?? 0) * DAY,
+    is_archived: fields.archived ? 1 : 0,
+    completed_at: fields.completedAt ?? null,
+  });
+  await interactions(id, history);
+  return (await new TaskRepository(database).getTaskById(id))!;
+}
+
+const scoreOf = async (...args: Parameters<typeof task>) => (await detector.calculateProcrastinationScore(await task(...args))).score;
+
+describe('calculateProcrastinationScore', () => {
+  it('adds ratio, dismissal, age and urgency points: a high task, 10 days old, viewed 6 times, 2 quick dismissals', async () => {
+    const avoided = await task({ ageDays: 10, priority: TaskPriority.high }, { views: 6, quickViews: 2 });
+    expect(await detector.calculateProcrastinationScore(avoided)).toEqual({ score: 65, daysSinceCreated: 10, type: 'unclear' });
+  });
+
+  it.each([
+    ['ratio 1.9 (19 views, 10 edits)', { views: 19, edits: 10 }, 0],
+    ['ratio 2.0', { views: 4, edits: 2 }, 10],
+    ['ratio 3.0', { views: 3 }, 20],
+    ['ratio 5.0', { views: 5 }, 30],
+  ])('%s gives %i ratio points', async (_name, history, points) => {
+    expect(await scoreOf({}, history)).toBe(points);
+  });
+
+  it('needs a ratio above 2.0 for urgency points, not exactly 2.0', async () => {
+    expect(await scoreOf({ priority: TaskPriority.urgent }, { views: 4, edits: 2 })).toBe(10);
+    expect(await scoreOf({ priority: TaskPriority.urgent }, { views: 5, edits: 2 })).toBe(10 + 10);
+    expect(await scoreOf({ priority: TaskPriority.normal }, { views: 5, edits: 2 })).toBe(10);
+  });
+
+  it.each([
+    [2.4, 2, 0],
+    [2.5, 3, 10],
+    [6.5, 7, 15],
+    [13.4, 13, 15],
+    [13.5, 14, 20],
+  ])('an age of %d days rounds to %i and gives %i points', async (ageDays, days, points) => {
+    const score = await detector.calculateProcrastinationScore(await task({ ageDays }));
+    expect([score.daysSinceCreated, score.score]).toEqual([days, points]);
+  });
+
+  it('caps postponements at 25 and quick dismissals at 15 points', async () => {
+    expect(await scoreOf({}, { postponements: 7 })).toBe(25);
+    expect(await scoreOf({}, { views: 4, quickViews: 4, edits: 4 })).toBe(15);
+  });
+
+  it.each([
+    ['Rehearse the presentation', 'Nothing to see here, just slides and more', 'fearBased'],
+    ['Call the bank', 'This one is important', 'fearBased'],
+    ['Figure out the tax form', 'A long enough description text', 'unclear'],
+    ['Answer email', 'Thirty characters of text here', 'boring'],
+    ['Answer email', 'Ten chars.', 'unclear'],
+    ['Plan the move', 'x'.repeat(500), 'unclear'],
+    ['Plan the move', 'x'.repeat(501), 'overwhelming'],
+    ['Plan the move', null, 'unclear'],
+  ])('classifies "%s" with its description as %s', async (title, description, type) => {
+    const score = await detector.calculateProcrastinationScore(await task({ title, description }));
+    expect(score.type).toBe(type);
+  });
+
+  it('scores age alone while the tracker is unbound', async () => {
+    const unbound = new ProcrastinationDetectorService(database, new TaskInteractionTracker());
+    const old = await task({ ageDays: 30, priority: TaskPriority.urgent }, { views: 10 });
+    expect((await unbound.calculateProcrastinationScore(old)).score).toBe(20);
+  });
+});
+
+describe('detectProcrastination', () => {
+  it('lists open tasks reaching the minimum, highest score first, with their counts', async () => {
+    const fifty = await task({ title: 'Fifty', ageDays: 14 }, { views: 3, postponements: 2 }); // 20 + 20 + 10
+    const seventy = await task({ title: 'Seventy', ageDays: 14 }, { views: 5, postponements: 4 }); // 30 + 20 + 20
+    await task({ title: 'Forty-five' }, { views: 5, postponements: 2, quickViews: 1, edits: 1 }); // 30 + 10 + 5 + 0
+    await task({ title: 'Done', ageDays: 30, status: seed.status['Done']! }, { views: 9 });
+    await task({ title: 'Archived', ageDays: 30, archived: true }, { views: 9 });
+
+    const flagged = await detector.detectProcrastination(seed.spaceId, 50);
+    expect(flagged.map((t) => [t.title, t.score.score, t.viewCount, t.postponementCount])).toEqual([
+      ['Seventy', 70, 5, 4],
+      ['Fifty', 50, 3, 2],
+    ]);
+    expect(flagged.map((t) => t.taskId)).toEqual([seventy.id, fifty.id]);
+    expect((await detector.detectProcrastination(seed.spaceId)).map((t) => t.title)).toEqual(['Seventy', 'Fifty', 'Forty-five']);
+  });
+
+  it('skips a task whose status is not the space’s when it has a completion time', async () => {
+    await database.db.insert('spaces', { id: 'other-space', user_id: seed.userId, name: 'Other', color: '#000000', created_at: 1, updated_at: 1 });
+    const foreign = await insertStatus(database, { userId: seed.userId, spaceId: 'other-space', name: 'Parked', sortOrder: 0 });
+    await task({ title: 'Finished elsewhere', ageDays: 30, status: foreign, completedAt: NOW - DAY }, { views: 9 });
+    await task({ title: 'Open elsewhere', ageDays: 30, status: foreign }, { views: 9 });
+    const titles = (await detector.detectProcrastination(seed.spaceId)).map((t) => t.title);
+    expect(titles).toEqual(['Open elsewhere']);
+  });
+
+  it('logs a failure and answers an empty list', async () => {
+    await task({ ageDays: 30 }, { views: 9 });
+    await database.db.close();
+    expect(await detector.detectProcrastination(seed.spaceId)).toEqual([]);
+    expect(logs.filter((l) => l.level === 'warning').map((l) => l.message)).toEqual([
+      expect.stringMatching(/^Failed to detect procrastination: /),
+    ]);
+  });
+});
