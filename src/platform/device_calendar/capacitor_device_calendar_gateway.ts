@@ -1,9 +1,17 @@
-// The device calendar on Android through the native "CapacitorCalendar"
-// plugin, reached by name so no plugin package is needed at build time. When
+// The device calendar on Android through @ebarooni/capacitor-calendar. When
 // the native side is missing (not installed, or not on a device) every call
 // behaves like the browser's: no permission, nothing read, nothing written.
+// Once the native side answers, its failures reach the caller.
 
-import { Capacitor, registerPlugin } from '@capacitor/core';
+import { Capacitor, type PermissionState } from '@capacitor/core';
+import {
+  CalendarPermissionScope,
+  CapacitorCalendar,
+  EventAvailability,
+  type Calendar,
+  type CalendarEvent,
+  type CapacitorCalendarPlugin,
+} from '@ebarooni/capacitor-calendar';
 import { BrowserDeviceCalendarGateway } from './browser_device_calendar_gateway';
 import type {
   CalendarPermissionStatus,
@@ -16,119 +24,100 @@ import type {
 
 export const CALENDAR_PLUGIN_NAME = 'CapacitorCalendar';
 
-type PluginPermission = 'granted' | 'denied' | 'prompt' | 'prompt-with-rationale' | 'limited' | 'restricted';
+/** The plugin calls this gateway makes, typed as the package declares them. */
+export type CalendarPluginCalls = Pick<
+  CapacitorCalendarPlugin,
+  'checkPermission' | 'requestFullCalendarAccess' | 'listCalendars' | 'listEventsInRange' | 'createEvent'
+>;
 
-/** The few native calls used here, as the plugin answers them. */
-export interface CapacitorCalendarPlugin {
-  checkPermission(options: { scope: 'readCalendar' | 'writeCalendar' }): Promise<{ result?: PluginPermission }>;
-  requestFullCalendarAccess(): Promise<{ result?: PluginPermission }>;
-  listCalendars(): Promise<{ result?: NativeCalendar[] }>;
-  listEventsInRange(options: { from: number; to: number }): Promise<{ result?: NativeEvent[] }>;
-  createEvent(options: NativeNewEvent): Promise<{ id?: string; result?: string } | undefined>;
+/**
+ * The package registers a web stub that rejects every call, so "available"
+ * alone is true in a browser tab; only a native plugin counts.
+ */
+function nativeCalendarAvailable(): boolean {
+  return Capacitor.isNativePlatform() && Capacitor.isPluginAvailable(CALENDAR_PLUGIN_NAME);
 }
 
-export interface NativeCalendar {
-  id?: string | null;
-  title?: string | null;
-  allowsContentModifications?: boolean;
-  isReadOnly?: boolean;
-}
-
-export interface NativeEvent {
-  id?: string | null;
-  calendarId?: string | null;
-  title?: string | null;
-  description?: string | null;
-  location?: string | null;
-  startDate?: number | null;
-  endDate?: number | null;
-  isAllDay?: boolean | null;
-}
-
-export interface NativeNewEvent {
-  calendarId: string;
-  title: string;
-  description: string;
-  startDate: number;
-  endDate: number;
-  isAllDay: boolean;
-  /** CalendarContract.Events availability: 0 busy, 1 free. */
-  availability: number;
-}
-
-function permissionOf(result: PluginPermission | undefined): CalendarPermissionStatus | null {
-  switch (result) {
+function permissionOf(state: PermissionState | undefined): CalendarPermissionStatus | null {
+  switch (state) {
     case undefined:
       return null;
     case 'prompt-with-rationale':
       return 'prompt';
     default:
-      return result;
+      return state;
   }
 }
 
+function calendarOf(calendar: Calendar): DeviceCalendar {
+  return {
+    id: calendar.id ?? null,
+    name: calendar.title ?? null,
+    // Only iOS reports these; Android calendars always read as writable.
+    isReadOnly: calendar.allowsContentModifications === false || calendar.isImmutable === true,
+  };
+}
+
+function eventOf(event: CalendarEvent): DeviceCalendarEventData {
+  // The bridge drops null fields, so "required" ones may still be missing.
+  return {
+    eventId: event.id ?? null,
+    calendarId: event.calendarId ?? null,
+    title: event.title ?? null,
+    description: event.description ?? null,
+    start: event.startDate ?? null,
+    end: event.endDate ?? null,
+    allDay: event.isAllDay ?? null,
+    location: event.location ?? null,
+  };
+}
+
 export class CapacitorDeviceCalendarGateway implements DeviceCalendarGateway {
-  private _deviceCalendarPlugin: CapacitorCalendarPlugin | null = null;
   private readonly fallback = new BrowserDeviceCalendarGateway();
 
   constructor(
-    private readonly isNativeAvailable: () => boolean = () => Capacitor.isPluginAvailable(CALENDAR_PLUGIN_NAME),
-    private readonly createPlugin: () => CapacitorCalendarPlugin = () =>
-      registerPlugin<CapacitorCalendarPlugin>(CALENDAR_PLUGIN_NAME),
+    private readonly calendarPlugin: CalendarPluginCalls = CapacitorCalendar,
+    private readonly isNativeAvailable: () => boolean = nativeCalendarAvailable,
   ) {}
 
-  /** Made at first use and kept; null when the native plugin is missing. */
-  private plugin(): CapacitorCalendarPlugin | null {
-    if (!this.isNativeAvailable()) return null;
-    this._deviceCalendarPlugin ??= this.createPlugin();
-    return this._deviceCalendarPlugin;
+  private plugin(): CalendarPluginCalls | null {
+    return this.isNativeAvailable() ? this.calendarPlugin : null;
   }
 
   async permissionStatus(): Promise<CalendarPermissionStatus | null> {
     const plugin = this.plugin();
     if (!plugin) return this.fallback.permissionStatus();
     // Reading and writing are separate grants on Android; copies need both.
-    const read = permissionOf((await plugin.checkPermission({ scope: 'readCalendar' })).result);
-    const write = permissionOf((await plugin.checkPermission({ scope: 'writeCalendar' })).result);
-    if (read === 'granted' && write === 'granted') return 'granted';
-    return read === 'granted' ? write : read;
+    const [read, write] = await Promise.all([
+      plugin.checkPermission({ scope: CalendarPermissionScope.READ_CALENDAR }),
+      plugin.checkPermission({ scope: CalendarPermissionScope.WRITE_CALENDAR }),
+    ]);
+    const readStatus = permissionOf(read?.result);
+    const writeStatus = permissionOf(write?.result);
+    if (readStatus === 'granted' && writeStatus === 'granted') return 'granted';
+    return readStatus === 'granted' ? writeStatus : readStatus;
   }
 
   async requestPermission(): Promise<CalendarPermissionStatus | null> {
     const plugin = this.plugin();
     if (!plugin) return this.fallback.requestPermission();
-    return permissionOf((await plugin.requestFullCalendarAccess()).result);
+    return permissionOf((await plugin.requestFullCalendarAccess())?.result);
   }
 
   async listCalendars(): Promise<DeviceCalendar[] | null> {
     const plugin = this.plugin();
     if (!plugin) return this.fallback.listCalendars();
-    const { result } = await plugin.listCalendars();
-    if (!result) return null;
-    return result.map((c) => ({
-      id: c.id ?? null,
-      name: c.title ?? null,
-      isReadOnly: c.isReadOnly ?? c.allowsContentModifications === false,
-    }));
+    const calendars = (await plugin.listCalendars())?.result;
+    return calendars ? calendars.map(calendarOf) : null;
   }
 
   async listEvents(calendarId: string, start: number, end: number): Promise<DeviceCalendarEventData[] | null> {
     const plugin = this.plugin();
     if (!plugin) return this.fallback.listEvents();
-    const { result } = await plugin.listEventsInRange({ from: start, to: end });
-    if (!result) return null;
-    return result
-      .filter((e) => e.calendarId === calendarId)
-      .map((e) => ({
-        eventId: e.id ?? null,
-        calendarId: e.calendarId ?? null,
-        title: e.title ?? null,
-        description: e.description ?? null,
-        start: e.startDate ?? null,
-        end: e.endDate ?? null,
-        allDay: e.isAllDay ?? null,
-        location: e.location ?? null,
-      }));
+    // The plugin reads every calendar at once.
+    const events = (await plugin.listEventsInRange({ from: start, to: end }))?.result;
+    if (!events) return null;
+    return events.filter((e) => e.calendarId === calendarId).map(eventOf);
   }
 
   async createEvent(event: NewDeviceEvent): Promise<CreateEventResult | null> {
@@ -141,10 +130,10 @@ export class CapacitorDeviceCalendarGateway implements DeviceCalendarGateway {
       startDate: event.start,
       endDate: event.end,
       isAllDay: event.allDay,
-      availability: event.availability === 'busy' ? 0 : 1,
+      availability: event.availability === 'busy' ? EventAvailability.BUSY : EventAvailability.FREE,
     });
     if (!answer) return null;
-    const id = answer.id ?? answer.result ?? null;
+    const id = answer.id ?? null;
     return { success: id !== null, data: id };
   }
 }

@@ -1,24 +1,86 @@
+import type { PermissionState } from '@capacitor/core';
+import {
+  CalendarPermissionScope,
+  EventAvailability,
+  type Calendar,
+  type CalendarEvent,
+} from '@ebarooni/capacitor-calendar';
 import { describe, expect, it, vi } from 'vitest';
 import { BrowserDeviceCalendarGateway } from '../../../src/platform/device_calendar/browser_device_calendar_gateway';
 import {
   CapacitorDeviceCalendarGateway,
-  type CapacitorCalendarPlugin,
+  type CalendarPluginCalls,
 } from '../../../src/platform/device_calendar/capacitor_device_calendar_gateway';
 
-function fakeCalendarPlugin(overrides: Partial<CapacitorCalendarPlugin> = {}): CapacitorCalendarPlugin {
+/** A calendar as the Android side lists it: the iOS-only fields are null. */
+function deviceCalendar(overrides: Partial<Calendar> = {}): Calendar {
   return {
-    checkPermission: vi.fn(async () => ({ result: 'granted' as const })),
-    requestFullCalendarAccess: vi.fn(async () => ({ result: 'granted' as const })),
-    listCalendars: vi.fn(async () => ({ result: [{ id: 'c1', title: 'Personal' }, { id: 'c2', title: 'Holidays', allowsContentModifications: false }] })),
-    listEventsInRange: vi.fn(async () => ({
-      result: [
-        { id: 'e1', calendarId: 'c1', title: 'Dentist', startDate: 100, endDate: 200, isAllDay: false },
-        { id: 'e2', calendarId: 'c2', title: 'Holiday', startDate: 100, endDate: 200, isAllDay: true },
-      ],
-    })),
-    createEvent: vi.fn(async () => ({ id: 'new-1' })),
+    id: 'c1',
+    title: 'Personal',
+    internalTitle: 'personal',
+    color: '#6750A4',
+    isImmutable: null,
+    allowsContentModifications: null,
+    type: null,
+    isSubscribed: null,
+    source: null,
+    visible: true,
+    accountName: 'me@example.com',
+    ownerAccount: 'me@example.com',
+    maxReminders: 5,
+    location: null,
     ...overrides,
   };
+}
+
+function deviceEvent(overrides: Partial<CalendarEvent> = {}): CalendarEvent {
+  return {
+    id: 'e1',
+    title: 'Dentist',
+    calendarId: 'c1',
+    location: null,
+    startDate: 100,
+    endDate: 200,
+    isAllDay: false,
+    alerts: [],
+    url: null,
+    description: null,
+    availability: EventAvailability.BUSY,
+    organizer: null,
+    color: null,
+    duration: null,
+    isDetached: null,
+    birthdayContactIdentifier: null,
+    status: null,
+    creationDate: null,
+    lastModifiedDate: null,
+    attendees: [],
+    timezone: 'Europe/Berlin',
+    ...overrides,
+  };
+}
+
+function fakeCalendarPlugin(overrides: Partial<CalendarPluginCalls> = {}) {
+  return {
+    checkPermission: vi.fn<CalendarPluginCalls['checkPermission']>(async () => ({ result: 'granted' })),
+    requestFullCalendarAccess: vi.fn<CalendarPluginCalls['requestFullCalendarAccess']>(async () => ({ result: 'granted' })),
+    listCalendars: vi.fn<CalendarPluginCalls['listCalendars']>(async () => ({
+      result: [deviceCalendar(), deviceCalendar({ id: 'c2', title: 'Holidays' })],
+    })),
+    listEventsInRange: vi.fn<CalendarPluginCalls['listEventsInRange']>(async () => ({
+      result: [
+        deviceEvent(),
+        deviceEvent({ id: 'e2', calendarId: 'c2', title: 'Holiday', isAllDay: true, location: 'Home' }),
+        deviceEvent({ id: 'e3', calendarId: null, title: 'Orphan' }),
+      ],
+    })),
+    createEvent: vi.fn<CalendarPluginCalls['createEvent']>(async () => ({ id: 'new-1' })),
+    ...overrides,
+  } satisfies CalendarPluginCalls;
+}
+
+function nativeGateway(plugin: CalendarPluginCalls = fakeCalendarPlugin()) {
+  return new CapacitorDeviceCalendarGateway(plugin, () => true);
 }
 
 const newEvent = {
@@ -31,12 +93,27 @@ const newEvent = {
   allDay: false,
 } as const;
 
+/** Every call of the fake fails the test: the native side must stay untouched. */
+function untouchablePlugin(): CalendarPluginCalls {
+  const fail = () => {
+    throw new Error('the plugin must not be called');
+  };
+  return {
+    checkPermission: fail,
+    requestFullCalendarAccess: fail,
+    listCalendars: fail,
+    listEventsInRange: fail,
+    createEvent: fail,
+  };
+}
+
 describe('device calendar without a native plugin', () => {
   it.each([
     ['the browser gateway', () => new BrowserDeviceCalendarGateway()],
-    ['the Capacitor gateway with the plugin missing', () => new CapacitorDeviceCalendarGateway(() => false, () => {
-      throw new Error('must not be created');
-    })],
+    ['the Capacitor gateway with the plugin missing', () => new CapacitorDeviceCalendarGateway(untouchablePlugin(), () => false)],
+    // The package's web stub counts as "available" outside a device and rejects every call.
+    ['the Capacitor gateway in a browser tab, plugin installed', () => new CapacitorDeviceCalendarGateway(untouchablePlugin())],
+    ['the Capacitor gateway on the real plugin in a browser tab', () => new CapacitorDeviceCalendarGateway()],
   ])('%s grants nothing, reads nothing and writes nothing, without failing', async (_name, make) => {
     const gateway = make();
     expect(await gateway.permissionStatus()).toBe('denied');
@@ -48,42 +125,66 @@ describe('device calendar without a native plugin', () => {
 });
 
 describe('CapacitorDeviceCalendarGateway', () => {
-  it.each([
+  it.each<[PermissionState, PermissionState, string]>([
     ['granted', 'granted', 'granted'],
     ['granted', 'denied', 'denied'],
+    ['granted', 'prompt-with-rationale', 'prompt'],
     ['prompt-with-rationale', 'granted', 'prompt'],
     ['denied', 'granted', 'denied'],
-  ] as const)('reads %s / %s for reading and writing as %s', async (read, write, expected) => {
+    ['prompt', 'denied', 'prompt'],
+  ])('reads %s for reading and %s for writing as %s', async (read, write, expected) => {
+    const checkPermission = vi.fn<CalendarPluginCalls['checkPermission']>(async ({ scope }) => ({
+      result: scope === CalendarPermissionScope.READ_CALENDAR ? read : write,
+    }));
+    expect(await nativeGateway(fakeCalendarPlugin({ checkPermission })).permissionStatus()).toBe(expected);
+    expect(checkPermission.mock.calls.map(([options]) => options.scope).sort()).toEqual(['readCalendar', 'writeCalendar']);
+  });
+
+  it.each<[PermissionState, string]>([
+    ['granted', 'granted'],
+    ['denied', 'denied'],
+    ['prompt-with-rationale', 'prompt'],
+  ])('asks for full calendar access and reads %s as %s', async (answer, expected) => {
+    const plugin = fakeCalendarPlugin({ requestFullCalendarAccess: vi.fn(async () => ({ result: answer })) });
+    expect(await nativeGateway(plugin).requestPermission()).toBe(expected);
+    expect(plugin.requestFullCalendarAccess).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an Android calendar, which reports no access flags', {}, false],
+    ['a calendar that allows changes', { allowsContentModifications: true, isImmutable: false }, false],
+    ['a calendar that allows no changes', { allowsContentModifications: false }, true],
+    ['an immutable calendar', { isImmutable: true, allowsContentModifications: true }, true],
+  ])('lists %s with its name and read-only flag %s', async (_name, flags: Partial<Calendar>, isReadOnly) => {
     const plugin = fakeCalendarPlugin({
-      checkPermission: vi.fn(async ({ scope }) => ({ result: scope === 'readCalendar' ? read : write })),
+      listCalendars: vi.fn(async () => ({ result: [deviceCalendar({ id: 'c9', title: 'Work', ...flags })] })),
     });
-    expect(await new CapacitorDeviceCalendarGateway(() => true, () => plugin).permissionStatus()).toBe(expected);
+    expect(await nativeGateway(plugin).listCalendars()).toEqual([{ id: 'c9', name: 'Work', isReadOnly }]);
   });
 
-  it('creates the plugin once, at first use', async () => {
-    const create = vi.fn(() => fakeCalendarPlugin());
-    const gateway = new CapacitorDeviceCalendarGateway(() => true, create);
-    expect(create).not.toHaveBeenCalled();
-    await gateway.listCalendars();
-    await gateway.requestPermission();
-    expect(create).toHaveBeenCalledTimes(1);
-  });
-
-  it('lists calendars with their names and read-only flag, and only the asked calendar\'s events', async () => {
-    const gateway = new CapacitorDeviceCalendarGateway(() => true, () => fakeCalendarPlugin());
-    expect(await gateway.listCalendars()).toEqual([
-      { id: 'c1', name: 'Personal', isReadOnly: false },
-      { id: 'c2', name: 'Holidays', isReadOnly: true },
-    ]);
-    expect(await gateway.listEvents('c2', 0, 1_000)).toEqual([
-      { eventId: 'e2', calendarId: 'c2', title: 'Holiday', description: null, start: 100, end: 200, allDay: true, location: null },
-    ]);
-  });
-
-  it('writes a busy timed event and returns its id', async () => {
+  it('reads the range from the plugin and keeps only the asked calendar\'s events, all fields carried', async () => {
     const plugin = fakeCalendarPlugin();
-    const gateway = new CapacitorDeviceCalendarGateway(() => true, () => plugin);
-    expect(await gateway.createEvent(newEvent)).toEqual({ success: true, data: 'new-1' });
+    expect(await nativeGateway(plugin).listEvents('c2', 50, 1_000)).toEqual([
+      { eventId: 'e2', calendarId: 'c2', title: 'Holiday', description: null, start: 100, end: 200, allDay: true, location: 'Home' },
+    ]);
+    expect(plugin.listEventsInRange).toHaveBeenCalledWith({ from: 50, to: 1_000 });
+  });
+
+  it('turns fields the bridge left out into nulls instead of undefined', async () => {
+    // The native side omits null values, whatever the declared types say.
+    const sparse = { id: 'e7', calendarId: 'c1' } as unknown as CalendarEvent;
+    const plugin = fakeCalendarPlugin({ listEventsInRange: vi.fn(async () => ({ result: [sparse] })) });
+    expect(await nativeGateway(plugin).listEvents('c1', 0, 1)).toEqual([
+      { eventId: 'e7', calendarId: 'c1', title: null, description: null, start: null, end: null, allDay: null, location: null },
+    ]);
+  });
+
+  it.each([
+    ['busy', EventAvailability.BUSY],
+    ['free', EventAvailability.FREE],
+  ] as const)('writes a %s timed event on the given calendar and returns its id', async (availability, expected) => {
+    const plugin = fakeCalendarPlugin();
+    expect(await nativeGateway(plugin).createEvent({ ...newEvent, availability })).toEqual({ success: true, data: 'new-1' });
     expect(plugin.createEvent).toHaveBeenCalledWith({
       calendarId: 'c1',
       title: 'Pay rent',
@@ -91,16 +192,26 @@ describe('CapacitorDeviceCalendarGateway', () => {
       startDate: 1_000,
       endDate: 3_601_000,
       isAllDay: false,
-      availability: 0,
+      availability: expected,
     });
   });
 
   it.each([
-    ['an older plugin answering with result', { result: 'old-7' }, { success: true, data: 'old-7' }],
     ['no id', {}, { success: false, data: null }],
-    ['no answer', undefined, null],
+    ['no answer at all', undefined, null],
   ])('reads a creation answered with %s', async (_name, answer, expected) => {
-    const plugin = fakeCalendarPlugin({ createEvent: vi.fn(async () => answer) });
-    expect(await new CapacitorDeviceCalendarGateway(() => true, () => plugin).createEvent(newEvent)).toEqual(expected);
+    const plugin = fakeCalendarPlugin({ createEvent: vi.fn(async () => answer as unknown as { id: string }) });
+    expect(await nativeGateway(plugin).createEvent(newEvent)).toEqual(expected);
+  });
+
+  it.each([
+    ['permissionStatus', 'checkPermission', (g: CapacitorDeviceCalendarGateway) => g.permissionStatus()],
+    ['requestPermission', 'requestFullCalendarAccess', (g: CapacitorDeviceCalendarGateway) => g.requestPermission()],
+    ['listCalendars', 'listCalendars', (g: CapacitorDeviceCalendarGateway) => g.listCalendars()],
+    ['listEvents', 'listEventsInRange', (g: CapacitorDeviceCalendarGateway) => g.listEvents('c1', 0, 1)],
+    ['createEvent', 'createEvent', (g: CapacitorDeviceCalendarGateway) => g.createEvent(newEvent)],
+  ] as const)('%s passes a failure of the native %s on to the caller', async (_name, method, call) => {
+    const plugin = fakeCalendarPlugin({ [method]: vi.fn(async () => Promise.reject(new Error('Permission denial'))) });
+    await expect(call(nativeGateway(plugin))).rejects.toThrow('Permission denial');
   });
 });
