@@ -1,12 +1,12 @@
 // What the editor's export button hands to the export service: the task as
 // edited and, for CSV, a file name made from its title.
-import { format } from 'date-fns';
 import type { TaskModel } from '../models/task';
+import { taskCsvFileName as exportCsvFileName } from '../services/export_file_names';
 import { AppException } from '../utils/errors';
 
 /** "task_" + the title with anything but ASCII letters, digits, "_", whitespace and "-" as "_" + "_yyyyMMdd.csv". */
 export function taskCsvFileName(title: string, now: number | Date = Date.now()): string {
-  return `task_${title.replace(/[^A-Za-z0-9_\s-]/g, '_')}_${format(now, 'yyyyMMdd')}.csv`;
+  return exportCsvFileName(title, now);
 }
 
 /** The two exports the editor offers. */

@@ -16,6 +16,9 @@ import { CapacitorLocalNotifications } from './notifications/capacitor_local_not
 import { setLocalNotifications } from './notifications/notifications_registry';
 import { CapacitorPreferenceStore } from './preferences/capacitor_preference_store';
 import { setPreferenceStore } from './preferences/preference_store_registry';
+import { BrowserShareSheet } from './share/browser_share_sheet';
+import { CapacitorShareSheet } from './share/capacitor_share_sheet';
+import { setShareSheet } from './share/share_sheet_registry';
 import { setDatabaseFactory } from './sqlite/database_factory_registry';
 import { createWasmDatabaseFactory } from './sqlite/wasm_driver';
 
@@ -32,5 +35,6 @@ export function setUpPlatform(native: boolean = Capacitor.isNativePlatform()): v
   setLocalNotifications(native ? new CapacitorLocalNotifications() : new BrowserLocalNotifications());
   setDeviceCalendarGateway(native ? new CapacitorDeviceCalendarGateway() : new BrowserDeviceCalendarGateway());
   setNetworkStatus(native ? new CapacitorNetworkStatus() : new BrowserNetworkStatus());
+  setShareSheet(native ? new CapacitorShareSheet() : new BrowserShareSheet());
   setCacheFileSystem(new CapacitorCacheFileSystem());
 }

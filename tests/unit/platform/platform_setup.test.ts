@@ -10,14 +10,18 @@ import { BrowserLocalNotifications } from '../../../src/platform/notifications/b
 import { CapacitorLocalNotifications } from '../../../src/platform/notifications/capacitor_local_notifications';
 import { localNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { setUpPlatform } from '../../../src/platform/platform_setup';
+import { BrowserShareSheet } from '../../../src/platform/share/browser_share_sheet';
+import { CapacitorShareSheet } from '../../../src/platform/share/capacitor_share_sheet';
+import { shareSheet } from '../../../src/platform/share/share_sheet_registry';
 import { NotificationService } from '../../../src/services/notification_service';
 
 describe('setUpPlatform', () => {
   it.each([
-    ['a browser tab', false, BrowserLocalNotifications, BrowserDeviceCalendarGateway, BrowserNetworkStatus],
-    ['the Android shell', true, CapacitorLocalNotifications, CapacitorDeviceCalendarGateway, CapacitorNetworkStatus],
-  ] as const)('in %s installs its own notifications, device calendar and network layers', (_name, native, notifications, calendar, network) => {
+    ['a browser tab', false, BrowserLocalNotifications, BrowserDeviceCalendarGateway, BrowserNetworkStatus, BrowserShareSheet],
+    ['the Android shell', true, CapacitorLocalNotifications, CapacitorDeviceCalendarGateway, CapacitorNetworkStatus, CapacitorShareSheet],
+  ] as const)('in %s installs its own notifications, device calendar, network and share layers', (_name, native, notifications, calendar, network, share) => {
     setUpPlatform(native);
+    expect(shareSheet()).toBeInstanceOf(share);
     expect(localNotifications()).toBeInstanceOf(notifications);
     expect(deviceCalendarGateway()).toBeInstanceOf(calendar);
     expect(networkStatus()).toBeInstanceOf(network);

@@ -1,0 +1,457 @@
+// A small block layout over pdf-lib: the exports describe their documents as
+// trees of blocks, and this lays them out in one flow over A4 pages, the
+// footer at the bottom of the last page.
+import fontkit from '@pdf-lib/fontkit';
+import { PDFDocument, type PDFFont, type PDFPage, rgb, StandardFonts } from 'pdf-lib';
+
+export interface PdfTextStyle {
+  readonly fontSize?: number;
+  readonly color?: string;
+  readonly bold?: boolean;
+  readonly italic?: boolean;
+  readonly lineThrough?: boolean;
+}
+
+export type PdfAlign = 'left' | 'center' | 'right';
+
+export interface PdfText {
+  readonly kind: 'text';
+  readonly text: string;
+  readonly style: PdfTextStyle;
+  readonly align: PdfAlign;
+}
+
+export interface PdfSpace {
+  readonly kind: 'space';
+  readonly height: number;
+}
+
+export interface PdfColumn {
+  readonly kind: 'column';
+  readonly children: readonly PdfBlock[];
+  /** Kept on one page rather than split between its children. */
+  readonly keepTogether: boolean;
+}
+
+/** A row cell is laid out at a fixed width, at a share (`flex`) of what is left, or else at its own width. */
+export interface PdfRowCell {
+  readonly block: PdfBlock;
+  readonly width?: number;
+  readonly flex?: number;
+}
+
+export interface PdfRow {
+  readonly kind: 'row';
+  readonly cells: readonly PdfRowCell[];
+  readonly gap: number;
+  readonly crossAlign: 'start' | 'center';
+}
+
+export interface PdfBox {
+  readonly kind: 'box';
+  readonly child: PdfBlock;
+  readonly fill?: string;
+  readonly border?: string;
+  readonly borderWidth: number;
+  readonly padding: number;
+  readonly radius: number;
+}
+
+export interface PdfPill {
+  readonly kind: 'pill';
+  readonly text: string;
+  readonly style: PdfTextStyle;
+  readonly fill: string;
+}
+
+export interface PdfRule {
+  readonly kind: 'rule';
+  readonly color: string;
+  readonly thickness: number;
+}
+
+export interface PdfIndent {
+  readonly kind: 'indent';
+  readonly left: number;
+  readonly child: PdfBlock;
+}
+
+export type PdfBlock = PdfText | PdfSpace | PdfColumn | PdfRow | PdfBox | PdfPill | PdfRule | PdfIndent;
+
+export const pdf = {
+  text: (text: string, style: PdfTextStyle = {}, align: PdfAlign = 'left'): PdfText => ({ kind: 'text', text, style, align }),
+  space: (height: number): PdfSpace => ({ kind: 'space', height }),
+  column: (...children: PdfBlock[]): PdfColumn => ({ kind: 'column', children, keepTogether: false }),
+  keep: (...children: PdfBlock[]): PdfColumn => ({ kind: 'column', children, keepTogether: true }),
+  row: (cells: PdfRowCell[], options: { gap?: number; crossAlign?: 'start' | 'center' } = {}): PdfRow => ({
+    kind: 'row',
+    cells,
+    gap: options.gap ?? 0,
+    crossAlign: options.crossAlign ?? 'center',
+  }),
+  box: (
+    child: PdfBlock,
+    options: { fill?: string; border?: string; borderWidth?: number; padding?: number; radius?: number } = {},
+  ): PdfBox => ({
+    kind: 'box',
+    child,
+    ...(options.fill !== undefined ? { fill: options.fill } : {}),
+    ...(options.border !== undefined ? { border: options.border } : {}),
+    borderWidth: options.border !== undefined ? (options.borderWidth ?? 1) : 0,
+    padding: options.padding ?? 0,
+    radius: options.radius ?? 0,
+  }),
+  pill: (text: string, style: PdfTextStyle, fill: string): PdfPill => ({ kind: 'pill', text, style, fill }),
+  rule: (color: string, thickness = 0.5): PdfRule => ({ kind: 'rule', color, thickness }),
+  indent: (left: number, child: PdfBlock): PdfIndent => ({ kind: 'indent', left, child }),
+};
+
+/** The font of a document: an embedded TrueType font for every face, or the standard Helvetica family. */
+export type PdfFontSource = { readonly kind: 'truetype'; readonly bytes: Uint8Array } | { readonly kind: 'helvetica' };
+
+export const A4_WIDTH = 595.28;
+export const A4_HEIGHT = 841.89;
+export const PAGE_MARGIN = 40;
+const CONTENT_WIDTH = A4_WIDTH - 2 * PAGE_MARGIN;
+const CONTENT_HEIGHT = A4_HEIGHT - 2 * PAGE_MARGIN;
+const DEFAULT_FONT_SIZE = 12;
+const DEFAULT_COLOR = '#000000';
+const PILL_PADDING_X = 8;
+const PILL_PADDING_Y = 3;
+
+/** Lays the blocks out in one flow over as many pages as they need, the footer last, and serialises the document. */
+export async function renderPdf(content: readonly PdfBlock[], footer: PdfBlock, font: PdfFontSource): Promise<Uint8Array> {
+  const doc = await PDFDocument.create();
+  const painter = new Painter(await embedFonts(doc, font));
+  const flow = new PageFlow(doc, painter);
+  for (const block of content) {
+    for (const piece of painter.pieces(block, PAGE_MARGIN, CONTENT_WIDTH)) flow.place(piece);
+  }
+  flow.placeAtBottom({ block: footer, x: PAGE_MARGIN, width: CONTENT_WIDTH });
+  return doc.save();
+}
+
+interface FontSet {
+  readonly regular: PDFFont;
+  readonly bold: PDFFont;
+  readonly italic: PDFFont;
+  readonly boldItalic: PDFFont;
+  /** Code points the fonts can draw; null when the font takes any text. */
+  readonly charset: ReadonlySet<number> | null;
+}
+
+async function embedFonts(doc: PDFDocument, source: PdfFontSource): Promise<FontSet> {
+  if (source.kind === 'truetype') {
+    doc.registerFontkit(fontkit);
+    // One face for every style: bold and italic text is drawn with the regular face.
+    const face = await doc.embedFont(source.bytes, { subset: true });
+    return { regular: face, bold: face, italic: face, boldItalic: face, charset: null };
+  }
+  const regular = await doc.embedFont(StandardFonts.Helvetica);
+  return {
+    regular,
+    bold: await doc.embedFont(StandardFonts.HelveticaBold),
+    italic: await doc.embedFont(StandardFonts.HelveticaOblique),
+    boldItalic: await doc.embedFont(StandardFonts.HelveticaBoldOblique),
+    // The standard fonts only encode WinAnsi; anything else would make pdf-lib throw.
+    charset: new Set(regular.getCharacterSet()),
+  };
+}
+
+interface Piece {
+  readonly block: PdfBlock;
+  readonly x: number;
+  readonly width: number;
+}
+
+class PageFlow {
+  private page: PDFPage | null = null;
+  private cursor = 0;
+
+  constructor(
+    private readonly doc: PDFDocument,
+    private readonly painter: Painter,
+  ) {}
+
+  place(piece: Piece): void {
+    const height = this.painter.measure(piece.block, piece.width).height;
+    if (piece.block.kind === 'space') {
+      // Space that runs past the page end only ends the page.
+      if (this.cursor + height > CONTENT_HEIGHT) this.newPage();
+      else this.cursor += height;
+      return;
+    }
+    if (height > CONTENT_HEIGHT) {
+      throw new Error(`A block of ${height.toFixed(1)} pt does not fit on a page of ${CONTENT_HEIGHT.toFixed(1)} pt`);
+    }
+    const page = this.page !== null && this.cursor + height <= CONTENT_HEIGHT ? this.page : this.newPage();
+    this.painter.draw(piece.block, page, piece.x, PAGE_MARGIN + this.cursor, piece.width);
+    this.cursor += height;
+  }
+
+  /** Draws the piece against the bottom margin of the last page, on a new page when the rest is too short. */
+  placeAtBottom(piece: Piece): void {
+    const height = this.painter.measure(piece.block, piece.width).height;
+    const page = this.page !== null && this.cursor + height <= CONTENT_HEIGHT ? this.page : this.newPage();
+    this.painter.draw(piece.block, page, piece.x, PAGE_MARGIN + CONTENT_HEIGHT - height, piece.width);
+    this.cursor = CONTENT_HEIGHT;
+  }
+
+  private newPage(): PDFPage {
+    this.page = this.doc.addPage([A4_WIDTH, A4_HEIGHT]);
+    this.cursor = 0;
+    return this.page;
+  }
+}
+
+interface Size {
+  readonly width: number;
+  readonly height: number;
+}
+
+class Painter {
+  constructor(private readonly fonts: FontSet) {}
+
+  /** The block cut where a page may break: columns into their children, text into lines. */
+  pieces(block: PdfBlock, x: number, width: number): Piece[] {
+    switch (block.kind) {
+      case 'column':
+        if (block.keepTogether) return [{ block, x, width }];
+        return block.children.flatMap((child) => this.pieces(child, x, width));
+      case 'indent':
+        return this.pieces(block.child, x + block.left, Math.max(0, width - block.left));
+      case 'text':
+        return this.lines(block.text, block.style, width).map((line) => ({ block: { ...block, text: line }, x, width }));
+      default:
+        return [{ block, x, width }];
+    }
+  }
+
+  measure(block: PdfBlock, maxWidth: number): Size {
+    switch (block.kind) {
+      case 'text': {
+        const lines = this.lines(block.text, block.style, maxWidth);
+        const font = this.font(block.style);
+        const size = fontSize(block.style);
+        const width = Math.max(0, ...lines.map((line) => font.widthOfTextAtSize(line, size)));
+        return { width: Math.min(width, maxWidth), height: lines.length * this.lineHeight(block.style) };
+      }
+      case 'space':
+        return { width: 0, height: block.height };
+      case 'column': {
+        const sizes = block.children.map((child) => this.measure(child, maxWidth));
+        return { width: Math.max(0, ...sizes.map((s) => s.width)), height: sum(sizes.map((s) => s.height)) };
+      }
+      case 'row': {
+        const widths = this.cellWidths(block, maxWidth);
+        const heights = block.cells.map((cell, i) => this.measure(cell.block, widths[i]!).height);
+        const hasFlex = block.cells.some((cell) => cell.flex !== undefined);
+        const used = sum(widths) + block.gap * Math.max(0, block.cells.length - 1);
+        return { width: hasFlex ? maxWidth : Math.min(used, maxWidth), height: Math.max(0, ...heights) };
+      }
+      case 'box': {
+        const inset = block.padding + block.borderWidth;
+        const child = this.measure(block.child, Math.max(0, maxWidth - 2 * inset));
+        return { width: maxWidth, height: child.height + 2 * inset };
+      }
+      case 'pill': {
+        const text = this.clean(block.text);
+        const width = this.font(block.style).widthOfTextAtSize(text, fontSize(block.style)) + 2 * PILL_PADDING_X;
+        return { width: Math.min(width, maxWidth), height: this.lineHeight(block.style) + 2 * PILL_PADDING_Y };
+      }
+      case 'rule':
+        return { width: maxWidth, height: block.thickness };
+      case 'indent': {
+        const child = this.measure(block.child, Math.max(0, maxWidth - block.left));
+        return { width: child.width + block.left, height: child.height };
+      }
+    }
+  }
+
+  /** Draws the block with its top-left corner at (x, top), measured from the page's top edge. */
+  draw(block: PdfBlock, page: PDFPage, x: number, top: number, width: number): void {
+    switch (block.kind) {
+      case 'text':
+        this.drawText(block, page, x, top, width);
+        return;
+      case 'space':
+        return;
+      case 'rule':
+        page.drawRectangle({ x, y: A4_HEIGHT - top - block.thickness, width, height: block.thickness, color: color(block.color) });
+        return;
+      case 'column': {
+        let y = top;
+        for (const child of block.children) {
+          this.draw(child, page, x, y, width);
+          y += this.measure(child, width).height;
+        }
+        return;
+      }
+      case 'row': {
+        const widths = this.cellWidths(block, width);
+        const rowHeight = this.measure(block, width).height;
+        let cellX = x;
+        block.cells.forEach((cell, i) => {
+          const cellWidth = widths[i]!;
+          const cellHeight = this.measure(cell.block, cellWidth).height;
+          const cellTop = block.crossAlign === 'center' ? top + (rowHeight - cellHeight) / 2 : top;
+          this.draw(cell.block, page, cellX, cellTop, cellWidth);
+          cellX += cellWidth + block.gap;
+        });
+        return;
+      }
+      case 'box': {
+        const { height } = this.measure(block, width);
+        page.drawSvgPath(roundedRect(width, height, block.radius), {
+          x,
+          y: A4_HEIGHT - top,
+          ...(block.fill !== undefined ? { color: color(block.fill) } : {}),
+          ...(block.border !== undefined ? { borderColor: color(block.border), borderWidth: block.borderWidth } : {}),
+        });
+        const inset = block.padding + block.borderWidth;
+        this.draw(block.child, page, x + inset, top + inset, Math.max(0, width - 2 * inset));
+        return;
+      }
+      case 'pill': {
+        const { width: pillWidth, height } = this.measure(block, width);
+        page.drawSvgPath(roundedRect(pillWidth, height, height / 2), { x, y: A4_HEIGHT - top, color: color(block.fill) });
+        this.drawText(pdf.text(block.text, block.style, 'center'), page, x, top + PILL_PADDING_Y, pillWidth);
+        return;
+      }
+      case 'indent':
+        this.draw(block.child, page, x + block.left, top, Math.max(0, width - block.left));
+        return;
+    }
+  }
+
+  private drawText(block: PdfText, page: PDFPage, x: number, top: number, width: number): void {
+    const font = this.font(block.style);
+    const size = fontSize(block.style);
+    const lineHeight = this.lineHeight(block.style);
+    // Capitals (about 0.7 em) sit centred in the line, whatever the font's own metrics say.
+    const ascent = (lineHeight + 0.7 * size) / 2;
+    const textColor = color(block.style.color ?? DEFAULT_COLOR);
+    this.lines(block.text, block.style, width).forEach((line, i) => {
+      if (line === '') return;
+      const lineWidth = font.widthOfTextAtSize(line, size);
+      const offset = block.align === 'center' ? (width - lineWidth) / 2 : block.align === 'right' ? width - lineWidth : 0;
+      const baseline = A4_HEIGHT - (top + i * lineHeight + ascent);
+      page.drawText(line, { x: x + offset, y: baseline, size, font, color: textColor });
+      if (block.style.lineThrough) {
+        const y = baseline + size * 0.3;
+        page.drawLine({ start: { x: x + offset, y }, end: { x: x + offset + lineWidth, y }, thickness: Math.max(0.5, size * 0.06), color: textColor });
+      }
+    });
+  }
+
+  private cellWidths(row: PdfRow, maxWidth: number): number[] {
+    const gaps = row.gap * Math.max(0, row.cells.length - 1);
+    const widths: number[] = row.cells.map((cell) => cell.width ?? 0);
+    let left = maxWidth - gaps - sum(widths);
+    row.cells.forEach((cell, i) => {
+      if (cell.width !== undefined || cell.flex !== undefined) return;
+      widths[i] = this.measure(cell.block, Math.max(0, left)).width;
+      left -= widths[i]!;
+    });
+    const flexTotal = sum(row.cells.map((cell) => cell.flex ?? 0));
+    row.cells.forEach((cell, i) => {
+      if (cell.flex !== undefined && cell.width === undefined) widths[i] = flexTotal > 0 ? (Math.max(0, left) * cell.flex) / flexTotal : 0;
+    });
+    return widths;
+  }
+
+  private font(style: PdfTextStyle): PDFFont {
+    if (style.bold && style.italic) return this.fonts.boldItalic;
+    if (style.bold) return this.fonts.bold;
+    if (style.italic) return this.fonts.italic;
+    return this.fonts.regular;
+  }
+
+  private lineHeight(style: PdfTextStyle): number {
+    return this.font(style).heightAtSize(fontSize(style)) * 1.15;
+  }
+
+  /** Text the fonts can draw: line ends as "\n", tabs as spaces, no other control characters. */
+  private clean(text: string): string {
+    const plain = text
+      .replace(/\r\n?/g, '\n')
+      .replace(/\t/g, ' ')
+      .replace(/[\u0000-\u0009\u000B-\u001F\u007F]/g, '');
+    const charset = this.fonts.charset;
+    if (charset === null) return plain;
+    let out = '';
+    for (const char of plain) out += char === '\n' || charset.has(char.codePointAt(0)!) ? char : '?';
+    return out;
+  }
+
+  /** The text broken into lines that fit the width: at spaces where it can, inside a word where it must. */
+  private lines(text: string, style: PdfTextStyle, maxWidth: number): string[] {
+    const font = this.font(style);
+    const size = fontSize(style);
+    const fits = (candidate: string) => font.widthOfTextAtSize(candidate, size) <= maxWidth;
+    const lines: string[] = [];
+    for (const paragraph of this.clean(text).split('\n')) {
+      let line = '';
+      for (const token of paragraph.split(/(\s+)/)) {
+        if (token === '') continue;
+        if (fits(line + token)) {
+          line += token;
+          continue;
+        }
+        if (/^\s+$/.test(token)) {
+          lines.push(line.trimEnd());
+          line = '';
+          continue;
+        }
+        if (line.trim() !== '') lines.push(line.trimEnd());
+        line = '';
+        if (fits(token)) {
+          line = token;
+          continue;
+        }
+        // A word wider than the line is cut where it has to be.
+        for (const char of token) {
+          if (line !== '' && !fits(line + char)) {
+            lines.push(line);
+            line = '';
+          }
+          line += char;
+        }
+      }
+      lines.push(line.trimEnd());
+    }
+    return lines;
+  }
+}
+
+function fontSize(style: PdfTextStyle): number {
+  return style.fontSize ?? DEFAULT_FONT_SIZE;
+}
+
+function sum(values: readonly number[]): number {
+  return values.reduce((total, value) => total + value, 0);
+}
+
+function color(hex: string) {
+  const value = Number.parseInt(hex.replace('#', ''), 16);
+  return rgb(((value >> 16) & 0xff) / 255, ((value >> 8) & 0xff) / 255, (value & 0xff) / 255);
+}
+
+/** An SVG path of a rectangle from (0, 0) down to (width, height) with rounded corners. */
+function roundedRect(width: number, height: number, radius: number): string {
+  const r = Math.max(0, Math.min(radius, width / 2, height / 2));
+  if (r === 0) return `M 0 0 H ${width} V ${height} H 0 Z`;
+  const k = r * 0.5523;
+  return [
+    `M ${r} 0`,
+    `H ${width - r}`,
+    `C ${width - r + k} 0 ${width} ${r - k} ${width} ${r}`,
+    `V ${height - r}`,
+    `C ${width} ${height - r + k} ${width - r + k} ${height} ${width - r} ${height}`,
+    `H ${r}`,
+    `C ${r - k} ${height} 0 ${height - r + k} 0 ${height - r}`,
+    `V ${r}`,
+    `C 0 ${r - k} ${r - k} 0 ${r} 0`,
+    'Z',
+  ].join(' ');
+}
