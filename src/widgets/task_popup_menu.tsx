@@ -208,6 +208,8 @@ export function TaskPopupMenu({ task, onTaskChanged, iconColor }: TaskPopupMenuP
       <IonPopover
         isOpen={openedBy !== undefined}
         event={openedBy}
+        // Mounted ahead, so the popover measures its full height and flips above a row near the bottom.
+        keepContentsMounted
         className="vl-task-menu"
         onDidDismiss={() => {
           setOpenedBy(undefined);
