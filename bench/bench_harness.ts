@@ -1,0 +1,105 @@
+// Runs one benchmark on both drivers — better-sqlite3 in Node and sqlite-wasm
+// in headless Chromium — and prints the two side by side.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
+import { createServer } from 'vite';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import type { DatabaseFactory } from '../src/platform/sqlite/database';
+import { createNodeDatabaseFactory } from '../src/platform/sqlite/node_driver';
+
+/** A benchmark's result: timings in fields ending in "Ms", counts in the others. */
+export type Figures = object;
+
+const value = (figures: Figures, key: string): number => (figures as Record<string, number>)[key]!;
+
+export function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+/** The median of each timing ("…Ms") over the runs; counts come from the first run. */
+function summarise<T extends Figures>(all: T[]): T {
+  const result: Record<string, number> = { ...(all[0]! as Record<string, number>) };
+  for (const key of Object.keys(result)) {
+    if (key.endsWith('Ms')) result[key] = median(all.map((f) => value(f, key)));
+  }
+  return result as T;
+}
+
+/** Each run on a new file in a temp folder, the database logger silenced. */
+async function nativeFigures<T extends Figures>(runs: number, bench: (factory: DatabaseFactory) => Promise<T>): Promise<T> {
+  const log = console.log;
+  // The database logger prints framed blocks; keep the table readable.
+  console.log = () => undefined;
+  const results: T[] = [];
+  try {
+    for (let i = 0; i < runs; i++) {
+      const folder = mkdtempSync(join(tmpdir(), 'verdalune-bench-'));
+      try {
+        results.push(await bench(createNodeDatabaseFactory(folder)));
+      } finally {
+        rmSync(folder, { recursive: true, force: true });
+      }
+    }
+  } finally {
+    console.log = log;
+  }
+  return summarise(results);
+}
+
+/** Each run on a fresh load of `page`, which sets `window[entry]` to the benchmark. */
+async function browserFigures<T extends Figures>(runs: number, page: string, entry: string): Promise<T> {
+  const server = await createServer({ logLevel: 'warn', server: { port: 0, host: '127.0.0.1', hmr: false, watch: null } });
+  await server.listen();
+  const profile = mkdtempSync(join(tmpdir(), 'verdalune-bench-browser-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu'],
+  });
+  try {
+    const tab = context.pages()[0] ?? (await context.newPage());
+    tab.on('pageerror', (e) => console.error('page error:', e.message));
+    const url = new URL(page, server.resolvedUrls!.local[0]).href;
+    const results: T[] = [];
+    for (let i = 0; i < runs; i++) {
+      // A fresh page each run, so the worker and its connections start anew.
+      await tab.goto(url);
+      await tab.waitForFunction((name) => name in window, entry, { timeout: 60_000 });
+      results.push(await tab.evaluate((name) => (window as unknown as Record<string, () => Promise<T>>)[name]!(), entry));
+    }
+    return summarise(results);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    await server.close();
+  }
+}
+
+export interface BenchSpec<T extends Figures> {
+  title: string;
+  runs: number;
+  native: (factory: DatabaseFactory) => Promise<T>;
+  /** The bench page and the window function it defines. */
+  page: string;
+  entry: string;
+  rows: [label: string, key: keyof T & string][];
+  /** A closing line about the counts. */
+  footer: (browser: T, native: T) => string;
+}
+
+export async function reportBench<T extends Figures>(spec: BenchSpec<T>): Promise<void> {
+  console.log(spec.title);
+  const native = await nativeFigures(spec.runs, spec.native);
+  const browser = await browserFigures<T>(spec.runs, spec.page, spec.entry);
+  const pad = (s: string, n: number) => s.padEnd(n);
+  console.log(`${pad('measure', 42)}${pad('browser ms', 14)}${pad('native ms', 14)}browser/native`);
+  for (const [label, key] of spec.rows) {
+    const b = value(browser, key);
+    const n = value(native, key);
+    console.log(`${pad(label, 42)}${pad(b.toFixed(1), 14)}${pad(n.toFixed(1), 14)}${(b / n).toFixed(2)}`);
+  }
+  console.log(spec.footer(browser, native));
+}
