@@ -4,16 +4,30 @@ import type { StatusModel } from '../models/status';
 import { TaskModel } from '../models/task';
 import type { SqlValue } from '../platform/sqlite/database';
 import { NotificationService } from '../services/notification_service';
+import { AppException } from '../utils/errors';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { AttachmentRepository } from './attachment_repository';
-import { SpaceRepository } from './space_repository';
-import { SubtaskRepository } from './subtask_repository';
+import { type DatabaseAccess, inOneTransaction, TransactionScope } from './database_access';
+import { queryStatusesOfSpace } from './space_repository';
 
 export interface CreateGoalInput {
   description?: string | null;
   spaceId: string;
   targetDate?: number | null;
   title: string;
+}
+
+// The goal page's done status: "closed" by name alone does not qualify.
+const DONE_STATUS_NAMES: ReadonlySet<string> = new Set(['done', 'completed', 'finished']);
+
+/** The status a completed goal task moves to: the first closed or done-named one, else the last. */
+export function doneStatusOf(statuses: readonly StatusModel[]): StatusModel | null {
+  return statuses.find((s) => s.isClosed || DONE_STATUS_NAMES.has(s.name.toLowerCase())) ?? statuses.at(-1) ?? null;
+}
+
+/** The status a reopened goal task moves to: the first open one, else the first. */
+export function openStatusOf(statuses: readonly StatusModel[]): StatusModel | null {
+  return statuses.find((s) => !s.isClosed) ?? statuses[0] ?? null;
 }
 
 export interface CreateMilestoneInput {
@@ -28,10 +42,12 @@ export interface CreateMilestoneInput {
  * Goals and milestones of a space, the tasks linked to them, and the two
  * derived values kept from those tasks: a milestone's completed flag and a
  * goal's progress with its completion time. Nothing is cached; every
- * recompute reads the rows again.
+ * recompute reads the rows again. Built over a `TransactionScope`, every
+ * operation writes into that transaction; otherwise each multi-row write
+ * opens its own.
  */
 export class GoalRepository {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess = AppDatabase.instance) {}
 
   private get db() {
     return this.database.db;
@@ -77,29 +93,31 @@ export class GoalRepository {
 
   /**
    * Soft-deletes the goal after its tasks are soft-deleted (`deleteTasks`) or
-   * unlinked, and deletes its milestones outright. Deleted tasks lose their
-   * attachment files and stop reminding.
+   * unlinked, and deletes its milestones outright, in one transaction. Once
+   * committed, deleted tasks lose their attachment files and stop reminding.
    */
   async deleteGoal(goalId: string, deleteTasks: boolean): Promise<void> {
-    const db = this.db;
-    const deletedTaskIds = deleteTasks ? await this.liveTaskIds('goal_id = ?', goalId) : [];
-    const now = Date.now();
-    if (deleteTasks) {
-      await db.update(
-        'tasks',
-        { deleted_at: now, updated_at: now },
-        { where: 'goal_id = ? AND deleted_at IS NULL', whereArgs: [goalId] },
-      );
-    } else {
-      await db.update(
-        'tasks',
-        { goal_id: null, milestone_id: null, updated_at: now },
-        { where: 'goal_id = ? AND deleted_at IS NULL', whereArgs: [goalId] },
-      );
-    }
-    await db.delete('milestones', { where: 'goal_id = ?', whereArgs: [goalId] });
-    await db.update('goals', { deleted_at: now, updated_at: now }, { where: 'id = ?', whereArgs: [goalId] });
-    await this.releaseDeletedTasks(deletedTaskIds);
+    await inOneTransaction(this.database, async (scope) => {
+      const db = scope.db;
+      const deletedTaskIds = deleteTasks ? await liveTaskIds(scope, 'goal_id = ?', goalId) : [];
+      const now = Date.now();
+      if (deleteTasks) {
+        await db.update(
+          'tasks',
+          { deleted_at: now, updated_at: now },
+          { where: 'goal_id = ? AND deleted_at IS NULL', whereArgs: [goalId] },
+        );
+      } else {
+        await db.update(
+          'tasks',
+          { goal_id: null, milestone_id: null, updated_at: now },
+          { where: 'goal_id = ? AND deleted_at IS NULL', whereArgs: [goalId] },
+        );
+      }
+      await db.delete('milestones', { where: 'goal_id = ?', whereArgs: [goalId] });
+      await db.update('goals', { deleted_at: now, updated_at: now }, { where: 'id = ?', whereArgs: [goalId] });
+      this.releaseAfterCommit(scope, deletedTaskIds);
+    });
   }
 
   /** The goal's milestones in their order. */
@@ -156,31 +174,32 @@ export class GoalRepository {
   /**
    * Deletes the milestone outright; its tasks are soft-deleted
    * (`deleteTasks`) or become goal-level tasks of the same goal, and the goal
-   * is recomputed.
+   * is recomputed, all in one transaction.
    */
   async deleteMilestone(milestoneId: string, deleteTasks: boolean): Promise<void> {
-    const db = this.db;
-    const milestoneRows = await db.query('milestones', { where: 'id = ?', whereArgs: [milestoneId], limit: 1 });
-    const milestone = milestoneRows[0] ? Milestone.fromMap(milestoneRows[0]) : null;
-
-    const deletedTaskIds = deleteTasks ? await this.liveTaskIds('milestone_id = ?', milestoneId) : [];
-    const now = Date.now();
-    if (deleteTasks) {
-      await db.update(
-        'tasks',
-        { deleted_at: now, updated_at: now },
-        { where: 'milestone_id = ? AND deleted_at IS NULL', whereArgs: [milestoneId] },
-      );
-    } else {
-      await db.update(
-        'tasks',
-        { milestone_id: null, updated_at: now },
-        { where: 'milestone_id = ? AND deleted_at IS NULL', whereArgs: [milestoneId] },
-      );
-    }
-    await db.delete('milestones', { where: 'id = ?', whereArgs: [milestoneId] });
-    if (milestone) await this.updateGoalProgress(milestone.goalId);
-    await this.releaseDeletedTasks(deletedTaskIds);
+    await inOneTransaction(this.database, async (scope) => {
+      const db = scope.db;
+      const inScope = new GoalRepository(scope);
+      const milestone = await inScope.milestoneById(milestoneId);
+      const deletedTaskIds = deleteTasks ? await liveTaskIds(scope, 'milestone_id = ?', milestoneId) : [];
+      const now = Date.now();
+      if (deleteTasks) {
+        await db.update(
+          'tasks',
+          { deleted_at: now, updated_at: now },
+          { where: 'milestone_id = ? AND deleted_at IS NULL', whereArgs: [milestoneId] },
+        );
+      } else {
+        await db.update(
+          'tasks',
+          { milestone_id: null, updated_at: now },
+          { where: 'milestone_id = ? AND deleted_at IS NULL', whereArgs: [milestoneId] },
+        );
+      }
+      await db.delete('milestones', { where: 'id = ?', whereArgs: [milestoneId] });
+      if (milestone) await inScope.updateGoalProgress(milestone.goalId);
+      this.releaseAfterCommit(scope, deletedTaskIds);
+    });
   }
 
   /** The milestone's live tasks (archived included), oldest first. */
@@ -221,16 +240,33 @@ export class GoalRepository {
 
   /** Links the task to the milestone and its goal, then re-checks the milestone. The milestone it leaves is not recomputed. */
   async assignTaskToMilestone(taskId: string, milestoneId: string): Promise<void> {
-    const db = this.db;
-    const rows = await db.query('milestones', { where: 'id = ?', whereArgs: [milestoneId], limit: 1 });
-    if (!rows[0]) return;
-    const milestone = Milestone.fromMap(rows[0]);
-    await db.update(
+    await this.assignTasksToMilestone([taskId], milestoneId);
+  }
+
+  /** `assignTaskToMilestone` for each task, in order, in one transaction. */
+  async assignTasksToMilestone(taskIds: readonly string[], milestoneId: string): Promise<void> {
+    await inOneTransaction(this.database, async (scope) => {
+      const inScope = new GoalRepository(scope);
+      const milestone = await inScope.milestoneById(milestoneId);
+      if (!milestone) return;
+      for (const taskId of taskIds) {
+        await scope.db.update(
+          'tasks',
+          { milestone_id: milestone.id, goal_id: milestone.goalId, updated_at: Date.now() },
+          { where: 'id = ?', whereArgs: [taskId] },
+        );
+        await inScope.checkMilestoneCompletion(milestone.id);
+      }
+    });
+  }
+
+  /** Makes the task a goal-level task of the goal (no milestone) and recomputes nothing. */
+  async linkTaskToGoal(taskId: string, goalId: string): Promise<void> {
+    await this.db.update(
       'tasks',
-      { milestone_id: milestone.id, goal_id: milestone.goalId, updated_at: Date.now() },
+      { goal_id: goalId, milestone_id: null, updated_at: Date.now() },
       { where: 'id = ?', whereArgs: [taskId] },
     );
-    await this.checkMilestoneCompletion(milestone.id);
   }
 
   /**
@@ -238,21 +274,63 @@ export class GoalRepository {
    * milestone without tasks keeps its hand-set flag and touches nothing.
    */
   async checkMilestoneCompletion(milestoneId: string): Promise<void> {
-    const db = this.db;
-    const tasks = await this.getTasksForMilestone(milestoneId);
-    const rows = await db.query('milestones', { where: 'id = ?', whereArgs: [milestoneId], limit: 1 });
-    if (!rows[0]) return;
-    const milestone = Milestone.fromMap(rows[0]);
-    if (tasks.length === 0) return;
+    await inOneTransaction(this.database, async (scope) => {
+      const inScope = new GoalRepository(scope);
+      const tasks = await inScope.getTasksForMilestone(milestoneId);
+      const milestone = await inScope.milestoneById(milestoneId);
+      if (!milestone || tasks.length === 0) return;
 
-    const goal = await this.getGoalById(milestone.goalId);
-    if (!goal) return;
-    const statuses = await new SpaceRepository(this.database).getStatuses(goal.spaceId);
-    const allDone = await this.allTasksDone(tasks, statuses);
-    if (allDone !== milestone.completed) {
-      await db.update('milestones', { completed: allDone ? 1 : 0 }, { where: 'id = ?', whereArgs: [milestoneId] });
-    }
-    await this.updateGoalProgress(milestone.goalId);
+      const goal = await inScope.getGoalById(milestone.goalId);
+      if (!goal) return;
+      const statuses = await queryStatusesOfSpace(scope.db, goal.spaceId);
+      const allDone = (await inScope.completedTaskIds(tasks, statuses)).size === tasks.length;
+      if (allDone !== milestone.completed) {
+        await scope.db.update('milestones', { completed: allDone ? 1 : 0 }, { where: 'id = ?', whereArgs: [milestoneId] });
+      }
+      await inScope.updateGoalProgress(milestone.goalId);
+    });
+  }
+
+  /**
+   * The goal page's completion toggle, after the completion rules have
+   * allowed it: the task moves to the done status with completion time now,
+   * or (reopening) its subtasks are reopened, it moves to the first open
+   * status and loses its completion time; then its milestone, or else its
+   * goal, is recomputed from the links given. One transaction. False when the
+   * task or its list row is gone (nothing written).
+   */
+  async setGoalTaskCompletion(
+    taskId: string,
+    complete: boolean,
+    links: { goalId: string | null; milestoneId: string | null },
+  ): Promise<boolean> {
+    return inOneTransaction(this.database, async (scope) => {
+      const db = scope.db;
+      const inScope = new GoalRepository(scope);
+      const now = Date.now();
+      const task = (await db.query('tasks', { columns: ['list_id'], where: 'id = ?', whereArgs: [taskId], limit: 1 }))[0];
+      if (!task) return false;
+      const list = (await db.query('lists', { columns: ['space_id'], where: 'id = ?', whereArgs: [task.list_id ?? null], limit: 1 }))[0];
+      if (!list) return false;
+      const statuses = await queryStatusesOfSpace(db, String(list.space_id));
+      const status = complete ? doneStatusOf(statuses) : openStatusOf(statuses);
+      if (!status) throw new AppException('No status found for space');
+      if (!complete) {
+        await db.update(
+          'subtasks',
+          { is_done: 0, updated_at: now },
+          { where: 'task_id = ? AND deleted_at IS NULL', whereArgs: [taskId] },
+        );
+      }
+      await db.update(
+        'tasks',
+        { completed_at: complete ? now : null, status_id: status.id, updated_at: now },
+        { where: 'id = ?', whereArgs: [taskId] },
+      );
+      if (links.milestoneId !== null) await inScope.checkMilestoneCompletion(links.milestoneId);
+      else if (links.goalId !== null) await inScope.updateGoalProgress(links.goalId);
+      return true;
+    });
   }
 
   /**
@@ -262,49 +340,76 @@ export class GoalRepository {
    * recompute); a 99.5 % goal shows 100 without the stamp.
    */
   async updateGoalProgress(goalId: string): Promise<void> {
-    const db = this.db;
-    const milestones = await this.getMilestones(goalId);
-    const goalLevelTasks = await this.getGoalLevelTasks(goalId);
-    const goal = await this.getGoalById(goalId);
-    if (!goal) return;
-    const statuses = await new SpaceRepository(this.database).getStatuses(goal.spaceId);
+    await inOneTransaction(this.database, async (scope) => {
+      const db = scope.db;
+      const inScope = new GoalRepository(scope);
+      const goal = await inScope.getGoalById(goalId);
+      if (!goal) return;
+      const milestones = await inScope.getMilestones(goalId);
+      const statuses = await queryStatusesOfSpace(db, goal.spaceId);
+      // The goal-level tasks and every milestone's tasks in one read.
+      const tasks = await inScope.tasks(
+        `deleted_at IS NULL AND ((goal_id = ? AND milestone_id IS NULL)
+           OR milestone_id IN (SELECT id FROM milestones WHERE goal_id = ?))`,
+        [goalId, goalId],
+      );
+      const done = await inScope.completedTaskIds(tasks, statuses);
 
-    const units = milestones.length + goalLevelTasks.length;
-    let done = 0;
-    for (const milestone of milestones) {
-      const tasks = await this.getTasksForMilestone(milestone.id);
-      const milestoneDone = tasks.length > 0 ? await this.allTasksDone(tasks, statuses) : milestone.completed;
-      if (milestoneDone) done += 1;
-    }
-    for (const task of goalLevelTasks) {
-      if (await this._isTaskCompletedWithSubtasks(task, statuses)) done += 1;
-    }
+      const byMilestone = new Map<string, TaskModel[]>();
+      const goalLevel: TaskModel[] = [];
+      for (const task of tasks) {
+        if (task.milestoneId === null) goalLevel.push(task);
+        else byMilestone.set(task.milestoneId, [...(byMilestone.get(task.milestoneId) ?? []), task]);
+      }
+      const units = milestones.length + goalLevel.length;
+      let doneUnits = goalLevel.filter((task) => done.has(task.id)).length;
+      for (const milestone of milestones) {
+        const own = byMilestone.get(milestone.id) ?? [];
+        if (own.length > 0 ? own.every((task) => done.has(task.id)) : milestone.completed) doneUnits += 1;
+      }
 
-    // done * 100 / units keeps exact halves exact (1 of 8 is 12.5, giving 13).
-    const percentage = units === 0 ? 0 : Math.round((done * 100) / units);
-    const now = Date.now();
-    const where = { where: 'id = ?', whereArgs: [goalId] };
-    if (units > 0 && done === units) {
-      await db.update('goals', { progress_percentage: 100, completed_at: now, updated_at: now }, where);
-    } else if (goal.completedAt === null || percentage === 100) {
-      await db.update('goals', { progress_percentage: percentage, updated_at: now }, where);
-    } else {
-      await db.update('goals', { progress_percentage: percentage, completed_at: null, updated_at: now }, where);
-    }
+      // doneUnits * 100 / units keeps exact halves exact (1 of 8 is 12.5, giving 13).
+      const percentage = units === 0 ? 0 : Math.round((doneUnits * 100) / units);
+      const now = Date.now();
+      const where = { where: 'id = ?', whereArgs: [goalId] };
+      if (units > 0 && doneUnits === units) {
+        await db.update('goals', { progress_percentage: 100, completed_at: now, updated_at: now }, where);
+      } else if (goal.completedAt === null || percentage === 100) {
+        await db.update('goals', { progress_percentage: percentage, updated_at: now }, where);
+      } else {
+        await db.update('goals', { progress_percentage: percentage, completed_at: null, updated_at: now }, where);
+      }
+    });
   }
 
-  /** With subtasks, a task is done exactly when all of them are; without, its status decides. */
-  private async _isTaskCompletedWithSubtasks(task: TaskModel, statuses: readonly StatusModel[]): Promise<boolean> {
-    const subtasks = await new SubtaskRepository(this.database).getForTask(task.id);
-    if (subtasks.length > 0) return subtasks.every((subtask) => subtask.isDone);
-    return TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses);
-  }
-
-  private async allTasksDone(tasks: readonly TaskModel[], statuses: readonly StatusModel[]): Promise<boolean> {
+  /**
+   * The ids of the tasks that count as complete: with live subtasks, exactly
+   * when all of them are done; without, by the status. One subtask read for
+   * all the tasks.
+   */
+  private async completedTaskIds(tasks: readonly TaskModel[], statuses: readonly StatusModel[]): Promise<Set<string>> {
+    const subtaskCounts = new Map<string, { total: number; done: number }>();
+    for (let start = 0; start < tasks.length; start += IDS_PER_QUERY) {
+      const chunk = tasks.slice(start, start + IDS_PER_QUERY).map((task) => task.id);
+      const rows = await this.db.rawQuery(
+        `SELECT task_id, COUNT(*) AS total, SUM(CASE WHEN is_done = 1 THEN 1 ELSE 0 END) AS done
+         FROM subtasks WHERE deleted_at IS NULL AND task_id IN (${placeholders(chunk.length)}) GROUP BY task_id`,
+        chunk,
+      );
+      for (const row of rows) subtaskCounts.set(String(row.task_id), { total: numberOf(row.total), done: numberOf(row.done) });
+    }
+    const completed = new Set<string>();
     for (const task of tasks) {
-      if (!(await this._isTaskCompletedWithSubtasks(task, statuses))) return false;
+      const counts = subtaskCounts.get(task.id);
+      const isDone = counts ? counts.done === counts.total : TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses);
+      if (isDone) completed.add(task.id);
     }
-    return true;
+    return completed;
+  }
+
+  private async milestoneById(milestoneId: string): Promise<Milestone | null> {
+    const rows = await this.db.query('milestones', { where: 'id = ?', whereArgs: [milestoneId], limit: 1 });
+    return rows[0] ? Milestone.fromMap(rows[0]) : null;
   }
 
   private async tasks(where: string, whereArgs: SqlValue[]): Promise<TaskModel[]> {
@@ -312,28 +417,33 @@ export class GoalRepository {
     return rows.map((row) => TaskModel.fromMap(row));
   }
 
-  private async liveTaskIds(link: string, id: string): Promise<string[]> {
-    const rows = await this.db.query('tasks', {
-      columns: ['id'],
-      where: `${link} AND deleted_at IS NULL`,
-      whereArgs: [id],
-    });
-    return rows.map((row) => String(row.id));
-  }
-
-  /** A soft-deleted task keeps its rows but must stop reminding and give up its files. */
-  private async releaseDeletedTasks(taskIds: readonly string[]): Promise<void> {
+  /** A soft-deleted task keeps its rows but must stop reminding and give up its files, once that is committed. */
+  private releaseAfterCommit(scope: TransactionScope, taskIds: readonly string[]): void {
     if (taskIds.length === 0) return;
-    await new AttachmentRepository(this.database).deleteFilesOfTasks([...taskIds]);
-    for (const taskId of taskIds) {
-      await NotificationService.instance.cancelTaskReminders(taskId);
-    }
+    scope.afterCommit(async () => {
+      await new AttachmentRepository(scope.database).deleteFilesOfTasks([...taskIds]);
+      for (const taskId of taskIds) {
+        await NotificationService.instance.cancelTaskReminders(taskId);
+      }
+    });
   }
 
   private async count(sql: string, args: SqlValue[]): Promise<number> {
     const rows = await this.db.rawQuery(sql, args);
     return numberOf(rows[0]?.count);
   }
+}
+
+// Below SQLite's default limit of bound parameters.
+const IDS_PER_QUERY = 500;
+
+async function liveTaskIds(scope: TransactionScope, link: string, id: string): Promise<string[]> {
+  const rows = await scope.db.query('tasks', {
+    columns: ['id'],
+    where: `${link} AND deleted_at IS NULL`,
+    whereArgs: [id],
+  });
+  return rows.map((row) => String(row.id));
 }
 
 function placeholders(count: number): string {

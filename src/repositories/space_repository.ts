@@ -26,6 +26,16 @@ export async function queryListsOfSpace(executor: DatabaseExecutor, spaceId: str
   return rows.map((row) => TaskListModel.fromMap(row));
 }
 
+/** The non-deleted statuses of a space by sort order; shared with the goal repository. */
+export async function queryStatusesOfSpace(executor: DatabaseExecutor, spaceId: string): Promise<StatusModel[]> {
+  const rows = await executor.query('statuses', {
+    where: 'space_id = ? AND deleted_at IS NULL',
+    whereArgs: [spaceId],
+    orderBy: 'sort_order ASC',
+  });
+  return rows.map((row) => StatusModel.fromMap(row));
+}
+
 export class SpaceRepository {
   constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
 
@@ -39,12 +49,7 @@ export class SpaceRepository {
   }
 
   async getStatuses(spaceId: string): Promise<StatusModel[]> {
-    const rows = await this.db.query('statuses', {
-      where: 'space_id = ? AND deleted_at IS NULL',
-      whereArgs: [spaceId],
-      orderBy: 'sort_order ASC',
-    });
-    return rows.map((row) => StatusModel.fromMap(row));
+    return queryStatusesOfSpace(this.db, spaceId);
   }
 
   async getLists(spaceId: string): Promise<TaskListModel[]> {

@@ -3,6 +3,7 @@ import type { SqlValue } from '../platform/sqlite/database';
 import { TaskModel, type TaskPriority } from '../models/task';
 import { NotificationService } from '../services/notification_service';
 import { AttachmentRepository } from './attachment_repository';
+import { type DatabaseAccess, holderOf } from './database_access';
 
 /** Gap between neighbouring positions, so a drop between two tasks has room. */
 const POSITION_STEP = 1024;
@@ -25,7 +26,7 @@ export interface TaskSpaceFilters {
 }
 
 export class TaskRepository {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess = AppDatabase.instance) {}
 
   private get db() {
     return this.database.db;
@@ -97,7 +98,7 @@ export class TaskRepository {
   async deleteTaskWithCascade(taskId: string): Promise<void> {
     const db = this.db;
     // The files are found through the rows, so they go before the rows do.
-    await new AttachmentRepository(this.database).deleteFilesOfTasks([taskId]);
+    await new AttachmentRepository(holderOf(this.database)).deleteFilesOfTasks([taskId]);
 
     const now = Date.now();
     const batch = db.batch();
