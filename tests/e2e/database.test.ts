@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, openAppBrowser } from './app_browser';
-import { openHome, pageQuery } from './app_steps';
+import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
+import { openHome, pageQuery, reloadHome } from '../support/e2e/app_steps';
 
 describe('the app database in the browser', () => {
   let app: AppBrowser;
@@ -27,8 +27,7 @@ describe('the app database in the browser', () => {
     expect(files.some((n) => n.includes('verdalune-pool'))).toBe(true);
 
     app.logs.length = 0;
-    await page.reload();
-    await openHome(app);
+    await reloadHome(app);
     expect(app.logs.some((l) => l.includes('Database initialized successfully'))).toBe(true);
     // A reopened file runs no create step: the seed was not written again.
     expect(app.logs.some((l) => l.includes('Creating database with version'))).toBe(false);

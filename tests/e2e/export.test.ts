@@ -4,10 +4,10 @@ import { readFile } from 'node:fs/promises';
 import { PDFDict, PDFDocument, PDFName } from 'pdf-lib';
 import type { Download } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, openAppBrowser } from './app_browser';
-import { openHome, pageQuery } from './app_steps';
-
-const HOUR = 3_600_000;
+import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
+import { midnight, openHome, todayAt } from '../support/e2e/app_steps';
+import { MyDayPage } from '../support/e2e/my_day_page';
+import { Seed } from '../support/e2e/seed';
 
 let app: AppBrowser;
 
@@ -19,12 +19,6 @@ beforeEach(async () => {
 afterEach(async () => {
   await app?.close();
 });
-
-function midnight(): Date {
-  const today = new Date();
-  today.setHours(0, 0, 0, 0);
-  return today;
-}
 
 function stamp(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -47,7 +41,7 @@ async function embedsRoboto(bytes: Uint8Array): Promise<boolean> {
 }
 
 const snackBar = () => app.page.locator('ion-toast.vl-snack-bar');
-const taskRow = (title: string) => app.page.locator('.vl-tab[data-tab="My Day"]').getByLabel(title, { exact: true });
+const taskRow = (title: string) => new MyDayPage(app).task(title);
 
 describe('exports', () => {
   async function exportMyDay(format: 'PDF' | 'CSV'): Promise<Download> {
@@ -64,17 +58,8 @@ describe('exports', () => {
   }
 
   async function withTaskDueToday(title: string): Promise<void> {
-    const [space] = await pageQuery<{ id: string; user_id: string }>(app, 'SELECT id, user_id FROM spaces ORDER BY created_at LIMIT 1');
-    const [list] = await pageQuery<{ id: string }>(app, 'SELECT id FROM lists WHERE space_id = ? ORDER BY sort_order LIMIT 1', [space!.id]);
-    const [status] = await pageQuery<{ id: string }>(app, "SELECT id FROM statuses WHERE space_id = ? AND name = 'To Do'", [space!.id]);
-    const now = Date.now();
-    await pageQuery(
-      app,
-      'INSERT INTO tasks (id, user_id, list_id, title, status_id, due_date, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-      ['e2e-export-1', space!.user_id, list!.id, title, status!.id, midnight().getTime() + 17 * HOUR, now, now],
-    );
-    await app.page.reload();
-    await openHome(app);
+    await (await Seed.of(app)).task({ title, dueDate: todayAt(app, 17) });
+    await new MyDayPage(app).reload();
     await taskRow(title).waitFor();
   }
 
@@ -82,9 +67,9 @@ describe('exports', () => {
     await withTaskDueToday('Pay the electricity bill, "gas" too');
     const download = await exportMyDay('CSV');
 
-    expect(download.suggestedFilename()).toBe(`my_day_${stamp(midnight())}.csv`);
+    expect(download.suggestedFilename()).toBe(`my_day_${stamp(new Date(midnight(app)))}.csv`);
     const text = new TextDecoder().decode(await downloadedBytes(download));
-    const day = midnight();
+    const day = new Date(midnight(app));
     const due = `${day.getFullYear()}-${String(day.getMonth() + 1).padStart(2, '0')}-${String(day.getDate()).padStart(2, '0')} 17:00:00`;
     expect(text.split('\r\n')).toContain(`My Tasks Today,Task,"Pay the electricity bill, ""gas"" too",${due},Active,low`);
     expect(text.startsWith('Section,Type,Title,Due Date,Status,Priority\r\n')).toBe(true);
@@ -95,7 +80,7 @@ describe('exports', () => {
     await withTaskDueToday('Renew passport');
     const download = await exportMyDay('PDF');
 
-    expect(download.suggestedFilename()).toBe(`my_day_${stamp(midnight())}.pdf`);
+    expect(download.suggestedFilename()).toBe(`my_day_${stamp(new Date(midnight(app)))}.pdf`);
     const bytes = await downloadedBytes(download);
     expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
     expect(await embedsRoboto(bytes)).toBe(true);
@@ -114,7 +99,7 @@ describe('exports', () => {
     const download = page.waitForEvent('download');
     await page.locator('ion-action-sheet').getByRole('button', { name: 'PDF' }).click();
 
-    expect((await download).suggestedFilename()).toBe(`task_Quarterly report_ draft_v2_${stamp(new Date())}.pdf`);
+    expect((await download).suggestedFilename()).toBe(`task_Quarterly report_ draft_v2_${stamp(app.startedAt)}.pdf`);
     expect(await embedsRoboto(await downloadedBytes(await download))).toBe(true);
     await snackBar().filter({ hasText: 'PDF exported successfully!' }).waitFor({ state: 'attached' });
   });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, openAppBrowser } from './app_browser';
-import { openHome, openTab } from './app_steps';
+import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
+import { openHome, openTab, reloadHome } from '../support/e2e/app_steps';
 
 const tabLabels = ['My Day', 'Insights', 'Goals', 'Habits', 'Calendar', 'Menu'];
 
@@ -72,8 +72,7 @@ describe('home screen', () => {
       localStorage.setItem('CapacitorStorage.app_color_theme', JSON.stringify({ t: 'string', v: 'forest' }));
     });
     const lightPrimary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary'));
-    await page.reload();
-    await openHome(app);
+    await reloadHome(app);
     await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('vl-dark'))).toBe(true);
     const darkPrimary = await page.evaluate(() => getComputedStyle(document.documentElement).getPropertyValue('--ion-color-primary'));
     expect(darkPrimary).not.toBe(lightPrimary);

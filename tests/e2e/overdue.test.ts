@@ -1,33 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, openAppBrowser } from './app_browser';
-import { openHome, pageQuery } from './app_steps';
-
-const DAY = 86_400_000;
-
-interface Workspace {
-  userId: string;
-  spaceId: string;
-  listId: string;
-  status: Record<string, string>;
-}
-
-async function workspace(app: AppBrowser): Promise<Workspace> {
-  const [space] = await pageQuery<{ id: string; user_id: string }>(app, 'SELECT id, user_id FROM spaces ORDER BY created_at LIMIT 1');
-  const [list] = await pageQuery<{ id: string }>(app, 'SELECT id FROM lists WHERE space_id = ? ORDER BY sort_order LIMIT 1', [space!.id]);
-  const statuses = await pageQuery<{ id: string; name: string }>(app, 'SELECT id, name FROM statuses WHERE space_id = ?', [space!.id]);
-  return { userId: space!.user_id, spaceId: space!.id, listId: list!.id, status: Object.fromEntries(statuses.map((s) => [s.name, s.id])) };
-}
-
-let counter = 0;
-
-async function addTask(app: AppBrowser, ws: Workspace, title: string, dueDate: number, statusId = ws.status['To Do']!): Promise<void> {
-  const now = Date.now();
-  await pageQuery(
-    app,
-    'INSERT INTO tasks (id, user_id, list_id, title, status_id, due_date, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
-    [`e2e-overdue-${++counter}`, ws.userId, ws.listId, title, statusId, dueDate, now, now],
-  );
-}
+import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
+import { openHome, pageQuery, pressBack, todayAt } from '../support/e2e/app_steps';
+import { Seed } from '../support/e2e/seed';
 
 describe('overdue tasks dialog', () => {
   let app: AppBrowser;
@@ -35,22 +9,13 @@ describe('overdue tasks dialog', () => {
   beforeEach(async () => {
     app = await openAppBrowser();
     await openHome(app);
-    const ws = await workspace(app);
-    const today = new Date();
-    today.setHours(0, 0, 0, 0);
-    const midnight = today.getTime();
-    await pageQuery(app, 'INSERT INTO statuses (id, user_id, space_id, name, color, is_closed, sort_order, created_at, updated_at) VALUES (?, ?, ?, ?, ?, 0, 9, 1, 1)', [
-      'e2e-completed',
-      ws.userId,
-      ws.spaceId,
-      'Completed',
-      '#4CAF50',
-    ]);
-    await addTask(app, ws, 'Due yesterday noon', midnight - DAY / 2);
-    await addTask(app, ws, 'Due three weeks ago', midnight - 21 * DAY);
-    await addTask(app, ws, 'Done already', midnight - 2 * DAY, ws.status['Done']!);
-    await addTask(app, ws, 'Completed by name', midnight - 2 * DAY, 'e2e-completed');
-    await addTask(app, ws, 'Due later today', midnight + DAY - 60_000);
+    const seed = await Seed.of(app);
+    const completed = await seed.status('Completed', { sortOrder: 9 });
+    await seed.task({ title: 'Due yesterday noon', dueDate: todayAt(app, -12) });
+    await seed.task({ title: 'Due three weeks ago', dueDate: todayAt(app, -21 * 24) });
+    await seed.task({ title: 'Done already', dueDate: todayAt(app, -2 * 24), status: 'Done' });
+    await seed.task({ title: 'Completed by name', dueDate: todayAt(app, -2 * 24), statusId: completed });
+    await seed.task({ title: 'Due later today', dueDate: todayAt(app, 24) - 60_000 });
   });
   afterEach(async () => {
     await app.close();
@@ -133,7 +98,7 @@ describe('overdue tasks dialog', () => {
     await expect
       .poll(async () => (await pageQuery<{ n: number }>(app, "SELECT COUNT(*) AS n FROM tasks WHERE title = 'Renamed in the editor'"))[0]!.n)
       .toBe(1);
-    await app.page.getByRole('button', { name: 'Back' }).last().click();
+    await pressBack(app);
     await dialog().waitFor({ state: 'visible' });
     await expect.poll(cardTitles).toEqual(['Due yesterday noon', 'Renamed in the editor']);
   });

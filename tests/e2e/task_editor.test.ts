@@ -1,9 +1,8 @@
-// The task editor as a user drives it: create, edit, subtasks, tags,
-// recurrence and delete, each checked against what the app stored.
-import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, openAppBrowser } from './app_browser';
-import { addFromSheet, openHome, pageQuery } from './app_steps';
+import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
+import { DAY, openHome, openSearch, pageQuery, snackBar } from '../support/e2e/app_steps';
+import { Seed } from '../support/e2e/seed';
+import { TaskEditorPage } from '../support/e2e/task_editor_page';
 
 interface TaskRow {
   id: string;
@@ -16,33 +15,17 @@ interface TaskRow {
 }
 
 let app: AppBrowser;
-let page: Page;
+let editor: TaskEditorPage;
 
 beforeEach(async () => {
   app = await openAppBrowser();
-  page = app.page;
+  editor = new TaskEditorPage(app);
   await openHome(app);
 });
 
 afterEach(async () => {
   await app?.close();
 });
-
-const editor = () => page.locator('.vl-task-editor');
-const select = (label: string) => editor().locator(`ion-select[label="${label}"]`);
-
-/** The text a select shows (it lives in the select's shadow root). */
-async function shownIn(label: string): Promise<string> {
-  return select(label).evaluate((el) => el.shadowRoot?.querySelector('[part="text"]')?.textContent?.trim() ?? '');
-}
-
-async function choose(label: string, option: string): Promise<void> {
-  await select(label).click();
-  const radio = page.locator('ion-popover ion-radio', { hasText: option }).first();
-  await radio.waitFor({ state: 'visible' });
-  await radio.click();
-  await page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
-}
 
 async function tasks(): Promise<TaskRow[]> {
   return pageQuery<TaskRow>(
@@ -57,90 +40,84 @@ async function onlyTask(): Promise<TaskRow | undefined> {
   return rows.length === 1 ? rows[0] : undefined;
 }
 
-/** The snack bar's text and colour while one is shown. */
-async function snackBar(): Promise<{ message: string; color: string; duration: number } | null> {
-  const toast = page.locator('ion-toast.vl-snack-bar');
-  if ((await toast.count()) === 0) return null;
-  return toast.first().evaluate((el) => {
-    const t = el as HTMLElement & { message: string; color: string; duration: number };
-    return { message: String(t.message), color: String(t.color), duration: t.duration };
-  });
-}
-
 async function newTask(title: string): Promise<TaskRow> {
-  await addFromSheet(app, 'New Task');
-  await editor().locator('ion-title', { hasText: 'New Task' }).waitFor();
-  await editor().getByRole('textbox', { name: 'Title' }).fill(title);
+  await editor.openNew();
+  await editor.title.fill(title);
   await expect.poll(async () => (await onlyTask())?.title, { timeout: 10_000 }).toBe(title);
   return (await onlyTask())!;
 }
 
+/** Finds a task through global search and opens it in the editor. */
+async function openFromSearch(text: string, title: RegExp): Promise<void> {
+  await openSearch(app);
+  await app.page.getByRole('textbox', { name: 'Search' }).fill(text);
+  await app.page.getByRole('button', { name: title }).first().click();
+  await editor.waitOpen('Edit Task');
+}
+
 describe('the task editor', () => {
   it('opens a new task with its defaults and creates exactly one task once a title is typed', async () => {
-    await addFromSheet(app, 'New Task');
-    await editor().locator('ion-title', { hasText: 'New Task' }).waitFor();
-    await expect.poll(() => shownIn('List')).toBe('Inbox');
-    expect(await shownIn('Status')).toBe('To Do');
-    expect(await shownIn('Priority')).toBe('NORMAL');
-    expect(await editor().getByRole('button', { name: 'Due date', exact: true }).innerText()).toContain('None');
-    expect(await editor().getByRole('button', { name: 'Delete task' }).count()).toBe(0);
+    await editor.openNew();
+    await expect.poll(() => editor.shown('List')).toBe('Inbox');
+    expect(await editor.shown('Status')).toBe('To Do');
+    expect(await editor.shown('Priority')).toBe('NORMAL');
+    expect(await editor.root.getByRole('button', { name: 'Due date', exact: true }).innerText()).toContain('None');
+    expect(await editor.root.getByRole('button', { name: 'Delete task' }).count()).toBe(0);
 
-    await editor().getByRole('textbox', { name: 'Title' }).fill('Buy groceries');
+    await editor.title.fill('Buy groceries');
     await expect.poll(async () => (await tasks()).map((t) => t.title), { timeout: 10_000 }).toEqual(['Buy groceries']);
-    await editor().getByRole('textbox', { name: 'Title' }).fill('Buy groceries and milk');
+    await editor.title.fill('Buy groceries and milk');
     await expect.poll(async () => (await tasks()).map((t) => t.title)).toEqual(['Buy groceries and milk']);
     // Still a new-task page after the creation.
-    expect(await editor().locator('ion-title').innerText()).toBe('New Task');
+    expect(await editor.root.locator('ion-title').innerText()).toBe('New Task');
   });
 
   it('saves a new task that is closed right after its title is typed', async () => {
-    await addFromSheet(app, 'New Task');
-    await editor().locator('ion-title', { hasText: 'New Task' }).waitFor();
-    await expect.poll(() => shownIn('List')).toBe('Inbox');
-    await editor().getByRole('textbox', { name: 'Title' }).fill('Quick note');
-    await editor().getByRole('button', { name: 'Back' }).click();
-    await editor().waitFor({ state: 'detached' });
+    await editor.openNew();
+    await expect.poll(() => editor.shown('List')).toBe('Inbox');
+    await editor.title.fill('Quick note');
+    await editor.back();
     await expect.poll(async () => (await tasks()).map((t) => t.title), { timeout: 10_000 }).toEqual(['Quick note']);
   });
 
   it('writes list, status and priority edits, and a cleared title shows "Enter a title" and writes nothing', async () => {
     const created = await newTask('Plan the week');
-    await choose('Status', 'In Progress');
-    await choose('Priority', 'HIGH');
+    await editor.choose('Status', 'In Progress');
+    await editor.choose('Priority', 'HIGH');
     await expect.poll(async () => (await onlyTask())?.status).toBe('In Progress');
     await expect.poll(async () => (await onlyTask())?.priority).toBe(2);
 
-    await editor().getByRole('textbox', { name: 'Title' }).fill('');
-    await editor().getByText('Enter a title').waitFor();
+    await editor.title.fill('');
+    await editor.root.getByText('Enter a title').waitFor();
     expect((await onlyTask())?.title).toBe(created.title);
 
-    await editor().getByRole('textbox', { name: 'Title' }).fill('Plan the month');
+    await editor.title.fill('Plan the month');
     await expect.poll(async () => (await onlyTask())?.title).toBe('Plan the month');
-    await expect.poll(() => editor().getByText('Enter a title').count()).toBe(0);
+    await expect.poll(() => editor.root.getByText('Enter a title').count()).toBe(0);
   });
 
   it('refuses Done while a subtask is open, then follows the subtask rule when the last one is ticked', async () => {
     const created = await newTask('Clean the garage');
-    await editor().getByRole('textbox', { name: 'Add subtask' }).fill('Sort the boxes');
-    await editor().locator('ion-button[aria-label="Add subtask"]').click();
-    await editor().getByText('Sort the boxes').waitFor();
+    await editor.root.getByRole('textbox', { name: 'Add subtask' }).fill('Sort the boxes');
+    await editor.root.locator('ion-button[aria-label="Add subtask"]').click();
+    await editor.root.getByText('Sort the boxes').waitFor();
     await expect
       .poll(async () => (await pageQuery(app, 'SELECT title FROM subtasks WHERE task_id = ?', [created.id])).length)
       .toBe(1);
 
-    await choose('Status', 'Done');
-    await expect.poll(snackBar).toEqual({
+    await editor.choose('Status', 'Done');
+    await expect.poll(() => snackBar(app)).toEqual({
       message: 'Cannot complete task: All subtasks must be completed first',
       color: 'danger',
       duration: 3000,
     });
-    await expect.poll(() => shownIn('Status')).toBe('To Do');
+    await expect.poll(() => editor.shown('Status')).toBe('To Do');
     expect((await onlyTask())?.status).toBe('To Do');
 
-    await editor().locator('ion-checkbox', { hasText: 'Sort the boxes' }).or(editor().getByRole('checkbox', { name: 'Sort the boxes' })).first().click();
-    await expect.poll(() => shownIn('Status')).toBe('Done');
+    await editor.root.locator('ion-checkbox', { hasText: 'Sort the boxes' }).or(editor.root.getByRole('checkbox', { name: 'Sort the boxes' })).first().click();
+    await expect.poll(() => editor.shown('Status')).toBe('Done');
     // The editor's following saves keep the status the rule wrote.
-    await editor().getByRole('textbox', { name: 'Description' }).fill('all sorted');
+    await editor.root.getByRole('textbox', { name: 'Description' }).fill('all sorted');
     await expect
       .poll(async () => (await pageQuery<{ description: string }>(app, 'SELECT description FROM tasks'))[0]?.description)
       .toBe('all sorted');
@@ -149,11 +126,11 @@ describe('the task editor', () => {
 
   it('creates a tag for the task and stores its link', async () => {
     const created = await newTask('Water the plants');
-    await editor().getByText('Create tag').click();
-    const dialog = page.getByRole('dialog', { name: 'New Tag' });
+    await editor.root.getByText('Create tag').click();
+    const dialog = app.page.getByRole('dialog', { name: 'New Tag' });
     await dialog.getByLabel('Name').fill('  home ');
     await dialog.getByRole('button', { name: 'Create' }).click();
-    const chip = editor().getByRole('checkbox', { name: 'home' });
+    const chip = editor.root.getByRole('checkbox', { name: 'home' });
     await expect.poll(() => chip.getAttribute('aria-checked')).toBe('true');
     await expect
       .poll(async () =>
@@ -171,126 +148,100 @@ describe('the task editor', () => {
     await newTask('Take out the bins');
     const rule = async () => (await onlyTask())?.recurrence_rule ?? null;
 
-    await choose('Recurrence', 'Daily');
+    await editor.choose('Recurrence', 'Daily');
     await expect.poll(rule).toBe('FREQ=DAILY');
-    await choose('Recurrence', 'Weekdays (Mon–Fri)');
+    await editor.choose('Recurrence', 'Weekdays (Mon–Fri)');
     await expect.poll(rule).toBe('WEEKDAYS');
-    await choose('Recurrence', 'Monthly');
+    await editor.choose('Recurrence', 'Monthly');
     await expect.poll(rule).toBe('FREQ=MONTHLY');
 
-    await choose('Recurrence', 'Weekly (choose days)');
-    await editor().getByText('Repeat on:').waitFor();
+    await editor.choose('Recurrence', 'Weekly (choose days)');
+    await editor.root.getByText('Repeat on:').waitFor();
     await expect.poll(rule).toBe('FREQ=WEEKLY;BYDAY=');
-    await editor().getByRole('checkbox', { name: 'Fri' }).click();
-    await editor().getByRole('checkbox', { name: 'Mon' }).click();
+    await editor.root.getByRole('checkbox', { name: 'Fri' }).click();
+    await editor.root.getByRole('checkbox', { name: 'Mon' }).click();
     await expect.poll(rule).toBe('FREQ=WEEKLY;BYDAY=5,1');
 
-    await choose('Recurrence', 'Every N days (custom)');
+    await editor.choose('Recurrence', 'Every N days (custom)');
     await expect.poll(rule).toBe('EVERY_N_DAYS=3');
-    await editor().getByRole('textbox', { name: 'Number of days' }).fill('400');
+    await editor.root.getByRole('textbox', { name: 'Number of days' }).fill('400');
     await expect.poll(rule).toBe('EVERY_N_DAYS=365');
-    await editor().getByRole('textbox', { name: 'Number of days' }).fill('10');
+    await editor.root.getByRole('textbox', { name: 'Number of days' }).fill('10');
     await expect.poll(rule).toBe('EVERY_N_DAYS=10');
 
-    await choose('Recurrence', 'None');
+    await editor.choose('Recurrence', 'None');
     await expect.poll(rule).toBeNull();
   });
 
   it('asks for a title before AI suggestions and attachments, then offers the AI setup', async () => {
-    await addFromSheet(app, 'New Task');
-    await editor().locator('ion-title', { hasText: 'New Task' }).waitFor();
-    await editor().getByRole('button', { name: 'AI Suggest' }).click();
-    await expect.poll(async () => (await snackBar())?.message).toBe('Please enter a task title first');
-    await editor().locator('section[aria-label="Attachments"]').getByRole('button', { name: 'Add' }).click();
-    await expect.poll(async () => (await snackBar())?.message, { timeout: 10_000 }).toBe('Enter a task title first to add attachments.');
+    await editor.openNew();
+    await editor.root.getByRole('button', { name: 'AI Suggest' }).click();
+    await expect.poll(async () => (await snackBar(app))?.message).toBe('Please enter a task title first');
+    await editor.root.locator('section[aria-label="Attachments"]').getByRole('button', { name: 'Add' }).click();
+    await expect.poll(async () => (await snackBar(app))?.message, { timeout: 10_000 }).toBe('Enter a task title first to add attachments.');
 
-    await editor().getByRole('textbox', { name: 'Title' }).fill('Paint the fence');
-    await editor().getByRole('button', { name: 'AI Suggest' }).click();
-    const alert = page.locator('ion-alert', { hasText: 'AI Features' });
+    await editor.title.fill('Paint the fence');
+    await editor.root.getByRole('button', { name: 'AI Suggest' }).click();
+    const alert = app.page.locator('ion-alert', { hasText: 'AI Features' });
     await alert.getByText('AI features require configuration. Would you like to set up AI now?').waitFor();
     await alert.getByRole('button', { name: 'Go to Settings' }).click();
-    await page.locator('ion-title', { hasText: 'AI Settings' }).waitFor();
+    await app.page.locator('ion-title', { hasText: 'AI Settings' }).waitFor();
   });
 
   it('opens a stored task with its rule and deletes it after confirmation, closing the page', async () => {
     await newTask('Renew passport');
-    await choose('Recurrence', 'Weekly (choose days)');
-    await editor().getByRole('checkbox', { name: 'Tue' }).click();
-    await editor().getByRole('checkbox', { name: 'Thu' }).click();
+    await editor.choose('Recurrence', 'Weekly (choose days)');
+    await editor.root.getByRole('checkbox', { name: 'Tue' }).click();
+    await editor.root.getByRole('checkbox', { name: 'Thu' }).click();
     await expect.poll(async () => (await onlyTask())?.recurrence_rule).toBe('FREQ=WEEKLY;BYDAY=2,4');
-    await editor().getByRole('button', { name: 'Back' }).click();
-    await editor().waitFor({ state: 'detached' });
+    await editor.back();
 
-    await page.getByRole('button', { name: 'Search' }).first().click();
-    await page.getByRole('textbox', { name: 'Search' }).or(page.getByLabel('Search').locator('input')).first().fill('passport');
-    await page.getByRole('button', { name: /Renew passport/ }).first().click();
-    await editor().locator('ion-title', { hasText: 'Edit Task' }).waitFor();
-    expect(await shownIn('Recurrence')).toBe('Weekly (choose days)');
-    expect(await editor().getByRole('checkbox', { name: 'Tue' }).getAttribute('aria-checked')).toBe('true');
-    expect(await editor().getByRole('checkbox', { name: 'Thu' }).getAttribute('aria-checked')).toBe('true');
-    expect(await editor().getByRole('checkbox', { name: 'Mon' }).getAttribute('aria-checked')).toBe('false');
+    await openFromSearch('passport', /Renew passport/);
+    expect(await editor.shown('Recurrence')).toBe('Weekly (choose days)');
+    expect(await editor.root.getByRole('checkbox', { name: 'Tue' }).getAttribute('aria-checked')).toBe('true');
+    expect(await editor.root.getByRole('checkbox', { name: 'Thu' }).getAttribute('aria-checked')).toBe('true');
+    expect(await editor.root.getByRole('checkbox', { name: 'Mon' }).getAttribute('aria-checked')).toBe('false');
 
-    await editor().getByRole('button', { name: 'Delete task' }).click();
-    const confirm = page.getByRole('alertdialog', { name: 'Delete Task' });
+    await editor.root.getByRole('button', { name: 'Delete task' }).click();
+    const confirm = app.page.getByRole('alertdialog', { name: 'Delete Task' });
     await confirm.getByText('Are you sure you want to delete "Renew passport"?', { exact: false }).waitFor();
     await confirm.getByRole('button', { name: 'Delete' }).click();
-    await editor().waitFor({ state: 'detached' });
+    await editor.root.waitFor({ state: 'detached' });
     await expect.poll(async () => (await onlyTask())?.deleted_at ?? null).not.toBeNull();
     expect((await onlyTask())?.recurrence_rule).toBe('FREQ=WEEKLY;BYDAY=2,4');
   });
 
   it('warns about an avoided task, times five minutes for it, and records the view', async () => {
-    const [list] = await pageQuery<{ id: string; user_id: string; space_id: string }>(app, 'SELECT id, user_id, space_id FROM lists ORDER BY sort_order LIMIT 1');
-    const [status] = await pageQuery<{ id: string }>(app, "SELECT id FROM statuses WHERE space_id = ? AND name = 'To Do'", [list!.space_id]);
-    const now = Date.now();
-    await pageQuery(app, 'INSERT INTO tasks (id, user_id, list_id, title, status_id, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)', [
-      'e2e-avoided',
-      list!.user_id,
-      list!.id,
-      'Write the grant proposal',
-      status!.id,
-      now - 20 * 86_400_000,
-      now,
-    ]);
+    const seed = await Seed.of(app);
+    await seed.task({ id: 'e2e-avoided', title: 'Write the grant proposal', createdAt: (await app.now()) - 20 * DAY });
     // Four views without an edit: 20 points for the age and 20 or more for the views.
-    for (let i = 0; i < 4; i++) {
-      await pageQuery(app, 'INSERT INTO task_interactions (id, user_id, task_id, interaction_type, created_at) VALUES (?, ?, ?, ?, ?)', [
-        `e2e-view-${i}`,
-        list!.user_id,
-        'e2e-avoided',
-        'viewed',
-        now,
-      ]);
-    }
+    for (let i = 0; i < 4; i++) await seed.interaction('e2e-avoided', 'viewed');
     const views = async () =>
       (await pageQuery<{ n: number }>(app, "SELECT COUNT(*) AS n FROM task_interactions WHERE task_id = ? AND interaction_type = 'viewed'", ['e2e-avoided']))[0]!.n;
 
-    await page.getByRole('button', { name: 'Search' }).first().click();
-    await page.getByRole('textbox', { name: 'Search' }).or(page.getByLabel('Search').locator('input')).first().fill('grant');
-    await page.getByRole('button', { name: /Write the grant proposal/ }).first().click();
-    await editor().locator('ion-title', { hasText: 'Edit Task' }).waitFor();
+    await openFromSearch('grant', /Write the grant proposal/);
     await expect.poll(views).toBe(5);
 
-    const banner = editor().getByRole('region', { name: 'Procrastination Detected' });
+    const banner = editor.root.getByRole('region', { name: 'Procrastination Detected' });
     await banner.waitFor();
     await banner.getByText(/^(This task seems challenging|You've opened this task)/).waitFor();
-    const fab = editor().getByRole('button', { name: 'Pomodoro timer' });
+    const fab = editor.root.getByRole('button', { name: 'Pomodoro timer' });
     await fab.waitFor();
 
     await banner.getByRole('button', { name: '5-Min Start' }).click();
-    const timer = page.getByRole('region', { name: 'Pomodoro' });
+    const timer = app.page.getByRole('region', { name: 'Pomodoro' });
     await timer.getByText('Focus Session').waitFor();
     expect(await timer.getByRole('timer').textContent()).toBe('25:00');
     await timer.getByRole('button', { name: 'Skip' }).click();
-    const done = page.getByRole('dialog', { name: 'Session Complete!' });
+    const done = app.page.getByRole('dialog', { name: 'Session Complete!' });
     await done.getByText('Great work! Time for a 5-minute break.').waitFor();
-    await expect.poll(async () => (await snackBar())?.message).toBe('🎉 Great job! Keep the momentum going!');
-    expect((await snackBar())?.color).toBe('success');
+    await expect.poll(async () => (await snackBar(app))?.message).toBe('🎉 Great job! Keep the momentum going!');
+    expect((await snackBar(app))?.color).toBe('success');
     await done.getByRole('button', { name: 'Skip Break' }).click();
     await timer.getByText('Break Time').waitFor();
     expect(await timer.getByRole('timer').textContent()).toBe('05:00');
     await timer.getByText('🍅 1').waitFor();
-    await page.getByRole('button', { name: 'Close' }).last().click();
+    await app.page.getByRole('button', { name: 'Close' }).last().click();
     await timer.waitFor({ state: 'detached' });
 
     await banner.getByRole('button', { name: 'Dismiss' }).click();
@@ -300,8 +251,8 @@ describe('the task editor', () => {
 
   it('shows no banner or timer button on a new task', async () => {
     await newTask('Fresh start');
-    expect(await editor().getByRole('region', { name: 'Procrastination Detected' }).count()).toBe(0);
-    expect(await editor().getByRole('button', { name: 'Pomodoro timer' }).count()).toBe(0);
+    expect(await editor.root.getByRole('region', { name: 'Procrastination Detected' }).count()).toBe(0);
+    expect(await editor.root.getByRole('button', { name: 'Pomodoro timer' }).count()).toBe(0);
     expect(await pageQuery(app, 'SELECT id FROM task_interactions')).toEqual([]);
   });
 });

@@ -18,7 +18,7 @@ import { runStartup, type StartupDependencies } from '../../src/startup';
 import { AppLogger } from '../../src/utils/app_logger';
 import { AppState } from '../../src/utils/app_state';
 import { SettingsStore } from '../../src/utils/settings_store';
-import { createTestFactory } from './helpers/test_database';
+import { createTestFactory } from '../support/test_database';
 
 let logs: string[];
 

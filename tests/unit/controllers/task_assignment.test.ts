@@ -6,15 +6,16 @@ import type { AppDatabase } from '../../../src/data/app_database';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
 import { AppLogger } from '../../../src/utils/app_logger';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { silenceLogs } from '../../support/logs';
 
 let database: AppDatabase;
 let seed: SeededSpace;
 let goals: GoalRepository;
 
 beforeEach(async () => {
-  AppLogger.setSink(() => undefined);
+  silenceLogs();
   database = await openTestDatabase();
   seed = await seededSpace(database);
   goals = new GoalRepository(database);

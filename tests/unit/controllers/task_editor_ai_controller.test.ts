@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { TaskEditorAIController } from '../../../src/controllers/task_editor_ai_controller';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
@@ -7,26 +7,21 @@ import { TaskInteractionTracker } from '../../../src/services/ai/task_interactio
 import { AttachmentCleanupService } from '../../../src/services/attachment_cleanup_service';
 import { ServiceLocator } from '../../../src/services/service_locator';
 import { SessionTrackingService } from '../../../src/services/session_tracking_service';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
+import { type LogRecord } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
 import { SettingsStore } from '../../../src/utils/settings_store';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertTask, seededSpace } from '../repositories/workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { insertTask } from '../../support/workspace';
+import { pinClock } from '../../support/clock';
+import { captureLogs } from '../../support/logs';
 
 let database: AppDatabase;
 let logs: LogRecord[];
 
 beforeEach(async () => {
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(new Date(2025, 4, 6, 9, 0));
+  logs = captureLogs();
+  pinClock(new Date(2025, 4, 6, 9, 0));
   database = await openTestDatabase();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  AppLogger.resetSink();
 });
 
 function filledLocator(): ServiceLocator {
@@ -43,8 +38,7 @@ function filledLocator(): ServiceLocator {
 
 describe('TaskEditorAIController', () => {
   it('reports the opening and closing of a task to the registry’s tracker', async () => {
-    const seed = await seededSpace(database);
-    const taskId = await insertTask(database, { userId: seed.userId, listId: seed.inboxId, statusId: seed.status['To Do']! });
+    const taskId = await insertTask(database);
     const controller = new TaskEditorAIController(database, filledLocator());
     await controller.trackTaskViewStarted(taskId);
     vi.setSystemTime(Date.now() + 12_000);

@@ -19,11 +19,13 @@ import { ProcrastinationDetectorService } from '../../../src/services/ai/procras
 import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
 import { NotificationService } from '../../../src/services/notification_service';
 import { TaskCompletionService } from '../../../src/services/task_completion_service';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
+import { type LogRecord } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
 import { SettingsStore } from '../../../src/utils/settings_store';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { pinClock } from '../../support/clock';
+import { captureLogs, silenceLogs } from '../../support/logs';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -40,9 +42,8 @@ let messages: EditorMessage[];
 let editors: TaskEditorController[];
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-  vi.setSystemTime(NOW);
-  AppLogger.setSink(() => undefined);
+  pinClock(NOW, { timers: true });
+  silenceLogs();
   database = await openTestDatabase();
   seed = await seededSpace(database);
   AppState.setInstance(new AppState(database));
@@ -63,9 +64,7 @@ beforeEach(async () => {
 
 afterEach(async () => {
   for (const editor of editors) await editor.whenIdle();
-  vi.useRealTimers();
   vi.restoreAllMocks();
-  AppLogger.resetSink();
 });
 
 /** An editor over the test database, loaded like the page loads it. */
@@ -600,8 +599,7 @@ describe('the procrastination check', () => {
   let logs: LogRecord[];
 
   beforeEach(() => {
-    logs = [];
-    AppLogger.setSink((record) => logs.push(record));
+    logs = captureLogs();
     tracker = new TaskInteractionTracker();
     tracker.initialize(database);
     check = { detector: new ProcrastinationDetectorService(database, tracker), tracker };

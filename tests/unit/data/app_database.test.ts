@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase, databaseFileName } from '../../../src/data/app_database';
 import type { DatabaseFactory } from '../../../src/platform/sqlite/database';
 import { AppLogger } from '../../../src/utils/app_logger';
-import { createTestFactory } from '../helpers/test_database';
+import { createTestFactory } from '../../support/test_database';
 
 type Line = { level: string; message: string };
 

@@ -1,11 +1,12 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { ConsolidatedMigration } from '../../../src/data/consolidated_migration';
 import type { Database, DatabaseExecutor, Row, RowValues } from '../../../src/platform/sqlite/database';
 import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_driver';
-import { openTestDatabase } from '../helpers/test_database';
+import { openTestDatabase } from '../../support/test_database';
+import { pinClock } from '../../support/clock';
 
 // Declarations as the CREATE statements write them; the table is the file format
 // that backups copy by column name.
@@ -169,10 +170,6 @@ afterAll(async () => {
   rmSync(folder, { recursive: true, force: true });
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 /** A bare connection with foreign keys on, as the holder configures it (the pragma is a no-op inside a transaction). */
 async function openRaw(): Promise<Database> {
   const db = await factory.openDatabase(join(folder, `schema-${fileCounter++}.db`));
@@ -291,8 +288,7 @@ describe('seed rows', () => {
   const pinned = new Date(2024, 5, 3, 9, 30, 0).getTime();
 
   it('writes one user, device, space, list and calendar settings and four statuses, all at one time', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(pinned);
+    pinClock(pinned);
     const db = await openSchema();
 
     const counts = Object.fromEntries(

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   BrowserLocalNotifications,
   type BrowserNotificationHost,
   type BrowserPermission,
 } from '../../../src/platform/notifications/browser_local_notifications';
 import type { NotificationContent } from '../../../src/platform/notifications/local_notifications';
+import { pinClock } from '../../support/clock';
 
 const START = new Date(2025, 2, 4, 8, 0).getTime();
 const MINUTE = 60_000;
@@ -36,12 +37,7 @@ const note = (id: number, title = `n${id}`): NotificationContent => ({ id, title
 
 describe('BrowserLocalNotifications', () => {
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date', 'setTimeout', 'clearTimeout'] });
-    vi.setSystemTime(START);
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
+    pinClock(START, { timers: true });
   });
 
   it('asks for permission with the first scheduled reminder, once, and not at start-up', async () => {

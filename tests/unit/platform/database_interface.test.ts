@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/platform/sqlite/database';
 import { DatabaseException } from '../../../src/platform/sqlite/database';
-import { createTestFactory } from '../helpers/test_database';
+import { createTestFactory } from '../../support/test_database';
 
 describe('database interface on better-sqlite3', () => {
   let db: Database;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { NotificationContent } from '../../../src/platform/notifications/local_notifications';
 import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
 import {
@@ -6,6 +6,7 @@ import {
   nextDailyAfter,
   nextWeeklyAfter,
 } from '../../../src/platform/notifications/trigger_times';
+import { pinClock } from '../../support/clock';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0) => new Date(y, m - 1, d, h, min).getTime();
 
@@ -49,13 +50,8 @@ describe('MemoryLocalNotifications', () => {
   let notifications: MemoryLocalNotifications;
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(local(2025, 3, 7, 8, 0));
+    pinClock(local(2025, 3, 7, 8, 0));
     notifications = new MemoryLocalNotifications();
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   it('delivers a one-shot once at its moment and drops it from the pending list', async () => {

@@ -1,12 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../src/data/app_database';
 import { AttachmentModel } from '../../../src/models/attachment';
 import { MemoryFilePicker } from '../../../src/platform/files/memory_file_picker';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { AttachmentRepository } from '../../../src/repositories/attachment_repository';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertList, insertTask, seededSpace, type SeededSpace } from './workspace_fixture';
+import { type LogRecord } from '../../../src/utils/app_logger';
+import { openTestDatabase } from '../../support/test_database';
+import { insertList, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { captureLogs } from '../../support/logs';
 
 const FOLDER = '/documents/attachments';
 
@@ -30,13 +31,8 @@ beforeEach(async () => {
   files = new MemoryFileStore('/documents');
   picker = new MemoryFilePicker();
   repository = new AttachmentRepository(database, files, picker);
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
+  logs = captureLogs();
   taskId = await newTask();
-});
-
-afterEach(() => {
-  AppLogger.resetSink();
 });
 
 function newTask(fields: { listId?: string; deleted?: boolean } = {}): Promise<string> {

@@ -1,9 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { CalendarSettingsRepository } from '../../../src/repositories/calendar_settings_repository';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
-import { openTestDatabase } from '../helpers/test_database';
-import { countRows, seededSpace } from './workspace_fixture';
+import { type LogRecord } from '../../../src/utils/app_logger';
+import { openTestDatabase } from '../../support/test_database';
+import { countRows, seededSpace } from '../../support/workspace';
+import { captureLogs } from '../../support/logs';
 
 let database: AppDatabase;
 let repository: CalendarSettingsRepository;
@@ -18,12 +19,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
-});
-
-afterEach(() => {
-  AppLogger.resetSink();
+  logs = captureLogs();
 });
 
 async function addSpace(id: string): Promise<string> {

@@ -2,8 +2,8 @@ import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../src/data/app_database';
 import { EventModel } from '../../../src/models/event';
 import { EventRepository } from '../../../src/repositories/event_repository';
-import { openTestDatabase } from '../helpers/test_database';
-import { seededSpace } from './workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { seededSpace } from '../../support/workspace';
 
 let database: AppDatabase;
 let repository: EventRepository;

@@ -5,10 +5,11 @@ import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { setFileStore } from '../../../src/platform/files/file_store_registry';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { NotificationService } from '../../../src/services/notification_service';
-import { AppLogger } from '../../../src/utils/app_logger';
-import { INJECTED_FAILURE, withInjectedFailure } from '../helpers/injected_failure';
-import { openTestDatabase } from '../helpers/test_database';
-import { countRows, insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from './workspace_fixture';
+import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
+import { openTestDatabase } from '../../support/test_database';
+import { countRows, insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { pinClock } from '../../support/clock';
+import { silenceLogs } from '../../support/logs';
 
 let database: AppDatabase;
 let seed: SeededSpace;
@@ -23,7 +24,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  AppLogger.setSink(() => {});
+  silenceLogs();
   files = new MemoryFileStore('/documents');
   setFileStore(files);
   cancelled = [];
@@ -33,9 +34,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  AppLogger.resetSink();
   vi.restoreAllMocks();
-  vi.useRealTimers();
 });
 
 const DONE = () => seed.status['Done']!;
@@ -72,11 +71,6 @@ const newGoal = (title = 'Goal') => repository.createGoal({ spaceId: seed.spaceI
 const reload = async (goal: Goal) => (await repository.getGoalById(goal.id))!;
 const milestone = (goalId: string, orderIndex = 0) =>
   repository.createMilestone({ goalId, title: `M${orderIndex}`, orderIndex });
-
-function pinClock(time: number): void {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(time);
-}
 
 describe('goals', () => {
   it('creates a goal at progress 0 and lists live goals newest first', async () => {

@@ -1,11 +1,12 @@
 import { addDays, startOfDay, subDays } from 'date-fns';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../../src/data/app_database';
 import { HabitFrequency } from '../../../src/models/habit';
 import { HabitCategory, HabitNote, HabitReminder, HabitStack } from '../../../src/models/habit_models';
 import { HabitRepository } from '../../../src/repositories/habit_repository';
-import { AppLogger } from '../../../src/utils/app_logger';
-import { createTestFactory, openTestDatabase } from '../helpers/test_database';
+import { createTestFactory, openTestDatabase } from '../../support/test_database';
+import { pinClock } from '../../support/clock';
+import { silenceLogs } from '../../support/logs';
 
 const hour = 3_600_000;
 const day = 24 * hour;
@@ -19,16 +20,10 @@ let database: AppDatabase;
 let repo: HabitRepository;
 
 beforeEach(async () => {
-  AppLogger.setSink(() => {});
+  silenceLogs();
   database = await openTestDatabase();
   repo = new HabitRepository(database);
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(local(2025, 1, 15, 12));
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  AppLogger.resetSink();
+  pinClock(local(2025, 1, 15, 12));
 });
 
 function setNow(moment: Date | number): void {

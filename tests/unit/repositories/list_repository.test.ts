@@ -3,8 +3,8 @@ import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskListModel } from '../../../src/models/task_list';
 import { ListRepository } from '../../../src/repositories/list_repository';
 import { AppException } from '../../../src/utils/errors';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertList, insertTask, seededSpace, type SeededSpace } from './workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { insertList, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 
 let database: AppDatabase;
 let repo: ListRepository;

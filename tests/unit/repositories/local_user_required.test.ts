@@ -10,8 +10,8 @@ import { EventRepository } from '../../../src/repositories/event_repository';
 import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
 import { TaskInteractionRepository } from '../../../src/repositories/task_interaction_repository';
 import { AppException } from '../../../src/utils/errors';
-import { openTestDatabase } from '../helpers/test_database';
-import { countRows, insertTask, seededSpace } from './workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { countRows, insertTask, seededSpace } from '../../support/workspace';
 
 interface Context {
   database: AppDatabase;
@@ -25,7 +25,7 @@ let context: Context;
 beforeEach(async () => {
   const database = await openTestDatabase();
   const seed = await seededSpace(database);
-  const taskId = await insertTask(database, { userId: seed.userId, listId: seed.inboxId, statusId: seed.status['To Do']! });
+  const taskId = await insertTask(database);
   // The user row goes; the rows that point at it stay.
   await database.db.execute('PRAGMA foreign_keys = OFF');
   await database.db.delete('users');

@@ -3,8 +3,8 @@ import type { AppDatabase } from '../../../src/data/app_database';
 import { setFileStore } from '../../../src/platform/files/file_store_registry';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
-import { openTestDatabase } from '../helpers/test_database';
-import { countRows, insertList, insertTask, seededSpace, type SeededSpace } from './workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { countRows, insertList, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 
 let database: AppDatabase;
 let repo: SpaceRepository;
@@ -179,7 +179,7 @@ describe('deleteSpace', () => {
   });
 
   it('a plain delete of the space row alone is refused while its tasks exist', async () => {
-    await insertTask(database, { userId: seed.userId, listId: seed.inboxId, statusId: seed.status['To Do']!, deleted_at: 1 });
+    await insertTask(database, { deleted_at: 1 });
     await expect(database.db.delete('spaces', { where: 'id = ?', whereArgs: [seed.spaceId] })).rejects.toThrow();
     await repo.deleteSpace(seed.spaceId);
     expect(await countRows(database, 'spaces')).toBe(0);
@@ -198,7 +198,7 @@ describe('transferTasks and transferEvents', () => {
     const deletedList = await insertList(database, { userId: seed.userId, spaceId: seed.spaceId, name: 'Old', deletedAt: 1 });
     const ids = [
       await insertTask(database, { userId: seed.userId, listId: seed.inboxId, statusId: seed.status['Done']!, position: 2048, completed_at: 5 }),
-      await insertTask(database, { userId: seed.userId, listId: seed.inboxId, statusId: seed.status['To Do']!, deleted_at: 7 }),
+      await insertTask(database, { deleted_at: 7 }),
       await insertTask(database, { userId: seed.userId, listId: deletedList, statusId: seed.status['Review']!, is_archived: 1 }),
     ];
     const before = await database.db.query('tasks', { orderBy: 'id' });
@@ -216,7 +216,7 @@ describe('transferTasks and transferEvents', () => {
   it('refuses a target without lists and changes nothing', async () => {
     const target = await repo.createSpaceWithDefaults('Empty');
     await database.db.update('lists', { deleted_at: 1 }, { where: 'space_id = ?', whereArgs: [target.id] });
-    await insertTask(database, { userId: seed.userId, listId: seed.inboxId, statusId: seed.status['To Do']! });
+    await insertTask(database);
     const before = await database.db.query('tasks');
     await expect(repo.transferTasks(seed.spaceId, target.id, seed.status['To Do']!)).rejects.toThrow(
       'Target space has no lists to transfer tasks to',

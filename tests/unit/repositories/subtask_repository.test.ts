@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
 import { AppLogger } from '../../../src/utils/app_logger';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from './workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 
 let database: AppDatabase;
 let repo: SubtaskRepository;
@@ -37,7 +37,7 @@ async function taskWithSubtasks(statusId: string, count: number, listId = seed.i
 
 describe('add and getForTask', () => {
   it('stores a trimmed, open subtask and lists live ones in insertion order', async () => {
-    const taskId = await insertTask(database, { userId: seed.userId, listId: seed.inboxId, statusId: seed.status['To Do']! });
+    const taskId = await insertTask(database);
     const first = await repo.add(taskId, '  zebra  ');
     const second = await repo.add(taskId, 'apple');
     const third = await repo.add(taskId, 'mango');

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { TagRepository } from '../../../src/repositories/tag_repository';
-import { openTestDatabase } from '../helpers/test_database';
-import { seededSpace, type SeededSpace } from './workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { seededSpace, type SeededSpace } from '../../support/workspace';
 
 let database: AppDatabase;
 let repo: TagRepository;

@@ -1,9 +1,10 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../src/data/app_database';
 import { TaskInteractionType } from '../../../src/models/task_interaction';
 import { TaskInteractionRepository } from '../../../src/repositories/task_interaction_repository';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertTask, seededSpace } from './workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { insertTask, seededSpace } from '../../support/workspace';
+import { pinClock } from '../../support/clock';
 
 let database: AppDatabase;
 let repository: TaskInteractionRepository;
@@ -15,15 +16,11 @@ beforeAll(async () => {
   seed = await seededSpace(database);
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-});
-
 type Entry = [type: string, durationSeconds: number | null];
 
 /** A new task with the given interaction rows written straight to the table. */
 async function taskWith(entries: Entry[]): Promise<string> {
-  const taskId = await insertTask(database, { userId: seed.userId, listId: seed.inboxId, statusId: seed.status['To Do']! });
+  const taskId = await insertTask(database);
   for (const [type, duration] of entries) {
     await database.db.insert('task_interactions', {
       id: crypto.randomUUID(),
@@ -41,8 +38,7 @@ const view = (seconds: number | null = null): Entry => ['viewed', seconds];
 const edit = (seconds: number | null = null): Entry => ['edited', seconds];
 
 it('records an interaction with the user, the clock and empty due dates', async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(42_000);
+  pinClock(42_000);
   const taskId = await taskWith([]);
   const recorded = await repository.recordInteraction({ type: TaskInteractionType.edited, taskId, durationSeconds: 42 });
   const rows = await database.db.query('task_interactions', { where: 'task_id = ?', whereArgs: [taskId] });

@@ -6,8 +6,9 @@ import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { AttachmentRepository } from '../../../src/repositories/attachment_repository';
 import { TaskRepository, type TaskSpaceFilters } from '../../../src/repositories/task_repository';
 import { NotificationService } from '../../../src/services/notification_service';
-import { openTestDatabase } from '../helpers/test_database';
-import { countRows, insertList, insertTask, seededSpace, type SeededSpace } from './workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { countRows, insertList, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { pinClock } from '../../support/clock';
 
 let database: AppDatabase;
 let repo: TaskRepository;
@@ -20,7 +21,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -45,8 +45,7 @@ describe('createTask and the position rule', () => {
   });
 
   it('stores the record it returns, with empty optional fields', async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date('2024-05-01T10:00:00Z'));
+    pinClock(new Date('2024-05-01T10:00:00Z'));
     const task = await repo.createTask('Call Ann', 'about the trip', seed.inboxId, seed.status['To Do']!, TaskPriority.urgent, {
       dueDate: 1_714_600_000_000,
       recurrenceRule: 'FREQ=DAILY',
@@ -76,8 +75,7 @@ describe('updateTask and moveAndReposition', () => {
   it('writes every column, so an empty completion time clears the stored one', async () => {
     const task = await create('a');
     await database.db.update('tasks', { completed_at: 99, goal_id: 'g' }, { where: 'id = ?', whereArgs: [task.id] });
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(task.updatedAt + 5_000);
+    pinClock(task.updatedAt + 5_000);
 
     await repo.updateTask(new TaskModel({ ...task, title: 'renamed', isFavorite: true }));
 
@@ -131,8 +129,7 @@ describe('deleteTaskWithCascade', () => {
     const doomedFile = await attach(task.id, 'att-1');
     const keptFile = await attach(kept.id, 'att-2');
 
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(task.createdAt + 60_000);
+    pinClock(task.createdAt + 60_000);
     await repo.deleteTaskWithCascade(task.id);
 
     for (const table of ['task_tags', 'subtasks', 'attachments']) {
@@ -172,7 +169,7 @@ describe('deleteTaskWithCascade', () => {
 
 describe('reading tasks', () => {
   it('getTaskById returns a soft-deleted task and null for an unknown id', async () => {
-    const id = await insertTask(database, { userId: seed.userId, listId: seed.inboxId, statusId: seed.status['To Do']!, deleted_at: 5 });
+    const id = await insertTask(database, { deleted_at: 5 });
     expect((await repo.getTaskById(id))?.deletedAt).toBe(5);
     expect(await repo.getTaskById('nope')).toBeNull();
   });

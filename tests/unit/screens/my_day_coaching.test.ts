@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskModel } from '../../../src/models/task';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
@@ -13,9 +13,11 @@ import {
 import { DAY_MS, myDayTimes } from '../../../src/screens/my_day/my_day_loader';
 import type { FocusSource } from '../../../src/screens/my_day/my_day_services';
 import type { FocusPlan } from '../../../src/services/ai/focus_mode_service';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+import { type LogRecord } from '../../../src/utils/app_logger';
+import { openTestDatabase } from '../../support/test_database';
+import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { pinClock } from '../../support/clock';
+import { captureLogs } from '../../support/logs';
 
 const NOW = new Date(2025, 2, 12, 10, 0);
 const HOUR = 3_600_000;
@@ -27,19 +29,12 @@ let logs: LogRecord[];
 let cache: FocusPlanCache;
 
 beforeEach(async () => {
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
+  logs = captureLogs();
+  pinClock(NOW);
   database = await openTestDatabase();
   seed = await seededSpace(database);
   midnight = myDayTimes(NOW).today.getTime();
   cache = new FocusPlanCache();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  AppLogger.resetSink();
 });
 
 function sources(overrides: Partial<CoachingSources> = {}): CoachingSources {

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../../src/data/app_database';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { EventRepository } from '../../../src/repositories/event_repository';
@@ -16,11 +16,12 @@ import {
   myDayTimes,
   TodaySnapshot,
 } from '../../../src/screens/my_day/my_day_loader';
-import { AppLogger } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
 import { SettingsStore } from '../../../src/utils/settings_store';
-import { openTestDatabase } from '../helpers/test_database';
-import { countRows, insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { countRows, insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { pinClock } from '../../support/clock';
+import { silenceLogs } from '../../support/logs';
 
 const NOW = new Date(2025, 2, 12, 14, 30);
 const MINUTE = 60_000;
@@ -30,22 +31,16 @@ let seed: SeededSpace;
 let midnight: number;
 
 beforeEach(async () => {
-  AppLogger.setSink(() => undefined);
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
+  silenceLogs();
+  pinClock(NOW);
   database = await openTestDatabase();
   seed = await seededSpace(database);
   midnight = myDayTimes(NOW).today.getTime();
   AppState.setInstance(new AppState(database));
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  AppLogger.resetSink();
-});
-
 const task = (fields: Record<string, unknown> = {}) =>
-  insertTask(database, { userId: seed.userId, listId: seed.inboxId, statusId: seed.status['To Do']!, ...fields } as never);
+  insertTask(database, { ...fields } as never);
 
 const titles = (tasks: { title: string }[]) => tasks.map((t) => t.title);
 

@@ -4,9 +4,11 @@ import { MemoryLocalNotifications } from '../../../src/platform/notifications/me
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { AndroidAlarmService } from '../../../src/services/android_alarm_service';
 import { NotificationService } from '../../../src/services/notification_service';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
+import { type LogRecord } from '../../../src/utils/app_logger';
 import { reminderAlarmId, reminderNotificationId } from '../../../src/utils/notification_ids';
-import { openTestDatabase } from '../helpers/test_database';
+import { openTestDatabase } from '../../support/test_database';
+import { pinClock } from '../../support/clock';
+import { captureLogs } from '../../support/logs';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -21,10 +23,8 @@ function shown(id: number) {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
+  pinClock(NOW);
+  logs = captureLogs();
   platform = new MemoryLocalNotifications();
   setLocalNotifications(platform);
   await NotificationService.instance.init();
@@ -33,8 +33,6 @@ beforeEach(async () => {
 afterEach(() => {
   AndroidAlarmService.setEventOpener(null);
   AndroidAlarmService.setActionDatabase(null);
-  vi.useRealTimers();
-  AppLogger.resetSink();
 });
 
 describe('alarm notifications', () => {

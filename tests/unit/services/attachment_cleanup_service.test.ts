@@ -3,8 +3,8 @@ import type { AppDatabase } from '../../../src/data/app_database';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { AttachmentCleanupService } from '../../../src/services/attachment_cleanup_service';
 import { AppLogger } from '../../../src/utils/app_logger';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertTask, seededSpace } from '../repositories/workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { insertTask, seededSpace } from '../../support/workspace';
 
 const DAY = 86_400_000;
 let logs: string[];

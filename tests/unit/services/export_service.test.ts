@@ -15,8 +15,9 @@ import { DailyProductivitySnapshot } from '../../../src/services/ai/productivity
 import { ExportService, type ExportSources, type MyDayExportSection } from '../../../src/services/export_service';
 import { AppLogger } from '../../../src/utils/app_logger';
 import { AppException } from '../../../src/utils/errors';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertStatus, insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { pinClock } from '../../support/clock';
 
 const FONT_PATH = new URL('../../../src/assets/fonts/Roboto-Regular.ttf', import.meta.url);
 const robotoFont = async () => new Uint8Array(await readFile(FONT_PATH));
@@ -35,8 +36,7 @@ let sheet: MemoryShareSheet;
 let logs: string[];
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
+  pinClock(NOW);
   logs = [];
   AppLogger.setSink((record) => void logs.push(record.text));
   database = await openTestDatabase();
@@ -46,7 +46,6 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   AppLogger.resetSink();
 });
 

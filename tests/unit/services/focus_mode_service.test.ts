@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { AIProviderType } from '../../../src/models/ai_config';
 import { TaskPriority } from '../../../src/models/task';
@@ -7,10 +7,12 @@ import { AIManager } from '../../../src/services/ai/ai_manager';
 import { FocusModeService } from '../../../src/services/ai/focus_mode_service';
 import type { AIProvider, AIRequest } from '../../../src/services/ai/providers/ai_provider';
 import { SecureKeyStorageService } from '../../../src/services/secure_key_storage_service';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
+import { type LogRecord } from '../../../src/utils/app_logger';
 import { SettingsStore } from '../../../src/utils/settings_store';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { pinClock } from '../../support/clock';
+import { captureLogs } from '../../support/logs';
 
 const MINUTE = 60_000;
 const TODAY = new Date(2025, 5, 18, 8, 0);
@@ -40,10 +42,8 @@ function remoteModel(): AIProvider {
 }
 
 beforeEach(async () => {
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(TODAY);
+  logs = captureLogs();
+  pinClock(TODAY);
   database = await openTestDatabase();
   seed = await seededSpace(database);
   preferences = new MemoryPreferenceStore();
@@ -52,11 +52,6 @@ beforeEach(async () => {
   manager.registerProvider(remoteModel());
   requests = [];
   reply = '{}';
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  AppLogger.resetSink();
 });
 
 const service = () => new FocusModeService(database, manager, new SettingsStore(preferences, undefined, database));

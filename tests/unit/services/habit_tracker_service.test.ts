@@ -1,10 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { HabitFrequency, type JsonObject } from '../../../src/models/habit';
 import { HabitRepository } from '../../../src/repositories/habit_repository';
 import { HabitTrackerService } from '../../../src/services/ai/habit_tracker_service';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
-import { openTestDatabase } from '../helpers/test_database';
+import { type LogRecord } from '../../../src/utils/app_logger';
+import { openTestDatabase } from '../../support/test_database';
+import { pinClock } from '../../support/clock';
+import { captureLogs } from '../../support/logs';
 
 /** A local wall-clock moment (month 1-12). */
 const local = (year: number, month: number, date: number, h = 12, m = 0) => new Date(year, month - 1, date, h, m);
@@ -17,18 +19,11 @@ let tracker: HabitTrackerService;
 let logs: LogRecord[];
 
 beforeEach(async () => {
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
+  logs = captureLogs();
   database = await openTestDatabase();
   repo = new HabitRepository(database);
   tracker = new HabitTrackerService(repo);
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(TUESDAY);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  AppLogger.resetSink();
+  pinClock(TUESDAY);
 });
 
 const habit = (title: string, frequency = HabitFrequency.daily, frequencyConfig: JsonObject | null = null) =>

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryCacheFileSystem } from '../../../src/platform/cache/memory_cache_file_system';
 import { ImageCacheService } from '../../../src/services/image_cache_service';
 import { AppLogger } from '../../../src/utils/app_logger';
+import { pinClock } from '../../support/clock';
 
 const NOW = new Date('2026-03-10T12:00:00Z').getTime();
 const WEEK = 7 * 24 * 60 * 60 * 1000;
@@ -10,13 +11,11 @@ let logs: string[];
 beforeEach(() => {
   logs = [];
   AppLogger.setSink((record) => logs.push(`${record.level}: ${record.message}`));
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
+  pinClock(NOW);
 });
 
 afterEach(() => {
   AppLogger.resetSink();
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 

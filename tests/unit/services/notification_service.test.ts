@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryDeviceCalendarGateway } from '../../../src/platform/device_calendar/memory_device_calendar_gateway';
 import { setDeviceCalendarGateway } from '../../../src/platform/device_calendar/device_calendar_registry';
 import type { NotificationTrigger } from '../../../src/platform/notifications/local_notifications';
@@ -7,13 +7,15 @@ import { setLocalNotifications } from '../../../src/platform/notifications/notif
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { setPreferenceStore } from '../../../src/platform/preferences/preference_store_registry';
 import { NotificationService } from '../../../src/services/notification_service';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
+import { type LogRecord } from '../../../src/utils/app_logger';
 import {
   habitWeeklyReminderId,
   notificationBaseId,
   reminderAlarmId,
   reminderNotificationId,
 } from '../../../src/utils/notification_ids';
+import { pinClock } from '../../support/clock';
+import { captureLogs } from '../../support/logs';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -39,10 +41,8 @@ function pendingSummary(): string[] {
 }
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
+  pinClock(NOW);
+  logs = captureLogs();
   platform = new MemoryLocalNotifications();
   setLocalNotifications(platform);
   calendar = new MemoryDeviceCalendarGateway({
@@ -53,11 +53,6 @@ beforeEach(async () => {
   setPreferenceStore(new MemoryPreferenceStore());
   service = new NotificationService();
   await service.init();
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  AppLogger.resetSink();
 });
 
 describe('init', () => {

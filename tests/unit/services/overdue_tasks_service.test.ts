@@ -1,13 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../src/data/app_database';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import type { RowValues } from '../../../src/platform/sqlite/database';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { daysOverdue, OverdueTasksService, overdueWindow } from '../../../src/services/overdue_tasks_service';
-import { AppLogger } from '../../../src/utils/app_logger';
 import { StateError } from '../../../src/utils/errors';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { pinClock } from '../../support/clock';
+import { silenceLogs } from '../../support/logs';
 
 // 08:00 local on a Wednesday; both test zones see the same local clock.
 const NOW = new Date(2025, 2, 12, 8, 0);
@@ -20,18 +21,12 @@ let service: OverdueTasksService;
 let home: SeededSpace;
 
 beforeEach(async () => {
-  AppLogger.setSink(() => undefined);
+  silenceLogs();
   database = await openTestDatabase();
   home = await seededSpace(database);
   store = new MemoryPreferenceStore();
   service = new OverdueTasksService(database, store);
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  AppLogger.resetSink();
+  pinClock(NOW);
 });
 
 function task(title: string, dueDate: number | null, fields: RowValues = {}): Promise<string> {

@@ -1,12 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskPriority } from '../../../src/models/task';
 import { TaskRepository } from '../../../src/repositories/task_repository';
 import { ProcrastinationDetectorService } from '../../../src/services/ai/procrastination_detector_service';
 import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertStatus, insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+import { type LogRecord } from '../../../src/utils/app_logger';
+import { openTestDatabase } from '../../support/test_database';
+import { insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { pinClock } from '../../support/clock';
+import { captureLogs } from '../../support/logs';
 
 const DAY = 86_400_000;
 const NOW = new Date(2025, 5, 18, 12, 0).getTime();
@@ -19,20 +21,13 @@ let logs: LogRecord[];
 let counter = 0;
 
 beforeEach(async () => {
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
+  logs = captureLogs();
+  pinClock(NOW);
   database = await openTestDatabase();
   seed = await seededSpace(database);
   tracker = new TaskInteractionTracker();
   tracker.initialize(database);
   detector = new ProcrastinationDetectorService(database, tracker);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  AppLogger.resetSink();
 });
 
 interface History {

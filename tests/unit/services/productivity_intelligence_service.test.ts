@@ -1,11 +1,13 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import {
   ProductivityIntelligenceService,
   ProductivityWinType,
 } from '../../../src/services/ai/productivity_intelligence_service';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
-import { openTestDatabase } from '../helpers/test_database';
+import { type LogRecord } from '../../../src/utils/app_logger';
+import { openTestDatabase } from '../../support/test_database';
+import { pinClock } from '../../support/clock';
+import { captureLogs, silenceLogs } from '../../support/logs';
 
 let database: AppDatabase;
 let service: ProductivityIntelligenceService;
@@ -19,7 +21,7 @@ const DAY = new Date(2025, 5, 18, 16, 0);
 const at = (hour: number, minute: number) => new Date(2025, 5, 18, hour, minute).getTime();
 
 beforeAll(async () => {
-  AppLogger.setSink(() => {});
+  silenceLogs();
   database = await openTestDatabase();
   const list = (await database.db.query('lists', { limit: 1 }))[0]!;
   listId = String(list['id']);
@@ -28,17 +30,11 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  logs = [];
-  AppLogger.setSink((r) => logs.push(r));
+  logs = captureLogs();
   for (const table of ['daily_productivity_snapshots', 'productivity_wins', 'task_interactions', 'tasks']) {
     await database.db.delete(table);
   }
   service = new ProductivityIntelligenceService(database);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  AppLogger.resetSink();
 });
 
 async function completedTask(completedAt: number | null, deletedAt: number | null = null): Promise<string> {
@@ -62,8 +58,7 @@ describe('recordWin', () => {
     [ProductivityWinType.taskCompleted, 10],
     [ProductivityWinType.earlyCompletion, 25],
   ])('stores a %s win worth %i XP, achieved now and not celebrated', async (type, xp) => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(DAY);
+    pinClock(DAY);
     const taskId = await completedTask(null);
     const win = await service.recordWin(taskId, type);
     const row = (await database.db.query('productivity_wins'))[0]!;
@@ -150,8 +145,7 @@ describe('getProductiveStreak', () => {
   }
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(DAY);
+    pinClock(DAY);
   });
 
   it.each([

@@ -1,9 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { QuickWinDetectorService } from '../../../src/services/ai/quick_win_detector_service';
-import { AppLogger } from '../../../src/utils/app_logger';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { pinClock } from '../../support/clock';
+import { silenceLogs } from '../../support/logs';
 
 const NOW = new Date(2025, 5, 10, 9, 0);
 const at = (h: number, m = 0, dayOffset = 0) => new Date(2025, 5, 10 + dayOffset, h, m).getTime();
@@ -13,21 +14,15 @@ let seed: SeededSpace;
 let service: QuickWinDetectorService;
 
 beforeEach(async () => {
-  AppLogger.setSink(() => undefined);
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
+  silenceLogs();
+  pinClock(NOW);
   database = await openTestDatabase();
   seed = await seededSpace(database);
   service = new QuickWinDetectorService(database);
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  AppLogger.resetSink();
-});
-
 const task = (title: string, fields: Record<string, unknown>) =>
-  insertTask(database, { userId: seed.userId, listId: seed.inboxId, statusId: seed.status['To Do']!, title, ...fields } as never);
+  insertTask(database, { title, ...fields } as never);
 
 describe('quick wins', () => {
   it.each([

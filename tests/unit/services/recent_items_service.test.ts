@@ -1,7 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { parseIsoDateTime, RecentItem, RecentItemsService } from '../../../src/services/recent_items_service';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
+import { type LogRecord } from '../../../src/utils/app_logger';
+import { pinClock } from '../../support/clock';
+import { captureLogs } from '../../support/logs';
 
 const NOW = new Date('2025-03-12T14:30:00.000Z').getTime();
 const HOUR = 3_600_000;
@@ -11,17 +13,10 @@ let service: RecentItemsService;
 let logs: LogRecord[];
 
 beforeEach(() => {
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
+  logs = captureLogs();
   store = new MemoryPreferenceStore();
   service = new RecentItemsService(store);
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  AppLogger.resetSink();
+  pinClock(NOW);
 });
 
 const item = (id: string, ageMs: number) => ({ id, title: `Title ${id}`, timestamp: new Date(NOW - ageMs).toISOString() });

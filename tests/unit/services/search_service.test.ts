@@ -5,8 +5,9 @@ import type { RowValues } from '../../../src/platform/sqlite/database';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { likePattern, SearchService } from '../../../src/services/search_service';
 import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { captureLogs } from '../../support/logs';
 
 let database: AppDatabase;
 let home: SeededSpace;
@@ -15,8 +16,7 @@ let logs: LogRecord[];
 let counter = 0;
 
 beforeEach(async () => {
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
+  logs = captureLogs();
   database = await openTestDatabase();
   home = await seededSpace(database);
   service = new SearchService(database);

@@ -31,18 +31,17 @@ import { AttachmentCleanupService } from '../../../src/services/attachment_clean
 import { ExportService } from '../../../src/services/export_service';
 import { ServiceLocator, type SharedServices } from '../../../src/services/service_locator';
 import { SessionTrackingService } from '../../../src/services/session_tracking_service';
-import { AppLogger } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
 import { SettingsStore } from '../../../src/utils/settings_store';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertTask, seededSpace } from '../repositories/workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { insertTask, seededSpace } from '../../support/workspace';
+import { silenceLogs } from '../../support/logs';
 
 beforeEach(() => {
-  AppLogger.setSink(() => {});
+  silenceLogs();
 });
 
 afterEach(() => {
-  AppLogger.resetSink();
   vi.restoreAllMocks();
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { TaskModel, TaskPriority } from '../../../src/models/task';
 import { setDeviceCalendarGateway } from '../../../src/platform/device_calendar/device_calendar_registry';
 import { MemoryDeviceCalendarGateway } from '../../../src/platform/device_calendar/memory_device_calendar_gateway';
@@ -9,6 +9,7 @@ import { setPreferenceStore } from '../../../src/platform/preferences/preference
 import { NotificationService } from '../../../src/services/notification_service';
 import { SmartReminderService } from '../../../src/services/smart_reminder_service';
 import { allReminderAlarmIds, allReminderNotificationIds } from '../../../src/utils/notification_ids';
+import { pinClock } from '../../support/clock';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -62,15 +63,10 @@ describe('scheduleSmartTaskReminders', () => {
   let platform: MemoryLocalNotifications;
 
   beforeEach(async () => {
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(NOW);
+    pinClock(NOW);
     platform = new MemoryLocalNotifications();
     setLocalNotifications(platform);
     await NotificationService.instance.init();
-  });
-
-  afterEach(() => {
-    vi.useRealTimers();
   });
 
   const alarmsOf = (id: string) => platform.pendingIds().filter((n) => allReminderAlarmIds(id).includes(n));

@@ -9,6 +9,7 @@ import { SecureKeyStorageService } from '../../../src/services/secure_key_storag
 import { AppLogger } from '../../../src/utils/app_logger';
 import { errorText } from '../../../src/utils/errors';
 import { SettingsStore } from '../../../src/utils/settings_store';
+import { silenceLogs } from '../../support/logs';
 
 let requests: AIRequest[];
 let reply: string;
@@ -31,7 +32,7 @@ function manager(withProvider: boolean): AIManager {
 }
 
 beforeEach(() => {
-  AppLogger.setSink(() => undefined);
+  silenceLogs();
   requests = [];
   reply = '{}';
   return () => AppLogger.resetSink();

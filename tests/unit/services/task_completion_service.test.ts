@@ -7,10 +7,12 @@ import { ProductivityIntelligenceService } from '../../../src/services/ai/produc
 import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
 import { SessionTrackingService } from '../../../src/services/session_tracking_service';
 import { TaskCompletionService } from '../../../src/services/task_completion_service';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
+import { type LogRecord } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
 import { StateError } from '../../../src/utils/errors';
-import { openTestDatabase } from '../helpers/test_database';
+import { openTestDatabase } from '../../support/test_database';
+import { pinClock } from '../../support/clock';
+import { captureLogs } from '../../support/logs';
 
 const NOW = new Date(2025, 2, 12, 14, 30).getTime();
 const EARLIER = NOW - 86_400_000 * 3;
@@ -28,8 +30,7 @@ let status: Record<string, string>;
 let counter = 0;
 
 beforeEach(async () => {
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
+  logs = captureLogs();
   database = await openTestDatabase();
   const db = database.db;
   const space = (await db.query('spaces', { limit: 1 }))[0]!;
@@ -44,14 +45,11 @@ beforeEach(async () => {
   // A new session count per test, as at each start of the app.
   SessionTrackingService.instance.initialize();
   logs.length = 0;
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
+  pinClock(NOW);
 });
 
 afterEach(() => {
-  vi.useRealTimers();
   vi.restoreAllMocks();
-  AppLogger.resetSink();
 });
 
 async function addTask(fields: RowValues = {}): Promise<string> {

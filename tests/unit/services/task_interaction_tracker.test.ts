@@ -2,7 +2,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
 import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
-import { openTestDatabase } from '../helpers/test_database';
+import { openTestDatabase } from '../../support/test_database';
+import { pinClock } from '../../support/clock';
+import { captureLogs, silenceLogs } from '../../support/logs';
 
 let database: AppDatabase;
 let logs: LogRecord[];
@@ -12,7 +14,7 @@ let statusId: string;
 let counter = 0;
 
 beforeAll(async () => {
-  AppLogger.setSink(() => {});
+  silenceLogs();
   database = await openTestDatabase();
   const list = (await database.db.query('lists', { limit: 1 }))[0]!;
   listId = String(list['id']);
@@ -21,8 +23,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  logs = [];
-  AppLogger.setSink((r) => logs.push(r));
+  logs = captureLogs();
 });
 
 afterAll(() => AppLogger.resetSink());
@@ -80,8 +81,7 @@ describe('TaskInteractionTracker', () => {
     let tracker: TaskInteractionTracker;
 
     beforeEach(() => {
-      vi.useFakeTimers({ toFake: ['Date'] });
-      vi.setSystemTime(START);
+      pinClock(START);
       tracker = new TaskInteractionTracker();
       tracker.initialize(database);
     });

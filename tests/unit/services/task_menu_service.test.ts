@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskModel, TaskPriority } from '../../../src/models/task';
 import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
@@ -10,11 +10,12 @@ import { NotificationService } from '../../../src/services/notification_service'
 import { SmartReminderService } from '../../../src/services/smart_reminder_service';
 import { TaskCompletionService } from '../../../src/services/task_completion_service';
 import { isInMyDay, TaskMenuService } from '../../../src/services/task_menu_service';
-import { AppLogger } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
 import { allReminderAlarmIds, allReminderNotificationIds } from '../../../src/utils/notification_ids';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertList, insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { insertList, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { pinClock } from '../../support/clock';
+import { silenceLogs } from '../../support/logs';
 
 // A Wednesday morning; "next Tuesday at 15:00" is six days on.
 const NOW = new Date(2025, 2, 12, 9, 30);
@@ -27,9 +28,8 @@ let service: TaskMenuService;
 let platform: MemoryLocalNotifications;
 
 beforeEach(async () => {
-  AppLogger.setSink(() => undefined);
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
+  silenceLogs();
+  pinClock(NOW);
   platform = new MemoryLocalNotifications();
   setLocalNotifications(platform);
   await NotificationService.instance.init();
@@ -39,13 +39,8 @@ beforeEach(async () => {
   service = new TaskMenuService(database, new TaskCompletionService(database, new TaskInteractionTracker()));
 });
 
-afterEach(() => {
-  vi.useRealTimers();
-  AppLogger.resetSink();
-});
-
 async function task(fields: Record<string, unknown> = {}): Promise<TaskModel> {
-  const id = await insertTask(database, { userId: seed.userId, listId: seed.inboxId, statusId: seed.status['To Do']!, ...fields } as never);
+  const id = await insertTask(database, { ...fields } as never);
   return (await new TaskRepository(database).getTaskById(id))!;
 }
 

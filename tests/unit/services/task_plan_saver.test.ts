@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskPriority } from '../../../src/models/task';
 import type { PlannedTask, TaskPlan } from '../../../src/services/ai/task_plan';
 import { saveTaskPlan, taskPlanSavedMessage } from '../../../src/services/task_plan_saver';
-import { openTestDatabase } from '../helpers/test_database';
+import { openTestDatabase } from '../../support/test_database';
 
 const planned = (title: string, extra: Partial<PlannedTask> = {}): PlannedTask => ({
   title,

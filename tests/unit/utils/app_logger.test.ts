@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
 import { StateError } from '../../../src/utils/errors';
+import { pinClock } from '../../support/clock';
+import { captureLogs } from '../../support/logs';
 
 const TOP = '┌' + '─'.repeat(119);
 const MIDDLE = '├' + '┄'.repeat(119);
@@ -10,13 +12,11 @@ const TIME_LINE = /^│ \d{2}:\d{2}:\d{2}\.\d{3} \(\+\d+:\d{2}:\d{2}\.\d{6}\)$/;
 let records: LogRecord[];
 
 beforeEach(() => {
-  records = [];
-  AppLogger.setSink((r) => records.push(r));
+  records = captureLogs();
 });
 
 afterEach(() => {
   AppLogger.resetSink();
-  vi.useRealTimers();
   vi.restoreAllMocks();
 });
 
@@ -130,8 +130,7 @@ describe('error lines', () => {
 describe('time stamps', () => {
   it('stamps the local time of day and the time since the printer was created', () => {
     // Later than any real start of the printer, so the elapsed time is positive.
-    vi.useFakeTimers({ toFake: ['Date'] });
-    vi.setSystemTime(new Date(2099, 2, 10, 7, 5, 9, 42));
+    pinClock(new Date(2099, 2, 10, 7, 5, 9, 42));
     AppLogger.info('one');
     vi.setSystemTime(new Date(2099, 2, 10, 8, 7, 12, 46));
     AppLogger.info('two');

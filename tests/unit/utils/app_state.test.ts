@@ -3,20 +3,19 @@ import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskPriority } from '../../../src/models/task';
 import { CalendarSettingsRepository } from '../../../src/repositories/calendar_settings_repository';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
-import { AppLogger } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
 import { ChangeNotifier } from '../../../src/utils/change_notifier';
 import { AppException } from '../../../src/utils/errors';
 import { TaskFilters } from '../../../src/utils/task_filters';
-import { openTestDatabase } from '../helpers/test_database';
-import { countRows } from '../repositories/workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { countRows } from '../../support/workspace';
+import { silenceLogs } from '../../support/logs';
 
 beforeEach(() => {
-  AppLogger.setSink(() => {});
+  silenceLogs();
 });
 
 afterEach(() => {
-  AppLogger.resetSink();
   vi.restoreAllMocks();
 });
 

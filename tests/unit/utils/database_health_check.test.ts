@@ -1,23 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../src/data/app_database';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
+import { type LogRecord } from '../../../src/utils/app_logger';
 import { DatabaseHealthCheck } from '../../../src/utils/database_health_check';
 import { StateError } from '../../../src/utils/errors';
-import { openTestDatabase } from '../helpers/test_database';
+import { openTestDatabase } from '../../support/test_database';
+import { captureLogs } from '../../support/logs';
 
 let records: LogRecord[];
 beforeEach(() => {
-  records = [];
-  AppLogger.setSink((r) => records.push(r));
+  records = captureLogs();
 });
-afterEach(() => AppLogger.resetSink());
 
 const logged = (level: string) => records.filter((r) => r.level === level).map((r) => r.message);
 
 describe('DatabaseHealthCheck on a database of this version', () => {
   it('reads version 6 and finds the v6 schema, logging the mark twice', async () => {
     const database = await openTestDatabase();
-    records = [];
+    records.length = 0;
     expect(await DatabaseHealthCheck.getDatabaseVersion(database)).toBe(6);
     expect(await DatabaseHealthCheck.hasV6Schema(database)).toBe(true);
     expect(records.map((r) => [r.level, r.message])).toEqual([['info', '✅ ✅ Database has v6 schema!']]);
@@ -34,7 +33,7 @@ describe('DatabaseHealthCheck on an older schema', () => {
     }
     // Missing too, but never reported: the table check is not reached.
     await db.execute('DROP TABLE productivity_wins');
-    records = [];
+    records.length = 0;
 
     expect(await DatabaseHealthCheck.hasV6Schema(database)).toBe(false);
     expect(logged('warning')).toEqual([
@@ -48,7 +47,7 @@ describe('DatabaseHealthCheck on an older schema', () => {
     const database = await openTestDatabase();
     await database.db.execute('DROP TABLE productivity_wins');
     await database.db.execute('DROP TABLE task_interactions');
-    records = [];
+    records.length = 0;
 
     expect(await DatabaseHealthCheck.hasV6Schema(database)).toBe(false);
     expect(logged('warning')).toEqual([

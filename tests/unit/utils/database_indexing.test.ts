@@ -7,7 +7,8 @@ import type { Database, DatabaseExecutor } from '../../../src/platform/sqlite/da
 import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_driver';
 import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
 import { DatabaseIndexing } from '../../../src/utils/database_indexing';
-import { openTestDatabase } from '../helpers/test_database';
+import { openTestDatabase } from '../../support/test_database';
+import { captureLogs } from '../../support/logs';
 
 const NEW_INDEXES = [
   'idx_tasks_favorite',
@@ -32,8 +33,7 @@ let n = 0;
 
 let records: LogRecord[];
 beforeEach(() => {
-  records = [];
-  AppLogger.setSink((r) => records.push(r));
+  records = captureLogs();
 });
 afterEach(() => AppLogger.resetSink());
 afterAll(async () => {

@@ -8,7 +8,7 @@ import { SecureKeyStorageService } from '../../../src/services/secure_key_storag
 import { AppLogger } from '../../../src/utils/app_logger';
 import { StateError } from '../../../src/utils/errors';
 import { SettingsStore } from '../../../src/utils/settings_store';
-import { openTestDatabase } from '../helpers/test_database';
+import { openTestDatabase } from '../../support/test_database';
 
 let prefs: MemoryPreferenceStore;
 let keys: SecureKeyStorageService;

@@ -1,15 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
-import { AppLogger } from '../../../src/utils/app_logger';
 import { loadRowStatus, storedColor } from '../../../src/widgets/task_row_status';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertList, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { insertList, seededSpace, type SeededSpace } from '../../support/workspace';
+import { silenceLogs } from '../../support/logs';
 
 let database: AppDatabase;
 let seed: SeededSpace;
 
 beforeEach(async () => {
-  AppLogger.setSink(() => undefined);
+  silenceLogs();
   database = await openTestDatabase();
   seed = await seededSpace(database);
 });

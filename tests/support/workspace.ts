@@ -1,7 +1,8 @@
-// Small helpers over the seeded database: find the seed rows and write raw rows
-// that the repositories under test then read or change.
-import type { AppDatabase } from '../../../src/data/app_database';
-import type { Row, RowValues } from '../../../src/platform/sqlite/database';
+// Seeding helpers over a seeded test database: find the seed rows and write raw
+// rows that the code under test then reads or changes. Rows left without a
+// user, list or status go to the seeded user, "Inbox" and "To Do".
+import type { AppDatabase } from '../../src/data/app_database';
+import type { Row, RowValues } from '../../src/platform/sqlite/database';
 
 export interface SeededSpace {
   userId: string;
@@ -11,6 +12,7 @@ export interface SeededSpace {
   status: Record<string, string>;
 }
 
+/** The seeded user, space, "Inbox" and statuses (the first rows written). */
 export async function seededSpace(database: AppDatabase): Promise<SeededSpace> {
   const db = database.db;
   const [space] = await db.query('spaces', { limit: 1 });
@@ -25,23 +27,33 @@ export async function seededSpace(database: AppDatabase): Promise<SeededSpace> {
   };
 }
 
+const seeds = new WeakMap<AppDatabase, Promise<SeededSpace>>();
+
+function seedOf(database: AppDatabase): Promise<SeededSpace> {
+  let seed = seeds.get(database);
+  if (!seed) seeds.set(database, (seed = seededSpace(database)));
+  return seed;
+}
+
 let counter = 0;
 
 /** Inserts a task row with sensible defaults; returns its id. */
 export async function insertTask(
   database: AppDatabase,
-  fields: { userId: string; listId: string; statusId: string } & RowValues,
+  fields: { userId?: string; listId?: string; statusId?: string } & RowValues = {},
 ): Promise<string> {
-  const id = typeof fields['id'] === 'string' ? fields['id'] : `task-${++counter}`;
+  const n = ++counter;
+  const id = typeof fields['id'] === 'string' ? fields['id'] : `task-${n}`;
   const { userId, listId, statusId, ...rest } = fields;
+  const seed = userId && listId && statusId ? null : await seedOf(database);
   await database.db.insert('tasks', {
     id,
-    user_id: userId,
-    list_id: listId,
-    status_id: statusId,
-    title: `Task ${counter}`,
-    created_at: 1_000 + counter,
-    updated_at: 1_000 + counter,
+    user_id: userId ?? seed!.userId,
+    list_id: listId ?? seed!.inboxId,
+    status_id: statusId ?? seed!.status['To Do']!,
+    title: `Task ${n}`,
+    created_at: 1_000 + n,
+    updated_at: 1_000 + n,
     ...rest,
   });
   return id;

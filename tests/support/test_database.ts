@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
-import { AppDatabase } from '../../../src/data/app_database';
-import type { DatabaseFactory } from '../../../src/platform/sqlite/database';
-import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_driver';
+import { AppDatabase } from '../../src/data/app_database';
+import type { DatabaseFactory } from '../../src/platform/sqlite/database';
+import { createNodeDatabaseFactory } from '../../src/platform/sqlite/node_driver';
 
 const folders: string[] = [];
 const opened: AppDatabase[] = [];

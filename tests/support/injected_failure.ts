@@ -1,6 +1,6 @@
 // A real SQLite failure in the middle of a write: a trigger that aborts one
 // kind of statement on one table while `body` runs.
-import type { AppDatabase } from '../../../src/data/app_database';
+import type { AppDatabase } from '../../src/data/app_database';
 
 export const INJECTED_FAILURE = 'injected failure';
 

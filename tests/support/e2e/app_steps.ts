@@ -1,0 +1,94 @@
+// Steps a user takes in the app, shared by the browser tests.
+import { expect } from 'vitest';
+import type { AppBrowser } from './app_browser';
+
+export const HOUR = 3_600_000;
+export const DAY = 24 * HOUR;
+
+/** Opens the app and goes past the first-run welcome to the home screen. */
+export async function openHome(app: AppBrowser): Promise<void> {
+  const { page } = app;
+  await page.goto(app.baseUrl);
+  await passWelcome(app);
+}
+
+/** Reloads the page and waits for the home screen again; every screen reads the database anew. */
+export async function reloadHome(app: AppBrowser): Promise<void> {
+  await app.page.reload();
+  await passWelcome(app);
+}
+
+async function passWelcome(app: AppBrowser): Promise<void> {
+  const { page } = app;
+  const getStarted = page.getByRole('button', { name: 'Get Started' });
+  const title = page.locator('.vl-home ion-title', { hasText: 'Verdalune' });
+  await expect.poll(async () => (await getStarted.isVisible()) || (await title.isVisible()), { timeout: 30_000 }).toBe(true);
+  if (await getStarted.isVisible()) await getStarted.click();
+  await title.waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+/** Selects a tab of the bottom navigation bar by its label. */
+export async function openTab(app: AppBrowser, label: string): Promise<void> {
+  await app.page.getByRole('tab', { name: label }).click();
+  await expect.poll(() => app.page.getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true');
+}
+
+/** Opens the "Add" sheet and picks an entry. */
+export async function addFromSheet(app: AppBrowser, entry: 'AI Task Planner' | 'New Habit' | 'New Task' | 'New Event'): Promise<void> {
+  await app.page.getByRole('button', { name: 'Add new task or event' }).click();
+  const item = app.page.locator('ion-modal.vl-bottom-sheet ion-item', { hasText: entry });
+  await item.waitFor({ state: 'visible' });
+  await item.click();
+}
+
+/** Opens global search from the header. */
+export async function openSearch(app: AppBrowser): Promise<void> {
+  await app.page.getByRole('button', { name: 'Search' }).first().click();
+  await app.page.getByRole('textbox', { name: 'Search' }).waitFor({ state: 'visible' });
+}
+
+/** The "Back" button of the top pushed page. */
+export async function pressBack(app: AppBrowser): Promise<void> {
+  await app.page.locator('.vl-route-pushed').last().getByRole('button', { name: 'Back' }).click();
+}
+
+/** Opens and closes a page above the home screen, which makes My Day (and every screen listening) reload. */
+export async function passThroughSearch(app: AppBrowser): Promise<void> {
+  await openSearch(app);
+  await pressBack(app);
+  await app.page.getByRole('textbox', { name: 'Search' }).waitFor({ state: 'detached' });
+}
+
+/** The snack bar shown now, with its text, colour and duration; null when none is shown. */
+export async function snackBar(app: AppBrowser): Promise<{ message: string; color: string; duration: number } | null> {
+  const toast = app.page.locator('ion-toast.vl-snack-bar');
+  if ((await toast.count()) === 0) return null;
+  return toast.first().evaluate((el) => {
+    const t = el as HTMLElement & { message: string; color: string; duration: number };
+    return { message: String(t.message), color: String(t.color), duration: t.duration };
+  });
+}
+
+/** Local midnight of the day the page's clock started on. */
+export function midnight(app: AppBrowser): number {
+  const day = new Date(app.startedAt);
+  day.setHours(0, 0, 0, 0);
+  return day.getTime();
+}
+
+/** A moment of that day, `hours` after its midnight (may be negative or past 24). */
+export function todayAt(app: AppBrowser, hours: number): number {
+  return midnight(app) + hours * HOUR;
+}
+
+/** Runs SQL in the page's own database connection (through the app's worker). */
+export async function pageQuery<T = Record<string, unknown>>(app: AppBrowser, sql: string, args: unknown[] = []): Promise<T[]> {
+  return app.page.evaluate(
+    async ([query, values]) => {
+      const hook = (window as unknown as { __verdaluneTest?: { query(sql: string, args: unknown[]): Promise<unknown[]> } }).__verdaluneTest;
+      if (!hook) throw new Error('test hook missing');
+      return hook.query(query as string, values as unknown[]);
+    },
+    [sql, args] as const,
+  ) as Promise<T[]>;
+}

@@ -1,0 +1,167 @@
+// Rows written straight into the page's database, for a test to start from.
+// Every browser test seeds through this one helper; times come from the page's
+// (pinned) clock.
+import type { AppBrowser } from './app_browser';
+import { pageQuery } from './app_steps';
+
+export interface Workspace {
+  userId: string;
+  spaceId: string;
+  listId: string;
+  /** Status ids by name: "To Do", "In Progress", "Review", "Done". */
+  status: Record<string, string>;
+}
+
+export interface TaskSeed {
+  title: string;
+  id?: string;
+  description?: string | null;
+  dueDate?: number | null;
+  /** A status name of the space ("To Do" when absent) or, with `statusId`, any status id. */
+  status?: string;
+  statusId?: string;
+  listId?: string;
+  createdAt?: number;
+}
+
+let counter = 0;
+const nextId = (kind: string) => `e2e-${kind}-${++counter}`;
+
+type Values = Record<string, unknown>;
+
+export class Seed {
+  private constructor(
+    readonly app: AppBrowser,
+    readonly workspace: Workspace,
+  ) {}
+
+  /** The seeded user, first space, its first list and its statuses. */
+  static async of(app: AppBrowser): Promise<Seed> {
+    const [space] = await pageQuery<{ id: string; user_id: string }>(app, 'SELECT id, user_id FROM spaces ORDER BY created_at LIMIT 1');
+    const [list] = await pageQuery<{ id: string }>(app, 'SELECT id FROM lists WHERE space_id = ? ORDER BY sort_order LIMIT 1', [space!.id]);
+    const statuses = await pageQuery<{ id: string; name: string }>(app, 'SELECT id, name FROM statuses WHERE space_id = ?', [space!.id]);
+    return new Seed(app, {
+      userId: space!.user_id,
+      spaceId: space!.id,
+      listId: list!.id,
+      status: Object.fromEntries(statuses.map((s) => [s.name, s.id])),
+    });
+  }
+
+  private async insert(table: string, values: Values): Promise<void> {
+    const columns = Object.keys(values);
+    await pageQuery(
+      this.app,
+      `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`,
+      columns.map((c) => values[c] ?? null),
+    );
+  }
+
+  private now(): Promise<number> {
+    return this.app.now();
+  }
+
+  async task(fields: TaskSeed): Promise<string> {
+    const id = fields.id ?? nextId('task');
+    const statusId = fields.statusId ?? this.workspace.status[fields.status ?? 'To Do'];
+    if (!statusId) throw new Error(`No status "${fields.status}" in the seeded space`);
+    const now = await this.now();
+    await this.insert('tasks', {
+      id,
+      user_id: this.workspace.userId,
+      list_id: fields.listId ?? this.workspace.listId,
+      title: fields.title,
+      description: fields.description,
+      status_id: statusId,
+      due_date: fields.dueDate,
+      created_at: fields.createdAt ?? now,
+      updated_at: now + counter,
+    });
+    return id;
+  }
+
+  async subtask(taskId: string, title: string, options: { done?: boolean; id?: string } = {}): Promise<string> {
+    const id = options.id ?? nextId('subtask');
+    const now = await this.now();
+    await this.insert('subtasks', {
+      id,
+      user_id: this.workspace.userId,
+      task_id: taskId,
+      title,
+      is_done: options.done ? 1 : 0,
+      created_at: now,
+      updated_at: now,
+    });
+    return id;
+  }
+
+  async status(name: string, options: { id?: string; isClosed?: boolean; sortOrder: number; color?: string }): Promise<string> {
+    const id = options.id ?? nextId('status');
+    await this.insert('statuses', {
+      id,
+      user_id: this.workspace.userId,
+      space_id: this.workspace.spaceId,
+      name,
+      color: options.color ?? '#4CAF50',
+      is_closed: options.isClosed ? 1 : 0,
+      sort_order: options.sortOrder,
+      created_at: 1,
+      updated_at: 1,
+    });
+    return id;
+  }
+
+  async habit(title: string, options: { id?: string; frequency?: string } = {}): Promise<string> {
+    const id = options.id ?? nextId('habit');
+    await this.insert('habits', {
+      id,
+      user_id: this.workspace.userId,
+      title,
+      frequency: options.frequency ?? 'daily',
+      created_at: await this.now(),
+    });
+    return id;
+  }
+
+  async event(fields: { title: string; startAt: number; endAt: number; location?: string; id?: string }): Promise<string> {
+    const id = fields.id ?? nextId('event');
+    const now = await this.now();
+    await this.insert('events', {
+      id,
+      user_id: this.workspace.userId,
+      space_id: this.workspace.spaceId,
+      title: fields.title,
+      location: fields.location,
+      start_at: fields.startAt,
+      end_at: fields.endAt,
+      created_at: now,
+      updated_at: now,
+    });
+    return id;
+  }
+
+  async goal(title: string, options: { id?: string } = {}): Promise<string> {
+    const id = options.id ?? nextId('goal');
+    const now = await this.now();
+    await this.insert('goals', { id, user_id: this.workspace.userId, space_id: this.workspace.spaceId, title, created_at: now, updated_at: now });
+    return id;
+  }
+
+  async milestone(goalId: string, title: string, options: { id?: string } = {}): Promise<string> {
+    const id = options.id ?? nextId('milestone');
+    await this.insert('milestones', { id, goal_id: goalId, title, created_at: await this.now() });
+    return id;
+  }
+
+  async interaction(taskId: string, type: string, options: { createdAt?: number } = {}): Promise<string> {
+    const id = nextId('interaction');
+    await this.insert('task_interactions', {
+      id,
+      user_id: this.workspace.userId,
+      task_id: taskId,
+      interaction_type: type,
+      created_at: options.createdAt ?? (await this.now()),
+    });
+    return id;
+  }
+}
