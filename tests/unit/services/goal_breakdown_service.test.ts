@@ -1,0 +1,148 @@
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../../src/data/app_database';
+import { TaskPriority } from '../../../src/models/task';
+import { GoalRepository } from '../../../src/repositories/goal_repository';
+import { AIManager } from '../../../src/services/ai/ai_manager';
+import { GoalBreakdownService, type GoalPlan, type SavePlanInput } from '../../../src/services/ai/goal_breakdown_service';
+import { AppLogger } from '../../../src/utils/app_logger';
+import { INJECTED_FAILURE, withInjectedFailure } from '../helpers/injected_failure';
+import { openTestDatabase } from '../helpers/test_database';
+import { countRows, insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+
+let database: AppDatabase;
+let seed: SeededSpace;
+let service: GoalBreakdownService;
+
+beforeAll(async () => {
+  database = await openTestDatabase();
+  seed = await seededSpace(database);
+  service = new GoalBreakdownService(database, new AIManager(), new GoalRepository(database));
+});
+
+beforeEach(() => {
+  AppLogger.setSink(() => undefined);
+  return () => AppLogger.resetSink();
+});
+
+const task = (title: string, priority: TaskPriority = TaskPriority.normal) => ({
+  title,
+  description: `${title} details`,
+  priority,
+  estimatedDurationMinutes: 45,
+});
+
+const plan: GoalPlan = {
+  milestones: [
+    { title: 'Learn', description: 'Basics', targetDate: 1_900_000_000_000, tasks: [task('Read', TaskPriority.high), task('Practise')] },
+    { title: 'Build', description: null, targetDate: null, tasks: [task('Sketch', TaskPriority.urgent)] },
+    { title: 'Empty', description: null, targetDate: null, tasks: [] },
+  ],
+};
+
+/** A space of the seeded user with the given statuses and lists; none by default. */
+async function bareSpace(options: { statuses?: string[]; lists?: { name: string; deleted?: boolean }[] } = {}) {
+  const spaceId = crypto.randomUUID();
+  await database.db.insert('spaces', { id: spaceId, user_id: seed.userId, name: 'Bare', color: '#000000', created_at: 1, updated_at: 1 });
+  for (const [sortOrder, name] of (options.statuses ?? []).entries()) {
+    await insertStatus(database, { userId: seed.userId, spaceId, name, sortOrder });
+  }
+  for (const list of options.lists ?? []) {
+    await insertList(database, { userId: seed.userId, spaceId, name: list.name, deletedAt: list.deleted ? 5 : null });
+  }
+  return spaceId;
+}
+
+const save = (spaceId: string, extra: Partial<SavePlanInput> = {}) =>
+  service.createGoalWithPlan({ title: 'Run a marathon', description: 'In spring', plan, spaceId, targetDate: 1_950_000_000_000, ...extra });
+
+async function rowsOfSpace(spaceId: string) {
+  const goals = await database.db.query('goals', { where: 'space_id = ?', whereArgs: [spaceId] });
+  const goalIds = goals.map((g) => String(g.id));
+  const marks = goalIds.map(() => '?').join(',') || "''";
+  return {
+    goals,
+    milestones: await database.db.rawQuery(`SELECT * FROM milestones WHERE goal_id IN (${marks}) ORDER BY order_index`, goalIds),
+    tasks: await database.db.rawQuery(
+      'SELECT t.* FROM tasks t JOIN lists l ON l.id = t.list_id WHERE l.space_id = ? ORDER BY t.rowid',
+      [spaceId],
+    ),
+    lists: await database.db.query('lists', { where: 'space_id = ?', whereArgs: [spaceId] }),
+  };
+}
+
+describe('GoalBreakdownService.createGoalWithPlan', () => {
+  it('writes the goal, each milestone in order with its tasks, and the goal-level tasks', async () => {
+    const spaceId = await bareSpace({ statuses: ['To Do', 'Done'], lists: [{ name: 'Inbox' }] });
+    const [list] = await database.db.query('lists', { where: 'space_id = ?', whereArgs: [spaceId] });
+    const [status] = await database.db.query('statuses', { where: 'space_id = ?', whereArgs: [spaceId], orderBy: 'sort_order' });
+    await insertTask(database, { userId: seed.userId, listId: String(list!.id), statusId: String(status!.id), position: 5000 });
+
+    const goal = await save(spaceId, { goalLevelTasks: [{ title: 'Buy shoes', description: null, priority: TaskPriority.low }] });
+
+    const rows = await rowsOfSpace(spaceId);
+    expect(rows.goals).toEqual([
+      expect.objectContaining({ id: goal.id, title: 'Run a marathon', description: 'In spring', target_date: 1_950_000_000_000, progress_percentage: 0 }),
+    ]);
+    expect(rows.milestones.map((m) => [m.title, m.description, m.target_date, m.order_index, m.completed])).toEqual([
+      ['Learn', 'Basics', 1_900_000_000_000, 0, 0],
+      ['Build', null, null, 1, 0],
+      ['Empty', null, null, 2, 0],
+    ]);
+    const [learn, build] = rows.milestones.map((m) => m.id);
+    const created = rows.tasks.slice(1);
+    expect(created.map((t) => [t.title, t.description, t.priority, t.goal_id, t.milestone_id])).toEqual([
+      ['Read', 'Read details', TaskPriority.high, goal.id, learn],
+      ['Practise', 'Practise details', TaskPriority.normal, goal.id, learn],
+      ['Sketch', 'Sketch details', TaskPriority.urgent, goal.id, build],
+      ['Buy shoes', null, TaskPriority.low, goal.id, null],
+    ]);
+    for (const t of created) {
+      expect(t).toMatchObject({ list_id: list!.id, status_id: status!.id, estimated_duration_minutes: null, due_date: null });
+    }
+    // After the task that was there, each one step further.
+    expect(created.map((t) => t.position)).toEqual([6024, 7048, 8072, 9096]);
+  });
+
+  it('takes the first list and status by sort order', async () => {
+    const spaceId = await bareSpace({ statuses: ['Later', 'Sooner'], lists: [{ name: 'Second' }, { name: 'First' }] });
+    await database.db.update('statuses', { sort_order: -1 }, { where: 'space_id = ? AND name = ?', whereArgs: [spaceId, 'Sooner'] });
+    await database.db.update('lists', { sort_order: -1 }, { where: 'space_id = ? AND name = ?', whereArgs: [spaceId, 'First'] });
+
+    await save(spaceId);
+
+    const [first] = await database.db.rawQuery(
+      'SELECT l.name AS list, s.name AS status FROM tasks t JOIN lists l ON l.id = t.list_id JOIN statuses s ON s.id = t.status_id WHERE l.space_id = ? LIMIT 1',
+      [spaceId],
+    );
+    expect(first).toEqual({ list: 'First', status: 'Sooner' });
+  });
+
+  it('makes a list "Goals" in a space whose lists are all deleted, and finds it the next time', async () => {
+    const spaceId = await bareSpace({ statuses: ['To Do'], lists: [{ name: 'Old', deleted: true }] });
+
+    await save(spaceId);
+    await save(spaceId);
+
+    const live = (await rowsOfSpace(spaceId)).lists.filter((l) => l.deleted_at === null);
+    expect(live).toEqual([expect.objectContaining({ name: 'Goals', color: '#9333EA', sort_order: 0, user_id: seed.userId })]);
+    expect(await countRows(database, 'tasks', 'list_id = ?', [live[0]!.id])).toBe(6);
+  });
+
+  it('refuses a space without a status before writing anything', async () => {
+    const spaceId = await bareSpace();
+
+    await expect(save(spaceId)).rejects.toThrow('No status found for space');
+
+    expect(await rowsOfSpace(spaceId)).toEqual({ goals: [], milestones: [], tasks: [], lists: [] });
+  });
+
+  it('leaves no goal, list, milestone or task when a write fails midway', async () => {
+    const spaceId = await bareSpace({ statuses: ['To Do'] });
+
+    await expect(
+      withInjectedFailure(database, 'INSERT ON milestones', () => save(spaceId), 'NEW.order_index = 2'),
+    ).rejects.toThrow(INJECTED_FAILURE);
+
+    expect(await rowsOfSpace(spaceId)).toEqual({ goals: [], milestones: [], tasks: [], lists: [] });
+  });
+});
