@@ -382,6 +382,11 @@ export class GoalRepository {
     });
   }
 
+  /** How many of the tasks count as complete (by their subtasks when they have any, else by status). */
+  async countCompletedTasks(tasks: readonly TaskModel[], statuses: readonly StatusModel[]): Promise<number> {
+    return (await this.completedTaskIds(tasks, statuses)).size;
+  }
+
   /**
    * The ids of the tasks that count as complete: with live subtasks, exactly
    * when all of them are done; without, by the status. One subtask read for

@@ -3,7 +3,7 @@ import type { SqlValue } from '../platform/sqlite/database';
 import { TaskModel, type TaskPriority } from '../models/task';
 import { NotificationService } from '../services/notification_service';
 import { AttachmentRepository } from './attachment_repository';
-import { type DatabaseAccess, holderOf } from './database_access';
+import { type DatabaseAccess, holderOf, inOneTransaction } from './database_access';
 
 /** Gap between neighbouring positions, so a drop between two tasks has room. */
 const POSITION_STEP = 1024;
@@ -195,6 +195,17 @@ export class TaskRepository {
   async getTaskTagIds(taskId: string): Promise<string[]> {
     const rows = await this.db.query('task_tags', { columns: ['tag_id'], where: 'task_id = ?', whereArgs: [taskId] });
     return rows.map((row) => String(row['tag_id']));
+  }
+
+  /** Gives every listed task that exists the due date, in one transaction; only `due_date` and `updated_at` change. Returns how many were written. */
+  async setDueDate(taskIds: readonly string[], dueDate: number | null): Promise<number> {
+    return inOneTransaction(this.database, async (scope) => {
+      let written = 0;
+      for (const taskId of taskIds) {
+        written += await scope.db.update('tasks', { due_date: dueDate, updated_at: Date.now() }, { where: 'id = ?', whereArgs: [taskId] });
+      }
+      return written;
+    });
   }
 }
 

@@ -1,7 +1,253 @@
-import { flagOutline } from 'ionicons/icons';
-import { TabPlaceholder } from '../../widgets/placeholder_page';
+// The Goals tab: the space's goals as progress cards, goal creation by hand or
+// from a reviewed AI breakdown, goal exports and the task assignment dialog.
+// It reloads only on its own triggers, never on a space switch or a refresh
+// made elsewhere.
+import { IonButton, IonContent, IonIcon, IonInput, IonRefresher, IonRefresherContent, IonSpinner, IonTextarea } from '@ionic/react';
+import { format } from 'date-fns';
+import { add, calendarOutline, checkmarkCircle, clipboardOutline, flag, flagOutline, sparkles } from 'ionicons/icons';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppStateValue, useServiceLocator } from '../../app_scope';
+import type { Goal, Milestone } from '../../models/goal';
+import { errorText } from '../../utils/errors';
+import { useMounted, useNavigator } from '../../utils/navigation_helper';
+import { pickDay } from '../../widgets/day_picker';
+import { EmptyStateCard } from '../../widgets/empty_state_card';
+import { useFocusOnOpen } from '../../widgets/focus_on_open';
+import { GoalProgressWidget } from '../../widgets/goal_progress_widget';
+import { showDialog } from '../../widgets/overlay_host';
+import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
+import { TaskAssignmentDialog } from '../tasks/task_assignment_dialog';
+import { GoalDetailPage } from './goal_detail_page';
+import '../../widgets/goal_widgets.css';
 
-/** The Goals tab. */
-export function GoalsPage() {
-  return <TabPlaceholder icon={flagOutline} title="Goals" text="Goals with milestones and their progress will show here." />;
+const DAY_MS = 86_400_000;
+
+/** What the create dialog answers. */
+export interface CreateGoalChoice {
+  mode: 'manual' | 'ai';
+  /** Trimmed, never empty. */
+  title: string;
+  /** Trimmed; empty when left blank. */
+  description: string;
+  /** Local midnight of the picked day. */
+  targetDate: number | null;
 }
+
+interface GoalList {
+  goals: Goal[];
+  milestones: Map<string, Milestone[]>;
+  linkedTaskCounts: Map<string, number>;
+}
+
+export function GoalsPage() {
+  const locator = useServiceLocator();
+  const appState = useAppStateValue();
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const [list, setList] = useState<GoalList>({ goals: [], milestones: new Map(), linkedTaskCounts: new Map() });
+  const [loading, setLoading] = useState(true);
+
+  const loadGoals = useCallback(async () => {
+    setLoading(true);
+    const spaceId = appState.currentSpaceId;
+    if (spaceId === null) return; // the spinner stays
+    try {
+      const goalRepository = locator.goalRepository;
+      const goals = await goalRepository.getGoals(spaceId);
+      const ids = goals.map((g) => g.id);
+      const milestones = await goalRepository.getMilestonesForGoals(ids);
+      const linkedTaskCounts = await goalRepository.getLinkedTasksCountsForGoals(ids);
+      if (!isMounted()) return;
+      setList({ goals, milestones, linkedTaskCounts });
+      setLoading(false);
+    } catch (error) {
+      if (!isMounted()) return;
+      setLoading(false);
+      showSnackBar({ message: `Failed to load goals: ${errorText(error)}` });
+    }
+  }, [appState, locator, isMounted]);
+
+  useEffect(() => {
+    void loadGoals();
+    // Loaded once when the tab is built; later loads come from this page's own triggers.
+  }, []);
+
+  const createGoalManually = async (choice: Omit<CreateGoalChoice, 'mode'>) => {
+    const spaceId = appState.currentSpaceId;
+    if (spaceId === null) return;
+    try {
+      await locator.goalRepository.createGoal({
+        title: choice.title,
+        description: choice.description,
+        spaceId,
+        targetDate: choice.targetDate,
+      });
+      if (!isMounted()) return;
+      showSnackBar({ message: 'Goal created! Add milestones in goal details.', color: 'success', icon: checkmarkCircle, durationMs: 4000 });
+      await loadGoals();
+    } catch (error) {
+      if (isMounted()) showErrorSnackBar(`Failed to create goal: ${errorText(error)}`);
+    }
+  };
+
+  const showCreateGoalDialog = async () => {
+    const aiAvailable = locator.aiManager.isAvailable;
+    const choice = await showDialog<CreateGoalChoice>((close) => <CreateGoalDialog aiAvailable={aiAvailable} close={close} />);
+    if (!choice || !isMounted()) return;
+    if (choice.mode === 'ai') await createGoalWithAI(choice);
+    else await createGoalManually(choice);
+  };
+
+  // Until the AI platform is in place a goal is created by hand.
+  const createGoalWithAI = createGoalManually;
+
+  const openGoal = async (goal: Goal) => {
+    await navigator.push(<GoalDetailPage goalId={goal.id} />);
+    if (isMounted()) await loadGoals();
+  };
+
+  const assignTasks = async () => {
+    await TaskAssignmentDialog.show();
+    if (isMounted()) await loadGoals();
+  };
+
+  let body;
+  if (loading) {
+    body = (
+      <div className="vl-centered">
+        <IonSpinner aria-label="Loading goals" />
+      </div>
+    );
+  } else if (list.goals.length === 0) {
+    body = (
+      <EmptyStateCard
+        icon={flagOutline}
+        title="No goals yet"
+        message="Create a goal to break it down into actionable tasks"
+        actionLabel="Create Goal"
+        actionIcon={add}
+        onAction={() => void showCreateGoalDialog()}
+      />
+    );
+  } else {
+    body = (
+      <>
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            void loadGoals().finally(() => event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {list.goals.map((goal) => (
+          <GoalProgressWidget
+            key={goal.id}
+            goal={goal}
+            milestones={list.milestones.get(goal.id) ?? []}
+            linkedTasksCount={list.linkedTaskCounts.get(goal.id) ?? 0}
+            onTap={() => void openGoal(goal)}
+          />
+        ))}
+        <div className="vl-goal-list-bottom" />
+      </>
+    );
+  }
+
+  return (
+    <>
+      <div className="vl-tab-bar">
+        <h1>Goals</h1>
+        <IonButton fill="clear" title="Assign Tasks to Goals" aria-label="Assign Tasks to Goals" onClick={() => void assignTasks()}>
+          <IonIcon slot="icon-only" icon={clipboardOutline} />
+        </IonButton>
+      </div>
+      <IonContent className="vl-goals-page">{body}</IonContent>
+      <button type="button" className="vl-extended-fab" aria-label="New Goal" onClick={() => void showCreateGoalDialog()}>
+        <IonIcon icon={add} aria-hidden="true" />
+        <span>New Goal</span>
+      </button>
+    </>
+  );
+}
+
+function CreateGoalDialog({ aiAvailable, close }: { aiAvailable: boolean; close: (choice?: CreateGoalChoice) => void }) {
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [targetDate, setTargetDate] = useState<number | null>(null);
+  const titleField = useRef<HTMLIonInputElement>(null);
+  useFocusOnOpen(titleField);
+
+  const chooseDate = async () => {
+    const now = Date.now();
+    const picked = await pickDay({ initial: now + 90 * DAY_MS, first: now, last: now + 1095 * DAY_MS });
+    if (picked !== null) setTargetDate(picked);
+  };
+  const finish = (mode: CreateGoalChoice['mode']) => {
+    if (title.trim() === '') return;
+    close({ mode, title: title.trim(), description: description.trim(), targetDate });
+  };
+
+  return (
+    <div className="vl-dialog-form" role="dialog" aria-label="Create Goal">
+      <div className="vl-dialog-title-row">
+        <IonIcon icon={flag} aria-hidden="true" />
+        <h2>Create Goal</h2>
+      </div>
+      <div className="vl-dialog-form" style={{ maxHeight: '60vh', overflowY: 'auto' }}>
+        <IonInput
+          ref={titleField}
+          label="Goal Title *"
+          labelPlacement="floating"
+          fill="outline"
+          placeholder="E.g., Bake a cake for my friend's birthday"
+          autocapitalize="sentences"
+          value={title}
+          onIonInput={(event) => setTitle(String(event.detail.value ?? ''))}
+        />
+        <IonTextarea
+          label="Description"
+          labelPlacement="floating"
+          fill="outline"
+          placeholder="What do you want to achieve?"
+          autocapitalize="sentences"
+          rows={3}
+          value={description}
+          onIonInput={(event) => setDescription(String(event.detail.value ?? ''))}
+        />
+        <button type="button" className="vl-date-row" onClick={() => void chooseDate()}>
+          <IonIcon icon={calendarOutline} aria-hidden="true" />
+          <span className="vl-date-row-text">
+            Target Date (Optional)
+            <small>{targetDate === null ? 'No deadline' : format(targetDate, 'MMM d, yyyy')}</small>
+          </span>
+        </button>
+        {aiAvailable && (
+          <div className="vl-ai-hint">
+            <IonIcon icon={sparkles} aria-hidden="true" />
+            AI can break this goal into milestones and tasks
+          </div>
+        )}
+      </div>
+      <div className="vl-dialog-actions">
+        <IonButton fill="clear" onClick={() => close()}>
+          Cancel
+        </IonButton>
+        {aiAvailable ? (
+          <>
+            <IonButton fill="clear" onClick={() => finish('manual')}>
+              Manual Setup
+            </IonButton>
+            <IonButton onClick={() => finish('ai')}>
+              <IonIcon slot="start" icon={sparkles} />
+              Use AI
+            </IonButton>
+          </>
+        ) : (
+          <IonButton onClick={() => finish('manual')}>Continue</IonButton>
+        )}
+      </div>
+    </div>
+  );
+}
+

@@ -125,7 +125,7 @@ describe('GoalBreakdownService.createGoalWithPlan', () => {
 
     const live = (await rowsOfSpace(spaceId)).lists.filter((l) => l.deleted_at === null);
     expect(live).toEqual([expect.objectContaining({ name: 'Goals', color: '#9333EA', sort_order: 0, user_id: seed.userId })]);
-    expect(await countRows(database, 'tasks', 'list_id = ?', [live[0]!.id])).toBe(6);
+    expect(await countRows(database, 'tasks', 'list_id = ?', [live[0]!.id ?? null])).toBe(6);
   });
 
   it('refuses a space without a status before writing anything', async () => {

@@ -1,0 +1,98 @@
+// The goal page's dialogs: adding a milestone and deleting the goal.
+import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { format } from 'date-fns';
+import { calendarOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
+import type { Goal } from '../../models/goal';
+import { pickDay } from '../../widgets/day_picker';
+import { useFocusOnOpen } from '../../widgets/focus_on_open';
+import { DeleteWithTasksDialog } from '../../widgets/milestone_card';
+import { showDialog } from '../../widgets/overlay_host';
+import { showSnackBar } from '../../widgets/snack_bar';
+
+const DAY_MS = 86_400_000;
+
+export interface NewMilestone {
+  title: string;
+  description: string | null;
+  targetDate: number | null;
+}
+
+function AddMilestoneDialog({ close }: { close: (milestone?: NewMilestone) => void }) {
+  const [title, setTitle] = useState('');
+  const [description, setDescription] = useState('');
+  const [targetDate, setTargetDate] = useState<number | null>(null);
+  const titleField = useRef<HTMLIonInputElement>(null);
+  useFocusOnOpen(titleField);
+
+  const chooseDate = async () => {
+    const now = Date.now();
+    const picked = await pickDay({ initial: targetDate ?? now, first: now, last: now + 3650 * DAY_MS });
+    if (picked !== null) setTargetDate(picked);
+  };
+  const addMilestone = () => {
+    if (title.trim() === '') {
+      showSnackBar({ message: 'Please enter a milestone title', durationMs: 4000 });
+      return;
+    }
+    close({ title: title.trim(), description: description.trim() === '' ? null : description.trim(), targetDate });
+  };
+
+  return (
+    <div className="vl-dialog-form" role="dialog" aria-label="Add Milestone">
+      <h2 className="vl-dialog-title">Add Milestone</h2>
+      <IonInput
+        ref={titleField}
+        label="Title *"
+        labelPlacement="floating"
+        fill="outline"
+        placeholder="Enter milestone title"
+        autocapitalize="sentences"
+        value={title}
+        onIonInput={(event) => setTitle(String(event.detail.value ?? ''))}
+      />
+      <IonTextarea
+        label="Description (Optional)"
+        labelPlacement="floating"
+        fill="outline"
+        placeholder="Enter milestone description"
+        autocapitalize="sentences"
+        autoGrow
+        rows={1}
+        value={description}
+        onIonInput={(event) => setDescription(String(event.detail.value ?? ''))}
+      />
+      <IonButton fill="outline" onClick={() => void chooseDate()}>
+        <IonIcon slot="start" icon={calendarOutline} />
+        {targetDate === null ? 'Set Target Date (Optional)' : `Target: ${format(targetDate, 'MMM d, yyyy')}`}
+      </IonButton>
+      <div className="vl-dialog-actions">
+        <IonButton fill="clear" onClick={() => close()}>
+          Cancel
+        </IonButton>
+        <IonButton fill="clear" onClick={addMilestone}>
+          Add
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+/** The new milestone's fields, or undefined when cancelled. */
+export function showAddMilestoneDialog(): Promise<NewMilestone | undefined> {
+  return showDialog<NewMilestone>((close) => <AddMilestoneDialog close={close} />);
+}
+
+/** True deletes the linked tasks too, false keeps them; undefined when cancelled. */
+export function showDeleteGoalDialog(goal: Goal, linkedTasks: number): Promise<boolean | undefined> {
+  return showDialog<boolean>((close) => (
+    <DeleteWithTasksDialog
+      heading="Delete Goal?"
+      question={`Are you sure you want to delete "${goal.title}"?`}
+      extraLines={['• All milestones will be deleted']}
+      taskCount={linkedTasks}
+      deleteLabel="Delete Goal"
+      close={close}
+    />
+  ));
+}
