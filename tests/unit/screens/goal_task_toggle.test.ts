@@ -8,10 +8,10 @@ import { TaskRepository } from '../../../src/repositories/task_repository';
 import { toggleGoalTask, type GoalToggleSources } from '../../../src/screens/goals/goal_task_toggle';
 import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
 import { TaskCompletionService } from '../../../src/services/task_completion_service';
-import { AppLogger } from '../../../src/utils/app_logger';
+import { silenceLogs } from '../../support/logs';
 import { AppState } from '../../../src/utils/app_state';
-import { openTestDatabase } from '../helpers/test_database';
-import { insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+import { openTestDatabase } from '../../support/test_database';
+import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 
 let database: AppDatabase;
 let seed: SeededSpace;
@@ -33,8 +33,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  AppLogger.setSink(() => undefined);
-  return () => AppLogger.resetSink();
+  silenceLogs();
 });
 
 const taskOf = async (id: string) => (await new TaskRepository(database).getTaskById(id))!;

@@ -4,10 +4,10 @@ import { TaskPriority } from '../../../src/models/task';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { AIManager } from '../../../src/services/ai/ai_manager';
 import { GoalBreakdownService, type GoalPlan, type SavePlanInput } from '../../../src/services/ai/goal_breakdown_service';
-import { AppLogger } from '../../../src/utils/app_logger';
-import { INJECTED_FAILURE, withInjectedFailure } from '../helpers/injected_failure';
-import { openTestDatabase } from '../helpers/test_database';
-import { countRows, insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../repositories/workspace_fixture';
+import { silenceLogs } from '../../support/logs';
+import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
+import { openTestDatabase } from '../../support/test_database';
+import { countRows, insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 
 let database: AppDatabase;
 let seed: SeededSpace;
@@ -20,8 +20,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  AppLogger.setSink(() => undefined);
-  return () => AppLogger.resetSink();
+  silenceLogs();
 });
 
 const task = (title: string, priority: TaskPriority = TaskPriority.normal) => ({
