@@ -11,6 +11,9 @@ import { setDeviceCalendarGateway } from './device_calendar/device_calendar_regi
 import { BrowserFilePicker } from './files/browser_file_picker';
 import { CapacitorFileStore } from './files/capacitor_file_store';
 import { setFilePicker, setFileStore } from './files/file_store_registry';
+import { CapacitorHttpClient } from './http/capacitor_http_client';
+import { FetchHttpClient } from './http/fetch_http_client';
+import { setHttpClient } from './http/http_client_registry';
 import { BrowserLocalNotifications } from './notifications/browser_local_notifications';
 import { CapacitorLocalNotifications } from './notifications/capacitor_local_notifications';
 import { setLocalNotifications } from './notifications/notifications_registry';
@@ -37,4 +40,5 @@ export function setUpPlatform(native: boolean = Capacitor.isNativePlatform()): v
   setNetworkStatus(native ? new CapacitorNetworkStatus() : new BrowserNetworkStatus());
   setShareSheet(native ? new CapacitorShareSheet() : new BrowserShareSheet());
   setCacheFileSystem(new CapacitorCacheFileSystem());
+  setHttpClient(native ? new CapacitorHttpClient() : new FetchHttpClient());
 }
