@@ -130,6 +130,15 @@ export class AIUsageTracker {
     this.lastUsed = fields.lastUsed ?? null;
   }
 
+  /** One more reply: its tokens and cost added, last use now. */
+  recordUsage(usage: { promptTokens: number; completionTokens: number; cost: number }, now: Date = new Date()): void {
+    this.totalRequests += 1;
+    this.totalPromptTokens += usage.promptTokens;
+    this.totalCompletionTokens += usage.completionTokens;
+    this.totalCost += usage.cost;
+    this.lastUsed = now;
+  }
+
   static fromJson(json: Record<string, unknown>): AIUsageTracker {
     const lastUsed = optionalOfType(json, 'lastUsed', 'string');
     let lastUsedDate: Date | null = null;

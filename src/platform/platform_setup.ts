@@ -2,6 +2,9 @@
 import { Capacitor } from '@capacitor/core';
 import { CapacitorCacheFileSystem } from './cache/capacitor_cache_file_system';
 import { setCacheFileSystem } from './cache/cache_file_system_registry';
+import { CapacitorDeviceInformation } from './device_info/capacitor_device_information';
+import { setDeviceInformation } from './device_info/device_information_registry';
+import { MemoryDeviceInformation } from './device_info/memory_device_information';
 import { BrowserNetworkStatus } from './network/browser_network_status';
 import { CapacitorNetworkStatus } from './network/capacitor_network_status';
 import { setNetworkStatus } from './network/network_status_registry';
@@ -17,6 +20,9 @@ import { setHttpClient } from './http/http_client_registry';
 import { BrowserLocalNotifications } from './notifications/browser_local_notifications';
 import { CapacitorLocalNotifications } from './notifications/capacitor_local_notifications';
 import { setLocalNotifications } from './notifications/notifications_registry';
+import { BrowserPromptApiModel } from './on_device_model/browser_prompt_api_model';
+import { NoOnDeviceModel } from './on_device_model/on_device_model';
+import { setOnDeviceModelSource } from './on_device_model/on_device_model_registry';
 import { CapacitorPreferenceStore } from './preferences/capacitor_preference_store';
 import { setPreferenceStore } from './preferences/preference_store_registry';
 import { BrowserShareSheet } from './share/browser_share_sheet';
@@ -41,4 +47,7 @@ export function setUpPlatform(native: boolean = Capacitor.isNativePlatform()): v
   setShareSheet(native ? new CapacitorShareSheet() : new BrowserShareSheet());
   setCacheFileSystem(new CapacitorCacheFileSystem());
   setHttpClient(native ? new CapacitorHttpClient() : new FetchHttpClient());
+  setDeviceInformation(native ? new CapacitorDeviceInformation() : new MemoryDeviceInformation(null));
+  // No on-device model client can be built for Android here; a browser may have its own.
+  setOnDeviceModelSource(native ? new NoOnDeviceModel(true) : new BrowserPromptApiModel());
 }

@@ -35,6 +35,9 @@ export function geminiError(status: number, message = `fake failure ${status}`):
   return { status, json: { error: { code: status, message, status: STATUS_NAMES[status] ?? 'UNKNOWN' } } };
 }
 
+const DEFAULT_MODELS = ['models/gemini-2.0-flash', 'models/gemini-1.5-flash', 'models/text-embedding-004'];
+const DEFAULT_TEXT = 'Hello from the fake Gemini';
+
 export interface GenerationRequest {
   /** The model id of the address, without "models/". */
   readonly model: string;
@@ -45,11 +48,11 @@ export interface GenerationRequest {
 
 export class FakeGeminiPeer {
   /** Names the model list gives, in order. */
-  models: string[] = ['models/gemini-2.0-flash', 'models/gemini-1.5-flash', 'models/text-embedding-004'];
+  models: string[] = [...DEFAULT_MODELS];
   /** When set, other keys are refused as the service refuses them (400 "API key not valid"). */
   acceptedKeys: string[] | null = null;
   /** The reply of a generation nothing else answers. */
-  defaultReply: PeerReply = geminiReply('Hello from the fake Gemini');
+  defaultReply: PeerReply = geminiReply(DEFAULT_TEXT);
 
   private readonly generations = new ReplyQueue<string>();
   private readonly listings = new ReplyQueue<'list'>();
@@ -103,9 +106,12 @@ export class FakeGeminiPeer {
     this.peer.clearRequests();
   }
 
+  /** Back to the start: default models and reply, any key accepted, no scripts, no record. */
   reset(): void {
     this.generations.clear();
     this.listings.clear();
+    this.models = [...DEFAULT_MODELS];
+    this.defaultReply = geminiReply(DEFAULT_TEXT);
     this.acceptedKeys = null;
     this.peer.clearRequests();
   }

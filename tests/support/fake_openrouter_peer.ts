@@ -19,6 +19,8 @@ export function openRouterError(status: number, message = `fake failure ${status
   return { status, json: { error: { code: status, message } } };
 }
 
+const DEFAULT_TEXT = 'Hello from the fake OpenRouter';
+
 export interface CompletionRequest {
   /** The key of the "Authorization: Bearer" header. */
   readonly apiKey: string | undefined;
@@ -29,7 +31,7 @@ export interface CompletionRequest {
 export class FakeOpenRouterPeer {
   /** When set, other keys are refused with 401. */
   acceptedKeys: string[] | null = null;
-  defaultReply: PeerReply = openRouterReply('Hello from the fake OpenRouter');
+  defaultReply: PeerReply = openRouterReply(DEFAULT_TEXT);
 
   private readonly completions = new ReplyQueue<'completion'>();
 
@@ -66,8 +68,10 @@ export class FakeOpenRouterPeer {
     this.peer.clearRequests();
   }
 
+  /** Back to the start: default reply, any key accepted, no scripts, no record. */
   reset(): void {
     this.completions.clear();
+    this.defaultReply = openRouterReply(DEFAULT_TEXT);
     this.acceptedKeys = null;
     this.peer.clearRequests();
   }

@@ -1,13 +1,29 @@
-import { AI_PROVIDER_TYPES, AIUsageTracker, type AIConfig, type AIProviderType } from '../../models/ai_config';
-import { errorText, AppException } from '../../utils/errors';
+import { AI_PROVIDER_TYPES, type AIConfig, type AIProviderType } from '../../models/ai_config';
+import { AppLogger } from '../../utils/app_logger';
 import { SettingsStore } from '../../utils/settings_store';
-import { AIProviderException } from './ai_exceptions';
+import { AIProviderException, asException } from './ai_exceptions';
+import { DeviceAIDetector } from './device_ai_detector';
 import type { AIProvider, AIRequest, AIResponse } from './providers/ai_provider';
+import { GeminiHTTPProvider } from './providers/gemini_http_provider';
+import { OnDeviceAIProvider } from './providers/on_device_provider';
+import { OpenRouterProvider } from './providers/openrouter_provider';
+
+interface RegisteredProviders {
+  onDevice: OnDeviceAIProvider;
+  gemini: GeminiHTTPProvider;
+  openRouter: OpenRouterProvider;
+}
+
+export interface AIManagerOptions {
+  /** Default: a new one over the shared preference and key stores. */
+  settingsStore?: SettingsStore;
+  /** Default: the shared detector. */
+  detector?: DeviceAIDetector;
+}
 
 /**
  * The one way AI features ask for text: it walks the configured order of
- * providers and returns the first reply. Providers are registered under their
- * type; until one is, every request fails with "No AI providers available".
+ * providers and returns the first reply, adding its tokens to the usage totals.
  */
 export class AIManager {
   private static shared: AIManager | null = null;
@@ -17,37 +33,47 @@ export class AIManager {
     return AIManager.shared;
   }
 
-  private readonly providers = new Map<AIProviderType, AIProvider>();
+  private providers: RegisteredProviders | null = null;
   private config: AIConfig | null = null;
+  private readonly settingsStore: SettingsStore;
+  private readonly detector: DeviceAIDetector;
   private initialized = false;
+  private initializing: Promise<void> | null = null;
+  private usageWrites: Promise<void> = Promise.resolve();
 
-  /** Left out, the settings store is a new one over the shared preference and key stores. */
-  constructor(private readonly settingsStore: SettingsStore = new SettingsStore()) {}
+  /** A settings store alone stands for `{ settingsStore }`. */
+  constructor(options: AIManagerOptions | SettingsStore = {}) {
+    if (options instanceof SettingsStore) options = { settingsStore: options };
+    this.settingsStore = options.settingsStore ?? new SettingsStore();
+    this.detector = options.detector ?? DeviceAIDetector.instance;
+  }
 
   get isInitialized(): boolean {
     return this.initialized;
   }
 
-  /** Reads the configuration once; failures reach the caller and leave the manager uninitialised. */
+  /**
+   * Reads the configuration and registers the three providers, once. Calls that
+   * overlap share the running initialisation; a failure leaves the manager
+   * uninitialised, so the next request tries again.
+   */
   async initialize(): Promise<void> {
     if (this.initialized) return;
-    this.config = await this.settingsStore.getAIConfig();
-    this.initialized = true;
+    this.initializing ??= this.registerProviders().finally(() => {
+      this.initializing = null;
+    });
+    await this.initializing;
   }
 
   /** Never initialises: false until a registered provider says it can be asked. */
   get isAvailable(): boolean {
-    for (const provider of this.providers.values()) if (provider.isAvailable) return true;
-    return false;
+    const providers = this.providers;
+    if (providers === null) return false;
+    return providers.onDevice.isAvailable || providers.gemini.isAvailable || providers.openRouter.isAvailable;
   }
 
-  getProvider(type: AIProviderType): AIProvider | null {
-    return this.providers.get(type) ?? null;
-  }
-
-  /** Replaces what was registered under the provider's type. */
-  registerProvider(provider: AIProvider): void {
-    this.providers.set(provider.type, provider);
+  getProvider<T extends AIProviderType>(type: T): RegisteredProviders[T] | null {
+    return this.providers?.[type] ?? null;
   }
 
   async generateText(request: AIRequest): Promise<AIResponse> {
@@ -55,31 +81,62 @@ export class AIManager {
     const order = this.config?.fallbackOrder ?? AI_PROVIDER_TYPES;
     let lastFailure: Error | null = null;
     for (const type of order) {
-      const provider = this.providers.get(type);
-      if (!provider || !provider.isAvailable) continue;
+      const provider: AIProvider | null = this.getProvider(type);
+      if (provider === null || !provider.isAvailable) continue;
+      let response: AIResponse;
       try {
-        const response = await provider.generateText(request);
-        await this.trackUsage(response);
-        return response;
+        response = await provider.generateText(request);
       } catch (error) {
         if (this.config?.autoFallback === false) throw error;
-        lastFailure = error instanceof Error ? error : new AppException(errorText(error));
+        lastFailure = asException(error);
+        continue;
       }
+      // The reply is paid for: it reaches the feature even when its usage cannot be stored,
+      // or the feature would send it again to the next provider.
+      await this.recordUsage(response);
+      return response;
     }
-    if (lastFailure) throw lastFailure;
+    if (lastFailure !== null) throw lastFailure;
     throw new AIProviderException('No AI providers available');
   }
 
-  private async trackUsage(response: AIResponse): Promise<void> {
-    const stats = await this.settingsStore.getAIUsageStats();
-    await this.settingsStore.saveAIUsageStats(
-      new AIUsageTracker({
-        totalRequests: stats.totalRequests + 1,
-        totalPromptTokens: stats.totalPromptTokens + response.usage.promptTokens,
-        totalCompletionTokens: stats.totalCompletionTokens + response.usage.completionTokens,
-        totalCost: stats.totalCost + response.usage.cost,
-        lastUsed: new Date(),
-      }),
-    );
+  /** Stores the configuration and re-keys the cloud providers; the on-device one is left as it is. */
+  async updateConfig(config: AIConfig): Promise<void> {
+    // A running initialisation would otherwise register providers from the configuration it read before.
+    if (this.initializing) await this.initializing.catch(() => undefined);
+    this.config = config;
+    await this.settingsStore.saveAIConfig(config);
+    const providers = this.providers;
+    if (providers === null) return;
+    await providers.gemini.initialize({ apiKey: config.geminiApiKey, selectedModel: config.geminiSelectedModel });
+    await providers.openRouter.initialize({ apiKey: config.openRouterApiKey });
+  }
+
+  private async registerProviders(): Promise<void> {
+    const config = await this.settingsStore.getAIConfig();
+    this.config = config;
+    const providers: RegisteredProviders = {
+      onDevice: new OnDeviceAIProvider(this.detector),
+      gemini: new GeminiHTTPProvider(),
+      openRouter: new OpenRouterProvider(),
+    };
+    this.providers = providers;
+    await providers.onDevice.initialize();
+    await providers.gemini.initialize({ apiKey: config.geminiApiKey, selectedModel: config.geminiSelectedModel });
+    await providers.openRouter.initialize({ apiKey: config.openRouterApiKey });
+    this.initialized = true;
+  }
+
+  /** One read-change-write at a time, so replies that finish together each count. */
+  private recordUsage(response: AIResponse): Promise<void> {
+    const write = this.usageWrites.then(async () => {
+      const stats = await this.settingsStore.getAIUsageStats();
+      stats.recordUsage(response.usage);
+      await this.settingsStore.saveAIUsageStats(stats);
+    });
+    this.usageWrites = write.catch(() => undefined);
+    return write.catch((error: unknown) => {
+      AppLogger.error('🤖 AI usage could not be recorded; the reply is still used', error);
+    });
   }
 }

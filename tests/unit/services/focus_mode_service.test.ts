@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
-import { AIProviderType } from '../../../src/models/ai_config';
 import { TaskPriority } from '../../../src/models/task';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { AIManager } from '../../../src/services/ai/ai_manager';
 import { FocusModeService } from '../../../src/services/ai/focus_mode_service';
-import type { AIProvider, AIRequest } from '../../../src/services/ai/providers/ai_provider';
-import { SecureKeyStorageService } from '../../../src/services/secure_key_storage_service';
 import { type LogRecord } from '../../../src/utils/app_logger';
 import { SettingsStore } from '../../../src/utils/settings_store';
+import { useAIPeers } from '../../support/ai_peers';
 import { openTestDatabase } from '../../support/test_database';
 import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 import { pinClock } from '../../support/clock';
@@ -22,24 +20,11 @@ let database: AppDatabase;
 let seed: SeededSpace;
 let preferences: MemoryPreferenceStore;
 let manager: AIManager;
-let requests: AIRequest[];
-let reply: string | Error;
 let logs: LogRecord[];
 let counter = 0;
 
-/** The AI service on the other end of the network. */
-function remoteModel(): AIProvider {
-  return {
-    type: AIProviderType.gemini,
-    name: 'Gemini',
-    isAvailable: true,
-    generateText: async (request) => {
-      requests.push(request);
-      if (reply instanceof Error) throw reply;
-      return { content: reply, usage: { promptTokens: 1, completionTokens: 1, cost: 0 } };
-    },
-  };
-}
+/** The AI service on the other end of the network: the fake Gemini peer. */
+const ai = useAIPeers();
 
 beforeEach(async () => {
   logs = captureLogs();
@@ -47,11 +32,8 @@ beforeEach(async () => {
   database = await openTestDatabase();
   seed = await seededSpace(database);
   preferences = new MemoryPreferenceStore();
-  const settings = new SettingsStore(preferences, new SecureKeyStorageService(preferences), database);
-  manager = new AIManager(settings);
-  manager.registerProvider(remoteModel());
-  requests = [];
-  reply = '{}';
+  ({ manager } = await ai.setUp({ geminiKey: 'g-key', geminiModel: 'gemini-2.0-flash', preferences, database }));
+  ai.replyWith('{}');
 });
 
 const service = () => new FocusModeService(database, manager, new SettingsStore(preferences, undefined, database));
@@ -97,6 +79,7 @@ describe('the request', () => {
     await event(at(10), 90 + 59 / 60); // 90 min 59 s counts as 90
     await service().generateDailyFocus(TODAY, seed.spaceId);
 
+    const requests = ai.geminiAIRequests();
     expect(requests).toHaveLength(1);
     const request = requests[0]!;
     expect([request.maxTokens, request.temperature]).toEqual([700, 0.5]);
@@ -126,15 +109,15 @@ describe('the request', () => {
   ] as const)('with %s leaves %i free minutes', async (_name, events, free) => {
     for (const [start, minutes, allDay] of events as readonly (readonly [number, number, boolean?])[]) await event(start, minutes, allDay);
     await service().generateDailyFocus(TODAY, seed.spaceId);
-    expect(requests[0]!.prompt).toContain(`Available time: ${free} minutes`);
+    expect(ai.geminiAIRequests()[0]!.prompt).toContain(`Available time: ${free} minutes`);
   });
 
   it('sends only the 30 newest open tasks, and still asks with none', async () => {
     await service().generateDailyFocus(TODAY, seed.spaceId);
-    expect(requests[0]!.prompt).toContain('Tasks:\n\n\nSelect 3-8 tasks');
+    expect(ai.geminiAIRequests()[0]!.prompt).toContain('Tasks:\n\n\nSelect 3-8 tasks');
     const ids = await tasks(...Array.from({ length: 45 }, (_, i) => `Task ${i}`));
     await service().generateDailyFocus(TODAY, seed.spaceId);
-    const lines = requests[1]!.prompt.split('\n').filter((line) => line.startsWith('- ['));
+    const lines = ai.geminiAIRequests()[1]!.prompt.split('\n').filter((line) => line.startsWith('- ['));
     expect(lines).toHaveLength(30);
     expect(lines.at(-1)).toContain(ids[29]);
   });
@@ -143,7 +126,7 @@ describe('the request', () => {
 describe('reading the reply', () => {
   it('keeps the open-task order, reads tasks beyond the 30 sent and ignores unknown ids', async () => {
     const ids = await tasks(...Array.from({ length: 45 }, (_, i) => `Task ${i}`));
-    reply = [
+    ai.replyWith([
       'Here is your plan:',
       '```json',
       JSON.stringify({
@@ -154,7 +137,7 @@ describe('reading the reply', () => {
       }),
       '```',
       'Good luck!',
-    ].join('\n');
+    ].join('\n'));
     const plan = await service().generateDailyFocus(TODAY, seed.spaceId);
     expect(plan.selectedTasks.map((t) => t.id)).toEqual([ids[3], ids[40]]);
     expect(plan.quickWins.map((t) => t.id)).toEqual([ids[44]]);
@@ -168,7 +151,7 @@ describe('reading the reply', () => {
     ['a rate written as 85 stays 85', { estimated_completion_rate: 85 }, null, 85],
   ])('%s', async (_name, body, focus, rate) => {
     const [newest] = await tasks('Newest', 'Older');
-    reply = JSON.stringify(body);
+    ai.replyWith(JSON.stringify(body));
     const plan = await service().generateDailyFocus(TODAY, seed.spaceId);
     expect(plan.focusTask?.id ?? null).toBe(focus === 'newest' ? newest : null);
     expect(plan.estimatedCompletionRate).toBe(rate);
@@ -176,7 +159,7 @@ describe('reading the reply', () => {
 
   it('reads a JSON list holding one object as that object', async () => {
     const [first] = await tasks('Only');
-    reply = `[${JSON.stringify({ selected_tasks: [first] })}]`;
+    ai.replyWith(`[${JSON.stringify({ selected_tasks: [first] })}]`);
     expect((await service().generateDailyFocus(TODAY, seed.spaceId)).selectedTasks.map((t) => t.id)).toEqual([first]);
   });
 
@@ -190,7 +173,7 @@ describe('reading the reply', () => {
     ['a rate in words', '{"estimated_completion_rate": "high"}'],
   ])('falls back on %s', async (_name, text) => {
     await tasks('Some task');
-    reply = text;
+    ai.replyWith(text);
     expect(await service().generateDailyFocus(TODAY, seed.spaceId)).toEqual({
       selectedTasks: [],
       quickWins: [],
@@ -201,7 +184,7 @@ describe('reading the reply', () => {
   });
 
   it('falls back when a focus task is named while no task is open', async () => {
-    reply = '{"focus_task": {"task_id": "x"}}';
+    ai.replyWith('{"focus_task": {"task_id": "x"}}');
     expect((await service().generateDailyFocus(TODAY, seed.spaceId)).estimatedCompletionRate).toBe(0.5);
     expect(warnings()).toEqual([expect.stringMatching(/^Failed to parse focus plan: /)]);
   });
@@ -211,7 +194,7 @@ describe('failures', () => {
   const fallback = { selectedTasks: [], quickWins: [], focusTask: null, estimatedCompletionRate: 0.5 };
 
   it('without any AI provider gives the fallback plan with a warning', async () => {
-    const bare = new AIManager(new SettingsStore(preferences, new SecureKeyStorageService(preferences), database));
+    const { manager: bare } = await ai.setUp({ database });
     await tasks('Some task');
     const plan = await new FocusModeService(database, bare, new SettingsStore(preferences, undefined, database)).generateDailyFocus(
       TODAY,
@@ -224,7 +207,7 @@ describe('failures', () => {
   it('gives the fallback plan when gathering fails, without asking the AI', async () => {
     await database.db.close();
     expect(await service().generateDailyFocus(TODAY, seed.spaceId)).toEqual(fallback);
-    expect(requests).toEqual([]);
+    expect(ai.geminiAIRequests()).toEqual([]);
     expect(warnings()).toEqual([expect.stringMatching(/^Failed to generate daily focus: /)]);
   });
 });

@@ -27,7 +27,35 @@ export interface AIProvider {
   readonly type: AIProviderType;
   /** The display name. */
   readonly name: string;
-  /** True when the provider can be asked now; decided without waiting. */
+  /** True when the provider can be asked now; decided without contacting anything. */
   readonly isAvailable: boolean;
+  /** Each provider takes its own optional settings; one left out becomes none. */
+  initialize(): Promise<void>;
   generateText(request: AIRequest): Promise<AIResponse>;
+}
+
+/**
+ * The integer under `key`; missing or null gives 0 unless `required`. Anything
+ * else is a reply in the wrong shape (a TypeError).
+ */
+export function tokenCount(holder: unknown, key: string, where: string, required = false): number {
+  const missing = () => {
+    if (required) throw new TypeError(`${where}.${key} is missing`);
+    return 0;
+  };
+  if (holder === undefined || holder === null) return missing();
+  if (typeof holder !== 'object') throw new TypeError(`${where} is not an object`);
+  const value = (holder as Record<string, unknown>)[key];
+  if (value === undefined || value === null) return missing();
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${where}.${key} is not an integer`);
+  return value;
+}
+
+/** The body decoded as a JSON object; a TypeError or SyntaxError for anything else. */
+export function decodeObject(body: string, where: string): Record<string, unknown> {
+  const decoded: unknown = JSON.parse(body);
+  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
+    throw new TypeError(`${where} is not a JSON object`);
+  }
+  return decoded as Record<string, unknown>;
 }
