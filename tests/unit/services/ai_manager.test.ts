@@ -5,9 +5,9 @@ import { AIParsingException, AIProviderException } from '../../../src/services/a
 import { AIManager } from '../../../src/services/ai/ai_manager';
 import { DeviceAIDetector } from '../../../src/services/ai/device_ai_detector';
 import type { AIRequest } from '../../../src/services/ai/providers/ai_provider';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
 import { errorText } from '../../../src/utils/errors';
 import { useAIPeers } from '../../support/ai_peers';
+import { captureLogs, silenceLogs } from '../../support/logs';
 import { geminiError, geminiReply } from '../../support/fake_gemini_peer';
 import { openRouterError, openRouterReply } from '../../support/fake_openrouter_peer';
 
@@ -16,15 +16,8 @@ const RATE_LIMIT = 'Rate limit exceeded. Please try again later.';
 
 const ai = useAIPeers();
 
-let logs: LogRecord[] = [];
-function captureLogs(): LogRecord[] {
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
-  return logs;
-}
-beforeEach(() => AppLogger.setSink(() => undefined));
+beforeEach(() => silenceLogs());
 afterEach(() => {
-  AppLogger.resetSink();
   vi.restoreAllMocks();
 });
 

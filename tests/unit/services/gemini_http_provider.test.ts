@@ -1,12 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { FetchHttpClient } from '../../../src/platform/http/fetch_http_client';
 import type { HttpClient } from '../../../src/platform/http/http_client';
 import { AIProviderException } from '../../../src/services/ai/ai_exceptions';
 import type { AIRequest } from '../../../src/services/ai/providers/ai_provider';
 import { GeminiHTTPProvider } from '../../../src/services/ai/providers/gemini_http_provider';
-import { AppLogger } from '../../../src/utils/app_logger';
 import { errorText } from '../../../src/utils/errors';
 import { useAIPeers } from '../../support/ai_peers';
+import { silenceLogs } from '../../support/logs';
 import { geminiError, geminiReply } from '../../support/fake_gemini_peer';
 import type { PeerReply } from '../../support/fake_http_peer';
 
@@ -14,8 +14,7 @@ const REQUEST: AIRequest = { prompt: 'Split "Paint the fence"', systemPrompt: 'Y
 
 const ai = useAIPeers();
 
-beforeAll(() => AppLogger.setSink(() => undefined));
-afterAll(() => AppLogger.resetSink());
+beforeEach(() => silenceLogs());
 
 async function provider(settings: { apiKey?: string | null; selectedModel?: string | null } = { apiKey: 'g-key' }, http?: HttpClient) {
   const gemini = new GeminiHTTPProvider(http);

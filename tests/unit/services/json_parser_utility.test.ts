@@ -1,13 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { AIJsonParser, type JsonObject } from '../../../src/services/ai/json_parser_utility';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
+import type { LogRecord } from '../../../src/utils/app_logger';
+import { captureLogs } from '../../support/logs';
 
 let logs: LogRecord[];
 beforeEach(() => {
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
+  logs = captureLogs();
 });
-afterEach(() => AppLogger.resetSink());
 
 const lines = (level?: string) => logs.filter((l) => level === undefined || l.level === level).map((l) => l.message);
 

@@ -7,9 +7,9 @@ import { setOnDeviceModelSource } from '../../../src/platform/on_device_model/on
 import { NoOnDeviceModel } from '../../../src/platform/on_device_model/on_device_model';
 import { DeviceAIDetector, estimateMemory } from '../../../src/services/ai/device_ai_detector';
 import { OnDeviceAIProvider } from '../../../src/services/ai/providers/on_device_provider';
-import { AppLogger } from '../../../src/utils/app_logger';
 import { errorText } from '../../../src/utils/errors';
 import { useAIPeers } from '../../support/ai_peers';
+import { silenceLogs } from '../../support/logs';
 
 const device = (facts: Partial<AndroidDeviceFacts> = {}): AndroidDeviceFacts => ({
   manufacturer: 'Google',
@@ -39,8 +39,7 @@ function fakeModel(answer: string | null | Error = 'ok', needsCapableDevice = tr
   return { source, asked };
 }
 
-beforeEach(() => AppLogger.setSink(() => undefined));
-afterEach(() => AppLogger.resetSink());
+beforeEach(() => silenceLogs());
 
 describe('DeviceAIDetector', () => {
   it.each([
