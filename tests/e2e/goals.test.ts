@@ -1,0 +1,108 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
+import { openHome, pageQuery, pressBack, reloadHome, snackBar } from '../support/e2e/app_steps';
+import { GoalPage, GoalsTab } from '../support/e2e/goal_pages';
+import { Seed } from '../support/e2e/seed';
+
+describe('goals by hand', () => {
+  let app: AppBrowser;
+  let seed: Seed;
+  let goals: GoalsTab;
+  let goalPage: GoalPage;
+
+  beforeEach(async () => {
+    app = await openAppBrowser();
+    await openHome(app);
+    seed = await Seed.of(app);
+    goals = new GoalsTab(app);
+    goalPage = new GoalPage(app);
+  });
+  afterEach(async () => {
+    await app.close();
+  });
+
+  const taskLinks = (ids: string[]) =>
+    pageQuery<{ id: string; goal_id: string | null; milestone_id: string | null }>(
+      app,
+      `SELECT id, goal_id, milestone_id FROM tasks WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY id`,
+      ids,
+    );
+
+  it('creates a goal, adds a milestone, assigns tasks through the sheet and completes them on the goal page', async () => {
+    const tasks = [await seed.task({ title: 'Buy running shoes' }), await seed.task({ title: 'Run 5 km' })];
+    await goals.open();
+    await goals.root.getByText('No goals yet').waitFor();
+
+    await goals.startGoal('Run a marathon');
+    // Without an AI provider the dialog offers "Continue" only.
+    expect(await goals.createDialogButton('Use AI').count()).toBe(0);
+    await goals.createDialogButton('Continue').click();
+    await expect.poll(async () => (await snackBar(app))?.message).toBe('Goal created! Add milestones in goal details.');
+    await goals.card('Run a marathon').getByText('0%').waitFor();
+
+    await goals.card('Run a marathon').click();
+    await goalPage.waitOpen();
+    await goalPage.root.getByRole('button', { name: 'Add milestone' }).click();
+    const addDialog = app.page.getByRole('dialog', { name: 'Add Milestone' });
+    await addDialog.getByRole('button', { name: 'Add', exact: true }).click();
+    // Snack bars take turns: this one follows the creation's.
+    await expect.poll(async () => (await snackBar(app))?.message, { timeout: 10_000 }).toBe('Please enter a milestone title');
+    await addDialog.getByRole('textbox', { name: 'Title *' }).fill('  Build a base  ');
+    await addDialog.getByRole('button', { name: 'Add', exact: true }).click();
+    await goalPage.root.getByText('Milestones (0/1)').waitFor();
+
+    await goalPage.expand('Build a base');
+    await goalPage.milestone('Build a base').getByRole('button', { name: 'Assign Tasks' }).click();
+    const sheet = app.page.locator('ion-modal.vl-assignment-sheet');
+    await sheet.getByText('0 task(s) already in this milestone').waitFor();
+    await sheet.getByRole('textbox', { name: 'Search tasks' }).fill('RUN ');
+    await sheet.getByRole('checkbox', { name: 'Run 5 km' }).click();
+    await sheet.getByRole('textbox', { name: 'Search tasks' }).fill('');
+    await sheet.getByRole('checkbox', { name: 'Buy running shoes' }).click();
+    await sheet.getByText('2 selected').waitFor();
+    await sheet.getByRole('button', { name: 'Assign' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await goalPage.milestone('Build a base').getByText('0 / 2 tasks').waitFor();
+
+    const [milestone] = await pageQuery<{ id: string; goal_id: string }>(app, 'SELECT id, goal_id FROM milestones');
+    expect(await taskLinks(tasks)).toEqual(tasks.map((id) => ({ id, goal_id: milestone!.goal_id, milestone_id: milestone!.id })).sort((a, b) => a.id.localeCompare(b.id)));
+
+    await goalPage.complete(tasks[0]!);
+    await goalPage.milestone('Build a base').getByText('1 / 2 tasks').waitFor();
+    await expect.poll(() => goalPage.percent().textContent()).toBe('0%');
+
+    await goalPage.complete(tasks[1]!);
+    await expect.poll(async () => (await snackBar(app))?.message, { timeout: 15_000 }).toBe('✨ Milestone "Build a base" achieved!');
+    await expect.poll(() => goalPage.percent().textContent(), { timeout: 10_000 }).toBe('100%');
+    await goalPage.milestone('Build a base').getByText('Auto-completed').waitFor();
+
+    // Back on the list, which reloads when the goal page closes.
+    await pressBack(app);
+    await goals.card('Run a marathon').getByText('100%').waitFor();
+    await goals.card('Run a marathon').getByText('1/1 milestones').waitFor();
+    await goals.card('Run a marathon').getByText('2 tasks').waitFor();
+  });
+
+  it('deletes a goal and keeps its tasks, unlinked', async () => {
+    const goalId = await seed.goal('Learn Spanish');
+    const milestoneId = await seed.milestone(goalId, 'Basics');
+    const task = await seed.task({ title: 'Practise verbs' });
+    await pageQuery(app, 'UPDATE tasks SET goal_id = ?, milestone_id = ? WHERE id = ?', [goalId, milestoneId, task]);
+    // The list loads when the tab is built, so the seeded goal shows after a reload.
+    await reloadHome(app);
+    await goals.open();
+    await goals.card('Learn Spanish').click();
+    await goalPage.waitOpen();
+
+    await goalPage.root.getByRole('button', { name: 'Delete Goal' }).click();
+    const dialog = app.page.getByRole('alertdialog', { name: 'Delete Goal?' });
+    await dialog.getByText('• 1 associated task found').waitFor();
+    await dialog.getByRole('button', { name: 'Keep Tasks' }).click();
+
+    await expect.poll(async () => (await snackBar(app))?.message).toBe('Goal deleted, tasks kept');
+    await goalPage.root.waitFor({ state: 'detached' });
+    await goals.root.getByText('No goals yet').waitFor();
+    expect(await taskLinks([task])).toEqual([{ id: task, goal_id: null, milestone_id: null }]);
+    expect(await pageQuery(app, 'SELECT id FROM milestones')).toEqual([]);
+  });
+});
