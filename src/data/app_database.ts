@@ -6,9 +6,19 @@ import { AppLogger } from '../utils/app_logger';
 import { DatabaseIndexing } from '../utils/database_indexing';
 import { AppException, StateError } from '../utils/errors';
 import { ConsolidatedMigration } from './consolidated_migration';
+import { BASE_SCHEMA_VERSION, MIGRATION_STEPS, type MigrationStep } from './migrations/migration_steps';
+import { applyMigrations } from './migrations/schema_upgrade';
 
 export const databaseFileName = 'verdalune.db';
+/** Raised with each migration step, to that step's version. */
 export const schemaVersion = 6;
+
+export interface SchemaOptions {
+  /** The version to open at; `schemaVersion` unless a test says otherwise. */
+  version?: number;
+  /** The steps above version 6; the app's own unless a test says otherwise. */
+  migrations?: readonly MigrationStep[];
+}
 
 export class AppDatabase {
   private static shared: AppDatabase | null = null;
@@ -19,8 +29,17 @@ export class AppDatabase {
     return AppDatabase.shared;
   }
 
+  private readonly version: number;
+  private readonly migrations: readonly MigrationStep[];
+
   /** Without a factory the driver chosen at start-up is used. */
-  constructor(private readonly factory?: DatabaseFactory) {}
+  constructor(
+    private readonly factory?: DatabaseFactory,
+    schema: SchemaOptions = {},
+  ) {
+    this.version = schema.version ?? schemaVersion;
+    this.migrations = schema.migrations ?? MIGRATION_STEPS;
+  }
 
   private get driver(): DatabaseFactory {
     return this.factory ?? databaseFactory();
@@ -37,13 +56,15 @@ export class AppDatabase {
 
   async init(): Promise<void> {
     const driver = this.driver;
+    const version = this.version;
     const path = joinPath(await driver.getDatabasesPath(), databaseFileName);
     const exists = await driver.databaseExists(path);
 
     if (exists) {
+      // Files older than the consolidated schema have no upgrade path; from it on, every change is a step.
       const oldVersion = await this.readVersion(driver, path);
-      if (oldVersion !== null && oldVersion < schemaVersion) {
-        AppLogger.info(`🔄 Detected old database v${oldVersion}, deleting to upgrade to v${schemaVersion}...`);
+      if (oldVersion !== null && oldVersion < BASE_SCHEMA_VERSION) {
+        AppLogger.info(`🔄 Detected old database v${oldVersion}, deleting to upgrade to v${version}...`);
         try {
           // Removes the -journal/-wal/-shm companions too, so no stale journal is replayed into the new file.
           await driver.deleteDatabase(path);
@@ -55,19 +76,28 @@ export class AppDatabase {
     }
 
     this.handle = await driver.openDatabase(path, {
-      version: schemaVersion,
+      version,
       onConfigure: async (db) => {
         await db.execute('PRAGMA foreign_keys = ON');
       },
-      onCreate: async (txn, version) => {
-        AppLogger.info(`🔄 Creating database with version ${version}`);
+      onCreate: async (txn, newVersion) => {
+        AppLogger.info(`🔄 Creating database with version ${newVersion}`);
         await ConsolidatedMigration.createCompleteSchema(txn);
+        await applyMigrations(txn, BASE_SCHEMA_VERSION, newVersion, this.migrations);
         AppLogger.success('Database creation complete');
       },
       onUpgrade: async (txn, oldVersion, newVersion) => {
-        AppLogger.warning(`Unexpected upgrade from v${oldVersion} to v${newVersion}`);
-        AppLogger.info('Recreating schema...');
-        await ConsolidatedMigration.createCompleteSchema(txn);
+        if (oldVersion < BASE_SCHEMA_VERSION) {
+          // Reached only when the old file could not be deleted: complete the schema, but never seed a second user.
+          AppLogger.warning(`Unexpected upgrade from v${oldVersion} to v${newVersion}`);
+          AppLogger.info('Recreating schema...');
+          await ConsolidatedMigration.createSchemaObjects(txn);
+          const users = await txn.query('users', { columns: ['id'], limit: 1 });
+          if (users.length === 0) await ConsolidatedMigration.seedDefaultData(txn);
+        } else {
+          AppLogger.info(`🔄 Upgrading database from v${oldVersion} to v${newVersion}`);
+        }
+        await applyMigrations(txn, Math.max(oldVersion, BASE_SCHEMA_VERSION), newVersion, this.migrations);
         AppLogger.success('Database upgrade complete');
       },
     });

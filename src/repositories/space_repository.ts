@@ -1,20 +1,11 @@
 import { AppDatabase } from '../data/app_database';
+import { DEFAULT_SPACE_COLOR, defaultSpaceRows, insertRows } from '../data/seed_rows';
 import type { DatabaseExecutor } from '../platform/sqlite/database';
 import { Space } from '../models/space';
 import { StatusModel } from '../models/status';
 import { TaskListModel } from '../models/task_list';
 import { AppException } from '../utils/errors';
 import { AttachmentRepository } from './attachment_repository';
-
-const DEFAULT_SPACE_COLOR = '#4F46E5';
-const DEFAULT_LIST_COLOR = '#6B7280';
-
-const DEFAULT_STATUSES: readonly { name: string; color: string; isClosed: boolean }[] = [
-  { name: 'To Do', color: '#9CA3AF', isClosed: false },
-  { name: 'In Progress', color: '#3B82F6', isClosed: false },
-  { name: 'Review', color: '#F59E0B', isClosed: false },
-  { name: 'Done', color: '#10B981', isClosed: true },
-];
 
 /** The non-deleted lists of a space by sort order; shared with the list repository. */
 export async function queryListsOfSpace(executor: DatabaseExecutor, spaceId: string): Promise<TaskListModel[]> {
@@ -70,52 +61,7 @@ export class SpaceRepository {
       const users = await txn.query('users', { columns: ['id'], limit: 1 });
       const userId = users[0]?.['id'];
       if (typeof userId !== 'string') throw new AppException('No user found in database');
-
-      await txn.insert('spaces', {
-        id: spaceId,
-        user_id: userId,
-        name,
-        color: DEFAULT_SPACE_COLOR,
-        created_at: now,
-        updated_at: now,
-        deleted_at: null,
-      });
-      for (const [sortOrder, status] of DEFAULT_STATUSES.entries()) {
-        await txn.insert('statuses', {
-          id: crypto.randomUUID(),
-          user_id: userId,
-          space_id: spaceId,
-          name: status.name,
-          color: status.color,
-          is_closed: status.isClosed ? 1 : 0,
-          sort_order: sortOrder,
-          created_at: now,
-          updated_at: now,
-          deleted_at: null,
-        });
-      }
-      await txn.insert('lists', {
-        id: crypto.randomUUID(),
-        user_id: userId,
-        space_id: spaceId,
-        name: 'Inbox',
-        color: DEFAULT_LIST_COLOR,
-        sort_order: 0,
-        created_at: now,
-        updated_at: now,
-        deleted_at: null,
-      });
-      await txn.insert('calendar_settings', {
-        id: crypto.randomUUID(),
-        user_id: userId,
-        space_id: spaceId,
-        selected_calendars: '',
-        sync_interval_minutes: 15,
-        background_sync_enabled: 0,
-        created_at: now,
-        updated_at: now,
-        deleted_at: null,
-      });
+      await insertRows(txn, defaultSpaceRows({ userId, spaceId, name, now }));
     });
 
     return new Space({ id: spaceId, name, color: DEFAULT_SPACE_COLOR, createdAt: now });

@@ -1,0 +1,25 @@
+// Every change to the schema after version 6 is one step here, never an edit of
+// the version-6 tables. To change the schema:
+//   1. write `vNNN_<what_it_does>.ts` in this folder exporting a `MigrationStep`
+//      whose `version` is the next number (7, 8, ...);
+//   2. append it to `MIGRATION_STEPS`;
+//   3. raise `schemaVersion` in ../app_database.ts to that number.
+// A step runs inside the open's one exclusive transaction, together with every
+// other step due and the new `user_version`: either all of them land or none.
+// It must keep every row (add columns and tables, copy rows into a rebuilt
+// table) and must not open a transaction of its own. A new database runs the
+// same steps after the version-6 schema, so new and upgraded files agree.
+import type { Transaction } from '../../platform/sqlite/database';
+
+export interface MigrationStep {
+  /** The schema version the database has once this step has run. */
+  readonly version: number;
+  /** What the step changes, for the log. */
+  readonly name: string;
+  up(txn: Transaction): Promise<void>;
+}
+
+/** The version that the consolidated schema writes and the first one upgraded by steps. */
+export const BASE_SCHEMA_VERSION = 6;
+
+export const MIGRATION_STEPS: readonly MigrationStep[] = [];
