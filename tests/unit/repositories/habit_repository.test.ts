@@ -166,6 +166,52 @@ describe('habits', () => {
     expect(await rawRow('habits', habit.id)).toStrictEqual(edited.toMap());
   });
 
+  it('creates a habit at the end of a stack, and with "None" without a stack item', async () => {
+    const stack = await repo.createStack({ name: 'Morning' });
+    for (const title of ['A', 'B', 'C']) await repo.createHabit({ title, frequency: HabitFrequency.daily, stackId: stack.id });
+    const fourth = await repo.createHabit({ title: 'D', frequency: HabitFrequency.daily, stackId: stack.id });
+    const loose = await repo.createHabit({ title: 'E', frequency: HabitFrequency.daily, stackId: null });
+
+    const items = await repo.getStackItems(stack.id);
+    expect(items.map((i) => i.orderIndex)).toEqual([0, 1, 2, 3]);
+    expect(items[3]).toMatchObject({ habitId: fourth.id, createdAt: Date.now() });
+    const links = await database.db.query('habit_stack_items', { where: 'habit_id = ?', whereArgs: [loose.id] });
+    expect(links).toEqual([]);
+  });
+
+  // Regression: a habit asked for in a stack was left behind without its link when the link failed.
+  it('writes neither the habit nor the link when the stack link cannot be written', async () => {
+    await expect(repo.createHabit({ title: 'Orphan', frequency: HabitFrequency.daily, stackId: 'no-such-stack' })).rejects.toThrow();
+    expect(await repo.getHabits()).toEqual([]);
+  });
+
+  it('leaves out unreadable rows when asked, and fails on them otherwise', async () => {
+    const fine = await newHabit(HabitFrequency.daily, 'Fine');
+    const broken = await newHabit(HabitFrequency.daily, 'Broken');
+    await database.db.update('habits', { frequency_config: '[1,2]' }, { where: 'id = ?', whereArgs: [broken.id] });
+    await expect(repo.getHabits()).rejects.toThrow('must hold a JSON object');
+    const skipped: string[] = [];
+    expect((await repo.getHabits({ onUnreadable: ({ id }) => skipped.push(id) })).map((h) => h.id)).toEqual([fine.id]);
+    expect(skipped).toEqual([broken.id]);
+  });
+
+  it('soft-deletes a habit and switches only its reminders off in one write', async () => {
+    const [habit, other] = [await newHabit(), await newHabit(HabitFrequency.daily, 'Other')];
+    const reminder = await repo.createReminder({ habitId: habit.id, timeOfDay: 480, notificationId: '42' });
+    const kept = await repo.createReminder({ habitId: other.id, timeOfDay: 480, notificationId: '99' });
+    setNow(Date.now() + hour);
+    await repo.softDeleteHabitWithRemindersOff(habit.id);
+    expect((await repo.getHabitById(habit.id))?.deletedAt).toBe(Date.now());
+    expect(await rawRow('habit_reminders', reminder.id)).toMatchObject({ is_active: 0, notification_id: null, updated_at: Date.now() });
+    expect(await rawRow('habit_reminders', kept.id)).toStrictEqual(kept.toMap());
+
+    await database.db.execute(
+      "CREATE TRIGGER refuse BEFORE UPDATE ON habit_reminders BEGIN SELECT RAISE(ABORT, 'reminder write refused'); END",
+    );
+    await expect(repo.softDeleteHabitWithRemindersOff(other.id)).rejects.toThrow('reminder write refused');
+    expect((await repo.getHabitById(other.id))?.deletedAt).toBeNull();
+  });
+
   it('returns null for an unknown id', async () => {
     expect(await repo.getHabitById('nope')).toBeNull();
   });
@@ -224,6 +270,40 @@ describe('completions', () => {
     await repo.deleteCompletion('nope');
     expect(await streaks(habit.id)).toEqual([1, 1]);
     expect((await repo.getCompletions(habit.id)).length).toBe(1);
+  });
+});
+
+describe('deleting a range of completions', () => {
+  it('deletes both ends of the range, recomputes the streak and counts what went', async () => {
+    const habit = await newHabit();
+    await completeAt(habit.id, local(2025, 1, 14, 9));
+    await completeAt(habit.id, local(2025, 1, 15, 0));
+    await completeAt(habit.id, local(2025, 1, 15, 12));
+    expect(await streaks(habit.id)).toEqual([2, 2]);
+    expect(await repo.deleteCompletionsInRange(habit.id, local(2025, 1, 15, 0), local(2025, 1, 15, 12))).toBe(2);
+    expect(await streaks(habit.id)).toEqual([0, 2]);
+    expect((await repo.getCompletions(habit.id)).map((c) => c.completedAt)).toEqual([local(2025, 1, 14, 9).getTime()]);
+  });
+
+  it('writes nothing when the range holds no completion', async () => {
+    const habit = await newHabit();
+    await completeAt(habit.id, local(2025, 1, 14, 9));
+    setNow(local(2025, 1, 15, 12));
+    // Un-touched: a recompute now would turn yesterday's streak of 1 into 0.
+    expect(await repo.deleteCompletionsInRange(habit.id, local(2025, 1, 15, 0), local(2025, 1, 15, 23))).toBe(0);
+    expect(await streaks(habit.id)).toEqual([1, 1]);
+  });
+});
+
+describe('completion counts of every habit', () => {
+  it('counts each habit\'s completions in the range, both ends included', async () => {
+    const [a, b, c] = [await newHabit(), await newHabit(), await newHabit()];
+    const start = local(2025, 1, 15, 0).getTime();
+    const end = local(2025, 1, 15, 23, 59, 59, 999).getTime();
+    for (const at of [start, end, start + hour]) await insertCompletion(a.id, at);
+    for (const at of [start - 1, end + 1]) await insertCompletion(b.id, at);
+    await insertCompletion(c.id, start + 2 * hour);
+    expect([...(await repo.countCompletionsByHabit(start, end))].sort()).toEqual([[a.id, 3], [c.id, 1]].sort());
   });
 });
 
@@ -627,6 +707,18 @@ describe('reminders', () => {
     await repo.deleteReminder(noon.id);
     expect(await rawRow('habit_reminders', noon.id)).toBeUndefined();
     expect((await repo.getReminders(habit.id)).length).toBe(2);
+  });
+});
+
+describe('reminder look-ups', () => {
+  it('finds a reminder by id and lists every stored notification id of every habit', async () => {
+    const [a, b] = [await newHabit(), await newHabit()];
+    const first = await repo.createReminder({ habitId: a.id, timeOfDay: 480, notificationId: '10' });
+    await repo.createReminder({ habitId: b.id, timeOfDay: 600, notificationId: '30' });
+    await repo.createReminder({ habitId: b.id, timeOfDay: 700 });
+    expect((await repo.reminders.getReminderById(first.id))?.toMap()).toStrictEqual(first.toMap());
+    expect(await repo.reminders.getReminderById('nope')).toBeNull();
+    expect((await repo.reminders.getNotificationIdsInUse()).sort()).toEqual(['10', '30']);
   });
 });
 

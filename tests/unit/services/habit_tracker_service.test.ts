@@ -11,6 +11,7 @@ import { captureLogs } from '../../support/logs';
 /** A local wall-clock moment (month 1-12). */
 const local = (year: number, month: number, date: number, h = 12, m = 0) => new Date(year, month - 1, date, h, m);
 const SUNDAY = local(2025, 1, 12);
+const DAY = 86_400_000;
 const TUESDAY = local(2025, 1, 14);
 
 let database: AppDatabase;
@@ -73,14 +74,76 @@ describe('getTodaysApplicableHabits', () => {
     ]);
   });
 
+  // Regression: one habit with a broken document emptied the whole list.
   it.each([
     ['days_of_week that is not an array', { days_of_week: 'Mon' }],
     ['times_per_day that is text', { times_per_day: '2' }],
-  ])('empties the whole list on %s, and says why', async (_name, config) => {
+  ])('drops only the habit with %s, and says why', async (_name, config) => {
     await habit('Fine');
     await habit('Broken', HabitFrequency.custom, config);
+    expect(await todaysTitles()).toEqual(['Fine']);
+    expect(warnings()).toEqual([expect.stringMatching(/^Skipped habit "Broken", its frequency document cannot be read: /)]);
+  });
+
+  it('drops a habit whose document is not a JSON object and gives an empty list when the database fails', async () => {
+    await habit('Fine');
+    const broken = await habit('Broken');
+    await database.db.update('habits', { frequency_config: '[1,2]' }, { where: 'id = ?', whereArgs: [broken.id] });
+    expect(await todaysTitles()).toEqual(['Fine']);
+    expect(warnings()).toEqual([expect.stringMatching(new RegExp(`^Skipped habit ${broken.id}, its row cannot be read: `))]);
+
+    await database.db.close();
     expect(await tracker.getTodaysApplicableHabits()).toEqual([]);
-    expect(warnings()).toEqual([expect.stringMatching(/^Failed to get today's applicable habits: /)]);
+    expect(warnings().at(-1)).toMatch(/^Failed to get today's applicable habits: /);
+  });
+});
+
+describe('getAllHabitsWithStatus', () => {
+  /** `count` completions spread over the last 29 days, one just outside the 30-day window. */
+  async function completedTimes(habitId: string, count: number) {
+    const now = Date.now();
+    for (let i = 0; i < count; i += 1) {
+      await database.db.insert('habit_completions', { id: `c-${habitId}-${i}`, habit_id: habitId, completed_at: now - (i % 29) * DAY - 1 });
+    }
+    await database.db.insert('habit_completions', { id: `c-${habitId}-old`, habit_id: habitId, completed_at: now - 30 * DAY - 1 });
+  }
+
+  it('lists every habit whatever its frequency, newest first, with today’s status, stored streak and 30-day rate', async () => {
+    const { daily, weekly, custom } = HabitFrequency;
+    const cases = [
+      ['Daily 15', daily, 15, 50],
+      ['Weekly 2', weekly, 2, 50],
+      ['Weekly 5', weekly, 5, 100],
+      ['Custom 3', custom, 3, 20],
+      ['Weekly Sundays', weekly, 0, 0],
+    ] as const;
+    for (const [i, [title, frequency, count]] of cases.entries()) {
+      vi.setSystemTime(TUESDAY.getTime() + i * 1000);
+      const created = await habit(title, frequency, title === 'Weekly Sundays' ? { days_of_week: [7] } : null);
+      await completedTimes(created.id, count);
+    }
+    const deleted = await habit('Gone');
+    await repo.softDeleteHabit(deleted.id);
+
+    const list = await tracker.getAllHabitsWithStatus();
+    expect(list.map((h) => h.habit.title)).toEqual(cases.map(([title]) => title).reverse());
+    for (const entry of list) {
+      const [, , , rate] = cases.find(([title]) => title === entry.habit.title)!;
+      expect(entry.completionRate).toBeCloseTo(rate, 10);
+    }
+    // The first completion of each spread lies in today's last millisecond before now.
+    expect(list.map((h) => h.isCompletedToday)).toEqual([false, true, true, true, true]);
+  });
+
+  it('leaves out a habit whose row cannot be read and raises when the database fails', async () => {
+    await habit('Fine');
+    const broken = await habit('Broken');
+    await database.db.update('habits', { frequency_config: '"weekly"' }, { where: 'id = ?', whereArgs: [broken.id] });
+    expect((await tracker.getAllHabitsWithStatus()).map((h) => h.habit.title)).toEqual(['Fine']);
+
+    await database.db.close();
+    await expect(tracker.getAllHabitsWithStatus()).rejects.toThrow('database_closed');
+    expect(warnings().at(-1)).toMatch(/^Failed to get habits with status: /);
   });
 });
 
@@ -113,13 +176,19 @@ describe('completeHabit and uncompleteHabit', () => {
     expect(logs.map((l) => l.message)).toContain('✅ 🔄 Habit uncompleted: Read');
   });
 
-  it('gives a streak of 3 over three days, 0 after un-checking today, and keeps the longest', async () => {
+  // New York changes its clocks on 9 Mar and 2 Nov 2025; in UTC these are plain days.
+  it.each([
+    ['plain January days', [12, 13, 14], 1],
+    ['the spring change', [8, 9, 10], 3],
+    ['the fall change', [1, 2, 3], 11],
+  ] as const)('gives a streak of 3 over three days around %s, 0 after un-checking today, and keeps the longest', async (_label, dates, month) => {
     const read = await habit('Read');
-    for (const date of [12, 13, 14]) {
-      vi.setSystemTime(local(2025, 1, date, 8));
+    for (const [i, date] of dates.entries()) {
+      // Late, early and late again, so each day's edges count.
+      vi.setSystemTime(local(2025, month, date, i === 1 ? 0 : 23, i === 1 ? 5 : 55));
       await tracker.completeHabit(read.id);
     }
-    expect((await stored(read.id)).streakDays).toBe(3);
+    expect(await stored(read.id)).toMatchObject({ streakDays: 3, longestStreak: 3 });
     await tracker.uncompleteHabit(read.id);
     expect(await stored(read.id)).toMatchObject({ streakDays: 0, longestStreak: 3 });
     // Only today's row went.
@@ -158,14 +227,43 @@ describe('completeHabit and uncompleteHabit', () => {
     expect((await tracker.getTodaysApplicableHabits())[0]!.isCompletedToday).toBe(false);
   });
 
-  it('logs failures instead of raising them', async () => {
+  it('logs failures and raises them, so no screen confirms what did not happen', async () => {
     // No such habit: the completion row breaks its foreign key.
-    await expect(tracker.completeHabit('no-such-habit', null)).resolves.toBeUndefined();
+    await expect(tracker.completeHabit('no-such-habit', null)).rejects.toThrow();
     await database.db.close();
-    await expect(tracker.uncompleteHabit('no-such-habit')).resolves.toBeUndefined();
+    await expect(tracker.uncompleteHabit('no-such-habit')).rejects.toThrow('database_closed');
     expect(warnings()).toEqual([
       expect.stringMatching(/^Failed to complete habit: /),
       expect.stringMatching(/^Failed to uncomplete habit: /),
     ]);
+  });
+
+  describe('when the streak cannot be written', () => {
+    beforeEach(async () => {
+      await database.db.execute(
+        "CREATE TRIGGER refuse_streak BEFORE UPDATE OF streak_days ON habits BEGIN SELECT RAISE(ABORT, 'streak write refused'); END",
+      );
+    });
+
+    it('a check-off leaves neither the completion nor a changed streak', async () => {
+      const read = await habit('Read');
+      await expect(tracker.completeHabit(read.id, 'note')).rejects.toThrow('streak write refused');
+      expect(await completions(read.id)).toEqual([]);
+      expect(await stored(read.id)).toMatchObject({ streakDays: 0, longestStreak: 0 });
+    });
+
+    it('an un-check leaves every completion of today in place', async () => {
+      const read = await habit('Read');
+      await database.db.execute('DROP TRIGGER refuse_streak');
+      await tracker.completeHabit(read.id);
+      vi.setSystemTime(TUESDAY.getTime() + 60_000);
+      await tracker.completeHabit(read.id);
+      await database.db.execute(
+        "CREATE TRIGGER refuse_streak BEFORE UPDATE OF streak_days ON habits BEGIN SELECT RAISE(ABORT, 'streak write refused'); END",
+      );
+      await expect(tracker.uncompleteHabit(read.id)).rejects.toThrow('streak write refused');
+      expect(await completions(read.id)).toHaveLength(2);
+      expect(await stored(read.id)).toMatchObject({ streakDays: 1, longestStreak: 1 });
+    });
   });
 });
