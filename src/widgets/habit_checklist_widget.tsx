@@ -4,49 +4,70 @@ import type { HabitWithStatus } from '../services/ai/habit_tracker_service';
 import { StandardCard } from './standard_card';
 import './my_day_cards.css';
 
-/** Today's habits with a box each; a changed box reports the habit and its new value. */
+/**
+ * The "Daily Habits" card: a box per habit and today's count. A changed box
+ * reports the habit and its new value; the box shows the new value only once
+ * the owner rebuilds with a new list. With `onHabitOpened` a habit's title
+ * opens its page.
+ */
 export function HabitChecklistWidget({
   habits,
-  onToggle,
+  onHabitToggled,
+  onHabitOpened,
 }: {
   habits: readonly HabitWithStatus[];
-  onToggle: (habitId: string, value: boolean) => void;
+  onHabitToggled: (habitId: string, value: boolean) => void;
+  onHabitOpened?: (habitId: string) => void;
 }) {
   const done = habits.filter((h) => h.isCompletedToday).length;
   return (
     <StandardCard margin="0" padding="12px 16px" backgroundColor="var(--vl-surface-container-low)" ariaLabel="Daily Habits">
-      <div className="vl-habits-heading">
-        <span>
-          <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" /> Daily Habits
-        </span>
-        <span>
-          {done}/{habits.length}
-        </span>
-      </div>
       {habits.length === 0 ? (
         <p className="vl-habits-empty">No habits yet. Create some to build better routines!</p>
       ) : (
-        habits.map((item) => (
-          <IonCheckbox
-            key={item.habit.id}
-            className="vl-habit-row"
-            labelPlacement="end"
-            justify="start"
-            checked={item.isCompletedToday}
-            onIonChange={(event) => {
-              // The box keeps showing the list's value until the owner rebuilds with a new one.
-              event.target.checked = item.isCompletedToday;
-              onToggle(item.habit.id, event.detail.checked);
-            }}
-          >
-            <span className={item.isCompletedToday ? 'vl-completed' : undefined}>{item.habit.title}</span>
-            {item.currentStreak >= 1 && (
+        <>
+          <div className="vl-habits-heading">
+            <span>
+              <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" /> Daily Habits
+            </span>
+            <span>
+              {done}/{habits.length}
+            </span>
+          </div>
+          <hr />
+          {habits.map((item) => {
+            const toggled = (event: CustomEvent<{ checked: boolean }>) => {
+              (event.target as HTMLIonCheckboxElement).checked = item.isCompletedToday;
+              onHabitToggled(item.habit.id, event.detail.checked);
+            };
+            const title = <span className={item.isCompletedToday ? 'vl-completed' : undefined}>{item.habit.title}</span>;
+            const streak = item.currentStreak >= 1 && (
               <span className="vl-habit-streak">
                 <IonIcon icon={flame} aria-hidden="true" /> {item.currentStreak} day streak
               </span>
-            )}
-          </IonCheckbox>
-        ))
+            );
+            if (!onHabitOpened) {
+              // The whole row is the box's label.
+              return (
+                <IonCheckbox key={item.habit.id} className="vl-habit-row" labelPlacement="end" justify="start" checked={item.isCompletedToday} onIonChange={toggled}>
+                  {title}
+                  {streak}
+                </IonCheckbox>
+              );
+            }
+            return (
+              <div key={item.habit.id} className="vl-habit-row">
+                <IonCheckbox aria-label={item.habit.title} checked={item.isCompletedToday} onIonChange={toggled} />
+                <div className="vl-habit-row-texts">
+                  <button type="button" className="vl-habit-open" onClick={() => onHabitOpened(item.habit.id)}>
+                    {title}
+                  </button>
+                  {streak}
+                </div>
+              </div>
+            );
+          })}
+        </>
       )}
     </StandardCard>
   );

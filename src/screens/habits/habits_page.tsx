@@ -1,10 +1,300 @@
-import { checkmarkCircleOutline } from 'ionicons/icons';
-import { PushedPage, TabPlaceholder } from '../../widgets/placeholder_page';
+// The Habits tab (also pushed as a page by "New Habit"): the stacks,
+// categories and achievements cards, today's check list over every habit, a
+// card per habit and the create dialog. It reloads only after its own writes,
+// on pull-to-refresh and when a habit's page closes.
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSelect,
+  IonSelectOption,
+  IonSpinner,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { add, alertCircleOutline, arrowBack, checkmarkCircle, checkmarkCircleOutline, closeCircle, ellipseOutline, flame } from 'ionicons/icons';
+import { useCallback, useEffect, useState } from 'react';
+import { useServiceLocator } from '../../app_scope';
+import { HabitFrequency, type JsonObject } from '../../models/habit';
+import type { HabitStack } from '../../models/habit_models';
+import type { HabitWithStatus } from '../../services/ai/habit_tracker_service';
+import { AppLogger } from '../../utils/app_logger';
+import { errorText } from '../../utils/errors';
+import { useMounted, useNavigator, usePageRoute } from '../../utils/navigation_helper';
+import { HabitAchievementsWidget } from '../../widgets/habit_achievements_widget';
+import { HabitCategoriesWidget } from '../../widgets/habit_categories_widget';
+import { HabitChecklistWidget } from '../../widgets/habit_checklist_widget';
+import { HabitCompletionNotesDialog } from '../../widgets/habit_completion_notes_dialog';
+import { HabitFrequencyConfigWidget } from '../../widgets/habit_frequency_config_widget';
+import { HabitStacksWidget } from '../../widgets/habit_stacks_widget';
+import { showDialog } from '../../widgets/overlay_host';
+import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
+import { HabitDetailPage } from './habit_detail_page';
+import './habits.css';
 
-const text = 'Daily habits with streaks will show here.';
+const GREEN = '#4CAF50';
+const GREY = '#616161';
 
-/** The Habits tab, also pushed as a page by "New Habit". */
+interface NewHabit {
+  title: string;
+  description: string;
+  frequency: HabitFrequency;
+  config: JsonObject | null;
+  stackId: string | null;
+}
+
 export function HabitsPage({ pushed = false }: { pushed?: boolean }) {
-  if (pushed) return <PushedPage title="Habits">{text}</PushedPage>;
-  return <TabPlaceholder icon={checkmarkCircleOutline} title="Habits" text={text} />;
+  const locator = useServiceLocator();
+  const tracker = locator.habitTracker;
+  const repository = locator.habitRepository;
+  const navigator = useNavigator();
+  const route = usePageRoute();
+  const isMounted = useMounted();
+  const [habits, setHabits] = useState<HabitWithStatus[]>([]);
+  const [loading, setLoading] = useState(true);
+  /** Set while the last load failed, so an empty list is not taken for "no habits". */
+  const [loadError, setLoadError] = useState<string | null>(null);
+
+  const loadHabits = useCallback(async () => {
+    setLoading(true);
+    try {
+      const list = await tracker.getAllHabitsWithStatus();
+      if (!isMounted()) return;
+      setHabits(list);
+      setLoadError(null);
+    } catch (error) {
+      if (!isMounted()) return;
+      setLoadError(errorText(error));
+      showErrorSnackBar(`Failed to load habits: ${errorText(error)}`, 4000);
+    } finally {
+      if (isMounted()) setLoading(false);
+    }
+  }, [tracker, isMounted]);
+
+  useEffect(() => {
+    void loadHabits();
+  }, [loadHabits]);
+
+  const openHabit = async (habitId: string) => {
+    await navigator.push(<HabitDetailPage habitId={habitId} />);
+    if (isMounted()) void loadHabits();
+  };
+
+  const toggleHabit = async (habitId: string, value: boolean) => {
+    try {
+      if (value) {
+        // Every way of closing the notes dialog completes the habit.
+        const note = await HabitCompletionNotesDialog.show();
+        if (!isMounted()) return;
+        await tracker.completeHabit(habitId, note);
+      } else {
+        await tracker.uncompleteHabit(habitId);
+      }
+      await loadHabits();
+      if (!isMounted()) return;
+      showSnackBar(
+        value
+          ? { message: 'Habit completed!', background: GREEN, icon: checkmarkCircle, durationMs: 2000 }
+          : { message: 'Habit unchecked', background: GREY, icon: closeCircle, durationMs: 2000 },
+      );
+    } catch (error) {
+      if (isMounted()) showErrorSnackBar(`Failed to update habit: ${errorText(error)}`);
+    }
+  };
+
+  const showCreateHabitDialog = async () => {
+    let stacks: HabitStack[];
+    try {
+      stacks = await repository.getStacks();
+    } catch (error) {
+      AppLogger.warning(`Could not read habit stacks: ${errorText(error)}`);
+      return;
+    }
+    if (!isMounted()) return;
+    const answer = await showDialog<NewHabit>((close) => <CreateHabitBody stacks={stacks} close={close} />);
+    if (!answer || !isMounted()) return;
+    const description = answer.description.trim();
+    try {
+      await repository.createHabit({
+        title: answer.title.trim(),
+        description: description === '' ? null : description,
+        frequency: answer.frequency,
+        frequencyConfig: answer.config,
+        stackId: answer.stackId,
+      });
+    } catch (error) {
+      if (isMounted()) showErrorSnackBar(`Failed to create habit: ${errorText(error)}`, 4000);
+      return;
+    }
+    if (!isMounted()) return;
+    showSnackBar({ message: 'Habit created! Start building your streak!', background: GREEN, icon: checkmarkCircle, durationMs: 4000 });
+    void loadHabits();
+  };
+
+  const body = (
+    <>
+      <IonContent className="vl-habits-page">
+        <IonRefresher
+          slot="fixed"
+          onIonRefresh={(event) => {
+            void loadHabits().finally(() => event.detail.complete());
+          }}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {!pushed && <h1 className="vl-habits-title">Habits</h1>}
+        {loading ? (
+          <div className="vl-centered vl-habits-loading">
+            <IonSpinner aria-label="Loading" />
+          </div>
+        ) : (
+          <div className="vl-habits-body">
+            <HabitStacksWidget onOpenHabit={(id) => void openHabit(id)} />
+            <HabitCategoriesWidget />
+            <HabitAchievementsWidget />
+            <HabitChecklistWidget habits={habits} onHabitToggled={(id, value) => void toggleHabit(id, value)} />
+            {habits.length > 0 ? (
+              <>
+                <h2 className="vl-habits-heading-title">Your Habits</h2>
+                {habits.map((item) => (
+                  <HabitCard key={item.habit.id} item={item} onTap={() => void openHabit(item.habit.id)} />
+                ))}
+              </>
+            ) : loadError !== null ? (
+              <div className="vl-habits-empty-state" role="alert">
+                <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+                <h3>Could not load habits</h3>
+                <p>{loadError}</p>
+                <IonButton fill="outline" onClick={() => void loadHabits()}>
+                  Try Again
+                </IonButton>
+              </div>
+            ) : (
+              <div className="vl-habits-empty-state">
+                <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+                <h3>No habits yet</h3>
+                <p>Create your first habit to start tracking!</p>
+              </div>
+            )}
+          </div>
+        )}
+      </IonContent>
+      <button type="button" className="vl-extended-fab vl-habits-fab" onClick={() => void showCreateHabitDialog()}>
+        <IonIcon icon={add} aria-hidden="true" />
+        <span>New Habit</span>
+      </button>
+    </>
+  );
+
+  if (!pushed) return body;
+  return (
+    <IonPage>
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => route.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Habits</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      {body}
+    </IonPage>
+  );
+}
+
+function HabitCard({ item, onTap }: { item: HabitWithStatus; onTap: () => void }) {
+  const done = item.isCompletedToday;
+  return (
+    <button type="button" className="vl-habit-card-tile" data-habit-id={item.habit.id} onClick={onTap}>
+      <span className={`vl-habit-badge${done ? ' vl-done' : ''}`}>
+        <IonIcon icon={done ? checkmarkCircle : ellipseOutline} aria-hidden="true" />
+      </span>
+      <span className="vl-habit-card-texts">
+        <span className="vl-habit-card-name">{item.habit.title}</span>
+        {item.completionRate !== null && <span className="vl-habit-card-rate">{`${Math.round(item.completionRate)}% completion rate`}</span>}
+      </span>
+      {item.currentStreak >= 1 && (
+        <span className="vl-habit-card-streak" aria-label={`Streak ${item.currentStreak}`}>
+          <IonIcon icon={flame} aria-hidden="true" />
+          {item.currentStreak}
+        </span>
+      )}
+    </button>
+  );
+}
+
+function CreateHabitBody({ stacks, close }: { stacks: readonly HabitStack[]; close: (answer?: NewHabit) => void }) {
+  const [values, setValues] = useState<NewHabit>({ title: '', description: '', frequency: HabitFrequency.daily, config: null, stackId: null });
+  const set = (change: Partial<NewHabit>) => setValues((v) => ({ ...v, ...change }));
+  return (
+    <div className="vl-dialog-content vl-create-habit" role="dialog" aria-label="Create Habit">
+      <h2 className="vl-dialog-title">
+        <IonIcon icon={checkmarkCircleOutline} style={{ color: GREEN }} aria-hidden="true" /> Create Habit
+      </h2>
+      <IonInput
+        className="vl-filled"
+        label="Habit Title *"
+        labelPlacement="floating"
+        placeholder="E.g., Morning planning"
+        autocapitalize="sentences"
+        autoFocus
+        value={values.title}
+        onIonInput={(e) => set({ title: String(e.detail.value ?? '') })}
+      />
+      <IonTextarea
+        className="vl-filled"
+        label="Description (Optional)"
+        labelPlacement="floating"
+        placeholder="What does this habit involve?"
+        autocapitalize="sentences"
+        rows={2}
+        value={values.description}
+        onIonInput={(e) => set({ description: e.detail.value ?? '' })}
+      />
+      <HabitFrequencyConfigWidget
+        frequency={values.frequency}
+        config={values.config}
+        // A new frequency drops the document chosen for the old one.
+        onFrequencyChanged={(frequency) => set({ frequency, config: null })}
+        onConfigChanged={(config) => set({ config })}
+      />
+      {stacks.length > 0 && (
+        <IonSelect
+          className="vl-filled"
+          label="Stack (Optional)"
+          labelPlacement="floating"
+          helperText="Group this habit with others"
+          interface="popover"
+          value={values.stackId ?? ''}
+          onIonChange={(e) => set({ stackId: e.detail.value === '' ? null : String(e.detail.value) })}
+        >
+          <IonSelectOption value="">None</IonSelectOption>
+          {stacks.map((stack) => (
+            <IonSelectOption key={stack.id} value={stack.id}>
+              {stack.name}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+      )}
+      <div className="vl-habit-hint">
+        <IonIcon icon={flame} style={{ color: '#F57C00' }} aria-hidden="true" />
+        <span>Build streaks by completing daily!</span>
+      </div>
+      <div className="vl-dialog-actions">
+        <IonButton fill="clear" onClick={() => close()}>
+          Cancel
+        </IonButton>
+        <IonButton onClick={() => values.title.trim() !== '' && close(values)}>Create</IonButton>
+      </div>
+    </div>
+  );
 }

@@ -48,6 +48,7 @@ import { CardSpacing, ScreenPadding } from '../../widgets/spacing';
 import { StandardCard } from '../../widgets/standard_card';
 import { SwipeableTaskTile } from '../../widgets/swipeable_task_tile';
 import { GoalDetailPage } from '../goals/goal_detail_page';
+import { HabitDetailPage } from '../habits/habit_detail_page';
 import { OverdueTasksDialog } from '../tasks/overdue_tasks_dialog';
 import { TaskEditorPage } from '../tasks/task_editor_page';
 import { type CoachingData, FocusPlanCache, isCoachEmpty, loadCoachingData } from './my_day_coaching';
@@ -248,10 +249,17 @@ export function MyDayPage() {
     if (!item || !services.habits) return;
     const result = await HabitCompletionDialog.show(item.habit.title, value);
     if (!result?.confirmed) return;
-    if (value) await services.habits.completeHabit(habitId, result.note);
-    else await services.habits.uncompleteHabit(habitId);
+    try {
+      if (value) await services.habits.completeHabit(habitId, result.note);
+      else await services.habits.uncompleteHabit(habitId);
+    } catch (error) {
+      if (isMounted()) showErrorSnackBar(`Failed to update habit: ${errorText(error)}`);
+    }
     rebuild();
   };
+
+  // My Day reloads by itself when a page pushed above it closes.
+  const openHabit = (habitId: string) => void navigator.push(<HabitDetailPage habitId={habitId} />);
 
   const showAllQuickWins = (tasks: readonly TaskModel[]) => {
     void showDialog<TaskModel>((close) => (
@@ -507,7 +515,11 @@ export function MyDayPage() {
             subtitle: `${habits.filter((h) => h.isCompletedToday).length}/${habits.length} completed`,
             children: (
               <>
-                <HabitChecklistWidget habits={habits} onToggle={(id, value) => void toggleHabit(id, value)} />
+                <HabitChecklistWidget
+                  habits={habits}
+                  onHabitToggled={(id, value) => void toggleHabit(id, value)}
+                  onHabitOpened={openHabit}
+                />
                 <CardSpacing />
               </>
             ),
