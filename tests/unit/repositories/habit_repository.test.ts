@@ -7,6 +7,7 @@ import { HabitRepository } from '../../../src/repositories/habit_repository';
 import { createTestFactory, openTestDatabase } from '../../support/test_database';
 import { pinClock } from '../../support/clock';
 import { silenceLogs } from '../../support/logs';
+import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 
 const hour = 3_600_000;
 const day = 24 * hour;
@@ -205,10 +206,9 @@ describe('habits', () => {
     expect(await rawRow('habit_reminders', reminder.id)).toMatchObject({ is_active: 0, notification_id: null, updated_at: Date.now() });
     expect(await rawRow('habit_reminders', kept.id)).toStrictEqual(kept.toMap());
 
-    await database.db.execute(
-      "CREATE TRIGGER refuse BEFORE UPDATE ON habit_reminders BEGIN SELECT RAISE(ABORT, 'reminder write refused'); END",
-    );
-    await expect(repo.softDeleteHabitWithRemindersOff(other.id)).rejects.toThrow('reminder write refused');
+    await withInjectedFailure(database, 'UPDATE ON habit_reminders', async () => {
+      await expect(repo.softDeleteHabitWithRemindersOff(other.id)).rejects.toThrow(INJECTED_FAILURE);
+    });
     expect((await repo.getHabitById(other.id))?.deletedAt).toBeNull();
   });
 

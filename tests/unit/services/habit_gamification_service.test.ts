@@ -1,23 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { HabitFrequency } from '../../../src/models/habit';
 import { HabitRepository } from '../../../src/repositories/habit_repository';
 import { HabitGamificationService } from '../../../src/services/ai/habit_gamification_service';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
-import { openTestDatabase } from '../helpers/test_database';
+import type { LogRecord } from '../../../src/utils/app_logger';
+import { captureLogs } from '../../support/logs';
+import { openTestDatabase } from '../../support/test_database';
 
 let database: AppDatabase;
 let service: HabitGamificationService;
 let logs: LogRecord[];
 
 beforeEach(async () => {
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
+  logs = captureLogs();
   database = await openTestDatabase();
   service = new HabitGamificationService(new HabitRepository(database));
 });
-
-afterEach(() => AppLogger.resetSink());
 
 async function achievement(id: string, type: string, unlockedAt: number, extra: Record<string, string | null> = {}) {
   await database.db.insert('habit_achievements', {

@@ -7,6 +7,7 @@ import { type LogRecord } from '../../../src/utils/app_logger';
 import { openTestDatabase } from '../../support/test_database';
 import { pinClock } from '../../support/clock';
 import { captureLogs } from '../../support/logs';
+import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 
 /** A local wall-clock moment (month 1-12). */
 const local = (year: number, month: number, date: number, h = 12, m = 0) => new Date(year, month - 1, date, h, m);
@@ -239,29 +240,23 @@ describe('completeHabit and uncompleteHabit', () => {
   });
 
   describe('when the streak cannot be written', () => {
-    beforeEach(async () => {
-      await database.db.execute(
-        "CREATE TRIGGER refuse_streak BEFORE UPDATE OF streak_days ON habits BEGIN SELECT RAISE(ABORT, 'streak write refused'); END",
-      );
-    });
-
     it('a check-off leaves neither the completion nor a changed streak', async () => {
       const read = await habit('Read');
-      await expect(tracker.completeHabit(read.id, 'note')).rejects.toThrow('streak write refused');
+      await withInjectedFailure(database, 'UPDATE ON habits', async () => {
+        await expect(tracker.completeHabit(read.id, 'note')).rejects.toThrow(INJECTED_FAILURE);
+      });
       expect(await completions(read.id)).toEqual([]);
       expect(await stored(read.id)).toMatchObject({ streakDays: 0, longestStreak: 0 });
     });
 
     it('an un-check leaves every completion of today in place', async () => {
       const read = await habit('Read');
-      await database.db.execute('DROP TRIGGER refuse_streak');
       await tracker.completeHabit(read.id);
-      vi.setSystemTime(TUESDAY.getTime() + 60_000);
+      pinClock(TUESDAY.getTime() + 60_000);
       await tracker.completeHabit(read.id);
-      await database.db.execute(
-        "CREATE TRIGGER refuse_streak BEFORE UPDATE OF streak_days ON habits BEGIN SELECT RAISE(ABORT, 'streak write refused'); END",
-      );
-      await expect(tracker.uncompleteHabit(read.id)).rejects.toThrow('streak write refused');
+      await withInjectedFailure(database, 'UPDATE ON habits', async () => {
+        await expect(tracker.uncompleteHabit(read.id)).rejects.toThrow(INJECTED_FAILURE);
+      });
       expect(await completions(read.id)).toHaveLength(2);
       expect(await stored(read.id)).toMatchObject({ streakDays: 1, longestStreak: 1 });
     });
