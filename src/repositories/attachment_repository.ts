@@ -135,26 +135,18 @@ export class AttachmentRepository {
     return { path: target };
   }
 
-  /** Removes the attachment's files, then soft-deletes its row. */
+  /**
+   * Soft-deletes the row, then removes its files: a file left behind by a
+   * failure is harmless, a row whose file is gone is not.
+   */
   async delete(attachmentId: string): Promise<void> {
     const db = this.db;
-    const rows = await db.query('attachments', { where: 'id = ?', whereArgs: [attachmentId], limit: 1 });
-    if (rows[0]) {
-      const attachment = AttachmentModel.fromMap(rows[0]);
-      if (attachment.path) {
-        const stored = await this.confinedPath(attachment.path);
-        // A failure here keeps the row, so the user can try again.
-        if (stored !== null && (await this.files.exists(stored))) await this.files.delete(stored);
-      }
-      try {
-        const own = await this.ownFilePath(attachment);
-        if (await this.files.exists(own)) await this.files.delete(own);
-      } catch (error) {
-        AppLogger.debug(`Could not remove attachment copy of ${attachmentId}: ${errorText(error)}`);
-      }
-      AppLogger.debug(`Deleting attachment locally: ${attachmentId}`);
-    }
+    const rows = await db.query('attachments', { columns: ['id', 'name', 'path'], where: 'id = ?', whereArgs: [attachmentId], limit: 1 });
     await this.softDeleteRow(attachmentId);
+    if (rows[0]) {
+      AppLogger.debug(`Deleting attachment locally: ${attachmentId}`);
+      await this.deleteFilesOfRows(rows);
+    }
   }
 
   /** Soft-deletes the row only; the file stays on the device. */
@@ -178,14 +170,45 @@ export class AttachmentRepository {
           where: `task_id IN (${chunk.map(() => '?').join(',')})`,
           whereArgs: chunk,
         });
-        for (const row of rows) await this.removeFilesOfRow(row);
+        await this.deleteFilesOfRows(rows);
       }
     } catch (error) {
       AppLogger.error('Failed to delete attachment files of tasks', error);
     }
   }
 
-  private async removeFilesOfRow(row: Row): Promise<void> {
+  /**
+   * Removes the files of rows (their `id`, `name` and `path`) whose delete has
+   * committed. Failures are logged, never thrown: the rows are gone already.
+   */
+  async deleteFilesOfRows(rows: readonly Row[]): Promise<void> {
+    for (const row of rows) await this.removeFilesOfRow(row);
+  }
+
+  /**
+   * The bytes of an attachment as a backup takes them: the row's stored
+   * bytes, else its file (at its path inside the folder, or the id-named
+   * copy); null when there are none.
+   */
+  async readContent(row: Row): Promise<Uint8Array | null> {
+    if (row['file_data'] instanceof Uint8Array) return row['file_data'];
+    for (const path of await this.filePathsOf(row)) {
+      if (await this.files.exists(path)) return this.files.readBytes(path);
+    }
+    return null;
+  }
+
+  /** The attachments folder, created when missing. */
+  async prepareFolder(): Promise<string> {
+    return this.ensureFolder();
+  }
+
+  /** A stored path kept as it is when it lies inside the attachments folder; null otherwise. */
+  async pathInsideFolder(path: string): Promise<string | null> {
+    return isInsideFolder(path, await this.attachmentsFolder()) ? normalizePath(path) : null;
+  }
+
+  private async filePathsOf(row: Row): Promise<string[]> {
     const id = typeof row.id === 'string' ? row.id : '';
     const name = typeof row.name === 'string' ? row.name : '';
     const candidates: string[] = [];
@@ -194,7 +217,11 @@ export class AttachmentRepository {
       if (stored !== null) candidates.push(stored);
     }
     if (id !== '') candidates.push(joinPath(await this.attachmentsFolder(), attachmentFileName(id, name)));
-    for (const path of new Set(candidates)) {
+    return [...new Set(candidates)];
+  }
+
+  private async removeFilesOfRow(row: Row): Promise<void> {
+    for (const path of await this.filePathsOf(row)) {
       try {
         if (await this.files.exists(path)) await this.files.delete(path);
       } catch (error) {
@@ -222,20 +249,17 @@ export class AttachmentRepository {
     return folder;
   }
 
-  private async ownFilePath(attachment: AttachmentModel): Promise<string> {
-    return joinPath(await this.attachmentsFolder(), attachmentFileName(attachment.id, attachment.name));
-  }
-
   /** The stored path, normalised, when it lies inside the attachments folder; otherwise refused (null). */
   private async confinedPath(path: string): Promise<string | null> {
-    if (isInsideFolder(path, await this.attachmentsFolder())) return normalizePath(path);
+    const inside = await this.pathInsideFolder(path);
+    if (inside !== null) return inside;
     AppLogger.warning(`Refused attachment path outside the attachments folder: ${path}`);
     return null;
   }
 }
 
 /** id + "_" + name, each reduced to a plain file name so the result cannot leave the folder. */
-function attachmentFileName(id: string, name: string): string {
+export function attachmentFileName(id: string, name: string): string {
   return `${safeFileName(id)}_${safeFileName(name)}`;
 }
 

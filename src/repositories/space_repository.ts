@@ -1,6 +1,6 @@
 import { AppDatabase } from '../data/app_database';
 import { DEFAULT_SPACE_COLOR, defaultSpaceRows, insertRows } from '../data/seed_rows';
-import type { DatabaseExecutor } from '../platform/sqlite/database';
+import type { DatabaseExecutor, Transaction } from '../platform/sqlite/database';
 import { Space } from '../models/space';
 import { StatusModel } from '../models/status';
 import { TaskListModel } from '../models/task_list';
@@ -50,19 +50,21 @@ export class SpaceRepository {
   /**
    * Writes the space with its four statuses, its "Inbox" list and its
    * calendar settings in one transaction, so a failure never leaves a
-   * half-made space (one without statuses cannot hold a task).
+   * half-made space (one without statuses cannot hold a task). Given `txn`,
+   * it writes inside that transaction instead.
    */
-  async createSpaceWithDefaults(name: string): Promise<Space> {
-    const db = this.db;
+  async createSpaceWithDefaults(name: string, options: { txn?: Transaction } = {}): Promise<Space> {
     const spaceId = crypto.randomUUID();
     const now = Date.now();
 
-    await db.transaction(async (txn) => {
+    const write = async (txn: Transaction) => {
       const users = await txn.query('users', { columns: ['id'], limit: 1 });
       const userId = users[0]?.['id'];
       if (typeof userId !== 'string') throw new AppException('No user found in database');
       await insertRows(txn, defaultSpaceRows({ userId, spaceId, name, now }));
-    });
+    };
+    if (options.txn) await write(options.txn);
+    else await this.db.transaction(write);
 
     return new Space({ id: spaceId, name, color: DEFAULT_SPACE_COLOR, createdAt: now });
   }

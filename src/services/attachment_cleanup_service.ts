@@ -1,11 +1,13 @@
 import { AppDatabase } from '../data/app_database';
+import type { FileStore } from '../platform/files/file_store';
 import type { PreferenceStore } from '../platform/preferences/preference_store';
 import { preferenceStore } from '../platform/preferences/preference_store_registry';
+import { AttachmentRepository } from '../repositories/attachment_repository';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 
 // Deleting an attachment only marks its row; this removes marked rows for good
-// once they are old enough. It touches rows only, never files.
+// once they are old enough, and then whatever files they still point to.
 
 const LAST_CLEANUP_KEY = 'last_attachment_cleanup_ms';
 const CHECK_INTERVAL_MS = 24 * 60 * 60 * 1000;
@@ -29,6 +31,51 @@ export class CleanupResult {
   }
 }
 
+/** The purge's state as the statistics dialog shows it. */
+export class CleanupStats {
+  constructor(
+    readonly lastRunAt: Date | null,
+    readonly sinceLastRunMs: number | null,
+    readonly untilNextRunMs: number | null,
+    readonly attachmentCount: number,
+    readonly pendingUploadCount: number,
+    readonly totalBytes: number,
+    readonly schedulerActive: boolean,
+    readonly runInProgress: boolean,
+  ) {}
+
+  get nextCleanupText(): string {
+    if (this.untilNextRunMs === null) return 'Not scheduled';
+    if (this.untilNextRunMs < 1000) return 'Due now';
+    return `In ${formatDuration(this.untilNextRunMs)}`;
+  }
+
+  get cleanupStatusText(): string {
+    if (this.runInProgress) return 'Cleanup in progress...';
+    if (this.sinceLastRunMs === null) return 'Never run';
+    return `Last run: ${formatDuration(this.sinceLastRunMs)} ago`;
+  }
+
+  get formattedTotalSize(): string {
+    const bytes = this.totalBytes;
+    if (bytes < 1024) return `${bytes} B`;
+    if (bytes < 1024 * 1024) return `${(bytes / 1024).toFixed(1)} KB`;
+    if (bytes >= 1024 * 1024 * 1024) return `${(bytes / (1024 * 1024 * 1024)).toFixed(2)} GB`;
+    return `${(bytes / (1024 * 1024)).toFixed(1)} MB`;
+  }
+}
+
+/** Whole days, else hours, else minutes, else seconds below a minute; every division truncates. */
+function formatDuration(ms: number): string {
+  const seconds = Math.trunc(ms / 1000);
+  const days = Math.trunc(seconds / 86_400);
+  if (days >= 1) return `${days}d`;
+  const hours = Math.trunc(seconds / 3600);
+  if (hours >= 1) return `${hours}h`;
+  if (seconds < 60) return `${seconds}s`;
+  return `${Math.trunc(seconds / 60)}m`;
+}
+
 export interface IntervalTimers {
   setInterval(callback: () => void, ms: number): unknown;
 }
@@ -40,6 +87,7 @@ const systemIntervals: IntervalTimers = {
 export interface AttachmentCleanupOptions {
   database?: AppDatabase;
   preferences?: PreferenceStore;
+  files?: FileStore;
   timers?: IntervalTimers;
 }
 
@@ -129,11 +177,47 @@ export class AttachmentCleanupService {
     }
   }
 
+  /** The rows go in one transaction; their files only after it has committed. */
   private async _cleanupOldDeletedAttachments(retentionDays: number): Promise<number> {
     const cutoff = Math.trunc(Date.now() - retentionDays * DAY_MS);
-    return this.database.db.delete('attachments', {
-      where: 'deleted_at IS NOT NULL AND deleted_at < ?',
-      whereArgs: [cutoff],
+    const database = this.database;
+    const purged = await database.db.transaction(async (txn) => {
+      const rows = await txn.query('attachments', {
+        columns: ['id', 'name', 'path'],
+        where: 'deleted_at IS NOT NULL AND deleted_at < ?',
+        whereArgs: [cutoff],
+      });
+      await txn.delete('attachments', { where: 'deleted_at IS NOT NULL AND deleted_at < ?', whereArgs: [cutoff] });
+      return rows;
     });
+    // A row soft-deleted by the task editor already lost its file; the others still have theirs.
+    await new AttachmentRepository(database, this.options.files).deleteFilesOfRows(purged);
+    return purged.length;
+  }
+
+  /** Never raises: a failure gives zero counts and no times. */
+  async getCleanupStats(): Promise<CleanupStats> {
+    try {
+      const last = await this.prefs.getInt(LAST_CLEANUP_KEY);
+      const db = this.database.db;
+      const count = async (where: string) =>
+        Number((await db.rawQuery(`SELECT COUNT(*) as count FROM attachments WHERE ${where}`))[0]?.['count'] ?? 0);
+      const attachmentCount = (await count('deleted_at IS NULL')) + (await count('deleted_at IS NOT NULL'));
+      const now = Date.now();
+      const next = last === null ? null : Math.max(0, last + MIN_MS_BETWEEN_PURGES - now);
+      return new CleanupStats(
+        last === null ? null : new Date(last),
+        last === null ? null : now - last,
+        next,
+        attachmentCount,
+        0,
+        0,
+        this.isSchedulerActive,
+        this.inProgress,
+      );
+    } catch (error) {
+      AppLogger.error(` [CLEANUP] Error getting stats: ${errorText(error)}`, error);
+      return new CleanupStats(null, null, null, 0, 0, 0, this.isSchedulerActive, this.inProgress);
+    }
   }
 }

@@ -21,6 +21,8 @@ import {
   allReminderNotificationIds,
   habitWeeklyReminderId,
   notificationBaseId,
+  reminderBlockOf,
+  reminderBlockStart,
   reminderNotificationId,
 } from '../utils/notification_ids';
 import { APP_ICON, AndroidAlarmService, momentMs, type Moment } from './android_alarm_service';
@@ -272,6 +274,20 @@ export class NotificationService {
     await AndroidAlarmService.cancelAllEventReminders(eventId);
   }
 
+  /**
+   * The reminders and exact alarms of many tasks and events at once (a reset
+   * or a restore): only what is pending is looked at, and cancelled in one call.
+   */
+  async cancelRemindersOfMany(entityIds: Iterable<string>): Promise<void> {
+    if (!this.isInitialized) return;
+    const blocks = new Set<number>();
+    for (const id of entityIds) blocks.add(reminderBlockStart(id));
+    if (blocks.size === 0) return;
+    const pending = await this.plugin.pending();
+    const ids = pending.map((notification) => notification.content.id).filter((id) => blocks.has(reminderBlockOf(id)));
+    if (ids.length > 0) await this.plugin.cancel(ids);
+  }
+
   /** One notification by its number (a habit reminder's stored base id or base + weekday). */
   async cancelNotification(id: number): Promise<void> {
     if (!this.isInitialized) return;
@@ -300,8 +316,12 @@ export class NotificationService {
 
   /** Every day at hour:minute local time; returns the base id as decimal text. */
   async scheduleHabitReminder(habitId: string, hour: number, minute: number, habitName: string): Promise<string> {
+    return this.scheduleHabitReminderUnder(notificationBaseId(habitId), hour, minute, habitName);
+  }
+
+  /** The daily reminder under a base id already stored with the reminder (a restored one). */
+  async scheduleHabitReminderUnder(baseId: number, hour: number, minute: number, habitName: string): Promise<string> {
     checkTimeOfDay(hour, minute);
-    const baseId = notificationBaseId(habitId);
     const now = Date.now();
     const today = startOfDay(now);
     let first = set(today, { hours: hour, minutes: minute, seconds: 0, milliseconds: 0 }).getTime();
@@ -328,8 +348,18 @@ export class NotificationService {
     minute: number,
     habitName: string,
   ): Promise<string> {
+    return this.scheduleHabitReminderWeeklyUnder(weekdays, notificationBaseId(habitId), hour, minute, habitName);
+  }
+
+  /** The weekly reminders under a base id already stored with the reminder (a restored one). */
+  async scheduleHabitReminderWeeklyUnder(
+    weekdays: readonly number[],
+    baseId: number,
+    hour: number,
+    minute: number,
+    habitName: string,
+  ): Promise<string> {
     checkTimeOfDay(hour, minute);
-    const baseId = notificationBaseId(habitId);
     const plugin = await this.ready();
     for (const weekday of weekdays) {
       if (!isWeekday(weekday)) continue;

@@ -28,6 +28,11 @@ export class AppState extends ChangeNotifier {
     return AppState.shared;
   }
 
+  /** The shared instance, or null before start-up has set it. */
+  static get instanceIfSet(): AppState | null {
+    return AppState.shared;
+  }
+
   static setInstance(state: AppState): void {
     AppState.shared = state;
   }

@@ -65,6 +65,16 @@ function blockStart(entityId: string): number {
   return (notificationBaseId(entityId) % BLOCK_COUNT) * BLOCK_SIZE;
 }
 
+/** The first id of the block that holds every reminder and alarm id of a task or event. */
+export function reminderBlockStart(entityId: string): number {
+  return blockStart(entityId);
+}
+
+/** The block a reminder or alarm id lies in, as `reminderBlockStart` names it. */
+export function reminderBlockOf(notificationId: number): number {
+  return notificationId - (((notificationId % BLOCK_SIZE) + BLOCK_SIZE) % BLOCK_SIZE);
+}
+
 /** Id of the reminder notification of one offset of a task or event. */
 export function reminderNotificationId(entityId: string, offsetMs: number): number {
   return blockStart(entityId) + offsetSlot(offsetMs);

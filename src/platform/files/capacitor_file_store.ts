@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FileStore } from './file_store';
+import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
 import { normalizePath } from './file_paths';
 
 interface Location {
@@ -13,16 +14,27 @@ interface Location {
  * Documents folder on Android, readable by other apps.
  */
 export class CapacitorFileStore implements FileStore {
-  private root: string | null = null;
+  private readonly roots = new Map<Directory, string>();
 
   constructor(private readonly directory: Directory = Directory.Data) {}
 
-  async documentsPath(): Promise<string> {
-    if (this.root === null) {
-      const { uri } = await Filesystem.getUri({ directory: this.directory, path: '' });
-      this.root = normalizePath(decodeURIComponent(uri.replace(/^file:\/\//, '')));
+  documentsPath(): Promise<string> {
+    return this.rootOf(this.directory);
+  }
+
+  /** The app's cache folder, which the FileProvider exposes for sharing. */
+  temporaryPath(): Promise<string> {
+    return this.rootOf(Directory.Cache);
+  }
+
+  private async rootOf(directory: Directory): Promise<string> {
+    let root = this.roots.get(directory);
+    if (root === undefined) {
+      const { uri } = await Filesystem.getUri({ directory, path: '' });
+      root = normalizePath(decodeURIComponent(uri.replace(/^file:\/\//, '')));
+      this.roots.set(directory, root);
     }
-    return this.root;
+    return root;
   }
 
   async makeDirectory(path: string): Promise<void> {
@@ -42,6 +54,7 @@ export class CapacitorFileStore implements FileStore {
 
   async readBytes(path: string): Promise<Uint8Array> {
     const { data } = await Filesystem.readFile(await this.locate(path));
+    // The plugin may hand back a data URL on the web.
     if (typeof data === 'string') return base64ToBytes(data);
     return new Uint8Array(await data.arrayBuffer());
   }
@@ -64,30 +77,16 @@ export class CapacitorFileStore implements FileStore {
     return files.map((file) => file.name);
   }
 
-  // Paths under the documents folder go relative to the directory (which the
-  // web build needs); others are absolute, as the native plugin takes them.
+  // Paths under the documents or temporary folder go relative to their
+  // directory (which the web build needs); others are absolute, as the native
+  // plugin takes them.
   private async locate(path: string): Promise<Location> {
-    const root = await this.documentsPath();
     const target = normalizePath(path);
-    if (target === root) return { directory: this.directory, path: '' };
-    if (target.startsWith(`${root}/`)) return { directory: this.directory, path: target.slice(root.length + 1) };
+    for (const directory of [this.directory, Directory.Cache]) {
+      const root = await this.rootOf(directory);
+      if (target === root) return { directory, path: '' };
+      if (target.startsWith(`${root}/`)) return { directory, path: target.slice(root.length + 1) };
+    }
     return { path: target };
   }
-}
-
-function bytesToBase64(bytes: Uint8Array): string {
-  let binary = '';
-  const chunk = 0x8000;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return btoa(binary);
-}
-
-function base64ToBytes(base64: string): Uint8Array {
-  // The plugin may hand back a data URL on the web.
-  const binary = atob(base64.replace(/^data:[^,]*,/, ''));
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return bytes;
 }

@@ -10,6 +10,8 @@ export interface FileHandle {
 export interface FileStore {
   /** Absolute path of the app's private documents folder. */
   documentsPath(): Promise<string>;
+  /** Absolute path of the app's temporary folder (files handed to the share sheet). */
+  temporaryPath(): Promise<string>;
   /** Creates the folder with any missing parents; an existing folder is left as it is. */
   makeDirectory(path: string): Promise<void>;
   /** Creates or truncates the file and writes all bytes; the parent folder must exist. */

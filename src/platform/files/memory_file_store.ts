@@ -10,12 +10,20 @@ export class MemoryFileStore implements FileStore {
   private readonly files = new Map<string, Uint8Array>();
   private readonly folders = new Set<string>(['/']);
 
-  constructor(private readonly documentsFolder = '/documents') {
+  constructor(
+    private readonly documentsFolder = '/documents',
+    private readonly temporaryFolder = '/tmp',
+  ) {
     this.addFolderWithParents(normalizePath(documentsFolder));
+    this.addFolderWithParents(normalizePath(temporaryFolder));
   }
 
   async documentsPath(): Promise<string> {
     return normalizePath(this.documentsFolder);
+  }
+
+  async temporaryPath(): Promise<string> {
+    return normalizePath(this.temporaryFolder);
   }
 
   async makeDirectory(path: string): Promise<void> {

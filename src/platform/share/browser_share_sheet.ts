@@ -1,9 +1,7 @@
+import { downloadBlob } from '../files/browser_download';
 import type { FileStore } from '../files/file_store';
 import { fileStore } from '../files/file_store_registry';
 import { mimeTypeOf, type ShareFileRequest, type ShareSheet } from './share_sheet';
-
-// Object URLs are released a while after the click, when the download has its bytes.
-const REVOKE_AFTER_MS = 60_000;
 
 /**
  * The Web Share API with the file when the browser can share files;
@@ -27,23 +25,10 @@ export class BrowserShareSheet implements ShareSheet {
         if (errorName(error) !== 'NotAllowedError') throw error;
       }
     }
-    download(file);
+    downloadBlob(file, file.name);
   }
 }
 
 function errorName(error: unknown): string | null {
   return typeof error === 'object' && error !== null && 'name' in error ? String((error as { name: unknown }).name) : null;
-}
-
-function download(file: File): void {
-  const url = URL.createObjectURL(file);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = file.name;
-  link.rel = 'noopener';
-  link.style.display = 'none';
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), REVOKE_AFTER_MS);
 }

@@ -3,6 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { BrowserDeviceCalendarGateway } from '../../../src/platform/device_calendar/browser_device_calendar_gateway';
 import { CapacitorDeviceCalendarGateway } from '../../../src/platform/device_calendar/capacitor_device_calendar_gateway';
 import { deviceCalendarGateway } from '../../../src/platform/device_calendar/device_calendar_registry';
+import { BrowserFileOpener } from '../../../src/platform/files/browser_file_opener';
+import { BrowserSaveFileDialog } from '../../../src/platform/files/browser_save_file_dialog';
+import { CapacitorSaveFileDialog } from '../../../src/platform/files/capacitor_save_file_dialog';
+import { fileOpener, saveFileDialog } from '../../../src/platform/files/file_store_registry';
+import { ShareFileOpener } from '../../../src/platform/files/share_file_opener';
 import { BrowserNetworkStatus } from '../../../src/platform/network/browser_network_status';
 import { CapacitorNetworkStatus } from '../../../src/platform/network/capacitor_network_status';
 import { networkStatus } from '../../../src/platform/network/network_status_registry';
@@ -17,11 +22,13 @@ import { NotificationService } from '../../../src/services/notification_service'
 
 describe('setUpPlatform', () => {
   it.each([
-    ['a browser tab', false, BrowserLocalNotifications, BrowserDeviceCalendarGateway, BrowserNetworkStatus, BrowserShareSheet],
-    ['the Android shell', true, CapacitorLocalNotifications, CapacitorDeviceCalendarGateway, CapacitorNetworkStatus, CapacitorShareSheet],
-  ] as const)('in %s installs its own notifications, device calendar, network and share layers', (_name, native, notifications, calendar, network, share) => {
+    ['a browser tab', false, BrowserLocalNotifications, BrowserDeviceCalendarGateway, BrowserNetworkStatus, BrowserShareSheet, BrowserSaveFileDialog, BrowserFileOpener],
+    ['the Android shell', true, CapacitorLocalNotifications, CapacitorDeviceCalendarGateway, CapacitorNetworkStatus, CapacitorShareSheet, CapacitorSaveFileDialog, ShareFileOpener],
+  ] as const)('in %s installs its own notifications, device calendar, network, share and file layers', (_name, native, notifications, calendar, network, share, save, opener) => {
     setUpPlatform(native);
     expect(shareSheet()).toBeInstanceOf(share);
+    expect(saveFileDialog()).toBeInstanceOf(save);
+    expect(fileOpener()).toBeInstanceOf(opener);
     expect(localNotifications()).toBeInstanceOf(notifications);
     expect(deviceCalendarGateway()).toBeInstanceOf(calendar);
     expect(networkStatus()).toBeInstanceOf(network);

@@ -291,7 +291,7 @@ describe('delete', () => {
     expect((await rowOf(id)).deletedAt).not.toBeNull();
   });
 
-  it('keeps the row when its file cannot be deleted', async () => {
+  it('removes the file only after the row is marked: a failing update keeps the file, a failing removal keeps the mark', async () => {
     class Locked extends MemoryFileStore {
       override async delete(): Promise<void> {
         throw new Error('Permission denied');
@@ -301,9 +301,22 @@ describe('delete', () => {
     await locked.makeDirectory(FOLDER);
     await locked.writeBytes(`${FOLDER}/d3_file.txt`, bytes('x'));
     await insertAttachment({ id: 'd3', path: `${FOLDER}/d3_file.txt` });
+    await new AttachmentRepository(database, locked, picker).delete('d3');
+    expect((await rowOf('d3')).deletedAt).not.toBeNull();
+    expect(logs.some((r) => r.message.includes('Failed to delete attachment file') && r.message.includes('Permission denied'))).toBe(true);
 
-    await expect(new AttachmentRepository(database, locked, picker).delete('d3')).rejects.toThrow('Permission denied');
-    expect((await rowOf('d3')).deletedAt).toBeNull();
+    await putFile(`${FOLDER}/d5_file.txt`, 'x');
+    await insertAttachment({ id: 'd5', path: `${FOLDER}/d5_file.txt` });
+    await database.db.execute(
+      "CREATE TRIGGER refuse_d5 BEFORE UPDATE ON attachments WHEN OLD.id = 'd5' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
+    );
+    try {
+      await expect(repository.delete('d5')).rejects.toThrow('disk I/O error');
+    } finally {
+      await database.db.execute('DROP TRIGGER refuse_d5');
+    }
+    expect(await files.exists(`${FOLDER}/d5_file.txt`)).toBe(true);
+    expect((await rowOf('d5')).deletedAt).toBeNull();
   });
 
   it('deleteAttachment leaves the file on the device', async () => {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
+import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
-import { AttachmentCleanupService } from '../../../src/services/attachment_cleanup_service';
+import { AttachmentCleanupService, CleanupStats } from '../../../src/services/attachment_cleanup_service';
 import { AppLogger } from '../../../src/utils/app_logger';
 import { openTestDatabase } from '../../support/test_database';
 import { insertTask, seededSpace } from '../../support/workspace';
@@ -42,11 +43,12 @@ async function ids(database: AppDatabase): Promise<unknown[]> {
   return (await database.db.query('attachments', { columns: ['id'], orderBy: 'id' })).map((r) => r['id']);
 }
 
-function service(database: AppDatabase, preferences = new MemoryPreferenceStore()) {
+function service(database: AppDatabase, preferences = new MemoryPreferenceStore(), files = new MemoryFileStore()) {
   const intervals: (() => void)[] = [];
   const cleanup = new AttachmentCleanupService({
     database,
     preferences,
+    files,
     timers: { setInterval: (callback) => intervals.push(callback) },
   });
   return { cleanup, preferences, intervals };
@@ -71,7 +73,7 @@ describe('AttachmentCleanupService', () => {
     const database = await withAttachments({ a_old: 31 * DAY });
     const { cleanup, preferences } = service(database);
     await preferences.setInt('last_attachment_cleanup_ms', 42);
-    vi.spyOn(database.db, 'delete').mockRejectedValueOnce(new Error('database is locked'));
+    vi.spyOn(database.db, 'transaction').mockRejectedValueOnce(new Error('database is locked'));
 
     const failed = await cleanup.runCleanup();
     expect(String(failed)).toBe('Cleanup failed: Error: database is locked');
@@ -104,5 +106,79 @@ describe('AttachmentCleanupService', () => {
     await preferences.setInt('last_attachment_cleanup_ms', Date.now() - 7 * DAY);
     intervals[0]!();
     await vi.waitFor(async () => expect(await ids(database)).toEqual([]));
+  });
+
+  it('removes the files of purged rows once their delete has committed, and only theirs', async () => {
+    const database = await withAttachments({ a_old: 31 * DAY, b_edge: 29 * DAY });
+    const files = new MemoryFileStore();
+    await files.makeDirectory('/documents/attachments');
+    for (const id of ['a_old', 'b_edge']) {
+      await files.writeBytes(`/documents/attachments/${id}.bin`, new Uint8Array([1]));
+      await database.db.update('attachments', { path: `/documents/attachments/${id}.bin` }, { where: 'id = ?', whereArgs: [id] });
+    }
+    const { cleanup } = service(database, new MemoryPreferenceStore(), files);
+
+    vi.spyOn(database.db, 'transaction').mockRejectedValueOnce(new Error('disk I/O error'));
+    expect((await cleanup.runCleanup()).succeeded).toBe(false);
+    expect(files.allFiles()).toEqual(['/documents/attachments/a_old.bin', '/documents/attachments/b_edge.bin']);
+
+    expect((await cleanup.runCleanup()).removedCount).toBe(1);
+    expect(files.allFiles()).toEqual(['/documents/attachments/b_edge.bin']);
+  });
+});
+
+describe('cleanup statistics', () => {
+  it('before any purge: all rows counted, nothing run, nothing scheduled', async () => {
+    const database = await withAttachments({ live: null, gone: DAY });
+    const stats = await service(database).cleanup.getCleanupStats();
+    expect(stats.attachmentCount).toBe(2);
+    expect([stats.cleanupStatusText, stats.nextCleanupText, stats.formattedTotalSize]).toEqual(['Never run', 'Not scheduled', '0 B']);
+    expect([stats.pendingUploadCount, stats.schedulerActive, stats.runInProgress]).toEqual([0, false, false]);
+  });
+
+  it('after the first check purges: last run seconds ago, the next one in 6 days', async () => {
+    const database = await withAttachments({});
+    const { cleanup } = service(database);
+    cleanup.startAutoCleanup();
+    await vi.waitFor(async () => expect((await cleanup.getCleanupStats()).lastRunAt).not.toBeNull());
+    const stats = await cleanup.getCleanupStats();
+    expect(stats.cleanupStatusText).toMatch(/^Last run: \d+s ago$/);
+    expect(stats.nextCleanupText).toBe('In 6d');
+    expect(stats.schedulerActive).toBe(true);
+  });
+
+  it.each([
+    [null, 'Not scheduled'],
+    [0, 'Due now'],
+    [999, 'Due now'],
+    [59_000, 'In 59s'],
+    [60_000, 'In 1m'],
+    [3_599_000, 'In 59m'],
+    [3_600_000, 'In 1h'],
+    [DAY - 1, 'In 23h'],
+    [6.9 * DAY, 'In 6d'],
+  ])('next cleanup %s ms away reads %j', (until, text) => {
+    expect(new CleanupStats(null, null, until, 0, 0, 0, true, false).nextCleanupText).toBe(text);
+  });
+
+  it.each([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1024, '1.0 KB'],
+    [1_048_575, '1024.0 KB'],
+    [1_048_576, '1.0 MB'],
+    [1_073_741_823, '1024.0 MB'],
+    [1_073_741_824, '1.00 GB'],
+  ])('%d bytes read %j', (bytes, text) => {
+    expect(new CleanupStats(null, null, null, 0, 0, bytes, false, false).formattedTotalSize).toBe(text);
+  });
+
+  it('a run in progress wins over the last run; a failing read gives zero counts', async () => {
+    expect(new CleanupStats(new Date(), 5000, 0, 0, 0, 0, true, true).cleanupStatusText).toBe('Cleanup in progress...');
+    const database = await withAttachments({ live: null });
+    vi.spyOn(database.db, 'rawQuery').mockRejectedValueOnce(new Error('database is locked'));
+    const stats = await service(database).cleanup.getCleanupStats();
+    expect([stats.attachmentCount, stats.lastRunAt]).toEqual([0, null]);
+    expect(logs).toContain('error:  [CLEANUP] Error getting stats: Error: database is locked');
   });
 });

@@ -290,6 +290,19 @@ describe('cancelling task and event reminders', () => {
   it('cancels harmlessly what was never scheduled', async () => {
     await expect(service.cancel('never-scheduled')).resolves.toBeUndefined();
   });
+
+  it('cancelRemindersOfMany removes the reminders and alarms of every listed task and event and keeps the rest', async () => {
+    await service.scheduleTaskReminders({ taskId: 'task-a', title: 'A', dueDate: NOW + 2 * DAY, offsets: [HOUR, DAY] });
+    await service.scheduleEventReminders({ eventId: 'event-b', title: 'B', start: NOW + DAY, end: NOW + DAY + HOUR, offsets: [10 * MINUTE] });
+    await service.scheduleTaskReminders({ taskId: 'task-kept', title: 'Kept', dueDate: NOW + DAY, offsets: [HOUR] });
+    const habit = await service.scheduleHabitReminder('habit-kept', 21, 0, 'Read');
+
+    await service.cancelRemindersOfMany(['task-a', 'event-b', 'never-scheduled']);
+
+    expect(platform.pendingIds()).toEqual(
+      [reminderNotificationId('task-kept', HOUR), reminderAlarmId('task-kept', HOUR), Number(habit)].sort((a, b) => a - b),
+    );
+  });
 });
 
 describe('habit reminders', () => {

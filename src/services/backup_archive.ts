@@ -1,0 +1,175 @@
+// Writing and reading the backup's ZIP archive. fflate does the deflate work;
+// reading goes through the archive's own central directory first, so the sizes
+// an entry claims are checked against the limits before anything is inflated,
+// and the inflated bytes are checked against the entry's CRC-32.
+import { AppException } from '../utils/errors';
+
+export interface ArchiveEntry {
+  readonly name: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface ArchiveLimits {
+  /** The archive file itself. */
+  readonly maxArchiveBytes: number;
+  /** What one entry may expand to. */
+  readonly maxEntryBytes: number;
+  /** Expanded size over compressed size, checked once an entry exceeds `ratioFloorBytes`. */
+  readonly maxRatio: number;
+  readonly ratioFloorBytes: number;
+}
+
+const MIB = 1024 * 1024;
+
+// A real backup (indented JSON, Base64 attachments) expands 5 to 30 times;
+// a ZIP bomb expands hundreds of times. Memory on a cheap phone sets the sizes.
+export const BACKUP_ARCHIVE_LIMITS: ArchiveLimits = {
+  maxArchiveBytes: 256 * MIB,
+  maxEntryBytes: 384 * MIB,
+  maxRatio: 200,
+  ratioFloorBytes: 1 * MIB,
+};
+
+/** Deflate-compressed entries in the given order, UTF-8 names, all stamped with `modified`. */
+export async function writeZip(entries: readonly ArchiveEntry[], modified: Date): Promise<Uint8Array> {
+  const { zipSync } = await import('fflate');
+  const files: Record<string, [Uint8Array, { level: 6; mtime: Date }]> = {};
+  for (const entry of entries) files[entry.name] = [entry.bytes, { level: 6, mtime: modified }];
+  return zipSync(files);
+}
+
+interface DirectoryEntry {
+  readonly name: string;
+  readonly isDirectory: boolean;
+  readonly flags: number;
+  readonly method: number;
+  readonly crc: number;
+  readonly compressedSize: number;
+  readonly size: number;
+  readonly localHeaderOffset: number;
+}
+
+const EOCD_SIGNATURE = 0x06054b50;
+const CENTRAL_SIGNATURE = 0x02014b50;
+const LOCAL_SIGNATURE = 0x04034b50;
+const EOCD_SIZE = 22;
+const MAX_COMMENT = 0xffff;
+
+function corrupted(part: string): AppException {
+  return new AppException(`Corrupted ZIP archive (${part})`);
+}
+
+function megabytes(bytes: number): string {
+  return (bytes / MIB).toFixed(1);
+}
+
+/** The entries of the central directory, in archive order. */
+function readDirectory(bytes: Uint8Array): DirectoryEntry[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  let eocd = -1;
+  for (let at = bytes.length - EOCD_SIZE; at >= 0 && at >= bytes.length - EOCD_SIZE - MAX_COMMENT; at--) {
+    if (view.getUint32(at, true) === EOCD_SIGNATURE && at + EOCD_SIZE + view.getUint16(at + 20, true) === bytes.length) {
+      eocd = at;
+      break;
+    }
+  }
+  if (eocd < 0) throw new AppException('Not a ZIP archive, or the archive is truncated');
+  const count = view.getUint16(eocd + 10, true);
+  const directorySize = view.getUint32(eocd + 12, true);
+  const directoryOffset = view.getUint32(eocd + 16, true);
+  if (view.getUint16(eocd + 4, true) !== 0 || view.getUint16(eocd + 6, true) !== 0 || count === 0xffff || directoryOffset === 0xffffffff) {
+    throw new AppException('Unsupported ZIP archive (split or ZIP64)');
+  }
+  if (directoryOffset + directorySize > eocd) throw corrupted('central directory');
+
+  const entries: DirectoryEntry[] = [];
+  let at = directoryOffset;
+  for (let i = 0; i < count; i++) {
+    if (at + 46 > eocd || view.getUint32(at, true) !== CENTRAL_SIGNATURE) throw corrupted('central directory');
+    const flags = view.getUint16(at + 8, true);
+    const nameLength = view.getUint16(at + 28, true);
+    const next = at + 46 + nameLength + view.getUint16(at + 30, true) + view.getUint16(at + 32, true);
+    if (next > eocd) throw corrupted('central directory');
+    const rawName = bytes.subarray(at + 46, at + 46 + nameLength);
+    // Bit 11 marks UTF-8 names; others are code page 437, read as Latin-1 as most tools do.
+    const name = flags & 0x800 ? new TextDecoder('utf-8').decode(rawName) : String.fromCharCode(...rawName);
+    const attributes = view.getUint32(at + 38, true);
+    entries.push({
+      name,
+      isDirectory: name.endsWith('/') || (attributes & 0x10) !== 0 || ((attributes >>> 16) & 0xf000) === 0x4000,
+      flags,
+      method: view.getUint16(at + 10, true),
+      crc: view.getUint32(at + 16, true),
+      compressedSize: view.getUint32(at + 20, true),
+      size: view.getUint32(at + 24, true),
+      localHeaderOffset: view.getUint32(at + 42, true),
+    });
+    at = next;
+  }
+  return entries;
+}
+
+function checkLimits(entry: DirectoryEntry, limits: ArchiveLimits): void {
+  if (entry.size > limits.maxEntryBytes) {
+    throw new AppException(`The backup expands to ${megabytes(entry.size)} MB, beyond the limit of ${megabytes(limits.maxEntryBytes)} MB`);
+  }
+  const ratio = entry.size / Math.max(entry.compressedSize, 1);
+  if (entry.size > limits.ratioFloorBytes && ratio > limits.maxRatio) {
+    throw new AppException(`The backup expands ${Math.round(ratio)} times its compressed size, beyond the limit of ${limits.maxRatio}`);
+  }
+}
+
+/**
+ * The content of the first file entry named exactly `name`, or null when the
+ * archive has none. Refuses a damaged archive, an entry that would expand
+ * beyond the limits (before inflating it) and content whose CRC-32 differs.
+ */
+export async function readZipEntry(bytes: Uint8Array, name: string, limits: ArchiveLimits = BACKUP_ARCHIVE_LIMITS): Promise<Uint8Array | null> {
+  if (bytes.length > limits.maxArchiveBytes) {
+    throw new AppException(`The archive is ${megabytes(bytes.length)} MB, beyond the limit of ${megabytes(limits.maxArchiveBytes)} MB`);
+  }
+  const entry = readDirectory(bytes).find((e) => e.name === name && !e.isDirectory);
+  if (!entry) return null;
+  if (entry.flags & 0x1) throw new AppException('Encrypted ZIP entries are not supported');
+  if (entry.method !== 0 && entry.method !== 8) throw new AppException(`Unsupported ZIP compression method ${entry.method}`);
+  checkLimits(entry, limits);
+
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const local = entry.localHeaderOffset;
+  if (local + 30 > bytes.length || view.getUint32(local, true) !== LOCAL_SIGNATURE) throw corrupted('local header');
+  const start = local + 30 + view.getUint16(local + 26, true) + view.getUint16(local + 28, true);
+  const end = start + entry.compressedSize;
+  if (end > bytes.length) throw corrupted('entry data');
+  const stored = bytes.subarray(start, end);
+
+  let content: Uint8Array;
+  if (entry.method === 0) {
+    content = stored.slice();
+  } else {
+    const { inflateSync } = await import('fflate');
+    try {
+      // The output buffer has the declared size: a stream that claims less than it holds cannot grow past it.
+      content = inflateSync(stored, { out: new Uint8Array(entry.size) });
+    } catch {
+      throw corrupted('entry data');
+    }
+  }
+  if (content.length !== entry.size || crc32(content) !== entry.crc) throw corrupted('checksum mismatch');
+  return content;
+}
+
+let crcTable: Uint32Array | null = null;
+
+function crc32(bytes: Uint8Array): number {
+  if (crcTable === null) {
+    crcTable = new Uint32Array(256);
+    for (let n = 0; n < 256; n++) {
+      let c = n;
+      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+      crcTable[n] = c >>> 0;
+    }
+  }
+  let crc = 0xffffffff;
+  for (let i = 0; i < bytes.length; i++) crc = crcTable[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  return (crc ^ 0xffffffff) >>> 0;
+}

@@ -1,0 +1,237 @@
+// Reads a whole backup document against the live schema before anything is
+// touched: version, shapes, types and sizes. What comes out is the list of
+// rows to insert, parents first, with the current user's id, attachment names
+// reduced to base names, and rows whose parent is missing left out and counted.
+import type { SqlValue } from '../platform/sqlite/database';
+import { base64ToBytes, isStrictBase64 } from '../utils/base64';
+import { AppException } from '../utils/errors';
+import { isInsideFolder, joinPath, normalizePath, safeFileName } from '../platform/files/file_paths';
+import { attachmentFileName } from '../repositories/attachment_repository';
+import { BACKUP_VERSION, type BackupDocument, compareVersions } from './backup_document';
+import { CORE_TABLES, type ColumnInfo, TABLE_FAMILIES, type TableInfo, parentsFirst, rowLinks } from './backup_schema';
+
+export const RESTORE_LIMITS = {
+  maxRows: 2_000_000,
+  /** One text value; descriptions and notes stay far below. */
+  maxTextChars: 16 * 1024 * 1024,
+  /** One attachment's bytes. */
+  maxAttachmentBytes: 100 * 1024 * 1024,
+};
+
+export interface PlannedRow {
+  readonly columns: readonly string[];
+  readonly values: readonly SqlValue[];
+}
+
+export interface PlannedFile {
+  readonly attachmentId: string;
+  /** Inside the attachments folder. */
+  readonly path: string;
+  readonly bytes: Uint8Array;
+}
+
+export interface RestorePlan {
+  /** Tables replaced by the restore, parents first. */
+  readonly tables: readonly string[];
+  readonly rows: ReadonlyMap<string, readonly PlannedRow[]>;
+  /** Restored ids by table, for the rows kept across the restore. */
+  readonly ids: ReadonlyMap<string, ReadonlySet<SqlValue>>;
+  /** Attachment bytes that go into files; their rows' `path` is set by the restore. */
+  readonly files: readonly PlannedFile[];
+  /** Rows left out because a row they belong to is not in the backup. */
+  readonly skipped: number;
+  readonly restoresHabits: boolean;
+}
+
+export interface PlanContext {
+  readonly userId: string;
+  readonly tables: ReadonlyMap<string, TableInfo>;
+  /** Absolute path of this installation's attachments folder. */
+  readonly attachmentsFolder: string;
+}
+
+function invalid(message: string): AppException {
+  return new AppException(`Invalid backup data: ${message}`);
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** Refuses what the document cannot mean for this build: no version or data, a newer version, data of another kind. */
+export function checkEnvelope(document: BackupDocument): Record<string, unknown> {
+  const version = document['version'];
+  const data = document['data'];
+  if (version === null || version === undefined || data === null || data === undefined) {
+    throw new AppException('Invalid backup file format');
+  }
+  const order = compareVersions(version, BACKUP_VERSION);
+  if (order === null) throw new AppException(`Unsupported backup version: ${JSON.stringify(version)}`);
+  if (order > 0) {
+    throw new AppException(
+      `This backup was made by a newer version of Verdalune (backup version ${String(version)}; this app reads up to ${BACKUP_VERSION}). Update the app to restore it.`,
+    );
+  }
+  if (!isObject(data)) throw new AppException('Invalid backup file format: data must be an object');
+  return data;
+}
+
+/** The tables the document replaces: the core ones always, a family when its first key is there. */
+function restoredTables(data: Record<string, unknown>): string[] {
+  const tables: string[] = [...CORE_TABLES];
+  for (const family of TABLE_FAMILIES) {
+    const head = data[family[0]!];
+    if (head !== undefined && head !== null) tables.push(...family);
+  }
+  return tables;
+}
+
+function checkValue(table: string, index: number, column: ColumnInfo, value: unknown): SqlValue | undefined {
+  const where = `${table}[${index}].${column.name}`;
+  if (value === undefined) {
+    if (column.notNull && !column.hasDefault) throw invalid(`${where} is missing`);
+    return undefined;
+  }
+  if (value === null) {
+    if (column.notNull) throw invalid(`${where} must not be empty`);
+    return null;
+  }
+  const type = column.type;
+  if (type.includes('CHAR') || type.includes('CLOB') || type.includes('TEXT')) {
+    if (typeof value !== 'string') throw invalid(`${where} must be text`);
+    if (value.length > RESTORE_LIMITS.maxTextChars) throw invalid(`${where} is too long`);
+    return value;
+  }
+  if (type.includes('BLOB')) throw invalid(`${where} must be empty (bytes travel as Base64)`);
+  // INTEGER, REAL and NUMERIC columns hold numbers; SQLite keeps a fraction in an INTEGER column as it was stored.
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw invalid(`${where} must be a number`);
+  return value;
+}
+
+/**
+ * Validates the whole document and plans the restore; throws before anything
+ * is written when any part of it is wrong.
+ */
+export function planRestore(document: BackupDocument, context: PlanContext): RestorePlan {
+  const data = checkEnvelope(document);
+  const tables = parentsFirst(restoredTables(data), context.tables);
+
+  let total = 0;
+  const arrays = new Map<string, unknown[]>();
+  for (const table of tables) {
+    const value = data[table];
+    if (value === undefined || value === null) {
+      arrays.set(table, []);
+      continue;
+    }
+    if (!Array.isArray(value)) throw invalid(`"${table}" must be a list`);
+    total += value.length;
+    if (total > RESTORE_LIMITS.maxRows) throw invalid(`more than ${RESTORE_LIMITS.maxRows.toLocaleString('en-US')} rows`);
+    arrays.set(table, value);
+  }
+
+  const rows = new Map<string, PlannedRow[]>();
+  const ids = new Map<string, Set<SqlValue>>();
+  const files: PlannedFile[] = [];
+  let skipped = 0;
+
+  for (const table of tables) {
+    const info = context.tables.get(table)!;
+    const keyColumns = info.columns.filter((c) => c.primaryKey > 0).sort((a, b) => a.primaryKey - b.primaryKey);
+    const links = rowLinks(info).filter((link) => tables.includes(link.parentTable));
+    const seenKeys = new Set<string>();
+    const planned: PlannedRow[] = [];
+    const restoredIds = new Set<SqlValue>();
+
+    arrays.get(table)!.forEach((candidate, index) => {
+      if (!isObject(candidate)) throw invalid(`${table}[${index}] is not an object`);
+      const values = new Map<string, SqlValue>();
+      for (const column of info.columns) {
+        if (column.name === 'user_id') {
+          values.set('user_id', context.userId);
+          continue;
+        }
+        const value = checkValue(table, index, column, candidate[column.name]);
+        if (value !== undefined) values.set(column.name, value);
+      }
+
+      const key = JSON.stringify(keyColumns.map((c) => values.get(c.name) ?? null));
+      if (keyColumns.some((c) => typeof values.get(c.name) !== 'string' || values.get(c.name) === '')) {
+        throw invalid(`${table}[${index}] has no id`);
+      }
+      if (seenKeys.has(key)) throw invalid(`${table} holds the id ${key} twice`);
+      seenKeys.add(key);
+
+      if (table === 'attachments') planAttachment(candidate, values, index, context, files);
+
+      // A row whose parent is not restored goes, as the parent's delete would take it; a link that the
+      // parent's delete would only clear is cleared.
+      for (const link of links) {
+        const parentId = values.get(link.column);
+        if (parentId === null || parentId === undefined || ids.get(link.parentTable)?.has(parentId)) continue;
+        const column = info.columns.find((c) => c.name === link.column)!;
+        if (link.onDelete === 'SET NULL' && !column.notNull) {
+          values.set(link.column, null);
+        } else {
+          skipped += 1;
+          return;
+        }
+      }
+
+      planned.push({ columns: [...values.keys()], values: [...values.values()] });
+      if (values.has('id')) restoredIds.add(values.get('id')!);
+    });
+    rows.set(table, planned);
+    ids.set(table, restoredIds);
+  }
+
+  // Files of skipped attachments are not written.
+  const restoredAttachments = ids.get('attachments')!;
+  return {
+    tables,
+    rows,
+    ids,
+    files: files.filter((file) => restoredAttachments.has(file.attachmentId)),
+    skipped,
+    restoresHabits: tables.includes('habits'),
+  };
+}
+
+/**
+ * The name becomes a base name. Bytes of an attachment that had a file go
+ * back into a file in the attachments folder; bytes that lived in the row go
+ * back into the row.
+ */
+function planAttachment(
+  candidate: Record<string, unknown>,
+  values: Map<string, SqlValue>,
+  index: number,
+  context: PlanContext,
+  files: PlannedFile[],
+): void {
+  const id = String(values.get('id'));
+  const name = safeFileName(String(values.get('name') ?? '')) || 'attachment';
+  values.set('name', name);
+  const storedPath = typeof values.get('path') === 'string' && values.get('path') !== '' ? String(values.get('path')) : null;
+
+  const encoded = candidate['file_data_base64'];
+  let bytes: Uint8Array | null = null;
+  if (encoded !== undefined && encoded !== null) {
+    if (typeof encoded !== 'string' || !isStrictBase64(encoded)) throw invalid(`attachments[${index}].file_data_base64 is not Base64`);
+    if ((encoded.length / 4) * 3 > RESTORE_LIMITS.maxAttachmentBytes + 2) throw invalid(`attachments[${index}] is too large`);
+    bytes = base64ToBytes(encoded);
+  }
+
+  if (bytes === null) {
+    // Without bytes only a path inside this installation's folder can still lead to the file.
+    if (storedPath !== null) values.set('path', isInsideFolder(storedPath, context.attachmentsFolder) ? normalizePath(storedPath) : null);
+    return;
+  }
+  if (storedPath === null) {
+    values.set('file_data', bytes);
+    return;
+  }
+  const path = joinPath(normalizePath(context.attachmentsFolder), attachmentFileName(id, name));
+  values.set('path', path);
+  files.push({ attachmentId: id, path, bytes });
+}
