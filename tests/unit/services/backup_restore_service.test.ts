@@ -1,0 +1,597 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { zipSync } from 'fflate';
+import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { AppDatabase } from '../../../src/data/app_database';
+import { MemoryFilePicker } from '../../../src/platform/files/memory_file_picker';
+import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
+import { MemorySaveFileDialog } from '../../../src/platform/files/memory_save_file_dialog';
+import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
+import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
+import { MemoryShareSheet } from '../../../src/platform/share/memory_share_sheet';
+import type { Row } from '../../../src/platform/sqlite/database';
+import { BACKUP_TABLES, readTableInfo } from '../../../src/services/backup_schema';
+import { BackupRestoreService } from '../../../src/services/backup_restore_service';
+import type { BackupDocument } from '../../../src/services/backup_document';
+import { DatabaseResetService } from '../../../src/services/database_reset_service';
+import { NotificationService } from '../../../src/services/notification_service';
+import { AppLogger } from '../../../src/utils/app_logger';
+import { AppState } from '../../../src/utils/app_state';
+import { reminderNotificationId } from '../../../src/utils/notification_ids';
+import { openTestDatabase } from '../helpers/test_database';
+import { ATTACHMENTS, type RichSeed, sampleBytes, seedRichDatabase } from './backup_fixture';
+
+const HOUR = 3_600_000;
+const DAY = 24 * HOUR;
+const scratch = mkdtempSync(join(tmpdir(), 'verdalune-backup-test-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+interface Installation {
+  database: AppDatabase;
+  files: MemoryFileStore;
+  picker: MemoryFilePicker;
+  share: MemoryShareSheet;
+  saveDialog: MemorySaveFileDialog;
+  platform: MemoryLocalNotifications;
+  notifications: NotificationService;
+  appState: AppState;
+  service: BackupRestoreService;
+  reset: DatabaseResetService;
+}
+
+let logs: string[];
+
+beforeEach(() => {
+  logs = [];
+  AppLogger.setSink((record) => logs.push(`${record.level}: ${record.message}`));
+});
+
+afterEach(() => {
+  AppLogger.resetSink();
+});
+
+async function installation(): Promise<Installation> {
+  const database = await openTestDatabase();
+  const files = new MemoryFileStore('/documents', '/cache');
+  const picker = new MemoryFilePicker();
+  const share = new MemoryShareSheet();
+  const saveDialog = new MemorySaveFileDialog();
+  const platform = new MemoryLocalNotifications();
+  setLocalNotifications(platform);
+  const notifications = new NotificationService();
+  await notifications.init();
+  const appState = new AppState(database);
+  await appState.loadInitialSpace();
+  const service = new BackupRestoreService({ database, files, picker, share, saveDialog, notifications, appState, now: () => new Date(2025, 2, 4, 9, 5, 7, 250) });
+  const reset = new DatabaseResetService({ database, notifications, appState });
+  return { database, files, picker, share, saveDialog, platform, notifications, appState, service, reset };
+}
+
+const allTables = async (database: AppDatabase) =>
+  (await database.db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => String(r['name']));
+
+/** Every row of every table, in a stable order, with bytes as arrays: what "unchanged" is measured against. */
+async function everything(database: AppDatabase): Promise<Record<string, Row[]>> {
+  const result: Record<string, Row[]> = {};
+  for (const table of await allTables(database)) {
+    result[table] = await database.db.rawQuery(`SELECT * FROM "${table}" ORDER BY rowid`);
+  }
+  return result;
+}
+
+async function expectUnchanged(database: AppDatabase, before: Record<string, Row[]>): Promise<void> {
+  expect(await database.db.rawQuery('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+  const after = await everything(database);
+  for (const table of Object.keys(before)) {
+    expect({ table, count: after[table]!.length }).toEqual({ table, count: before[table]!.length });
+  }
+  expect(after).toEqual(before);
+}
+
+async function zipOf(app: Installation): Promise<Uint8Array> {
+  return app.service.createZipBackup();
+}
+
+function onDisk(bytes: Uint8Array, name = 'backup.zip'): string {
+  const path = join(scratch, `${crypto.randomUUID()}-${name}`);
+  writeFileSync(path, bytes);
+  return path;
+}
+
+function python(script: string, ...args: string[]): string {
+  return execFileSync('python3', ['-c', script, ...args], { encoding: 'utf8' });
+}
+
+describe('the archive, as real tools read it', () => {
+  it('holds the document then the README, both deflated, named as the backup says', async () => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const path = onDisk(await zipOf(app));
+
+    const listing = execFileSync('unzip', ['-v', path], { encoding: 'utf8' });
+    const entries = listing
+      .split('\n')
+      .filter((line) => /\s(verdalune_backup\.json|README\.txt)$/.test(line))
+      .map((line) => line.trim().split(/\s+/));
+    expect(entries.map((columns) => [columns[1], columns.at(-1)])).toEqual([
+      ['Defl:N', 'verdalune_backup.json'],
+      ['Defl:N', 'README.txt'],
+    ]);
+    expect(execFileSync('unzip', ['-l', path], { encoding: 'utf8' })).toMatch(/2 files/);
+
+    const readme = execFileSync('unzip', ['-p', path, 'README.txt'], { encoding: 'utf8' });
+    expect(readme).toBe(
+      [
+        'Verdalune Backup File',
+        'Created: 2025-03-04T09:05:07.250',
+        'Version: 1.0',
+        '',
+        'Contents:',
+        '- Spaces: 3',
+        '- Tasks: 4',
+        '- Events: 2',
+        '- Attachments: 3',
+        '',
+        'To restore:',
+        '1. Open Verdalune',
+        '2. Menu → Backup and Restore',
+        '3. Click "Restore from Backup"',
+        '4. Select this ZIP file',
+        '',
+      ].join('\n'),
+    );
+  });
+
+  it('writes its keys in order, with row keys in column order, as 2-space JSON that escapes only what JSON must', async () => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const path = onDisk(await zipOf(app));
+    const report = JSON.parse(
+      python(
+        `
+import json, subprocess, sys
+raw = subprocess.run(['unzip', '-p', sys.argv[1], 'verdalune_backup.json'], capture_output=True, check=True).stdout.decode('utf-8')
+doc = json.loads(raw, object_pairs_hook=lambda pairs: {'__keys__': [k for k, _ in pairs], **dict(pairs)})
+data = doc['data']
+print(json.dumps({
+  'top': doc['__keys__'],
+  'data': data['__keys__'],
+  'metadata': doc['metadata']['__keys__'],
+  'counts': {k: v for k, v in doc['metadata'].items() if k != '__keys__'},
+  'rows': {t: [r['__keys__'] for r in data[t][:1]] for t in data['__keys__']},
+  'attachments': [r['__keys__'][-1] for r in data['attachments']],
+  'same_text': raw == json.dumps(json.loads(raw), indent=2, ensure_ascii=False),
+  'header': [doc['version'], doc['app_version'], doc['created_at']],
+}))
+`,
+        path,
+      ),
+    );
+    expect(report.top).toEqual(['version', 'created_at', 'app_version', 'data', 'metadata']);
+    expect(report.data).toEqual([...BACKUP_TABLES]);
+    expect(report.metadata).toEqual(['total_spaces', 'total_tasks', 'total_events', 'total_attachments', 'backup_size_bytes']);
+    expect(report.counts).toEqual({ total_spaces: 3, total_tasks: 4, total_events: 2, total_attachments: 3, backup_size_bytes: 0 });
+    expect(report.header).toEqual(['1.0', '1.0.0', '2025-03-04T09:05:07.250']);
+    expect(report.same_text).toBe(true);
+    for (const table of BACKUP_TABLES) {
+      const columns = (await readTableInfo(app.database.db, table)).columns.map((c) => c.name);
+      const expected = table === 'attachments' ? [...columns, 'file_data_base64'] : columns;
+      expect({ table, keys: report.rows[table][0] }).toEqual({ table, keys: expected });
+    }
+    // The file-backed and the byte-carrying attachment carry Base64; the one whose file is gone does not.
+    expect(report.attachments.filter((key: string) => key === 'file_data_base64')).toHaveLength(2);
+  });
+
+  it('names the file by the local minute and shares it from the temporary folder, replacing earlier shares only', async () => {
+    const app = await installation();
+    await app.files.writeBytes('/cache/Verdalune_Backup_2025-03-03_2359.zip', new Uint8Array([1]));
+    await app.files.writeBytes('/cache/unrelated.txt', new Uint8Array([1]));
+
+    await app.service.shareBackup();
+
+    expect(app.share.shared).toEqual([
+      {
+        path: '/cache/Verdalune_Backup_2025-03-04_0905.zip',
+        name: 'Verdalune_Backup_2025-03-04_0905.zip',
+        title: 'Verdalune Backup - Mar 4, 2025',
+        text: 'Verdalune Data Backup',
+        mimeType: 'application/zip',
+      },
+    ]);
+    // The receiving app may still be reading it after the sheet has closed.
+    expect(app.files.allFiles()).toEqual(['/cache/Verdalune_Backup_2025-03-04_0905.zip', '/cache/unrelated.txt']);
+  });
+
+  it('saves through the save dialog, reports a cancel as nothing, and wraps failures in their nested texts', async () => {
+    const app = await installation();
+    expect(await app.service.saveBackupWithPicker()).toBe('/picked/backup.zip');
+    expect(app.saveDialog.saved[0]).toMatchObject({ suggestedName: 'Verdalune_Backup_2025-03-04_0905.zip', extension: 'zip', mimeType: 'application/zip' });
+    app.saveDialog.answer = null;
+    expect(await app.service.saveBackupWithPicker()).toBeNull();
+
+    app.share.failWith = new Error('No activity found');
+    await expect(app.service.shareBackup()).rejects.toThrow('Failed to share backup: Error: No activity found');
+    const closed = new BackupRestoreService({ database: { get db(): never { throw new Error('Database not initialized. Call init() first.'); } } as unknown as AppDatabase });
+    await expect(closed.createZipBackup()).rejects.toThrow(
+      'Failed to create ZIP backup: Exception: Failed to create backup: Error: Database not initialized. Call init() first.',
+    );
+  });
+});
+
+describe('what a backup holds', () => {
+  it('leaves out soft-deleted rows and the children of rows it leaves out; task tags and calendar settings whole', async () => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const document = await app.service.createBackup();
+    const data = document['data'] as Record<string, Row[]>;
+    const ids = (table: string) => data[table]!.map((row) => row['id']).sort();
+
+    expect(ids('spaces')).toHaveLength(3);
+    expect(ids('tasks')).toEqual(['r-done', 'r-future', 'r-home', 'r-plain']);
+    expect(ids('subtasks')).toEqual(['r-subtask-0', 'r-subtask-1', 'r-subtask-2']);
+    expect(ids('tags')).toEqual(['r-tag-urgent', 'r-tag-work']);
+    expect(data['task_tags']!.map((row) => `${row['task_id']}/${row['tag_id']}`).sort()).toEqual(['r-future/r-tag-work', 'r-plain/r-tag-urgent']);
+    expect(ids('attachments')).toEqual(['r-att-blob', 'r-att-file', 'r-att-missing']);
+    expect(ids('events')).toEqual(['r-event-future', 'r-event-past']);
+    expect(ids('calendar_settings')).toHaveLength(3);
+    expect(data['calendar_settings']!.some((row) => row['deleted_at'] !== null)).toBe(true);
+    expect(ids('milestones')).toEqual(['r-milestone-1', 'r-milestone-2']);
+    expect(ids('habit_reminders')).toEqual(['r-habit-reminder']);
+
+    const blob = data['attachments']!.find((row) => row['id'] === 'r-att-blob')!;
+    expect(blob['file_data']).toBeNull();
+    expect(blob['file_data_base64']).toBe(Buffer.from(sampleBytes(700, 91)).toString('base64'));
+    expect('file_data_base64' in data['attachments']!.find((row) => row['id'] === 'r-att-missing')!).toBe(false);
+  });
+
+  it('of a fresh installation holds its seed rows and empty arrays', async () => {
+    const app = await installation();
+    const document = await app.service.createBackup();
+    const data = document['data'] as Record<string, Row[]>;
+    expect(Object.fromEntries(Object.entries(data).map(([table, rows]) => [table, rows.length]))).toEqual(
+      Object.fromEntries(BACKUP_TABLES.map((table) => [table, ['spaces', 'lists', 'calendar_settings'].includes(table) ? 1 : table === 'statuses' ? 4 : 0])),
+    );
+    expect(document['metadata']).toEqual({ total_spaces: 1, total_tasks: 0, total_events: 0, total_attachments: 0, backup_size_bytes: 0 });
+  });
+});
+
+describe('backup, reset, restore', () => {
+  it('gives back every backed-up row field by field, every attachment byte and their reminders', async () => {
+    const app = await installation();
+    const seed = await seedRichDatabase(app.database, app.files);
+    await app.notifications.scheduleTaskReminders({ taskId: 'r-deleted', title: 'Old', dueDate: Date.now() + DAY, offsets: [HOUR] });
+    const zip = await zipOf(app);
+    const backedUp = (await app.service.extractBackupFromZip(zip))['data'] as Record<string, Row[]>;
+    const before = await everything(app.database);
+
+    await app.reset.resetLocalDatabase();
+    expect(await app.database.db.rawQuery('SELECT COUNT(*) AS n FROM tasks')).toEqual([{ n: 0 }]);
+    await app.files.delete(`${ATTACHMENTS}/r-att-file_photo.png`);
+
+    const result = await app.service.restoreFromBackup(await app.service.extractBackupFromZip(zip));
+    expect(result.skippedRows).toBe(0);
+
+    const after = await everything(app.database);
+    for (const table of BACKUP_TABLES) {
+      const kept = new Set(backedUp[table]!.map((row) => JSON.stringify([row['id'], row['task_id'], row['tag_id']])));
+      const expected = before[table]!.filter((row) => kept.has(JSON.stringify([row['id'], row['task_id'], row['tag_id']])));
+      const sort = (rows: Row[]) => [...rows].sort((a, b) => JSON.stringify([a['id'], a['task_id'], a['tag_id']]).localeCompare(JSON.stringify([b['id'], b['task_id'], b['tag_id']])));
+      expect({ table, rows: sort(after[table]!) }).toEqual({ table, rows: sort(expected) });
+    }
+    expect(await app.files.readBytes(`${ATTACHMENTS}/r-att-file_photo.png`)).toEqual(seed.fileBytes);
+    expect(after['attachments']!.find((row) => row['id'] === 'r-att-blob')!['file_data']).toEqual(seed.blobBytes);
+    expect(after['users']).toEqual(before['users']);
+    expect(await app.database.db.rawQuery('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await app.database.db.rawQuery('PRAGMA foreign_key_check')).toEqual([]);
+
+    expectRemindersOf(app, seed);
+    expect(app.appState.currentSpaceId).toBe(await oldestSpace(app));
+  });
+
+  it('restored over the data it came from, keeps the interactions and wins of the tasks that come back', async () => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const zip = await zipOf(app);
+    const before = await everything(app.database);
+    const current = app.appState.currentSpaceId;
+
+    await app.service.restoreFromBackup(await app.service.extractBackupFromZip(zip));
+
+    const after = await everything(app.database);
+    expect(after['task_interactions']).toEqual(before['task_interactions']);
+    expect(after['productivity_wins']).toEqual(before['productivity_wins']);
+    expect(after['goals']).toEqual(before['goals']);
+    expect(app.appState.currentSpaceId).toBe(current);
+  });
+
+  it('restores a backup of a second installation under this installation\'s user', async () => {
+    const other = await installation();
+    const seed = await seedRichDatabase(other.database, other.files, 'other');
+    const zip = await zipOf(other);
+
+    const app = await installation();
+    const previousSpace = app.appState.currentSpaceId;
+    const userId = await app.database.getCurrentUserId();
+    expect(userId).not.toBe(seed.userId);
+    const result = await app.service.restoreFromBackup(await app.service.extractBackupFromZip(zip));
+
+    expect(result.skippedRows).toBe(0);
+    for (const table of BACKUP_TABLES) {
+      if (!(await readTableInfo(app.database.db, table)).hasUserId) continue;
+      const owners = await app.database.db.rawQuery(`SELECT DISTINCT user_id FROM "${table}"`);
+      expect({ table, owners }).toEqual({ table, owners: (await app.database.db.rawQuery(`SELECT 1 FROM "${table}" LIMIT 1`)).length ? [{ user_id: userId }] : [] });
+    }
+    expect((await app.database.db.rawQuery('SELECT id FROM tasks ORDER BY id')).map((r) => r['id'])).toEqual(['other-done', 'other-future', 'other-home', 'other-plain']);
+    expect(await app.files.readBytes(`${ATTACHMENTS}/other-att-file_photo.png`)).toEqual(seed.fileBytes);
+    // The space that was current is gone; the oldest restored one takes over.
+    expect(app.appState.currentSpaceId).not.toBe(previousSpace);
+    expect(app.appState.currentSpaceId).toBe(await oldestSpace(app));
+  });
+});
+
+async function oldestSpace(app: Installation): Promise<unknown> {
+  return (await app.database.db.rawQuery('SELECT id FROM spaces WHERE deleted_at IS NULL ORDER BY created_at LIMIT 1'))[0]!['id'];
+}
+
+function expectRemindersOf(app: Installation, seed: RichSeed): void {
+  const pending = app.platform.pendingIds();
+  expect(pending).toContain(reminderNotificationId(seed.futureTaskId, DAY));
+  expect(pending).toContain(reminderNotificationId(seed.futureEventId, 10 * 60_000));
+  expect(pending).toContain(123456 + 1);
+  expect(pending).toContain(123456 + 3);
+  expect(pending).not.toContain(reminderNotificationId('r-deleted', HOUR));
+  // The done task keeps no reminder.
+  expect(pending.some((id) => id === reminderNotificationId('r-done', 2 * HOUR))).toBe(false);
+}
+
+/** A ZIP holding one entry as given, deflated by fflate. */
+function zipWith(name: string, content: string | Uint8Array): Uint8Array {
+  return zipSync({ [name]: typeof content === 'string' ? new TextEncoder().encode(content) : content });
+}
+
+function documentZip(document: unknown): Uint8Array {
+  return zipWith('verdalune_backup.json', JSON.stringify(document));
+}
+
+async function validDocument(): Promise<BackupDocument> {
+  const source = await installation();
+  await seedRichDatabase(source.database, source.files, 'doc');
+  return source.service.createBackup();
+}
+
+function withData(document: BackupDocument, change: (data: Record<string, Row[]>) => void): BackupDocument {
+  const copy = structuredClone(document);
+  change(copy['data'] as Record<string, Row[]>);
+  return copy;
+}
+
+describe('a restore that cannot be done leaves everything as it was', () => {
+  it.each<[string, (valid: Uint8Array, document: BackupDocument) => Uint8Array, RegExp]>([
+    ['a truncated archive', (valid) => valid.subarray(0, valid.length - 40), /Failed to extract backup from ZIP: Exception: Not a ZIP archive, or the archive is truncated/],
+    [
+      'a corrupted archive',
+      (valid) => {
+        const copy = valid.slice();
+        copy[200] = copy[200]! ^ 0x55;
+        return copy;
+      },
+      /Failed to extract backup from ZIP: Exception: Corrupted ZIP archive/,
+    ],
+    ['an archive that is no ZIP', () => new TextEncoder().encode('{"version":"1.0"}'), /Not a ZIP archive/],
+    ['an archive without the document', () => zipWith('backup/verdalune_backup.json', '{}'), /No backup JSON found in ZIP file/],
+    ['foreign JSON', () => documentZip({ name: 'someone else', items: [1, 2] }), /Failed to restore backup: Exception: Invalid backup file format/],
+    ['JSON that is no object', () => documentZip([1, 2, 3]), /The backup JSON is not an object/],
+    ['malformed UTF-8', () => zipWith('verdalune_backup.json', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d])), /not valid UTF-8/],
+    ['a newer version', (_valid, document) => documentZip({ ...document, version: '2.0' }), /newer version of Verdalune \(backup version 2\.0/],
+    ['a version that is no version', (_valid, document) => documentZip({ ...document, version: 'latest' }), /Unsupported backup version: "latest"/],
+    ['data that is no object', (_valid, document) => documentZip({ ...document, data: [] }), /data must be an object/],
+    ['a table that is no list', (_valid, document) => documentZip(withData(document, (data) => ((data as Record<string, unknown>)['tasks'] = { a: 1 }))), /"tasks" must be a list/],
+    ['a row that is no object', (_valid, document) => documentZip(withData(document, (data) => data['subtasks']!.push(7 as unknown as Row))), /subtasks\[3\] is not an object/],
+    ['a value of the wrong type', (_valid, document) => documentZip(withData(document, (data) => (data['tasks']![0]!['title'] = 12))), /tasks\[0\]\.title must be text/],
+    ['a missing required value', (_valid, document) => documentZip(withData(document, (data) => delete data['events']![0]!['start_at'])), /events\[0\]\.start_at is missing/],
+    ['an id twice', (_valid, document) => documentZip(withData(document, (data) => data['tags']!.push({ ...data['tags']![0]! }))), /tags holds the id \["r-tag-urgent"\] twice/],
+    ['bytes that are no Base64', (_valid, document) => documentZip(withData(document, (data) => (data['attachments']![0]!['file_data_base64'] = 'not base64!'))), /file_data_base64 is not Base64/],
+    [
+      'an entry that claims to expand beyond the limit',
+      (valid) => {
+        // The central directory's uncompressed size of the first entry says 1 GiB.
+        const copy = valid.slice();
+        const view = new DataView(copy.buffer);
+        for (let at = copy.length - 22; at >= 0; at--) {
+          if (view.getUint32(at, true) === 0x02014b50) {
+            view.setUint32(at + 24, 1024 * 1024 * 1024, true);
+          }
+        }
+        return copy;
+      },
+      /expands to 1024\.0 MB, beyond the limit of 384\.0 MB/,
+    ],
+    [
+      'a ZIP bomb',
+      () => zipWith('verdalune_backup.json', `{"version":"1.0","data":{},"pad":"${' '.repeat(40 * 1024 * 1024)}"}`),
+      /expands \d+ times its compressed size, beyond the limit of 200/,
+    ],
+  ])('%s is refused', async (_name, make, message) => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const valid = await zipOf(app);
+    const document = await app.service.extractBackupFromZip(valid);
+    const before = await everything(app.database);
+    const filesBefore = app.files.allFiles();
+
+    app.picker.enqueue([{ name: 'backup.zip', bytes: make(valid, document) }]);
+    const attempt = async () => {
+      const picked = await app.service.pickAndLoadBackup();
+      await app.service.restoreFromBackup(picked!);
+    };
+    await expect(attempt()).rejects.toThrow(message);
+
+    await expectUnchanged(app.database, before);
+    expect(app.files.allFiles()).toEqual(filesBefore);
+  });
+
+  it('a restore failing at its last row rolls the wipe back and removes the files it wrote', async () => {
+    const document = await validDocument();
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    await app.notifications.scheduleTaskReminders({ taskId: 'r-future', title: 'Mine', dueDate: Date.now() + 3 * DAY, offsets: [HOUR] });
+    const pending = app.platform.pendingIds();
+    const before = await everything(app.database);
+    const filesBefore = app.files.allFiles();
+    const rows = (document['data'] as Record<string, Row[]>)['habit_achievements']!;
+    await app.database.db.execute(
+      `CREATE TRIGGER refuse_last BEFORE INSERT ON habit_achievements WHEN NEW.id = '${String(rows.at(-1)!['id'])}' BEGIN SELECT RAISE(ABORT, 'disk is full'); END`,
+    );
+
+    await expect(app.service.restoreFromBackup(document)).rejects.toThrow('Failed to restore backup: DatabaseException(disk is full');
+
+    await app.database.db.execute('DROP TRIGGER refuse_last');
+    await expectUnchanged(app.database, before);
+    expect(app.files.allFiles()).toEqual(filesBefore);
+    expect(app.platform.pendingIds()).toEqual(pending);
+  });
+
+  it('a missing user is refused before anything is deleted', async () => {
+    const document = await validDocument();
+    const app = await installation();
+    await app.database.db.execute('PRAGMA foreign_keys = OFF');
+    await app.database.db.rawDelete('DELETE FROM users');
+    await app.database.db.execute('PRAGMA foreign_keys = ON');
+    const before = await everything(app.database);
+    await expect(app.service.restoreFromBackup(document)).rejects.toThrow('Failed to restore backup: Exception: No user found in database');
+    await expectUnchanged(app.database, before);
+  });
+});
+
+describe('rows the restore adjusts', () => {
+  it('skips and counts rows whose parent is not in the backup, and clears a link that would only be cleared', async () => {
+    const document = withData(await validDocument(), (data) => {
+      data['subtasks']!.push({ ...data['subtasks']![0]!, id: 'orphan-subtask', task_id: 'no-such-task' });
+      data['task_tags']!.push({ ...data['task_tags']![0]!, tag_id: 'no-such-tag' });
+      data['calendar_settings']!.push({ ...data['calendar_settings']![0]!, id: 'orphan-settings', space_id: 'no-such-space' });
+      // Its subtask and its tag link go with it.
+      data['lists'] = data['lists']!.filter((row) => row['id'] !== 'doc-list-2');
+      data['habit_notes']![0]!['completion_id'] = 'no-such-completion';
+    });
+    const app = await installation();
+    const result = await app.service.restoreFromBackup(document);
+
+    // 3 planted orphans, the task of the dropped list, and its attachments (the byte-carrying one and the one without a file).
+    expect(result.skippedRows).toBe(6);
+    expect(logs).toContain('warning: Restore skipped 6 rows whose parent rows were not in the backup');
+    const db = app.database.db;
+    expect(await db.rawQuery("SELECT id FROM subtasks WHERE id = 'orphan-subtask'")).toEqual([]);
+    expect(await db.rawQuery("SELECT id FROM tasks WHERE id = 'doc-home'")).toEqual([]);
+    expect(await db.rawQuery('SELECT completion_id FROM habit_notes')).toEqual([{ completion_id: null }]);
+    expect(await db.rawQuery('PRAGMA foreign_key_check')).toEqual([]);
+  });
+
+  it('ignores keys the schema does not know, whatever they are called', async () => {
+    const document = withData(await validDocument(), (data) => {
+      data['tasks']![0]!['"); DROP TABLE tasks; --'] = 'x';
+      data['tasks']![0]!['no_such_column'] = 1;
+      (data as Record<string, unknown>)['users'] = [{ id: 'intruder' }];
+    });
+    const app = await installation();
+    await app.service.restoreFromBackup(document);
+    expect(await app.database.db.rawQuery('SELECT COUNT(*) AS n FROM tasks')).toEqual([{ n: 4 }]);
+    expect(await app.database.db.rawQuery("SELECT id FROM users WHERE id = 'intruder'")).toEqual([]);
+  });
+
+  it('writes attachment files only inside the attachments folder, under base names', async () => {
+    const bytes = sampleBytes(64, 3);
+    const document = withData(await validDocument(), (data) => {
+      const attachment = data['attachments']!.find((row) => row['id'] === 'doc-att-file')!;
+      attachment['name'] = '../../../cache/evil.sh';
+      attachment['path'] = '/documents/../cache/evil.sh';
+      attachment['file_data_base64'] = Buffer.from(bytes).toString('base64');
+      const missing = data['attachments']!.find((row) => row['id'] === 'doc-att-missing')!;
+      missing['path'] = '/etc/passwd';
+    });
+    const app = await installation();
+    await app.service.restoreFromBackup(document);
+
+    expect(app.files.allFiles()).toEqual([`${ATTACHMENTS}/doc-att-file_evil.sh`]);
+    expect(await app.files.readBytes(`${ATTACHMENTS}/doc-att-file_evil.sh`)).toEqual(bytes);
+    const rows = await app.database.db.rawQuery("SELECT id, name, path FROM attachments WHERE id IN ('doc-att-file', 'doc-att-missing') ORDER BY id");
+    expect(rows).toEqual([
+      { id: 'doc-att-file', name: 'evil.sh', path: `${ATTACHMENTS}/doc-att-file_evil.sh` },
+      { id: 'doc-att-missing', name: 'gone.txt', path: null },
+    ]);
+  });
+
+  it('a document without goals and habits keeps the goals of spaces that come back and leaves habits alone', async () => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const document = await app.service.createBackup();
+    for (const key of ['goals', 'milestones', 'habits', 'habit_categories', 'habit_completions', 'habit_notes', 'habit_reminders', 'habit_stacks', 'habit_stack_items', 'habit_achievements']) {
+      delete (document['data'] as Record<string, unknown>)[key];
+    }
+    await app.database.db.insert('habits', { id: 'habit-after-backup', user_id: await app.database.getCurrentUserId(), title: 'New', frequency: 'daily', created_at: 1 });
+    await app.database.db.insert('goals', { id: 'goal-of-gone-space', user_id: await app.database.getCurrentUserId(), space_id: 'r-space-gone', title: 'Old', created_at: 1, updated_at: 1 });
+    const before = await everything(app.database);
+
+    await app.service.restoreFromBackup(document);
+
+    const after = await everything(app.database);
+    expect(after['goals']).toEqual(before['goals']!.filter((row) => row['id'] !== 'goal-of-gone-space'));
+    expect(after['milestones']).toEqual(before['milestones']);
+    for (const table of ['habits', 'habit_completions', 'habit_notes', 'habit_reminders', 'habit_stacks', 'habit_stack_items', 'habit_achievements']) {
+      expect({ table, rows: after[table] }).toEqual({ table, rows: before[table] });
+    }
+  });
+});
+
+describe('picking a backup', () => {
+  it('returns nothing for a cancel or an empty file, reads from a path, and takes the first file entry of the exact name', async () => {
+    const app = await installation();
+    expect(await app.service.pickAndLoadBackup()).toBeNull();
+    app.picker.enqueue([{ name: 'empty.zip', bytes: new Uint8Array() }]);
+    expect(await app.service.pickAndLoadBackup()).toBeNull();
+    expect(logs).toContain('debug: ERROR: Both bytes and path are null');
+
+    const path = onDisk(new Uint8Array(), 'twice.zip');
+    python(
+      `
+import sys, zipfile, warnings
+warnings.simplefilter('ignore')
+with zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_DEFLATED) as z:
+    z.writestr('verdalune_backup.json/', '')
+    z.writestr('verdalune_backup.json', '{"version": "1.0", "data": {}, "which": "first"}')
+    z.writestr('verdalune_backup.json', '{"version": "1.0", "data": {}, "which": "second"}')
+`,
+      path,
+    );
+    const { readFileSync } = await import('node:fs');
+    await app.files.makeDirectory('/downloads');
+    await app.files.writeBytes('/downloads/twice.zip', new Uint8Array(readFileSync(path)));
+    app.picker.enqueue([{ name: 'twice.zip', path: '/downloads/twice.zip' }]);
+    expect((await app.service.pickAndLoadBackup())?.['which']).toBe('first');
+    expect(app.picker.requests.at(-1)).toEqual({ multiple: false, accept: '.zip,application/zip' });
+  });
+
+  it('nests the failure texts of an unreadable file', async () => {
+    const app = await installation();
+    app.picker.enqueue([{ name: 'photo.zip', bytes: new Uint8Array([1, 2, 3]) }]);
+    await expect(app.service.pickAndLoadBackup()).rejects.toThrow(
+      'Failed to load backup file: Exception: Failed to extract backup from ZIP: Exception: Not a ZIP archive, or the archive is truncated',
+    );
+  });
+
+  it('summarises a document from its arrays, and one without data as zeros', async () => {
+    const app = await installation();
+    const stats = app.service.getBackupStats(await validDocument());
+    expect(stats).toMatchObject({ version: '1.0', total_spaces: 3, total_tasks: 4, total_events: 2, total_attachments: 3, backup_size_bytes: 0 });
+    expect(app.service.getBackupStats({})).toEqual({
+      created_at: null,
+      version: null,
+      total_spaces: 0,
+      total_tasks: 0,
+      total_events: 0,
+      total_attachments: 0,
+      backup_size_bytes: 0,
+    });
+  });
+});
