@@ -7,6 +7,7 @@ import { AttachmentRepository } from '../../../src/repositories/attachment_repos
 import { type LogRecord } from '../../../src/utils/app_logger';
 import { openTestDatabase } from '../../support/test_database';
 import { insertList, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { captureLogs } from '../../support/logs';
 
 const FOLDER = '/documents/attachments';
@@ -307,14 +308,7 @@ describe('delete', () => {
 
     await putFile(`${FOLDER}/d5_file.txt`, 'x');
     await insertAttachment({ id: 'd5', path: `${FOLDER}/d5_file.txt` });
-    await database.db.execute(
-      "CREATE TRIGGER refuse_d5 BEFORE UPDATE ON attachments WHEN OLD.id = 'd5' BEGIN SELECT RAISE(ABORT, 'disk I/O error'); END",
-    );
-    try {
-      await expect(repository.delete('d5')).rejects.toThrow('disk I/O error');
-    } finally {
-      await database.db.execute('DROP TRIGGER refuse_d5');
-    }
+    await withInjectedFailure(database, 'UPDATE ON attachments', () => expect(repository.delete('d5')).rejects.toThrow(INJECTED_FAILURE));
     expect(await files.exists(`${FOLDER}/d5_file.txt`)).toBe(true);
     expect((await rowOf('d5')).deletedAt).toBeNull();
   });

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { zipSync } from 'fflate';
-import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { MemoryFilePicker } from '../../../src/platform/files/memory_file_picker';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
@@ -17,11 +17,13 @@ import { BackupRestoreService } from '../../../src/services/backup_restore_servi
 import type { BackupDocument } from '../../../src/services/backup_document';
 import { DatabaseResetService } from '../../../src/services/database_reset_service';
 import { NotificationService } from '../../../src/services/notification_service';
-import { AppLogger } from '../../../src/utils/app_logger';
+import type { LogRecord } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
 import { reminderNotificationId } from '../../../src/utils/notification_ids';
-import { openTestDatabase } from '../helpers/test_database';
-import { ATTACHMENTS, type RichSeed, sampleBytes, seedRichDatabase } from './backup_fixture';
+import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
+import { captureLogs } from '../../support/logs';
+import { openTestDatabase } from '../../support/test_database';
+import { ATTACHMENTS, type RichSeed, sampleBytes, seedRichDatabase } from '../../support/rich_workspace';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -41,15 +43,11 @@ interface Installation {
   reset: DatabaseResetService;
 }
 
-let logs: string[];
+let records: LogRecord[];
+const logs = { get lines() { return records.map((record) => `${record.level}: ${record.message}`); } };
 
 beforeEach(() => {
-  logs = [];
-  AppLogger.setSink((record) => logs.push(`${record.level}: ${record.message}`));
-});
-
-afterEach(() => {
-  AppLogger.resetSink();
+  records = captureLogs();
 });
 
 async function installation(): Promise<Installation> {
@@ -440,14 +438,12 @@ describe('a restore that cannot be done leaves everything as it was', () => {
     const pending = app.platform.pendingIds();
     const before = await everything(app.database);
     const filesBefore = app.files.allFiles();
-    const rows = (document['data'] as Record<string, Row[]>)['habit_achievements']!;
-    await app.database.db.execute(
-      `CREATE TRIGGER refuse_last BEFORE INSERT ON habit_achievements WHEN NEW.id = '${String(rows.at(-1)!['id'])}' BEGIN SELECT RAISE(ABORT, 'disk is full'); END`,
-    );
+    const lastRow = (document['data'] as Record<string, Row[]>)['habit_achievements']!.at(-1)!;
 
-    await expect(app.service.restoreFromBackup(document)).rejects.toThrow('Failed to restore backup: DatabaseException(disk is full');
+    await withInjectedFailure(app.database, 'INSERT ON habit_achievements', async () => {
+      await expect(app.service.restoreFromBackup(document)).rejects.toThrow(`Failed to restore backup: DatabaseException(${INJECTED_FAILURE}`);
+    }, `NEW.id = '${String(lastRow['id'])}'`);
 
-    await app.database.db.execute('DROP TRIGGER refuse_last');
     await expectUnchanged(app.database, before);
     expect(app.files.allFiles()).toEqual(filesBefore);
     expect(app.platform.pendingIds()).toEqual(pending);
@@ -480,7 +476,7 @@ describe('rows the restore adjusts', () => {
 
     // 3 planted orphans, the task of the dropped list, and its attachments (the byte-carrying one and the one without a file).
     expect(result.skippedRows).toBe(6);
-    expect(logs).toContain('warning: Restore skipped 6 rows whose parent rows were not in the backup');
+    expect(logs.lines).toContain('warning: Restore skipped 6 rows whose parent rows were not in the backup');
     const db = app.database.db;
     expect(await db.rawQuery("SELECT id FROM subtasks WHERE id = 'orphan-subtask'")).toEqual([]);
     expect(await db.rawQuery("SELECT id FROM tasks WHERE id = 'doc-home'")).toEqual([]);
@@ -550,7 +546,7 @@ describe('picking a backup', () => {
     expect(await app.service.pickAndLoadBackup()).toBeNull();
     app.picker.enqueue([{ name: 'empty.zip', bytes: new Uint8Array() }]);
     expect(await app.service.pickAndLoadBackup()).toBeNull();
-    expect(logs).toContain('debug: ERROR: Both bytes and path are null');
+    expect(logs.lines).toContain('debug: ERROR: Both bytes and path are null');
 
     const path = onDisk(new Uint8Array(), 'twice.zip');
     python(

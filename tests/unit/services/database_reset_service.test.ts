@@ -1,25 +1,23 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { DatabaseResetService } from '../../../src/services/database_reset_service';
 import { NotificationService } from '../../../src/services/notification_service';
-import { AppLogger } from '../../../src/utils/app_logger';
+import type { LogRecord } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
-import { openTestDatabase } from '../helpers/test_database';
-import { ATTACHMENTS, seedRichDatabase } from './backup_fixture';
+import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
+import { captureLogs } from '../../support/logs';
+import { openTestDatabase } from '../../support/test_database';
+import { ATTACHMENTS, seedRichDatabase } from '../../support/rich_workspace';
 
 const HOUR = 3_600_000;
-let logs: string[];
+let records: LogRecord[];
+const logs = { get lines() { return records.map((record) => `${record.level}: ${record.message}`); } };
 
 beforeEach(() => {
-  logs = [];
-  AppLogger.setSink((record) => logs.push(`${record.level}: ${record.message}`));
-});
-
-afterEach(() => {
-  AppLogger.resetSink();
+  records = captureLogs();
 });
 
 async function setUp() {
@@ -68,7 +66,7 @@ describe('DatabaseResetService.resetLocalDatabase', () => {
       expect({ table, rows: await count(database, table) }).toEqual({ table, rows: 1 });
     }
     expect(files.allFiles()).toEqual([`${ATTACHMENTS}/r-att-file_photo.png`]);
-    expect(logs).toContain('info: ✅ [DATABASE_RESET] Local database reset completed with default space');
+    expect(logs.lines).toContain('info: ✅ [DATABASE_RESET] Local database reset completed with default space');
   });
 
   it('cancels the reminders of the deleted tasks and events after the commit, and keeps habit reminders', async () => {
@@ -83,14 +81,12 @@ describe('DatabaseResetService.resetLocalDatabase', () => {
     const pending = platform.pendingIds();
     const space = appState.currentSpaceId;
     const before = await database.db.rawQuery('SELECT (SELECT COUNT(*) FROM tasks) AS t, (SELECT COUNT(*) FROM spaces) AS s, (SELECT COUNT(*) FROM goals) AS g');
-    await database.db.execute("CREATE TRIGGER refuse BEFORE DELETE ON spaces BEGIN SELECT RAISE(ABORT, 'database is locked'); END");
-
-    await expect(reset.resetLocalDatabase()).rejects.toThrow('database is locked');
+    await withInjectedFailure(database, 'DELETE ON spaces', () => expect(reset.resetLocalDatabase()).rejects.toThrow(INJECTED_FAILURE));
 
     expect(await database.db.rawQuery('SELECT (SELECT COUNT(*) FROM tasks) AS t, (SELECT COUNT(*) FROM spaces) AS s, (SELECT COUNT(*) FROM goals) AS g')).toEqual(before);
     expect(platform.pendingIds()).toEqual(pending);
     expect(appState.currentSpaceId).toBe(space);
-    expect(logs.some((line) => line.startsWith('error:  [DATABASE_RESET] Local database reset failed: ') && line.includes('database is locked'))).toBe(true);
+    expect(logs.lines.some((line) => line.startsWith('error:  [DATABASE_RESET] Local database reset failed: ') && line.includes(INJECTED_FAILURE))).toBe(true);
   });
 
   it('without a user it fails before deleting anything', async () => {

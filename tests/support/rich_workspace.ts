@@ -2,9 +2,9 @@
 // tasks with subtasks and tags, attachments (as files and as row bytes),
 // events, goals with milestones, habits with their families, and rows that a
 // backup must leave out (soft-deleted rows and their children).
-import type { AppDatabase } from '../../../src/data/app_database';
-import type { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
-import type { RowValues } from '../../../src/platform/sqlite/database';
+import type { AppDatabase } from '../../src/data/app_database';
+import type { MemoryFileStore } from '../../src/platform/files/memory_file_store';
+import type { RowValues } from '../../src/platform/sqlite/database';
 
 export const ATTACHMENTS = '/documents/attachments';
 const HOUR = 3_600_000;
