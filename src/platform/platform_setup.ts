@@ -27,6 +27,10 @@ import { setLocalNotifications } from './notifications/notifications_registry';
 import { BrowserPromptApiModel } from './on_device_model/browser_prompt_api_model';
 import { NoOnDeviceModel } from './on_device_model/on_device_model';
 import { setOnDeviceModelSource } from './on_device_model/on_device_model_registry';
+import { AesGcmSecretStore } from './secure_storage/aes_gcm_secret_store';
+import { CapacitorSecretStore } from './secure_storage/capacitor_secret_store';
+import { IndexedDbSecretVault } from './secure_storage/indexed_db_secret_vault';
+import { setSecretStore } from './secure_storage/secret_store_registry';
 import { CapacitorPreferenceStore } from './preferences/capacitor_preference_store';
 import { setPreferenceStore } from './preferences/preference_store_registry';
 import { BrowserShareSheet } from './share/browser_share_sheet';
@@ -52,6 +56,7 @@ export function setUpPlatform(native: boolean = Capacitor.isNativePlatform()): v
   setNetworkStatus(native ? new CapacitorNetworkStatus() : new BrowserNetworkStatus());
   setShareSheet(native ? new CapacitorShareSheet() : new BrowserShareSheet());
   setCacheFileSystem(new CapacitorCacheFileSystem());
+  setSecretStore(native ? new CapacitorSecretStore() : new AesGcmSecretStore(new IndexedDbSecretVault()));
   setHttpClient(native ? new CapacitorHttpClient() : new FetchHttpClient());
   setDeviceInformation(native ? new CapacitorDeviceInformation() : new MemoryDeviceInformation(null));
   // No on-device model client can be built for Android here; a browser may have its own.

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
 import type { AppDatabase } from '../../src/data/app_database';
 import { AIConfig, type AIProviderType } from '../../src/models/ai_config';
 import { MemoryPreferenceStore } from '../../src/platform/preferences/memory_preference_store';
+import { MemorySecretStore } from '../../src/platform/secure_storage/memory_secret_store';
 import { AIManager } from '../../src/services/ai/ai_manager';
 import type { DeviceAIDetector } from '../../src/services/ai/device_ai_detector';
 import type { AIRequest } from '../../src/services/ai/providers/ai_provider';
@@ -85,7 +86,7 @@ export function useAIPeers(): AIPeerKit {
     },
     async setUp(options = {}) {
       const preferences = options.preferences ?? new MemoryPreferenceStore();
-      const settings = new SettingsStore(preferences, new SecureKeyStorageService(preferences), options.database);
+      const settings = new SettingsStore(preferences, new SecureKeyStorageService(preferences, new MemorySecretStore()), options.database);
       await settings.saveAIConfig(
         new AIConfig({
           geminiApiKey: options.geminiKey ?? null,

@@ -5,6 +5,7 @@ import { MemoryNetworkStatus } from '../../src/platform/network/memory_network_s
 import { MemoryLocalNotifications } from '../../src/platform/notifications/memory_local_notifications';
 import { setLocalNotifications } from '../../src/platform/notifications/notifications_registry';
 import { MemoryPreferenceStore } from '../../src/platform/preferences/memory_preference_store';
+import { MemorySecretStore } from '../../src/platform/secure_storage/memory_secret_store';
 import { AIManager } from '../../src/services/ai/ai_manager';
 import { TaskInteractionTracker } from '../../src/services/ai/task_interaction_tracker';
 import { AttachmentCleanupService } from '../../src/services/attachment_cleanup_service';
@@ -393,7 +394,7 @@ describe('runStartup', () => {
       await database.db.execute('DELETE FROM spaces');
     });
     const preferences = new MemoryPreferenceStore();
-    const keyStore = new SecureKeyStorageService(preferences);
+    const keyStore = new SecureKeyStorageService(preferences, new MemorySecretStore());
     await preferences.setString('ai_config', JSON.stringify({ autoFallback: true, openRouterApiKey: 'or-key' }));
     const connectivity = new ConnectivityService({
       network: new MemoryNetworkStatus(true),

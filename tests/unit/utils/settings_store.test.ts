@@ -4,6 +4,7 @@ import { AppDatabase } from '../../../src/data/app_database';
 import { AIConfig, AIProviderType, AIUsageTracker } from '../../../src/models/ai_config';
 import { UserProductivityProfile } from '../../../src/models/user_productivity_profile';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
+import { MemorySecretStore } from '../../../src/platform/secure_storage/memory_secret_store';
 import { SecureKeyStorageService } from '../../../src/services/secure_key_storage_service';
 import { AppLogger } from '../../../src/utils/app_logger';
 import { StateError } from '../../../src/utils/errors';
@@ -11,6 +12,7 @@ import { SettingsStore } from '../../../src/utils/settings_store';
 import { openTestDatabase } from '../../support/test_database';
 
 let prefs: MemoryPreferenceStore;
+let secrets: MemorySecretStore;
 let keys: SecureKeyStorageService;
 let store: SettingsStore;
 
@@ -20,7 +22,8 @@ afterAll(() => AppLogger.resetSink());
 beforeEach(() => {
   vi.stubEnv('VITE_DEFAULT_GEMINI_API_KEY', '');
   prefs = new MemoryPreferenceStore();
-  keys = new SecureKeyStorageService(prefs);
+  secrets = new MemorySecretStore();
+  keys = new SecureKeyStorageService(prefs, secrets);
   store = new SettingsStore(prefs, keys);
 });
 
@@ -234,7 +237,7 @@ describe('saveAIConfig', () => {
     openRouterApiKey: 'or-key',
   });
 
-  it('puts the keys in the key store, scrambled, and writes the document without them', async () => {
+  it('puts the keys in the key store and writes the document without them', async () => {
     await store.saveAIConfig(full);
     expect(await storedAIConfig()).toEqual({
       primaryProvider: 2,
@@ -244,9 +247,8 @@ describe('saveAIConfig', () => {
     });
     expect(await keys.getApiKey('gemini')).toBe('gem-🔑-key');
     expect(await keys.getApiKey('openrouter')).toBe('or-key');
-    const scrambled = await prefs.getString('secure_key_gemini');
-    expect(scrambled).not.toBeNull();
-    expect(scrambled).not.toContain('gem-');
+    expect([...secrets.entries.keys()].sort()).toEqual(['secure_key_gemini', 'secure_key_openrouter']);
+    expect(await prefs.getString('secure_key_gemini')).toBeNull();
   });
 
   it('reads back what it saved, field by field', async () => {
@@ -261,8 +263,7 @@ describe('saveAIConfig', () => {
   ])('with both keys %s deletes both key-store entries', async (_case, key) => {
     await store.saveAIConfig(full);
     await store.saveAIConfig(new AIConfig({ geminiApiKey: key, openRouterApiKey: key }));
-    expect(await prefs.getString('secure_key_gemini')).toBeNull();
-    expect(await prefs.getString('secure_key_openrouter')).toBeNull();
+    expect(secrets.entries.size).toBe(0);
     const document = await storedAIConfig();
     expect(document).not.toHaveProperty('geminiApiKey');
     expect(document).not.toHaveProperty('openRouterApiKey');
@@ -275,7 +276,7 @@ describe('saveAIConfig', () => {
   it("never keeps the build's default Gemini key as the user's own", async () => {
     vi.stubEnv('VITE_DEFAULT_GEMINI_API_KEY', 'build-key-v1');
     await store.saveAIConfig(await store.getAIConfig());
-    expect(await prefs.getString('secure_key_gemini')).toBeNull();
+    expect(secrets.entries.has('secure_key_gemini')).toBe(false);
     expect((await store.getAIConfig()).geminiApiKey).toBe('build-key-v1');
 
     // A later build with another default offers the new one.
