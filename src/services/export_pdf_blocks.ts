@@ -2,9 +2,11 @@
 import { format } from 'date-fns';
 import type { AttachmentModel } from '../models/attachment';
 import type { EventModel } from '../models/event';
+import type { Goal, Milestone } from '../models/goal';
 import type { SubtaskModel } from '../models/subtask';
 import { type TaskModel, type TaskPriority, taskPriorityName } from '../models/task';
-import type { DailyProductivitySnapshot } from './ai/productivity_intelligence_service';
+import type { DailyProductivitySnapshot, ProductivityWin, ProductivityWinType } from './ai/productivity_intelligence_service';
+import type { CoachSummary, InsightsTrends } from './export_inputs';
 import { pdf, type PdfBlock, type PdfTextStyle } from './pdf_layout';
 
 export const PDF_COLORS = {
@@ -17,6 +19,7 @@ export const PDF_COLORS = {
   lightPurple: '#F3E5F5',
   purple: '#9C27B0',
   lightOrange: '#FFF3E0',
+  lightAmber: '#FFF8E1',
   orange: '#FF9800',
   red: '#F44336',
   green: '#4CAF50',
@@ -39,6 +42,7 @@ const PRIORITY_TINTS: Readonly<Record<TaskPriority, string>> = {
 
 export const LONG_DATE_TIME = 'EEEE, MMMM d, y | h:mm a';
 export const SHORT_DATE_TIME = 'MMM d, y | h:mm a';
+export const SHORT_DATE = 'MMM d, y';
 
 /** The text style of the exports; 12 pt unless told otherwise. */
 export function textStyle(style: PdfTextStyle = {}): PdfTextStyle {
@@ -217,15 +221,6 @@ export function taskDetails(
   return pdf.column(...blocks);
 }
 
-/** What the coach block shows of My Day's coaching data. */
-export interface CoachSummary {
-  readonly focusTask: Pick<TaskModel, 'title'> | null;
-  readonly alert: unknown;
-  readonly quickWin: Pick<TaskModel, 'title'> | null;
-  readonly streak: number;
-  readonly score: number;
-}
-
 export function productivityCoachSection(data: CoachSummary): PdfBlock {
   const blocks: PdfBlock[] = [heading('Productivity Coach'), pdf.space(15)];
   if (data.focusTask) blocks.push(pdf.text(`Focus Task: ${data.focusTask.title}`, textStyle({ bold: true })), pdf.space(5));
@@ -257,4 +252,175 @@ export function eventSummary(event: EventModel): PdfBlock {
     blocks.push(pdf.space(3), pdf.text(`[L] ${event.location}`, textStyle({ fontSize: 10, color: PDF_COLORS.grey })));
   }
   return pdf.box(pdf.column(...blocks), { fill: PDF_COLORS.lightOrange, border: PDF_COLORS.orange, padding: 12, radius: 6 });
+}
+
+/** A goal's box: marker and title, the green "[X]" once completed, description and target date. */
+export function goalHeader(goal: Goal): PdfBlock {
+  const titleStyle = textStyle({ fontSize: 14, bold: true, color: PDF_COLORS.purple });
+  const first: PdfBlock = pdf.row(
+    [
+      { block: pdf.text('[G]', titleStyle) },
+      { flex: 1, block: pdf.text(goal.title, titleStyle) },
+      ...(goal.completedAt !== null
+        ? [{ block: pdf.pill('[X]', textStyle({ fontSize: 9, bold: true, color: PDF_COLORS.white }), PDF_COLORS.green) }]
+        : []),
+    ],
+    { gap: 8 },
+  );
+  const lines: PdfBlock[] = [first];
+  if (goal.description) lines.push(pdf.space(6), pdf.text(goal.description, textStyle({ fontSize: 10 })));
+  if (goal.targetDate !== null) {
+    lines.push(pdf.space(6), pdf.text(`Target: ${format(goal.targetDate, SHORT_DATE)}`, textStyle({ fontSize: 9, color: PDF_COLORS.grey })));
+  }
+  return pdf.box(pdf.column(...lines), { fill: PDF_COLORS.lightPurple, border: PDF_COLORS.purple, padding: 12, radius: 8 });
+}
+
+// The fill grows by 5 pt per percent: 500 pt at 100 %, whatever the track's own width.
+const PROGRESS_PT_PER_PERCENT = 5;
+
+export function goalProgress(goal: Goal): PdfBlock {
+  return pdf.row(
+    [
+      { block: pdf.text('Progress: ', textStyle({ fontSize: 10, bold: true })) },
+      {
+        flex: 1,
+        block: pdf.bar({
+          height: 12,
+          track: PDF_COLORS.lightGreyBorder,
+          fill: PDF_COLORS.purple,
+          fillWidth: goal.progressPercentage * PROGRESS_PT_PER_PERCENT,
+        }),
+      },
+      { block: pdf.text(`${goal.progressPercentage}%`, textStyle({ fontSize: 10, bold: true, color: PDF_COLORS.purple })) },
+    ],
+    { gap: 8 },
+  );
+}
+
+export function milestonesSection(milestones: readonly Milestone[]): PdfBlock {
+  if (milestones.length === 0) return pdf.column();
+  const blocks: PdfBlock[] = [pdf.text(`Milestones (${milestones.length}):`, textStyle({ fontSize: 10, bold: true })), pdf.space(4)];
+  for (const milestone of milestones) {
+    const title: PdfBlock[] = [pdf.text(milestone.title, textStyle({ fontSize: 9, bold: true, lineThrough: milestone.completed }))];
+    if (milestone.targetDate !== null) {
+      title.push(pdf.text(format(milestone.targetDate, SHORT_DATE), textStyle({ fontSize: 8, color: PDF_COLORS.grey })));
+    }
+    blocks.push(
+      pdf.indent(
+        8,
+        pdf.row(
+          [
+            { block: pdf.text(milestone.completed ? '[X]' : '[ ]', textStyle({ fontSize: 9, bold: true })) },
+            { flex: 1, block: pdf.column(...title) },
+          ],
+          { gap: 6, crossAlign: 'start' },
+        ),
+      ),
+      pdf.space(3),
+    );
+  }
+  return pdf.column(...blocks);
+}
+
+/** One goal of the goals PDFs: header, progress, milestones and the linked-task count. */
+export function goalSection(goal: Goal, milestones: readonly Milestone[], linkedTasks: number): PdfBlock[] {
+  const blocks: PdfBlock[] = [goalHeader(goal), pdf.space(8), goalProgress(goal), pdf.space(8), milestonesSection(milestones)];
+  if (linkedTasks > 0) blocks.push(pdf.space(6), pdf.text(`Tasks: ${linkedTasks}`, textStyle({ fontSize: 9, bold: true })));
+  return blocks;
+}
+
+export function trendsSection(trends: InsightsTrends): PdfBlock {
+  const blocks: PdfBlock[] = [
+    heading('Productivity Trends'),
+    pdf.space(10),
+    infoRow('Average Score', trends.averageScore.toFixed(1)),
+    pdf.space(6),
+    infoRow('Tasks Per Day', trends.averageTasksCompleted.toFixed(1)),
+    pdf.space(6),
+    infoRow('Focus Minutes', trends.averageFocusMinutes.toFixed(0)),
+  ];
+  const best = trends.bestSnapshot;
+  if (best) {
+    blocks.push(
+      pdf.space(10),
+      pdf.text(
+        `Best Day: ${format(best.date, SHORT_DATE)} (Score: ${best.productivityScore.toFixed(1)})`,
+        textStyle({ fontSize: 11, italic: true }),
+      ),
+    );
+  }
+  return pdf.column(...blocks);
+}
+
+export const WIN_LABELS: Readonly<Record<ProductivityWinType, string>> = {
+  focusSession: 'Focus Session',
+  earlyCompletion: 'Early Completion',
+  quickStart: 'Quick Start',
+  zeroBacklog: 'Zero Backlog',
+  streakDay: 'Streak Day',
+  deepWorkDay: 'Deep Work Day',
+  batchMaster: 'Batch Master',
+  momentumKing: 'Momentum King',
+  weeklyGoalMet: 'Weekly Goal Met',
+  perfectDay: 'Perfect Day',
+  taskCompleted: 'Task Completed',
+};
+
+function winCard(win: ProductivityWin): PdfBlock {
+  return pdf.box(
+    pdf.row(
+      [
+        { block: pdf.text('[T]', textStyle({ fontSize: 16 })) },
+        {
+          flex: 1,
+          block: pdf.column(
+            pdf.text(WIN_LABELS[win.winType], textStyle({ bold: true })),
+            pdf.space(2),
+            pdf.text(format(win.achievedAt, 'MMM d, h:mm a'), textStyle({ fontSize: 10, color: PDF_COLORS.grey })),
+          ),
+        },
+        ...(win.xpEarned > 0
+          ? [{ block: pdf.text(`+${win.xpEarned} XP`, textStyle({ fontSize: 10, bold: true, color: PDF_COLORS.blue })) }]
+          : []),
+      ],
+      { gap: 10 },
+    ),
+    { fill: PDF_COLORS.lightAmber, padding: 10, radius: 6 },
+  );
+}
+
+export function winsSection(wins: readonly ProductivityWin[]): PdfBlock {
+  return pdf.column(heading('Recent Wins'), pdf.space(10), ...wins.flatMap((win) => [winCard(win), pdf.space(8)]));
+}
+
+function goalSummaryCard(goal: Goal): PdfBlock {
+  return pdf.box(
+    pdf.column(
+      pdf.text(goal.title, textStyle({ bold: true })),
+      pdf.space(4),
+      pdf.row(
+        [
+          { flex: 1, block: pdf.text(`Progress: ${goal.progressPercentage}%`, textStyle({ fontSize: 10 })) },
+          ...(goal.targetDate !== null
+            ? [{ block: pdf.text(format(goal.targetDate, SHORT_DATE), textStyle({ fontSize: 10, color: PDF_COLORS.grey }), 'right' as const) }]
+            : []),
+        ],
+        { gap: 10 },
+      ),
+    ),
+    { fill: PDF_COLORS.lightPurple, border: PDF_COLORS.purple, padding: 10, radius: 6 },
+  );
+}
+
+export function goalsSummarySection(goals: readonly Goal[]): PdfBlock {
+  return pdf.column(heading(`Active Goals (${goals.length})`), pdf.space(10), ...goals.flatMap((goal) => [goalSummaryCard(goal), pdf.space(8)]));
+}
+
+export function procrastinationSection(count: number): PdfBlock {
+  const noun = count === 1 ? 'task identified' : 'tasks identified';
+  return pdf.column(
+    heading('Procrastination Insights'),
+    pdf.space(10),
+    pdf.text(`${count} ${noun} as potentially procrastinated`, textStyle({ fontSize: 11, italic: true })),
+  );
 }

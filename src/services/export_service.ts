@@ -1,5 +1,5 @@
-import fontkit from '@pdf-lib/fontkit';
 import type { AppDatabase } from '../data/app_database';
+import type { Goal } from '../models/goal';
 import type { TaskModel } from '../models/task';
 import { isInsideFolder, joinPath, normalizePath, safeFileName } from '../platform/files/file_paths';
 import type { FileStore } from '../platform/files/file_store';
@@ -7,24 +7,29 @@ import { fileStore } from '../platform/files/file_store_registry';
 import { mimeTypeOf, type ShareSheet } from '../platform/share/share_sheet';
 import { shareSheet } from '../platform/share/share_sheet_registry';
 import type { AttachmentRepository } from '../repositories/attachment_repository';
+import type { GoalRepository } from '../repositories/goal_repository';
 import type { SubtaskRepository } from '../repositories/subtask_repository';
 import { AppLogger } from '../utils/app_logger';
 import { AppException, errorText } from '../utils/errors';
+import type { DailyProductivitySnapshot, ProductivityWin } from './ai/productivity_intelligence_service';
+import type { ProcrastinatedTask } from './ai/procrastination_detector_service';
 import { toCsv } from './csv_writer';
+import { goalsCsvRows, insightsCsvRows, myDayCsvRows, tasksCsvRows } from './export_csv_documents';
 import {
-  type MyDayCsvInput,
-  type MyDayPdfInput,
-  myDayCsvRows,
-  myDayPdfBlocks,
-  taskPdfBlocks,
-  tasksCsvRows,
-} from './export_documents';
-import { myDayFileName, taskPdfFileName } from './export_file_names';
+  goalPdfFileName,
+  goalsCsvFileName,
+  goalsReportFileName,
+  insightsCsvFileName,
+  insightsPdfFileName,
+  myDayFileName,
+  taskPdfFileName,
+  tasksReportFileName,
+} from './export_file_names';
 import { type FontAssetLoader, loadBundledFont } from './export_font_asset';
-import { footer } from './export_pdf_blocks';
-import { type PdfBlock, type PdfFontSource, renderPdf } from './pdf_layout';
+import type { InsightsTrends, MyDayCsvInput, MyDayPdfInput } from './export_inputs';
+import type { PdfBlock, PdfFontSource } from './pdf_layout';
 
-export type { MyDayCsvInput, MyDayExportSection, MyDayPdfInput } from './export_documents';
+export type { CoachSummary, InsightsTrends, MyDayCsvInput, MyDayExportSection, MyDayPdfInput } from './export_inputs';
 
 export const EXPORT_SHARE_TEXT = 'Exported from Verdalune';
 
@@ -36,6 +41,10 @@ export interface ExportSources {
   readonly database: AppDatabase;
   readonly subtaskRepository: Pick<SubtaskRepository, 'getForTask'>;
   readonly attachmentRepository: Pick<AttachmentRepository, 'forTask'>;
+  readonly goalRepository: Pick<
+    GoalRepository,
+    'getMilestones' | 'getLinkedTasksCount' | 'getMilestonesForGoals' | 'getLinkedTasksCountsForGoals'
+  >;
 }
 
 /** Seams for tests; the app takes the installed file store and share sheet and the bundled font. */
@@ -44,6 +53,22 @@ export interface ExportServiceOptions {
   readonly files?: () => FileStore;
   readonly shareSheet?: () => ShareSheet;
 }
+
+type PdfKit = typeof import('./export_pdf_documents');
+
+let pdfKitLoad: Promise<PdfKit> | null = null;
+
+/** pdf-lib, fontkit and the PDF documents, fetched with the first PDF export. */
+function loadPdfKit(): Promise<PdfKit> {
+  pdfKitLoad ??= import('./export_pdf_documents').catch((error: unknown) => {
+    // A failed fetch (offline, an update replaced the chunk) may work next time.
+    pdfKitLoad = null;
+    throw error;
+  });
+  return pdfKitLoad;
+}
+
+let tempCounter = 0;
 
 /**
  * Writes PDF and CSV exports into the app documents folder and hands each
@@ -65,6 +90,8 @@ export class ExportService {
     this.share = options.shareSheet ?? shareSheet;
   }
 
+  // ---- tasks ----
+
   async exportTasksToCsv(tasks: readonly TaskModel[], fileName: string): Promise<void> {
     await this.logged('Failed to export tasks to CSV', async () => {
       const statusNames = await this._batchLoadStatuses([...new Set(tasks.map((task) => task.statusId))]);
@@ -72,16 +99,90 @@ export class ExportService {
     });
   }
 
+  async exportTasksToPdf(tasks: readonly TaskModel[], reportTitle: string): Promise<void> {
+    await this.logged('Failed to export tasks to PDF', async () => {
+      const now = new Date();
+      await this._saveAndSharePdf((kit) => kit.tasksReportBlocks(tasks, reportTitle, now), tasksReportFileName(now), now);
+    });
+  }
+
   async exportTaskToPdf(task: TaskModel): Promise<void> {
     await this.logged('Failed to export task to PDF', async () => {
-      const font = await this._loadUnicodeFont();
+      const now = new Date();
+      await this._loadUnicodeFont();
       const subtasks = await this.serviceLocator.subtaskRepository.getForTask(task.id);
       const attachments = await this.serviceLocator.attachmentRepository.forTask(task.id);
       const statusName = await this._getStatusName(task.statusId);
-      const blocks = taskPdfBlocks(task, subtasks, attachments, statusName);
-      await this._saveAndSharePdf(blocks, font, taskPdfFileName(task.title));
+      await this._saveAndSharePdf(
+        (kit) => kit.taskPdfBlocks(task, subtasks, attachments, statusName),
+        taskPdfFileName(task.title, now),
+        now,
+      );
     });
   }
+
+  // ---- goals ----
+
+  async exportGoalsToCsv(goals: Iterable<Goal>, options: { fileName?: string } = {}): Promise<void> {
+    await this.logged('Failed to export goals to CSV', async () => {
+      await this._saveAndShareFile(toCsv(goalsCsvRows(goals)), options.fileName ?? goalsCsvFileName());
+    });
+  }
+
+  async exportGoalsToPdf(goals: Iterable<Goal>): Promise<void> {
+    await this.logged('Failed to export goals to PDF', async () => {
+      const now = new Date();
+      const list = [...goals];
+      await this._loadUnicodeFont();
+      // Two reads for the whole list rather than two per goal.
+      const ids = list.map((goal) => goal.id);
+      const milestones = await this.serviceLocator.goalRepository.getMilestonesForGoals(ids);
+      const counts = await this.serviceLocator.goalRepository.getLinkedTasksCountsForGoals(ids);
+      const details = list.map((goal) => ({ goal, milestones: milestones.get(goal.id) ?? [], linkedTasks: counts.get(goal.id) ?? 0 }));
+      await this._saveAndSharePdf((kit) => kit.goalsReportBlocks(details, now), goalsReportFileName(now), now);
+    });
+  }
+
+  async exportGoalToPdf(goal: Goal): Promise<void> {
+    await this.logged('Failed to export goal to PDF', async () => {
+      const now = new Date();
+      await this._loadUnicodeFont();
+      const milestones = await this.serviceLocator.goalRepository.getMilestones(goal.id);
+      const linkedTasks = await this.serviceLocator.goalRepository.getLinkedTasksCount(goal.id);
+      await this._saveAndSharePdf((kit) => kit.goalPdfBlocks({ goal, milestones, linkedTasks }), goalPdfFileName(goal.title, now), now);
+    });
+  }
+
+  // ---- insights: formats the values given, reads nothing ----
+
+  async exportInsightsToCsv(
+    recentSnapshots: Iterable<DailyProductivitySnapshot>,
+    todaySnapshot: DailyProductivitySnapshot,
+    trends: InsightsTrends,
+  ): Promise<void> {
+    await this.logged('Failed to export insights to CSV', async () => {
+      await this._saveAndShareFile(toCsv(insightsCsvRows(recentSnapshots, todaySnapshot, trends)), insightsCsvFileName());
+    });
+  }
+
+  async exportInsightsToPdf(
+    activeGoals: readonly Goal[],
+    procrastinatedTasks: readonly ProcrastinatedTask[],
+    recentWins: readonly ProductivityWin[],
+    todaySnapshot: DailyProductivitySnapshot,
+    trends: InsightsTrends,
+  ): Promise<void> {
+    await this.logged('Failed to export insights to PDF', async () => {
+      const now = new Date();
+      await this._saveAndSharePdf(
+        (kit) => kit.insightsPdfBlocks({ activeGoals, procrastinatedTasks, recentWins, todaySnapshot, trends }, now),
+        insightsPdfFileName(now),
+        now,
+      );
+    });
+  }
+
+  // ---- My Day: formats the values given, reads nothing ----
 
   async exportMyDaySectionsToCsv(input: MyDayCsvInput): Promise<void> {
     await this.logged('Failed to export My Day sections to CSV', async () => {
@@ -91,8 +192,8 @@ export class ExportService {
 
   async exportMyDaySectionsToPdf(input: MyDayPdfInput): Promise<void> {
     await this.logged('Failed to export My Day sections to PDF', async () => {
-      const font = await this._loadUnicodeFont();
-      await this._saveAndSharePdf(myDayPdfBlocks(input), font, myDayFileName(input.date, 'pdf'));
+      const now = new Date();
+      await this._saveAndSharePdf((kit) => kit.myDayPdfBlocks(input, now), myDayFileName(input.date, 'pdf'), now);
     });
   }
 
@@ -156,10 +257,11 @@ export class ExportService {
   }
 
   private async readFont(): Promise<PdfFontSource> {
+    const kit = await loadPdfKit();
     try {
       const bytes = await this.loadFont();
       if (bytes.length === 0) throw new AppException('Font file is empty');
-      fontkit.create(bytes);
+      kit.checkFont(bytes);
       return { kind: 'truetype', bytes };
     } catch (error) {
       AppLogger.error(`Error loading font file: ${errorText(error)}`, error);
@@ -168,12 +270,20 @@ export class ExportService {
     }
   }
 
-  private async _saveAndSharePdf(content: PdfBlock[], font: PdfFontSource, fileName: string): Promise<void> {
-    const bytes = await renderPdf(content, footer(), font);
+  /** Builds the document with the PDF kit and the font, then writes and shares its bytes. */
+  private async _saveAndSharePdf(build: (kit: PdfKit) => PdfBlock[], fileName: string, now: Date): Promise<void> {
+    const font = await this._loadUnicodeFont();
+    const kit = await loadPdfKit();
+    const bytes = await kit.pdfBytes(build(kit), font, now);
     await this._saveAndShareFile(bytes, fileName);
   }
 
-  /** Writes the file into the documents folder, replacing one of the same name, and shares it. */
+  /**
+   * Writes the file into the documents folder, replacing one of the same name,
+   * and shares it. The bytes go to a temporary name first and are renamed
+   * once whole, so a failed write never leaves a cut-off file under the
+   * export's name.
+   */
   private async _saveAndShareFile(content: string | Uint8Array, fileName: string): Promise<void> {
     const store = this.files();
     const folder = normalizePath(await store.documentsPath());
@@ -184,7 +294,14 @@ export class ExportService {
       throw new AppException(`Invalid export file name: ${fileName}`);
     }
     const bytes = typeof content === 'string' ? new TextEncoder().encode(content) : content;
-    await store.writeBytes(path, bytes);
+    const temporary = joinPath(folder, `.${name}.${Date.now().toString(36)}-${++tempCounter}.part`);
+    try {
+      await store.writeBytes(temporary, bytes);
+      await store.rename(temporary, path);
+    } catch (error) {
+      await store.delete(temporary).catch(() => undefined);
+      throw error;
+    }
     await this.share().shareFile({
       path,
       name,

@@ -76,7 +76,16 @@ export interface PdfIndent {
   readonly child: PdfBlock;
 }
 
-export type PdfBlock = PdfText | PdfSpace | PdfColumn | PdfRow | PdfBox | PdfPill | PdfRule | PdfIndent;
+/** A track filling its width with a bar of `fillWidth` from its left end, cut off where the track ends. */
+export interface PdfBar {
+  readonly kind: 'bar';
+  readonly height: number;
+  readonly track: string;
+  readonly fill: string;
+  readonly fillWidth: number;
+}
+
+export type PdfBlock = PdfText | PdfSpace | PdfColumn | PdfRow | PdfBox | PdfPill | PdfRule | PdfIndent | PdfBar;
 
 export const pdf = {
   text: (text: string, style: PdfTextStyle = {}, align: PdfAlign = 'left'): PdfText => ({ kind: 'text', text, style, align }),
@@ -104,6 +113,7 @@ export const pdf = {
   pill: (text: string, style: PdfTextStyle, fill: string): PdfPill => ({ kind: 'pill', text, style, fill }),
   rule: (color: string, thickness = 0.5): PdfRule => ({ kind: 'rule', color, thickness }),
   indent: (left: number, child: PdfBlock): PdfIndent => ({ kind: 'indent', left, child }),
+  bar: (options: { height: number; track: string; fill: string; fillWidth: number }): PdfBar => ({ kind: 'bar', ...options }),
 };
 
 /** The font of a document: an embedded TrueType font for every face, or the standard Helvetica family. */
@@ -136,8 +146,8 @@ interface FontSet {
   readonly bold: PDFFont;
   readonly italic: PDFFont;
   readonly boldItalic: PDFFont;
-  /** Code points the fonts can draw; null when the font takes any text. */
-  readonly charset: ReadonlySet<number> | null;
+  /** Code points the fonts have glyphs for. */
+  readonly charset: ReadonlySet<number>;
 }
 
 async function embedFonts(doc: PDFDocument, source: PdfFontSource): Promise<FontSet> {
@@ -145,7 +155,7 @@ async function embedFonts(doc: PDFDocument, source: PdfFontSource): Promise<Font
     doc.registerFontkit(fontkit);
     // One face for every style: bold and italic text is drawn with the regular face.
     const face = await doc.embedFont(source.bytes, { subset: true });
-    return { regular: face, bold: face, italic: face, boldItalic: face, charset: null };
+    return { regular: face, bold: face, italic: face, boldItalic: face, charset: new Set(face.getCharacterSet()) };
   }
   const regular = await doc.embedFont(StandardFonts.Helvetica);
   return {
@@ -182,11 +192,37 @@ class PageFlow {
       return;
     }
     if (height > CONTENT_HEIGHT) {
-      throw new Error(`A block of ${height.toFixed(1)} pt does not fit on a page of ${CONTENT_HEIGHT.toFixed(1)} pt`);
+      this.placeCut(piece);
+      return;
     }
     const page = this.page !== null && this.cursor + height <= CONTENT_HEIGHT ? this.page : this.newPage();
     this.painter.draw(piece.block, page, piece.x, PAGE_MARGIN + this.cursor, piece.width);
     this.cursor += height;
+  }
+
+  /** A block taller than a page: filled into the rest of this page, then page by page. */
+  private placeCut(piece: Piece): void {
+    let rest = piece.block;
+    for (;;) {
+      if (this.page === null) this.newPage();
+      const height = this.painter.measure(rest, piece.width).height;
+      if (this.cursor + height <= CONTENT_HEIGHT) {
+        this.painter.draw(rest, this.page!, piece.x, PAGE_MARGIN + this.cursor, piece.width);
+        this.cursor += height;
+        return;
+      }
+      const cut = this.painter.split(rest, piece.width, CONTENT_HEIGHT - this.cursor);
+      if (cut === null) {
+        if (this.cursor === 0) {
+          throw new Error(`A block of ${height.toFixed(1)} pt cannot be split to fit a page of ${CONTENT_HEIGHT.toFixed(1)} pt`);
+        }
+        this.newPage();
+        continue;
+      }
+      this.painter.draw(cut.head, this.page!, piece.x, PAGE_MARGIN + this.cursor, piece.width);
+      this.newPage();
+      rest = cut.tail;
+    }
   }
 
   /** Draws the piece against the bottom margin of the last page, on a new page when the rest is too short. */
@@ -209,7 +245,15 @@ interface Size {
   readonly height: number;
 }
 
+// Zero-width joiners and marks, variation selectors, the byte-order mark.
+const INVISIBLE = /^[\u200B-\u200F\u2060-\u2064\uFE00-\uFE0F\uFEFF\u{E0000}-\u{E007F}\u{E0100}-\u{E01EF}]$/u;
+const graphemes = new Intl.Segmenter('en', { granularity: 'grapheme' });
+
 class Painter {
+  private readonly cleaned = new Map<string, string>();
+  private readonly advances = new Map<PDFFont, Map<string, number>>();
+  private readonly wrapped = new Map<string, string[]>();
+
   constructor(private readonly fonts: FontSet) {}
 
   /** The block cut where a page may break: columns into their children, text into lines. */
@@ -233,7 +277,7 @@ class Painter {
         const lines = this.lines(block.text, block.style, maxWidth);
         const font = this.font(block.style);
         const size = fontSize(block.style);
-        const width = Math.max(0, ...lines.map((line) => font.widthOfTextAtSize(line, size)));
+        const width = Math.max(0, ...lines.map((line) => this.width(line, font, size)));
         return { width: Math.min(width, maxWidth), height: lines.length * this.lineHeight(block.style) };
       }
       case 'space':
@@ -256,7 +300,7 @@ class Painter {
       }
       case 'pill': {
         const text = this.clean(block.text);
-        const width = this.font(block.style).widthOfTextAtSize(text, fontSize(block.style)) + 2 * PILL_PADDING_X;
+        const width = this.width(text, this.font(block.style), fontSize(block.style)) + 2 * PILL_PADDING_X;
         return { width: Math.min(width, maxWidth), height: this.lineHeight(block.style) + 2 * PILL_PADDING_Y };
       }
       case 'rule':
@@ -265,6 +309,81 @@ class Painter {
         const child = this.measure(block.child, Math.max(0, maxWidth - block.left));
         return { width: child.width + block.left, height: child.height };
       }
+      case 'bar':
+        return { width: maxWidth, height: block.height };
+    }
+  }
+
+  /**
+   * The block cut in two so that the head is at most `height` tall; null when
+   * not even a first line of it fits or the block cannot be cut (pills, rules, bars).
+   * Boxes repeat their frame on both parts.
+   */
+  split(block: PdfBlock, width: number, height: number): { head: PdfBlock; tail: PdfBlock } | null {
+    switch (block.kind) {
+      case 'text': {
+        const lines = this.lines(block.text, block.style, width);
+        const fit = Math.floor(height / this.lineHeight(block.style));
+        if (fit < 1 || fit >= lines.length) return null;
+        return {
+          head: { ...block, text: lines.slice(0, fit).join('\n') },
+          tail: { ...block, text: lines.slice(fit).join('\n') },
+        };
+      }
+      case 'column': {
+        let used = 0;
+        for (let i = 0; i < block.children.length; i++) {
+          const child = block.children[i]!;
+          const childHeight = this.measure(child, width).height;
+          if (used + childHeight <= height) {
+            used += childHeight;
+            continue;
+          }
+          const before = block.children.slice(0, i);
+          const after = block.children.slice(i + 1);
+          // Space at a page break is dropped.
+          const cut = child.kind === 'space' ? { head: null, tail: null } : this.split(child, width, height - used);
+          if (cut === null && i === 0) return null;
+          const head = cut?.head ? [...before, cut.head] : before;
+          const tail = cut === null ? [child, ...after] : cut.tail ? [cut.tail, ...after] : after;
+          return { head: { ...block, children: head }, tail: { ...block, children: tail } };
+        }
+        return null;
+      }
+      case 'box': {
+        const inset = block.padding + block.borderWidth;
+        const cut = this.split(block.child, Math.max(0, width - 2 * inset), height - 2 * inset);
+        return cut && { head: { ...block, child: cut.head }, tail: { ...block, child: cut.tail } };
+      }
+      case 'indent': {
+        const cut = this.split(block.child, Math.max(0, width - block.left), height);
+        return cut && { head: { ...block, child: cut.head }, tail: { ...block, child: cut.tail } };
+      }
+      case 'row': {
+        // Both parts keep the cells' widths, so the columns stay aligned across the break.
+        const widths = this.cellWidths(block, width);
+        const head: PdfRowCell[] = [];
+        const tail: PdfRowCell[] = [];
+        for (let i = 0; i < block.cells.length; i++) {
+          const cell = block.cells[i]!;
+          const cellWidth = widths[i]!;
+          if (this.measure(cell.block, cellWidth).height <= height) {
+            head.push({ block: cell.block, width: cellWidth });
+            tail.push({ block: pdf.space(0), width: cellWidth });
+            continue;
+          }
+          const cut = this.split(cell.block, cellWidth, height);
+          if (cut === null) return null;
+          head.push({ block: cut.head, width: cellWidth });
+          tail.push({ block: cut.tail, width: cellWidth });
+        }
+        return {
+          head: { ...block, cells: head, crossAlign: 'start' },
+          tail: { ...block, cells: tail, crossAlign: 'start' },
+        };
+      }
+      default:
+        return null;
     }
   }
 
@@ -321,6 +440,13 @@ class Painter {
       case 'indent':
         this.draw(block.child, page, x + block.left, top, Math.max(0, width - block.left));
         return;
+      case 'bar': {
+        const y = A4_HEIGHT - top - block.height;
+        page.drawRectangle({ x, y, width, height: block.height, color: color(block.track) });
+        const fillWidth = Math.max(0, Math.min(block.fillWidth, width));
+        if (fillWidth > 0) page.drawRectangle({ x, y, width: fillWidth, height: block.height, color: color(block.fill) });
+        return;
+      }
     }
   }
 
@@ -333,7 +459,7 @@ class Painter {
     const textColor = color(block.style.color ?? DEFAULT_COLOR);
     this.lines(block.text, block.style, width).forEach((line, i) => {
       if (line === '') return;
-      const lineWidth = font.widthOfTextAtSize(line, size);
+      const lineWidth = this.width(line, font, size);
       const offset = block.align === 'center' ? (width - lineWidth) / 2 : block.align === 'right' ? width - lineWidth : 0;
       const baseline = A4_HEIGHT - (top + i * lineHeight + ascent);
       page.drawText(line, { x: x + offset, y: baseline, size, font, color: textColor });
@@ -371,55 +497,110 @@ class Painter {
     return this.font(style).heightAtSize(fontSize(style)) * 1.15;
   }
 
-  /** Text the fonts can draw: line ends as "\n", tabs as spaces, no other control characters. */
+  /**
+   * Text the fonts can draw: line ends as "\n", tabs as spaces, no other
+   * control characters, and every character the font has no glyph for (an
+   * emoji, a CJK letter in Roboto, anything beyond WinAnsi in Helvetica) as
+   * one "?" per character as the reader sees it.
+   */
   private clean(text: string): string {
+    const cached = this.cleaned.get(text);
+    if (cached !== undefined) return cached;
     const plain = text
       .replace(/\r\n?/g, '\n')
       .replace(/\t/g, ' ')
       .replace(/[\u0000-\u0009\u000B-\u001F\u007F]/g, '');
     const charset = this.fonts.charset;
-    if (charset === null) return plain;
     let out = '';
-    for (const char of plain) out += char === '\n' || charset.has(char.codePointAt(0)!) ? char : '?';
+    for (const { segment } of graphemes.segment(plain)) {
+      let drawable = '';
+      let missing = false;
+      for (const char of segment) {
+        const code = char.codePointAt(0)!;
+        if (char === '\n' || charset.has(code)) drawable += char;
+        // Joiners and variation selectors the font lacks draw nothing anyway.
+        else if (!INVISIBLE.test(char)) missing = true;
+      }
+      out += missing ? '?' : drawable;
+    }
+    this.cleaned.set(text, out);
     return out;
+  }
+
+  /**
+   * Width of cleaned text: the sum of its characters' advances, which is what
+   * the PDF draws (it applies no kerning). Measuring whole strings through the
+   * font's shaper instead made long texts take seconds.
+   */
+  private width(text: string, font: PDFFont, size: number): number {
+    let advances = this.advances.get(font);
+    if (!advances) {
+      advances = new Map();
+      this.advances.set(font, advances);
+    }
+    let total = 0;
+    for (const char of text) {
+      let advance = advances.get(char);
+      if (advance === undefined) {
+        advance = font.widthOfTextAtSize(char, 1000) / 1000;
+        advances.set(char, advance);
+      }
+      total += advance;
+    }
+    return total * size;
   }
 
   /** The text broken into lines that fit the width: at spaces where it can, inside a word where it must. */
   private lines(text: string, style: PdfTextStyle, maxWidth: number): string[] {
     const font = this.font(style);
     const size = fontSize(style);
-    const fits = (candidate: string) => font.widthOfTextAtSize(candidate, size) <= maxWidth;
+    const key = `${font.name}|${size}|${maxWidth}|${text}`;
+    const cached = this.wrapped.get(key);
+    if (cached) return cached;
     const lines: string[] = [];
     for (const paragraph of this.clean(text).split('\n')) {
       let line = '';
+      let lineWidth = 0;
+      const push = () => {
+        lines.push(line.trimEnd());
+        line = '';
+        lineWidth = 0;
+      };
       for (const token of paragraph.split(/(\s+)/)) {
         if (token === '') continue;
-        if (fits(line + token)) {
+        const tokenWidth = this.width(token, font, size);
+        if (lineWidth + tokenWidth <= maxWidth) {
           line += token;
+          lineWidth += tokenWidth;
           continue;
         }
         if (/^\s+$/.test(token)) {
-          lines.push(line.trimEnd());
-          line = '';
+          push();
           continue;
         }
-        if (line.trim() !== '') lines.push(line.trimEnd());
+        if (line.trim() !== '') push();
         line = '';
-        if (fits(token)) {
+        lineWidth = 0;
+        if (tokenWidth <= maxWidth) {
           line = token;
+          lineWidth = tokenWidth;
           continue;
         }
         // A word wider than the line is cut where it has to be.
         for (const char of token) {
-          if (line !== '' && !fits(line + char)) {
+          const charWidth = this.width(char, font, size);
+          if (line !== '' && lineWidth + charWidth > maxWidth) {
             lines.push(line);
             line = '';
+            lineWidth = 0;
           }
           line += char;
+          lineWidth += charWidth;
         }
       }
       lines.push(line.trimEnd());
     }
+    this.wrapped.set(key, lines);
     return lines;
   }
 }

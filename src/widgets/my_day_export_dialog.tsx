@@ -1,154 +1,172 @@
-// Choosing what of My Day to export: sections (by title), single tasks and
-// events, then the format; the page's action writes the file.
+// Choosing what of My Day to export: sections (by label), single tasks and
+// events inside them, then the format; the page's callback writes the file.
 import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
-import { documentOutline, documentTextOutline } from 'ionicons/icons';
+import {
+  analyticsOutline,
+  bulbOutline,
+  calendarOutline,
+  checkboxOutline,
+  checkmarkCircleOutline,
+  chevronDown,
+  chevronUp,
+  flashOutline,
+  listOutline,
+  timeOutline,
+  todayOutline,
+} from 'ionicons/icons';
 import { useState } from 'react';
 import type { EventModel } from '../models/event';
 import type { TaskModel } from '../models/task';
-import type { ExportFormat } from '../screens/my_day/my_day_export';
 import { MY_DAY_SECTION_TITLES, MyDaySection } from '../screens/my_day/my_day_section';
+import { CheckTile } from './batch_export_dialog';
+import { ExportOptionsDialog } from './export_button';
+import type { ExportFormat } from './export_options';
+import {
+  exportRefusal,
+  initialMyDayChoice,
+  isItemChosen,
+  isItemSection,
+  type MyDayExportOffer,
+  myDayExportButtonLabel,
+  sectionCountSubtitle,
+  sectionItems,
+  sectionsByLabel,
+  toggleExpanded,
+  toggleItem,
+  toggleSection,
+  toggleSelectAll,
+} from './my_day_export_selection';
 import { showDialog } from './overlay_host';
-import { showErrorSnackBar } from './snack_bar';
-import './my_day_cards.css';
+import { showSnackBar } from './snack_bar';
+import './export_dialogs.css';
 
+/** The chosen sections and format; an id set is absent when nothing of its kind is ticked. */
 export type MyDayExportAction = (
   sections: ReadonlySet<MyDaySection>,
   format: ExportFormat,
-  taskIds: ReadonlySet<string> | null,
-  eventIds: ReadonlySet<string> | null,
+  selection: { selectedTaskIds?: ReadonlySet<string>; selectedEventIds?: ReadonlySet<string> },
 ) => Promise<void>;
 
 export interface MyDayExportDialogOptions {
   availableSections: readonly MyDaySection[];
-  events: readonly EventModel[];
+  eventsToday: readonly EventModel[];
   scheduledTasks: readonly TaskModel[];
-  tasksDueToday: readonly TaskModel[];
+  tasksToday: readonly TaskModel[];
   unscheduledTasks: readonly TaskModel[];
   onExport: MyDayExportAction;
 }
 
-async function chooseFormat(): Promise<ExportFormat | undefined> {
-  return showDialog<ExportFormat>((close) => (
-    <div className="vl-export-format" role="dialog" aria-label="Select Export Format">
-      <h2>Select Export Format</h2>
-      <button type="button" className="vl-menu-entry" onClick={() => close('pdf')}>
-        <IonIcon icon={documentOutline} aria-hidden="true" />
-        <span className="vl-menu-label">PDF</span>
-      </button>
-      <button type="button" className="vl-menu-entry" onClick={() => close('csv')}>
-        <IonIcon icon={documentTextOutline} aria-hidden="true" />
-        <span className="vl-menu-label">CSV</span>
-      </button>
-      <div className="vl-dialog-actions">
-        <IonButton fill="clear" onClick={() => close(undefined)}>
-          Cancel
-        </IonButton>
-      </div>
-    </div>
-  ));
-}
+const SECTION_ICONS: Readonly<Record<MyDaySection, string>> = {
+  productivityScore: analyticsOutline,
+  productivityCoach: bulbOutline,
+  quickWins: flashOutline,
+  habits: checkmarkCircleOutline,
+  eventsToday: calendarOutline,
+  tasksToday: todayOutline,
+  scheduledTasks: timeOutline,
+  unscheduledTasks: listOutline,
+};
 
-function ExportDialogBody({ options, close }: { options: MyDayExportDialogOptions; close: () => void }) {
-  const sections = [...options.availableSections].sort((a, b) => MY_DAY_SECTION_TITLES[a].localeCompare(MY_DAY_SECTION_TITLES[b]));
-  const itemsOf = (section: MyDaySection): readonly { id: string; title: string }[] => {
-    switch (section) {
-      case MyDaySection.eventsToday:
-        return options.events;
-      case MyDaySection.tasksToday:
-        return options.tasksDueToday;
-      case MyDaySection.scheduledTasks:
-        return options.scheduledTasks;
-      case MyDaySection.unscheduledTasks:
-        return options.unscheduledTasks;
-      default:
-        return [];
-    }
-  };
-  const [chosen, setChosen] = useState<Set<MyDaySection>>(() => new Set(sections));
-  const [items, setItems] = useState<Set<string>>(() => new Set(sections.flatMap((s) => itemsOf(s).map((i) => i.id))));
+export const MyDayExportDialog = {
+  /** Completes when the dialog has closed. */
+  async show(options: MyDayExportDialogOptions): Promise<void> {
+    await showDialog<void>((close) => <MyDayExportBody options={options} close={() => close()} />, { className: 'vl-my-day-export-dialog' });
+  },
+};
+
+function MyDayExportBody({ options, close }: { options: MyDayExportDialogOptions; close: () => void }) {
+  const offer: MyDayExportOffer = options;
+  const [choice, setChoice] = useState(() => initialMyDayChoice(offer));
   const [busy, setBusy] = useState(false);
+  const sections = sectionsByLabel(options.availableSections);
 
-  const flip = <T,>(set: Set<T>, value: T, on: boolean) => {
-    const next = new Set(set);
-    if (on) next.add(value);
-    else next.delete(value);
-    return next;
-  };
-
-  const exportNow = async () => {
-    if (chosen.size === 0) {
-      showErrorSnackBar('Please select at least one section to export');
+  const handleExport = async () => {
+    const refusal = exportRefusal(offer, choice);
+    if (refusal) {
+      showSnackBar({ message: refusal, durationMs: 4000 });
       return;
     }
-    const itemSections = [...chosen].filter((s) => itemsOf(s).length > 0);
-    if (itemSections.length > 0 && itemSections.every((s) => itemsOf(s).every((i) => !items.has(i.id)))) {
-      showErrorSnackBar('Please select at least one item to export');
-      return;
-    }
-    const format = await chooseFormat();
-    if (!format) return;
-    const pick = (sectionList: MyDaySection[]) => {
-      const ids = new Set(sectionList.filter((s) => chosen.has(s)).flatMap((s) => itemsOf(s).map((i) => i.id)).filter((id) => items.has(id)));
-      return ids.size === 0 ? null : ids;
-    };
+    const answer = await ExportOptionsDialog.show({ title: 'Select Export Format' });
+    if (!answer) return;
     setBusy(true);
     try {
-      await options.onExport(
-        chosen,
-        format,
-        pick([MyDaySection.tasksToday, MyDaySection.scheduledTasks, MyDaySection.unscheduledTasks]),
-        pick([MyDaySection.eventsToday]),
-      );
+      await options.onExport(choice.sections, answer.format, {
+        ...(choice.taskIds.size > 0 ? { selectedTaskIds: choice.taskIds } : {}),
+        ...(choice.eventIds.size > 0 ? { selectedEventIds: choice.eventIds } : {}),
+      });
     } finally {
       close();
     }
   };
 
   return (
-    <div className="vl-export-dialog" role="dialog" aria-label="Select Sections to Export">
+    <div className="vl-my-day-export" role="dialog" aria-label="Select Sections to Export">
       <h2>Select Sections to Export</h2>
-      <div className="vl-export-list">
-        {sections.map((section) => (
-          <div key={section}>
-            <IonCheckbox
-              className="vl-export-section"
-              labelPlacement="end"
-              justify="start"
-              checked={chosen.has(section)}
-              onIonChange={(e) => setChosen((set) => flip(set, section, e.detail.checked))}
-            >
-              {MY_DAY_SECTION_TITLES[section]}
-            </IonCheckbox>
-            {chosen.has(section) &&
-              itemsOf(section).map((item) => (
-                <IonCheckbox
-                  key={item.id}
-                  className="vl-export-item"
-                  labelPlacement="end"
-                  justify="start"
-                  checked={items.has(item.id)}
-                  onIonChange={(e) => setItems((set) => flip(set, item.id, e.detail.checked))}
-                >
-                  {item.title}
-                </IonCheckbox>
-              ))}
-          </div>
-        ))}
+      <div className="vl-my-day-export-list">
+        <CheckTile
+          bold
+          checked={choice.selectAll}
+          title="Select All"
+          subtitle={`${choice.sections.size} of ${options.availableSections.length} selected`}
+          onToggle={() => setChoice((c) => toggleSelectAll(offer, c))}
+        />
+        <div className="vl-export-divider" />
+        {sections.map((section) => {
+          const items = sectionItems(offer, section);
+          const expandable = isItemSection(section) && items.length > 0;
+          const expanded = expandable && choice.expanded.has(section);
+          const chosen = choice.sections.has(section);
+          const label = MY_DAY_SECTION_TITLES[section];
+          return (
+            <div key={section} className="vl-my-day-export-section">
+              <div className="vl-export-check">
+                <IonIcon icon={SECTION_ICONS[section]} className={`vl-export-section-icon${chosen ? ' vl-chosen' : ''}`} aria-hidden="true" />
+                <div className="vl-export-check-text" onClick={() => setChoice((c) => toggleSection(offer, c, section))}>
+                  <span className="vl-export-check-title">{label}</span>
+                  {expandable && <span className="vl-export-check-subtitle">{sectionCountSubtitle(items.length)}</span>}
+                </div>
+                {expandable && (
+                  <IonButton
+                    fill="clear"
+                    size="small"
+                    title={expanded ? 'Collapse' : 'Expand'}
+                    aria-label={`${expanded ? 'Collapse' : 'Expand'} ${label}`}
+                    onClick={() => setChoice((c) => toggleExpanded(c, section))}
+                  >
+                    <IonIcon slot="icon-only" icon={expanded ? chevronUp : chevronDown} />
+                  </IonButton>
+                )}
+                <IonCheckbox checked={chosen} aria-label={label} onIonChange={() => setChoice((c) => toggleSection(offer, c, section))} />
+              </div>
+              {expanded &&
+                items.map((item) => {
+                  const itemChosen = isItemChosen(choice, section, item.id);
+                  return (
+                    <div key={item.id} className="vl-export-check vl-export-item">
+                      <IonIcon
+                        icon={section === MyDaySection.eventsToday ? calendarOutline : checkboxOutline}
+                        className={`vl-export-item-icon${itemChosen ? ' vl-chosen' : ''}`}
+                        aria-hidden="true"
+                      />
+                      <div className="vl-export-check-text" onClick={() => setChoice((c) => toggleItem(c, section, item.id))}>
+                        <span className="vl-export-check-title">{item.title}</span>
+                      </div>
+                      <IonCheckbox checked={itemChosen} aria-label={item.title} onIonChange={() => setChoice((c) => toggleItem(c, section, item.id))} />
+                    </div>
+                  );
+                })}
+            </div>
+          );
+        })}
       </div>
       <div className="vl-dialog-actions">
         <IonButton fill="clear" onClick={close} disabled={busy}>
           Cancel
         </IonButton>
-        <IonButton onClick={() => void exportNow()} disabled={busy}>
-          Export
+        <IonButton onClick={() => void handleExport()} disabled={busy}>
+          {myDayExportButtonLabel(choice)}
         </IonButton>
       </div>
     </div>
   );
 }
-
-export const MyDayExportDialog = {
-  async show(options: MyDayExportDialogOptions): Promise<void> {
-    await showDialog<void>((close) => <ExportDialogBody options={options} close={() => close()} />);
-  },
-};

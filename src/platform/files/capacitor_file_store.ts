@@ -68,6 +68,26 @@ export class CapacitorFileStore implements FileStore {
     }
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    const source = await this.locate(from);
+    const target = await this.locate(to);
+    const move = () =>
+      Filesystem.rename({
+        from: source.path,
+        to: target.path,
+        ...(source.directory !== undefined ? { directory: source.directory } : {}),
+        ...(target.directory !== undefined ? { toDirectory: target.directory } : {}),
+      });
+    try {
+      await move();
+    } catch (error) {
+      // Not every platform moves over an existing file: clear the way and try once more.
+      if (!(await this.exists(to)) || !(await this.exists(from))) throw error;
+      await this.delete(to);
+      await move();
+    }
+  }
+
   async delete(path: string): Promise<void> {
     await Filesystem.deleteFile(await this.locate(path));
   }

@@ -20,6 +20,8 @@ export interface FileStore {
   readBytes(path: string): Promise<Uint8Array>;
   /** True when a file or folder exists at the path. */
   exists(path: string): Promise<boolean>;
+  /** Moves the file to `to`, replacing a file there; fails when `from` is missing. */
+  rename(from: string, to: string): Promise<void>;
   /** Deletes the file; fails when there is none. */
   delete(path: string): Promise<void>;
   /** Names of the entries directly inside the folder. */

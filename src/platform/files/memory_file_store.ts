@@ -50,6 +50,17 @@ export class MemoryFileStore implements FileStore {
     return this.files.has(target) || this.folders.has(target);
   }
 
+  async rename(from: string, to: string): Promise<void> {
+    const source = normalizePath(from);
+    const target = normalizePath(to);
+    const bytes = this.files.get(source);
+    if (!bytes) throw new Error(`No such file: ${from}`);
+    if (!this.folders.has(parentPath(target))) throw new Error(`No such directory: ${parentPath(target)}`);
+    if (this.folders.has(target)) throw new Error(`Is a directory: ${target}`);
+    this.files.delete(source);
+    this.files.set(target, bytes);
+  }
+
   async delete(path: string): Promise<void> {
     const file = normalizePath(path);
     if (!this.files.delete(file)) throw new Error(`No such file: ${path}`);

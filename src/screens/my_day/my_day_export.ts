@@ -4,12 +4,12 @@ import type { EventModel } from '../../models/event';
 import type { TaskModel } from '../../models/task';
 import type { DailyProductivitySnapshot } from '../../services/ai/productivity_intelligence_service';
 import { AppException } from '../../utils/errors';
+import type { ExportFormat } from '../../widgets/export_options';
 import type { CoachingData } from './my_day_coaching';
 import type { MyDayLists } from './my_day_loader';
 import { MyDaySection } from './my_day_section';
 import type { MyDayExportSource } from './my_day_services';
 
-export type ExportFormat = 'pdf' | 'csv';
 
 export interface ExportAvailability {
   readonly productivityTracking: boolean;
@@ -34,7 +34,11 @@ export function availableExportSections(input: ExportAvailability): MyDaySection
 export interface ExportChoice {
   readonly sections: ReadonlySet<MyDaySection>;
   readonly format: ExportFormat;
-  /** None, or an empty set, keeps every item. */
+  /**
+   * The ticked tasks and events. The dialog starts with every item ticked and
+   * hands over no set when nothing of its kind is ticked, so an absent set
+   * means none: a chosen section whose items were all unticked exports nothing.
+   */
   readonly taskIds?: ReadonlySet<string> | null;
   readonly eventIds?: ReadonlySet<string> | null;
 }
@@ -44,8 +48,9 @@ function chosen<T extends { id: string }>(
   wanted: boolean,
   ids: ReadonlySet<string> | null | undefined,
 ): T[] | null {
-  if (!wanted || items.length === 0) return null;
-  return ids && ids.size > 0 ? items.filter((item) => ids.has(item.id)) : [...items];
+  if (!wanted || items.length === 0 || !ids) return null;
+  const picked = items.filter((item) => ids.has(item.id));
+  return picked.length > 0 ? picked : null;
 }
 
 export interface ExportedLists {

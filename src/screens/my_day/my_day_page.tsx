@@ -8,7 +8,6 @@ import {
   bulb,
   calendar,
   calendarClearOutline,
-  checkmarkCircle,
   checkmarkCircleOutline,
   checkmarkDoneCircleOutline,
   download,
@@ -38,6 +37,7 @@ import { HabitChecklistWidget } from '../../widgets/habit_checklist_widget';
 import { HabitCompletionDialog } from '../../widgets/habit_completion_dialog';
 import { InlineEmptyState } from '../../widgets/inline_empty_state';
 import { MetricCard } from '../../widgets/metric_card';
+import { runExportWithProgress } from '../../widgets/export_button';
 import { MyDayExportDialog } from '../../widgets/my_day_export_dialog';
 import { showDialog } from '../../widgets/overlay_host';
 import { ProductivityCoachCard } from '../../widgets/productivity_coach_card';
@@ -52,7 +52,7 @@ import { HabitDetailPage } from '../habits/habit_detail_page';
 import { OverdueTasksDialog } from '../tasks/overdue_tasks_dialog';
 import { TaskEditorPage } from '../tasks/task_editor_page';
 import { type CoachingData, FocusPlanCache, isCoachEmpty, loadCoachingData } from './my_day_coaching';
-import { availableExportSections, runMyDayExport, type ExportFormat } from './my_day_export';
+import { availableExportSections, runMyDayExport } from './my_day_export';
 import {
   completeTaskBySwipe,
   countSubtitle,
@@ -84,38 +84,6 @@ const BLUE = '#2196F3';
 const TEAL = '#009688';
 const PURPLE = '#9C27B0';
 const GREEN = '#4CAF50';
-
-/** A modal spinner that the caller closes, also before it has been drawn. */
-function showProgress(text: string): () => void {
-  let finished = false;
-  let closeDialog: (() => void) | null = null;
-  void showDialog<void>(
-    (close) => (
-      <ProgressBody
-        text={text}
-        register={() => {
-          closeDialog = () => close();
-          if (finished) closeDialog();
-        }}
-      />
-    ),
-    { dismissible: false },
-  );
-  return () => {
-    finished = true;
-    closeDialog?.();
-  };
-}
-
-function ProgressBody({ text, register }: { text: string; register: () => void }) {
-  useEffect(register, [register]);
-  return (
-    <div className="vl-progress-dialog" role="status">
-      <IonSpinner />
-      <span>{text}</span>
-    </div>
-  );
-}
 
 export function MyDayPage() {
   const appState = useAppState();
@@ -303,35 +271,28 @@ export function MyDayPage() {
       showSnackBar({ message: 'No data available to export', durationMs: 4000 });
       return;
     }
-    const label = (f: ExportFormat) => (f === 'pdf' ? 'PDF' : 'CSV');
     await MyDayExportDialog.show({
       availableSections: sections,
-      events: data.lists.events,
+      eventsToday: data.lists.events,
       scheduledTasks: data.lists.scheduledTasks,
-      tasksDueToday: data.lists.todayTasks,
+      tasksToday: data.lists.todayTasks,
       unscheduledTasks: data.lists.unscheduledTasks,
-      onExport: async (chosen, exportFormat, taskIds, eventIds) => {
+      onExport: async (chosen, exportFormat, { selectedTaskIds, selectedEventIds }) => {
         if (!isMounted()) return;
-        const closeProgress = showProgress(`Generating ${label(exportFormat)}...`);
-        try {
-          await runMyDayExport({
-            exporter: services.exporter,
-            today: data.times.today,
-            lists: data.lists,
-            choice: { sections: chosen, format: exportFormat, taskIds, eventIds },
-            snapshot: () => snapshotFor(data, new Date()),
-            coachingData: () => loadCoachingData(coachingSources(services, (now) => snapshotFor(data, now)), focusCache.current, data.spaceId),
-            quickWins: () => new QuickWinDetectorService(database).getTodayQuickWins(data.spaceId),
-          });
-          closeProgress();
-          if (isMounted()) {
-            showSnackBar({ message: `${label(exportFormat)} exported successfully!`, color: 'success', durationMs: 2000, icon: checkmarkCircle });
-          }
-        } catch (error) {
-          closeProgress();
-          AppLogger.error('My Day export failed', error);
-          if (isMounted()) showSnackBar({ message: `Export failed: ${errorText(error)}`, color: 'danger', durationMs: 3000, icon: alertCircle });
-        }
+        await runExportWithProgress(
+          exportFormat,
+          () =>
+            runMyDayExport({
+              exporter: services.exporter,
+              today: data.times.today,
+              lists: data.lists,
+              choice: { sections: chosen, format: exportFormat, taskIds: selectedTaskIds, eventIds: selectedEventIds },
+              snapshot: () => snapshotFor(data, new Date()),
+              coachingData: () => loadCoachingData(coachingSources(services, (now) => snapshotFor(data, now)), focusCache.current, data.spaceId),
+              quickWins: () => new QuickWinDetectorService(database).getTodayQuickWins(data.spaceId),
+            }),
+          isMounted,
+        );
       },
     });
   };

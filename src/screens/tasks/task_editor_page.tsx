@@ -33,6 +33,7 @@ import { NotificationService } from '../../services/notification_service';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator, usePageRoute } from '../../utils/navigation_helper';
 import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
+import { ExportButton } from '../../widgets/export_button';
 import { HelpButton } from '../../widgets/help_button';
 import { InterventionBanner } from '../../widgets/intervention_banner';
 import { showDialog } from '../../widgets/overlay_host';
@@ -46,7 +47,6 @@ import { GoalAssignmentSection } from '../../widgets/task_editor/goal_assignment
 import { openAttachment } from '../../widgets/task_editor/open_attachment';
 import { SubtasksSection } from '../../widgets/task_editor/subtasks_section';
 import { TagsSection } from '../../widgets/task_editor/tags_section';
-import { TaskExportButton } from '../../widgets/task_editor/task_export_button';
 import { useSubtaskSuggestions } from '../../widgets/task_editor/use_subtask_suggestions';
 import { AISettingsPage } from '../settings/ai_settings_page';
 import '../../widgets/task_editor/task_editor.css';
@@ -221,10 +221,10 @@ export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
           <IonTitle>{task ? 'Edit Task' : 'New Task'}</IonTitle>
           <IonButtons slot="end">
             {task && (
-              <TaskExportButton
+              <ExportButton
                 tooltip="Export Task"
-                onPdf={async () => exporter.exportTaskToPdf(await exportedTask())}
-                onCsv={async () => {
+                onExportPdf={async () => exporter.exportTaskToPdf(await exportedTask())}
+                onExportCsv={async () => {
                   const current = await exportedTask();
                   await exporter.exportTasksToCsv([current], taskCsvFileName(current.title));
                 }}

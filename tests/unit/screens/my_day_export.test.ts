@@ -51,8 +51,8 @@ describe('running the export', () => {
     const { exporter, input, snapshot } = inputs({
       sections: new Set([MyDaySection.productivityScore, MyDaySection.tasksToday, MyDaySection.eventsToday]),
       format: 'pdf',
-      taskIds: new Set(['t2']),
-      eventIds: null,
+      taskIds: new Set(['t2', 's1']),
+      eventIds: new Set(['e1', 'e2']),
     });
     await runMyDayExport(input);
     expect(snapshot).toHaveBeenCalledTimes(1);
@@ -70,7 +70,7 @@ describe('running the export', () => {
     const { exporter, input, snapshot, coachingData } = inputs({
       sections: new Set([MyDaySection.unscheduledTasks, MyDaySection.scheduledTasks]),
       format: 'csv',
-      taskIds: new Set(),
+      taskIds: new Set(['s1', 'u1']),
     });
     await runMyDayExport(input);
     expect(snapshot).not.toHaveBeenCalled();
@@ -78,6 +78,19 @@ describe('running the export', () => {
     const [arg] = exporter.exportMyDaySectionsToCsv.mock.calls[0]! as unknown as [Record<string, unknown>];
     expect((arg['scheduledTasks'] as TaskModel[]).map((t) => t.id)).toEqual(['s1']);
     expect((arg['unscheduledTasks'] as TaskModel[]).map((t) => t.id)).toEqual(['u1']);
+  });
+
+  it('exports none of a chosen section whose items were all unticked, also when no ids of that kind arrive', async () => {
+    const { exporter, input } = inputs({
+      sections: new Set([MyDaySection.habits, MyDaySection.tasksToday, MyDaySection.scheduledTasks, MyDaySection.eventsToday]),
+      format: 'csv',
+      taskIds: new Set(['s1']),
+    });
+    await runMyDayExport(input);
+    const [arg] = exporter.exportMyDaySectionsToCsv.mock.calls[0]! as unknown as [Record<string, unknown>];
+    expect(arg['tasksDueToday']).toBeNull();
+    expect((arg['scheduledTasks'] as TaskModel[]).map((t) => t.id)).toEqual(['s1']);
+    expect(arg['events']).toBeNull();
   });
 
   it('fails readably when no export writer is available', async () => {
