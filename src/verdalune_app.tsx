@@ -12,7 +12,7 @@ import { AppTheme, applyTheme, useResolvedThemeMode } from './theme';
 import type { AppState } from './utils/app_state';
 import { AppLogger } from './utils/app_logger';
 import { errorText } from './utils/errors';
-import { NavigatorHost, appNavigator } from './utils/navigation_helper';
+import { NavigatorHost, appNavigator } from './widgets/utils/navigation_helper';
 import { ColorTheme, ThemePreferences, type ThemeMode } from './utils/theme_preferences';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { OverlayHost } from './widgets/overlay_host';

@@ -41,7 +41,7 @@ import { useAppDatabase, useAppState } from '../app_scope';
 import type { Space } from '../models/space';
 import { SpaceRepository } from '../repositories/space_repository';
 import { AppLogger } from '../utils/app_logger';
-import { useMounted, useNavigator } from '../utils/navigation_helper';
+import { useMounted, useNavigator } from '../widgets/utils/navigation_helper';
 import { HelpButton } from '../widgets/help_button';
 import { CalendarPage } from './calendar/calendar_page';
 import { EventEditorPage } from './events/event_editor_page';

@@ -6,7 +6,7 @@ import { useAppDatabase, useAppStateValue } from '../app_scope';
 import { saveTaskPlan, taskPlanSavedMessage } from '../services/task_plan_saver';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
-import { useMounted, useNavigator } from '../utils/navigation_helper';
+import { useMounted, useNavigator } from '../widgets/utils/navigation_helper';
 import { useAITaskPlannerDialog } from '../widgets/ai_task_planner_dialog';
 
 /** Returns the action that runs the planner and saves its plan; it never raises. */

@@ -37,7 +37,14 @@ export class SocketException extends Error {
   }
 }
 
-export type ProbeFetch = (url: string, init: RequestInit) => Promise<Response>;
+/** The one request a probe sends; `mode` and `cache` are browser fetch options (a WebView honours them, Node ignores them). */
+export interface ProbeRequest {
+  method: 'HEAD';
+  mode: 'no-cors';
+  cache: 'no-store';
+}
+
+export type ProbeFetch = (url: string, init: ProbeRequest) => Promise<Response>;
 
 export interface ConnectivityTimers extends Timers {
   setInterval(callback: () => void, ms: number): unknown;
@@ -128,7 +135,7 @@ export class ConnectivityService extends ChangeNotifier {
   private async probe(): Promise<boolean> {
     const network = this.options.network ?? networkStatus();
     if (!(await network.isConnected())) throw new SocketException('No network connection');
-    const send = this.options.fetch ?? ((url: string, init: RequestInit) => fetch(url, init));
+    const send: ProbeFetch = this.options.fetch ?? ((url, init) => fetch(url, init as RequestInit));
     let response: Response;
     try {
       // Opaque (no-cors) answers are enough: only reachability matters, not the content.

@@ -4,7 +4,7 @@ import { useIonAlert } from '@ionic/react';
 import { AISettingsPage } from '../screens/settings/ai_settings_page';
 import type { TaskPlan } from '../services/ai/task_plan';
 import { AIManager } from '../services/ai/ai_manager';
-import type { Navigator } from '../utils/navigation_helper';
+import type { Navigator } from './utils/navigation_helper';
 
 export function useAITaskPlannerDialog(navigator: Navigator): () => Promise<TaskPlan | null> {
   const [presentAlert] = useIonAlert();

@@ -1,7 +1,7 @@
 import { IonAccordion, IonAccordionGroup, IonButton, IonIcon, IonItem, IonLabel } from '@ionic/react';
 import { bookOutline, close as closeIcon } from 'ionicons/icons';
-import { HelpContent } from '../utils/help_content';
-import { MarkdownParser } from '../utils/markdown_parser';
+import { HelpContent } from './utils/help_content';
+import { MarkdownParser } from './utils/markdown_parser';
 import { showDialog } from './overlay_host';
 
 /** Help for one page; "Help Not Available" when no section has the title. */

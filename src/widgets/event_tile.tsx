@@ -10,7 +10,7 @@ import { EventEditorPage } from '../screens/events/event_editor_page';
 import { NotificationService } from '../services/notification_service';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
-import { NavigationHelper, useMounted, useNavigator } from '../utils/navigation_helper';
+import { NavigationHelper, useMounted, useNavigator } from './utils/navigation_helper';
 import { ConfirmationDialog } from './confirmation_dialog';
 import { showErrorSnackBar } from './snack_bar';
 import './my_day_cards.css';

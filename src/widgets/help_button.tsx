@@ -1,7 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
 import { UserManualPage } from '../screens/menu/user_manual_page';
-import { useNavigator } from '../utils/navigation_helper';
+import { useNavigator } from './utils/navigation_helper';
 import { showContextHelpDialog } from './context_help_dialog';
 
 /** The help entry of a page header: the manual, or the help of one section. */

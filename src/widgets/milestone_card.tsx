@@ -25,7 +25,7 @@ import { NotificationService } from '../services/notification_service';
 import { sendTasksToMyDay } from '../services/send_to_my_day';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
-import { useMounted } from '../utils/navigation_helper';
+import { useMounted } from './utils/navigation_helper';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { ConfirmationDialog } from './confirmation_dialog';
 import { pickDay } from './day_picker';

@@ -8,7 +8,7 @@ import { useAppStateValue, useServiceLocator } from '../app_scope';
 import type { Milestone } from '../models/goal';
 import type { TaskModel } from '../models/task';
 import { errorText } from '../utils/errors';
-import { useMounted } from '../utils/navigation_helper';
+import { useMounted } from './utils/navigation_helper';
 import { showBottomSheet } from './overlay_host';
 import { showSnackBar } from './snack_bar';
 import './goal_widgets.css';

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { usePageRoute } from '../utils/navigation_helper';
+import { usePageRoute } from './utils/navigation_helper';
 
 /** Body of a tab page whose feature is not part of this build yet. */
 export function TabPlaceholder({ icon, title, text }: { icon: string; title: string; text: string }) {

@@ -3,7 +3,7 @@ import { checkmarkDoneOutline, pause, play, playSkipForward, refresh, refreshCir
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TaskModel } from '../models/task';
 import { AppLogger } from '../utils/app_logger';
-import { useMounted } from '../utils/navigation_helper';
+import { useMounted } from './utils/navigation_helper';
 import { showDialog } from './overlay_host';
 import {
   finishPomodoro,

@@ -8,7 +8,7 @@ import type { StatusModel } from '../models/status';
 import type { TaskModel } from '../models/task';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
-import { useMounted } from '../utils/navigation_helper';
+import { useMounted } from './utils/navigation_helper';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { DRAG_SLOP_PX, VelocityTracker, clampOffset, dragOpacity, swipeAction } from './swipe_gesture';
 import { CompactTaskTile } from './task_tile';

@@ -19,7 +19,7 @@ import { TaskEditorPage } from '../screens/tasks/task_editor_page';
 import { isInMyDay, TaskMenuService } from '../services/task_menu_service';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
-import { useMounted, useNavigator } from '../utils/navigation_helper';
+import { useMounted, useNavigator } from './utils/navigation_helper';
 import { ThemeAwareColors } from '../utils/theme_colors';
 import { ConfirmationDialog } from './confirmation_dialog';
 import { showDialog } from './overlay_host';

@@ -23,7 +23,7 @@ import { type TaskModel, TaskPriority } from '../models/task';
 import { TaskEditorPage } from '../screens/tasks/task_editor_page';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
-import { NavigationHelper, useMounted, useNavigator } from '../utils/navigation_helper';
+import { NavigationHelper, useMounted, useNavigator } from './utils/navigation_helper';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { StatusColors, ThemeAwareColors, withOpacity } from '../utils/theme_colors';
 import { ProcrastinationBadge } from './procrastination_badge';

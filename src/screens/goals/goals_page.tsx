@@ -9,7 +9,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import type { Goal, Milestone } from '../../models/goal';
 import { errorText } from '../../utils/errors';
-import { useMounted, useNavigator } from '../../utils/navigation_helper';
+import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
 import { pickDay } from '../../widgets/day_picker';
 import { EmptyStateCard } from '../../widgets/empty_state_card';
 import { useFocusOnOpen } from '../../widgets/focus_on_open';

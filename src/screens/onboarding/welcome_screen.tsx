@@ -4,7 +4,7 @@ import { useState } from 'react';
 import { OnboardingService } from '../../services/onboarding_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { useNavigator } from '../../utils/navigation_helper';
+import { useNavigator } from '../../widgets/utils/navigation_helper';
 import { HomeScreen } from '../home_screen';
 
 /** Shown on first run; leaves by replacing its own route with the home screen. */

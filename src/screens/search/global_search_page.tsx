@@ -30,7 +30,7 @@ import type { EventModel } from '../../models/event';
 import { RecentItemsService, type RecentItem } from '../../services/recent_items_service';
 import { SearchResults, SearchService } from '../../services/search_service';
 import { errorText } from '../../utils/errors';
-import { useMounted, useNavigator, usePageRoute } from '../../utils/navigation_helper';
+import { useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { EventEditorPage } from '../events/event_editor_page';
 import { GoalDetailPage } from '../goals/goal_detail_page';
 import { HabitDetailPage } from '../habits/habit_detail_page';

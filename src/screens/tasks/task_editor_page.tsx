@@ -31,7 +31,7 @@ import { TASK_PRIORITY_VALUES, TaskPriority, taskPriorityName, type TaskModel } 
 import { AIManager } from '../../services/ai/ai_manager';
 import { NotificationService } from '../../services/notification_service';
 import { errorText } from '../../utils/errors';
-import { useMounted, useNavigator, usePageRoute } from '../../utils/navigation_helper';
+import { useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { ExportButton } from '../../widgets/export_button';
 import { HelpButton } from '../../widgets/help_button';

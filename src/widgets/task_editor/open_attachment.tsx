@@ -8,7 +8,7 @@ import type { AttachmentModel } from '../../models/attachment';
 import { fileStore } from '../../platform/files/file_store_registry';
 import { AttachmentRepository } from '../../repositories/attachment_repository';
 import { errorText } from '../../utils/errors';
-import { type Navigator, usePageRoute } from '../../utils/navigation_helper';
+import { type Navigator, usePageRoute } from '../utils/navigation_helper';
 import { showSnackBar } from '../snack_bar';
 import { attachmentKind } from './attachment_kind';
 

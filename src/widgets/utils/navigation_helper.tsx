@@ -2,9 +2,9 @@
 // result when it closes (Ionic's router gives none), and the route observer
 // hears every push and pop.
 import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { ErrorBoundary } from '../widgets/error_boundary';
-import { AppLogger } from './app_logger';
-import type { AppState } from './app_state';
+import { ErrorBoundary } from '../error_boundary';
+import { AppLogger } from '../../utils/app_logger';
+import type { AppState } from '../../utils/app_state';
 import { rootRouteId, routeObserver } from './route_observer';
 
 export interface PushOptions {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { ResponsiveHelper } from '../../../src/utils/responsive_helper';
+import { ResponsiveHelper } from '../../../../src/widgets/utils/responsive_helper';
 
 describe('ResponsiveHelper', () => {
   it.each([
