@@ -16,7 +16,7 @@ import {
 import { useState } from 'react';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
-import { useMounted } from '../utils/navigation_helper';
+import { useMounted } from './utils/navigation_helper';
 import { pickDate } from './date_picker_dialog';
 import {
   defaultExportOptions,

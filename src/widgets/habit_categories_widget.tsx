@@ -5,7 +5,7 @@ import { pricetagsOutline } from 'ionicons/icons';
 import { useCallback } from 'react';
 import { useServiceLocator } from '../app_scope';
 import { HabitCategory } from '../models/habit_models';
-import { useMounted } from '../utils/navigation_helper';
+import { useMounted } from './utils/navigation_helper';
 import {
   ColorTile,
   confirmDelete,

@@ -5,7 +5,7 @@ import { add, chevronDown, createOutline, trashOutline } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useState } from 'react';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
-import { useMounted } from '../utils/navigation_helper';
+import { useMounted } from './utils/navigation_helper';
 import { ConfirmationDialog } from './confirmation_dialog';
 import { PaletteChooser } from './habit_palette';
 import { showDialog } from './overlay_host';

@@ -7,7 +7,7 @@ import { useServiceLocator } from '../app_scope';
 import type { Habit } from '../models/habit';
 import { HabitStack, type HabitStackItem } from '../models/habit_models';
 import type { HabitRepository } from '../repositories/habit_repository';
-import { useMounted } from '../utils/navigation_helper';
+import { useMounted } from './utils/navigation_helper';
 import {
   ColorTile,
   confirmDelete,

@@ -1,14 +1,4 @@
-import { SecretUnreadableException, type SecretStore } from './secret_store';
-
-/** Where the browser store keeps its records (IndexedDB in the app); values are structured-cloned. */
-export interface SecretVault {
-  /** Undefined when absent. */
-  read(name: string): Promise<unknown>;
-  write(name: string, value: unknown): Promise<void>;
-  /** Stores the value unless a record is there already; gives the record that stands. */
-  claim(name: string, value: unknown): Promise<unknown>;
-  delete(name: string): Promise<void>;
-}
+import { SecretUnreadableException, type SecretStore, type SecretVault } from './secret_store';
 
 /** The vault record of the encryption key. */
 export const ENCRYPTION_KEY_ENTRY = 'secure_key_encryption_key';

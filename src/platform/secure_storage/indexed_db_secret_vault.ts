@@ -1,4 +1,4 @@
-import type { SecretVault } from './aes_gcm_secret_store';
+import type { SecretVault } from './secret_store';
 
 const DATABASE = 'verdalune_secure_storage';
 const STORE = 'entries';

@@ -1,4 +1,4 @@
-import type { SecretVault } from './aes_gcm_secret_store';
+import type { SecretVault } from './secret_store';
 import type { SecretStore } from './secret_store';
 
 /** Secrets in memory, for tests and Node scripts. */

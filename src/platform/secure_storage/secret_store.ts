@@ -19,3 +19,13 @@ export class SecretUnreadableException extends Error {
     return `SecretUnreadableException: ${this.message}`;
   }
 }
+
+/** Where the browser store keeps its records (IndexedDB in the app); values are structured-cloned. */
+export interface SecretVault {
+  /** Undefined when absent. */
+  read(name: string): Promise<unknown>;
+  write(name: string, value: unknown): Promise<void>;
+  /** Stores the value unless a record is there already; gives the record that stands. */
+  claim(name: string, value: unknown): Promise<unknown>;
+  delete(name: string): Promise<void>;
+}

@@ -27,7 +27,7 @@ import type { HabitStack } from '../../models/habit_models';
 import type { HabitWithStatus } from '../../services/ai/habit_tracker_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { useMounted, useNavigator, usePageRoute } from '../../utils/navigation_helper';
+import { useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { HabitAchievementsWidget } from '../../widgets/habit_achievements_widget';
 import { HabitCategoriesWidget } from '../../widgets/habit_categories_widget';
 import { HabitChecklistWidget } from '../../widgets/habit_checklist_widget';
