@@ -121,6 +121,7 @@ export interface CsvReadBack {
  */
 export function readCsv(bytes: Uint8Array): CsvReadBack {
   const result = spawnSync('python3', ['-c', CSV_SCRIPT], { input: Buffer.from(bytes), encoding: 'utf-8' });
+  if (result.error) throw new Error(`Reading CSV files back needs python3 on PATH: ${result.error.message}`);
   if (result.status !== 0) throw new Error(`The CSV reader refused the file: ${result.stderr}`);
   const { rows, rewritten } = JSON.parse(result.stdout) as { rows: string[][]; rewritten: string };
   const text = Buffer.from(bytes).toString('utf-8');
