@@ -3,6 +3,7 @@ import { IonButton, IonDatetime } from '@ionic/react';
 import { format } from 'date-fns';
 import { useState } from 'react';
 import { showDialog } from './overlay_host';
+import './date_picker_dialog.css';
 
 export interface PickDateOptions {
   readonly initial: Date;
