@@ -1,7 +1,29 @@
 import { addDays, startOfDay } from 'date-fns';
 import { AppDatabase } from '../data/app_database';
 import { EventModel } from '../models/event';
+import { flag } from '../models/row_reader';
 import type { SqlValue } from '../platform/sqlite/database';
+
+/** The columns the event editor changes. */
+export interface EventFieldChanges {
+  title?: string;
+  description?: string | null;
+  location?: string | null;
+  startAt?: number;
+  endAt?: number;
+  allDay?: boolean;
+  syncToCalendar?: boolean;
+}
+
+const CHANGE_COLUMNS: Readonly<Record<keyof EventFieldChanges, string>> = {
+  title: 'title',
+  description: 'description',
+  location: 'location',
+  startAt: 'start_at',
+  endAt: 'end_at',
+  allDay: 'all_day',
+  syncToCalendar: 'sync_to_calendar',
+};
 
 export interface CreateEventInput {
   spaceId: string;
@@ -50,6 +72,32 @@ export class EventRepository {
   async update(event: EventModel): Promise<void> {
     const values = { ...event.toMap(), updated_at: Date.now() };
     await this.db.update('events', values, { where: 'id = ?', whereArgs: [event.id] });
+  }
+
+  /**
+   * Writes only the given fields (and a fresh update time), so a row deleted or
+   * given a device copy meanwhile keeps that. Returns the update time written.
+   */
+  async updateFields(eventId: string, changes: EventFieldChanges): Promise<number> {
+    const now = Date.now();
+    const values: Record<string, SqlValue> = { updated_at: now };
+    for (const [key, value] of Object.entries(changes) as [keyof EventFieldChanges, EventFieldChanges[keyof EventFieldChanges]][]) {
+      if (value === undefined) continue;
+      values[CHANGE_COLUMNS[key]] = typeof value === 'boolean' ? flag(value) : value;
+    }
+    await this.db.update('events', values, { where: 'id = ?', whereArgs: [eventId] });
+    return now;
+  }
+
+  /** Remembers the event's copy in the device calendar (null: it has none). */
+  async setDeviceCalendarEventId(eventId: string, deviceEventId: string | null): Promise<void> {
+    await this.db.update('events', { device_calendar_event_id: deviceEventId }, { where: 'id = ?', whereArgs: [eventId] });
+  }
+
+  /** The event with that id, deleted or not; none when there is no such row. */
+  async getById(eventId: string): Promise<EventModel | null> {
+    const rows = await this.db.query('events', { where: 'id = ?', whereArgs: [eventId], limit: 1 });
+    return rows[0] ? EventModel.fromMap(rows[0]) : null;
   }
 
   async softDelete(eventId: string): Promise<void> {

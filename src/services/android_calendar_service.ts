@@ -1,6 +1,6 @@
 // The app's access to the device calendar: the permission, the calendars, the
-// events of a range, and copies of tasks and events. It never updates or
-// deletes a device event. Every copy is marked so that reading skips it.
+// events of a range, and copies of tasks and events. The only device events it
+// deletes are the app's own copies. Every copy is marked so that reading skips it.
 
 import type { DeviceCalendar, DeviceCalendarEventData } from '../platform/device_calendar/device_calendar_gateway';
 import { deviceCalendarGateway } from '../platform/device_calendar/device_calendar_registry';
@@ -125,5 +125,15 @@ export class AndroidCalendarService {
       allDay: false,
     });
     return result?.data ?? null;
+  }
+
+  /**
+   * Deletes a copy the app wrote, by the id its creation returned. False
+   * without the permission or when the device no longer holds it; failures of
+   * the platform reach the caller.
+   */
+  static async deleteEventCopy(deviceEventId: string): Promise<boolean> {
+    if (!(await AndroidCalendarService.hasCalendarPermissions())) return false;
+    return AndroidCalendarService._deviceCalendarPlugin.deleteEvent(deviceEventId);
   }
 }

@@ -29,4 +29,8 @@ export class BrowserDeviceCalendarGateway implements DeviceCalendarGateway {
   async createEvent(): Promise<CreateEventResult | null> {
     return { success: false, data: null };
   }
+
+  async deleteEvent(): Promise<boolean> {
+    return false;
+  }
 }

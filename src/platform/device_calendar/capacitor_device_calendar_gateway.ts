@@ -27,7 +27,7 @@ export const CALENDAR_PLUGIN_NAME = 'CapacitorCalendar';
 /** The plugin calls this gateway makes, typed as the package declares them. */
 export type CalendarPluginCalls = Pick<
   CapacitorCalendarPlugin,
-  'checkPermission' | 'requestFullCalendarAccess' | 'listCalendars' | 'listEventsInRange' | 'createEvent'
+  'checkPermission' | 'requestFullCalendarAccess' | 'listCalendars' | 'listEventsInRange' | 'createEvent' | 'deleteEventsById'
 >;
 
 /**
@@ -135,5 +135,13 @@ export class CapacitorDeviceCalendarGateway implements DeviceCalendarGateway {
     if (!answer) return null;
     const id = answer.id ?? null;
     return { success: id !== null, data: id };
+  }
+
+  async deleteEvent(eventId: string): Promise<boolean> {
+    const plugin = this.plugin();
+    if (!plugin) return this.fallback.deleteEvent();
+    // The by-id call reports a missing event in its answer instead of failing.
+    const answer = (await plugin.deleteEventsById({ ids: [eventId] }))?.result;
+    return answer?.deleted.includes(eventId) ?? false;
   }
 }

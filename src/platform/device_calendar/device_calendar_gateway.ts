@@ -1,5 +1,5 @@
-// The device-calendar seam: permission, calendars, events in a range and the
-// creation of an event. Times are epoch milliseconds; the implementations
+// The device-calendar seam: permission, calendars, events in a range, and the
+// creation and deletion of an event. Times are epoch milliseconds; the implementations
 // hand them to the platform as moments in the device's local zone.
 
 export type CalendarPermissionStatus =
@@ -57,4 +57,6 @@ export interface DeviceCalendarGateway {
   listEvents(calendarId: string, start: number, end: number): Promise<DeviceCalendarEventData[] | null>;
   /** Null when the platform returns no result at all. */
   createEvent(event: NewDeviceEvent): Promise<CreateEventResult | null>;
+  /** Deletes one event; false when the device holds no such event. */
+  deleteEvent(eventId: string): Promise<boolean>;
 }

@@ -1,5 +1,6 @@
 // In-memory device calendar for tests: a permission that a request may grant,
-// a list of calendars and events, and a record of every event written.
+// a list of calendars and events, and a record of every event written and
+// deleted. Written events join the events the device holds, as on a phone.
 
 import type {
   CalendarPermissionStatus,
@@ -24,6 +25,7 @@ export class MemoryDeviceCalendarGateway implements DeviceCalendarGateway {
   calendars: DeviceCalendar[];
   events: DeviceCalendarEventData[];
   readonly created: NewDeviceEvent[] = [];
+  readonly deleted: string[] = [];
   requestCount = 0;
   /** When set, every platform call fails with it. */
   failure: Error | null = null;
@@ -65,8 +67,33 @@ export class MemoryDeviceCalendarGateway implements DeviceCalendarGateway {
   async createEvent(event: NewDeviceEvent): Promise<CreateEventResult | null> {
     this.failIfAsked();
     this.created.push(event);
+    const eventId = `device-event-${this.created.length}`;
+    this.events.push({
+      eventId,
+      calendarId: event.calendarId,
+      title: event.title,
+      description: event.description,
+      start: event.start,
+      end: event.end,
+      allDay: event.allDay,
+      location: null,
+    });
     if (this.createResult !== undefined) return this.createResult;
-    return { success: true, data: `device-event-${this.created.length}` };
+    return { success: true, data: eventId };
+  }
+
+  async deleteEvent(eventId: string): Promise<boolean> {
+    this.failIfAsked();
+    const index = this.events.findIndex((e) => e.eventId === eventId);
+    if (index < 0) return false;
+    this.events.splice(index, 1);
+    this.deleted.push(eventId);
+    return true;
+  }
+
+  /** The events on the device whose description begins with `prefix`. */
+  eventsDescribedAs(prefix: string): DeviceCalendarEventData[] {
+    return this.events.filter((e) => e.description?.startsWith(prefix) ?? false);
   }
 
   private failIfAsked(): void {

@@ -75,6 +75,9 @@ function fakeCalendarPlugin(overrides: Partial<CalendarPluginCalls> = {}) {
       ],
     })),
     createEvent: vi.fn<CalendarPluginCalls['createEvent']>(async () => ({ id: 'new-1' })),
+    deleteEventsById: vi.fn<CalendarPluginCalls['deleteEventsById']>(async ({ ids }) => ({
+      result: { deleted: ids.filter((id) => id !== 'gone'), failed: ids.filter((id) => id === 'gone') },
+    })),
     ...overrides,
   } satisfies CalendarPluginCalls;
 }
@@ -104,6 +107,7 @@ function untouchablePlugin(): CalendarPluginCalls {
     listCalendars: fail,
     listEventsInRange: fail,
     createEvent: fail,
+    deleteEventsById: fail,
   };
 }
 
@@ -121,6 +125,7 @@ describe('device calendar without a native plugin', () => {
     expect(await gateway.listCalendars()).toEqual([]);
     expect(await gateway.listEvents('c1', 0, 1)).toEqual([]);
     expect(await gateway.createEvent(newEvent)).toEqual({ success: false, data: null });
+    expect(await gateway.deleteEvent('e1')).toBe(false);
   });
 });
 
@@ -205,11 +210,21 @@ describe('CapacitorDeviceCalendarGateway', () => {
   });
 
   it.each([
+    ['an event the device holds', 'e1', true],
+    ['an event the device no longer holds', 'gone', false],
+  ])('deletes %s by id and says whether it was there', async (_name, id, expected) => {
+    const plugin = fakeCalendarPlugin();
+    expect(await nativeGateway(plugin).deleteEvent(id)).toBe(expected);
+    expect(plugin.deleteEventsById).toHaveBeenCalledWith({ ids: [id] });
+  });
+
+  it.each([
     ['permissionStatus', 'checkPermission', (g: CapacitorDeviceCalendarGateway) => g.permissionStatus()],
     ['requestPermission', 'requestFullCalendarAccess', (g: CapacitorDeviceCalendarGateway) => g.requestPermission()],
     ['listCalendars', 'listCalendars', (g: CapacitorDeviceCalendarGateway) => g.listCalendars()],
     ['listEvents', 'listEventsInRange', (g: CapacitorDeviceCalendarGateway) => g.listEvents('c1', 0, 1)],
     ['createEvent', 'createEvent', (g: CapacitorDeviceCalendarGateway) => g.createEvent(newEvent)],
+    ['deleteEvent', 'deleteEventsById', (g: CapacitorDeviceCalendarGateway) => g.deleteEvent('e1')],
   ] as const)('%s passes a failure of the native %s on to the caller', async (_name, method, call) => {
     const plugin = fakeCalendarPlugin({ [method]: vi.fn(async () => Promise.reject(new Error('Permission denial'))) });
     await expect(call(nativeGateway(plugin))).rejects.toThrow('Permission denial');

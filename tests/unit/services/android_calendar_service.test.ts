@@ -104,3 +104,19 @@ describe('createEventFromAppEvent', () => {
     expect(gateway.created).toEqual([]);
   });
 });
+
+describe('deleteEventCopy', () => {
+  it('deletes a copy the app wrote, and answers false once it is gone', async () => {
+    const id = (await AndroidCalendarService.createEventFromAppEvent(DUE, DUE + HOUR, 'E', ''))!;
+    expect(await AndroidCalendarService.deleteEventCopy(id)).toBe(true);
+    expect(gateway.events).toEqual([]);
+    expect(await AndroidCalendarService.deleteEventCopy(id)).toBe(false);
+  });
+
+  it('touches nothing without the permission', async () => {
+    const id = (await AndroidCalendarService.createEventFromAppEvent(DUE, DUE + HOUR, 'E', ''))!;
+    gateway.permission = 'denied';
+    expect(await AndroidCalendarService.deleteEventCopy(id)).toBe(false);
+    expect(gateway.events).toHaveLength(1);
+  });
+});
