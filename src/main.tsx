@@ -10,10 +10,14 @@ import './shell.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppDatabase } from './data/app_database';
+import { setDeviceCalendarGateway } from './platform/device_calendar/device_calendar_registry';
+import { MemoryDeviceCalendarGateway, type MemoryDeviceCalendarOptions } from './platform/device_calendar/memory_device_calendar_gateway';
 import { setUpPlatform } from './platform/platform_setup';
+import { CalendarPreferencesPage } from './screens/settings/calendar_preferences_page';
 import { runStartup } from './startup';
 import { AppLogger } from './utils/app_logger';
 import { errorText } from './utils/errors';
+import { appNavigator } from './utils/navigation_helper';
 import { VerdaluneApp } from './verdalune_app';
 
 setupIonicReact({ mode: 'md' });
@@ -23,8 +27,16 @@ const root = createRoot(document.getElementById('root')!);
 
 if (import.meta.env.MODE === 'e2e') {
   // Browser tests read the app's own database through its worker; never in a real build.
-  (window as unknown as Record<string, unknown>).__verdaluneTest = {
+  const testWindow = window as unknown as Record<string, unknown>;
+  // A test may hand in a device calendar before the app starts (the browser has none).
+  const calendarOptions = testWindow.__verdaluneTestDeviceCalendar as MemoryDeviceCalendarOptions | undefined;
+  const deviceCalendar = calendarOptions ? new MemoryDeviceCalendarGateway(calendarOptions) : null;
+  if (deviceCalendar) setDeviceCalendarGateway(deviceCalendar);
+  testWindow.__verdaluneTest = {
     query: (sql: string, args: never[] = []) => AppDatabase.instance.db.rawQuery(sql, args),
+    deviceCalendar,
+    // Pages whose entrance is not built yet.
+    openPage: (name: 'calendar_preferences') => void appNavigator()?.push({ calendar_preferences: <CalendarPreferencesPage /> }[name]),
   };
 }
 

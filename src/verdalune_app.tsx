@@ -6,13 +6,13 @@ import { HomeScreen } from './screens/home_screen';
 import { WelcomeScreen } from './screens/onboarding/welcome_screen';
 import { AndroidAlarmService } from './services/android_alarm_service';
 import { OnboardingService } from './services/onboarding_service';
-import { EventEditorPage } from './screens/events/event_editor_page';
+import { openEventById } from './screens/events/open_event';
 import type { ServiceLocator } from './services/service_locator';
 import { AppTheme, applyTheme, useResolvedThemeMode } from './theme';
 import type { AppState } from './utils/app_state';
 import { AppLogger } from './utils/app_logger';
 import { errorText } from './utils/errors';
-import { NavigatorHost, appNavigator } from './widgets/utils/navigation_helper';
+import { NavigatorHost } from './widgets/utils/navigation_helper';
 import { ColorTheme, ThemePreferences, type ThemeMode } from './utils/theme_preferences';
 import { ErrorBoundary } from './widgets/error_boundary';
 import { OverlayHost } from './widgets/overlay_host';
@@ -63,9 +63,7 @@ export function VerdaluneApp({ serviceLocator, appState }: { serviceLocator: Ser
 
   useEffect(() => {
     // "View Event" on an event alarm opens the event's editor.
-    AndroidAlarmService.setEventOpener(() => {
-      void appNavigator()?.push(<EventEditorPage />);
-    });
+    AndroidAlarmService.setEventOpener((eventId) => openEventById(eventId));
     return () => AndroidAlarmService.setEventOpener(null);
   }, []);
 

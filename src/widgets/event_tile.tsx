@@ -1,28 +1,27 @@
 // The card of one app event: a tap opens it in the editor, its menu edits or deletes it.
 import { IonButton, IonIcon, IonPopover } from '@ionic/react';
 import { format } from 'date-fns';
-import { createOutline, ellipsisVertical, locationOutline, timeOutline, trashOutline } from 'ionicons/icons';
-import { type ComponentType, useRef, useState } from 'react';
+import { calendarOutline, createOutline, ellipsisVertical, locationOutline, syncOutline, timeOutline, trashOutline } from 'ionicons/icons';
+import { useRef, useState } from 'react';
 import { useAppDatabase, useAppStateValue } from '../app_scope';
 import type { EventModel } from '../models/event';
-import { EventRepository } from '../repositories/event_repository';
 import { EventEditorPage } from '../screens/events/event_editor_page';
-import { NotificationService } from '../services/notification_service';
+import { EventService } from '../services/event_service';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 import { NavigationHelper, useMounted, useNavigator } from './utils/navigation_helper';
 import { ConfirmationDialog } from './confirmation_dialog';
 import { showErrorSnackBar } from './snack_bar';
-import './my_day_cards.css';
+import './event_tile.css';
 import './task_rows.css';
 
-// The editor takes the event to edit; typed here so the card compiles before it does.
-const Editor = EventEditorPage as unknown as ComponentType<{ event?: EventModel | null }>;
-
+/** "All Day", or the local start and end such as "9:00 AM → 10:30 AM". */
 export function eventTimeText(event: Pick<EventModel, 'startAt' | 'endAt' | 'allDay'>): string {
-  if (event.allDay) return 'All day';
-  return `${format(event.startAt, 'h:mm a')} – ${format(event.endAt, 'h:mm a')}`;
+  if (event.allDay) return 'All Day';
+  return `${format(event.startAt, 'h:mm a')} → ${format(event.endAt, 'h:mm a')}`;
 }
+
+type MenuChoice = 'edit' | 'delete';
 
 export function EventTile({ event, onChanged }: { event: EventModel; onChanged: () => void }) {
   const database = useAppDatabase();
@@ -30,20 +29,20 @@ export function EventTile({ event, onChanged }: { event: EventModel; onChanged: 
   const navigator = useNavigator();
   const isMounted = useMounted();
   const [openedBy, setOpenedBy] = useState<Event | undefined>(undefined);
-  const choice = useRef<'edit' | 'delete' | null>(null);
+  const choice = useRef<MenuChoice | null>(null);
 
-  const open = () => void NavigationHelper.navigateAndRefresh({ navigator, appState, isMounted }, <Editor event={event} />, onChanged);
+  const open = () => void NavigationHelper.navigateAndRefresh({ navigator, appState, isMounted }, <EventEditorPage event={event} />, onChanged);
 
-  const run = async (value: 'edit' | 'delete') => {
+  const run = async (value: MenuChoice) => {
     if (value === 'edit') {
-      const result = await navigator.push<boolean>(<Editor event={event} />, { animated: false });
+      // The editor has refreshed the app state itself when it closes with true.
+      const result = await navigator.push<boolean>(<EventEditorPage event={event} />);
       if (result === true && isMounted()) onChanged();
       return;
     }
-    if (!(await ConfirmationDialog.showEventDeletion(event.title))) return;
+    if (!(await ConfirmationDialog.showEventDeletion(event.title)) || !isMounted()) return;
     try {
-      await new EventRepository(database).softDelete(event.id);
-      await NotificationService.instance.cancelEventReminders(event.id);
+      await new EventService({ database }).deleteEvent(event);
     } catch (error) {
       AppLogger.error('Event delete failed', error);
       showErrorSnackBar(`Error deleting event: ${errorText(error)}`);
@@ -53,20 +52,33 @@ export function EventTile({ event, onChanged }: { event: EventModel; onChanged: 
   };
 
   return (
-    <div className="vl-event-tile" role="button" tabIndex={0} aria-label={event.title} onClick={open} onKeyDown={(e) => (e.key === 'Enter' ? open() : undefined)}>
+    <div
+      className="vl-event-tile"
+      role="button"
+      tabIndex={0}
+      aria-label={event.title}
+      onClick={open}
+      onKeyDown={(e) => (e.key === 'Enter' ? open() : undefined)}
+    >
       <span className="vl-event-bar" aria-hidden="true" />
       <div className="vl-event-main">
-        <span className="vl-event-title">{event.title}</span>
-        <span className="vl-event-meta">
-          <IonIcon icon={timeOutline} aria-hidden="true" />
-          {eventTimeText(event)}
+        <span className="vl-event-title">
+          {event.title}
+          {event.syncToCalendar && <IonIcon icon={syncOutline} className="vl-event-sync" aria-label="Synced to the device calendar" />}
         </span>
-        {event.location && (
+        {event.description && <span className="vl-event-description">{event.description}</span>}
+        <span className="vl-event-details">
           <span className="vl-event-meta">
-            <IonIcon icon={locationOutline} aria-hidden="true" />
-            {event.location}
+            <IonIcon icon={event.allDay ? calendarOutline : timeOutline} aria-hidden="true" />
+            {eventTimeText(event)}
           </span>
-        )}
+          {event.location && (
+            <span className="vl-event-meta">
+              <IonIcon icon={locationOutline} aria-hidden="true" />
+              {event.location}
+            </span>
+          )}
+        </span>
       </div>
       <span className="vl-task-menu-anchor" onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
         <IonButton fill="clear" size="small" className="vl-task-menu-button" aria-label="Event options" onClick={(e) => setOpenedBy(e.nativeEvent)}>

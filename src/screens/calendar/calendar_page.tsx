@@ -1,7 +1,148 @@
-import { calendarOutline } from 'ionicons/icons';
-import { TabPlaceholder } from '../../widgets/placeholder_page';
+// The Calendar tab: the space's dated tasks, its events and the device events
+// of its selected calendars, in a month grid, a week list or an agenda.
+import { IonContent, IonFab, IonFabButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
+import { add, calendarOutline, gridOutline, informationCircleOutline, listOutline } from 'ionicons/icons';
+import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useAppDatabase, useAppState } from '../../app_scope';
+import { AppLogger } from '../../utils/app_logger';
+import { errorText } from '../../utils/errors';
+import { useMounted, useNavigator } from '../../utils/navigation_helper';
+import { rootRouteId, routeObserver, type RouteAware } from '../../utils/route_observer';
+import { MonthCalendarGrid } from '../../widgets/month_calendar_grid';
+import { StandardCard } from '../../widgets/standard_card';
+import { EventEditorPage } from '../events/event_editor_page';
+import { type CalendarLists, EMPTY_CALENDAR_LISTS, dayKey, groupByDay } from './calendar_items';
+import { loadCalendarLists } from './calendar_load';
+import { AgendaView, WeekView } from './calendar_views';
+import './calendar_page.css';
 
-/** The Calendar tab. */
+export enum CalendarViewMode {
+  month = 'month',
+  week = 'week',
+  agenda = 'agenda',
+}
+
+const FIRST_DAY = new Date(2010, 0, 1);
+const LAST_DAY = new Date(2040, 11, 31);
+
+const MODES: readonly { mode: CalendarViewMode; label: string; icon: string }[] = [
+  { mode: CalendarViewMode.month, label: 'Month', icon: gridOutline },
+  { mode: CalendarViewMode.week, label: 'Week', icon: calendarOutline },
+  { mode: CalendarViewMode.agenda, label: 'Agenda', icon: listOutline },
+];
+
+/**
+ * The items of the space, loaded again on every change of the space, the
+ * selected day, the refresh version or the page's own reloads. The previous
+ * items stay while a reload of the same space runs; another space starts empty.
+ */
+function useCalendarLists(spaceId: string | null, selectedDay: number | null, version: number, reloads: number): CalendarLists {
+  const database = useAppDatabase();
+  const [loaded, setLoaded] = useState<{ spaceId: string; lists: CalendarLists } | null>(null);
+  useEffect(() => {
+    if (spaceId === null) return;
+    let current = true;
+    loadCalendarLists(database, spaceId)
+      .then((lists) => current && setLoaded({ spaceId, lists }))
+      .catch((error: unknown) => {
+        AppLogger.warning(`Could not load the calendar: ${errorText(error)}`);
+        if (current) setLoaded({ spaceId, lists: EMPTY_CALENDAR_LISTS });
+      });
+    return () => {
+      current = false;
+    };
+  }, [database, spaceId, selectedDay, version, reloads]);
+  return loaded !== null && loaded.spaceId === spaceId ? loaded.lists : EMPTY_CALENDAR_LISTS;
+}
+
 export function CalendarPage() {
-  return <TabPlaceholder icon={calendarOutline} title="Calendar" text="Dated tasks and events will show here." />;
+  const appState = useAppState();
+  const navigator = useNavigator();
+  const isMounted = useMounted();
+  const spaceId = appState.currentSpaceId;
+  const [mode, setMode] = useState(CalendarViewMode.month);
+  const [focusedDay, setFocusedDay] = useState(() => Date.now());
+  const [selectedDay, setSelectedDay] = useState<number | null>(null);
+  const [weekAnchor, setWeekAnchor] = useState(() => Date.now());
+  const [reloads, setReloads] = useState(0);
+  const lists = useCalendarLists(spaceId, selectedDay, appState.version, reloads);
+  const groups = useMemo(() => groupByDay(lists), [lists]);
+
+  const reload = useCallback(() => {
+    if (isMounted()) setReloads((n) => n + 1);
+  }, [isMounted]);
+
+  // A page pushed above the home screen may have changed what the calendar shows.
+  useEffect(() => {
+    const subscriber: RouteAware = { didPopNext: reload };
+    routeObserver.subscribe(rootRouteId, subscriber);
+    return () => routeObserver.unsubscribe(subscriber);
+  }, [reload]);
+
+  if (spaceId === null) {
+    return (
+      <IonContent>
+        <div className="vl-centered">
+          <IonSpinner aria-label="Loading" />
+        </div>
+      </IonContent>
+    );
+  }
+
+  // The route observer reloads the items once the editor has closed.
+  const createEvent = () => void navigator.push(<EventEditorPage />, { animated: false });
+
+  const deviceCount = lists.deviceEvents.length;
+
+  return (
+    <IonContent className="vl-calendar-page">
+      {deviceCount > 0 && (
+        <StandardCard backgroundColor="var(--vl-primary-container)" margin="8px 16px 0" padding="12px 16px">
+          <div className="vl-device-banner">
+            <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+            <span>Showing {deviceCount} event(s) from device calendar</span>
+          </div>
+        </StandardCard>
+      )}
+      <div className="vl-calendar-toolbar">
+        <IonSegment value={mode} onIonChange={(e) => setMode((e.detail.value as CalendarViewMode | undefined) ?? CalendarViewMode.month)}>
+          {MODES.map(({ mode: value, label, icon }) => (
+            <IonSegmentButton key={value} value={value} layout="icon-start">
+              <IonIcon icon={icon} aria-hidden="true" />
+              <IonLabel>{label}</IonLabel>
+            </IonSegmentButton>
+          ))}
+        </IonSegment>
+      </div>
+      <hr className="vl-calendar-divider" />
+      <div className="vl-calendar-view">
+        {mode === CalendarViewMode.month && (
+          <MonthCalendarGrid
+            focusedDay={focusedDay}
+            selectedDay={selectedDay}
+            firstDay={FIRST_DAY}
+            lastDay={LAST_DAY}
+            itemCount={(day) => groups.get(dayKey(day))?.length ?? 0}
+            onDaySelected={(day) => {
+              setSelectedDay(day);
+              setFocusedDay(day);
+              setMode(CalendarViewMode.agenda);
+            }}
+            onPageChanged={setFocusedDay}
+          />
+        )}
+        {mode === CalendarViewMode.week && (
+          <WeekView lists={lists} spaceId={spaceId} onChanged={reload} anchor={weekAnchor} onAnchorChanged={setWeekAnchor} />
+        )}
+        {mode === CalendarViewMode.agenda && (
+          <AgendaView lists={lists} spaceId={spaceId} onChanged={reload} selectedDay={selectedDay} onViewAll={() => setSelectedDay(null)} />
+        )}
+      </div>
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFabButton aria-label="Create Event" title="Create Event" onClick={createEvent}>
+          <IonIcon icon={add} />
+        </IonFabButton>
+      </IonFab>
+    </IonContent>
+  );
 }

@@ -26,7 +26,6 @@ import {
 } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppDatabase, useAppStateValue } from '../../app_scope';
-import type { EventModel } from '../../models/event';
 import { RecentItemsService, type RecentItem } from '../../services/recent_items_service';
 import { SearchResults, SearchService } from '../../services/search_service';
 import { errorText } from '../../utils/errors';
@@ -68,9 +67,6 @@ interface ResultGroup {
 
 const nonEmpty = (text: string | null) => (text !== null && text !== '' ? text : null);
 
-// The event editor takes the event to edit; typed here so the search page does not depend on its props' declaration.
-const EventEditor = EventEditorPage as (props: { event?: EventModel | null }) => ReactNode;
-
 function groupsOf(results: SearchResults): ResultGroup[] {
   const groups: ResultGroup[] = [
     {
@@ -90,7 +86,7 @@ function groupsOf(results: SearchResults): ResultGroup[] {
         icon: calendarOutline,
         title: event.title,
         subtitle: nonEmpty(event.location),
-        open: () => <EventEditor event={event} />,
+        open: () => <EventEditorPage event={event} />,
       })),
     },
     {

@@ -1,0 +1,26 @@
+// Opens an event's editor by its id, as an event alarm's "View Event" asks.
+import { AppDatabase } from '../../data/app_database';
+import { EventRepository } from '../../repositories/event_repository';
+import { AppLogger } from '../../utils/app_logger';
+import { errorText } from '../../utils/errors';
+import { appNavigator } from '../../utils/navigation_helper';
+import { showErrorSnackBar } from '../../widgets/snack_bar';
+import { EventEditorPage } from './event_editor_page';
+
+export async function openEventById(eventId: string, database: AppDatabase = AppDatabase.instance): Promise<void> {
+  const navigator = appNavigator();
+  if (!navigator) return;
+  let event;
+  try {
+    event = await new EventRepository(database).getById(eventId);
+  } catch (error) {
+    AppLogger.error('Could not open the event of an alarm', error);
+    showErrorSnackBar(`Could not open the event: ${errorText(error)}`);
+    return;
+  }
+  if (event === null || event.deletedAt !== null) {
+    showErrorSnackBar('This event no longer exists');
+    return;
+  }
+  await navigator.push(<EventEditorPage event={event} />);
+}
