@@ -64,8 +64,9 @@ export function CalendarPreferencesPage() {
   const [calendars, setCalendars] = useState<DeviceCalendar[]>([]);
   const [selectedIds, setSelectedIds] = useState<string[]>([]);
   const [showDeviceEvents, setShowDeviceEvents] = useState(true);
-  // Raised when a tick was refused, so the check boxes show the stored selection again.
+  // Raised when a change was refused, so the controls show the stored values again.
   const [selectionRevision, setSelectionRevision] = useState(0);
+  const [switchRevision, setSwitchRevision] = useState(0);
 
   const checkCalendarStatus = useCallback(async () => {
     setLoading(true);
@@ -135,6 +136,7 @@ export function CalendarPreferencesPage() {
       AppLogger.error('Could not store the device events switch', error);
       if (!isMounted()) return;
       setShowDeviceEvents(!value);
+      setSwitchRevision((n) => n + 1);
       showErrorSnackBar(`Could not save the setting: ${errorText(error)}`);
       return;
     }
@@ -174,7 +176,7 @@ export function CalendarPreferencesPage() {
             {available && (
               <StandardCard>
                 <h3 className="vl-preferences-heading">Import Settings</h3>
-                <IonToggle checked={showDeviceEvents} justify="space-between" onIonChange={(e) => void changeShowDeviceEvents(e.detail.checked)}>
+                <IonToggle key={switchRevision} checked={showDeviceEvents} justify="space-between" onIonChange={(e) => void changeShowDeviceEvents(e.detail.checked)}>
                   <span className="vl-preferences-switch-label">Show Device Calendar Events</span>
                   <span className="vl-preferences-switch-subtitle">Display events from your phone&apos;s calendar in Verdalune (read-only)</span>
                 </IonToggle>
