@@ -2,8 +2,9 @@
 // 5 May 2025 at 10:00, with an in-memory device calendar handed to the app.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, openAppBrowser } from './app_browser';
-import { addFromSheet, openHome, openTab, pageQuery } from './app_steps';
+import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
+import { HOUR, addFromSheet, openHome, openTab, pageQuery, reloadHome, snackBar } from '../support/e2e/app_steps';
+import { Seed } from '../support/e2e/seed';
 
 const local = (d: number, h: number, min = 0) => new Date(2025, 4, d, h, min).getTime();
 const NOW = new Date(2025, 4, 5, 10, 0);
@@ -20,8 +21,9 @@ let app: AppBrowser;
 let page: Page;
 
 async function start(deviceCalendar: DeviceCalendarSetup = { permission: 'granted', calendars: [PERSONAL], events: [] }): Promise<void> {
-  app = await openAppBrowser();
+  app = await openAppBrowser({ now: NOW });
   page = app.page;
+  // Held still, so a new event's default start is 10:00 whenever the editor opens.
   await page.clock.setFixedTime(NOW);
   await page.addInitScript((setup) => {
     (window as unknown as Record<string, unknown>).__verdaluneTestDeviceCalendar = setup;
@@ -33,47 +35,6 @@ afterEach(async () => {
   await app?.close();
 });
 
-interface Workspace {
-  userId: string;
-  spaceId: string;
-  listId: string;
-  statusId: string;
-}
-
-async function workspace(): Promise<Workspace> {
-  const [space] = await pageQuery<{ id: string; user_id: string }>(app, 'SELECT id, user_id FROM spaces ORDER BY created_at LIMIT 1');
-  const [list] = await pageQuery<{ id: string }>(app, 'SELECT id FROM lists WHERE space_id = ? ORDER BY sort_order LIMIT 1', [space!.id]);
-  const [status] = await pageQuery<{ id: string }>(app, 'SELECT id FROM statuses WHERE space_id = ? ORDER BY sort_order LIMIT 1', [space!.id]);
-  return { userId: space!.user_id, spaceId: space!.id, listId: list!.id, statusId: status!.id };
-}
-
-let counter = 0;
-
-async function seedTask(ws: Workspace, title: string, dueDate: number): Promise<void> {
-  await pageQuery(app, 'INSERT INTO tasks (id, user_id, list_id, title, status_id, due_date, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 1, 1)', [
-    `e2e-task-${++counter}`,
-    ws.userId,
-    ws.listId,
-    title,
-    ws.statusId,
-    dueDate,
-  ]);
-}
-
-async function seedEvent(ws: Workspace, title: string, startAt: number): Promise<void> {
-  await pageQuery(
-    app,
-    'INSERT INTO events (id, user_id, space_id, title, start_at, end_at, all_day, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, 0, 1, 1)',
-    [`e2e-event-${++counter}`, ws.userId, ws.spaceId, title, startAt, startAt + 3_600_000],
-  );
-}
-
-/** Rows written behind the app's back show after a reload, as after a restart. */
-async function reopenCalendar(): Promise<void> {
-  await page.reload();
-  await page.locator('.vl-home ion-title', { hasText: 'Verdalune' }).waitFor({ timeout: 30_000 });
-  await openTab(app, 'Calendar');
-}
 
 const calendarTab = () => page.locator('[data-tab="Calendar"]');
 const dayCell = (d: number) => calendarTab().getByRole('gridcell', { name: new RegExp(`^\\w+, May ${d}, 2025`) });
@@ -82,11 +43,10 @@ const chooseView = (view: 'month' | 'week' | 'agenda') => calendarTab().locator(
 const agendaSection = (heading: string) => calendarTab().getByRole('region', { name: heading });
 const editor = () => page.locator('.vl-event-editor');
 
-async function snackBarText(): Promise<string> {
-  const toast = page.locator('ion-toast.vl-snack-bar').first();
-  await toast.waitFor({ state: 'attached' });
-  return toast.evaluate((el) => String((el as HTMLElement & { message: string }).message));
-}
+const snackBarText = async () => {
+  await expect.poll(() => snackBar(app)).not.toBeNull();
+  return (await snackBar(app))!.message;
+};
 
 /** Picks a day of May 2025 in the date step and keeps the time in the time step. */
 async function pickDay(label: 'Start' | 'End', day: number): Promise<void> {
@@ -113,12 +73,14 @@ describe('the calendar page', () => {
       calendars: [PERSONAL],
       events: [{ eventId: 'd1', calendarId: 'cal-personal', title: 'Dentist', description: null, start: local(6, 9), end: local(6, 10), allDay: false, location: 'Main St' }],
     });
-    const ws = await workspace();
-    await seedTask(ws, 'Pay rent', local(5, 17));
-    await seedTask(ws, 'Late call', local(7, 23, 30));
-    for (const title of ['Report', 'Groceries', 'Gym', 'Read', 'Laundry']) await seedTask(ws, title, local(8, 9));
-    await seedEvent(ws, 'Team lunch', local(6, 12));
-    await reopenCalendar();
+    const seed = await Seed.of(app);
+    await seed.task({ title: 'Pay rent', dueDate: local(5, 17) });
+    await seed.task({ title: 'Late call', dueDate: local(7, 23, 30) });
+    for (const title of ['Report', 'Groceries', 'Gym', 'Read', 'Laundry']) await seed.task({ title, dueDate: local(8, 9) });
+    await seed.event({ title: 'Team lunch', startAt: local(6, 12), endAt: local(6, 12) + HOUR });
+    // Rows written behind the app's back show after a reload, as after a restart.
+    await reloadHome(app);
+    await openTab(app, 'Calendar');
   });
 
   it('marks the days of tasks, events and device events, at most four dots a day', async () => {

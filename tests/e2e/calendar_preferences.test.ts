@@ -2,8 +2,8 @@
 // over an in-memory device calendar handed to the app.
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, openAppBrowser } from './app_browser';
-import { openHome, pageQuery } from './app_steps';
+import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
+import { openHome, pageQuery, snackBar as shownSnackBar } from '../support/e2e/app_steps';
 
 interface Calendar {
   id: string;
@@ -36,13 +36,9 @@ afterEach(async () => {
 const preferences = () => page.locator('.vl-calendar-preferences');
 const choice = (name: string) => preferences().locator('.vl-calendar-choice', { hasText: name });
 
-async function snackBar(): Promise<{ message: string; color: string | undefined }> {
-  const toast = page.locator('ion-toast.vl-snack-bar').first();
-  await toast.waitFor({ state: 'attached' });
-  return toast.evaluate((el) => {
-    const t = el as HTMLElement & { message: string; color?: string };
-    return { message: String(t.message), color: t.color };
-  });
+async function snackBar(): Promise<{ message: string; color: string }> {
+  await expect.poll(() => shownSnackBar(app)).not.toBeNull();
+  return (await shownSnackBar(app))!;
 }
 
 async function dismissSnackBar(): Promise<void> {
@@ -52,7 +48,7 @@ async function dismissSnackBar(): Promise<void> {
 
 async function storedSelection(): Promise<string[]> {
   const rows = await pageQuery<{ selected_calendars: string }>(app, 'SELECT selected_calendars FROM calendar_settings WHERE deleted_at IS NULL');
-  return rows[0]?.selected_calendars.split(',').filter((id) => id !== '') ?? [];
+  return rows[0]?.selected_calendars.split(',').filter((id: string) => id !== '') ?? [];
 }
 
 describe('calendar preferences', () => {

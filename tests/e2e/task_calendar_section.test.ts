@@ -2,8 +2,8 @@
 // device calendar: the grant notice, the switches and the reminder choices.
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type AppBrowser, openAppBrowser } from './app_browser';
-import { addFromSheet, openHome } from './app_steps';
+import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
+import { addFromSheet, openHome, snackBar } from '../support/e2e/app_steps';
 
 let app: AppBrowser;
 let page: Page;
@@ -30,10 +30,7 @@ describe("the task editor's calendar card", () => {
     expect(await addToCalendar.getAttribute('aria-checked')).toBe('false');
     expect(await addToCalendar.isDisabled()).toBe(true);
     await card().getByRole('button', { name: 'Grant Access' }).click();
-    await page.locator('ion-toast.vl-snack-bar').first().waitFor({ state: 'attached' });
-    expect(await page.locator('ion-toast.vl-snack-bar').first().evaluate((el) => (el as HTMLElement & { message: string }).message)).toBe(
-      'Calendar permissions denied',
-    );
+    await expect.poll(async () => (await snackBar(app))?.message).toBe('Calendar permissions denied');
   });
 
   it('shows the manual reminders only while smart reminders are off, and describes the smart ones by priority', async () => {

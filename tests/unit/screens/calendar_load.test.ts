@@ -1,6 +1,6 @@
 // The calendar page's load: the space's tasks and events, and device events
 // only while they are shown, never failing the load.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../../src/data/app_database';
 import type { DeviceCalendarEventData } from '../../../src/platform/device_calendar/device_calendar_gateway';
 import { setDeviceCalendarGateway } from '../../../src/platform/device_calendar/device_calendar_registry';
@@ -10,10 +10,12 @@ import { setPreferenceStore } from '../../../src/platform/preferences/preference
 import { setDatabaseFactory } from '../../../src/platform/sqlite/database_factory_registry';
 import { EventRepository } from '../../../src/repositories/event_repository';
 import { loadCalendarLists } from '../../../src/screens/calendar/calendar_load';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
+import type { LogRecord } from '../../../src/utils/app_logger';
 import { SettingsStore } from '../../../src/utils/settings_store';
-import { createTestFactory } from '../helpers/test_database';
-import { type SeededSpace, insertTask, seededSpace } from '../repositories/workspace_fixture';
+import { pinClock } from '../../support/clock';
+import { captureLogs } from '../../support/logs';
+import { createTestFactory } from '../../support/test_database';
+import { type SeededSpace, insertTask, seededSpace } from '../../support/workspace';
 
 const DAY = 86_400_000;
 const NOW = new Date(2025, 4, 5, 14, 0).getTime();
@@ -40,18 +42,11 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
+  pinClock(NOW);
+  logs = captureLogs();
   setPreferenceStore(new MemoryPreferenceStore());
   gateway = new MemoryDeviceCalendarGateway({ permission: 'granted', calendars: [{ id: 'cal-1', name: 'Personal', isReadOnly: false }] });
   setDeviceCalendarGateway(gateway);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  AppLogger.resetSink();
 });
 
 describe('loadCalendarLists', () => {
@@ -70,7 +65,7 @@ describe('loadCalendarLists', () => {
   });
 
   it('loads tasks and events when the device calendar fails, and logs the failure', async () => {
-    await insertTask(AppDatabase.instance, { userId: ws.userId, listId: ws.inboxId, statusId: ws.status['Done']!, title: 'Done task', due_date: NOW });
+    await insertTask(AppDatabase.instance, { statusId: ws.status['Done']!, title: 'Done task', due_date: NOW });
     await new EventRepository(AppDatabase.instance).create({ spaceId: ws.spaceId, title: 'Lunch', startAt: NOW, endAt: NOW + 1, allDay: false });
     gateway.failure = new Error('provider down');
     const lists = await loadCalendarLists(AppDatabase.instance, ws.spaceId);

@@ -1,6 +1,6 @@
 // Reading device events for a space and copying one into the app, against the
 // in-memory device calendar and a real database.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../src/data/app_database';
 import { DeviceCalendarEvent } from '../../../src/models/device_calendar_event';
 import type { DeviceCalendar, DeviceCalendarEventData } from '../../../src/platform/device_calendar/device_calendar_gateway';
@@ -12,10 +12,11 @@ import { setDatabaseFactory } from '../../../src/platform/sqlite/database_factor
 import { EventRepository } from '../../../src/repositories/event_repository';
 import { AndroidCalendarService } from '../../../src/services/android_calendar_service';
 import { CalendarImportService } from '../../../src/services/calendar_import_service';
-import { AppLogger } from '../../../src/utils/app_logger';
 import { SettingsStore } from '../../../src/utils/settings_store';
-import { createTestFactory } from '../helpers/test_database';
-import { seededSpace } from '../repositories/workspace_fixture';
+import { pinClock } from '../../support/clock';
+import { silenceLogs } from '../../support/logs';
+import { createTestFactory } from '../../support/test_database';
+import { seededSpace } from '../../support/workspace';
 
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
@@ -47,23 +48,19 @@ const titles = (events: DeviceCalendarEvent[]) => events.map((e) => e.title);
 const importFor = (space = spaceId) => CalendarImportService.instance.importEventsForDateRange(FROM, TO, space);
 
 beforeAll(async () => {
-  AppLogger.setSink(() => undefined);
+  silenceLogs();
   setDatabaseFactory(createTestFactory().factory);
   await AppDatabase.instance.init();
   ({ spaceId } = await seededSpace(AppDatabase.instance));
 });
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
+  silenceLogs();
+  pinClock(NOW);
   gateway = new MemoryDeviceCalendarGateway({ permission: 'granted', calendars: [personal, work] });
   setDeviceCalendarGateway(gateway);
   setPreferenceStore(new MemoryPreferenceStore());
   await new SettingsStore().saveSelectedCalendars([], spaceId);
-});
-
-afterEach(() => {
-  vi.useRealTimers();
 });
 
 describe('which calendars a space reads', () => {
@@ -121,7 +118,7 @@ describe('which device events are imported', () => {
 
   it('fills a missing start and end from the moment of the import, not from the start', async () => {
     gateway.events = [deviceEvent({ title: 'Open end', start: NOW + DAY, end: null }), deviceEvent({ title: 'Nothing', start: null, end: null, allDay: null })];
-    vi.setSystemTime(NOW + 5 * 60_000);
+    pinClock(NOW + 5 * 60_000);
     const [openEnd, nothing] = await importFor();
     expect(openEnd).toMatchObject({ start: NOW + DAY, end: NOW + 5 * 60_000 + HOUR });
     expect(nothing).toMatchObject({ start: NOW + 5 * 60_000, end: NOW + 5 * 60_000 + HOUR, allDay: false });

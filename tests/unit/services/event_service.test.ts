@@ -1,6 +1,6 @@
 // Saving and deleting events: the row, the reminders and alarms, and the one
 // copy in the device calendar, on a real database with in-memory platforms.
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import type { EventModel } from '../../../src/models/event';
 import { setDeviceCalendarGateway } from '../../../src/platform/device_calendar/device_calendar_registry';
@@ -17,10 +17,12 @@ import {
   validateEventDraft,
 } from '../../../src/services/event_service';
 import { NotificationService } from '../../../src/services/notification_service';
-import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
+import type { LogRecord } from '../../../src/utils/app_logger';
 import { reminderAlarmId, reminderNotificationId } from '../../../src/utils/notification_ids';
-import { openTestDatabase } from '../helpers/test_database';
-import { seededSpace } from '../repositories/workspace_fixture';
+import { pinClock } from '../../support/clock';
+import { captureLogs } from '../../support/logs';
+import { openTestDatabase } from '../../support/test_database';
+import { seededSpace } from '../../support/workspace';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -67,10 +69,8 @@ beforeAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.useFakeTimers({ toFake: ['Date'] });
-  vi.setSystemTime(NOW);
-  logs = [];
-  AppLogger.setSink((record) => logs.push(record));
+  pinClock(NOW);
+  logs = captureLogs();
   await database.db.delete('events');
   calendar = new MemoryDeviceCalendarGateway({ permission: 'granted', calendars: [{ id: 'cal-1', name: 'Personal', isReadOnly: false }] });
   setDeviceCalendarGateway(calendar);
@@ -79,11 +79,6 @@ beforeEach(async () => {
   notifications = new NotificationService();
   await notifications.init();
   service = new EventService({ database, notifications });
-});
-
-afterEach(() => {
-  vi.useRealTimers();
-  AppLogger.resetSink();
 });
 
 describe('checks before a save', () => {
@@ -164,7 +159,7 @@ describe('saving an event again', () => {
 
   it('replaces an existing copy also once the first reminder has passed', async () => {
     const event = await save(null);
-    vi.setSystemTime(NOW + 2 * HOUR - 5 * MINUTE);
+    pinClock(NOW + 2 * HOUR - 5 * MINUTE);
     await save(event, { title: 'Lunch moved' });
     expect(copies()).toEqual([expect.objectContaining({ title: 'Lunch moved' })]);
   });
