@@ -17,7 +17,7 @@ import { CalendarPreferencesPage } from './screens/settings/calendar_preferences
 import { runStartup } from './startup';
 import { AppLogger } from './utils/app_logger';
 import { errorText } from './utils/errors';
-import { appNavigator } from './utils/navigation_helper';
+import { appNavigator } from './widgets/utils/navigation_helper';
 import { VerdaluneApp } from './verdalune_app';
 
 setupIonicReact({ mode: 'md' });

@@ -7,7 +7,7 @@ import type { DeviceCalendarEvent } from '../../models/device_calendar_event';
 import { CalendarImportService } from '../../services/calendar_import_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { useMounted, useNavigator } from '../../utils/navigation_helper';
+import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
 import { showDialog } from '../../widgets/overlay_host';
 import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
 import { StandardCard } from '../../widgets/standard_card';

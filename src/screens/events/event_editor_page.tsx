@@ -23,7 +23,7 @@ import { type EventReminderChoices, EventService, validateEventDraft } from '../
 import { NotificationService } from '../../services/notification_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { useMounted, usePageRoute } from '../../utils/navigation_helper';
+import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { SettingsStore } from '../../utils/settings_store';
 import {
   AddToCalendarSwitch,

@@ -3,7 +3,7 @@ import { AppDatabase } from '../../data/app_database';
 import { EventRepository } from '../../repositories/event_repository';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { appNavigator } from '../../utils/navigation_helper';
+import { appNavigator } from '../../widgets/utils/navigation_helper';
 import { showErrorSnackBar } from '../../widgets/snack_bar';
 import { EventEditorPage } from './event_editor_page';
 

@@ -38,7 +38,7 @@ import { AndroidCalendarService } from '../../services/android_calendar_service'
 import { NotificationService } from '../../services/notification_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { useMounted, usePageRoute } from '../../utils/navigation_helper';
+import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { SettingsStore } from '../../utils/settings_store';
 import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
 import { StandardCard } from '../../widgets/standard_card';
