@@ -85,6 +85,23 @@ export class AIConfig {
     });
   }
 
+  /** Given fields replace the old ones; none (or left out) keeps a field, so it cannot be cleared here. */
+  copyWith(changes: {
+    autoFallback?: boolean | null;
+    geminiApiKey?: string | null;
+    geminiSelectedModel?: string | null;
+    openRouterApiKey?: string | null;
+  }): AIConfig {
+    return new AIConfig({
+      primaryProvider: this.primaryProvider,
+      fallbackOrder: this.fallbackOrder,
+      autoFallback: changes.autoFallback ?? this.autoFallback,
+      geminiApiKey: changes.geminiApiKey ?? this.geminiApiKey,
+      geminiSelectedModel: changes.geminiSelectedModel ?? this.geminiSelectedModel,
+      openRouterApiKey: changes.openRouterApiKey ?? this.openRouterApiKey,
+    });
+  }
+
   toJson(): AIConfigJson {
     return {
       primaryProvider: aiProviderTypeIndex(this.primaryProvider),

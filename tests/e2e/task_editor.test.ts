@@ -185,7 +185,7 @@ describe('the task editor', () => {
     const alert = app.page.locator('ion-alert', { hasText: 'AI Features' });
     await alert.getByText('AI features require configuration. Would you like to set up AI now?').waitFor();
     await alert.getByRole('button', { name: 'Go to Settings' }).click();
-    await app.page.locator('ion-title', { hasText: 'AI Settings' }).waitFor();
+    await app.page.locator('ion-title', { hasText: 'AI Features' }).waitFor();
   });
 
   it('opens a stored task with its rule and deletes it after confirmation, closing the page', async () => {

@@ -58,6 +58,16 @@ describe('AIConfig.fromJson', () => {
   });
 });
 
+describe('AIConfig.copyWith', () => {
+  const base = new AIConfig({ fallbackOrder: [AIProviderType.gemini], geminiApiKey: 'g', geminiSelectedModel: 'models/x', openRouterApiKey: 'o' });
+
+  it('keeps a field given as none, takes the empty text as a value, and never changes the order or primary', () => {
+    const changed = base.copyWith({ geminiSelectedModel: null, geminiApiKey: '', autoFallback: false });
+    expect(changed.toJson()).toEqual({ ...base.toJson(), geminiApiKey: '', autoFallback: false });
+    expect(base.copyWith({}).toJson()).toEqual(base.toJson());
+  });
+});
+
 describe('AIUsageTracker.fromJson', () => {
   it('reads missing values as zero and never used', () => {
     expect(AIUsageTracker.fromJson({}).toJson()).toEqual({
