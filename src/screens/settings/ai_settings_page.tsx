@@ -31,7 +31,7 @@ import { OpenRouterProvider } from '../../services/ai/providers/openrouter_provi
 import { SecureKeyStorageService } from '../../services/secure_key_storage_service';
 import { AppLogger } from '../../utils/app_logger';
 import { AppException, errorText } from '../../utils/errors';
-import { useMounted, usePageRoute } from '../../utils/navigation_helper';
+import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { SettingsStore } from '../../utils/settings_store';
 import { ExpandableSection } from '../../widgets/expandable_section';
 import { HelpButton } from '../../widgets/help_button';
