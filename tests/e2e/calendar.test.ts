@@ -1,10 +1,12 @@
 // The Calendar tab and the event editor as a user drives them, on Monday
 // 5 May 2025 at 10:00, with an in-memory device calendar handed to the app.
 import type { Page } from 'playwright-core';
+import { readFile } from 'node:fs/promises';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { HOUR, addFromSheet, openHome, openTab, pageQuery, reloadHome, snackBar } from '../support/e2e/app_steps';
 import { Seed } from '../support/e2e/seed';
+import { readCsv, readPdf } from '../support/export_readers';
 
 const local = (d: number, h: number, min = 0) => new Date(2025, 4, d, h, min).getTime();
 const NOW = new Date(2025, 4, 5, 10, 0);
@@ -20,11 +22,11 @@ const PERSONAL = { id: 'cal-personal', name: 'Personal', isReadOnly: false };
 let app: AppBrowser;
 let page: Page;
 
-async function start(deviceCalendar: DeviceCalendarSetup = { permission: 'granted', calendars: [PERSONAL], events: [] }): Promise<void> {
-  app = await openAppBrowser({ now: NOW });
+async function start(deviceCalendar: DeviceCalendarSetup = { permission: 'granted', calendars: [PERSONAL], events: [] }, now = NOW): Promise<void> {
+  app = await openAppBrowser({ now });
   page = app.page;
   // Held still, so a new event's default start is 10:00 whenever the editor opens.
-  await page.clock.setFixedTime(NOW);
+  await page.clock.setFixedTime(now);
   await page.addInitScript((setup) => {
     (window as unknown as Record<string, unknown>).__verdaluneTestDeviceCalendar = setup;
   }, deviceCalendar);
@@ -222,3 +224,53 @@ describe('the event editor', () => {
     expect(await deviceCopies()).toEqual([]);
   });
 });
+
+describe('the calendar export', () => {
+  const at = (month: number, day: number, hours: number, minutes = 0) => new Date(2025, month - 1, day, hours, minutes).getTime();
+
+  beforeEach(async () => {
+    // 31 May 2025: the default range runs from 1 May 10:00 to 30 June 10:00.
+    await start(undefined, new Date(2025, 4, 31, 10, 0));
+    const seed = await Seed.of(app);
+    await seed.task({ title: 'First day at midnight', dueDate: at(5, 1, 0) });
+    await seed.task({ title: 'First day before ten', dueDate: at(5, 1, 9, 30) });
+    await seed.task({ title: 'Last day at night', dueDate: at(6, 30, 23, 30) });
+    await seed.task({ title: 'Day before', dueDate: at(4, 30, 23, 59) });
+    await seed.task({ title: 'Day after', dueDate: at(7, 1, 0) });
+    await seed.task({ title: 'Undated' });
+    await reloadHome(app);
+    await openTab(app, 'Calendar');
+  });
+
+  async function exportAs(format: 'pdf' | 'csv') {
+    await calendarTab().getByRole('button', { name: 'Export Calendar' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Export Options' });
+    await dialog.getByText('May 1, 2025').waitFor();
+    await dialog.getByText('Jun 30, 2025').waitFor();
+    await dialog.locator(`ion-segment-button[value="${format}"]`).click();
+    await expect.poll(() => dialog.locator('ion-segment').evaluate((el) => (el as HTMLElement & { value: string }).value)).toBe(format);
+    const download = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Export', exact: true }).click();
+    return download;
+  }
+
+  // The fault: the range was compared as two moments, so tasks early on the first day were lost.
+  it('writes every task due on the first through the last day into calendar_export_20250501_20250630.csv', async () => {
+    const download = await exportAs('csv');
+    expect((await download).suggestedFilename()).toBe('calendar_export_20250501_20250630.csv');
+    const { rows, problems } = readCsv(new Uint8Array(await readFile((await (await download).path())!)));
+    expect(problems).toEqual([]);
+    expect(rows.slice(1).map((row) => row[0]).sort()).toEqual(['First day at midnight', 'First day before ten', 'Last day at night']);
+    await expect.poll(async () => (await snackBar(app))?.message).toBe('CSV exported successfully!');
+  });
+
+  it('titles the PDF report after the same days', async () => {
+    const download = await exportAs('pdf');
+    const pdf = await readPdf(new Uint8Array(await readFile((await (await download).path())!)));
+    const text = pdf.pages.join(' ');
+    expect(text).toContain('Calendar Export - May 1 to Jun 30');
+    expect(text).toContain('First day before ten');
+    expect(text).not.toContain('Day after');
+  });
+});
+

@@ -3,15 +3,25 @@
 import { IonContent, IonFab, IonFabButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { add, calendarOutline, gridOutline, informationCircleOutline, listOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useAppDatabase, useAppState } from '../../app_scope';
+import { useAppDatabase, useAppState, useServiceLocator } from '../../app_scope';
+import { TaskRepository } from '../../repositories/task_repository';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
 import { rootRouteId, routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
+import { ExportButton, type ExportOptions } from '../../widgets/export_button';
 import { MonthCalendarGrid } from '../../widgets/month_calendar_grid';
 import { StandardCard } from '../../widgets/standard_card';
 import { EventEditorPage } from '../events/event_editor_page';
-import { type CalendarLists, EMPTY_CALENDAR_LISTS, dayKey, groupByDay } from './calendar_items';
+import {
+  type CalendarLists,
+  EMPTY_CALENDAR_LISTS,
+  calendarExportFileName,
+  calendarExportTasks,
+  calendarExportTitle,
+  dayKey,
+  groupByDay,
+} from './calendar_items';
 import { loadCalendarLists } from './calendar_load';
 import { AgendaView, WeekView } from './calendar_views';
 import './calendar_page.css';
@@ -57,6 +67,8 @@ function useCalendarLists(spaceId: string | null, selectedDay: number | null, ve
 
 export function CalendarPage() {
   const appState = useAppState();
+  const database = useAppDatabase();
+  const serviceLocator = useServiceLocator();
   const navigator = useNavigator();
   const isMounted = useMounted();
   const spaceId = appState.currentSpaceId;
@@ -94,6 +106,14 @@ export function CalendarPage() {
 
   const deviceCount = lists.deviceEvents.length;
 
+  // The space's dated tasks of the chosen days, read afresh; events are not exported.
+  const exportTasks = async ({ startDate, endDate }: ExportOptions) =>
+    calendarExportTasks(await new TaskRepository(database).getTasksInSpace(spaceId), startDate, endDate);
+  const exportPdf = async (options: ExportOptions) =>
+    serviceLocator.exportService.exportTasksToPdf(await exportTasks(options), calendarExportTitle(options.startDate, options.endDate));
+  const exportCsv = async (options: ExportOptions) =>
+    serviceLocator.exportService.exportTasksToCsv(await exportTasks(options), calendarExportFileName(options.startDate, options.endDate));
+
   return (
     <IonContent className="vl-calendar-page">
       {deviceCount > 0 && (
@@ -113,6 +133,7 @@ export function CalendarPage() {
             </IonSegmentButton>
           ))}
         </IonSegment>
+        <ExportButton tooltip="Export Calendar" showDateRange onExportPdf={exportPdf} onExportCsv={exportCsv} />
       </div>
       <hr className="vl-calendar-divider" />
       <div className="vl-calendar-view">
