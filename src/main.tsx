@@ -37,6 +37,7 @@ if (import.meta.env.MODE === 'e2e') {
     deviceCalendar,
     // Pages whose entrance is not built yet.
     openPage: (name: 'calendar_preferences') => void appNavigator()?.push({ calendar_preferences: <CalendarPreferencesPage /> }[name]),
+    database: () => AppDatabase.instance.db,
   };
 }
 

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { openHome, pageQuery, reloadHome } from '../support/e2e/app_steps';
+import { MyDayPage } from '../support/e2e/my_day_page';
+import { Seed } from '../support/e2e/seed';
 
 describe('the app database in the browser', () => {
   let app: AppBrowser;
@@ -33,5 +35,65 @@ describe('the app database in the browser', () => {
     expect(app.logs.some((l) => l.includes('Creating database with version'))).toBe(false);
     expect(await pageQuery(app, 'SELECT id FROM users')).toEqual([first]);
     expect(await pageQuery(app, 'SELECT name FROM spaces')).toEqual([{ name: 'My Space' }]);
+  });
+
+  it('refuses a call made from inside its own transaction at once, and stays usable', async () => {
+    await openHome(app);
+    const outcome = await app.page.evaluate(async () => {
+      const db = (window as unknown as { __verdaluneTest: { database(): import('../../src/platform/sqlite/database').Database } }).__verdaluneTest.database();
+      const started = performance.now();
+      const error = await db
+        .transaction(async (txn) => {
+          await txn.rawQuery('SELECT 1');
+          await db.rawQuery('SELECT 2');
+        })
+        .then(
+          () => null,
+          (e: unknown) => String(e),
+        );
+      return { error, ms: performance.now() - started, after: await db.rawQuery('SELECT 3 AS n') };
+    });
+    expect(outcome.error).toContain('Database called from inside its own transaction');
+    expect(outcome.ms).toBeLessThan(1_000);
+    expect(outcome.after).toEqual([{ n: 3 }]);
+  });
+
+  it('fails every call once the database worker has died, and the task menu shows the failure', async () => {
+    await openHome(app);
+    const id = await (await Seed.of(app)).task({ title: 'Call the bank' });
+    const myDay = new MyDayPage(app);
+    await myDay.reload();
+    // The row's menu has loaded its entries.
+    await expect.poll(() => myDay.row(id).getByRole('button', { name: 'Task options' }).isEnabled()).toBe(true);
+    const worker = app.page.workers().find((w) => w.url().includes('sqlite_worker'));
+    expect(worker).toBeDefined();
+    await worker!.evaluate(() => {
+      setTimeout(() => {
+        throw new Error('killed by the test');
+      });
+    });
+
+    await expect.poll(() => pageQuery(app, 'SELECT 1').then(() => 'answered', (e: unknown) => String(e))).toContain(
+      'The database stopped working (worker error: ',
+    );
+    const menu = await myDay.openTaskMenu(id);
+    await menu.getByRole('menuitem', { name: 'Send to My Day' }).click();
+    await app.page.getByText(/^Error updating task: .*The database stopped working/).waitFor();
+  });
+
+  it('says the app is already open in another tab, not that storage is missing', async () => {
+    await openHome(app);
+    const second = await app.context.newPage();
+    try {
+      await second.goto(app.baseUrl);
+      const alert = second.getByRole('alert');
+      await alert.getByText('Verdalune could not start').waitFor({ timeout: 30_000 });
+      expect(await alert.innerText()).toContain('already open in another tab');
+      expect(await alert.innerText()).not.toContain('Private windows');
+      // The first tab keeps working.
+      expect(await pageQuery(app, 'SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 1 }]);
+    } finally {
+      await second.close();
+    }
   });
 });

@@ -255,9 +255,36 @@ export function asDatabaseException(error: unknown, sql?: string): DatabaseExcep
   return new DatabaseException(sql ? `${message}, sql '${sql}'` : message, typeof code === 'string' ? code : undefined);
 }
 
+/**
+ * Runs transaction bodies under a method name that V8 keeps in its async stack
+ * traces (minifiers keep method names), so a call made from inside a body can
+ * be told from one that only waits for the transaction to end.
+ */
+class TransactionBodyRunner {
+  async runVerdaluneTransactionBody<T>(action: (txn: Transaction) => Promise<T>, txn: Transaction): Promise<T> {
+    return await action(txn);
+  }
+}
+
+const bodyRunner = new TransactionBodyRunner();
+
+/** True when the current call comes, through any chain of awaits, from a running transaction body. */
+function calledFromTransactionBody(): boolean {
+  const limit = Error.stackTraceLimit;
+  Error.stackTraceLimit = 200;
+  const stack = new Error().stack ?? '';
+  Error.stackTraceLimit = limit;
+  return stack.includes('runVerdaluneTransactionBody');
+}
+
+export const NESTED_CALL_MESSAGE =
+  'Database called from inside its own transaction: use the transaction handle given to the body (the call would wait for the transaction it runs in)';
+
 export class SerializedDatabase extends ExecutorBase implements Database {
   private readonly queue = new CallQueue();
   private open = true;
+  /** Transaction bodies running now (0 or 1: calls are serialised). */
+  private bodies = 0;
 
   constructor(
     readonly path: string,
@@ -274,7 +301,17 @@ export class SerializedDatabase extends ExecutorBase implements Database {
     if (!this.open) throw new DatabaseException('database_closed');
   }
 
+  /**
+   * A call from inside this database's own transaction body would queue behind
+   * that transaction and wait for ever; it is refused instead.
+   */
+  private refusedAsNested(): DatabaseException | null {
+    return this.bodies > 0 && calledFromTransactionBody() ? new DatabaseException(NESTED_CALL_MESSAGE) : null;
+  }
+
   protected runStatement(statement: Statement): Promise<unknown> {
+    const refused = this.refusedAsNested();
+    if (refused) return Promise.reject(refused);
     return this.queue.run(async () => {
       this.ensureOpen();
       return resultOf(statement, await runOne(this.connection, statement));
@@ -286,12 +323,20 @@ export class SerializedDatabase extends ExecutorBase implements Database {
   }
 
   transaction<T>(action: (txn: Transaction) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {
+    const refused = this.refusedAsNested();
+    if (refused) return Promise.reject(refused);
     return this.queue.run(async () => {
       this.ensureOpen();
       const txn = new TransactionExecutor(this.connection);
       await runOne(this.connection, { sql: options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', args: [], mode: 'execute' });
       try {
-        const result = await action(txn);
+        let result: T;
+        this.bodies++;
+        try {
+          result = await bodyRunner.runVerdaluneTransactionBody(action, txn);
+        } finally {
+          this.bodies--;
+        }
         txn.active = false;
         await runOne(this.connection, { sql: 'COMMIT', args: [], mode: 'execute' });
         return result;
@@ -317,6 +362,8 @@ export class SerializedDatabase extends ExecutorBase implements Database {
   }
 
   close(): Promise<void> {
+    const refused = this.refusedAsNested();
+    if (refused) return Promise.reject(refused);
     return this.queue.run(async () => {
       if (!this.open) return;
       this.open = false;

@@ -3,7 +3,27 @@
 import type { Database, DatabaseFactory, OpenDatabaseOptions, Row } from './database';
 import { DatabaseException } from './database';
 import { type DriverConnection, SerializedDatabase, type Statement, type StatementResult, openWithHooks } from './sql_core';
-import type { PackedResult, WorkerCall, WorkerResponse } from './worker_protocol';
+import type { PackedResult } from './worker_protocol';
+import { WorkerClient } from './worker_client';
+
+/** Raised when another tab or window of the app holds the database's storage. */
+export class DatabaseInUseError extends Error {
+  constructor() {
+    super('Verdalune is already open in another tab or window. Close it there, then reload this page.');
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+/**
+ * The pool's files take exclusive access handles; a second tab asking for them
+ * is refused with NoModificationAllowedError (or, in some builds, only that
+ * error's text).
+ */
+function isHeldByAnotherTab(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code;
+  const text = error instanceof Error ? error.message : String(error);
+  return code === 'NoModificationAllowedError' || /NoModificationAllowed|another open Access Handle/i.test(text);
+}
 
 /** Raised when the browser offers no persistent storage for the database. */
 export class StorageUnavailableError extends Error {
@@ -13,35 +33,6 @@ export class StorageUnavailableError extends Error {
         'Private windows and old WebViews lack the storage it needs; open the app in a regular window of a current browser.',
     );
     this.name = 'StorageUnavailableError';
-  }
-}
-
-class WorkerClient {
-  private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-
-  constructor(private readonly worker: Worker) {
-    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
-      const response = event.data;
-      const waiter = this.pending.get(response.id);
-      if (!waiter) return;
-      this.pending.delete(response.id);
-      if (response.ok) waiter.resolve(response.value);
-      else waiter.reject(new DatabaseException(response.error));
-    };
-    worker.onerror = (event) => {
-      const error = new DatabaseException(`SQLite worker failed: ${event.message}`);
-      for (const waiter of this.pending.values()) waiter.reject(error);
-      this.pending.clear();
-    };
-  }
-
-  call<T>(request: WorkerCall): Promise<T> {
-    const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id });
-    });
   }
 }
 
@@ -58,7 +49,7 @@ function unpack(result: PackedResult): StatementResult {
   return { rows };
 }
 
-class WasmConnection implements DriverConnection {
+export class WasmConnection implements DriverConnection {
   constructor(
     private readonly client: WorkerClient,
     private readonly handle: number,
@@ -87,7 +78,8 @@ export function createWasmDatabaseFactory(): DatabaseFactory {
       try {
         await created.call({ type: 'init' });
       } catch (error) {
-        worker.terminate();
+        created.terminate('could not start');
+        if (isHeldByAnotherTab(error)) throw new DatabaseInUseError();
         throw new StorageUnavailableError(error instanceof Error ? error.message : String(error));
       }
       // Ask once that the browser not evict the data under storage pressure; a refusal is not fatal.
