@@ -12,6 +12,8 @@ import { createRoot } from 'react-dom/client';
 import { AppDatabase } from './data/app_database';
 import { setDeviceCalendarGateway } from './platform/device_calendar/device_calendar_registry';
 import { MemoryDeviceCalendarGateway, type MemoryDeviceCalendarOptions } from './platform/device_calendar/memory_device_calendar_gateway';
+import { AIConfig, type AIConfigFields } from './models/ai_config';
+import { AIManager } from './services/ai/ai_manager';
 import { setUpPlatform } from './platform/platform_setup';
 import { CalendarPreferencesPage } from './screens/settings/calendar_preferences_page';
 import { runStartup } from './startup';
@@ -38,6 +40,8 @@ if (import.meta.env.MODE === 'e2e') {
     // Pages whose entrance is not built yet.
     openPage: (name: 'calendar_preferences') => void appNavigator()?.push({ calendar_preferences: <CalendarPreferencesPage /> }[name]),
     database: () => AppDatabase.instance.db,
+    // What the AI settings screen saves, for tests that need a provider (pointed at a fake peer).
+    configureAI: (fields: Partial<AIConfigFields>) => AIManager.instance.updateConfig(new AIConfig(fields)),
   };
 }
 

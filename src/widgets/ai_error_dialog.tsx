@@ -82,7 +82,7 @@ function GenerationErrorBody({ message, details, showManualOption, close }: Gene
   );
 }
 
-function RateLimitBody({ close }: { close: (action?: AIErrorAction) => void }) {
+function RateLimitBody({ showManualOption, close }: { showManualOption: boolean; close: (action?: AIErrorAction) => void }) {
   useCloseOnBack(close);
   return (
     <div className="vl-ai-error" role="alertdialog" aria-label="Rate Limit Reached">
@@ -93,6 +93,12 @@ function RateLimitBody({ close }: { close: (action?: AIErrorAction) => void }) {
         <IonIcon slot="start" icon={refreshOutline} />
         Retry Now
       </IonButton>
+      {showManualOption && (
+        <IonButton expand="block" fill="outline" onClick={() => close(AIErrorAction.manual)}>
+          <IonIcon slot="start" icon={createOutline} />
+          Continue Manually
+        </IonButton>
+      )}
       <IonButton fill="clear" onClick={() => close(AIErrorAction.cancel)}>
         Cancel
       </IonButton>
@@ -111,8 +117,9 @@ export const AIErrorDialog = {
     );
   },
 
-  showRateLimitError(): Promise<AIErrorAction | undefined> {
-    return showDialog<AIErrorAction>((close) => <RateLimitBody close={close} />, DIALOG_OPTIONS);
+  /** With `showManualOption`, a rate limit need not stop the user: "Continue Manually" answers `manual`. */
+  showRateLimitError({ showManualOption = false }: { showManualOption?: boolean } = {}): Promise<AIErrorAction | undefined> {
+    return showDialog<AIErrorAction>((close) => <RateLimitBody showManualOption={showManualOption} close={close} />, DIALOG_OPTIONS);
   },
 
   /**
@@ -122,7 +129,7 @@ export const AIErrorDialog = {
    */
   showForFailure(error: unknown, options: { showManualOption?: boolean; checkRateLimit?: boolean } = {}): Promise<AIErrorAction | undefined> {
     const text = errorText(error);
-    if (options.checkRateLimit && isRateLimitFailure(text)) return AIErrorDialog.showRateLimitError();
+    if (options.checkRateLimit && isRateLimitFailure(text)) return AIErrorDialog.showRateLimitError({ showManualOption: options.showManualOption });
     return AIErrorDialog.showGenerationError(cleanAIFailureText(text), text, { showManualOption: options.showManualOption });
   },
 };

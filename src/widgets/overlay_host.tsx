@@ -136,13 +136,21 @@ function OverlayModal({ request }: { request: OverlayRequest }) {
   const [isOpen, setIsOpen] = useState(true);
   // A ref, not state: the dismiss event may come before a re-render would carry the result.
   const result = useRef<unknown>(undefined);
+  // A close asked for while the modal is still presenting is lost by Ionic; it waits for the end of the presentation.
+  const presented = useRef(false);
+  const closeWhenPresented = useRef(false);
   const finish: Close = (value) => {
     result.current = value;
-    setIsOpen(false);
+    if (presented.current) setIsOpen(false);
+    else closeWhenPresented.current = true;
   };
   return (
     <IonModal
       isOpen={isOpen}
+      onDidPresent={() => {
+        presented.current = true;
+        if (closeWhenPresented.current) setIsOpen(false);
+      }}
       className={`${request.kind === 'sheet' ? 'vl-bottom-sheet' : 'vl-dialog'}${request.className ? ` ${request.className}` : ''}`}
       backdropDismiss={request.dismissible}
       onDidDismiss={() => close(request.id, result.current)}

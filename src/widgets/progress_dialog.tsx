@@ -4,13 +4,14 @@ import { useEffect } from 'react';
 import { showDialog } from './overlay_host';
 
 /** Opens the dialog without waiting for it; the returned function closes it, also before it has been drawn. */
-export function showProgressDialog(text: string): () => void {
+export function showProgressDialog(text: string, detail?: string): () => void {
   let finished = false;
   let closeDialog: (() => void) | null = null;
   void showDialog<void>(
     (close) => (
       <ProgressBody
         text={text}
+        detail={detail}
         register={() => {
           closeDialog = () => close();
           if (finished) closeDialog();
@@ -25,12 +26,20 @@ export function showProgressDialog(text: string): () => void {
   };
 }
 
-function ProgressBody({ text, register }: { text: string; register: () => void }) {
+/** `detail`, when given, goes small and grey under the text. */
+function ProgressBody({ text, detail, register }: { text: string; detail?: string; register: () => void }) {
   useEffect(register, [register]);
   return (
     <div className="vl-progress-dialog" role="status" aria-live="polite">
       <IonSpinner />
-      <span>{text}</span>
+      {detail === undefined ? (
+        <span>{text}</span>
+      ) : (
+        <span className="vl-progress-lines">
+          {text}
+          <small>{detail}</small>
+        </span>
+      )}
     </div>
   );
 }

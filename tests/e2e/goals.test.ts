@@ -72,7 +72,8 @@ describe('goals by hand', () => {
     await expect.poll(() => goalPage.percent().textContent()).toBe('0%');
 
     await goalPage.complete(tasks[1]!);
-    await expect.poll(async () => (await snackBar(app))?.message, { timeout: 15_000 }).toBe('✨ Milestone "Build a base" achieved!');
+    // Shown for 2 s only, after the snack bars before it: waited for as the user sees it.
+    await app.page.locator('ion-toast.vl-snack-bar').getByText('✨ Milestone "Build a base" achieved!', { exact: true }).waitFor({ timeout: 20_000 });
     await expect.poll(() => goalPage.percent().textContent(), { timeout: 10_000 }).toBe('100%');
     await goalPage.milestone('Build a base').getByText('Auto-completed').waitFor();
 

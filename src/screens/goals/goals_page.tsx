@@ -8,13 +8,17 @@ import { add, calendarOutline, checkmarkCircle, clipboardOutline, flag, flagOutl
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import type { Goal, Milestone } from '../../models/goal';
+import { isRateLimitFailure } from '../../services/ai/ai_exceptions';
 import { errorText } from '../../utils/errors';
+import { AIErrorDialog } from '../../widgets/ai_error_dialog';
+import { AIGoalReviewDialog, type GoalReviewResult } from '../../widgets/ai_goal_review_dialog';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
 import { pickDay } from '../../widgets/day_picker';
 import { EmptyStateCard } from '../../widgets/empty_state_card';
 import { useFocusOnOpen } from '../../widgets/focus_on_open';
 import { GoalProgressWidget } from '../../widgets/goal_progress_widget';
 import { showDialog } from '../../widgets/overlay_host';
+import { showProgressDialog } from '../../widgets/progress_dialog';
 import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
 import { TaskAssignmentDialog } from '../tasks/task_assignment_dialog';
 import { GoalDetailPage } from './goal_detail_page';
@@ -98,8 +102,58 @@ export function GoalsPage() {
     else await createGoalManually(choice);
   };
 
-  // Until the AI platform is in place a goal is created by hand.
-  const createGoalWithAI = createGoalManually;
+  /** After a rate limit: the create dialog again, filled in, without the AI choice. */
+  const continueManually = async (entered: Omit<CreateGoalChoice, 'mode'>) => {
+    const choice = await showDialog<CreateGoalChoice>((close) => <CreateGoalDialog aiAvailable={false} initial={entered} close={close} />);
+    if (choice && isMounted()) await createGoalManually(choice);
+  };
+
+  const saveReviewedGoal = async (result: GoalReviewResult) => {
+    const spaceId = appState.currentSpaceId;
+    if (spaceId === null) return;
+    try {
+      await locator.goalBreakdown.createGoalWithPlan({
+        title: result.title,
+        description: result.description,
+        plan: result.plan,
+        spaceId,
+        targetDate: result.targetDate,
+        goalLevelTasks: result.goalLevelTasks,
+      });
+      if (!isMounted()) return;
+      showSnackBar({
+        message: `Goal created with ${result.plan.milestones.length} milestones!`,
+        color: 'success',
+        icon: checkmarkCircle,
+        durationMs: 3000,
+      });
+      await loadGoals();
+    } catch (error) {
+      if (isMounted()) showErrorSnackBar(`Failed to save goal: ${errorText(error)}`);
+    }
+  };
+
+  const createGoalWithAI = async (choice: Omit<CreateGoalChoice, 'mode'>): Promise<void> => {
+    const closeProgress = showProgressDialog('AI is breaking down your goal...', 'This may take up to a minute');
+    const goalText = choice.description !== '' ? choice.description : choice.title;
+    let plan;
+    try {
+      plan = await locator.goalBreakdown.breakdownGoal(goalText, choice.targetDate);
+    } catch (error) {
+      closeProgress();
+      if (!isMounted()) return;
+      const action = await AIErrorDialog.showForFailure(error, { showManualOption: true, checkRateLimit: true });
+      if (!isMounted()) return;
+      if (action === 'retry') await createGoalWithAI(choice);
+      else if (action === 'manual' && isRateLimitFailure(errorText(error))) await continueManually(choice);
+      else if (action === 'manual') await createGoalManually(choice);
+      return;
+    }
+    closeProgress();
+    if (!isMounted()) return;
+    const reviewed = await AIGoalReviewDialog.show({ plan, title: choice.title, description: choice.description, targetDate: choice.targetDate });
+    if (reviewed && isMounted()) await saveReviewedGoal(reviewed);
+  };
 
   const openGoal = async (goal: Goal) => {
     await navigator.push(<GoalDetailPage goalId={goal.id} />);
@@ -171,10 +225,18 @@ export function GoalsPage() {
   );
 }
 
-function CreateGoalDialog({ aiAvailable, close }: { aiAvailable: boolean; close: (choice?: CreateGoalChoice) => void }) {
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
-  const [targetDate, setTargetDate] = useState<number | null>(null);
+function CreateGoalDialog({
+  aiAvailable,
+  initial,
+  close,
+}: {
+  aiAvailable: boolean;
+  initial?: Omit<CreateGoalChoice, 'mode'>;
+  close: (choice?: CreateGoalChoice) => void;
+}) {
+  const [title, setTitle] = useState(initial?.title ?? '');
+  const [description, setDescription] = useState(initial?.description ?? '');
+  const [targetDate, setTargetDate] = useState<number | null>(initial?.targetDate ?? null);
   const titleField = useRef<HTMLIonInputElement>(null);
   useFocusOnOpen(titleField);
 

@@ -1,14 +1,17 @@
 // Breaks a goal into milestones with tasks through the AI manager, and writes
 // a reviewed plan as a new goal. The only writer of AI-planned goals.
+import { format } from 'date-fns';
 import type { AppDatabase } from '../../data/app_database';
 import type { Goal } from '../../models/goal';
-import type { TaskPriority } from '../../models/task';
+import { TaskPriority } from '../../models/task';
 import { inOneTransaction, type TransactionScope } from '../../repositories/database_access';
 import { GoalRepository } from '../../repositories/goal_repository';
 import { TaskRepository } from '../../repositories/task_repository';
 import { AppLogger } from '../../utils/app_logger';
 import { AppException, errorText } from '../../utils/errors';
+import { AIParsingException } from './ai_exceptions';
 import type { AIManager } from './ai_manager';
+import { AIJsonParser, type JsonObject } from './json_parser_utility';
 
 export interface GoalTaskPlan {
   title: string;
@@ -43,6 +46,109 @@ export interface SavePlanInput {
 
 export const GOALS_LIST_NAME = 'Goals';
 const GOALS_LIST_COLOR = '#9333EA';
+const DAY_MS = 86_400_000;
+
+const REPLY_TEMPLATE = {
+  milestones: [
+    {
+      title: 'milestone name',
+      description: 'what needs to be achieved',
+      target_date_offset_days: 30,
+      tasks: [{ title: 'task title', description: 'task description', priority: 'normal', estimated_duration_minutes: 120 }],
+    },
+  ],
+  overall_strategy: 'approach and reasoning',
+};
+
+const SYSTEM_PROMPT = [
+  'You are a strategic planning expert.',
+  'Break down high-level goals into achievable milestones and actionable tasks.',
+  '',
+  'Structure:',
+  '1. Identify 3-6 major milestones (checkpoints)',
+  '2. For each milestone, create 3-8 specific tasks',
+  '3. Suggest realistic timeline',
+  '4. Identify dependencies',
+  '',
+  'Return ONLY valid JSON.',
+].join('\n');
+
+/** The prompt of one breakdown; the date as a local date-time with milliseconds and no zone. */
+export function goalBreakdownPrompt(goalText: string, targetDate: number | null): string {
+  return [
+    'Break down this goal:',
+    `"${goalText}"`,
+    '',
+    `Target date: ${targetDate === null ? 'No deadline' : format(targetDate, "yyyy-MM-dd'T'HH:mm:ss.SSS")}`,
+    '',
+    'Return JSON:',
+    JSON.stringify(REPLY_TEMPLATE, null, 2),
+  ].join('\n');
+}
+
+const PRIORITIES: Readonly<Record<string, TaskPriority>> = {
+  low: TaskPriority.low,
+  normal: TaskPriority.normal,
+  medium: TaskPriority.normal,
+  high: TaskPriority.high,
+  urgent: TaskPriority.urgent,
+};
+
+/** The reply's priority word, any case but untrimmed; anything else is normal. */
+function priorityOf(text: string): TaskPriority {
+  return PRIORITIES[text.toLowerCase()] ?? TaskPriority.normal;
+}
+
+function taskPlanOf(json: JsonObject): GoalTaskPlan {
+  return {
+    title: AIJsonParser.getString(json, 'title', { fallback: 'Untitled Task' }),
+    description: AIJsonParser.getString(json, 'description'),
+    priority: priorityOf(AIJsonParser.getString(json, 'priority', { fallback: 'normal' })),
+    estimatedDurationMinutes: AIJsonParser.getInt(json, 'estimated_duration_minutes', { fallback: 60 }),
+  };
+}
+
+/** Milestone target dates count from now, and only when the goal has a target date. */
+function milestonePlanOf(json: JsonObject, goalHasTargetDate: boolean, now: number): MilestonePlan {
+  const tasks = json.tasks;
+  if (tasks !== undefined && tasks !== null && !Array.isArray(tasks)) throw new TypeError('"tasks" is not a list');
+  const offsetDays = AIJsonParser.getInt(json, 'target_date_offset_days', { fallback: 30 });
+  return {
+    title: AIJsonParser.getString(json, 'title', { fallback: 'Untitled Milestone' }),
+    description: AIJsonParser.getString(json, 'description'),
+    targetDate: goalHasTargetDate ? now + offsetDays * DAY_MS : null,
+    tasks: AIJsonParser.parseArray(tasks, taskPlanOf, 'GoalBreakdown/Tasks'),
+  };
+}
+
+/** The plan in the reply, or the reading failure with the message the user sees. */
+export function parseGoalPlan(reply: string, goalHasTargetDate: boolean, now: number = Date.now()): GoalPlan {
+  try {
+    const json = AIJsonParser.parseJson(reply, 'GoalBreakdown');
+    if (json === null) {
+      AppLogger.warning('GoalBreakdown: JSON parsing failed');
+      throw new AIParsingException('Failed to parse AI response. Please try again.');
+    }
+    const list = json.milestones;
+    if (list === undefined || list === null || (Array.isArray(list) && list.length === 0)) {
+      AppLogger.warning('GoalBreakdown: No milestones found in AI response');
+      throw new AIParsingException('AI did not generate milestones. Please try again.');
+    }
+    if (!Array.isArray(list)) throw new TypeError('"milestones" is not a list');
+    const milestones = AIJsonParser.parseArray(list, (item) => milestonePlanOf(item, goalHasTargetDate, now), 'GoalBreakdown/Milestones');
+    if (milestones.length === 0) {
+      AppLogger.warning('GoalBreakdown: No valid milestones parsed from AI response');
+      throw new AIParsingException('Failed to parse milestones from AI response. Please try again.');
+    }
+    const taskCount = milestones.reduce((sum, m) => sum + m.tasks.length, 0);
+    AppLogger.success(`GoalBreakdown: ✅ Parsed ${milestones.length} milestones with ${taskCount} total tasks`);
+    return { milestones };
+  } catch (error) {
+    AppLogger.error(`GoalBreakdown: Failed to parse goal plan: ${errorText(error)}`);
+    AppLogger.debug(`GoalBreakdown: Stack trace: ${error instanceof Error ? error.stack : ''}`);
+    throw error;
+  }
+}
 
 export class GoalBreakdownService {
   constructor(
@@ -50,6 +156,22 @@ export class GoalBreakdownService {
     readonly aiManager: AIManager,
     readonly goalRepository: GoalRepository,
   ) {}
+
+  /** One AI request for a plan of milestones with tasks; writes nothing. */
+  async breakdownGoal(goalText: string, targetDate: number | null): Promise<GoalPlan> {
+    try {
+      const response = await this.aiManager.generateText({
+        prompt: goalBreakdownPrompt(goalText, targetDate),
+        systemPrompt: SYSTEM_PROMPT,
+        maxTokens: 4000,
+        temperature: 0.6,
+      });
+      return parseGoalPlan(response.content, targetDate !== null);
+    } catch (error) {
+      AppLogger.error(`Failed to breakdown goal with AI: ${errorText(error)}`);
+      throw error;
+    }
+  }
 
   /**
    * Writes the goal, the space's "Goals" list when it has none, every

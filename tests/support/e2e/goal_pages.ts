@@ -1,6 +1,7 @@
 // The Goals tab and the goal page as the browser tests drive them.
 import type { AppBrowser } from './app_browser';
-import { openTab } from './app_steps';
+import { expect } from 'vitest';
+import { openTab, pageQuery } from './app_steps';
 import { swipe } from './gesture';
 
 export class GoalsTab {
@@ -52,9 +53,10 @@ export class GoalPage {
     return this.root.locator('.vl-milestone-card', { has: this.app.page.getByText(title, { exact: true }) });
   }
 
-  /** Expands a milestone card by tapping its upper part. */
+  /** Expands a milestone card by tapping its upper part, unless it is expanded already (it stays so across reloads). */
   async expand(title: string): Promise<void> {
-    await this.milestone(title).locator('.vl-milestone-top').click();
+    const top = this.milestone(title).locator('.vl-milestone-top');
+    if ((await top.getAttribute('aria-expanded')) !== 'true') await top.click();
     await this.milestone(title).getByRole('button', { name: 'Assign Tasks' }).waitFor();
   }
 
@@ -63,8 +65,23 @@ export class GoalPage {
     return this.root.locator(`[data-swipe-row="${taskId}"]`);
   }
 
-  /** A right swipe: the row's completion. */
+  /**
+   * A right swipe, the row's completion, until the task is stored as completed.
+   * The page shows its spinner in place of the rows at each reload (two follow
+   * a completion); a swipe that meets one is lost, as a user's would be.
+   */
   async complete(taskId: string): Promise<void> {
-    await swipe(this.app, this.row(taskId), 160, { restMs: 100 });
+    const completed = async () =>
+      (await pageQuery<{ at: number | null }>(this.app, 'SELECT completed_at AS at FROM tasks WHERE id = ?', [taskId]))[0]?.at != null;
+    await expect
+      .poll(
+        async () => {
+          if (await completed()) return true;
+          await swipe(this.app, this.row(taskId), 160, { restMs: 100 }).catch(() => undefined);
+          return completed();
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
   }
 }

@@ -1,4 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { AIParsingException } from '../../../src/services/ai/ai_exceptions';
+import { errorText } from '../../../src/utils/errors';
+import { useAIPeers } from '../../support/ai_peers';
+import { pinClock } from '../../support/clock';
+import { geminiError } from '../../support/fake_gemini_peer';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskPriority } from '../../../src/models/task';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
@@ -143,5 +148,123 @@ describe('GoalBreakdownService.createGoalWithPlan', () => {
     ).rejects.toThrow(INJECTED_FAILURE);
 
     expect(await rowsOfSpace(spaceId)).toEqual({ goals: [], milestones: [], tasks: [], lists: [] });
+  });
+});
+
+describe('GoalBreakdownService.breakdownGoal', () => {
+  const ai = useAIPeers();
+  const NOW = new Date(2025, 5, 10, 9, 30).getTime();
+
+  async function breakdown(reply: string, targetDate: number | null = null) {
+    const { manager } = await ai.setUp({ geminiKey: 'g-key', geminiModel: 'gemini-2.0-flash' });
+    ai.replyWith(reply);
+    return new GoalBreakdownService(database, manager, new GoalRepository(database)).breakdownGoal('Run a marathon', targetDate);
+  }
+
+  const reply = (milestones: unknown) => JSON.stringify({ milestones, overall_strategy: 'steady' });
+
+  it('asks once, at 4000 tokens and 0.6, with the prompt and system prompt as written', async () => {
+    pinClock(NOW);
+    await breakdown(reply([{ title: 'Base' }]), new Date(2025, 8, 8).getTime());
+
+    const [request] = ai.geminiAIRequests();
+    expect([request!.maxTokens, request!.temperature]).toEqual([4000, 0.6]);
+    expect(request!.prompt).toBe(
+      [
+        'Break down this goal:',
+        '"Run a marathon"',
+        '',
+        'Target date: 2025-09-08T00:00:00.000',
+        '',
+        'Return JSON:',
+        '{',
+        '  "milestones": [',
+        '    {',
+        '      "title": "milestone name",',
+        '      "description": "what needs to be achieved",',
+        '      "target_date_offset_days": 30,',
+        '      "tasks": [',
+        '        {',
+        '          "title": "task title",',
+        '          "description": "task description",',
+        '          "priority": "normal",',
+        '          "estimated_duration_minutes": 120',
+        '        }',
+        '      ]',
+        '    }',
+        '  ],',
+        '  "overall_strategy": "approach and reasoning"',
+        '}',
+      ].join('\n'),
+    );
+    expect(request!.systemPrompt).toBe(
+      'You are a strategic planning expert.\nBreak down high-level goals into achievable milestones and actionable tasks.\n\n' +
+        'Structure:\n1. Identify 3-6 major milestones (checkpoints)\n2. For each milestone, create 3-8 specific tasks\n' +
+        '3. Suggest realistic timeline\n4. Identify dependencies\n\nReturn ONLY valid JSON.',
+    );
+  });
+
+  it('reads milestones and tasks with their fallbacks, dating milestones from now only when the goal has a date', async () => {
+    pinClock(NOW);
+    const milestones = [
+      {
+        title: 'Base',
+        description: 'Easy miles',
+        target_date_offset_days: '45',
+        tasks: [
+          { title: 'Buy shoes', description: 'Fitted', priority: 'Medium', estimated_duration_minutes: 90 },
+          { priority: 'HIGH', estimated_duration_minutes: 12.9 },
+          { title: 5, priority: ' high', estimated_duration_minutes: 'soon' },
+          { title: 'Odd', priority: 'critical' },
+          'not an object',
+        ],
+      },
+      { title: 'No tasks', target_date_offset_days: 12.9 },
+      { title: 'Dropped', tasks: 'three of them' },
+      { target_date_offset_days: 'soon', tasks: null },
+    ];
+    const fenced = `Here is your plan:\n\`\`\`json\n${reply(milestones)}\n\`\`\`\nGood luck!`;
+
+    const dated = await breakdown(fenced, new Date(2025, 8, 8).getTime());
+    expect(dated.milestones.map((m) => [m.title, m.description, m.targetDate])).toEqual([
+      ['Base', 'Easy miles', NOW + 45 * 86_400_000],
+      ['No tasks', '', NOW + 12 * 86_400_000],
+      ['Untitled Milestone', '', NOW + 30 * 86_400_000],
+    ]);
+    expect(dated.milestones[0]!.tasks).toEqual([
+      { title: 'Buy shoes', description: 'Fitted', priority: TaskPriority.normal, estimatedDurationMinutes: 90 },
+      { title: 'Untitled Task', description: '', priority: TaskPriority.high, estimatedDurationMinutes: 12 },
+      { title: 'Untitled Task', description: '', priority: TaskPriority.normal, estimatedDurationMinutes: 60 },
+      { title: 'Odd', description: '', priority: TaskPriority.normal, estimatedDurationMinutes: 60 },
+    ]);
+    expect(dated.milestones.slice(1).map((m) => m.tasks)).toEqual([[], []]);
+
+    const undated = await breakdown(reply(milestones));
+    expect(undated.milestones.map((m) => m.targetDate)).toEqual([null, null, null]);
+    expect(ai.geminiAIRequests()[1]!.prompt).toContain('\nTarget date: No deadline\n');
+  });
+
+  it('keeps every milestone, and reads a list holding one object as that object', async () => {
+    const ten = Array.from({ length: 10 }, (_, i) => ({ title: `M${i}` }));
+    expect((await breakdown(reply(ten))).milestones).toHaveLength(10);
+    expect((await breakdown(`[${reply([{ title: 'Only' }])}]`)).milestones.map((m) => m.title)).toEqual(['Only']);
+  });
+
+  it.each([
+    ['prose', 'I cannot help with that.', 'AIParsingException: Failed to parse AI response. Please try again.'],
+    ['a list without objects', '[1, 2, 3]', 'AIParsingException: Failed to parse AI response. Please try again.'],
+    ['no milestones', '{"overall_strategy": "none"}', 'AIParsingException: AI did not generate milestones. Please try again.'],
+    ['an empty milestone list', reply([]), 'AIParsingException: AI did not generate milestones. Please try again.'],
+    ['milestones that are texts', reply(['one', 'two']), 'AIParsingException: Failed to parse milestones from AI response. Please try again.'],
+    ['milestones that are no list', reply(5), 'TypeError: "milestones" is not a list'],
+  ])('fails on %s with the message the user sees', async (_label, text, failure) => {
+    const error = await breakdown(text).catch((e: unknown) => e);
+    expect(errorText(error)).toBe(failure);
+    expect(error instanceof AIParsingException).toBe(failure.startsWith('AIParsingException'));
+  });
+
+  it("passes the provider's rate-limit failure on", async () => {
+    ai.gemini.scriptGeneration(geminiError(429));
+    expect(errorText(await breakdown(reply([{ title: 'x' }])).catch((e: unknown) => e))).toContain('Rate limit exceeded');
   });
 });
