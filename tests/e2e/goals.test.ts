@@ -1,8 +1,12 @@
+import { readFile } from 'node:fs/promises';
+import type { Download } from 'playwright-core';
+import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { openHome, pageQuery, pressBack, reloadHome, snackBar } from '../support/e2e/app_steps';
 import { GoalPage, GoalsTab } from '../support/e2e/goal_pages';
 import { Seed } from '../support/e2e/seed';
+import { readCsv, readPdfWithPoppler } from '../support/export_readers';
 
 describe('goals by hand', () => {
   let app: AppBrowser;
@@ -105,5 +109,109 @@ describe('goals by hand', () => {
     await goals.root.getByText('No goals yet').waitFor();
     expect(await taskLinks([task])).toEqual([{ id: task, goal_id: null, milestone_id: null }]);
     expect(await pageQuery(app, 'SELECT id FROM milestones')).toEqual([]);
+  });
+});
+
+describe('goal exports', () => {
+  let app: AppBrowser;
+  let goals: GoalsTab;
+  const TITLE = 'Marathon: spring/2026 – Lisbon';
+
+  beforeEach(async () => {
+    app = await openAppBrowser();
+    await openHome(app);
+    goals = new GoalsTab(app);
+  });
+  afterEach(async () => {
+    await app.close();
+  });
+
+  const bytesOf = async (download: Download) => new Uint8Array(await readFile(await download.path()));
+  const stamp = () => format(app.startedAt, 'yyyyMMdd');
+
+  async function seedGoals(): Promise<void> {
+    const seed = await Seed.of(app);
+    const goalId = await seed.goal(TITLE);
+    await seed.milestone(goalId, 'Base miles');
+    await seed.goal('Read 12 books');
+    await reloadHome(app);
+    await goals.open();
+    await goals.card(TITLE).waitFor();
+  }
+
+  async function fromMenu(entry: string): Promise<void> {
+    await goals.root.getByRole('button', { name: 'Export Goals' }).click();
+    await app.page.getByRole('menuitem', { name: entry }).click();
+  }
+
+  async function chooseFormat(dialogName: string, name: 'PDF' | 'CSV'): Promise<Download> {
+    const dialog = app.page.getByRole('dialog', { name: dialogName });
+    await dialog.waitFor();
+    if (name === 'CSV') await dialog.locator('ion-segment-button[value="csv"]').click();
+    await expect.poll(() => dialog.locator('ion-segment').evaluate((el) => (el as HTMLIonSegmentElement).value)).toBe(name.toLowerCase());
+    const download = app.page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Export', exact: true }).click();
+    return download;
+  }
+
+  it('says there is nothing to export in a space without goals', async () => {
+    await goals.open();
+    await fromMenu('Export All as CSV');
+    await expect.poll(async () => (await snackBar(app))?.message).toBe('No goals to export');
+  });
+
+  it('exports all goals as CSV and as a PDF report in the embedded font', async () => {
+    await seedGoals();
+
+    let download = app.page.waitForEvent('download');
+    await fromMenu('Export All as CSV');
+    expect((await download).suggestedFilename()).toBe(`goals_${stamp()}.csv`);
+    const csv = readCsv(await bytesOf(await download));
+    expect(csv.problems).toEqual([]);
+    expect(csv.rows[0]).toEqual(['Title', 'Description', 'Progress (%)', 'Target Date', 'Created At', 'Completed At']);
+    expect(csv.rows.slice(1).map((row) => row[0]).sort()).toEqual([TITLE, 'Read 12 books'].sort());
+
+    download = app.page.waitForEvent('download');
+    await fromMenu('Export All as PDF');
+    expect((await download).suggestedFilename()).toBe(`goals_report_${stamp()}.pdf`);
+    const pdf = readPdfWithPoppler(await bytesOf(await download));
+    expect(pdf.text).toContain(TITLE);
+    expect(pdf.text).toContain('Read 12 books');
+    expect(pdf.fonts.length).toBeGreaterThan(0);
+    expect(pdf.fonts.every((font) => font.embedded)).toBe(true);
+  });
+
+  it('exports chosen goals from the selection dialog', async () => {
+    await seedGoals();
+    await fromMenu('Select Goals to Export...');
+    const dialog = app.page.getByRole('dialog', { name: 'Select Items to Export' });
+    await dialog.getByText('Progress: 0%').first().waitFor();
+    // Every goal starts ticked; unticking one leaves the other.
+    await dialog.getByRole('checkbox', { name: TITLE }).click();
+    await dialog.getByRole('button', { name: /^Export/ }).click();
+    const download = await chooseFormat('Select Export Format', 'CSV');
+    expect(readCsv(await bytesOf(download)).rows.slice(1).map((row) => row[0])).toEqual(['Read 12 books']);
+  });
+
+  it("exports the goal page's goal as one CSV row and as a PDF, both named by its cleaned title", async () => {
+    await seedGoals();
+    await goals.card(TITLE).click();
+    const goalPage = new GoalPage(app);
+    await goalPage.waitOpen();
+    const cleaned = 'Marathon_ spring_2026 _ Lisbon';
+
+    await goalPage.root.getByRole('button', { name: 'Export Goal' }).click();
+    let download = await chooseFormat('Export Options', 'CSV');
+    expect(download.suggestedFilename()).toBe(`goal_${cleaned}_${stamp()}.csv`);
+    expect(readCsv(await bytesOf(download)).rows.map((row) => row[0])).toEqual(['Title', TITLE]);
+    await expect.poll(async () => (await snackBar(app))?.message).toBe('CSV exported successfully!');
+
+    await goalPage.root.getByRole('button', { name: 'Export Goal' }).click();
+    download = await chooseFormat('Export Options', 'PDF');
+    expect(download.suggestedFilename()).toBe(`goal_${cleaned}_${stamp()}.pdf`);
+    const pdf = readPdfWithPoppler(await bytesOf(download));
+    expect(pdf.text).toContain(TITLE);
+    expect(pdf.text).toContain('Base miles');
+    expect(pdf.fonts.every((font) => font.embedded)).toBe(true);
   });
 });

@@ -1,6 +1,9 @@
 // Reads export files back the way other programs will: PDFs through pdf.js,
 // CSVs through Python's csv module in strict mode.
 import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { decodePDFRawStream, PDFArray, PDFDict, PDFDocument, PDFName, type PDFRawStream } from 'pdf-lib';
 import { getDocument } from 'pdfjs-dist/legacy/build/pdf.mjs';
@@ -131,4 +134,39 @@ export function readCsv(bytes: Uint8Array): CsvReadBack {
   // The rewritten text has the reader's minimal quoting and CR LF after every row, the last included.
   if (`${text}\r\n` !== rewritten) problems.push('differs from minimal quoting with CR LF between rows');
   return { rows, problems };
+}
+
+export interface PopplerReadBack {
+  /** What `pdftotext` finds, pages in order. */
+  readonly text: string;
+  /** The font table of `pdffonts`: each font's name and whether the file embeds it. */
+  readonly fonts: readonly PdfFont[];
+}
+
+/** A PDF read by Poppler's command-line tools, as a desktop viewer would. */
+export function readPdfWithPoppler(bytes: Uint8Array): PopplerReadBack {
+  const folder = mkdtempSync(join(tmpdir(), 'verdalune-pdf-'));
+  const file = join(folder, 'export.pdf');
+  writeFileSync(file, bytes);
+  const run = (tool: string, args: string[]) => {
+    const result = spawnSync(tool, args, { encoding: 'utf-8' });
+    if (result.error) throw new Error(`Reading PDF files back needs ${tool} on PATH: ${result.error.message}`);
+    if (result.status !== 0) throw new Error(`${tool} refused the file: ${result.stderr}`);
+    return result.stdout;
+  };
+  try {
+    const text = run('pdftotext', ['-layout', file, '-']);
+    // Rows after the two header lines: name, type, encoding, emb, sub, uni, object id.
+    const fonts = run('pdffonts', [file])
+      .split('\n')
+      .slice(2)
+      .filter((line) => line.trim() !== '')
+      .map((line) => {
+        const columns = line.trim().split(/\s+/);
+        return { name: columns[0]!.replace(/^[A-Z]{6}\+/, ''), embedded: columns.at(-5) === 'yes' };
+      });
+    return { text, fonts };
+  } finally {
+    rmSync(folder, { recursive: true, force: true });
+  }
 }

@@ -24,11 +24,13 @@ import type { TaskModel } from '../../models/task';
 import { ListRepository } from '../../repositories/list_repository';
 import { NotificationService } from '../../services/notification_service';
 import { TaskCompletionService } from '../../services/task_completion_service';
+import { goalCsvFileName } from '../../services/export_file_names';
 import { errorText } from '../../utils/errors';
 import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
 import { TaskCompletionUtils } from '../../utils/task_completion_utils';
 import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
+import { ExportButton } from '../../widgets/export_button';
 import { GOAL_GREEN } from '../../widgets/goal_progress_widget';
 import { MILESTONE_PURPLE, MilestoneCard } from '../../widgets/milestone_card';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -245,6 +247,11 @@ export function GoalDetailPage({ goalId }: { goalId: string }) {
           {back}
           <IonTitle>Goal Details</IonTitle>
           <IonButtons slot="end">
+            <ExportButton
+              tooltip="Export Goal"
+              onExportPdf={() => locator.exportService.exportGoalToPdf(goal)}
+              onExportCsv={() => locator.exportService.exportGoalsToCsv([goal], { fileName: goalCsvFileName(goal.title) })}
+            />
             <IonButton title="Assign Tasks" aria-label="Assign Tasks" onClick={() => void assignTasks()}>
               <IonIcon slot="icon-only" icon={clipboardOutline} />
             </IonButton>

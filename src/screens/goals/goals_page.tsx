@@ -2,9 +2,34 @@
 // from a reviewed AI breakdown, goal exports and the task assignment dialog.
 // It reloads only on its own triggers, never on a space switch or a refresh
 // made elsewhere.
-import { IonButton, IonContent, IonIcon, IonInput, IonRefresher, IonRefresherContent, IonSpinner, IonTextarea } from '@ionic/react';
+import {
+  IonButton,
+  IonContent,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonPopover,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTextarea,
+} from '@ionic/react';
 import { format } from 'date-fns';
-import { add, calendarOutline, checkmarkCircle, clipboardOutline, flag, flagOutline, sparkles } from 'ionicons/icons';
+import {
+  add,
+  calendarOutline,
+  checkboxOutline,
+  checkmarkCircle,
+  clipboardOutline,
+  documentTextOutline,
+  downloadOutline,
+  flag,
+  flagOutline,
+  gridOutline,
+  sparkles,
+} from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import type { Goal, Milestone } from '../../models/goal';
@@ -13,6 +38,7 @@ import { errorText } from '../../utils/errors';
 import { AIErrorDialog } from '../../widgets/ai_error_dialog';
 import { AIGoalReviewDialog, type GoalReviewResult } from '../../widgets/ai_goal_review_dialog';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
+import { BatchExportDialog } from '../../widgets/batch_export_dialog';
 import { pickDay } from '../../widgets/day_picker';
 import { EmptyStateCard } from '../../widgets/empty_state_card';
 import { useFocusOnOpen } from '../../widgets/focus_on_open';
@@ -155,6 +181,33 @@ export function GoalsPage() {
     if (reviewed && isMounted()) await saveReviewedGoal(reviewed);
   };
 
+  const exportGoals = async (choice: ExportChoice) => {
+    const spaceId = appState.currentSpaceId;
+    if (spaceId === null) return;
+    const exporter = locator.exportService;
+    try {
+      const goals = await locator.goalRepository.getGoals(spaceId);
+      if (!isMounted()) return;
+      if (goals.length === 0) {
+        showSnackBar({ message: 'No goals to export' });
+        return;
+      }
+      if (choice === 'all_pdf') await exporter.exportGoalsToPdf(goals);
+      else if (choice === 'all_csv') await exporter.exportGoalsToCsv(goals);
+      else {
+        await BatchExportDialog.show({
+          items: goals,
+          itemTitle: (goal) => goal.title,
+          itemSubtitle: (goal) => `Progress: ${goal.progressPercentage}%`,
+          onExport: (chosen, format) => (format === 'pdf' ? exporter.exportGoalsToPdf(chosen) : exporter.exportGoalsToCsv(chosen)),
+        });
+      }
+    } catch (error) {
+      // The export service has logged it; the user is told it did not work.
+      if (isMounted()) showErrorSnackBar(`Export failed: ${errorText(error)}`);
+    }
+  };
+
   const openGoal = async (goal: Goal) => {
     await navigator.push(<GoalDetailPage goalId={goal.id} />);
     if (isMounted()) await loadGoals();
@@ -212,6 +265,7 @@ export function GoalsPage() {
     <>
       <div className="vl-tab-bar">
         <h1>Goals</h1>
+        <ExportMenu onChoose={(choice) => void exportGoals(choice)} />
         <IonButton fill="clear" title="Assign Tasks to Goals" aria-label="Assign Tasks to Goals" onClick={() => void assignTasks()}>
           <IonIcon slot="icon-only" icon={clipboardOutline} />
         </IonButton>
@@ -221,6 +275,51 @@ export function GoalsPage() {
         <IonIcon icon={add} aria-hidden="true" />
         <span>New Goal</span>
       </button>
+    </>
+  );
+}
+
+type ExportChoice = 'batch' | 'all_pdf' | 'all_csv';
+
+function ExportMenu({ onChoose }: { onChoose: (choice: ExportChoice) => void }) {
+  const [openedBy, setOpenedBy] = useState<Event | undefined>(undefined);
+  const chosen = useRef<ExportChoice | null>(null);
+  const choose = (choice: ExportChoice) => {
+    chosen.current = choice;
+    setOpenedBy(undefined);
+  };
+  return (
+    <>
+      <IonButton fill="clear" title="Export Goals" aria-label="Export Goals" onClick={(event) => setOpenedBy(event.nativeEvent)}>
+        <IonIcon slot="icon-only" icon={downloadOutline} />
+      </IonButton>
+      <IonPopover
+        isOpen={openedBy !== undefined}
+        event={openedBy}
+        keepContentsMounted
+        onDidDismiss={() => {
+          setOpenedBy(undefined);
+          const choice = chosen.current;
+          chosen.current = null;
+          if (choice) onChoose(choice);
+        }}
+      >
+        <IonList lines="none" role="menu" aria-label="Export Goals">
+          <IonItem button detail={false} role="menuitem" onClick={() => choose('batch')}>
+            <IonIcon slot="start" icon={checkboxOutline} aria-hidden="true" />
+            <IonLabel>Select Goals to Export...</IonLabel>
+          </IonItem>
+          <div className="vl-divider" role="separator" />
+          <IonItem button detail={false} role="menuitem" onClick={() => choose('all_pdf')}>
+            <IonIcon slot="start" icon={documentTextOutline} aria-hidden="true" />
+            <IonLabel>Export All as PDF</IonLabel>
+          </IonItem>
+          <IonItem button detail={false} role="menuitem" onClick={() => choose('all_csv')}>
+            <IonIcon slot="start" icon={gridOutline} aria-hidden="true" />
+            <IonLabel>Export All as CSV</IonLabel>
+          </IonItem>
+        </IonList>
+      </IonPopover>
     </>
   );
 }
