@@ -8,11 +8,13 @@ const isolation = {
   'Cross-Origin-Embedder-Policy': 'require-corp',
 };
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   server: { headers: isolation },
   preview: { headers: isolation },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
-  build: { target: 'es2022', sourcemap: true },
-});
+  // Release builds ship no source maps (they would land in the APK); test and
+  // benchmark builds keep them for readable stack traces.
+  build: { target: 'es2022', sourcemap: mode !== 'production' },
+}));
