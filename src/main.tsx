@@ -37,8 +37,17 @@ if (import.meta.env.MODE === 'e2e') {
   testWindow.__verdaluneTest = {
     query: (sql: string, args: never[] = []) => AppDatabase.instance.db.rawQuery(sql, args),
     deviceCalendar,
-    // Pages whose entrance is not built yet.
-    openPage: (name: 'calendar_preferences') => void appNavigator()?.push({ calendar_preferences: <CalendarPreferencesPage /> }[name]),
+    // Pages whose entrance (the Menu tab) is not built yet, through the app's own navigator.
+    openPage: async (name: 'calendar_preferences' | 'backup' | 'reset' | 'attachments') => {
+      const pages = {
+        calendar_preferences: async () => CalendarPreferencesPage,
+        backup: async () => (await import('./screens/menu/backup_restore_page')).BackupRestorePage,
+        reset: async () => (await import('./screens/menu/database_reset_page')).DatabaseResetPage,
+        attachments: async () => (await import('./screens/menu/attachment_management_page')).AttachmentManagementPage,
+      };
+      const Page = await pages[name]();
+      void appNavigator()?.push(<Page />);
+    },
     database: () => AppDatabase.instance.db,
     // What the AI settings screen saves, for tests that need a provider (pointed at a fake peer).
     configureAI: (fields: Partial<AIConfigFields>) => AIManager.instance.updateConfig(new AIConfig(fields)),

@@ -92,3 +92,12 @@ export async function pageQuery<T = Record<string, unknown>>(app: AppBrowser, sq
     [sql, args] as const,
   ) as Promise<T[]>;
 }
+
+/** Opens one of the Menu tab's data pages through the app's own navigator (the e2e build's hook). */
+export async function openMenuPage(app: AppBrowser, name: 'backup' | 'reset' | 'attachments'): Promise<void> {
+  await app.page.evaluate(async (page) => {
+    const hook = (window as unknown as { __verdaluneTest?: { openPage(name: string): Promise<void> } }).__verdaluneTest;
+    if (!hook) throw new Error('test hook missing');
+    await hook.openPage(page);
+  }, name);
+}

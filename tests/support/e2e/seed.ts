@@ -164,4 +164,16 @@ export class Seed {
     });
     return id;
   }
+
+  /** An attachment whose bytes live in the row (as a restored or older row may hold them), given as hex. */
+  async attachment(taskId: string, name: string, hexBytes: string, options: { id?: string } = {}): Promise<string> {
+    const id = options.id ?? nextId('attachment');
+    const now = await this.now();
+    await pageQuery(
+      this.app,
+      `INSERT INTO attachments (id, user_id, task_id, name, mime_type, size, file_data, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, X'${hexBytes.replace(/[^0-9a-fA-F]/g, '')}', ?, ?)`,
+      [id, this.workspace.userId, taskId, name, name.split('.').pop() ?? name, hexBytes.length / 2, now, now],
+    );
+    return id;
+  }
 }

@@ -1,0 +1,257 @@
+// The full screen "Backup and Restore": share a backup archive, save it
+// through the save dialog, or restore one after its summary and two
+// confirmations. The service does the data work; the page sequences the
+// steps and says how they ended.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, cloudUploadOutline, informationCircle, refreshOutline, saveOutline, shareSocialOutline, warning } from 'ionicons/icons';
+import { type ReactNode, useState } from 'react';
+import type { BackupStats } from '../../services/backup_document';
+import { BackupRestoreService } from '../../services/backup_restore_service';
+import { AppLogger } from '../../utils/app_logger';
+import { errorText } from '../../utils/errors';
+import { useMounted, usePageRoute } from '../../utils/navigation_helper';
+import { HelpButton } from '../../widgets/help_button';
+import { showDialog } from '../../widgets/overlay_host';
+import { showSnackBar } from '../../widgets/snack_bar';
+import './data_safety_pages.css';
+
+function BusyIcon({ busy, icon }: { busy: boolean; icon: string }) {
+  return busy ? <IonSpinner slot="start" name="circular" className="vl-button-spinner" /> : <IonIcon slot="start" icon={icon} />;
+}
+
+function shown(value: unknown): string {
+  return value === null || value === undefined ? 'Unknown' : String(value);
+}
+
+function BackupDetailsDialog({ stats, close }: { stats: BackupStats; close: (answer: boolean) => void }) {
+  const rows: [string, string][] = [
+    ['Created', shown(stats.created_at)],
+    ['Version', shown(stats.version)],
+    ['Spaces', String(stats.total_spaces)],
+    ['Tasks', String(stats.total_tasks)],
+    ['Events', String(stats.total_events)],
+    ['Attachments', String(stats.total_attachments)],
+  ];
+  return (
+    <div role="dialog" aria-label="Backup Details">
+      <h2 className="vl-dialog-title vl-icon-title">
+        <IonIcon icon={informationCircle} className="vl-orange" aria-hidden="true" />
+        Backup Details
+      </h2>
+      <p className="vl-strong">You selected this backup:</p>
+      <dl className="vl-detail-rows">
+        {rows.map(([label, value]) => (
+          <div key={label}>
+            <dt>{label}:</dt>
+            <dd>{value}</dd>
+          </div>
+        ))}
+      </dl>
+      <div className="vl-warning-box">⚠️ Warning: This will replace ALL your current data!</div>
+      <div className="vl-dialog-actions">
+        <IonButton fill="clear" onClick={() => close(false)}>
+          Cancel
+        </IonButton>
+        <IonButton className="vl-orange-button" onClick={() => close(true)}>
+          Continue
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function FinalConfirmationDialog({ close }: { close: (answer: boolean) => void }) {
+  return (
+    <div role="alertdialog" aria-label="Final Confirmation">
+      <h2 className="vl-dialog-title vl-icon-title">
+        <IonIcon icon={warning} className="vl-red" aria-hidden="true" />
+        Final Confirmation
+      </h2>
+      <p className="vl-dialog-body vl-pre-line">
+        {[
+          'This is your last chance to cancel.',
+          '',
+          'Restoring this backup will PERMANENTLY DELETE all your current:',
+          '• Tasks',
+          '• Events',
+          '• Spaces',
+          '• Tags',
+          '• Settings',
+          '',
+          'This action CANNOT be undone!',
+          '',
+          'Are you absolutely sure?',
+        ].join('\n')}
+      </p>
+      <div className="vl-dialog-actions">
+        <IonButton fill="clear" onClick={() => close(false)}>
+          Cancel
+        </IonButton>
+        <IonButton className="vl-red-button" onClick={() => close(true)}>
+          Yes, Restore Now
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function showRestoreFailed(error: unknown): void {
+  void showDialog((close) => (
+    <div role="alertdialog" aria-label="Restore Failed">
+      <h2 className="vl-dialog-title">Restore Failed</h2>
+      <p className="vl-dialog-body vl-pre-line vl-scroll-text">{`Error details:\n\n${errorText(error)}\n\nCheck console for full error.`}</p>
+      <div className="vl-dialog-actions">
+        <IonButton fill="clear" onClick={() => close()}>
+          OK
+        </IonButton>
+      </div>
+    </div>
+  ));
+}
+
+function Card({ icon, title, children }: { icon: string; title: string; children: ReactNode }) {
+  return (
+    <section className="vl-safety-card" aria-label={title}>
+      <h2 className="vl-safety-card-title">
+        <IonIcon icon={icon} aria-hidden="true" />
+        {title}
+      </h2>
+      {children}
+    </section>
+  );
+}
+
+export function BackupRestorePage({ service = BackupRestoreService.instance }: { service?: BackupRestoreService }) {
+  const route = usePageRoute();
+  const isMounted = useMounted();
+  const [busy, setBusy] = useState(false);
+
+  const createBackup = async () => {
+    setBusy(true);
+    try {
+      await service.shareBackup();
+      if (isMounted()) showSnackBar({ message: 'Backup created successfully', durationMs: 4000 });
+    } catch (error) {
+      if (isMounted()) showSnackBar({ message: `Failed to create backup: ${errorText(error)}`, durationMs: 4000 });
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const saveBackupToFile = async () => {
+    setBusy(true);
+    try {
+      const path = await service.saveBackupWithPicker();
+      if (isMounted()) showSnackBar({ message: path === null ? 'Save cancelled' : `Backup saved to: ${path}`, durationMs: 4000 });
+    } catch (error) {
+      if (isMounted()) showSnackBar({ message: `Failed to save backup: ${errorText(error)}`, durationMs: 4000 });
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  const restoreFromBackup = async () => {
+    try {
+      AppLogger.debug('==== Restore: Opening file picker ====');
+      const document = await service.pickAndLoadBackup();
+      AppLogger.debug(`==== Restore: File picked, data: ${document !== null} ====`);
+      if (document === null) {
+        AppLogger.debug('User cancelled file picker');
+        return;
+      }
+      if (!isMounted()) return;
+      AppLogger.debug('==== Restore: Getting backup stats ====');
+      const stats = service.getBackupStats(document);
+      AppLogger.debug(`Stats: ${JSON.stringify(stats)}`);
+      AppLogger.debug('==== Restore: Showing first confirmation dialog ====');
+      const proceed = await showDialog<boolean>((close) => <BackupDetailsDialog stats={stats} close={close} />);
+      if (proceed !== true || !isMounted()) return;
+      const confirmed = await showDialog<boolean>((close) => <FinalConfirmationDialog close={close} />);
+      if (confirmed !== true || !isMounted()) {
+        AppLogger.debug('==== Restore: Second confirmation cancelled ====');
+        return;
+      }
+      AppLogger.debug('==== Restore: Final confirmation received, starting restore ====');
+      setBusy(true);
+      const result = await service.restoreFromBackup(document);
+      if (!isMounted()) return;
+      const skipped =
+        result.skippedRows > 0
+          ? ` ${result.skippedRows} ${result.skippedRows === 1 ? 'row was' : 'rows were'} left out because the rows they belong to are not in the backup.`
+          : '';
+      showSnackBar({ message: `Backup restored successfully! Please restart the app.${skipped}`, color: 'success', durationMs: 5000 });
+      AppLogger.debug('==== Restore: Completed successfully ====');
+    } catch (error) {
+      AppLogger.debug('==== Restore ERROR ====');
+      AppLogger.debug(`Error: ${errorText(error)}`);
+      AppLogger.debug(`Stack: ${error instanceof Error ? (error.stack ?? '') : ''}`);
+      AppLogger.debug('=====================');
+      if (isMounted()) showRestoreFailed(error);
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <IonPage className="vl-backup-page">
+      <IonHeader>
+        <IonToolbar className="vl-toolbar-purple">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => route.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Backup and Restore</IonTitle>
+          <IonButtons slot="end">
+            <HelpButton sectionId="Backup and Export" />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <Card icon={cloudUploadOutline} title="Create Backup">
+          <p>Create a ZIP backup of all your spaces, tasks, events, and settings.</p>
+          <p className="vl-small">• Share: Send ZIP file via messaging apps or cloud storage</p>
+          <p className="vl-small">• Save to File: Choose location and save ZIP with date-stamped filename</p>
+          <div className="vl-button-row">
+            <IonButton className="vl-purple-button" disabled={busy} onClick={() => void createBackup()}>
+              <BusyIcon busy={busy} icon={shareSocialOutline} />
+              Share Backup
+            </IonButton>
+            <IonButton className="vl-blue-button" disabled={busy} onClick={() => void saveBackupToFile()}>
+              <BusyIcon busy={busy} icon={saveOutline} />
+              Save to File
+            </IonButton>
+          </div>
+        </Card>
+        <Card icon={refreshOutline} title="Restore from Backup">
+          <p>Select a backup file (ZIP or JSON) and restore your data.</p>
+          <p className="vl-small">File picker will open → Select backup → Review details → Double confirm → Restore</p>
+          <p className="vl-small vl-strong vl-orange">⚠️ This will replace ALL current data!</p>
+          <IonButton expand="block" className="vl-orange-button" disabled={busy} onClick={() => void restoreFromBackup()}>
+            <BusyIcon busy={busy} icon={refreshOutline} />
+            Restore from Backup
+          </IonButton>
+        </Card>
+        <section className="vl-info-card" aria-label="Backup Information">
+          <h3>
+            <IonIcon icon={informationCircle} aria-hidden="true" />
+            Backup Information
+          </h3>
+          {[
+            '• Backups are compressed ZIP files containing JSON data',
+            '• ZIP files include README with backup details',
+            '• Files have descriptive names with date/time stamps',
+            '• You can share backups via email, cloud storage, or other apps',
+            '• File pickers filter to show only ZIP backup files',
+            '• Restoring will replace ALL current data',
+            '• Always keep backups in a safe place',
+          ].map((line) => (
+            <p key={line} className="vl-small">
+              {line}
+            </p>
+          ))}
+        </section>
+      </IonContent>
+    </IonPage>
+  );
+}

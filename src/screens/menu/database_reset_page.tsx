@@ -1,0 +1,110 @@
+// The full screen "Reset Database": deletes every space with what is in it
+// and leaves one fresh "My Space", after one confirmation. Its texts name what
+// goes and what stays.
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { arrowBack, informationCircle, informationCircleOutline, warning } from 'ionicons/icons';
+import { useState } from 'react';
+import { DatabaseResetService } from '../../services/database_reset_service';
+import { errorText } from '../../utils/errors';
+import { useMounted, usePageRoute } from '../../utils/navigation_helper';
+import { showDialog } from '../../widgets/overlay_host';
+import { showSnackBar } from '../../widgets/snack_bar';
+import './data_safety_pages.css';
+
+export const RESET_DELETES =
+  'This will permanently delete all your spaces with their lists, statuses, tasks, subtasks, tags, events, goals, milestones and attachment records, and create a fresh space "My Space". Your habits, productivity history, settings and the attachment files on this device are kept. This action cannot be undone.';
+
+function ResetConfirmationDialog({ close }: { close: (answer: boolean) => void }) {
+  return (
+    <div role="alertdialog" aria-label="Reset Local Database">
+      <h2 className="vl-dialog-title">Reset Local Database</h2>
+      <p className="vl-dialog-body vl-pre-line">{`${RESET_DELETES}\n\nAre you sure you want to continue?`}</p>
+      <div className="vl-dialog-actions">
+        <IonButton fill="clear" onClick={() => close(false)}>
+          Cancel
+        </IonButton>
+        <IonButton className="vl-red-button" onClick={() => close(true)}>
+          Reset
+        </IonButton>
+      </div>
+    </div>
+  );
+}
+
+function showResetInfo(): void {
+  void showDialog((close) => (
+    <div role="dialog" aria-label="Reset Information">
+      <h2 className="vl-dialog-title vl-icon-title">
+        <IonIcon icon={informationCircle} className="vl-blue" aria-hidden="true" />
+        Reset Information
+      </h2>
+      <div className="vl-scroll-text">
+        <p className="vl-strong">Local Reset</p>
+        <p>• Deletes all spaces with their lists, tasks, tags, events, goals and attachment records</p>
+        <p>• Keeps habits, productivity history, settings and attachment files</p>
+        <p>• Creates a fresh space &quot;My Space&quot; with default statuses and an Inbox list</p>
+        <p>• Cannot be undone</p>
+        <p className="vl-strong vl-red">⚠️ Important</p>
+        <p>This operation cannot be undone. Make sure to backup important data before resetting.</p>
+      </div>
+      <div className="vl-dialog-actions">
+        <IonButton fill="clear" onClick={() => close()}>
+          Got It
+        </IonButton>
+      </div>
+    </div>
+  ));
+}
+
+export function DatabaseResetPage({ service = DatabaseResetService.instance }: { service?: DatabaseResetService }) {
+  const route = usePageRoute();
+  const isMounted = useMounted();
+  const [busy, setBusy] = useState(false);
+
+  const resetLocalDatabase = async () => {
+    const confirmed = await showDialog<boolean>((close) => <ResetConfirmationDialog close={close} />);
+    if (confirmed !== true || !isMounted()) return;
+    setBusy(true);
+    try {
+      await service.resetLocalDatabase();
+      if (isMounted()) showSnackBar({ message: 'Local database reset successfully', durationMs: 4000 });
+    } catch (error) {
+      if (isMounted()) showSnackBar({ message: `Failed to reset database: ${errorText(error)}`, durationMs: 4000 });
+    } finally {
+      if (isMounted()) setBusy(false);
+    }
+  };
+
+  return (
+    <IonPage className="vl-reset-page">
+      <IonHeader>
+        <IonToolbar className="vl-toolbar-red">
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => route.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>Reset Database</IonTitle>
+          <IonButtons slot="end">
+            <IonButton title="Reset Information" aria-label="Reset Information" onClick={showResetInfo}>
+              <IonIcon slot="icon-only" icon={informationCircleOutline} />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="ion-padding">
+        <div className="vl-danger-card">
+          <IonIcon icon={warning} aria-hidden="true" />
+          <strong>Permanently deletes every space and what is in it!</strong>
+        </div>
+        <section className="vl-safety-card" aria-label="Reset Local Database">
+          <h3>Reset Local Database</h3>
+          <p>Deletes every space with its tasks, events and goals, and creates a fresh space. Habits and settings are kept.</p>
+          <IonButton expand="block" className="vl-red-button" disabled={busy} onClick={() => void resetLocalDatabase()}>
+            {busy ? <IonSpinner name="circular" className="vl-button-spinner vl-white" aria-label="Resetting" /> : 'Reset Local Database'}
+          </IonButton>
+        </section>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,38 @@
+import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { alertCircleOutline, arrowBack } from 'ionicons/icons';
+import type { ReactNode } from 'react';
+import { usePageRoute } from '../../utils/navigation_helper';
+
+/** The frame of a full-screen viewer: a back arrow, its title, and its content, loading state or error. */
+export function ViewerPage({ title, state, children }: { title: string; state: { loading: boolean; error: string | null }; children?: ReactNode }) {
+  const route = usePageRoute();
+  return (
+    <IonPage className="vl-viewer">
+      <IonHeader>
+        <IonToolbar>
+          <IonButtons slot="start">
+            <IonButton aria-label="Back" onClick={() => route.close()}>
+              <IonIcon slot="icon-only" icon={arrowBack} />
+            </IonButton>
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false} className="vl-viewer-content">
+        {state.error !== null ? (
+          <div className="vl-viewer-error" role="alert">
+            <IonIcon icon={alertCircleOutline} aria-hidden="true" />
+            <p>Could not open the file</p>
+            <p className="vl-small">{state.error}</p>
+          </div>
+        ) : state.loading ? (
+          <div className="vl-centered">
+            <IonSpinner aria-label="Loading" />
+          </div>
+        ) : (
+          children
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
