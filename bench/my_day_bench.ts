@@ -38,7 +38,7 @@ function median(values: number[]): number {
 }
 
 /** Tasks spread over the space's days: one in 25 due today, a fifth overdue, about two fifths later, a fifth undated. */
-async function fill(database: AppDatabase, midnight: number): Promise<string> {
+export async function fillMyDayDatabase(database: AppDatabase, midnight: number): Promise<string> {
   const db = database.db;
   const spaces = new SpaceRepository(database);
   for (let i = (await spaces.getSpaces()).length; i < spaceCount; i++) await spaces.createSpaceWithDefaults(`Space ${i + 1}`);
@@ -109,7 +109,7 @@ export async function runMyDayBench(factory: DatabaseFactory): Promise<MyDayBenc
   await database.init();
   try {
     const times = myDayTimes();
-    const spaceId = await fill(database, times.today.getTime());
+    const spaceId = await fillMyDayDatabase(database, times.today.getTime());
     const db = database.db;
     const today = times.today.getTime();
     const tomorrow = times.tomorrow.getTime();

@@ -1,5 +1,6 @@
-// npm run bench: the database, search and My Day benchmarks through sqlite-wasm
+// npm run bench: the database, search, My Day and backup benchmarks through sqlite-wasm
 // in headless Chromium (worker + OPFS) and through better-sqlite3 in Node.
+import { reportBackupBench } from './backup_bench_report';
 import { reportBench } from './bench_harness';
 import { type BenchFigures, runDatabaseBench, taskCount } from './database_bench';
 import { reportMyDayBench } from './my_day_bench_report';
@@ -22,3 +23,4 @@ await reportBench<BenchFigures>({
 });
 await reportSearchBench(runs);
 await reportMyDayBench(runs);
+await reportBackupBench(runs);

@@ -21,12 +21,13 @@ export interface ArchiveLimits {
 
 const MIB = 1024 * 1024;
 
-// A real backup (indented JSON, Base64 attachments) expands 5 to 30 times;
-// a ZIP bomb expands hundreds of times. Memory on a cheap phone sets the sizes.
+// A real backup expands up to about 50 times (indented JSON of rows full of
+// nulls compresses well); a ZIP bomb expands close to deflate's limit of 1032.
+// Memory on a cheap phone sets the sizes.
 export const BACKUP_ARCHIVE_LIMITS: ArchiveLimits = {
   maxArchiveBytes: 256 * MIB,
   maxEntryBytes: 384 * MIB,
-  maxRatio: 200,
+  maxRatio: 500,
   ratioFloorBytes: 1 * MIB,
 };
 

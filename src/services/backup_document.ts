@@ -43,15 +43,40 @@ export function backupShareSubject(moment: Date): string {
   return `Verdalune Backup - ${format(moment, 'MMM d, y', { locale: enUS })}`;
 }
 
-export function assembleDocument(moment: Date, data: Record<string, BackupRow[]>): BackupDocument {
+/** One table of the backup: its rows as a JSON array indented as the document nests it, and how many there are. */
+export interface BackupTableText {
+  readonly key: string;
+  /** Every line after the first already carries the four spaces of its depth. */
+  readonly json: string;
+  readonly count: number;
+}
+
+/**
+ * The document as JSON text indented by two spaces per level, the tables'
+ * arrays placed as they are. Building the text from the arrays spares turning
+ * every row into an object and back.
+ */
+export function documentText(moment: Date, tables: readonly BackupTableText[]): { text: string; header: BackupDocument } {
+  const count = (key: string) => tables.find((table) => table.key === key)?.count ?? 0;
   const metadata: BackupMetadata = {
-    total_spaces: data['spaces']?.length ?? 0,
-    total_tasks: data['tasks']?.length ?? 0,
-    total_events: data['events']?.length ?? 0,
-    total_attachments: data['attachments']?.length ?? 0,
+    total_spaces: count('spaces'),
+    total_tasks: count('tasks'),
+    total_events: count('events'),
+    total_attachments: count('attachments'),
     backup_size_bytes: 0,
   };
-  return { version: BACKUP_VERSION, created_at: backupTimestamp(moment), app_version: BACKUP_APP_VERSION, data, metadata };
+  const header = { version: BACKUP_VERSION, created_at: backupTimestamp(moment), app_version: BACKUP_APP_VERSION, metadata };
+  const data = tables.map((table) => `    ${JSON.stringify(table.key)}: ${table.json}`).join(',\n');
+  const text = [
+    '{',
+    `  "version": ${JSON.stringify(header.version)},`,
+    `  "created_at": ${JSON.stringify(header.created_at)},`,
+    `  "app_version": ${JSON.stringify(header.app_version)},`,
+    `  "data": {\n${data}\n  },`,
+    `  "metadata": ${JSON.stringify(metadata, null, 2).replaceAll('\n', '\n  ')}`,
+    '}',
+  ].join('\n');
+  return { text, header };
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

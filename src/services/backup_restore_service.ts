@@ -22,10 +22,11 @@ import {
   type BackupDocument,
   type BackupRow,
   type BackupStats,
-  assembleDocument,
+  type BackupTableText,
   backupFileName,
   backupShareSubject,
   backupStats,
+  documentText,
   readmeText,
 } from './backup_document';
 import { type RestorePlan, checkEnvelope, planRestore } from './backup_restore_plan';
@@ -87,30 +88,37 @@ export class BackupRestoreService {
 
   /** Every live row of the backed-up tables, read in one transaction so they belong to one moment. */
   createBackup(): Promise<BackupDocument> {
-    return failingWith('Failed to create backup: ', async () => {
-      const database = this.database;
-      const rows = await database.db.transaction((txn) => readBackupRows(txn));
-      const attachments = new AttachmentRepository(database, this.files);
-      // Files are read after the commit; attachment files never change once written.
-      const withBytes: BackupRow[] = [];
-      for (const row of rows.get('attachments') ?? []) withBytes.push(await attachmentForBackup(row, attachments));
-      const data: Record<string, BackupRow[]> = {};
-      for (const table of BACKUP_TABLES) data[table] = table === 'attachments' ? withBytes : (rows.get(table) ?? []);
-      return assembleDocument(this.now(), data);
-    });
+    return this.backupText().then(({ text }) => JSON.parse(text) as BackupDocument);
   }
 
   createZipBackup(): Promise<Uint8Array> {
     return failingWith('Failed to create ZIP backup: ', async () => {
-      const document = await this.createBackup();
+      const { text, header } = await this.backupText();
       const encoder = new TextEncoder();
       return writeZip(
         [
-          { name: BACKUP_JSON_ENTRY, bytes: encoder.encode(JSON.stringify(document, null, 2)) },
-          { name: BACKUP_README_ENTRY, bytes: encoder.encode(readmeText(document)) },
+          { name: BACKUP_JSON_ENTRY, bytes: encoder.encode(text) },
+          { name: BACKUP_README_ENTRY, bytes: encoder.encode(readmeText(header)) },
         ],
         this.now(),
       );
+    });
+  }
+
+  /** The document as indented JSON text; SQLite writes each table's array itself. */
+  private backupText(): Promise<{ text: string; header: BackupDocument }> {
+    return failingWith('Failed to create backup: ', async () => {
+      const database = this.database;
+      const { tables, attachments } = await database.db.transaction((txn) => readBackupTables(txn));
+      const repository = new AttachmentRepository(database, this.files);
+      // Files are read after the commit; attachment files never change once written.
+      const withBytes: BackupRow[] = [];
+      for (const row of attachments) withBytes.push(await attachmentForBackup(row, repository));
+      const texts = BACKUP_TABLES.map(
+        (key) =>
+          key === 'attachments' ? { key, json: JSON.stringify(withBytes, null, 2).replaceAll('\n', '\n    '), count: withBytes.length } : tables.get(key)!,
+      );
+      return documentText(this.now(), texts);
     });
   }
 
@@ -309,31 +317,43 @@ export class BackupRestoreService {
 }
 
 
-/** The live rows of the backup's tables, children only of parents that are in the backup. */
-async function readBackupRows(txn: Transaction): Promise<Map<string, Row[]>> {
+/**
+ * The live rows of the backup's tables, children only of parents that are in
+ * the backup: each table's rows come out of SQLite as one indented JSON array
+ * (keys in column order); the attachments as rows, for their bytes.
+ */
+async function readBackupTables(txn: Transaction): Promise<{ tables: Map<string, BackupTableText>; attachments: Row[] }> {
   const infos = await readAllTableInfo(txn, BACKUP_TABLES);
-  const rows = new Map<string, Row[]>();
-  const idSets = new Map<string, Set<unknown>>();
-  const idsOf = (table: string, column: string) => {
-    const key = `${table}.${column}`;
-    let ids = idSets.get(key);
-    if (!ids) {
-      ids = new Set((rows.get(table) ?? []).map((row) => row[column]));
-      idSets.set(key, ids);
-    }
-    return ids;
-  };
+  const kept = new Map<string, string>();
   for (const table of parentsFirst(BACKUP_TABLES, infos)) {
     const info = infos.get(table)!;
-    const columns = info.columns.map((column) => quoteIdentifier(column.name)).join(', ');
-    const read = await txn.rawQuery(`SELECT ${columns} FROM ${quoteIdentifier(table)}${info.liveOnly ? ' WHERE deleted_at IS NULL' : ''}`);
-    const links = rowLinks(info).filter((link) => BACKUP_TABLES.includes(link.parentTable));
-    rows.set(
-      table,
-      read.filter((row) => links.every((link) => row[link.column] === null || idsOf(link.parentTable, link.parentColumn).has(row[link.column]))),
-    );
+    const conditions = info.liveOnly ? ['deleted_at IS NULL'] : [];
+    for (const link of rowLinks(info)) {
+      const parent = kept.get(link.parentTable);
+      if (parent === undefined) continue;
+      const column = quoteIdentifier(link.column);
+      conditions.push(`(${column} IS NULL OR ${column} IN (SELECT ${quoteIdentifier(link.parentColumn)} FROM ${quoteIdentifier(link.parentTable)} WHERE ${parent}))`);
+    }
+    kept.set(table, conditions.length > 0 ? conditions.join(' AND ') : '1');
   }
-  return rows;
+
+  const tables = new Map<string, BackupTableText>();
+  let attachments: Row[] = [];
+  for (const table of BACKUP_TABLES) {
+    const columns = infos.get(table)!.columns.map((column) => column.name);
+    if (table === 'attachments') {
+      attachments = await txn.rawQuery(`SELECT ${columns.map(quoteIdentifier).join(', ')} FROM attachments WHERE ${kept.get(table)} ORDER BY rowid`);
+      continue;
+    }
+    const pairs = columns.map((column) => `'${column.replace(/'/g, "''")}', ${quoteIdentifier(column)}`).join(', ');
+    // Indented as the document nests it (two levels deep), by SQLite, which is much faster at it than a string replace.
+    const [row] = await txn.rawQuery(
+      `SELECT COUNT(*) AS count, replace(json_pretty(json_group_array(json_object(${pairs})), '  '), char(10), char(10) || '    ') AS json
+       FROM ${quoteIdentifier(table)} WHERE ${kept.get(table)}`,
+    );
+    tables.set(table, { key: table, json: String(row!['json']), count: Number(row!['count']) });
+  }
+  return { tables, attachments };
 }
 
 /** A copy with the bytes (the row's own or its file's) as Base64 after the columns; `file_data` itself null. */

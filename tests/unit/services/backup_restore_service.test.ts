@@ -409,7 +409,7 @@ describe('a restore that cannot be done leaves everything as it was', () => {
     [
       'a ZIP bomb',
       () => zipWith('verdalune_backup.json', `{"version":"1.0","data":{},"pad":"${' '.repeat(40 * 1024 * 1024)}"}`),
-      /expands \d+ times its compressed size, beyond the limit of 200/,
+      /expands \d+ times its compressed size, beyond the limit of 500/,
     ],
   ])('%s is refused', async (_name, make, message) => {
     const app = await installation();

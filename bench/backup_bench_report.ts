@@ -1,0 +1,22 @@
+// The backup benchmark on both drivers, printed side by side.
+import { reportBench } from './bench_harness';
+import { type BackupBenchFigures, backupTaskCount, runBackupBench } from './backup_bench';
+
+export function reportBackupBench(runs = 3): Promise<void> {
+  return reportBench<BackupBenchFigures>({
+    title: `\nBackup benchmark (median of ${runs} runs, ${backupTaskCount.toLocaleString('en-US')} tasks in 3 spaces; goal: backup under 1 s)`,
+    runs,
+    native: (factory) => runBackupBench(factory),
+    page: '/bench/backup_bench.html',
+    entry: 'runBackupBench',
+    rows: [
+      ['backup document (all tables, one read)', 'documentMs'],
+      ['backup archive (document, JSON, deflate)', 'zipMs'],
+      ['read the archive back', 'extractMs'],
+      ['restore (checks, wipe, inserts, reminders)', 'restoreMs'],
+    ],
+    footer: (browser, native) =>
+      `archive ${native.archiveKB} KB holding ${native.jsonKB} KB of JSON; tasks after the restore: ` +
+      `browser ${browser.restoredTasks}, native ${native.restoredTasks}`,
+  });
+}
