@@ -41,7 +41,7 @@ import type { TaskModel } from '../../models/task';
 import type { Row } from '../../platform/sqlite/database';
 import type { CleanupStats } from '../../services/attachment_cleanup_service';
 import { errorText } from '../../utils/errors';
-import { useMounted, useNavigator, usePageRoute } from '../../utils/navigation_helper';
+import { useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { showDialog } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { openAttachment } from '../../widgets/task_editor/open_attachment';

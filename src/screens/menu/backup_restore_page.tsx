@@ -9,7 +9,7 @@ import type { BackupStats } from '../../services/backup_document';
 import { BackupRestoreService } from '../../services/backup_restore_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { useMounted, usePageRoute } from '../../utils/navigation_helper';
+import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { HelpButton } from '../../widgets/help_button';
 import { showDialog } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';

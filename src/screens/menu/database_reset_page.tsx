@@ -6,7 +6,7 @@ import { arrowBack, informationCircle, informationCircleOutline, warning } from 
 import { useState } from 'react';
 import { DatabaseResetService } from '../../services/database_reset_service';
 import { errorText } from '../../utils/errors';
-import { useMounted, usePageRoute } from '../../utils/navigation_helper';
+import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { showDialog } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
 import './data_safety_pages.css';

@@ -1,7 +1,7 @@
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircleOutline, arrowBack } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { usePageRoute } from '../../utils/navigation_helper';
+import { usePageRoute } from '../utils/navigation_helper';
 
 /** The frame of a full-screen viewer: a back arrow, its title, and its content, loading state or error. */
 export function ViewerPage({ title, state, children }: { title: string; state: { loading: boolean; error: string | null }; children?: ReactNode }) {
