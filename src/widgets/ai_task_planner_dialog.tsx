@@ -1,5 +1,6 @@
 // The task planner dialog. While no AI provider is available it says so and
-// offers the AI settings; it then closes with no plan.
+// offers the AI settings; with one, it says that planning is not built yet.
+// Either way it closes with no plan.
 import { useIonAlert } from '@ionic/react';
 import { AISettingsPage } from '../screens/settings/ai_settings_page';
 import type { TaskPlan } from '../services/ai/task_plan';
@@ -22,6 +23,11 @@ export function useAITaskPlannerDialog(navigator: Navigator): () => Promise<Task
         });
         return;
       }
-      resolve(null);
+      void presentAlert({
+        header: 'AI Task Planner',
+        message: 'Planning tasks with AI is not part of this build yet.',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+        onDidDismiss: () => resolve(null),
+      });
     });
 }

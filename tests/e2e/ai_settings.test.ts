@@ -77,7 +77,7 @@ describe('AI settings screen', () => {
     // After a reload the key is still there, read back from the protected store.
     await reloadHome(app);
     await addFromSheet(app, 'AI Task Planner');
-    await expect.poll(() => app.page.locator('ion-alert', { hasText: 'No AI provider is set up' }).count()).toBe(0);
+    await app.page.locator('ion-alert', { hasText: 'Planning tasks with AI is not part of this build yet.' }).waitFor();
   });
 
   it('reports a key the service refuses and keeps the user on the screen', async () => {

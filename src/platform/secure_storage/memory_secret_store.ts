@@ -1,5 +1,4 @@
-import type { SecretVault } from './secret_store';
-import type { SecretStore } from './secret_store';
+import type { SecretStore, SecretVault } from './secret_store';
 
 /** Secrets in memory, for tests and Node scripts. */
 export class MemorySecretStore implements SecretStore {

@@ -2,6 +2,7 @@ import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { AIParsingException } from './ai_exceptions';
 import type { AIManager } from './ai_manager';
+import { AIJsonParser } from './json_parser_utility';
 
 export interface SubtaskSuggestion {
   readonly title: string;
@@ -38,18 +39,6 @@ export function subtaskPrompt(title: string, description: string | null): string
   ].join('\n');
 }
 
-/** Models wrap their JSON in prose or code fences: cut out the object, else the list. */
-function extractJson(text: string): string {
-  const cleaned = text.replaceAll('```json', '').replaceAll('```', '').trim();
-  const objectStart = cleaned.indexOf('{');
-  const objectEnd = cleaned.lastIndexOf('}');
-  if (objectStart !== -1 && objectEnd > objectStart) return cleaned.slice(objectStart, objectEnd + 1);
-  const listStart = cleaned.indexOf('[');
-  const listEnd = cleaned.lastIndexOf(']');
-  if (listStart !== -1 && listEnd > listStart) return cleaned.slice(listStart, listEnd + 1);
-  return cleaned;
-}
-
 function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
@@ -63,7 +52,7 @@ export function parseSubtasksResponse(content: string): SubtaskSuggestions {
   try {
     let reply: unknown = null;
     try {
-      reply = JSON.parse(extractJson(content));
+      reply = JSON.parse(AIJsonParser.extractJson(content));
     } catch {
       reply = null;
     }
