@@ -21,6 +21,7 @@ import type { GoalPlan, GoalTaskPlan } from '../services/ai/goal_breakdown_servi
 import { ConfirmationDialog } from './confirmation_dialog';
 import { pickDay } from './day_picker';
 import { useFocusOnOpen } from './focus_on_open';
+import { DateRow, DialogButtons, TitleAndDescription } from './goal_form_fields';
 import { showDialog } from './overlay_host';
 import { showSnackBar } from './snack_bar';
 import './goal_widgets.css';
@@ -181,20 +182,7 @@ function ReviewDialog({ input, close }: { input: GoalReviewInput; close: (result
               setGoalDescription(text === '' ? null : text);
             }}
           />
-          <div className="vl-date-row">
-            <button type="button" className="vl-date-row" onClick={() => void chooseGoalDate()}>
-              <IonIcon icon={calendarOutline} aria-hidden="true" />
-              <span className="vl-date-row-text">
-                Target Date
-                <small>{targetDate === null ? 'No deadline' : format(targetDate, 'MMM d, yyyy')}</small>
-              </span>
-            </button>
-            {targetDate !== null && (
-              <IonButton fill="clear" aria-label="Clear target date" onClick={() => setTargetDate(null)}>
-                <IonIcon slot="icon-only" icon={closeIcon} />
-              </IonButton>
-            )}
-          </div>
+          <DateRow label="Target Date" date={targetDate} noneText="No deadline" onTap={() => void chooseGoalDate()} onClear={() => setTargetDate(null)} />
         </div>
         <hr />
         <div className="vl-review-heading">
@@ -305,8 +293,6 @@ function TaskDialog({ task, close }: { task?: EditableTaskPlan; close: (task?: E
   const [description, setDescription] = useState(task?.description ?? '');
   const [priority, setPriority] = useState<TaskPriority>(task?.priority ?? TaskPriority.normal);
   const [minutesText, setMinutesText] = useState(String(task?.estimatedMinutes ?? 60));
-  const titleField = useRef<HTMLIonInputElement>(null);
-  useFocusOnOpen(titleField);
   const save = () => {
     if (title.trim() === '') return;
     close({ title: title.trim(), description: description === '' ? null : description, priority, estimatedMinutes: readMinutes(minutesText) });
@@ -314,14 +300,14 @@ function TaskDialog({ task, close }: { task?: EditableTaskPlan; close: (task?: E
   return (
     <div className="vl-dialog-form" role="dialog" aria-label={task ? 'Edit Task' : 'Add Task'}>
       <h2 className="vl-dialog-title">{task ? 'Edit Task' : 'Add Task'}</h2>
-      <IonInput ref={titleField} label="Task Title" labelPlacement="floating" fill="outline" value={title} onIonInput={(e) => setTitle(String(e.detail.value ?? ''))} />
-      <IonTextarea
-        label="Description (Optional)"
-        labelPlacement="floating"
-        fill="outline"
-        rows={2}
-        value={description}
-        onIonInput={(e) => setDescription(String(e.detail.value ?? ''))}
+      <TitleAndDescription
+        titleLabel="Task Title"
+        descriptionLabel="Description (Optional)"
+        descriptionRows={2}
+        title={title}
+        description={description}
+        onTitle={setTitle}
+        onDescription={setDescription}
       />
       <IonSelect label="Priority" labelPlacement="floating" fill="outline" interface="popover" value={priority} onIonChange={(e) => setPriority(e.detail.value as TaskPriority)}>
         {TASK_PRIORITY_VALUES.map((value) => (
@@ -340,14 +326,7 @@ function TaskDialog({ task, close }: { task?: EditableTaskPlan; close: (task?: E
       >
         <span slot="end">min</span>
       </IonInput>
-      <div className="vl-dialog-actions">
-        <IonButton fill="clear" onClick={() => close()}>
-          Cancel
-        </IonButton>
-        <IonButton fill="clear" onClick={save}>
-          Save
-        </IonButton>
-      </div>
+      <DialogButtons action="Save" onAction={save} onCancel={() => close()} />
     </div>
   );
 }
@@ -356,8 +335,6 @@ function EditMilestoneDialog({ milestone, close }: { milestone: EditableMileston
   const [title, setTitle] = useState(milestone.title);
   const [description, setDescription] = useState(milestone.description ?? '');
   const [targetDate, setTargetDate] = useState(milestone.targetDate);
-  const titleField = useRef<HTMLIonInputElement>(null);
-  useFocusOnOpen(titleField);
   const chooseDate = async () => {
     const now = Date.now();
     const picked = await pickDay({ initial: targetDate ?? now, first: now, last: now + 1095 * DAY_MS });
@@ -366,30 +343,17 @@ function EditMilestoneDialog({ milestone, close }: { milestone: EditableMileston
   return (
     <div className="vl-dialog-form" role="dialog" aria-label="Edit Milestone">
       <h2 className="vl-dialog-title">Edit Milestone</h2>
-      <IonInput ref={titleField} label="Title" labelPlacement="floating" fill="outline" value={title} onIonInput={(e) => setTitle(String(e.detail.value ?? ''))} />
-      <IonTextarea
-        label="Description (Optional)"
-        labelPlacement="floating"
-        fill="outline"
-        rows={2}
-        value={description}
-        onIonInput={(e) => setDescription(String(e.detail.value ?? ''))}
+      <TitleAndDescription
+        titleLabel="Title"
+        descriptionLabel="Description (Optional)"
+        descriptionRows={2}
+        title={title}
+        description={description}
+        onTitle={setTitle}
+        onDescription={setDescription}
       />
-      <button type="button" className="vl-date-row" onClick={() => void chooseDate()}>
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
-        <span className="vl-date-row-text">
-          Target Date
-          <small>{targetDate === null ? 'No date' : format(targetDate, 'MMM d, yyyy')}</small>
-        </span>
-      </button>
-      <div className="vl-dialog-actions">
-        <IonButton fill="clear" onClick={() => close()}>
-          Cancel
-        </IonButton>
-        <IonButton fill="clear" onClick={() => close(milestone.copyWith(title, description === '' ? null : description, targetDate))}>
-          Save
-        </IonButton>
-      </div>
+      <DateRow label="Target Date" date={targetDate} noneText="No date" onTap={() => void chooseDate()} />
+      <DialogButtons action="Save" onAction={() => close(milestone.copyWith(title, description === '' ? null : description, targetDate))} onCancel={() => close()} />
     </div>
   );
 }
@@ -410,14 +374,7 @@ function AddMilestoneDialog({ close }: { close: (title?: string) => void }) {
         value={title}
         onIonInput={(e) => setTitle(String(e.detail.value ?? ''))}
       />
-      <div className="vl-dialog-actions">
-        <IonButton fill="clear" onClick={() => close()}>
-          Cancel
-        </IonButton>
-        <IonButton fill="clear" onClick={() => close(title === '' ? undefined : title)}>
-          Add
-        </IonButton>
-      </div>
+      <DialogButtons action="Add" onAction={() => close(title === '' ? undefined : title)} onCancel={() => close()} />
     </div>
   );
 }

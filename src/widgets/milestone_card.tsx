@@ -1,15 +1,13 @@
 // One milestone on the goal page: number, title, task progress and, expanded,
 // its tasks as swipe rows; edit, delete, "Send to My Day" and task assignment.
-import { IonButton, IonCheckbox, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
 import { format, startOfDay } from 'date-fns';
 import {
   addCircleOutline,
-  calendarOutline,
   checkbox,
   checkmarkCircle,
   chevronDown,
   chevronUp,
-  close as closeIcon,
   createOutline,
   squareOutline,
   todayOutline,
@@ -29,7 +27,7 @@ import { useMounted } from './utils/navigation_helper';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { ConfirmationDialog } from './confirmation_dialog';
 import { pickDay } from './day_picker';
-import { useFocusOnOpen } from './focus_on_open';
+import { DateRow, DialogButtons, TitleAndDescription } from './goal_form_fields';
 import { GOAL_GREEN } from './goal_progress_widget';
 import { MilestoneTaskAssignmentSheet } from './milestone_task_assignment_sheet';
 import { showDialog } from './overlay_host';
@@ -242,8 +240,6 @@ function EditMilestoneDialog({ milestone, close }: { milestone: Milestone; close
   const [title, setTitle] = useState(milestone.title);
   const [description, setDescription] = useState(milestone.description ?? '');
   const [targetDate, setTargetDate] = useState<number | null>(milestone.targetDate);
-  const titleField = useRef<HTMLIonInputElement>(null);
-  useFocusOnOpen(titleField);
 
   const chooseDate = async () => {
     const now = Date.now();
@@ -261,50 +257,18 @@ function EditMilestoneDialog({ milestone, close }: { milestone: Milestone; close
   return (
     <div className="vl-dialog-form" role="dialog" aria-label="Edit Milestone">
       <h2 className="vl-dialog-title">Edit Milestone</h2>
-      <IonInput
-        ref={titleField}
-        label="Title"
-        labelPlacement="floating"
-        fill="outline"
-        placeholder="Enter milestone title"
-        autocapitalize="sentences"
-        value={title}
-        onIonInput={(event) => setTitle(String(event.detail.value ?? ''))}
+      <TitleAndDescription
+        titleLabel="Title"
+        titleHint="Enter milestone title"
+        descriptionLabel="Description (optional)"
+        descriptionHint="Enter milestone description"
+        title={title}
+        description={description}
+        onTitle={setTitle}
+        onDescription={setDescription}
       />
-      <IonTextarea
-        label="Description (optional)"
-        labelPlacement="floating"
-        fill="outline"
-        placeholder="Enter milestone description"
-        autocapitalize="sentences"
-        autoGrow
-        rows={1}
-        value={description}
-        onIonInput={(event) => setDescription(String(event.detail.value ?? ''))}
-      />
-      <div className="vl-date-row">
-        <IonIcon icon={calendarOutline} aria-hidden="true" />
-        <span className="vl-date-row-text">
-          Target Date
-          <small>{targetDate === null ? 'No date set' : format(targetDate, 'MMM d, yyyy')}</small>
-        </span>
-        {targetDate !== null && (
-          <IonButton fill="clear" aria-label="Clear date" onClick={() => setTargetDate(null)}>
-            <IonIcon slot="icon-only" icon={closeIcon} />
-          </IonButton>
-        )}
-        <IonButton fill="clear" aria-label="Choose date" onClick={() => void chooseDate()}>
-          <IonIcon slot="icon-only" icon={calendarOutline} />
-        </IonButton>
-      </div>
-      <div className="vl-dialog-actions">
-        <IonButton fill="clear" onClick={() => close()}>
-          Cancel
-        </IonButton>
-        <IonButton fill="clear" onClick={save}>
-          Save
-        </IonButton>
-      </div>
+      <DateRow label="Target Date" date={targetDate} noneText="No date set" onTap={() => void chooseDate()} onClear={() => setTargetDate(null)} />
+      <DialogButtons action="Save" onAction={save} onCancel={() => close()} />
     </div>
   );
 }

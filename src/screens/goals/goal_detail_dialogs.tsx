@@ -1,11 +1,11 @@
 // The goal page's dialogs: adding a milestone and deleting the goal.
-import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
 import { calendarOutline } from 'ionicons/icons';
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import type { Goal } from '../../models/goal';
 import { pickDay } from '../../widgets/day_picker';
-import { useFocusOnOpen } from '../../widgets/focus_on_open';
+import { DialogButtons, TitleAndDescription } from '../../widgets/goal_form_fields';
 import { DeleteWithTasksDialog } from '../../widgets/milestone_card';
 import { showDialog } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -22,8 +22,6 @@ function AddMilestoneDialog({ close }: { close: (milestone?: NewMilestone) => vo
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
   const [targetDate, setTargetDate] = useState<number | null>(null);
-  const titleField = useRef<HTMLIonInputElement>(null);
-  useFocusOnOpen(titleField);
 
   const chooseDate = async () => {
     const now = Date.now();
@@ -41,39 +39,21 @@ function AddMilestoneDialog({ close }: { close: (milestone?: NewMilestone) => vo
   return (
     <div className="vl-dialog-form" role="dialog" aria-label="Add Milestone">
       <h2 className="vl-dialog-title">Add Milestone</h2>
-      <IonInput
-        ref={titleField}
-        label="Title *"
-        labelPlacement="floating"
-        fill="outline"
-        placeholder="Enter milestone title"
-        autocapitalize="sentences"
-        value={title}
-        onIonInput={(event) => setTitle(String(event.detail.value ?? ''))}
-      />
-      <IonTextarea
-        label="Description (Optional)"
-        labelPlacement="floating"
-        fill="outline"
-        placeholder="Enter milestone description"
-        autocapitalize="sentences"
-        autoGrow
-        rows={1}
-        value={description}
-        onIonInput={(event) => setDescription(String(event.detail.value ?? ''))}
+      <TitleAndDescription
+        titleLabel="Title *"
+        titleHint="Enter milestone title"
+        descriptionLabel="Description (Optional)"
+        descriptionHint="Enter milestone description"
+        title={title}
+        description={description}
+        onTitle={setTitle}
+        onDescription={setDescription}
       />
       <IonButton fill="outline" onClick={() => void chooseDate()}>
         <IonIcon slot="start" icon={calendarOutline} />
         {targetDate === null ? 'Set Target Date (Optional)' : `Target: ${format(targetDate, 'MMM d, yyyy')}`}
       </IonButton>
-      <div className="vl-dialog-actions">
-        <IonButton fill="clear" onClick={() => close()}>
-          Cancel
-        </IonButton>
-        <IonButton fill="clear" onClick={addMilestone}>
-          Add
-        </IonButton>
-      </div>
+      <DialogButtons action="Add" onAction={addMilestone} onCancel={() => close()} />
     </div>
   );
 }

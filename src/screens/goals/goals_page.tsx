@@ -6,7 +6,6 @@ import {
   IonButton,
   IonContent,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -14,12 +13,10 @@ import {
   IonRefresher,
   IonRefresherContent,
   IonSpinner,
-  IonTextarea,
 } from '@ionic/react';
 import { format } from 'date-fns';
 import {
   add,
-  calendarOutline,
   checkboxOutline,
   checkmarkCircle,
   clipboardOutline,
@@ -41,7 +38,7 @@ import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper'
 import { BatchExportDialog } from '../../widgets/batch_export_dialog';
 import { pickDay } from '../../widgets/day_picker';
 import { EmptyStateCard } from '../../widgets/empty_state_card';
-import { useFocusOnOpen } from '../../widgets/focus_on_open';
+import { DateRow, TitleAndDescription } from '../../widgets/goal_form_fields';
 import { GoalProgressWidget } from '../../widgets/goal_progress_widget';
 import { showDialog } from '../../widgets/overlay_host';
 import { showProgressDialog } from '../../widgets/progress_dialog';
@@ -336,8 +333,6 @@ function CreateGoalDialog({
   const [title, setTitle] = useState(initial?.title ?? '');
   const [description, setDescription] = useState(initial?.description ?? '');
   const [targetDate, setTargetDate] = useState<number | null>(initial?.targetDate ?? null);
-  const titleField = useRef<HTMLIonInputElement>(null);
-  useFocusOnOpen(titleField);
 
   const chooseDate = async () => {
     const now = Date.now();
@@ -356,33 +351,18 @@ function CreateGoalDialog({
         <h2>Create Goal</h2>
       </div>
       <div className="vl-dialog-form" style={{ maxHeight: '60vh', overflowY: 'auto' }}>
-        <IonInput
-          ref={titleField}
-          label="Goal Title *"
-          labelPlacement="floating"
-          fill="outline"
-          placeholder="E.g., Bake a cake for my friend's birthday"
-          autocapitalize="sentences"
-          value={title}
-          onIonInput={(event) => setTitle(String(event.detail.value ?? ''))}
+        <TitleAndDescription
+          titleLabel="Goal Title *"
+          titleHint="E.g., Bake a cake for my friend's birthday"
+          descriptionLabel="Description"
+          descriptionHint="What do you want to achieve?"
+          descriptionRows={3}
+          title={title}
+          description={description}
+          onTitle={setTitle}
+          onDescription={setDescription}
         />
-        <IonTextarea
-          label="Description"
-          labelPlacement="floating"
-          fill="outline"
-          placeholder="What do you want to achieve?"
-          autocapitalize="sentences"
-          rows={3}
-          value={description}
-          onIonInput={(event) => setDescription(String(event.detail.value ?? ''))}
-        />
-        <button type="button" className="vl-date-row" onClick={() => void chooseDate()}>
-          <IonIcon icon={calendarOutline} aria-hidden="true" />
-          <span className="vl-date-row-text">
-            Target Date (Optional)
-            <small>{targetDate === null ? 'No deadline' : format(targetDate, 'MMM d, yyyy')}</small>
-          </span>
-        </button>
+        <DateRow label="Target Date (Optional)" date={targetDate} noneText="No deadline" onTap={() => void chooseDate()} />
         {aiAvailable && (
           <div className="vl-ai-hint">
             <IonIcon icon={sparkles} aria-hidden="true" />
