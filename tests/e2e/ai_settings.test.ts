@@ -56,7 +56,7 @@ describe('AI settings screen', () => {
     // The models the peer listed are offered by their ids.
     await geminiCard().getByRole('switch', { name: 'Use Specific Model' }).click();
     await geminiCard().locator('ion-select').click();
-    const options = app.page.locator('ion-popover ion-item');
+    const options = app.page.locator('ion-popover.select-popover ion-item');
     await options.first().waitFor();
     expect((await options.allTextContents()).map((t) => t.trim())).toEqual(['gemini-2.0-flash', 'gemini-1.5-pro', 'text-embedding-004']);
     await options.filter({ hasText: 'gemini-2.0-flash' }).click();
