@@ -243,7 +243,11 @@ export class GoalRepository {
     await this.assignTasksToMilestone([taskId], milestoneId);
   }
 
-  /** `assignTaskToMilestone` for each task, in order, in one transaction. */
+  /**
+   * `assignTaskToMilestone` for all the tasks in one transaction; the
+   * milestone is checked once, after the last link (checking after each would
+   * end the same).
+   */
   async assignTasksToMilestone(taskIds: readonly string[], milestoneId: string): Promise<void> {
     await inOneTransaction(this.database, async (scope) => {
       const inScope = new GoalRepository(scope);
@@ -255,8 +259,8 @@ export class GoalRepository {
           { milestone_id: milestone.id, goal_id: milestone.goalId, updated_at: Date.now() },
           { where: 'id = ?', whereArgs: [taskId] },
         );
-        await inScope.checkMilestoneCompletion(milestone.id);
       }
+      await inScope.checkMilestoneCompletion(milestone.id);
     });
   }
 

@@ -210,10 +210,11 @@ export class GoalBreakdownService {
         orderIndex,
         targetDate: planned.targetDate,
       });
+      const taskIds: string[] = [];
       for (const plannedTask of planned.tasks) {
-        const task = await tasks.createTask(plannedTask.title, plannedTask.description, listId, statusId, plannedTask.priority);
-        await goals.assignTaskToMilestone(task.id, milestone.id);
+        taskIds.push((await tasks.createTask(plannedTask.title, plannedTask.description, listId, statusId, plannedTask.priority)).id);
       }
+      if (taskIds.length > 0) await goals.assignTasksToMilestone(taskIds, milestone.id);
     }
     const goalLevelTasks = input.goalLevelTasks ?? [];
     for (const plannedTask of goalLevelTasks) {
