@@ -363,7 +363,11 @@ export class GoalRepository {
       const goalLevel: TaskModel[] = [];
       for (const task of tasks) {
         if (task.milestoneId === null) goalLevel.push(task);
-        else byMilestone.set(task.milestoneId, [...(byMilestone.get(task.milestoneId) ?? []), task]);
+        else {
+          const own = byMilestone.get(task.milestoneId);
+          if (own) own.push(task);
+          else byMilestone.set(task.milestoneId, [task]);
+        }
       }
       const units = milestones.length + goalLevel.length;
       let doneUnits = goalLevel.filter((task) => done.has(task.id)).length;
