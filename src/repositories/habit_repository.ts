@@ -135,6 +135,26 @@ export class HabitRepository {
     await this.db.update('habits', habit.toMap(), { where: 'id = ?', whereArgs: [habit.id] });
   }
 
+  /**
+   * Writes only what the edit dialog changes. The streak figures are kept by
+   * check-offs, which may have run since the editor read the habit.
+   */
+  async updateHabitDetails(
+    id: string,
+    details: { title: string; description: string | null; frequency: HabitFrequency; frequencyConfig: JsonObject | null },
+  ): Promise<void> {
+    await this.db.update(
+      'habits',
+      {
+        title: details.title,
+        description: details.description,
+        frequency: details.frequency.name,
+        frequency_config: details.frequencyConfig === null ? null : JSON.stringify(details.frequencyConfig),
+      },
+      { where: 'id = ?', whereArgs: [id] },
+    );
+  }
+
   /** Completions, notes, reminders and stack items stay, so history survives. */
   async softDeleteHabit(id: string): Promise<void> {
     await this.db.update('habits', { deleted_at: Date.now() }, { where: 'id = ?', whereArgs: [id] });

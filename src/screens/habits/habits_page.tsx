@@ -8,21 +8,19 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
-  IonInput,
   IonPage,
   IonRefresher,
   IonRefresherContent,
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { add, alertCircleOutline, arrowBack, checkmarkCircle, checkmarkCircleOutline, closeCircle, ellipseOutline, flame } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useServiceLocator } from '../../app_scope';
-import { HabitFrequency, type JsonObject } from '../../models/habit';
+import { HabitFrequency } from '../../models/habit';
 import type { HabitStack } from '../../models/habit_models';
 import type { HabitWithStatus } from '../../services/ai/habit_tracker_service';
 import { AppLogger } from '../../utils/app_logger';
@@ -32,7 +30,7 @@ import { HabitAchievementsWidget } from '../../widgets/habit_achievements_widget
 import { HabitCategoriesWidget } from '../../widgets/habit_categories_widget';
 import { HabitChecklistWidget } from '../../widgets/habit_checklist_widget';
 import { HabitCompletionNotesDialog } from '../../widgets/habit_completion_notes_dialog';
-import { HabitFrequencyConfigWidget } from '../../widgets/habit_frequency_config_widget';
+import { HabitFormFields, type HabitFormValues, trimmedHabitTexts } from '../../widgets/habit_form_fields';
 import { HabitStacksWidget } from '../../widgets/habit_stacks_widget';
 import { showDialog } from '../../widgets/overlay_host';
 import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
@@ -42,11 +40,7 @@ import './habits.css';
 const GREEN = '#4CAF50';
 const GREY = '#616161';
 
-interface NewHabit {
-  title: string;
-  description: string;
-  frequency: HabitFrequency;
-  config: JsonObject | null;
+interface NewHabit extends HabitFormValues {
   stackId: string | null;
 }
 
@@ -120,11 +114,9 @@ export function HabitsPage({ pushed = false }: { pushed?: boolean }) {
     if (!isMounted()) return;
     const answer = await showDialog<NewHabit>((close) => <CreateHabitBody stacks={stacks} close={close} />);
     if (!answer || !isMounted()) return;
-    const description = answer.description.trim();
     try {
       await repository.createHabit({
-        title: answer.title.trim(),
-        description: description === '' ? null : description,
+        ...trimmedHabitTexts(answer),
         frequency: answer.frequency,
         frequencyConfig: answer.config,
         stackId: answer.stackId,
@@ -240,33 +232,7 @@ function CreateHabitBody({ stacks, close }: { stacks: readonly HabitStack[]; clo
       <h2 className="vl-dialog-title">
         <IonIcon icon={checkmarkCircleOutline} style={{ color: GREEN }} aria-hidden="true" /> Create Habit
       </h2>
-      <IonInput
-        className="vl-filled"
-        label="Habit Title *"
-        labelPlacement="floating"
-        placeholder="E.g., Morning planning"
-        autocapitalize="sentences"
-        autoFocus
-        value={values.title}
-        onIonInput={(e) => set({ title: String(e.detail.value ?? '') })}
-      />
-      <IonTextarea
-        className="vl-filled"
-        label="Description (Optional)"
-        labelPlacement="floating"
-        placeholder="What does this habit involve?"
-        autocapitalize="sentences"
-        rows={2}
-        value={values.description}
-        onIonInput={(e) => set({ description: e.detail.value ?? '' })}
-      />
-      <HabitFrequencyConfigWidget
-        frequency={values.frequency}
-        config={values.config}
-        // A new frequency drops the document chosen for the old one.
-        onFrequencyChanged={(frequency) => set({ frequency, config: null })}
-        onConfigChanged={(config) => set({ config })}
-      />
+      <HabitFormFields values={values} onChange={set} />
       {stacks.length > 0 && (
         <IonSelect
           className="vl-filled"

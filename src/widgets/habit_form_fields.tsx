@@ -1,0 +1,51 @@
+// The fields a habit is created and edited with: title, description and frequency.
+import { IonInput, IonTextarea } from '@ionic/react';
+import type { HabitFrequency, JsonObject } from '../models/habit';
+import { HabitFrequencyConfigWidget } from './habit_frequency_config_widget';
+
+export interface HabitFormValues {
+  title: string;
+  description: string;
+  frequency: HabitFrequency;
+  config: JsonObject | null;
+}
+
+export function HabitFormFields<T extends HabitFormValues>({ values, onChange }: { values: T; onChange: (change: Partial<HabitFormValues>) => void }) {
+  return (
+    <>
+      <IonInput
+        className="vl-filled"
+        label="Habit Title *"
+        labelPlacement="floating"
+        placeholder="E.g., Morning planning"
+        autocapitalize="sentences"
+        autoFocus
+        value={values.title}
+        onIonInput={(e) => onChange({ title: String(e.detail.value ?? '') })}
+      />
+      <IonTextarea
+        className="vl-filled"
+        label="Description (Optional)"
+        labelPlacement="floating"
+        placeholder="What does this habit involve?"
+        autocapitalize="sentences"
+        rows={2}
+        value={values.description}
+        onIonInput={(e) => onChange({ description: e.detail.value ?? '' })}
+      />
+      <HabitFrequencyConfigWidget
+        frequency={values.frequency}
+        config={values.config}
+        // A new frequency drops the document chosen for the old one.
+        onFrequencyChanged={(frequency) => onChange({ frequency, config: null })}
+        onConfigChanged={(config) => onChange({ config })}
+      />
+    </>
+  );
+}
+
+/** Trimmed title and description; a blank description is none. */
+export function trimmedHabitTexts(values: HabitFormValues): { title: string; description: string | null } {
+  const description = values.description.trim();
+  return { title: values.title.trim(), description: description === '' ? null : description };
+}
