@@ -14,6 +14,7 @@ import { setDeviceCalendarGateway } from './platform/device_calendar/device_cale
 import { MemoryDeviceCalendarGateway, type MemoryDeviceCalendarOptions } from './platform/device_calendar/memory_device_calendar_gateway';
 import { AIConfig, type AIConfigFields } from './models/ai_config';
 import { AIManager } from './services/ai/ai_manager';
+import { localNotifications } from './platform/notifications/notifications_registry';
 import { setUpPlatform } from './platform/platform_setup';
 import { CalendarPreferencesPage } from './screens/settings/calendar_preferences_page';
 import { runStartup } from './startup';
@@ -51,6 +52,9 @@ if (import.meta.env.MODE === 'e2e') {
     database: () => AppDatabase.instance.db,
     // What the AI settings screen saves, for tests that need a provider (pointed at a fake peer).
     configureAI: (fields: Partial<AIConfigFields>) => AIManager.instance.updateConfig(new AIConfig(fields)),
+    // What the page's notification scheduler holds: id, title and trigger of each.
+    pendingNotifications: async () =>
+      (await localNotifications().pending()).map(({ content, trigger }) => ({ id: content.id, title: content.title, trigger })),
   };
 }
 

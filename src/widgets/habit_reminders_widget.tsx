@@ -6,7 +6,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServiceLocator } from '../app_scope';
 import { HabitReminder } from '../models/habit_models';
 import { errorText } from '../utils/errors';
-import { useMounted } from '../utils/navigation_helper';
+import { useMounted } from './utils/navigation_helper';
 import { ConfirmationDialog } from './confirmation_dialog';
 import { formatLocalTimeOfDay, weekdayName } from './habit_analysis';
 import { showDialog } from './overlay_host';

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { openHome, openTab, passThroughSearch, pageQuery } from '../support/e2e/app_steps';
-import { HabitsPage, waitForSnackBar } from '../support/e2e/habits_page';
+import { HabitDetailPage, HabitsPage, waitForSnackBar } from '../support/e2e/habits_page';
 
 let app: AppBrowser;
 let page: Page;
@@ -94,7 +94,7 @@ describe('the Habits tab', () => {
     expect(await habits.storedHabits()).toEqual([expect.objectContaining({ streak_days: 0 })]);
 
     await myDayHabits().getByRole('button', { name: 'Meditate' }).click();
-    await page.locator('.vl-route-pushed').waitFor();
+    await new HabitDetailPage(app).waitOpen('Meditate');
   });
 
   it.each([
@@ -156,6 +156,6 @@ describe('the Habits tab', () => {
     await expect.poll(entries).toEqual(['1Stretch']);
     expect((await habits.storedHabits()).map((h) => h.title)).toEqual(['Water', 'Stretch']);
     await sheet.getByRole('button', { name: /Stretch/ }).first().click();
-    await page.locator('.vl-route-pushed').waitFor();
+    await new HabitDetailPage(app).waitOpen('Stretch');
   });
 });

@@ -127,7 +127,7 @@ describe('global search', () => {
   it.each([
     ['a goal', 'Visit every planet', 'Goal Details'],
     ['a milestone, through its goal', 'Plan Mars', 'Goal Details'],
-    ['a habit', 'Plank', 'Habit Details'],
+    ['a habit', 'Plank', 'Plank'],
   ])('opens %s on its own page and comes back to the same results', async (_case, row, pageTitle) => {
     await addPlanMatches(await Seed.of(app));
     await openSearch(app);

@@ -42,7 +42,7 @@ import type { Habit } from '../../models/habit';
 import { type HabitAchievement, type HabitCompletion, HabitNote } from '../../models/habit_models';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { useMounted, usePageRoute } from '../../utils/navigation_helper';
+import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { HabitAIInsightsWidget } from '../../widgets/habit_ai_insights_widget';
 import { completionsText } from '../../widgets/habit_analysis';

@@ -88,3 +88,42 @@ export class HabitsPage {
     );
   }
 }
+
+export interface PendingNotification {
+  id: number;
+  title: string;
+  trigger: { kind: string; weekday?: number; hour?: number; minute?: number };
+}
+
+/** What the page's own notification scheduler holds (the e2e build only). */
+export async function pendingNotifications(app: AppBrowser): Promise<PendingNotification[]> {
+  return app.page.evaluate(async () => {
+    const hook = (window as unknown as { __verdaluneTest?: { pendingNotifications(): Promise<unknown[]> } }).__verdaluneTest;
+    if (!hook) throw new Error('test hook missing');
+    return hook.pendingNotifications();
+  }) as Promise<PendingNotification[]>;
+}
+
+/** The page of one habit. */
+export class HabitDetailPage {
+  constructor(readonly app: AppBrowser) {}
+
+  get root() {
+    return this.app.page.locator('.vl-route-pushed .vl-habit-detail').last();
+  }
+
+  async waitOpen(title: string): Promise<void> {
+    await this.root.locator('ion-title', { hasText: title }).waitFor();
+  }
+
+  async openTab(label: 'Calendar' | 'Analytics' | 'Insights' | 'Reminders' | 'History' | 'Notes'): Promise<void> {
+    await this.root.locator('ion-segment-button', { hasText: label }).click();
+    await this.root.locator(`.vl-habit-detail-body[data-tab="${label}"]`).waitFor();
+  }
+
+  /** Heatmap cells that hold at least one completion, by their labels ("Jun 10, 2025: 1 completion"). */
+  async shadedDays(): Promise<string[]> {
+    const cells = this.root.locator('.vl-heatmap-cell[data-count]:not([data-count="0"])');
+    return cells.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+  }
+}

@@ -212,6 +212,21 @@ describe('habits', () => {
     expect((await repo.getHabitById(other.id))?.deletedAt).toBeNull();
   });
 
+  // Regression: the page's edit wrote back the streak it had read, undoing a check-off made since.
+  it('an edit of the details writes only title, description and frequency', async () => {
+    const habit = await newHabit(HabitFrequency.weekly, 'Stretch');
+    await repo.recordCompletion(habit.id);
+    await repo.updateHabitDetails(habit.id, { title: 'Yoga', description: null, frequency: HabitFrequency.custom, frequencyConfig: { times_per_day: 2 } });
+    expect(await rawRow('habits', habit.id)).toStrictEqual({
+      ...habit.toMap(),
+      title: 'Yoga',
+      frequency: 'custom',
+      frequency_config: '{"times_per_day":2}',
+      streak_days: 1,
+      longest_streak: 1,
+    });
+  });
+
   it('returns null for an unknown id', async () => {
     expect(await repo.getHabitById('nope')).toBeNull();
   });
