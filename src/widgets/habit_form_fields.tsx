@@ -44,8 +44,18 @@ export function HabitFormFields<T extends HabitFormValues>({ values, onChange }:
   );
 }
 
-/** Trimmed title and description; a blank description is none. */
-export function trimmedHabitTexts(values: HabitFormValues): { title: string; description: string | null } {
+/** What the form stores: title and description trimmed (a blank description is none), frequency and document. */
+export function habitDetails(values: HabitFormValues): {
+  title: string;
+  description: string | null;
+  frequency: HabitFrequency;
+  frequencyConfig: JsonObject | null;
+} {
   const description = values.description.trim();
-  return { title: values.title.trim(), description: description === '' ? null : description };
+  return {
+    title: values.title.trim(),
+    description: description === '' ? null : description,
+    frequency: values.frequency,
+    frequencyConfig: values.config,
+  };
 }

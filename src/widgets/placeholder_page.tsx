@@ -16,21 +16,29 @@ export function TabPlaceholder({ icon, title, text }: { icon: string; title: str
   );
 }
 
-/** A pushed full page with a back arrow that closes it with no result. */
-export function PushedPage({ title, children }: { title: string; children: ReactNode }) {
+/** The header of a pushed page: a back arrow that closes it with no result, the title, and optional end actions. */
+export function PushedPageHeader({ title, actions }: { title: string; actions?: ReactNode }) {
   const route = usePageRoute();
   return (
+    <IonHeader>
+      <IonToolbar>
+        <IonButtons slot="start">
+          <IonButton aria-label="Back" onClick={() => route.close()}>
+            <IonIcon slot="icon-only" icon={arrowBack} />
+          </IonButton>
+        </IonButtons>
+        <IonTitle>{title}</IonTitle>
+        {actions && <IonButtons slot="end">{actions}</IonButtons>}
+      </IonToolbar>
+    </IonHeader>
+  );
+}
+
+/** A pushed full page with a back arrow that closes it with no result. */
+export function PushedPage({ title, children }: { title: string; children: ReactNode }) {
+  return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => route.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader title={title} />
       <IonContent className="ion-padding">{children}</IonContent>
     </IonPage>
   );

@@ -3,10 +3,8 @@
 // Every reload shows the loading view, so the tab components load afresh.
 import {
   IonButton,
-  IonButtons,
   IonChip,
   IonContent,
-  IonHeader,
   IonIcon,
   IonLabel,
   IonPage,
@@ -16,14 +14,11 @@ import {
   IonSegmentButton,
   IonSpinner,
   IonTextarea,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
 import { format } from 'date-fns';
 import {
   add,
   analyticsOutline,
-  arrowBack,
   bulbOutline,
   calendarOutline,
   checkmarkCircle,
@@ -48,9 +43,10 @@ import { HabitAIInsightsWidget } from '../../widgets/habit_ai_insights_widget';
 import { completionsText } from '../../widgets/habit_analysis';
 import { HabitAnalyticsDashboard } from '../../widgets/habit_analytics_dashboard';
 import { HabitCalendarHeatmap } from '../../widgets/habit_calendar_heatmap';
-import { HabitFormFields, type HabitFormValues, trimmedHabitTexts } from '../../widgets/habit_form_fields';
+import { HabitFormFields, type HabitFormValues, habitDetails } from '../../widgets/habit_form_fields';
 import { HabitRemindersWidget } from '../../widgets/habit_reminders_widget';
 import { showDialog } from '../../widgets/overlay_host';
+import { PushedPageHeader } from '../../widgets/placeholder_page';
 import { showErrorSnackBar, showSnackBar, showSuccessSnackBar } from '../../widgets/snack_bar';
 import './habits.css';
 
@@ -136,11 +132,7 @@ export function HabitDetailPage({ habitId }: { habitId: string }) {
     ));
     if (!values || !isMounted()) return;
     try {
-      await repository.updateHabitDetails(habit.id, {
-        ...trimmedHabitTexts(values),
-        frequency: values.frequency,
-        frequencyConfig: values.config,
-      });
+      await repository.updateHabitDetails(habit.id, habitDetails(values));
     } catch (error) {
       if (isMounted()) showErrorSnackBar(`Failed to update habit: ${errorText(error)}`, 4000);
       return;
@@ -209,24 +201,10 @@ export function HabitDetailPage({ habitId }: { habitId: string }) {
       </>,
     );
 
-  const header = (title: string, actions: ReactNode = null) => (
-    <IonHeader>
-      <IonToolbar>
-        <IonButtons slot="start">
-          <IonButton aria-label="Back" onClick={() => route.close()}>
-            <IonIcon slot="icon-only" icon={arrowBack} />
-          </IonButton>
-        </IonButtons>
-        <IonTitle className="vl-ellipsis">{title}</IonTitle>
-        {actions}
-      </IonToolbar>
-    </IonHeader>
-  );
-
   if (loading || !habit) {
     return (
       <IonPage className="vl-habit-detail">
-        {header('Habit Details')}
+        <PushedPageHeader title="Habit Details" />
         <IonContent>
           <div className="vl-centered">{loading ? <IonSpinner aria-label="Loading" /> : <p>Habit not found</p>}</div>
         </IonContent>
@@ -287,17 +265,19 @@ export function HabitDetailPage({ habitId }: { habitId: string }) {
 
   return (
     <IonPage className="vl-habit-detail">
-      {header(
-        habit.title,
-        <IonButtons slot="end">
-          <IonButton aria-label="Edit habit" title="Edit habit" onClick={() => void showEditDialog()}>
-            <IonIcon slot="icon-only" icon={createOutline} />
-          </IonButton>
-          <IonButton aria-label="Delete habit" title="Delete habit" onClick={() => void showDeleteDialog()}>
-            <IonIcon slot="icon-only" icon={trashOutline} />
-          </IonButton>
-        </IonButtons>,
-      )}
+      <PushedPageHeader
+        title={habit.title}
+        actions={
+          <>
+            <IonButton aria-label="Edit habit" title="Edit habit" onClick={() => void showEditDialog()}>
+              <IonIcon slot="icon-only" icon={createOutline} />
+            </IonButton>
+            <IonButton aria-label="Delete habit" title="Delete habit" onClick={() => void showDeleteDialog()}>
+              <IonIcon slot="icon-only" icon={trashOutline} />
+            </IonButton>
+          </>
+        }
+      />
       <IonSegment scrollable value={String(tab)} onIonChange={(event) => setTab(Number(event.detail.value))} className="vl-habit-tabs">
         {TABS.map((t, index) => (
           <IonSegmentButton key={t.label} value={String(index)} layout="icon-start">

@@ -4,9 +4,7 @@
 // on pull-to-refresh and when a habit's page closes.
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonRefresher,
@@ -14,10 +12,8 @@ import {
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/react';
-import { add, alertCircleOutline, arrowBack, checkmarkCircle, checkmarkCircleOutline, closeCircle, ellipseOutline, flame } from 'ionicons/icons';
+import { add, alertCircleOutline, checkmarkCircle, checkmarkCircleOutline, closeCircle, ellipseOutline, flame } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
 import { useServiceLocator } from '../../app_scope';
 import { HabitFrequency } from '../../models/habit';
@@ -25,14 +21,15 @@ import type { HabitStack } from '../../models/habit_models';
 import type { HabitWithStatus } from '../../services/ai/habit_tracker_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
+import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
 import { HabitAchievementsWidget } from '../../widgets/habit_achievements_widget';
 import { HabitCategoriesWidget } from '../../widgets/habit_categories_widget';
 import { HabitChecklistWidget } from '../../widgets/habit_checklist_widget';
 import { HabitCompletionNotesDialog } from '../../widgets/habit_completion_notes_dialog';
-import { HabitFormFields, type HabitFormValues, trimmedHabitTexts } from '../../widgets/habit_form_fields';
+import { HabitFormFields, type HabitFormValues, habitDetails } from '../../widgets/habit_form_fields';
 import { HabitStacksWidget } from '../../widgets/habit_stacks_widget';
 import { showDialog } from '../../widgets/overlay_host';
+import { PushedPageHeader } from '../../widgets/placeholder_page';
 import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
 import { HabitDetailPage } from './habit_detail_page';
 import './habits.css';
@@ -49,7 +46,6 @@ export function HabitsPage({ pushed = false }: { pushed?: boolean }) {
   const tracker = locator.habitTracker;
   const repository = locator.habitRepository;
   const navigator = useNavigator();
-  const route = usePageRoute();
   const isMounted = useMounted();
   const [habits, setHabits] = useState<HabitWithStatus[]>([]);
   const [loading, setLoading] = useState(true);
@@ -115,12 +111,7 @@ export function HabitsPage({ pushed = false }: { pushed?: boolean }) {
     const answer = await showDialog<NewHabit>((close) => <CreateHabitBody stacks={stacks} close={close} />);
     if (!answer || !isMounted()) return;
     try {
-      await repository.createHabit({
-        ...trimmedHabitTexts(answer),
-        frequency: answer.frequency,
-        frequencyConfig: answer.config,
-        stackId: answer.stackId,
-      });
+      await repository.createHabit({ ...habitDetails(answer), stackId: answer.stackId });
     } catch (error) {
       if (isMounted()) showErrorSnackBar(`Failed to create habit: ${errorText(error)}`, 4000);
       return;
@@ -188,16 +179,7 @@ export function HabitsPage({ pushed = false }: { pushed?: boolean }) {
   if (!pushed) return body;
   return (
     <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => route.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Habits</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader title="Habits" />
       {body}
     </IonPage>
   );
