@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { openHome, openTab, passThroughSearch, pageQuery } from '../support/e2e/app_steps';
+import { openHome, openTab, passThroughSearch, pageQuery, reloadHome } from '../support/e2e/app_steps';
 import { HabitDetailPage, HabitsPage, waitForSnackBar } from '../support/e2e/habits_page';
 
 let app: AppBrowser;
@@ -35,6 +35,19 @@ describe('the Habits tab', () => {
     for (const text of ['No habits yet', 'Create your first habit to start tracking!', 'No habits yet. Create some to build better routines!', '0 stacks', '0 categories']) {
       await habits.root.getByText(text, { exact: true }).waitFor();
     }
+  });
+
+  // Regression: a failed load read as "No habits yet".
+  it('says the habits could not be loaded, not that there are none, and recovers on "Try Again"', async () => {
+    await pageQuery(app, 'ALTER TABLE habits RENAME TO habits_away');
+    await reloadHome(app);
+    await openTab(app, 'Habits');
+    await habits.root.getByText('Could not load habits').waitFor();
+    expect(await habits.root.getByText('No habits yet', { exact: true }).count()).toBe(0);
+
+    await pageQuery(app, 'ALTER TABLE habits_away RENAME TO habits');
+    await habits.root.getByRole('button', { name: 'Try Again' }).click();
+    await habits.root.getByText('No habits yet', { exact: true }).waitFor();
   });
 
   it('creates a weekly habit for today, ticks it through the notes dialog, un-ticks it, and My Day lists it', async () => {
