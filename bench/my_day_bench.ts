@@ -4,14 +4,9 @@ import { AppDatabase } from '../src/data/app_database';
 import type { DatabaseFactory } from '../src/platform/sqlite/database';
 import { SpaceRepository } from '../src/repositories/space_repository';
 import { EventRepository } from '../src/repositories/event_repository';
-import {
-  DAY_MS,
-  getScheduledTasks,
-  getTodayTasks,
-  getUnscheduledTasks,
-  loadMyDayLists,
-  myDayTimes,
-} from '../src/screens/my_day/my_day_loader';
+import { SubtaskRepository } from '../src/repositories/subtask_repository';
+import { TaskRepository } from '../src/repositories/task_repository';
+import { DAY_MS, GROUP_LIMIT, loadMyDayLists, myDayTimes } from '../src/screens/my_day/my_day_loader';
 
 export interface MyDayBenchFigures {
   /** One whole load: the four lists together, as the page runs them. */
@@ -113,19 +108,21 @@ export async function runMyDayBench(factory: DatabaseFactory): Promise<MyDayBenc
     const db = database.db;
     const today = times.today.getTime();
     const tomorrow = times.tomorrow.getTime();
+    const tasks = new TaskRepository(database);
+    const sources = { taskRepository: tasks, eventRepository: new EventRepository(database), subtaskRepository: new SubtaskRepository(database) };
     // The planner's statistics as a started app has them (start-up runs ANALYZE).
     await db.execute('ANALYZE');
-    await loadMyDayLists(database, spaceId, times);
+    await loadMyDayLists(sources, spaceId, times);
 
     const loads: number[] = [];
     const parts = { today: [] as number[], scheduled: [] as number[], unscheduled: [] as number[], events: [] as number[] };
     let rows = { today: 0, scheduled: 0, unscheduled: 0, events: 0 };
     for (let i = 0; i < repeats; i++) {
-      const whole = await timed(() => loadMyDayLists(database, spaceId, times));
+      const whole = await timed(() => loadMyDayLists(sources, spaceId, times));
       loads.push(whole.ms);
-      const t = await timed(() => getTodayTasks(db, spaceId, today, tomorrow));
-      const s = await timed(() => getScheduledTasks(db, spaceId, tomorrow));
-      const u = await timed(() => getUnscheduledTasks(db, spaceId));
+      const t = await timed(() => tasks.getTasksDueBetween(spaceId, today, tomorrow));
+      const s = await timed(() => tasks.getTasksDueFrom(spaceId, tomorrow, GROUP_LIMIT));
+      const u = await timed(() => tasks.getTasksWithoutDueDate(spaceId, GROUP_LIMIT));
       const e = await timed(() => new EventRepository(database).allForDay(spaceId, times.today));
       parts.today.push(t.ms);
       parts.scheduled.push(s.ms);

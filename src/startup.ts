@@ -3,7 +3,9 @@ import { AIManager } from './services/ai/ai_manager';
 import { ConnectivityService } from './services/connectivity_service';
 import { ErrorReportingService } from './services/error_reporting_service';
 import { ImageCacheService } from './services/image_cache_service';
+import { AndroidAlarmService } from './services/android_alarm_service';
 import { NotificationService } from './services/notification_service';
+import { completeTaskFromReminder } from './services/reminder_task_completion';
 import { SecureKeyStorageService } from './services/secure_key_storage_service';
 import { ServiceLocator } from './services/service_locator';
 import { SessionTrackingService } from './services/session_tracking_service';
@@ -89,6 +91,8 @@ export async function runStartup(deps: StartupDependencies = {}): Promise<Startu
   await keyStore.migrateFromSharedPreferences();
   AppLogger.info('✅ Secure storage initialized');
 
+  // Before the alarm buttons are wired: a press may be what started the app.
+  AndroidAlarmService.setTaskCompleter(completeTaskFromReminder);
   AppLogger.info('🔔 Initializing notifications...');
   await (deps.notifications ?? NotificationService.instance).init();
   AppLogger.info('✅ Notifications initialized');

@@ -63,9 +63,9 @@ export function VerdaluneApp({ serviceLocator, appState }: { serviceLocator: Ser
 
   useEffect(() => {
     // "View Event" on an event alarm opens the event's editor.
-    AndroidAlarmService.setEventOpener((eventId) => openEventById(eventId));
+    AndroidAlarmService.setEventOpener((eventId) => openEventById(eventId, serviceLocator.eventRepository));
     return () => AndroidAlarmService.setEventOpener(null);
-  }, []);
+  }, [serviceLocator]);
 
   const resolvedMode = useResolvedThemeMode(themeMode);
   // Before paint, so the first frame already has the theme's colours.

@@ -1,13 +1,9 @@
-import type { AppDatabase } from '../data/app_database';
 import type { ServiceLocator } from '../services/service_locator';
 import { AppLogger } from '../utils/app_logger';
 
 /** The task editor's door to the interaction tracker; it never raises to the editor. */
 export class TaskEditorAIController {
-  constructor(
-    readonly database: AppDatabase,
-    private readonly serviceLocator: ServiceLocator,
-  ) {}
+  constructor(private readonly serviceLocator: ServiceLocator) {}
 
   async trackTaskViewStarted(taskId: string): Promise<void> {
     try {

@@ -1,46 +1,50 @@
 // The task editor's state and everything it writes: the first creation, the
-// debounced autosave, status changes through the completion rules, subtasks,
-// tags, attachments and reminders. It knows no React, so the page only
-// renders `state` and forwards the user's actions; the closing save runs
-// here after the page is gone.
+// debounced autosave, status changes through the status command, subtasks,
+// tags, attachments and reminders. It knows no React, so the page only renders
+// `state` and forwards the user's actions; the closing save runs here after the
+// page is gone.
 //
-// Every write of the editor goes through one queue. A save that starts while
-// another runs, a subtask toggle or a status judgement waits for it instead of
-// reading a row that is about to change; save requests that pile up behind a
-// running one collapse into a single trailing save that reads the latest state.
+// A save writes only the fields the user changed since the row it last read,
+// and takes over whatever changed elsewhere in the fields the user left alone:
+// a task completed from its alarm while the editor is open stays completed.
 
-import { AppDatabase } from '../data/app_database';
 import type { AttachmentModel } from '../models/attachment';
 import type { Goal } from '../models/goal';
-import type { StatusModel } from '../models/status';
 import { SubtaskModel } from '../models/subtask';
-import type { TagModel } from '../models/tag';
 import { TaskModel, TaskPriority } from '../models/task';
-import { TaskAssignmentMode, taskAssignmentModeOf } from '../models/task_assignment_mode';
-import { TaskListModel } from '../models/task_list';
-import { AttachmentRepository } from '../repositories/attachment_repository';
-import { GoalRepository } from '../repositories/goal_repository';
-import { SpaceRepository } from '../repositories/space_repository';
-import { SubtaskRepository } from '../repositories/subtask_repository';
-import { TagRepository } from '../repositories/tag_repository';
-import { TaskRepository } from '../repositories/task_repository';
+import { TaskAssignmentMode } from '../models/task_assignment_mode';
 import type { ProcrastinationScore } from '../services/ai/procrastination_detector_service';
 import type { ProcrastinationIndicators } from '../services/ai/task_interaction_tracker';
 import { AndroidCalendarService } from '../services/android_calendar_service';
-import { NotificationService } from '../services/notification_service';
-import { SmartReminderService } from '../services/smart_reminder_service';
-import { TaskCompletionService, type CompletionResult } from '../services/task_completion_service';
+import type { ServiceLocator } from '../services/service_locator';
 import { AppLogger } from '../utils/app_logger';
 import { AppException, errorText } from '../utils/errors';
-import { SettingsStore } from '../utils/settings_store';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
-import { effectiveRecurrenceRule, readEveryNDays, readWeeklyDays } from './recurrence_rule';
+import {
+  adoptStored,
+  changedFields,
+  type EditedFields,
+  fieldsOfForm,
+  fieldsOfTask,
+  formErrorsOf,
+  initialEditorState,
+  isValid,
+  MESSAGE_SELECT_LIST,
+  MESSAGE_SELECT_STATUS,
+  sameErrors,
+  sameTagOrder,
+  type TaskEditorState,
+} from './task_editor_form';
+import { type EditorCalendar, EditorReminderSync } from './task_editor_reminders';
+import { EditorWriteQueue } from './task_editor_write_queue';
+
+export { MESSAGE_ENTER_TITLE, MESSAGE_SELECT_LIST, MESSAGE_SELECT_STATUS } from './task_editor_form';
+export type { FormErrors, TaskEditorState } from './task_editor_form';
+export type { EditorCalendar } from './task_editor_reminders';
 
 export const AUTOSAVE_DELAY_MS = 500;
-
-export const MESSAGE_ENTER_TITLE = 'Enter a title';
-export const MESSAGE_SELECT_LIST = 'Select a list';
-export const MESSAGE_SELECT_STATUS = 'Select a status';
+/** Waits before each new try of a closing save that failed. */
+export const CLOSING_SAVE_RETRY_MS: readonly number[] = [1_000, 3_000, 10_000];
 
 /** Colours of the editor's snack bars. */
 export type EditorMessageColor = 'success' | 'danger' | 'default';
@@ -49,56 +53,6 @@ export interface EditorMessage {
   readonly text: string;
   readonly color: EditorMessageColor;
   readonly durationMs: number;
-}
-
-export interface FormErrors {
-  readonly title: string | null;
-  readonly list: string | null;
-  readonly status: string | null;
-}
-
-const NO_FORM_ERRORS: FormErrors = { title: null, list: null, status: null };
-
-/** What the page renders; a new object after every change. */
-export interface TaskEditorState {
-  readonly title: string;
-  readonly description: string;
-  readonly listId: string | null;
-  readonly statusId: string | null;
-  readonly priority: TaskPriority;
-  /** Epoch milliseconds, read as local time. */
-  readonly dueDate: number | null;
-  readonly recurrenceRule: string | null;
-  readonly weeklyDays: readonly number[];
-  readonly everyNDays: number;
-  readonly selectedTagIds: readonly string[];
-  readonly availableTags: readonly TagModel[];
-  readonly subtasks: readonly SubtaskModel[];
-  readonly attachments: readonly AttachmentModel[];
-  readonly lists: readonly TaskListModel[];
-  readonly statuses: readonly StatusModel[];
-  readonly goals: readonly Goal[];
-  readonly goalId: string | null;
-  readonly milestoneId: string | null;
-  readonly assignmentMode: TaskAssignmentMode;
-  readonly syncToCalendar: boolean;
-  readonly useSystemAlarms: boolean;
-  readonly remind30Min: boolean;
-  readonly remind1Hour: boolean;
-  readonly remind1Day: boolean;
-  readonly useSmartReminders: boolean;
-  readonly calendarAvailable: boolean;
-  /** False until the first load has completed. */
-  readonly loaded: boolean;
-  readonly loadError: string | null;
-  readonly formErrors: FormErrors;
-  readonly createdTaskId: string | null;
-  readonly pageDeletedTask: boolean;
-  /** Set once the opened task scored 30 or more; the banner shows it. */
-  readonly procrastinationScore: ProcrastinationScore | null;
-  readonly viewCount: number;
-  /** The banner and the pomodoro button; cleared by the banner's dismiss for this opening. */
-  readonly showIntervention: boolean;
 }
 
 /** Scores from this much raise the intervention banner. */
@@ -110,122 +64,74 @@ export interface ProcrastinationCheck {
   readonly tracker: { getProcrastinationIndicators(taskId: string): Promise<ProcrastinationIndicators> };
 }
 
-/** The part of the completion service the editor uses. */
-export interface StatusChangeJudge {
-  initialize(): Promise<void>;
-  handleStatusChange(newStatusId: string, oldStatusId: string | null, taskId: string): Promise<CompletionResult>;
-}
+/** The registry's entries the editor works through. */
+export type TaskEditorServices = Pick<
+  ServiceLocator,
+  | 'taskRepository'
+  | 'spaceRepository'
+  | 'tagRepository'
+  | 'subtaskRepository'
+  | 'attachmentRepository'
+  | 'goalRepository'
+  | 'settingsStore'
+  | 'taskCompletion'
+  | 'taskReminders'
+>;
 
-/** The device-calendar operations the editor uses. */
-export interface EditorCalendar {
-  isCalendarAvailable(): Promise<boolean>;
-  createEventFromTask(dueDate: number, description: string, title: string): Promise<string | null>;
-}
-
-export interface TaskEditorDependencies {
-  readonly database?: AppDatabase;
-  readonly completion?: StatusChangeJudge;
-  readonly notifications?: NotificationService;
+export interface TaskEditorOptions {
   readonly calendar?: EditorCalendar;
-  readonly settings?: SettingsStore;
   readonly debounceMs?: number;
-}
-
-/** Reminder switches; smart reminders follow the priority, the others are the editor's own. */
-interface ReminderChoices {
-  syncToCalendar: boolean;
-  useSystemAlarms: boolean;
-  remind30Min: boolean;
-  remind1Hour: boolean;
-  remind1Day: boolean;
-  useSmartReminders: boolean;
+  readonly closingRetryMs?: readonly number[];
 }
 
 type Listener = () => void;
 
+/** Records a record's fields cannot be read from: the stored row is damaged. */
+function isUnreadableData(error: unknown): boolean {
+  return error instanceof TypeError || error instanceof RangeError;
+}
+
 export class TaskEditorController {
-  private readonly database: AppDatabase;
-  private readonly completion: StatusChangeJudge;
-  private readonly notifications: NotificationService;
   private readonly calendar: EditorCalendar;
-  private readonly settings: SettingsStore;
   private readonly debounceMs: number;
+  private readonly closingRetryMs: readonly number[];
+  private readonly reminderSync: EditorReminderSync;
+  private readonly writes = new EditorWriteQueue();
 
   private current: TaskEditorState;
   private readonly listeners = new Set<Listener>();
-
   private timer: ReturnType<typeof setTimeout> | null = null;
-  private queue: Promise<void> = Promise.resolve();
-  /** A save queued behind a running write and not yet started; later requests join it. */
-  private waitingSave: Promise<void> | null = null;
-  private readonly inFlight = new Set<Promise<unknown>>();
   private loadCount = 0;
   /** Only the newest load is shown, so a slow older one cannot bring back stale subtasks. */
   private loadSeq = 0;
   /** Settles once a load has been shown or has failed; saves wait for it so a new task has its list and status. */
   private firstLoad: Promise<void> | null = null;
   private settleFirstLoad: () => void = () => undefined;
-  /** The status the rules last accepted; saves write it while a newer choice is being judged. */
-  private acceptedStatusId: string | null;
+  /** The stored row the form is based on; a save writes what differs from it. */
+  private baseline: EditedFields | null;
+  /** The tag links as last loaded or written. */
+  private baselineTagIds: readonly string[] | null = null;
+  /** A reminder switch changed: the next save schedules again even when no field changed. */
+  private remindersChanged = false;
   /** A creation was tried and failed: the next edit tries again. */
   private creationFailed = false;
-  /** Set by changes made while the creation runs; they are written by a save right after it. */
-  private changedDuringCreation = false;
   private closed = false;
 
-  /** Snack bars; the page sets it and `close` drops it, so the closing save shows nothing. */
+  /** Snack bars; the page sets it. After `close` only a failed closing save is shown, on the page beneath. */
   onMessage: ((message: EditorMessage) => void) | null = null;
 
   constructor(
     /** The task as opened; none for a new one. */
     readonly task: TaskModel | null,
-    dependencies: TaskEditorDependencies = {},
+    private readonly services: TaskEditorServices,
+    options: TaskEditorOptions = {},
   ) {
-    this.database = dependencies.database ?? AppDatabase.instance;
-    this.completion = dependencies.completion ?? TaskCompletionService.instance;
-    this.notifications = dependencies.notifications ?? NotificationService.instance;
-    this.calendar = dependencies.calendar ?? AndroidCalendarService;
-    this.settings = dependencies.settings ?? new SettingsStore(undefined, undefined, this.database);
-    this.debounceMs = dependencies.debounceMs ?? AUTOSAVE_DELAY_MS;
-    this.acceptedStatusId = task?.statusId ?? null;
-
-    const rule = task?.recurrenceRule ?? null;
-    this.current = {
-      title: task?.title ?? '',
-      description: task?.description ?? '',
-      listId: null,
-      statusId: null,
-      priority: task?.priority ?? TaskPriority.normal,
-      dueDate: task?.dueDate ?? null,
-      recurrenceRule: rule,
-      weeklyDays: readWeeklyDays(rule),
-      everyNDays: readEveryNDays(rule),
-      selectedTagIds: [],
-      availableTags: [],
-      subtasks: [],
-      attachments: [],
-      lists: [],
-      statuses: [],
-      goals: [],
-      goalId: task?.goalId ?? null,
-      milestoneId: task?.milestoneId ?? null,
-      assignmentMode: task ? taskAssignmentModeOf(task) : TaskAssignmentMode.standalone,
-      syncToCalendar: false,
-      useSystemAlarms: true,
-      remind30Min: true,
-      remind1Hour: false,
-      remind1Day: false,
-      useSmartReminders: true,
-      calendarAvailable: false,
-      loaded: false,
-      loadError: null,
-      formErrors: NO_FORM_ERRORS,
-      createdTaskId: null,
-      pageDeletedTask: false,
-      procrastinationScore: null,
-      viewCount: 0,
-      showIntervention: false,
-    };
+    this.calendar = options.calendar ?? AndroidCalendarService;
+    this.debounceMs = options.debounceMs ?? AUTOSAVE_DELAY_MS;
+    this.closingRetryMs = options.closingRetryMs ?? CLOSING_SAVE_RETRY_MS;
+    this.reminderSync = new EditorReminderSync(services.taskReminders, this.calendar, services.taskRepository);
+    this.baseline = task ? fieldsOfTask(task) : null;
+    this.current = initialEditorState(task);
   }
 
   // ---- state ----
@@ -264,28 +170,9 @@ export class TaskEditorController {
     this.onMessage?.({ text, color, durationMs });
   }
 
-  /** Resolves once no save, status judgement, subtask write or load is under way; a pending timer is not waited for. */
-  async whenIdle(): Promise<void> {
-    while (this.inFlight.size > 0) await Promise.allSettled([...this.inFlight]);
-  }
-
-  private track<T>(work: Promise<T>): Promise<T> {
-    this.inFlight.add(work);
-    void work.then(
-      () => this.inFlight.delete(work),
-      () => this.inFlight.delete(work),
-    );
-    return work;
-  }
-
-  /** Runs `op` after every write queued before it. */
-  private exclusive<T>(op: () => Promise<T>): Promise<T> {
-    const run = this.queue.then(op, op);
-    this.queue = run.then(
-      () => undefined,
-      () => undefined,
-    );
-    return this.track(run);
+  /** Resolves once no save, status change, subtask write or load is under way; a pending timer is not waited for. */
+  whenIdle(): Promise<void> {
+    return this.writes.whenIdle();
   }
 
   // ---- opening and loading ----
@@ -302,7 +189,7 @@ export class TaskEditorController {
 
   private async loadCalendarSyncPreference(): Promise<void> {
     if (this.task === null) {
-      const value = await this.settings.getDefaultCalendarSync();
+      const value = await this.services.settingsStore.getDefaultCalendarSync();
       AppLogger.debug(`Loading default sync state: ${value}`);
       if (!this.closed) this.update({ syncToCalendar: value });
     } else {
@@ -312,37 +199,40 @@ export class TaskEditorController {
   }
 
   /**
-   * The space's lists, statuses, tags and goals and the task's own sets. A
-   * failure is kept in `loadError` on the first load only; later loads keep
-   * what the page shows.
+   * The space's lists, statuses, tags and goals and the task's own sets, with
+   * the stored row: what changed in it since the page's copy is taken over. A
+   * failure is kept in `loadError` (or `parseError` for data that cannot be
+   * read) on the first load only; later loads keep what the page shows.
    */
   load(spaceId: string): Promise<void> {
     this.firstLoad ??= new Promise<void>((resolve) => (this.settleFirstLoad = resolve));
-    return this.track(this.runLoad(spaceId));
+    return this.writes.track(this.runLoad(spaceId));
   }
 
   private async runLoad(spaceId: string): Promise<void> {
     const seq = ++this.loadSeq;
     const id = this.taskId;
-    const spaces = new SpaceRepository(this.database);
-    const tasks = new TaskRepository(this.database);
+    const { spaceRepository, taskRepository, tagRepository, subtaskRepository, attachmentRepository } = this.services;
+    const formAtRead = fieldsOfForm(this.current);
     try {
-      const [lists, statuses, tags, tagIds, subtasks, attachments, goals] = await Promise.all([
-        spaces.getLists(spaceId),
-        spaces.getStatuses(spaceId),
-        new TagRepository(this.database).getTags(spaceId),
-        id ? tasks.getTaskTagIds(id) : Promise.resolve<string[]>([]),
-        id ? new SubtaskRepository(this.database).getForTask(id) : Promise.resolve<SubtaskModel[]>([]),
-        id ? new AttachmentRepository(this.database).forTask(id) : Promise.resolve<AttachmentModel[]>([]),
+      const [lists, statuses, tags, tagIds, subtasks, attachments, goals, stored] = await Promise.all([
+        spaceRepository.getLists(spaceId),
+        spaceRepository.getStatuses(spaceId),
+        tagRepository.getTags(spaceId),
+        id ? taskRepository.getTaskTagIds(id) : Promise.resolve<string[]>([]),
+        id ? subtaskRepository.getForTask(id) : Promise.resolve<SubtaskModel[]>([]),
+        id ? attachmentRepository.forTask(id) : Promise.resolve<AttachmentModel[]>([]),
         this.loadGoalsSafely(spaceId),
+        id ? taskRepository.getTaskById(id) : Promise.resolve(null),
       ]);
       if (seq !== this.loadSeq) return;
       const first = this.loadCount === 0;
       this.loadCount += 1;
       const state = this.current;
-      const listId = state.listId ?? this.task?.listId ?? lists[0]?.id ?? null;
-      const statusId = state.statusId ?? this.task?.statusId ?? statuses[0]?.id ?? null;
-      this.acceptedStatusId ??= statusId;
+      const adopted = stored ? this.takeOver(stored, formAtRead) : {};
+      const listId = state.listId ?? stored?.listId ?? this.task?.listId ?? lists[0]?.id ?? null;
+      const statusId = state.statusId ?? stored?.statusId ?? this.task?.statusId ?? statuses[0]?.id ?? null;
+      if (first) this.baselineTagIds = [...new Set(tagIds)];
       this.update({
         lists,
         statuses,
@@ -353,12 +243,18 @@ export class TaskEditorController {
         selectedTagIds: first ? [...new Set(tagIds)] : state.selectedTagIds,
         listId,
         statusId,
+        ...adopted,
         loaded: true,
         loadError: first ? null : state.loadError,
       });
       this.settleFirstLoad();
     } catch (error) {
       this.settleFirstLoad();
+      if (isUnreadableData(error)) {
+        AppLogger.error('TaskEditor: Error parsing snapshot data', error);
+        if (!this.current.loaded) this.update({ parseError: errorText(error) });
+        return;
+      }
       AppLogger.error(`Task editor error: ${errorText(error)}`, error);
       if (!this.current.loaded) this.update({ loadError: errorText(error) });
       else this.show(`Task editor error: ${errorText(error)}`, 'danger');
@@ -368,13 +264,34 @@ export class TaskEditorController {
   private async loadGoalsSafely(spaceId: string): Promise<Goal[]> {
     try {
       AppLogger.debug(`TaskEditor: Loading goals for space ${spaceId}`);
-      const goals = await new GoalRepository(this.database).getGoals(spaceId);
+      const goals = await this.services.goalRepository.getGoals(spaceId);
       AppLogger.debug(`TaskEditor: Loaded ${goals.length} goals`);
       return goals;
     } catch (error) {
       AppLogger.error('TaskEditor: Failed to load goals', error);
       return [];
     }
+  }
+
+  /**
+   * The state changes that take over the stored row's fields the user left
+   * alone since `formAtRead` was taken; the row becomes the new baseline.
+   */
+  private takeOver(stored: TaskModel, formAtRead: EditedFields): Partial<TaskEditorState> {
+    const baseline = this.baseline ?? fieldsOfTask(stored);
+    const adopted = adoptStored(stored, baseline, formAtRead, fieldsOfForm(this.current));
+    this.baseline = fieldsOfTask(stored);
+    return adopted;
+  }
+
+  /** Reads the stored row and takes over what changed in it (after a subtask write or a status change). */
+  private async refreshFromStored(): Promise<TaskModel | null> {
+    const taskId = this.taskId;
+    if (taskId === null) return null;
+    const formAtRead = fieldsOfForm(this.current);
+    const stored = await this.services.taskRepository.getTaskById(taskId);
+    if (stored) this.update(this.takeOver(stored, formAtRead));
+    return stored;
   }
 
   // ---- procrastination ----
@@ -421,10 +338,7 @@ export class TaskEditorController {
   /** After a handler changed the state: an existing task saves, a new one keeps it for its creation. */
   private changed(): void {
     if (this.taskExists) this.scheduleSave();
-    else {
-      this.changedDuringCreation = true;
-      if (this.creationFailed && this.current.title.trim() !== '') this.scheduleSave();
-    }
+    else if (this.creationFailed && this.current.title.trim() !== '') this.scheduleSave();
   }
 
   setList(listId: string | null): void {
@@ -450,7 +364,7 @@ export class TaskEditorController {
   /** The calendar copy on a new task also becomes the starting value of the next new task. */
   async setSyncToCalendar(value: boolean): Promise<void> {
     this.update({ syncToCalendar: value });
-    if (this.task === null) await this.settings.saveDefaultCalendarSync(value);
+    if (this.task === null) await this.services.settingsStore.saveDefaultCalendarSync(value);
   }
 
   /** These switches are read by the next save; changing them schedules none. */
@@ -459,73 +373,52 @@ export class TaskEditorController {
     value: boolean,
   ): void {
     this.update({ [key]: value } as Partial<TaskEditorState>);
+    this.remindersChanged = true;
   }
 
   // ---- status ----
 
   /**
-   * Passes the chosen status to the completion rules once. A refusal shows the
-   * rules' message and puts back the previous status and due date; until the
-   * rules have answered, saves keep writing the status they last accepted.
+   * Passes the chosen status to the status command once; it writes the status
+   * with its bookkeeping. A refusal shows the rules' message and puts back the
+   * previous status and due date.
    */
   chooseStatus(statusId: string | null): Promise<void> {
     if (statusId === null) return Promise.resolve();
     const previousStatusId = this.current.statusId;
     const previousDueDate = this.current.dueDate;
     this.update({ statusId });
-    if (!this.taskExists) {
-      this.acceptedStatusId = statusId;
-      this.changedDuringCreation = true;
-      return Promise.resolve();
-    }
-    return this.exclusive(async () => {
+    if (!this.taskExists) return Promise.resolve();
+    return this.writes.exclusive(async () => {
       try {
-        await this.judgeStatusChange(statusId, previousStatusId, previousDueDate);
+        await this.changeStatus(statusId, previousStatusId, previousDueDate);
       } finally {
-        if (this.closed) void this.requestSave();
+        if (this.closed) void this.requestSave().catch(() => undefined);
         else this.scheduleSave();
       }
     });
   }
 
-  private async judgeStatusChange(
-    statusId: string,
-    previousStatusId: string | null,
-    previousDueDate: number | null,
-  ): Promise<void> {
+  private async changeStatus(statusId: string, previousStatusId: string | null, previousDueDate: number | null): Promise<void> {
     const taskId = this.taskId;
     if (taskId === null) return;
-    try {
-      const listRows = await this.database.db.query('lists', {
-        where: 'id = ?',
-        whereArgs: [this.current.listId],
-        limit: 1,
-      });
-      const listRow = listRows[0];
-      if (!listRow) {
-        this.acceptedStatusId = statusId;
-        return;
-      }
-      const spaceId = TaskListModel.fromMap(listRow).spaceId;
-      const statuses = await new SpaceRepository(this.database).getStatuses(spaceId);
-      const chosen = statuses.find((s) => s.id === statusId) ?? statuses[0];
-      if (chosen && TaskCompletionUtils.isTaskCompleted(chosen) && this.current.dueDate === null) {
-        this.update({ dueDate: Date.now() });
-      }
-      await this.completion.initialize();
-      const result = await this.completion.handleStatusChange(statusId, previousStatusId, taskId);
-      if (result.success) {
-        this.acceptedStatusId = statusId;
-        if (result.dueDate !== null) this.update({ dueDate: result.dueDate });
-        return;
-      }
-      this.show(result.message ?? 'Cannot complete task', 'danger', 3000);
+    const formAtRead = fieldsOfForm(this.current);
+    const result = await this.services.taskCompletion.changeStatus(taskId, { statusId }, { reminders: this.current });
+    if (result.kind === 'refused') {
+      this.show(result.message, 'danger', 3000);
       // A newer choice made meanwhile stays; only this one is undone.
       if (this.current.statusId === statusId) this.update({ statusId: previousStatusId, dueDate: previousDueDate });
-    } catch (error) {
-      AppLogger.debug(`Error handling status change: ${errorText(error)}`);
-      this.acceptedStatusId = statusId;
+      return;
     }
+    if (result.kind === 'missing') {
+      // Without the task's list the rules cannot run; the chosen status stays for the save.
+      AppLogger.debug(`Error handling status change: ${result.message}`);
+      return;
+    }
+    const adopted = this.takeOver(result.task, formAtRead);
+    // A completed task without a due date on screen shows the one the completion set.
+    const showDue = result.kind === 'changed' && result.change === 'completed' && this.current.dueDate === null;
+    this.update(showDue ? { ...adopted, dueDate: result.task.dueDate } : adopted);
   }
 
   // ---- saving ----
@@ -535,7 +428,7 @@ export class TaskEditorController {
     this.cancelTimer();
     this.timer = setTimeout(() => {
       this.timer = null;
-      void this.requestSave();
+      void this.requestSave().catch(() => undefined);
     }, this.debounceMs);
   }
 
@@ -551,19 +444,21 @@ export class TaskEditorController {
   autosave(options: { immediate?: boolean } = {}): Promise<void> {
     if (options.immediate) this.cancelTimer();
     else if (this.timer !== null) return Promise.resolve();
-    return this.requestSave();
+    // A failure is shown by the save itself and tried again by the next one.
+    return this.requestSave().catch(() => undefined);
+  }
+
+  /** The page was hidden or the app paused: what is pending is written now. */
+  flush(): Promise<void> {
+    if (this.timer === null && !this.remindersChanged) return this.writes.whenIdle();
+    return this.autosave({ immediate: true });
   }
 
   private requestSave(): Promise<void> {
-    if (this.waitingSave) return this.waitingSave;
-    const save = this.exclusive(async () => {
-      this.waitingSave = null;
-      await this.runSave();
-    });
-    this.waitingSave = save;
-    return save;
+    return this.writes.requestSave(() => this.runSave());
   }
 
+  /** Rejects when the write failed, so the closing save can try again. */
   private async runSave(): Promise<void> {
     if (this.current.pageDeletedTask) return;
     if (this.firstLoad) await this.firstLoad;
@@ -576,59 +471,50 @@ export class TaskEditorController {
     const taskId = this.taskId;
     if (taskId === null) return;
     try {
-      const tasks = new TaskRepository(this.database);
-      const stored = await tasks.getTaskById(taskId);
-      if (!stored) return;
-      const record = this.buildRecord(stored);
-      await tasks.updateTask(record);
-      await tasks.setTaskTags(taskId, this.current.selectedTagIds);
-      await this.updateGoalBookkeeping(record);
-      await this.syncReminders(record, { cancelFirst: true });
+      await this.saveExisting(taskId);
     } catch (error) {
       AppLogger.debug(`Error autosaving task: ${errorText(error)}`);
       // Kept on screen: the next change or the closing save tries again.
       this.show(`Error autosaving task: ${errorText(error)}`, 'danger');
+      throw error;
     }
   }
 
-  /** The form's checks; each message shows under its field. */
-  private validate(): boolean {
-    const state = this.current;
-    const formErrors: FormErrors = {
-      title: state.title.trim() === '' ? MESSAGE_ENTER_TITLE : null,
-      list: state.listId === null ? MESSAGE_SELECT_LIST : null,
-      status: state.statusId === null ? MESSAGE_SELECT_STATUS : null,
-    };
-    const changed =
-      formErrors.title !== state.formErrors.title ||
-      formErrors.list !== state.formErrors.list ||
-      formErrors.status !== state.formErrors.status;
-    if (changed && !this.closed) this.update({ formErrors });
-    return formErrors.title === null && formErrors.list === null && formErrors.status === null;
+  private async saveExisting(taskId: string): Promise<void> {
+    const form = fieldsOfForm(this.current);
+    const tagIds = this.current.selectedTagIds;
+    const baseline = this.baseline;
+    const tagsChanged = this.baselineTagIds === null || !sameTagOrder(tagIds, this.baselineTagIds);
+    let wrote = false;
+    const stored = await this.services.taskRepository.updateFromStored(taskId, (row) => {
+      const changes = changedFields(baseline ?? fieldsOfTask(row), form);
+      wrote = Object.keys(changes).length > 0 || tagsChanged;
+      if (!wrote) return null;
+      return { changes, tagIds: tagsChanged ? tagIds : undefined };
+    });
+    if (!stored) return;
+    if (tagsChanged) this.baselineTagIds = [...tagIds];
+    const written = { ...form };
+    const adopted = adoptStored(stored, baseline ?? fieldsOfTask(stored), written, fieldsOfForm(this.current));
+    this.baseline = fieldsOfTask(stored);
+    if (Object.keys(adopted).length > 0 && !this.closed) this.update(adopted);
+    if (!wrote && !this.remindersChanged) return;
+
+    if (wrote) await this.updateGoalBookkeeping(stored);
+    this.remindersChanged = false;
+    const open = !TaskCompletionUtils.isTaskCompletedWithStatusList(stored, this.current.statuses);
+    await this.reminderSync.sync(stored, open, this.current);
   }
 
-  /** The stored row with the columns the page edits replaced; completion time, position and the rest stay. */
-  private buildRecord(stored: TaskModel): TaskModel {
-    const state = this.current;
-    const description = state.description.trim();
-    return new TaskModel({
-      ...stored,
-      listId: state.listId ?? stored.listId,
-      title: state.title.trim(),
-      description: description === '' ? null : description,
-      statusId: this.acceptedStatusId ?? state.statusId ?? stored.statusId,
-      priority: state.priority,
-      dueDate: state.dueDate,
-      recurrenceRule: effectiveRecurrenceRule(state.recurrenceRule, state.weeklyDays, state.everyNDays),
-      syncToCalendar: state.syncToCalendar,
-      goalId: state.assignmentMode === TaskAssignmentMode.standalone ? null : state.goalId,
-      milestoneId: state.assignmentMode === TaskAssignmentMode.milestoneTask ? state.milestoneId : null,
-    });
+  private validate(): boolean {
+    const formErrors = formErrorsOf(this.current);
+    if (!sameErrors(formErrors, this.current.formErrors) && !this.closed) this.update({ formErrors });
+    return isValid(formErrors);
   }
 
   private async updateGoalBookkeeping(record: TaskModel): Promise<void> {
     try {
-      const goals = new GoalRepository(this.database);
+      const goals = this.services.goalRepository;
       if (record.milestoneId !== null) await goals.checkMilestoneCompletion(record.milestoneId);
       else if (record.goalId !== null) await goals.updateGoalProgress(record.goalId);
     } catch (error) {
@@ -637,88 +523,44 @@ export class TaskEditorController {
   }
 
   /**
-   * Only an open task with a due date keeps reminders: clearing the due date or
-   * completing the task cancels them, a new due date or reopening schedules
-   * them again.
-   */
-  private async syncReminders(record: TaskModel, options: { cancelFirst: boolean }): Promise<void> {
-    const taskId = record.id;
-    const done = TaskCompletionUtils.isTaskCompletedWithStatusList(record, this.current.statuses);
-    if (options.cancelFirst) await this.notifications.cancelTaskReminders(taskId);
-    if (record.dueDate === null || done) return;
-
-    const choices: ReminderChoices = this.current;
-    const offsets = choices.useSmartReminders
-      ? SmartReminderService.getSmartRemindersForTask(record)
-      : SmartReminderService.getManualReminders(choices);
-    await this.notifications.scheduleTaskReminders({
-      taskId,
-      title: record.title,
-      description: record.description,
-      dueDate: record.dueDate,
-      offsets,
-      // The copy is made here, once per task, instead of at every save.
-      addToCalendar: false,
-      useSystemAlarms: choices.useSystemAlarms,
-    });
-    if (choices.syncToCalendar) await this.copyToDeviceCalendarOnce(record, offsets);
-  }
-
-  /**
-   * One device-calendar copy per task: the copy's time is kept in the task's
-   * `last_synced_at`, and a task that has one gets no other. As with the
-   * reminders, the copy goes with the first offset while its moment lies ahead.
-   */
-  private async copyToDeviceCalendarOnce(record: TaskModel, offsets: readonly number[]): Promise<void> {
-    const due = record.dueDate;
-    const first = offsets[0];
-    if (due === null || first === undefined || Date.now() >= due - first) return;
-    const db = this.database.db;
-    const rows = await db.query('tasks', { columns: ['last_synced_at'], where: 'id = ?', whereArgs: [record.id], limit: 1 });
-    if (rows[0]?.['last_synced_at'] != null) return;
-    const eventId = await this.calendar.createEventFromTask(due, record.description ?? '', record.title);
-    if (eventId === null) return;
-    await db.update('tasks', { last_synced_at: Date.now() }, { where: 'id = ?', whereArgs: [record.id] });
-    AppLogger.success(` Task successfully added to calendar with ID: ${eventId}`);
-  }
-
-  /**
-   * Inserts the task, then its tag links and reminders. A failed insert is shown
-   * and tried again by the next edit; once the row exists the page keeps
-   * updating it, whatever fails after the insert.
+   * Inserts the task with its tag links, then schedules its reminders. A failed
+   * insert is shown and tried again by the next edit; once the row exists the
+   * page keeps updating it, whatever fails after the insert.
    */
   private async createNewTask(): Promise<void> {
     const state = this.current;
-    this.changedDuringCreation = false;
+    const form = fieldsOfForm(state);
+    const tagIds = state.selectedTagIds;
     let created: TaskModel;
     try {
       if (state.listId === null) throw new AppException(MESSAGE_SELECT_LIST);
       if (state.statusId === null) throw new AppException(MESSAGE_SELECT_STATUS);
-      const description = state.description.trim();
-      created = await new TaskRepository(this.database).createTask(
-        state.title.trim(),
-        description === '' ? null : description,
-        state.listId,
-        state.statusId,
-        state.priority,
-        {
-          dueDate: state.dueDate,
-          recurrenceRule: effectiveRecurrenceRule(state.recurrenceRule, state.weeklyDays, state.everyNDays),
-          syncToCalendar: state.syncToCalendar,
-        },
-      );
+      created = await this.services.taskRepository.createTask(form.title, form.description, state.listId, state.statusId, state.priority, {
+        dueDate: form.dueDate,
+        recurrenceRule: form.recurrenceRule,
+        syncToCalendar: form.syncToCalendar,
+        tagIds,
+      });
     } catch (error) {
       this.creationFailed = true;
       AppLogger.debug(`Error creating new task: ${errorText(error)}`);
       this.show(`Error creating task: ${errorText(error)}`, 'danger');
-      return;
+      throw error;
     }
     this.creationFailed = false;
+    this.baseline = fieldsOfTask(created);
+    this.baselineTagIds = [...tagIds];
+    this.remindersChanged = false;
     this.update({ createdTaskId: created.id });
-    if (this.changedDuringCreation) this.scheduleSave();
+    // What changed while the insert ran is written right after it.
+    const now = fieldsOfForm(this.current);
+    if (Object.keys(changedFields(this.baseline, now)).length > 0 || !sameTagOrder(this.current.selectedTagIds, tagIds)) {
+      if (this.closed) void this.requestSave().catch(() => undefined);
+      else this.scheduleSave();
+    }
     try {
-      await new TaskRepository(this.database).setTaskTags(created.id, state.selectedTagIds);
-      await this.syncReminders(created, { cancelFirst: false });
+      const open = !TaskCompletionUtils.isTaskCompletedWithStatusList(created, this.current.statuses);
+      await this.reminderSync.sync(created, open, { ...state, syncToCalendar: created.syncToCalendar });
     } catch (error) {
       AppLogger.debug(`Error creating new task: ${errorText(error)}`);
       this.show(`Error creating task: ${errorText(error)}`, 'danger');
@@ -732,11 +574,11 @@ export class TaskEditorController {
       this.show('Enter a task title first to add subtasks.');
       return;
     }
-    const added = await this.exclusive(async () => {
+    const added = await this.writes.exclusive(async () => {
       const taskId = this.taskId;
       if (taskId === null) return false;
       try {
-        const subtask = await new SubtaskRepository(this.database).add(taskId, title);
+        const subtask = await this.services.subtaskRepository.add(taskId, title);
         this.update({ subtasks: [...this.current.subtasks, subtask] });
         return true;
       } catch (error) {
@@ -750,12 +592,12 @@ export class TaskEditorController {
 
   /** Adds several subtasks in order (AI suggestions); returns how many were added. */
   async addSubtasks(titles: readonly string[]): Promise<number> {
-    return this.exclusive(async () => {
+    return this.writes.exclusive(async () => {
       const taskId = this.taskId;
       if (taskId === null) return 0;
       let added = 0;
       for (const title of titles) {
-        const subtask = await new SubtaskRepository(this.database).add(taskId, title);
+        const subtask = await this.services.subtaskRepository.add(taskId, title);
         this.update({ subtasks: [...this.current.subtasks, subtask] });
         added += 1;
       }
@@ -770,38 +612,27 @@ export class TaskEditorController {
    * one back.
    */
   async toggleSubtask(subtaskId: string, isDone: boolean): Promise<void> {
-    await this.exclusive(async () => {
-      await this.withStatusRule(() => new SubtaskRepository(this.database).toggle(subtaskId, isDone));
+    await this.writes.exclusive(async () => {
+      await this.services.subtaskRepository.toggle(subtaskId, isDone);
       const now = Date.now();
       this.update({
         subtasks: this.current.subtasks.map((s) =>
           s.id === subtaskId ? new SubtaskModel({ ...s, isDone, updatedAt: now }) : s,
         ),
       });
+      await this.refreshFromStored();
     });
     this.changed();
   }
 
   /** Call after the user confirmed. */
   async deleteSubtask(subtaskId: string): Promise<void> {
-    await this.exclusive(async () => {
-      await this.withStatusRule(() => new SubtaskRepository(this.database).softDelete(subtaskId));
+    await this.writes.exclusive(async () => {
+      await this.services.subtaskRepository.softDelete(subtaskId);
       this.update({ subtasks: this.current.subtasks.filter((s) => s.id !== subtaskId) });
+      await this.refreshFromStored();
     });
     this.changed();
-  }
-
-  private async withStatusRule(change: () => Promise<void>): Promise<void> {
-    const taskId = this.taskId;
-    const tasks = new TaskRepository(this.database);
-    const before = taskId ? await tasks.getTaskById(taskId) : null;
-    await change();
-    if (!taskId || !before) return;
-    const after = await tasks.getTaskById(taskId);
-    if (after && after.statusId !== before.statusId) {
-      this.acceptedStatusId = after.statusId;
-      this.update({ statusId: after.statusId });
-    }
   }
 
   // ---- tags ----
@@ -815,7 +646,7 @@ export class TaskEditorController {
   /** A created tag is chosen for the task at once. */
   async createTag(name: string, spaceId: string | null): Promise<void> {
     if (spaceId === null) return;
-    const tag = await new TagRepository(this.database).createTag(name, spaceId);
+    const tag = await this.services.tagRepository.createTag(name, spaceId);
     this.update({
       availableTags: [...this.current.availableTags, tag],
       selectedTagIds: [...this.current.selectedTagIds.filter((id) => id !== tag.id), tag.id],
@@ -828,7 +659,7 @@ export class TaskEditorController {
   async refreshAttachments(): Promise<void> {
     const taskId = this.taskId;
     if (taskId === null) return;
-    const attachments = await new AttachmentRepository(this.database).forTask(taskId);
+    const attachments = await this.services.attachmentRepository.forTask(taskId);
     if (!this.closed) this.update({ attachments });
   }
 
@@ -839,7 +670,7 @@ export class TaskEditorController {
       this.show('Enter a task title first to add attachments.');
       return false;
     }
-    await new AttachmentRepository(this.database).addFromPicker(taskId);
+    await this.services.attachmentRepository.addFromPicker(taskId);
     await this.refreshAttachments();
     this.changed();
     return true;
@@ -847,9 +678,14 @@ export class TaskEditorController {
 
   /** Call after the user confirmed. */
   async deleteAttachment(attachmentId: string): Promise<void> {
-    await new AttachmentRepository(this.database).delete(attachmentId);
+    await this.services.attachmentRepository.delete(attachmentId);
     await this.refreshAttachments();
     this.changed();
+  }
+
+  /** The file an attachment's viewer opens. */
+  attachmentFile(attachment: AttachmentModel): ReturnType<TaskEditorServices['attachmentRepository']['saveToFile']> {
+    return this.services.attachmentRepository.saveToFile(attachment);
   }
 
   // ---- export, delete, close ----
@@ -861,11 +697,18 @@ export class TaskEditorController {
   async taskForExport(): Promise<TaskModel | null> {
     const taskId = this.taskId;
     if (taskId === null) return null;
-    const stored = await new TaskRepository(this.database).getTaskById(taskId);
+    const stored = await this.services.taskRepository.getTaskById(taskId);
     const base = stored ?? this.task;
     if (!base) return null;
-    const record = this.buildRecord(base);
-    return record.title === '' ? new TaskModel({ ...record, title: base.title }) : record;
+    const form = fieldsOfForm(this.current);
+    return new TaskModel({
+      ...base,
+      ...form,
+      title: form.title === '' ? base.title : form.title,
+      listId: form.listId ?? base.listId,
+      statusId: form.statusId ?? base.statusId,
+      goalId: this.current.assignmentMode === TaskAssignmentMode.standalone ? null : form.goalId,
+    });
   }
 
   /**
@@ -878,19 +721,38 @@ export class TaskEditorController {
     this.update({ pageDeletedTask: true });
     const taskId = this.taskId;
     if (taskId === null) return Promise.resolve();
-    return this.exclusive(() => new TaskRepository(this.database).deleteTaskWithCascade(taskId));
+    return this.writes.exclusive(() => this.services.taskRepository.deleteTaskWithCascade(taskId));
   }
 
   /**
    * The closing save: pending edits are written now, a new task is created even
-   * when its timer had not fired yet. Not awaited by the page; it shows nothing.
+   * when its timer had not fired yet. Not awaited by the page. A failure is
+   * shown once on the page beneath and the save is tried again a few times.
    */
   close(): Promise<void> {
     this.cancelTimer();
-    const save = this.current.pageDeletedTask ? Promise.resolve() : this.requestSave();
+    const closingMessage = this.onMessage;
     this.closed = true;
     this.onMessage = null;
     this.listeners.clear();
-    return save;
+    if (this.current.pageDeletedTask) return Promise.resolve();
+    return this.closingSave(closingMessage);
+  }
+
+  private async closingSave(report: ((message: EditorMessage) => void) | null): Promise<void> {
+    for (let attempt = 0; ; attempt += 1) {
+      try {
+        await this.requestSave();
+        return;
+      } catch (error) {
+        if (attempt === 0) report?.({ text: `Error autosaving task: ${errorText(error)}`, color: 'danger', durationMs: 4000 });
+        const wait = this.closingRetryMs[attempt];
+        if (wait === undefined) {
+          AppLogger.error('Closing save of the task editor failed', error);
+          return;
+        }
+        await new Promise((resolve) => setTimeout(resolve, wait));
+      }
+    }
   }
 }

@@ -77,6 +77,7 @@ export interface TaskModelFields {
   goalId?: string | null;
   milestoneId?: string | null;
   procrastinationScore?: number;
+  lastSyncedAt?: number | null;
 }
 
 /**
@@ -113,6 +114,8 @@ export class TaskModel {
   readonly goalId: string | null;
   readonly milestoneId: string | null;
   readonly procrastinationScore: number;
+  /** When the task was copied to the device calendar; none while it has no copy. */
+  readonly lastSyncedAt: number | null;
 
   constructor(fields: TaskModelFields) {
     this.id = fields.id;
@@ -142,6 +145,7 @@ export class TaskModel {
     this.goalId = fields.goalId ?? null;
     this.milestoneId = fields.milestoneId ?? null;
     this.procrastinationScore = fields.procrastinationScore ?? 0;
+    this.lastSyncedAt = fields.lastSyncedAt ?? null;
   }
 
   /** Reads a `tasks` row; extra keys (joined columns) are ignored. */
@@ -174,10 +178,11 @@ export class TaskModel {
       goalId: optionalString(row, 'goal_id'),
       milestoneId: optionalString(row, 'milestone_id'),
       procrastinationScore: optionalInt(row, 'procrastination_score') ?? 0,
+      lastSyncedAt: optionalInt(row, 'last_synced_at'),
     });
   }
 
-  /** All 27 columns; empty fields are explicit NULLs so an update clears them. */
+  /** All 28 columns; empty fields are explicit NULLs so an update clears them. */
   toMap(): Row {
     return {
       id: this.id,
@@ -207,6 +212,7 @@ export class TaskModel {
       goal_id: this.goalId,
       milestone_id: this.milestoneId,
       procrastination_score: this.procrastinationScore,
+      last_synced_at: this.lastSyncedAt,
     };
   }
 }

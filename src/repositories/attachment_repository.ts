@@ -178,6 +178,33 @@ export class AttachmentRepository {
   }
 
   /**
+   * The files of every attachment row of these tasks (deleted rows included),
+   * confined to the attachments folder. For a delete that takes the rows with
+   * it: read before the rows go, deleted with `deleteFiles` once the delete has
+   * committed, so a failed delete keeps its files.
+   */
+  async filesOfTasks(taskIds: readonly string[]): Promise<string[]> {
+    const db = this.db;
+    const ids = [...new Set(taskIds)];
+    const paths = new Set<string>();
+    for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
+      const chunk = ids.slice(start, start + IDS_PER_QUERY);
+      const rows = await db.query('attachments', {
+        columns: ['id', 'name', 'path'],
+        where: `task_id IN (${chunk.map(() => '?').join(',')})`,
+        whereArgs: chunk,
+      });
+      for (const row of rows) for (const path of await this.filePathsOf(row)) paths.add(path);
+    }
+    return [...paths];
+  }
+
+  /** Failures are logged, never thrown: it runs after a delete that must not fail over a file. */
+  async deleteFiles(paths: readonly string[]): Promise<void> {
+    for (const path of paths) await this.removeFile(path);
+  }
+
+  /**
    * Removes the files of rows (their `id`, `name` and `path`) whose delete has
    * committed. Failures are logged, never thrown: the rows are gone already.
    */
@@ -221,12 +248,14 @@ export class AttachmentRepository {
   }
 
   private async removeFilesOfRow(row: Row): Promise<void> {
-    for (const path of await this.filePathsOf(row)) {
-      try {
-        if (await this.files.exists(path)) await this.files.delete(path);
-      } catch (error) {
-        AppLogger.warning(`Failed to delete attachment file ${path}: ${errorText(error)}`);
-      }
+    for (const path of await this.filePathsOf(row)) await this.removeFile(path);
+  }
+
+  private async removeFile(path: string): Promise<void> {
+    try {
+      if (await this.files.exists(path)) await this.files.delete(path);
+    } catch (error) {
+      AppLogger.warning(`Failed to delete attachment file ${path}: ${errorText(error)}`);
     }
   }
 

@@ -1,30 +1,136 @@
 // What a repository runs its statements on: the app database, or one open
-// transaction, so that several repository operations can share one commit.
+// transaction, so that several repository and service operations can share
+// one commit. A scope is itself a database holder, so anything built over an
+// AppDatabase joins the transaction unchanged; a transaction opened inside it
+// becomes a savepoint.
 import { AppDatabase } from '../data/app_database';
-import type { Database, Transaction } from '../platform/sqlite/database';
+import type {
+  Batch,
+  ConflictAlgorithm,
+  Database,
+  DeleteOptions,
+  QueryOptions,
+  Row,
+  RowValues,
+  SqlValue,
+  Transaction,
+  UpdateOptions,
+} from '../platform/sqlite/database';
 import { AppLogger } from '../utils/app_logger';
-import { AppException } from '../utils/errors';
+import { StateError } from '../utils/errors';
 
 /**
- * One open transaction, seen as a database holder. Repositories built over
- * it write into that transaction; work that must wait for the commit (file
- * removal, reminder cancels) is queued with `afterCommit`.
+ * A savepoint whose rollback failed: the transaction around it is gone (SQLite
+ * rolls back on its own after some failures, a full disk among them), so
+ * nothing after it may run.
  */
-export class TransactionScope {
+export class TransactionLostException extends Error {
+  constructor(override readonly cause: unknown) {
+    super(`The transaction was rolled back: ${cause instanceof Error ? cause.message : String(cause)}`);
+    this.name = 'TransactionLostException';
+  }
+}
+
+/** The open transaction seen as a database; `transaction` opens a savepoint. */
+class TransactionView implements Database {
+  readonly path = ':transaction:';
+  private savepoints = 0;
+
+  constructor(private readonly txn: Transaction) {}
+
+  get isOpen(): boolean {
+    return true;
+  }
+
+  execute(sql: string, args?: SqlValue[]): Promise<void> {
+    return this.txn.execute(sql, args);
+  }
+  rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]> {
+    return this.txn.rawQuery(sql, args);
+  }
+  rawInsert(sql: string, args?: SqlValue[]): Promise<number> {
+    return this.txn.rawInsert(sql, args);
+  }
+  rawUpdate(sql: string, args?: SqlValue[]): Promise<number> {
+    return this.txn.rawUpdate(sql, args);
+  }
+  rawDelete(sql: string, args?: SqlValue[]): Promise<number> {
+    return this.txn.rawDelete(sql, args);
+  }
+  insert(table: string, values: RowValues, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number> {
+    return this.txn.insert(table, values, options);
+  }
+  update(table: string, values: RowValues, options?: UpdateOptions): Promise<number> {
+    return this.txn.update(table, values, options);
+  }
+  delete(table: string, options?: DeleteOptions): Promise<number> {
+    return this.txn.delete(table, options);
+  }
+  query(table: string, options?: QueryOptions): Promise<Row[]> {
+    return this.txn.query(table, options);
+  }
+  batch(): Batch {
+    return this.txn.batch();
+  }
+
+  /** A savepoint inside the outer transaction: its writes go or stay together. */
+  async transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T> {
+    const name = `sp_${++this.savepoints}`;
+    await this.txn.execute(`SAVEPOINT ${name}`);
+    try {
+      const result = await action(this.txn);
+      await this.txn.execute(`RELEASE ${name}`);
+      return result;
+    } catch (error) {
+      try {
+        await this.txn.execute(`ROLLBACK TO ${name}`);
+        await this.txn.execute(`RELEASE ${name}`);
+      } catch {
+        throw new TransactionLostException(error);
+      }
+      throw error;
+    }
+  }
+
+  getVersion(): Promise<number> {
+    return Promise.reject(new StateError('The schema version is not read inside a transaction'));
+  }
+  setVersion(): Promise<void> {
+    return Promise.reject(new StateError('The schema version is not set inside a transaction'));
+  }
+  close(): Promise<void> {
+    return Promise.reject(new StateError('A transaction cannot close the database'));
+  }
+}
+
+/**
+ * One open transaction, seen as a database holder. Repositories and services
+ * built over it write into that transaction; work that must wait for the
+ * commit (file removal, reminder cancels) is queued with `afterCommit`.
+ */
+export class TransactionScope extends AppDatabase {
+  private readonly view: TransactionView;
   private readonly committed: (() => Promise<void>)[] = [];
 
   constructor(
-    readonly db: Transaction,
+    txn: Transaction,
     /** The holder the transaction runs on, for work after the commit. */
     readonly database: AppDatabase,
-  ) {}
+  ) {
+    super();
+    this.view = new TransactionView(txn);
+  }
 
-  /** The local user, read inside the transaction (the database itself waits until it ends). */
-  async getCurrentUserId(): Promise<string> {
-    const rows = await this.db.query('users', { columns: ['id'], limit: 1 });
-    const id = rows[0]?.id;
-    if (typeof id !== 'string') throw new AppException('No user found in database');
-    return id;
+  override get db(): Database {
+    return this.view;
+  }
+
+  override get isInitialized(): boolean {
+    return true;
+  }
+
+  override init(): Promise<void> {
+    return Promise.reject(new StateError('A transaction opens no database'));
   }
 
   /** Runs once the outermost transaction has committed; never after a rollback. */
@@ -45,7 +151,8 @@ export class TransactionScope {
   }
 }
 
-export type DatabaseAccess = AppDatabase | TransactionScope;
+/** A holder to run statements on: the app database or an open transaction. */
+export type DatabaseAccess = AppDatabase;
 
 /** The app database behind either holder. */
 export function holderOf(access: DatabaseAccess): AppDatabase {
@@ -54,17 +161,37 @@ export function holderOf(access: DatabaseAccess): AppDatabase {
 
 /**
  * Runs `body` in one transaction: everything it writes through the scope is
- * committed together or not at all. Called with a scope, it joins that
- * transaction instead of opening a second one.
+ * committed together or not at all, and the work queued with `afterCommit`
+ * runs after the commit. Called with a scope, it joins that transaction
+ * instead of opening a second one.
  */
 export async function inOneTransaction<T>(access: DatabaseAccess, body: (scope: TransactionScope) => Promise<T>): Promise<T> {
   if (access instanceof TransactionScope) return body(access);
-  const db: Database = access.db;
   let scope: TransactionScope | null = null;
-  const result = await db.transaction(async (txn) => {
+  const result = await access.db.transaction(async (txn) => {
     scope = new TransactionScope(txn, access);
     return body(scope);
   });
   await (scope as TransactionScope | null)?.runCommitted();
   return result;
+}
+
+/**
+ * Runs `step` in a savepoint of the scope's transaction: a failing step leaves
+ * none of its writes and is handed to `onFailure`; the rest of the transaction
+ * goes on. When the savepoint cannot be rolled back the whole transaction is
+ * lost, and that failure rises.
+ */
+export async function guardedStep<T>(
+  scope: AppDatabase,
+  step: () => Promise<T>,
+  onFailure: (error: unknown) => void,
+): Promise<T | undefined> {
+  try {
+    return await scope.db.transaction(() => step());
+  } catch (error) {
+    if (error instanceof TransactionLostException) throw error;
+    onFailure(error);
+    return undefined;
+  }
 }

@@ -3,31 +3,17 @@ import { Goal, Milestone } from '../models/goal';
 import type { StatusModel } from '../models/status';
 import { TaskModel } from '../models/task';
 import type { SqlValue } from '../platform/sqlite/database';
-import { NotificationService } from '../services/notification_service';
-import { AppException } from '../utils/errors';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { AttachmentRepository } from './attachment_repository';
-import { type DatabaseAccess, inOneTransaction, TransactionScope } from './database_access';
+import { type DatabaseAccess, inOneTransaction, type TransactionScope } from './database_access';
 import { queryStatusesOfSpace } from './space_repository';
+import { announceTasksDeleted } from './task_deletion_hook';
 
 export interface CreateGoalInput {
   description?: string | null;
   spaceId: string;
   targetDate?: number | null;
   title: string;
-}
-
-// The goal page's done status: "closed" by name alone does not qualify.
-const DONE_STATUS_NAMES: ReadonlySet<string> = new Set(['done', 'completed', 'finished']);
-
-/** The status a completed goal task moves to: the first closed or done-named one, else the last. */
-export function doneStatusOf(statuses: readonly StatusModel[]): StatusModel | null {
-  return statuses.find((s) => s.isClosed || DONE_STATUS_NAMES.has(s.name.toLowerCase())) ?? statuses.at(-1) ?? null;
-}
-
-/** The status a reopened goal task moves to: the first open one, else the first. */
-export function openStatusOf(statuses: readonly StatusModel[]): StatusModel | null {
-  return statuses.find((s) => !s.isClosed) ?? statuses[0] ?? null;
 }
 
 export interface CreateMilestoneInput {
@@ -180,7 +166,7 @@ export class GoalRepository {
     await inOneTransaction(this.database, async (scope) => {
       const db = scope.db;
       const inScope = new GoalRepository(scope);
-      const milestone = await inScope.milestoneById(milestoneId);
+      const milestone = await inScope.getMilestoneById(milestoneId);
       const deletedTaskIds = deleteTasks ? await liveTaskIds(scope, 'milestone_id = ?', milestoneId) : [];
       const now = Date.now();
       if (deleteTasks) {
@@ -251,7 +237,7 @@ export class GoalRepository {
   async assignTasksToMilestone(taskIds: readonly string[], milestoneId: string): Promise<void> {
     await inOneTransaction(this.database, async (scope) => {
       const inScope = new GoalRepository(scope);
-      const milestone = await inScope.milestoneById(milestoneId);
+      const milestone = await inScope.getMilestoneById(milestoneId);
       if (!milestone) return;
       for (const taskId of taskIds) {
         await scope.db.update(
@@ -274,6 +260,43 @@ export class GoalRepository {
   }
 
   /**
+   * Links the task as chosen in the assignment dialog, in one transaction: no
+   * goal clears both links; a goal without milestone links the goal only; a
+   * milestone links it and its own goal. Then the milestones and goals of the
+   * old and the new link are recomputed, so the one the task leaves no longer
+   * counts it.
+   */
+  async setTaskLink(
+    task: { readonly id: string; readonly goalId: string | null; readonly milestoneId: string | null },
+    goalId: string | null,
+    milestoneId: string | null,
+  ): Promise<void> {
+    await inOneTransaction(this.database, async (scope) => {
+      const inScope = new GoalRepository(scope);
+      const where = { where: 'id = ?', whereArgs: [task.id] };
+      if (goalId === null) {
+        await scope.db.update('tasks', { goal_id: null, milestone_id: null, updated_at: Date.now() }, where);
+      } else if (milestoneId === null) {
+        await inScope.linkTaskToGoal(task.id, goalId);
+      } else {
+        await inScope.assignTaskToMilestone(task.id, milestoneId);
+      }
+
+      const rows = await scope.db.query('tasks', { columns: ['goal_id', 'milestone_id'], ...where, limit: 1 });
+      const linked = rows[0];
+      const newGoalId = typeof linked?.['goal_id'] === 'string' ? linked['goal_id'] : null;
+      const newMilestoneId = typeof linked?.['milestone_id'] === 'string' ? linked['milestone_id'] : null;
+      for (const id of new Set([task.milestoneId, newMilestoneId])) {
+        if (id !== null) await inScope.checkMilestoneCompletion(id);
+      }
+      // A milestone left without tasks is not recomputed by its check, so its goal is recomputed here in any case.
+      for (const id of new Set([task.goalId, newGoalId])) {
+        if (id !== null) await inScope.updateGoalProgress(id);
+      }
+    });
+  }
+
+  /**
    * Sets the milestone's flag from its tasks and recomputes its goal. A
    * milestone without tasks keeps its hand-set flag and touches nothing.
    */
@@ -281,7 +304,7 @@ export class GoalRepository {
     await inOneTransaction(this.database, async (scope) => {
       const inScope = new GoalRepository(scope);
       const tasks = await inScope.getTasksForMilestone(milestoneId);
-      const milestone = await inScope.milestoneById(milestoneId);
+      const milestone = await inScope.getMilestoneById(milestoneId);
       if (!milestone || tasks.length === 0) return;
 
       const goal = await inScope.getGoalById(milestone.goalId);
@@ -292,48 +315,6 @@ export class GoalRepository {
         await scope.db.update('milestones', { completed: allDone ? 1 : 0 }, { where: 'id = ?', whereArgs: [milestoneId] });
       }
       await inScope.updateGoalProgress(milestone.goalId);
-    });
-  }
-
-  /**
-   * The goal page's completion toggle, after the completion rules have
-   * allowed it: the task moves to the done status with completion time now,
-   * or (reopening) its subtasks are reopened, it moves to the first open
-   * status and loses its completion time; then its milestone, or else its
-   * goal, is recomputed from the links given. One transaction. False when the
-   * task or its list row is gone (nothing written).
-   */
-  async setGoalTaskCompletion(
-    taskId: string,
-    complete: boolean,
-    links: { goalId: string | null; milestoneId: string | null },
-  ): Promise<boolean> {
-    return inOneTransaction(this.database, async (scope) => {
-      const db = scope.db;
-      const inScope = new GoalRepository(scope);
-      const now = Date.now();
-      const task = (await db.query('tasks', { columns: ['list_id'], where: 'id = ?', whereArgs: [taskId], limit: 1 }))[0];
-      if (!task) return false;
-      const list = (await db.query('lists', { columns: ['space_id'], where: 'id = ?', whereArgs: [task.list_id ?? null], limit: 1 }))[0];
-      if (!list) return false;
-      const statuses = await queryStatusesOfSpace(db, String(list.space_id));
-      const status = complete ? doneStatusOf(statuses) : openStatusOf(statuses);
-      if (!status) throw new AppException('No status found for space');
-      if (!complete) {
-        await db.update(
-          'subtasks',
-          { is_done: 0, updated_at: now },
-          { where: 'task_id = ? AND deleted_at IS NULL', whereArgs: [taskId] },
-        );
-      }
-      await db.update(
-        'tasks',
-        { completed_at: complete ? now : null, status_id: status.id, updated_at: now },
-        { where: 'id = ?', whereArgs: [taskId] },
-      );
-      if (links.milestoneId !== null) await inScope.checkMilestoneCompletion(links.milestoneId);
-      else if (links.goalId !== null) await inScope.updateGoalProgress(links.goalId);
-      return true;
     });
   }
 
@@ -420,7 +401,7 @@ export class GoalRepository {
     return completed;
   }
 
-  private async milestoneById(milestoneId: string): Promise<Milestone | null> {
+  async getMilestoneById(milestoneId: string): Promise<Milestone | null> {
     const rows = await this.db.query('milestones', { where: 'id = ?', whereArgs: [milestoneId], limit: 1 });
     return rows[0] ? Milestone.fromMap(rows[0]) : null;
   }
@@ -434,10 +415,9 @@ export class GoalRepository {
   private releaseAfterCommit(scope: TransactionScope, taskIds: readonly string[]): void {
     if (taskIds.length === 0) return;
     scope.afterCommit(async () => {
+      // Soft-deleted tasks keep their attachment rows, so the files are found through them now.
       await new AttachmentRepository(scope.database).deleteFilesOfTasks([...taskIds]);
-      for (const taskId of taskIds) {
-        await NotificationService.instance.cancelTaskReminders(taskId);
-      }
+      await announceTasksDeleted(taskIds);
     });
   }
 

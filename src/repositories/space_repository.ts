@@ -6,6 +6,8 @@ import { StatusModel } from '../models/status';
 import { TaskListModel } from '../models/task_list';
 import { AppException } from '../utils/errors';
 import { AttachmentRepository } from './attachment_repository';
+import { inOneTransaction } from './database_access';
+import { announceTasksDeleted } from './task_deletion_hook';
 
 /** The non-deleted lists of a space by sort order; shared with the list repository. */
 export async function queryListsOfSpace(executor: DatabaseExecutor, spaceId: string): Promise<TaskListModel[]> {
@@ -41,6 +43,24 @@ export class SpaceRepository {
 
   async getStatuses(spaceId: string): Promise<StatusModel[]> {
     return queryStatusesOfSpace(this.db, spaceId);
+  }
+
+  /**
+   * The space a list belongs to with that space's live statuses: how a task
+   * finds the statuses it is judged by. The list row counts even when it is
+   * soft-deleted; null when there is no such row.
+   */
+  async getStatusesOfList(listId: string): Promise<{ spaceId: string; statuses: StatusModel[] } | null> {
+    const rows = await this.db.query('lists', { columns: ['space_id'], where: 'id = ?', whereArgs: [listId], limit: 1 });
+    const spaceId = rows[0]?.['space_id'];
+    if (typeof spaceId !== 'string') return null;
+    return { spaceId, statuses: await this.getStatuses(spaceId) };
+  }
+
+  /** The status row by id, deleted or not. */
+  async getStatusById(statusId: string): Promise<StatusModel | null> {
+    const rows = await this.db.query('statuses', { where: 'id = ?', whereArgs: [statusId], limit: 1 });
+    return rows[0] ? StatusModel.fromMap(rows[0]) : null;
   }
 
   async getLists(spaceId: string): Promise<TaskListModel[]> {
@@ -82,28 +102,21 @@ export class SpaceRepository {
    * `tasks.status_id` is NOT NULL under an ON DELETE SET NULL key.
    */
   async deleteSpace(spaceId: string): Promise<void> {
-    const db = this.db;
-    // The cascades drop the attachment rows but not their files; remove those
-    // first, but only when the delete cannot be refused by a task of another
-    // space that still uses one of this space's statuses.
-    const blockers = await db.rawQuery(
-      `SELECT COUNT(*) AS count FROM tasks
-       WHERE status_id IN (SELECT id FROM statuses WHERE space_id = ?)
-         AND list_id NOT IN (SELECT id FROM lists WHERE space_id = ?)`,
-      [spaceId, spaceId],
-    );
-    if (Number(blockers[0]?.['count'] ?? 0) === 0) {
-      const taskRows = await db.rawQuery(
-        'SELECT id FROM tasks WHERE list_id IN (SELECT id FROM lists WHERE space_id = ?)',
-        [spaceId],
-      );
+    await inOneTransaction(this.database, async (scope) => {
+      const db = scope.db;
+      // The cascades drop the attachment rows but not their files: those are
+      // found with the rows and removed only once the delete has committed.
+      const taskRows = await db.rawQuery('SELECT id FROM tasks WHERE list_id IN (SELECT id FROM lists WHERE space_id = ?)', [
+        spaceId,
+      ]);
       const taskIds = taskRows.map((row) => String(row['id']));
-      if (taskIds.length > 0) await new AttachmentRepository(this.database).deleteFilesOfTasks(taskIds);
-    }
-
-    await db.transaction(async (txn) => {
-      await txn.delete('lists', { where: 'space_id = ?', whereArgs: [spaceId] });
-      await txn.delete('spaces', { where: 'id = ?', whereArgs: [spaceId] });
+      const files = await new AttachmentRepository(scope).filesOfTasks(taskIds);
+      await db.delete('lists', { where: 'space_id = ?', whereArgs: [spaceId] });
+      await db.delete('spaces', { where: 'id = ?', whereArgs: [spaceId] });
+      scope.afterCommit(async () => {
+        await new AttachmentRepository(scope.database).deleteFiles(files);
+        await announceTasksDeleted(taskIds);
+      });
     });
   }
 

@@ -1,18 +1,21 @@
 import { AppDatabase } from '../data/app_database';
+
 import type { StatusModel } from '../models/status';
 import { SubtaskModel } from '../models/subtask';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
+import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { GoalRepository } from './goal_repository';
 import { SpaceRepository } from './space_repository';
+import { guardedStep, inOneTransaction } from './database_access';
+import { liveSubtasksOfTask } from './subtask_queries';
 import { TaskRepository } from './task_repository';
 
-// Narrower than the done-like rule of TaskCompletionUtils: "closed" is not here.
-const DONE_LIKE_NAMES: ReadonlySet<string> = new Set(['done', 'completed', 'finished']);
+// SQLite caps the number of bound values per statement; stay well under it.
+const IDS_PER_QUERY = 500;
 
-function isNamedDoneLike(status: StatusModel): boolean {
-  return DONE_LIKE_NAMES.has(status.name.toLowerCase());
-}
+// The moving names, not the judging ones: "closed" is never picked by name.
+const isNamedDoneLike = (status: StatusModel) => TaskCompletionUtils.isCompletionTargetName(status);
 
 export class SubtaskRepository {
   constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
@@ -23,12 +26,30 @@ export class SubtaskRepository {
 
   /** The task's live subtasks in insertion order. */
   async getForTask(taskId: string): Promise<SubtaskModel[]> {
-    const rows = await this.db.query('subtasks', {
-      where: 'task_id = ? AND deleted_at IS NULL',
-      whereArgs: [taskId],
-      orderBy: 'rowid ASC',
-    });
-    return rows.map((row) => SubtaskModel.fromMap(row));
+    return liveSubtasksOfTask(this.db, taskId);
+  }
+
+  /**
+   * The live subtasks of several tasks with one query per 500 ids, by task id
+   * in insertion order; a task without subtasks has an empty list.
+   */
+  async getForTasks(taskIds: readonly string[]): Promise<Map<string, SubtaskModel[]>> {
+    const db = this.db;
+    const byTask = new Map<string, SubtaskModel[]>(taskIds.map((id) => [id, []]));
+    const ids = [...byTask.keys()];
+    for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
+      const chunk = ids.slice(start, start + IDS_PER_QUERY);
+      const rows = await db.query('subtasks', {
+        where: `task_id IN (${chunk.map(() => '?').join(',')}) AND deleted_at IS NULL`,
+        whereArgs: chunk,
+        orderBy: 'rowid ASC',
+      });
+      for (const row of rows) {
+        const subtask = SubtaskModel.fromMap(row);
+        byTask.get(subtask.taskId)?.push(subtask);
+      }
+    }
+    return byTask;
   }
 
   /** Adding never re-checks the parent task's status. */
@@ -50,32 +71,42 @@ export class SubtaskRepository {
     return subtask;
   }
 
+  /**
+   * Writes the flag, keeps the task's status in step and recomputes its
+   * milestone or goal, in one transaction: a failing recompute keeps the old flag.
+   */
   async toggle(subtaskId: string, isDone: boolean): Promise<void> {
-    const taskId = await this._taskIdOf(subtaskId);
-    if (taskId === null) return;
-    await this.db.update(
-      'subtasks',
-      { is_done: isDone ? 1 : 0, updated_at: Date.now() },
-      { where: 'id = ?', whereArgs: [subtaskId] },
-    );
-    await this._checkAndUpdateTaskStatus(taskId);
+    await inOneTransaction(this.database, async (scoped) => {
+      const subtasks = new SubtaskRepository(scoped);
+      const taskId = await subtasks._taskIdOf(subtaskId);
+      if (taskId === null) return;
+      await scoped.db.update(
+        'subtasks',
+        { is_done: isDone ? 1 : 0, updated_at: Date.now() },
+        { where: 'id = ?', whereArgs: [subtaskId] },
+      );
+      await subtasks._checkAndUpdateTaskStatus(taskId);
 
-    const task = await new TaskRepository(this.database).getTaskById(taskId);
-    if (!task) return;
-    const goals = new GoalRepository(this.database);
-    if (task.milestoneId != null) {
-      await goals.checkMilestoneCompletion(task.milestoneId);
-    } else if (task.goalId != null) {
-      await goals.updateGoalProgress(task.goalId);
-    }
+      const task = await new TaskRepository(scoped).getTaskById(taskId);
+      if (!task) return;
+      const goals = new GoalRepository(scoped);
+      if (task.milestoneId != null) {
+        await goals.checkMilestoneCompletion(task.milestoneId);
+      } else if (task.goalId != null) {
+        await goals.updateGoalProgress(task.goalId);
+      }
+    });
   }
 
   async softDelete(subtaskId: string): Promise<void> {
-    const taskId = await this._taskIdOf(subtaskId);
-    if (taskId === null) return;
-    const now = Date.now();
-    await this.db.update('subtasks', { deleted_at: now, updated_at: now }, { where: 'id = ?', whereArgs: [subtaskId] });
-    await this._checkAndUpdateTaskStatus(taskId);
+    await inOneTransaction(this.database, async (scoped) => {
+      const subtasks = new SubtaskRepository(scoped);
+      const taskId = await subtasks._taskIdOf(subtaskId);
+      if (taskId === null) return;
+      const now = Date.now();
+      await scoped.db.update('subtasks', { deleted_at: now, updated_at: now }, { where: 'id = ?', whereArgs: [subtaskId] });
+      await subtasks._checkAndUpdateTaskStatus(taskId);
+    });
   }
 
   private async _taskIdOf(subtaskId: string): Promise<string | null> {
@@ -92,46 +123,49 @@ export class SubtaskRepository {
    * that triggered this stands.
    */
   private async _checkAndUpdateTaskStatus(taskId: string): Promise<void> {
-    try {
-      const task = await new TaskRepository(this.database).getTaskById(taskId);
-      if (!task) return;
-      if (task.completedAt != null) return;
+    await guardedStep(
+      this.database,
+      () => this.applyStatusRule(taskId),
+      (error) => AppLogger.warning(`Failed to check and update task status after subtask toggle: ${errorText(error)}`),
+    );
+  }
 
-      const subtasks = await this.getForTask(taskId);
-      if (subtasks.length === 0) return;
+  private async applyStatusRule(taskId: string): Promise<void> {
+    const task = await new TaskRepository(this.database).getTaskById(taskId);
+    if (!task) return;
+    if (task.completedAt != null) return;
 
-      const listRows = await this.db.query('lists', { where: 'id = ?', whereArgs: [task.listId], limit: 1 });
-      const spaceId = listRows[0]?.['space_id'];
-      if (typeof spaceId !== 'string') return;
-      const statuses = await new SpaceRepository(this.database).getStatuses(spaceId);
-      if (statuses.length === 0) return;
+    const subtasks = await this.getForTask(taskId);
+    if (subtasks.length === 0) return;
 
-      if (subtasks.every((s) => s.isDone)) {
-        // A done-like name wins over the closed flag.
-        const target =
-          statuses.find(isNamedDoneLike) ?? statuses.find((s) => s.isClosed) ?? statuses[statuses.length - 1]!;
-        if (task.statusId === target.id) return;
-        await this.db.update(
-          'tasks',
-          { status_id: target.id, updated_at: Date.now() },
-          { where: 'id = ?', whereArgs: [taskId] },
-        );
-        AppLogger.info(`✅ Task ${task.title} status automatically changed to "Done" (all subtasks completed)`);
-        return;
-      }
+    const found = await new SpaceRepository(this.database).getStatusesOfList(task.listId);
+    if (!found) return;
+    const { statuses } = found;
+    if (statuses.length === 0) return;
 
-      const current = statuses.find((s) => s.id === task.statusId) ?? statuses[0]!;
-      if (!current.isClosed && !isNamedDoneLike(current)) return;
-      const target = statuses.find((s) => !s.isClosed) ?? statuses[0]!;
+    if (subtasks.every((s) => s.isDone)) {
+      // A done-like name wins over the closed flag.
+      const target =
+        statuses.find(isNamedDoneLike) ?? statuses.find((s) => s.isClosed) ?? statuses[statuses.length - 1]!;
       if (task.statusId === target.id) return;
       await this.db.update(
         'tasks',
-        { status_id: target.id, completed_at: null, updated_at: Date.now() },
+        { status_id: target.id, updated_at: Date.now() },
         { where: 'id = ?', whereArgs: [taskId] },
       );
-      AppLogger.info(`⚠️ Task ${task.title} status changed back to "${target.name}" (subtask uncompleted)`);
-    } catch (error) {
-      AppLogger.warning(`Failed to check and update task status after subtask toggle: ${errorText(error)}`);
+      AppLogger.info(`✅ Task ${task.title} status automatically changed to "Done" (all subtasks completed)`);
+      return;
     }
+
+    const current = statuses.find((s) => s.id === task.statusId) ?? statuses[0]!;
+    if (!current.isClosed && !isNamedDoneLike(current)) return;
+    const target = statuses.find((s) => !s.isClosed) ?? statuses[0]!;
+    if (task.statusId === target.id) return;
+    await this.db.update(
+      'tasks',
+      { status_id: target.id, completed_at: null, updated_at: Date.now() },
+      { where: 'id = ?', whereArgs: [taskId] },
+    );
+    AppLogger.info(`⚠️ Task ${task.title} status changed back to "${target.name}" (subtask uncompleted)`);
   }
 }

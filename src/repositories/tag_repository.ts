@@ -21,6 +21,14 @@ export class TagRepository {
     return rows.map((row) => TagModel.fromMap(row));
   }
 
+  /** The tags with these ids, deleted ones too, in the order SQLite returns them. */
+  async getTagsByIds(tagIds: readonly string[]): Promise<TagModel[]> {
+    const db = this.db;
+    if (tagIds.length === 0) return [];
+    const rows = await db.query('tags', { where: `id IN (${tagIds.map(() => '?').join(',')})`, whereArgs: [...tagIds] });
+    return rows.map((row) => TagModel.fromMap(row));
+  }
+
   /** A plain insert: a second tag of the same name is allowed. */
   async createTag(name: string, spaceId: string): Promise<TagModel> {
     const db = this.db;

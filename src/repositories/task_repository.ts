@@ -1,9 +1,9 @@
 import { AppDatabase } from '../data/app_database';
-import type { SqlValue } from '../platform/sqlite/database';
-import { TaskModel, type TaskPriority } from '../models/task';
-import { NotificationService } from '../services/notification_service';
+import type { RowValues, SqlValue } from '../platform/sqlite/database';
+import { TaskModel, type TaskModelFields, type TaskPriority } from '../models/task';
 import { AttachmentRepository } from './attachment_repository';
-import { type DatabaseAccess, holderOf, inOneTransaction } from './database_access';
+import { type DatabaseAccess, inOneTransaction } from './database_access';
+import { announceTasksDeleted } from './task_deletion_hook';
 
 /** Gap between neighbouring positions, so a drop between two tasks has room. */
 const POSITION_STEP = 1024;
@@ -12,7 +12,49 @@ export interface CreateTaskOptions {
   dueDate?: number | null;
   recurrenceRule?: string | null;
   syncToCalendar?: boolean;
+  /** Tag links written with the task, in this order; pass distinct ids. */
+  tagIds?: readonly string[];
 }
+
+/** Fields a write may change; what is left out keeps its stored value. */
+export type TaskChanges = Partial<Omit<TaskModelFields, 'id' | 'userId' | 'createdAt' | 'updatedAt'>>;
+
+const CHANGE_COLUMNS: Record<keyof TaskChanges, string> = {
+  listId: 'list_id',
+  title: 'title',
+  description: 'description',
+  statusId: 'status_id',
+  priority: 'priority',
+  dueDate: 'due_date',
+  startDate: 'start_date',
+  position: 'position',
+  isFavorite: 'is_favorite',
+  isArchived: 'is_archived',
+  recurrenceRule: 'recurrence_rule',
+  deletedAt: 'deleted_at',
+  syncToCalendar: 'sync_to_calendar',
+  estimatedDurationMinutes: 'estimated_duration_minutes',
+  actualDurationMinutes: 'actual_duration_minutes',
+  startedAt: 'started_at',
+  completedAt: 'completed_at',
+  taskType: 'task_type',
+  cognitiveLoad: 'cognitive_load',
+  dependsOnTaskIds: 'depends_on_task_ids',
+  goalId: 'goal_id',
+  milestoneId: 'milestone_id',
+  procrastinationScore: 'procrastination_score',
+  lastSyncedAt: 'last_synced_at',
+};
+
+/** What a save found to write: the changed fields and, when they changed, the tag links. */
+export interface TaskEdit {
+  readonly changes: TaskChanges;
+  readonly tagIds?: readonly string[];
+}
+
+const TASKS_OF_SPACE = `SELECT t.* FROM tasks t
+  INNER JOIN lists l ON l.id = t.list_id
+  WHERE l.space_id = ? AND t.deleted_at IS NULL AND t.is_archived = 0`;
 
 /** The board's filters; an empty set or a blank search filters nothing. */
 export interface TaskSpaceFilters {
@@ -72,7 +114,15 @@ export class TaskRepository {
       syncToCalendar: options.syncToCalendar ?? false,
       procrastinationScore: 0,
     });
-    await this.db.insert('tasks', task.toMap());
+    const tagIds = options.tagIds ?? [];
+    if (tagIds.length === 0) {
+      await this.db.insert('tasks', task.toMap());
+    } else {
+      await inOneTransaction(this.database, async (scoped) => {
+        await scoped.db.insert('tasks', task.toMap());
+        await new TaskRepository(scoped).setTaskTags(id, tagIds);
+      });
+    }
     return task;
   }
 
@@ -80,6 +130,40 @@ export class TaskRepository {
   async updateTask(task: TaskModel): Promise<void> {
     const values = { ...task.toMap(), updated_at: Date.now() };
     await this.db.update('tasks', values, { where: 'id = ?', whereArgs: [task.id] });
+  }
+
+  /**
+   * Writes only the given fields (and the update time), so a screen holding an
+   * older copy of the task cannot undo what changed elsewhere. Nothing given,
+   * nothing written.
+   */
+  async updateFields(taskId: string, changes: TaskChanges): Promise<void> {
+    const db = this.db;
+    const values: RowValues = {};
+    for (const [field, value] of Object.entries(changes) as [keyof TaskChanges, RowValues[string]][]) {
+      if (value !== undefined) values[CHANGE_COLUMNS[field]] = value;
+    }
+    if (Object.keys(values).length === 0) return;
+    values['updated_at'] = Date.now();
+    await db.update('tasks', values, { where: 'id = ?', whereArgs: [taskId] });
+  }
+
+  /**
+   * Reads the stored row and writes what `decide` makes of it, in one
+   * transaction, so nothing written elsewhere between the read and the write is
+   * lost. Gives the row as stored afterwards; null when there is no such task.
+   */
+  async updateFromStored(taskId: string, decide: (stored: TaskModel) => TaskEdit | null): Promise<TaskModel | null> {
+    return inOneTransaction(this.database, async (scoped) => {
+      const tasks = new TaskRepository(scoped);
+      const stored = await tasks.getTaskById(taskId);
+      if (!stored) return null;
+      const edit = decide(stored);
+      if (edit === null) return stored;
+      await tasks.updateFields(taskId, edit.changes);
+      if (edit.tagIds !== undefined) await tasks.setTaskTags(taskId, edit.tagIds);
+      return tasks.getTaskById(taskId);
+    });
   }
 
   /** Moves without any completion rule; the caller runs those first. */
@@ -92,23 +176,25 @@ export class TaskRepository {
   }
 
   /**
-   * Removes the task's tag links, attachments (rows and files) and subtasks,
-   * soft-deletes the task row, then cancels its reminders.
+   * Removes the task's tag links, attachment rows and subtasks and soft-deletes
+   * the task row in one transaction. The attachment files go only after that
+   * has committed (a failed delete keeps the task with its files); then the
+   * task's reminders are released.
    */
   async deleteTaskWithCascade(taskId: string): Promise<void> {
-    const db = this.db;
-    // The files are found through the rows, so they go before the rows do.
-    await new AttachmentRepository(holderOf(this.database)).deleteFilesOfTasks([taskId]);
-
-    const now = Date.now();
-    const batch = db.batch();
-    batch.delete('task_tags', { where: 'task_id = ?', whereArgs: [taskId] });
-    batch.delete('attachments', { where: 'task_id = ?', whereArgs: [taskId] });
-    batch.delete('subtasks', { where: 'task_id = ?', whereArgs: [taskId] });
-    batch.update('tasks', { deleted_at: now, updated_at: now }, { where: 'id = ?', whereArgs: [taskId] });
-    await batch.commit({ noResult: true });
-
-    await NotificationService.instance.cancelTaskReminders(taskId);
+    await inOneTransaction(this.database, async (scope) => {
+      const files = await new AttachmentRepository(scope).filesOfTasks([taskId]);
+      const now = Date.now();
+      const db = scope.db;
+      await db.delete('task_tags', { where: 'task_id = ?', whereArgs: [taskId] });
+      await db.delete('attachments', { where: 'task_id = ?', whereArgs: [taskId] });
+      await db.delete('subtasks', { where: 'task_id = ?', whereArgs: [taskId] });
+      await db.update('tasks', { deleted_at: now, updated_at: now }, { where: 'id = ?', whereArgs: [taskId] });
+      scope.afterCommit(async () => {
+        await new AttachmentRepository(scope.database).deleteFiles(files);
+        await announceTasksDeleted([taskId]);
+      });
+    });
   }
 
   /** Soft-deleted tasks are returned too. */
@@ -128,6 +214,35 @@ export class TaskRepository {
        ORDER BY t.created_at DESC`,
       [spaceId],
     );
+    return rows.map((row) => TaskModel.fromMap(row));
+  }
+
+  /** Live, unarchived tasks of the space due in [from, to), done-like ones included; earliest first, then most urgent. */
+  async getTasksDueBetween(spaceId: string, from: number, to: number): Promise<TaskModel[]> {
+    const rows = await this.db.rawQuery(
+      `${TASKS_OF_SPACE} AND t.due_date IS NOT NULL AND t.due_date >= ? AND t.due_date < ?
+       ORDER BY t.due_date ASC, t.priority DESC`,
+      [spaceId, from, to],
+    );
+    return rows.map((row) => TaskModel.fromMap(row));
+  }
+
+  /** The first `limit` live, unarchived tasks of the space due from `from` on. */
+  async getTasksDueFrom(spaceId: string, from: number, limit: number): Promise<TaskModel[]> {
+    const rows = await this.db.rawQuery(
+      `${TASKS_OF_SPACE} AND t.due_date IS NOT NULL AND t.due_date >= ?
+       ORDER BY t.due_date ASC, t.priority DESC LIMIT ?`,
+      [spaceId, from, limit],
+    );
+    return rows.map((row) => TaskModel.fromMap(row));
+  }
+
+  /** The `limit` newest live, unarchived tasks of the space without a due date. */
+  async getTasksWithoutDueDate(spaceId: string, limit: number): Promise<TaskModel[]> {
+    const rows = await this.db.rawQuery(`${TASKS_OF_SPACE} AND t.due_date IS NULL ORDER BY t.created_at DESC LIMIT ?`, [
+      spaceId,
+      limit,
+    ]);
     return rows.map((row) => TaskModel.fromMap(row));
   }
 
@@ -196,7 +311,6 @@ export class TaskRepository {
     const rows = await this.db.query('task_tags', { columns: ['tag_id'], where: 'task_id = ?', whereArgs: [taskId] });
     return rows.map((row) => String(row['tag_id']));
   }
-
   /** Gives every listed task that exists the due date, in one transaction; only `due_date` and `updated_at` change. Returns how many were written. */
   async setDueDate(taskIds: readonly string[], dueDate: number | null): Promise<number> {
     return inOneTransaction(this.database, async (scope) => {
@@ -207,6 +321,7 @@ export class TaskRepository {
       return written;
     });
   }
+
 }
 
 function placeholders(count: number): string {

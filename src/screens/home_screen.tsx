@@ -37,9 +37,8 @@ import {
   calendarNumberOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useAppDatabase, useAppState } from '../app_scope';
+import { useAppState, useServiceLocator } from '../app_scope';
 import type { Space } from '../models/space';
-import { SpaceRepository } from '../repositories/space_repository';
 import { AppLogger } from '../utils/app_logger';
 import { useMounted, useNavigator } from '../widgets/utils/navigation_helper';
 import { HelpButton } from '../widgets/help_button';
@@ -79,12 +78,12 @@ export function spaceColor(stored: string): string {
 
 /** Spaces as read on every build; a failing read shows like an empty list. */
 function useSpaces(appState: ReturnType<typeof useAppState>, rebuild: number): Space[] {
-  const database = useAppDatabase();
+  const spaceRepository = useServiceLocator().spaceRepository;
   const [spaces, setSpaces] = useState<Space[]>([]);
   const key = `${appState.version}|${appState.currentSpaceId}|${rebuild}`;
   useEffect(() => {
     let current = true;
-    new SpaceRepository(database)
+    spaceRepository
       .getSpaces()
       .then((list) => current && setSpaces(list))
       .catch((error) => {
@@ -94,7 +93,7 @@ function useSpaces(appState: ReturnType<typeof useAppState>, rebuild: number): S
     return () => {
       current = false;
     };
-  }, [database, key]);
+  }, [spaceRepository, key]);
   return spaces;
 }
 

@@ -2,8 +2,8 @@
 // with its progress dialog, snack bar or error dialog.
 import { useIonAlert, useIonLoading, useIonToast } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import { useAppDatabase, useAppStateValue } from '../app_scope';
-import { saveTaskPlan, taskPlanSavedMessage } from '../services/task_plan_saver';
+import { useAppStateValue, useServiceLocator } from '../app_scope';
+import { taskPlanSavedMessage } from '../services/task_plan_saver';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 import { useMounted, useNavigator } from '../widgets/utils/navigation_helper';
@@ -11,7 +11,7 @@ import { useAITaskPlannerDialog } from '../widgets/ai_task_planner_dialog';
 
 /** Returns the action that runs the planner and saves its plan; it never raises. */
 export function useTaskPlanSave(onSaved: () => void): () => Promise<void> {
-  const database = useAppDatabase();
+  const planSaver = useServiceLocator().taskPlanSaver;
   const appState = useAppStateValue();
   const isMounted = useMounted();
   const navigator = useNavigator();
@@ -39,7 +39,7 @@ export function useTaskPlanSave(onSaved: () => void): () => Promise<void> {
         progressShown = true;
         AppLogger.debug('Progress dialog shown');
       }
-      const result = await saveTaskPlan(database, spaceId, plan);
+      const result = await planSaver.save(spaceId, plan);
       appState.refresh();
       AppLogger.debug('State refreshed');
       if (isMounted()) {

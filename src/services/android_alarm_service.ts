@@ -35,6 +35,12 @@ export function momentMs(moment: Moment): number {
 
 export type EventOpener = (eventId: string) => void | Promise<void>;
 
+/** What "Mark Done" does with its task; supplied by start-up, as the completion rules sit above this service. */
+export type TaskCompleter = (
+  taskId: string,
+  database: AppDatabase,
+) => Promise<{ readonly kind: 'completed' | 'alreadyDone' | 'missing' } | { readonly kind: 'refused'; readonly message: string }>;
+
 export const APP_ICON = '@mipmap/ic_launcher';
 
 export const TASK_ALARMS_CHANNEL: NotificationChannel = {
@@ -92,6 +98,7 @@ export class AndroidAlarmService {
   private static removeActionListener: (() => void) | null = null;
   private static eventOpener: EventOpener | null = null;
   private static actionDatabase: AppDatabase | null = null;
+  private static taskCompleter: TaskCompleter | null = null;
 
   private constructor() {}
 
@@ -142,6 +149,11 @@ export class AndroidAlarmService {
    */
   static setEventOpener(opener: EventOpener | null): void {
     AndroidAlarmService.eventOpener = opener;
+  }
+
+  /** How "Mark Done" completes its task; without one the press only logs. */
+  static setTaskCompleter(completer: TaskCompleter | null): void {
+    AndroidAlarmService.taskCompleter = completer;
   }
 
   /** The database "Mark Done" works on; null for the shared one. */
@@ -251,9 +263,12 @@ export class AndroidAlarmService {
       AppLogger.warning('Mark Done skipped: the database did not open in time');
       return;
     }
-    // Loaded on demand: the completion rules pull in most of the app.
-    const { completeTaskFromReminder } = await import('./reminder_task_completion');
-    const outcome = await completeTaskFromReminder(taskId, database);
+    const completer = AndroidAlarmService.taskCompleter;
+    if (!completer) {
+      AppLogger.warning('Mark Done skipped: nothing completes tasks in this run');
+      return;
+    }
+    const outcome = await completer(taskId, database);
     const plugin = AndroidAlarmService._notificationsPlugin;
     switch (outcome.kind) {
       case 'completed':

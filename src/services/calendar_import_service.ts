@@ -1,7 +1,6 @@
 // Device events of a space's selected calendars, read for the calendar page,
 // and the copy of one of them into the app as an ordinary event.
 
-import type { AppDatabase } from '../data/app_database';
 import { DeviceCalendarEvent } from '../models/device_calendar_event';
 import type { EventModel } from '../models/event';
 import { EventRepository } from '../repositories/event_repository';
@@ -55,8 +54,12 @@ export class CalendarImportService {
   }
 
   /** A new app event of the space with the device event's details; no reminders, no device copy. */
-  async copyToApp(event: DeviceCalendarEvent, spaceId: string, database?: AppDatabase): Promise<EventModel> {
-    return new EventRepository(database).create({
+  async copyToApp(
+    event: DeviceCalendarEvent,
+    spaceId: string,
+    events: Pick<EventRepository, 'create'> = new EventRepository(),
+  ): Promise<EventModel> {
+    return events.create({
       spaceId,
       title: event.title,
       description: event.description,

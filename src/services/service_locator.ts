@@ -1,11 +1,14 @@
 import type { AppDatabase } from '../data/app_database';
 import { AttachmentRepository } from '../repositories/attachment_repository';
+import { EventRepository } from '../repositories/event_repository';
 import { GoalRepository } from '../repositories/goal_repository';
 import { HabitRepository } from '../repositories/habit_repository';
+import { ListRepository } from '../repositories/list_repository';
 import { SpaceRepository } from '../repositories/space_repository';
 import { SubtaskRepository } from '../repositories/subtask_repository';
 import { TagRepository } from '../repositories/tag_repository';
 import { TaskInteractionRepository } from '../repositories/task_interaction_repository';
+import { setTasksDeletedListener } from '../repositories/task_deletion_hook';
 import { TaskRepository } from '../repositories/task_repository';
 import type { AppState } from '../utils/app_state';
 import { StateError } from '../utils/errors';
@@ -42,13 +45,22 @@ import { ProcrastinationDetectorService } from './ai/procrastination_detector_se
 import { ProcrastinationInterventionService } from './ai/procrastination_intervention_service';
 import { ProductivityAnalyticsService } from './ai/productivity_analytics_service';
 import { ProductivityIntelligenceService } from './ai/productivity_intelligence_service';
+import { QuickWinDetectorService } from './ai/quick_win_detector_service';
 import { SubtaskGeneratorService } from './ai/subtask_generator_service';
 import { TaskInteractionTracker } from './ai/task_interaction_tracker';
 import { TaskPlannerService } from './ai/task_planner_service';
 import { TimeEstimationService } from './ai/time_estimation_service';
 import { AttachmentCleanupService } from './attachment_cleanup_service';
+import { EventService } from './event_service';
 import { ExportService } from './export_service';
+import { NotificationService } from './notification_service';
+import { OverdueTasksService } from './overdue_tasks_service';
+import { SearchService } from './search_service';
 import { SessionTrackingService } from './session_tracking_service';
+import { TaskCompletionService } from './task_completion_service';
+import { TaskMenuService } from './task_menu_service';
+import { TaskPlanSaver } from './task_plan_saver';
+import { TaskReminders } from './task_reminders';
 
 /** One registry slot: set once, read only after that; both mistakes name the slot. */
 class Entry<T> {
@@ -77,6 +89,7 @@ export interface SharedServices {
   aiManager: AIManager;
   taskInteractionTracker: TaskInteractionTracker;
   sessionTrackingService: SessionTrackingService;
+  notificationService: NotificationService;
 }
 
 function sharedInstances(given: Partial<SharedServices> = {}): SharedServices {
@@ -85,6 +98,7 @@ function sharedInstances(given: Partial<SharedServices> = {}): SharedServices {
     aiManager: given.aiManager ?? AIManager.instance,
     taskInteractionTracker: given.taskInteractionTracker ?? TaskInteractionTracker.instance,
     sessionTrackingService: given.sessionTrackingService ?? SessionTrackingService.instance,
+    notificationService: given.notificationService ?? NotificationService.instance,
   };
 }
 
@@ -157,6 +171,18 @@ export class ServiceLocator {
   private readonly _workloadBalancer = new Entry<WorkloadBalancerService>('_workloadBalancer');
   private readonly _exportService = new Entry<ExportService>('_exportService');
   private readonly _sessionTrackingService = new Entry<SessionTrackingService>('_sessionTrackingService');
+  // What screens, widgets and controllers reach the data through, besides the entries above.
+  private readonly _listRepository = new Entry<ListRepository>('_listRepository');
+  private readonly _eventRepository = new Entry<EventRepository>('_eventRepository');
+  private readonly _eventService = new Entry<EventService>('_eventService');
+  private readonly _notificationService = new Entry<NotificationService>('_notificationService');
+  private readonly _taskReminders = new Entry<TaskReminders>('_taskReminders');
+  private readonly _taskCompletion = new Entry<TaskCompletionService>('_taskCompletion');
+  private readonly _taskMenu = new Entry<TaskMenuService>('_taskMenu');
+  private readonly _quickWinDetector = new Entry<QuickWinDetectorService>('_quickWinDetector');
+  private readonly _searchService = new Entry<SearchService>('_searchService');
+  private readonly _overdueTasks = new Entry<OverdueTasksService>('_overdueTasks');
+  private readonly _taskPlanSaver = new Entry<TaskPlanSaver>('_taskPlanSaver');
 
   private constructor(private readonly resolveShared: () => SharedServices) {}
 
@@ -231,6 +257,31 @@ export class ServiceLocator {
 
     this._exportService.set(new ExportService(this));
     this._sessionTrackingService.set(shared.sessionTrackingService);
+
+    this._listRepository.set(new ListRepository(database));
+    this._eventRepository.set(new EventRepository(database));
+    this._notificationService.set(shared.notificationService);
+    this._eventService.set(new EventService({ database, notifications: shared.notificationService }));
+    const reminders = new TaskReminders(shared.notificationService);
+    this._taskReminders.set(reminders);
+    this._taskCompletion.set(new TaskCompletionService(database, this._taskInteractionTracker.value, reminders));
+    this._taskMenu.set(
+      new TaskMenuService({
+        tasks: this._taskRepository.value,
+        spaces: this._spaceRepository.value,
+        lists: this._listRepository.value,
+        completion: this._taskCompletion.value,
+        reminders,
+      }),
+    );
+    this._quickWinDetector.set(new QuickWinDetectorService(database));
+    this._searchService.set(new SearchService(database));
+    this._overdueTasks.set(new OverdueTasksService(database));
+    this._taskPlanSaver.set(new TaskPlanSaver(database));
+    // A deleted task stops reminding, wherever it was deleted.
+    setTasksDeletedListener(async (taskIds) => {
+      for (const taskId of taskIds) await shared.notificationService.cancelTaskReminders(taskId);
+    });
 
     this._attachmentCleanupService.value.startAutoCleanup();
   }
@@ -378,5 +429,38 @@ export class ServiceLocator {
   }
   get sessionTrackingService(): SessionTrackingService {
     return this._sessionTrackingService.value;
+  }
+  get listRepository(): ListRepository {
+    return this._listRepository.value;
+  }
+  get eventRepository(): EventRepository {
+    return this._eventRepository.value;
+  }
+  get eventService(): EventService {
+    return this._eventService.value;
+  }
+  get notificationService(): NotificationService {
+    return this._notificationService.value;
+  }
+  get taskReminders(): TaskReminders {
+    return this._taskReminders.value;
+  }
+  get taskCompletion(): TaskCompletionService {
+    return this._taskCompletion.value;
+  }
+  get taskMenu(): TaskMenuService {
+    return this._taskMenu.value;
+  }
+  get quickWinDetector(): QuickWinDetectorService {
+    return this._quickWinDetector.value;
+  }
+  get searchService(): SearchService {
+    return this._searchService.value;
+  }
+  get overdueTasks(): OverdueTasksService {
+    return this._overdueTasks.value;
+  }
+  get taskPlanSaver(): TaskPlanSaver {
+    return this._taskPlanSaver.value;
   }
 }

@@ -1,12 +1,12 @@
 import { AppDatabase } from '../data/app_database';
+import { guardedStep, inOneTransaction } from '../repositories/database_access';
+import type { Goal } from '../models/goal';
 import type { StatusModel } from '../models/status';
 import type { TaskModel } from '../models/task';
-import { TaskListModel } from '../models/task_list';
-import type { RowValues } from '../platform/sqlite/database';
 import { GoalRepository } from '../repositories/goal_repository';
 import { SpaceRepository } from '../repositories/space_repository';
 import { SubtaskRepository } from '../repositories/subtask_repository';
-import { TaskRepository } from '../repositories/task_repository';
+import { type TaskChanges, TaskRepository } from '../repositories/task_repository';
 import { AppLogger } from '../utils/app_logger';
 import { AppState } from '../utils/app_state';
 import { errorText, StateError } from '../utils/errors';
@@ -14,39 +14,62 @@ import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { ProductivityIntelligenceService, ProductivityWinType } from './ai/productivity_intelligence_service';
 import { TaskInteractionTracker } from './ai/task_interaction_tracker';
 import { SessionTrackingService } from './session_tracking_service';
+import { DEFAULT_REMINDER_CHOICES, type ReminderChoices, TaskReminders } from './task_reminders';
 
-/** The answer to a status change; the caller writes the new status only on `success`. */
-export interface CompletionResult {
-  readonly success: boolean;
-  /** The refusal or failure text; null on success. */
-  readonly message: string | null;
-  /** After a completion, the task's due date as stored now (epoch ms). */
-  readonly dueDate: number | null;
-  readonly goalCompleted: boolean;
-  readonly completedGoalId: string | null;
+export const SUBTASKS_OPEN_MESSAGE = 'Cannot complete task: All subtasks must be completed first';
+export const NO_DONE_STATUS_MESSAGE = 'This space has no done status';
+
+/** The status a change moves the task to. */
+export type StatusTarget =
+  /** A status the user picked: the task menu, the editor, a board column. */
+  | { readonly statusId: string }
+  /**
+   * "Complete this task" without naming a status: the space's completion
+   * status. A swipe falls back to the space's last status when there is none;
+   * an alarm's "Mark Done" is refused then.
+   */
+  | { readonly completion: 'orLastStatus' | 'orRefuse' }
+  /** The goal page's un-check: the space's first open status. */
+  | { readonly reopen: true };
+
+export interface StatusChangeOptions {
+  /** A board drop: the task's new position in the target column, written with the status. */
+  readonly position?: number;
+  /** An alarm's "Mark Done": a task that is done already is left as it is. */
+  readonly leaveDoneTask?: boolean;
+  /** The goal page's un-check: the task's subtasks are reopened with it. */
+  readonly reopenSubtasks?: boolean;
+  /** The editor's reminder switches, for a task the change reopens; the others use the defaults. */
+  readonly reminders?: ReminderChoices;
 }
 
-interface CompletionTrackingResult {
-  dueDate: number | null;
-  goalCompleted: boolean;
-  goalId: string | null;
-}
+export type StatusChangeResult =
+  | {
+      readonly kind: 'changed';
+      /** The task as stored after the change. */
+      readonly task: TaskModel;
+      readonly status: StatusModel;
+      /** Completed (open to done-like), reopened (the reverse), or moved without either. */
+      readonly change: 'completed' | 'reopened' | 'moved';
+      /** The goal this completion made complete; null otherwise. */
+      readonly completedGoal: Goal | null;
+    }
+  | { readonly kind: 'alreadyDone'; readonly task: TaskModel }
+  /** The task (also a deleted one) or its list is gone; nothing was written. */
+  | { readonly kind: 'missing'; readonly message: string }
+  /** The rules said no, or the change failed; nothing was written. */
+  | { readonly kind: 'refused'; readonly message: string };
 
-const SUBTASKS_OPEN = 'Cannot complete task: All subtasks must be completed first';
-
-function succeeded(fields: Partial<CompletionResult> = {}): CompletionResult {
-  return { success: true, message: null, dueDate: null, goalCompleted: false, completedGoalId: null, ...fields };
-}
-
-function refused(message: string): CompletionResult {
-  return { success: false, message, dueDate: null, goalCompleted: false, completedGoalId: null };
-}
+type Changed = Extract<StatusChangeResult, { kind: 'changed' }>;
 
 /**
- * The one path of the status changes the user makes: it refuses to complete a task
- * with open subtasks and runs the side effects of completing or reopening one. The
- * caller still writes the new status afterwards; a change without side effects and a
- * refusal write nothing here.
+ * The one command for a task's status change: the swipe, the task menu, the
+ * alarm's "Mark Done", the editor, the board and the goal page all call
+ * `changeStatus`. It judges the change by the done-like rule, refuses to
+ * complete a task with open subtasks, and writes the status with the completion
+ * time (or its clearing), the interaction, the wins, the milestone or goal
+ * recompute and the day's snapshot in one transaction; after it commits it
+ * refreshes the app state and cancels or schedules the task's reminders.
  */
 export class TaskCompletionService {
   private static shared: TaskCompletionService | null = null;
@@ -57,216 +80,232 @@ export class TaskCompletionService {
   }
 
   private tracker: TaskInteractionTracker | null = null;
-  private productivityIntelligence: ProductivityIntelligenceService | null = null;
-  private initialized = false;
 
-  /** Left out, the tracker is the shared one. */
+  /** Left out, the tracker and the reminders are the shared ones. */
   constructor(
     private readonly database: AppDatabase = AppDatabase.instance,
     private readonly trackerOverride?: TaskInteractionTracker,
+    private readonly reminders: TaskReminders = new TaskReminders(),
   ) {}
 
   async initialize(): Promise<void> {
-    if (this.initialized) return;
+    if (this.tracker) return;
     const tracker = this.trackerOverride ?? TaskInteractionTracker.instance;
     tracker.initialize(this.database);
     this.tracker = tracker;
-    this.productivityIntelligence = new ProductivityIntelligenceService(this.database);
-    this.initialized = true;
   }
 
   /**
-   * Judges the change by the done-like rule; a status id that is not among the space's
-   * statuses counts as the space's first. Never raises.
+   * Judges the change from the status the task has now; a status id that is not
+   * among the space's statuses counts as the space's first. Never raises.
    */
-  async handleStatusChange(
-    newStatusId: string,
-    oldStatusId: string | null | undefined,
-    taskId: string,
-  ): Promise<CompletionResult> {
+  async changeStatus(taskId: string, target: StatusTarget, options: StatusChangeOptions = {}): Promise<StatusChangeResult> {
+    let result: StatusChangeResult;
     try {
       await this.initialize();
-      const task = await this.tasks.getTaskById(taskId);
-      if (!task) return refused('Task not found');
-
-      const listRows = await this.database.db.query('lists', {
-        where: 'id = ?',
-        whereArgs: [task.listId],
-        limit: 1,
-      });
-      const listRow = listRows[0];
-      if (!listRow) return refused('Task list not found');
-      const list = TaskListModel.fromMap(listRow);
-
-      const statuses = await new SpaceRepository(this.database).getStatuses(list.spaceId);
-      const newStatus = statusOrFirst(statuses, newStatusId);
-      const oldStatus = oldStatusId === null || oldStatusId === undefined ? null : statusOrFirst(statuses, oldStatusId);
-
-      const wasDone = oldStatus !== null && TaskCompletionUtils.isTaskCompleted(oldStatus);
-      const isDone = TaskCompletionUtils.isTaskCompleted(newStatus);
-
-      if (!wasDone && isDone) {
-        if (await this.hasUncompletedSubtasks(taskId)) return refused(SUBTASKS_OPEN);
-        const tracking = await this.handleTaskCompletion(taskId, task, newStatus);
-        return succeeded({
-          dueDate: tracking.dueDate,
-          goalCompleted: tracking.goalCompleted,
-          completedGoalId: tracking.goalId,
-        });
-      }
-      if (wasDone && !isDone) {
-        await this.handleTaskUncompletion(taskId, newStatus);
-        return succeeded();
-      }
-      return succeeded();
+      result = await inOneTransaction(this.database, (scoped) => this.apply(scoped, taskId, target, options));
     } catch (error) {
       AppLogger.warning(`Failed to handle task status change: ${errorText(error)}`);
-      return refused(`Failed to update task: ${errorText(error)}`);
+      return { kind: 'refused', message: `Failed to update task: ${errorText(error)}` };
     }
+    if (result.kind === 'changed') await this.afterCommit(result, options);
+    return result;
   }
 
-  private get tasks(): TaskRepository {
-    return new TaskRepository(this.database);
-  }
-
-  private get goals(): GoalRepository {
-    return new GoalRepository(this.database);
-  }
-
-  private get intelligence(): ProductivityIntelligenceService {
-    if (!this.productivityIntelligence) throw new StateError('TaskCompletionService not initialized');
-    return this.productivityIntelligence;
-  }
-
-  private async hasUncompletedSubtasks(taskId: string): Promise<boolean> {
-    const subtasks = await new SubtaskRepository(this.database).getForTask(taskId);
-    return subtasks.some((subtask) => !subtask.isDone);
-  }
-
-  private async handleTaskCompletion(
+  private async apply(
+    scoped: AppDatabase,
     taskId: string,
-    task: TaskModel,
-    newStatus: StatusModel,
-  ): Promise<CompletionTrackingResult> {
+    target: StatusTarget,
+    options: StatusChangeOptions,
+  ): Promise<StatusChangeResult> {
+    const tasks = new TaskRepository(scoped);
+    const task = await tasks.getTaskById(taskId);
+    if (!task || task.deletedAt !== null) return { kind: 'missing', message: 'Task not found' };
+    const found = await new SpaceRepository(scoped).getStatusesOfList(task.listId);
+    if (!found) return { kind: 'missing', message: 'Task list not found' };
+    const { statuses } = found;
+
+    if (options.leaveDoneTask && TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses)) {
+      return { kind: 'alreadyDone', task };
+    }
+    const newStatus = resolveTarget(statuses, target);
+    if (newStatus === null) return { kind: 'refused', message: NO_DONE_STATUS_MESSAGE };
+    const oldStatus = statusOrFirst(statuses, task.statusId);
+    const wasDone = TaskCompletionUtils.isTaskCompleted(oldStatus);
+    const isDone = TaskCompletionUtils.isTaskCompleted(newStatus);
+    const change = !wasDone && isDone ? 'completed' : wasDone && !isDone ? 'reopened' : 'moved';
+
+    if (change === 'completed' && (await hasOpenSubtasks(scoped, taskId))) {
+      return { kind: 'refused', message: SUBTASKS_OPEN_MESSAGE };
+    }
+
     const now = Date.now();
-    AppLogger.info(`✅ Task completed: ${task.title}`);
-
-    const current = await this.tasks.getTaskById(taskId);
-    if (!current) {
-      AppLogger.warning(`Task not found after completion: ${taskId}`);
-      return { dueDate: null, goalCompleted: false, goalId: null };
+    const changes: TaskChanges = {};
+    if (newStatus.id !== task.statusId) changes.statusId = newStatus.id;
+    if (options.position !== undefined && options.position !== task.position) changes.position = options.position;
+    if (change === 'completed') {
+      AppLogger.info(`✅ Task completed: ${task.title}`);
+      if (task.completedAt === null) changes.completedAt = now;
+      if (task.dueDate === null) changes.dueDate = now;
+    } else if (change === 'reopened') {
+      AppLogger.info(`🔄 Task uncompleted: ${taskId}`);
     }
-
-    // The status is written here too, ahead of the caller's own write: the goal and
-    // milestone recompute below judges the task by its stored status, and would
-    // otherwise still see it open.
-    const changes: RowValues = { status_id: newStatus.id, updated_at: now };
-    if (current.completedAt == null) changes['completed_at'] = now;
-    if (current.dueDate == null) changes['due_date'] = now;
-    await this.database.db.update('tasks', changes, { where: 'id = ?', whereArgs: [taskId] });
-    const dueDate = current.dueDate ?? now;
-
-    await this.tracker?.trackTaskCompleted(taskId);
-
-    try {
-      await this.intelligence.recordWin(taskId, ProductivityWinType.taskCompleted);
-      if (current.dueDate != null && now < current.dueDate) {
-        await this.intelligence.recordWin(taskId, ProductivityWinType.earlyCompletion);
-      }
-    } catch (error) {
-      AppLogger.warning(`Failed to record productivity win: ${errorText(error)}`);
+    // Reopened, the completion time goes; the due date stays, also one that the completion filled in.
+    if ((change === 'reopened' || options.reopenSubtasks) && change !== 'completed' && task.completedAt !== null) {
+      changes.completedAt = null;
     }
+    let subtasksReopened = 0;
+    if (options.reopenSubtasks && change !== 'completed') {
+      subtasksReopened = await scoped.db.update(
+        'subtasks',
+        { is_done: 0, updated_at: now },
+        { where: 'task_id = ? AND deleted_at IS NULL AND is_done = 1', whereArgs: [taskId] },
+      );
+    }
+    // Written first: the goal and milestone recompute below judge the task by its stored status.
+    await tasks.updateFields(taskId, changes);
 
-    let goalCompleted = false;
-    let goalId: string | null = null;
-    if (current.goalId != null) {
-      try {
-        const goals = this.goals;
-        const before = await goals.getGoalById(current.goalId);
-        const wasComplete = before !== null && before.completedAt != null;
-        if (current.milestoneId != null) {
-          await goals.checkMilestoneCompletion(current.milestoneId);
-          AppLogger.debug(`Checked milestone completion for milestone: ${current.milestoneId}`);
-        } else {
-          await goals.updateGoalProgress(current.goalId);
-          AppLogger.debug(`Updated goal progress for goal: ${current.goalId}`);
+    let completedGoal: Goal | null = null;
+    if (change === 'completed') completedGoal = await this.completionEffects(scoped, task, now);
+    // Reopened subtasks make a task open for its goal even without a status change.
+    else if (change === 'reopened' || subtasksReopened > 0) await this.reopeningEffects(scoped, task);
+
+    const stored = await tasks.getTaskById(taskId);
+    if (!stored) throw new StateError(`Task ${taskId} vanished during its status change`);
+    return { kind: 'changed', task: stored, status: newStatus, change, completedGoal };
+  }
+
+  /** Each step alone: one that fails leaves none of its writes and is logged; the rest go on. */
+  private async completionEffects(scoped: AppDatabase, task: TaskModel, now: number): Promise<Goal | null> {
+    await guardedStep(
+      scoped,
+      () => this.tracker?.trackTaskCompleted(task.id, scoped) ?? Promise.resolve(),
+      () => undefined,
+    );
+
+    const intelligence = new ProductivityIntelligenceService(scoped);
+    await guardedStep(
+      scoped,
+      async () => {
+        await intelligence.recordWin(task.id, ProductivityWinType.taskCompleted);
+        if (task.dueDate !== null && now < task.dueDate) {
+          await intelligence.recordWin(task.id, ProductivityWinType.earlyCompletion);
         }
-        const after = await goals.getGoalById(current.goalId);
-        if (!wasComplete && after !== null && after.completedAt != null) {
-          AppLogger.info(`🎉 Goal just completed: ${after.title}`);
-          goalCompleted = true;
-          goalId = after.id;
-        }
-      } catch (error) {
-        AppLogger.warning(`Failed to update goal/milestone: ${errorText(error)}`);
-        goalCompleted = false;
-        goalId = null;
-      }
+      },
+      (error) => AppLogger.warning(`Failed to record productivity win: ${errorText(error)}`),
+    );
+
+    let completedGoal: Goal | null = null;
+    // A task with a milestone link but no goal link has no goal to recompute.
+    const goalId = task.goalId;
+    if (goalId !== null) {
+      completedGoal =
+        (await guardedStep(
+          scoped,
+          async () => {
+            const goals = new GoalRepository(scoped);
+            const before = await goals.getGoalById(goalId);
+            const wasComplete = before !== null && before.completedAt != null;
+            if (task.milestoneId !== null) {
+              await goals.checkMilestoneCompletion(task.milestoneId);
+              AppLogger.debug(`Checked milestone completion for milestone: ${task.milestoneId}`);
+            } else {
+              await goals.updateGoalProgress(goalId);
+              AppLogger.debug(`Updated goal progress for goal: ${goalId}`);
+            }
+            const after = await goals.getGoalById(goalId);
+            if (wasComplete || after === null || after.completedAt == null) return null;
+            AppLogger.info(`🎉 Goal just completed: ${after.title}`);
+            return after;
+          },
+          (error) => AppLogger.warning(`Failed to update goal/milestone: ${errorText(error)}`),
+        )) ?? null;
     }
 
-    await this.regenerateSnapshot();
-
-    try {
-      AppState.instance.refresh();
-    } catch (error) {
-      AppLogger.debug(`AppState refresh skipped: ${errorText(error)}`);
-    }
-
-    SessionTrackingService.instance.recordTaskCompletion();
-
-    return { dueDate, goalCompleted, goalId };
+    await regenerateSnapshot(scoped, intelligence);
+    return completedGoal;
   }
 
   /** Reopening records no interaction, removes no win and leaves the session count. */
-  private async handleTaskUncompletion(taskId: string, newStatus: StatusModel): Promise<void> {
-    AppLogger.info(`🔄 Task uncompleted: ${taskId}`);
-    const task = await this.tasks.getTaskById(taskId);
-    if (!task) return;
-
-    // The due date stays, also one that the completion filled in. The open status is
-    // written for the milestone check below, as in a completion.
-    await this.database.db.update(
-      'tasks',
-      { status_id: newStatus.id, completed_at: null, updated_at: Date.now() },
-      { where: 'id = ?', whereArgs: [taskId] },
-    );
-
-    if (task.milestoneId != null) {
-      try {
-        await this.goals.checkMilestoneCompletion(task.milestoneId);
-        AppLogger.debug(`Checked milestone completion after uncompletion for milestone: ${task.milestoneId}`);
-      } catch (error) {
-        AppLogger.warning(`Failed to check milestone completion after uncompletion: ${errorText(error)}`);
-      }
-    } else if (task.goalId != null) {
-      try {
-        await this.goals.updateGoalProgress(task.goalId);
-        AppLogger.debug(`Updated goal progress after uncompletion for goal: ${task.goalId}`);
-      } catch (error) {
-        AppLogger.warning(`Failed to update goal progress after uncompletion: ${errorText(error)}`);
-      }
+  private async reopeningEffects(scoped: AppDatabase, task: TaskModel): Promise<void> {
+    const goals = new GoalRepository(scoped);
+    const milestoneId = task.milestoneId;
+    const goalId = task.goalId;
+    if (milestoneId !== null) {
+      await guardedStep(
+        scoped,
+        async () => {
+          await goals.checkMilestoneCompletion(milestoneId);
+          AppLogger.debug(`Checked milestone completion after uncompletion for milestone: ${milestoneId}`);
+        },
+        (error) => AppLogger.warning(`Failed to check milestone completion after uncompletion: ${errorText(error)}`),
+      );
+    } else if (goalId !== null) {
+      await guardedStep(
+        scoped,
+        async () => {
+          await goals.updateGoalProgress(goalId);
+          AppLogger.debug(`Updated goal progress after uncompletion for goal: ${goalId}`);
+        },
+        (error) => AppLogger.warning(`Failed to update goal progress after uncompletion: ${errorText(error)}`),
+      );
     }
-
-    await this.regenerateSnapshot();
-
-    try {
-      AppState.instance.refresh();
-    } catch (error) {
-      AppLogger.warning(`Failed to refresh AppState: ${errorText(error)}`);
-    }
+    await regenerateSnapshot(scoped, new ProductivityIntelligenceService(scoped));
   }
 
-  private async regenerateSnapshot(): Promise<void> {
+  /** What may only follow a committed change: the refresh, the session count, the reminders. */
+  private async afterCommit(result: Changed, options: StatusChangeOptions): Promise<void> {
+    if (result.change === 'completed') {
+      try {
+        AppState.instance.refresh();
+      } catch (error) {
+        AppLogger.debug(`AppState refresh skipped: ${errorText(error)}`);
+      }
+      SessionTrackingService.instance.recordTaskCompletion();
+    } else if (result.change === 'reopened') {
+      try {
+        AppState.instance.refresh();
+      } catch (error) {
+        AppLogger.warning(`Failed to refresh AppState: ${errorText(error)}`);
+      }
+    } else {
+      return;
+    }
+    // The change stands whatever the reminders do; a reminder that could not follow is only logged.
     try {
-      await this.intelligence.generateDailySnapshot(new Date());
+      await this.reminders.follow(result.task, result.change === 'reopened', options.reminders ?? DEFAULT_REMINDER_CHOICES);
     } catch (error) {
-      AppLogger.warning(`Failed to regenerate productivity snapshot: ${errorText(error)}`);
+      AppLogger.warning(`Failed to update reminders of task ${result.task.id}: ${errorText(error)}`);
     }
   }
+}
+
+async function hasOpenSubtasks(scoped: AppDatabase, taskId: string): Promise<boolean> {
+  const subtasks = await new SubtaskRepository(scoped).getForTask(taskId);
+  return subtasks.some((subtask) => !subtask.isDone);
+}
+
+async function regenerateSnapshot(scoped: AppDatabase, intelligence: ProductivityIntelligenceService): Promise<void> {
+  await guardedStep(
+    scoped,
+    () => intelligence.generateDailySnapshot(new Date()),
+    (error) => AppLogger.warning(`Failed to regenerate productivity snapshot: ${errorText(error)}`),
+  );
 }
 
 function statusOrFirst(statuses: readonly StatusModel[], statusId: string): StatusModel {
   const first = statuses[0];
   if (!first) throw new StateError("The task's space has no statuses");
   return statuses.find((status) => status.id === statusId) ?? first;
+}
+
+function resolveTarget(statuses: readonly StatusModel[], target: StatusTarget): StatusModel | null {
+  if (statuses.length === 0) throw new StateError("The task's space has no statuses");
+  if ('statusId' in target) return statusOrFirst(statuses, target.statusId);
+  if ('reopen' in target) return TaskCompletionUtils.reopenTarget(statuses);
+  const done = TaskCompletionUtils.completionTarget(statuses);
+  if (done) return done;
+  // An alarm still takes a status that only its name marks done; a swipe takes the last one.
+  if (target.completion === 'orRefuse') return statuses.find((s) => TaskCompletionUtils.isTaskCompleted(s)) ?? null;
+  return statuses.at(-1) ?? null;
 }

@@ -159,3 +159,12 @@ export async function saveTaskPlan(database: AppDatabase, spaceId: string, plan:
     return { tasks: plan.tasks.length, subtasks: subtaskCount };
   });
 }
+
+/** The plan save over one database, as the home screen reaches it through the registry. */
+export class TaskPlanSaver {
+  constructor(private readonly database: AppDatabase) {}
+
+  save(spaceId: string, plan: TaskPlan): Promise<TaskPlanSaveResult> {
+    return saveTaskPlan(this.database, spaceId, plan);
+  }
+}

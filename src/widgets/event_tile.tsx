@@ -3,10 +3,9 @@ import { IonButton, IonIcon, IonPopover } from '@ionic/react';
 import { format } from 'date-fns';
 import { calendarOutline, createOutline, ellipsisVertical, locationOutline, syncOutline, timeOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { useAppDatabase, useAppStateValue } from '../app_scope';
+import { useAppStateValue, useServiceLocator } from '../app_scope';
 import type { EventModel } from '../models/event';
 import { EventEditorPage } from '../screens/events/event_editor_page';
-import { EventService } from '../services/event_service';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 import { NavigationHelper, useMounted, useNavigator } from './utils/navigation_helper';
@@ -24,7 +23,7 @@ export function eventTimeText(event: Pick<EventModel, 'startAt' | 'endAt' | 'all
 type MenuChoice = 'edit' | 'delete';
 
 export function EventTile({ event, onChanged }: { event: EventModel; onChanged: () => void }) {
-  const database = useAppDatabase();
+  const events = useServiceLocator().eventService;
   const appState = useAppStateValue();
   const navigator = useNavigator();
   const isMounted = useMounted();
@@ -42,7 +41,7 @@ export function EventTile({ event, onChanged }: { event: EventModel; onChanged: 
     }
     if (!(await ConfirmationDialog.showEventDeletion(event.title)) || !isMounted()) return;
     try {
-      await new EventService({ database }).deleteEvent(event);
+      await events.deleteEvent(event);
     } catch (error) {
       AppLogger.error('Event delete failed', error);
       showErrorSnackBar(`Error deleting event: ${errorText(error)}`);

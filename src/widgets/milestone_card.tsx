@@ -137,7 +137,7 @@ export function MilestoneCard({ milestone, tasks, statuses, isExpanded, onToggle
     const chosen = await showDialog<string[]>((close) => <SendToMyDayDialog tasks={tasks} statuses={statuses} close={close} />);
     if (!chosen || chosen.length === 0 || !isMounted()) return;
     try {
-      const sent = await sendTasksToMyDay(locator.database, chosen, startOfDay(new Date()).getTime());
+      const sent = await sendTasksToMyDay(locator, chosen, startOfDay(new Date()).getTime());
       if (!isMounted()) return;
       appState.refresh();
       showSnackBar({ message: sent === 1 ? '1 task sent to My Day' : `${sent} tasks sent to My Day` });

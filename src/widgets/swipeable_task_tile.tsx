@@ -3,8 +3,9 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle, trash } from 'ionicons/icons';
 import { type PointerEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { useAppDatabase } from '../app_scope';
+import { useServiceLocator } from '../app_scope';
 import type { StatusModel } from '../models/status';
+import type { SubtaskModel } from '../models/subtask';
 import type { TaskModel } from '../models/task';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
@@ -20,6 +21,8 @@ export interface SwipeableTaskTileProps {
   onSwipeComplete: () => void;
   onSwipeDelete: () => void;
   showDueDate: boolean;
+  /** Handed to the inner row: the subtasks as the owner's latest load found them. */
+  subtasks?: readonly SubtaskModel[];
 }
 
 interface Press {
@@ -31,8 +34,8 @@ interface Press {
   mode: 'pending' | 'drag' | 'ignored';
 }
 
-export function SwipeableTaskTile({ task, onTaskChanged, onSwipeComplete, onSwipeDelete, showDueDate }: SwipeableTaskTileProps) {
-  const database = useAppDatabase();
+export function SwipeableTaskTile({ task, onTaskChanged, onSwipeComplete, onSwipeDelete, showDueDate, subtasks }: SwipeableTaskTileProps) {
+  const spaces = useServiceLocator().spaceRepository;
   const isMounted = useMounted();
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
@@ -47,7 +50,7 @@ export function SwipeableTaskTile({ task, onTaskChanged, onSwipeComplete, onSwip
   // a row still thinking a done task open would offer to complete it again.
   useEffect(() => {
     let shown = true;
-    loadRowStatus(database, task)
+    loadRowStatus(spaces, task)
       .then((found) => {
         if (shown && isMounted()) setStatus(found);
       })
@@ -55,7 +58,7 @@ export function SwipeableTaskTile({ task, onTaskChanged, onSwipeComplete, onSwip
     return () => {
       shown = false;
     };
-  }, [database, task.id, task.statusId, task.listId]);
+  }, [spaces, task.id, task.statusId, task.listId]);
 
   const completed = status !== null && TaskCompletionUtils.isTaskCompleted(status);
 
@@ -158,7 +161,7 @@ export function SwipeableTaskTile({ task, onTaskChanged, onSwipeComplete, onSwip
           opacity: dragOpacity(offset, width, dragging),
         }}
       >
-        <CompactTaskTile task={task} onTaskChanged={onTaskChanged} showDueDate={showDueDate} />
+        <CompactTaskTile task={task} onTaskChanged={onTaskChanged} showDueDate={showDueDate} subtasks={subtasks} />
       </div>
     </div>
   );

@@ -11,12 +11,12 @@ import {
   trashOutline,
 } from 'ionicons/icons';
 import { type ReactNode, useEffect, useRef, useState } from 'react';
-import { useAppDatabase, useAppStateValue } from '../app_scope';
+import { useAppStateValue, useServiceLocator } from '../app_scope';
 import type { StatusModel } from '../models/status';
 import type { TaskModel } from '../models/task';
 import type { TaskListModel } from '../models/task_list';
 import { TaskEditorPage } from '../screens/tasks/task_editor_page';
-import { isInMyDay, TaskMenuService } from '../services/task_menu_service';
+import { isInMyDay } from '../services/task_menu_service';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 import { useMounted, useNavigator } from './utils/navigation_helper';
@@ -67,7 +67,7 @@ const Header = ({ text }: { text: string }) => (
 );
 
 export function TaskPopupMenu({ task, onTaskChanged, iconColor }: TaskPopupMenuProps) {
-  const database = useAppDatabase();
+  const menu = useServiceLocator().taskMenu;
   const appState = useAppStateValue();
   const navigator = useNavigator();
   const isMounted = useMounted();
@@ -76,10 +76,9 @@ export function TaskPopupMenu({ task, onTaskChanged, iconColor }: TaskPopupMenuP
   const [loading, setLoading] = useState(true);
   const [openedBy, setOpenedBy] = useState<Event | undefined>(undefined);
   const choice = useRef<string | null>(null);
-  const service = useRef(new TaskMenuService(database));
 
   useEffect(() => {
-    service.current
+    menu
       .loadMenuData(task)
       .then((data) => {
         if (!isMounted()) return;
@@ -110,7 +109,7 @@ export function TaskPopupMenu({ task, onTaskChanged, iconColor }: TaskPopupMenuP
 
   const sendToMyDay = () =>
     attempt('My Day', async () => {
-      const outcome = await service.current.toggleMyDay(task);
+      const outcome = await menu.toggleMyDay(task);
       refresh();
       showSnackBar({ message: outcome === 'added' ? 'Task added to My Day' : 'Task removed from My Day', durationMs: 4000 });
     });
@@ -120,7 +119,7 @@ export function TaskPopupMenu({ task, onTaskChanged, iconColor }: TaskPopupMenuP
       const list = lists.find((l) => l.id === listId);
       if (!list) return;
       if (!(await confirmMove(task.title, list.name)) || !isMounted()) return;
-      await service.current.moveToList(task, list.id);
+      await menu.moveToList(task, list.id);
       refresh();
       showSnackBar({ message: `Task moved to "${list.name}"`, durationMs: 4000 });
     });
@@ -129,7 +128,7 @@ export function TaskPopupMenu({ task, onTaskChanged, iconColor }: TaskPopupMenuP
     attempt('status change', async () => {
       const status = statuses.find((s) => s.id === statusId);
       if (!status) return;
-      const outcome = await service.current.changeStatus(task, status);
+      const outcome = await menu.changeStatus(task, status);
       switch (outcome.kind) {
         case 'refused':
           showErrorSnackBar(outcome.message);
@@ -138,14 +137,12 @@ export function TaskPopupMenu({ task, onTaskChanged, iconColor }: TaskPopupMenuP
           showSnackBar({ message: 'Task not found', durationMs: 4000 });
           return;
         case 'goalCompleted':
-          if (outcome.goal) {
-            showSnackBar({
-              message: `🎉 Goal completed: ${outcome.goal.title}`,
-              color: 'success',
-              durationMs: 4000,
-              action: { label: 'View', onPressed: () => undefined },
-            });
-          }
+          showSnackBar({
+            message: `🎉 Goal completed: ${outcome.goal.title}`,
+            color: 'success',
+            durationMs: 4000,
+            action: { label: 'View', onPressed: () => undefined },
+          });
           refresh();
           return;
         case 'moved':
@@ -158,7 +155,7 @@ export function TaskPopupMenu({ task, onTaskChanged, iconColor }: TaskPopupMenuP
     const confirmed = await ConfirmationDialog.showTaskDeletion(task.title);
     if (!confirmed || !isMounted()) return true;
     try {
-      await service.current.deleteTask(task.id);
+      await menu.deleteTask(task.id);
     } catch (error) {
       AppLogger.error('Task menu: delete failed', error);
       showErrorSnackBar(`Error deleting task: ${errorText(error)}`);

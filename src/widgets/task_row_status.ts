@@ -1,18 +1,18 @@
 // The status a task row shows: the task's own when it is a live status of its
 // space, else the space's first, so rows judge "done" as the completion rules do.
-import type { AppDatabase } from '../data/app_database';
 import type { StatusModel } from '../models/status';
 import type { TaskModel } from '../models/task';
-import { ListRepository } from '../repositories/list_repository';
-import { SpaceRepository } from '../repositories/space_repository';
+import type { SpaceRepository } from '../repositories/space_repository';
 
 /** Null when the task's list row is gone; read failures and a space without statuses reject. */
-export async function loadRowStatus(database: AppDatabase, task: Pick<TaskModel, 'listId' | 'statusId'>): Promise<StatusModel | null> {
-  const list = await new ListRepository(database).getListById(task.listId);
-  if (!list) return null;
-  const statuses = await new SpaceRepository(database).getStatuses(list.spaceId);
-  const status = statuses.find((s) => s.id === task.statusId) ?? statuses[0];
-  if (!status) throw new Error(`The space ${list.spaceId} has no statuses`);
+export async function loadRowStatus(
+  spaces: Pick<SpaceRepository, 'getStatusesOfList'>,
+  task: Pick<TaskModel, 'listId' | 'statusId'>,
+): Promise<StatusModel | null> {
+  const found = await spaces.getStatusesOfList(task.listId);
+  if (!found) return null;
+  const status = found.statuses.find((s) => s.id === task.statusId) ?? found.statuses[0];
+  if (!status) throw new Error(`The space ${found.spaceId} has no statuses`);
   return status;
 }
 

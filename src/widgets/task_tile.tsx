@@ -15,10 +15,10 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { type KeyboardEvent, type MouseEvent, useCallback, useEffect, useRef, useState } from 'react';
-import { useAppDatabase, useAppStateValue, useServiceLocator } from '../app_scope';
-import { StatusModel } from '../models/status';
+import { useAppStateValue, useServiceLocator } from '../app_scope';
+import type { StatusModel } from '../models/status';
 import type { SubtaskModel } from '../models/subtask';
-import { TagModel } from '../models/tag';
+import type { TagModel } from '../models/tag';
 import { type TaskModel, TaskPriority } from '../models/task';
 import { TaskEditorPage } from '../screens/tasks/task_editor_page';
 import { AppLogger } from '../utils/app_logger';
@@ -47,7 +47,7 @@ function fromControl(event: MouseEvent | KeyboardEvent): boolean {
 }
 
 export function TaskTile({ task, onTaskChanged }: { task: TaskModel; onTaskChanged: () => void }) {
-  const database = useAppDatabase();
+  const locator = useServiceLocator();
   const appState = useAppStateValue();
   const navigator = useNavigator();
   const isMounted = useMounted();
@@ -58,17 +58,12 @@ export function TaskTile({ task, onTaskChanged }: { task: TaskModel; onTaskChang
   useEffect(() => {
     let shown = true;
     (async () => {
-      const db = database.db;
-      const statusRows = await db.query('statuses', { where: 'id = ?', whereArgs: [task.statusId], limit: 1 });
-      const tagIds = await db.query('task_tags', { columns: ['tag_id'], where: 'task_id = ?', whereArgs: [task.id] });
-      let loadedTags: TagModel[] | null = null;
-      if (tagIds.length > 0) {
-        const ids = tagIds.map((row) => String(row['tag_id']));
-        const rows = await db.query('tags', { where: `id IN (${ids.map(() => '?').join(',')})`, whereArgs: ids });
-        loadedTags = rows.map((row) => TagModel.fromMap(row));
-      }
+      // The stored status row by id, a deleted one too; the tags in the order the database gives them.
+      const found = await locator.spaceRepository.getStatusById(task.statusId);
+      const tagIds = await locator.taskRepository.getTaskTagIds(task.id);
+      const loadedTags = tagIds.length > 0 ? await locator.tagRepository.getTagsByIds(tagIds) : null;
       if (!shown) return;
-      setStatus(statusRows[0] ? StatusModel.fromMap(statusRows[0]) : null);
+      setStatus(found);
       if (loadedTags) setTags(loadedTags);
       setLoading(false);
     })().catch((error) => AppLogger.warning(`Failed to load task card details: ${errorText(error)}`));
@@ -121,7 +116,7 @@ export function TaskTile({ task, onTaskChanged }: { task: TaskModel; onTaskChang
         {task.dueDate !== null && (
           <span className={`vl-chip ${overdue ? 'vl-chip-overdue' : 'vl-chip-due'}`}>
             <IonIcon icon={timeOutline} aria-hidden="true" />
-            {format(task.dueDate, 'MMMd h:mm a')}
+            {format(task.dueDate, 'MMM d h:mm a')}
           </span>
         )}
         {tags.map((tag) => (
@@ -139,15 +134,17 @@ export interface CompactTaskTileProps {
   task: TaskModel;
   onTaskChanged: () => void;
   showDueDate: boolean;
+  /** The task's subtasks as the owner's latest load found them; without them the row loads its own. */
+  subtasks?: readonly SubtaskModel[];
 }
 
-export function CompactTaskTile({ task, onTaskChanged, showDueDate }: CompactTaskTileProps) {
+export function CompactTaskTile({ task, onTaskChanged, showDueDate, subtasks: ownerSubtasks }: CompactTaskTileProps) {
   const locator = useServiceLocator();
   const navigator = useNavigator();
   const isMounted = useMounted();
   const [status, setStatus] = useState<StatusModel | null>(null);
   const [statusLoading, setStatusLoading] = useState(true);
-  const [subtasks, setSubtasks] = useState<SubtaskModel[] | null>(null);
+  const [subtasks, setSubtasks] = useState<readonly SubtaskModel[] | null>(ownerSubtasks ?? null);
   const [expanded, setExpanded] = useState(false);
   const [goalTitle, setGoalTitle] = useState<string | null>(null);
   const [milestoneTitle, setMilestoneTitle] = useState<string | null>(null);
@@ -156,7 +153,7 @@ export function CompactTaskTile({ task, onTaskChanged, showDueDate }: CompactTas
 
   const loadStatus = useCallback(async () => {
     try {
-      const found = await loadRowStatus(locator.database, taskRef.current);
+      const found = await loadRowStatus(locator.spaceRepository, taskRef.current);
       if (!isMounted()) return;
       if (found) setStatus(found);
     } catch (error) {
@@ -178,19 +175,10 @@ export function CompactTaskTile({ task, onTaskChanged, showDueDate }: CompactTas
     try {
       const current = taskRef.current;
       const goal = current.goalId ? await locator.goalRepository.getGoalById(current.goalId) : null;
-      let milestone: string | null = null;
-      if (current.milestoneId) {
-        const rows = await locator.database.db.query('milestones', {
-          columns: ['title'],
-          where: 'id = ?',
-          whereArgs: [current.milestoneId],
-          limit: 1,
-        });
-        milestone = rows[0] ? String(rows[0]['title']) : null;
-      }
+      const milestone = current.milestoneId ? await locator.goalRepository.getMilestoneById(current.milestoneId) : null;
       if (!isMounted()) return;
       setGoalTitle(goal?.title ?? null);
-      setMilestoneTitle(milestone);
+      setMilestoneTitle(milestone?.title ?? null);
     } catch (error) {
       AppLogger.debug(`Task row goal not loaded: ${errorText(error)}`);
     }
@@ -198,9 +186,15 @@ export function CompactTaskTile({ task, onTaskChanged, showDueDate }: CompactTas
 
   useEffect(() => {
     void loadStatus();
-    void loadSubtasks();
+    if (!ownerSubtasks) void loadSubtasks();
     void loadGoalAndMilestone();
   }, [task.id, loadStatus, loadSubtasks, loadGoalAndMilestone]);
+
+  // Each reload of the owner brings the figures anew: a subtask ticked in the
+  // editor shows here once the editor has closed.
+  useEffect(() => {
+    if (ownerSubtasks) setSubtasks(ownerSubtasks);
+  }, [ownerSubtasks]);
 
   // A copy that arrives with another status or list (a swipe, the board, the
   // editor) must not go on showing the old one: a done task would look open.

@@ -1,14 +1,13 @@
 // The calendar page's one load: the space's tasks and events and, when shown,
 // the device events of 30 days back to 90 days ahead.
 
-import type { AppDatabase } from '../../data/app_database';
 import type { DeviceCalendarEvent } from '../../models/device_calendar_event';
-import { EventRepository } from '../../repositories/event_repository';
-import { TaskRepository } from '../../repositories/task_repository';
+import type { EventRepository } from '../../repositories/event_repository';
+import type { TaskRepository } from '../../repositories/task_repository';
 import { CalendarImportService } from '../../services/calendar_import_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { SettingsStore } from '../../utils/settings_store';
+import type { SettingsStore } from '../../utils/settings_store';
 import { type CalendarLists, DEVICE_EVENTS_AHEAD_MS, DEVICE_EVENTS_BACK_MS } from './calendar_items';
 
 /**
@@ -25,13 +24,18 @@ export async function loadDeviceCalendarEvents(spaceId: string, now: number, set
   }
 }
 
+export interface CalendarSources {
+  readonly taskRepository: Pick<TaskRepository, 'getTasksInSpace'>;
+  readonly eventRepository: Pick<EventRepository, 'getEventsBySpace'>;
+  readonly settingsStore: SettingsStore;
+}
+
 /** Every live, unarchived task of the space (done or not), its live events by start, and the device events. */
-export async function loadCalendarLists(database: AppDatabase, spaceId: string, now: number = Date.now()): Promise<CalendarLists> {
-  const settings = new SettingsStore(undefined, undefined, database);
+export async function loadCalendarLists(sources: CalendarSources, spaceId: string, now: number = Date.now()): Promise<CalendarLists> {
   const [tasks, events, deviceEvents] = await Promise.all([
-    new TaskRepository(database).getTasksInSpace(spaceId),
-    new EventRepository(database).getEventsBySpace(spaceId),
-    loadDeviceCalendarEvents(spaceId, now, settings),
+    sources.taskRepository.getTasksInSpace(spaceId),
+    sources.eventRepository.getEventsBySpace(spaceId),
+    loadDeviceCalendarEvents(spaceId, now, sources.settingsStore),
   ]);
   return { tasks, events, deviceEvents };
 }

@@ -3,8 +3,7 @@
 import { IonContent, IonFab, IonFabButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { add, calendarOutline, gridOutline, informationCircleOutline, listOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useAppDatabase, useAppState, useServiceLocator } from '../../app_scope';
-import { TaskRepository } from '../../repositories/task_repository';
+import { useAppState, useServiceLocator } from '../../app_scope';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
@@ -47,12 +46,12 @@ const MODES: readonly { mode: CalendarViewMode; label: string; icon: string }[] 
  * items stay while a reload of the same space runs; another space starts empty.
  */
 function useCalendarLists(spaceId: string | null, selectedDay: number | null, version: number, reloads: number): CalendarLists {
-  const database = useAppDatabase();
+  const locator = useServiceLocator();
   const [loaded, setLoaded] = useState<{ spaceId: string; lists: CalendarLists } | null>(null);
   useEffect(() => {
     if (spaceId === null) return;
     let current = true;
-    loadCalendarLists(database, spaceId)
+    loadCalendarLists(locator, spaceId)
       .then((lists) => current && setLoaded({ spaceId, lists }))
       .catch((error: unknown) => {
         AppLogger.warning(`Could not load the calendar: ${errorText(error)}`);
@@ -61,13 +60,12 @@ function useCalendarLists(spaceId: string | null, selectedDay: number | null, ve
     return () => {
       current = false;
     };
-  }, [database, spaceId, selectedDay, version, reloads]);
+  }, [locator, spaceId, selectedDay, version, reloads]);
   return loaded !== null && loaded.spaceId === spaceId ? loaded.lists : EMPTY_CALENDAR_LISTS;
 }
 
 export function CalendarPage() {
   const appState = useAppState();
-  const database = useAppDatabase();
   const serviceLocator = useServiceLocator();
   const navigator = useNavigator();
   const isMounted = useMounted();
@@ -108,7 +106,7 @@ export function CalendarPage() {
 
   // The space's dated tasks of the chosen days, read afresh; events are not exported.
   const exportTasks = async ({ startDate, endDate }: ExportOptions) =>
-    calendarExportTasks(await new TaskRepository(database).getTasksInSpace(spaceId), startDate, endDate);
+    calendarExportTasks(await serviceLocator.taskRepository.getTasksInSpace(spaceId), startDate, endDate);
   const exportPdf = async (options: ExportOptions) =>
     serviceLocator.exportService.exportTasksToPdf(await exportTasks(options), calendarExportTitle(options.startDate, options.endDate));
   const exportCsv = async (options: ExportOptions) =>

@@ -2,7 +2,7 @@
 // dialog, and the copy into the app as an ordinary event of the space.
 import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, createOutline, documentTextOutline, informationCircleOutline, locationOutline, timeOutline } from 'ionicons/icons';
-import { useAppDatabase } from '../../app_scope';
+import { useServiceLocator } from '../../app_scope';
 import type { DeviceCalendarEvent } from '../../models/device_calendar_event';
 import { CalendarImportService } from '../../services/calendar_import_service';
 import { AppLogger } from '../../utils/app_logger';
@@ -21,13 +21,13 @@ export interface DeviceEventCardProps {
 }
 
 export function DeviceEventCard({ event, spaceId, onCopied }: DeviceEventCardProps) {
-  const database = useAppDatabase();
+  const events = useServiceLocator().eventRepository;
   const navigator = useNavigator();
   const isMounted = useMounted();
 
   const copyToApp = async () => {
     try {
-      const created = await CalendarImportService.instance.copyToApp(event, spaceId, database);
+      const created = await CalendarImportService.instance.copyToApp(event, spaceId, events);
       if (!isMounted()) return;
       showSnackBar({
         message: 'Event copied to Verdalune! You can now edit it.',

@@ -15,16 +15,15 @@ import {
 } from '@ionic/react';
 import { format } from 'date-fns';
 import { arrowBack, checkmark, trashOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useRef, useState } from 'react';
-import { useAppDatabase, useAppStateValue } from '../../app_scope';
+import { useEffect, useRef, useState } from 'react';
+import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import type { EventModel } from '../../models/event';
 import { AndroidCalendarService } from '../../services/android_calendar_service';
-import { type EventReminderChoices, EventService, validateEventDraft } from '../../services/event_service';
+import { type EventReminderChoices, validateEventDraft } from '../../services/event_service';
 import { NotificationService } from '../../services/notification_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
-import { SettingsStore } from '../../utils/settings_store';
 import {
   AddToCalendarSwitch,
   CalendarReminderCard,
@@ -41,12 +40,12 @@ import './event_editor.css';
 const HOUR = 3_600_000;
 
 export function EventEditorPage({ event = null }: { event?: EventModel | null }) {
-  const database = useAppDatabase();
+  const locator = useServiceLocator();
   const appState = useAppStateValue();
   const route = usePageRoute();
   const isMounted = useMounted();
-  const service = useMemo(() => new EventService({ database }), [database]);
-  const settings = useMemo(() => new SettingsStore(undefined, undefined, database), [database]);
+  const service = locator.eventService;
+  const settings = locator.settingsStore;
   // The event as last stored: a save that failed half-way is repeated on this row, never as a second event.
   const stored = useRef<EventModel | null>(event);
   const busy = useRef(false);

@@ -1,18 +1,17 @@
 // Opens an event's editor by its id, as an event alarm's "View Event" asks.
-import { AppDatabase } from '../../data/app_database';
-import { EventRepository } from '../../repositories/event_repository';
+import type { EventRepository } from '../../repositories/event_repository';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { appNavigator } from '../../widgets/utils/navigation_helper';
 import { showErrorSnackBar } from '../../widgets/snack_bar';
 import { EventEditorPage } from './event_editor_page';
 
-export async function openEventById(eventId: string, database: AppDatabase = AppDatabase.instance): Promise<void> {
+export async function openEventById(eventId: string, events: Pick<EventRepository, 'getById'>): Promise<void> {
   const navigator = appNavigator();
   if (!navigator) return;
   let event;
   try {
-    event = await new EventRepository(database).getById(eventId);
+    event = await events.getById(eventId);
   } catch (error) {
     AppLogger.error('Could not open the event of an alarm', error);
     showErrorSnackBar(`Could not open the event: ${errorText(error)}`);

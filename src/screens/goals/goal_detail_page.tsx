@@ -21,9 +21,7 @@ import { useAppState, useServiceLocator } from '../../app_scope';
 import type { Goal, Milestone } from '../../models/goal';
 import type { StatusModel } from '../../models/status';
 import type { TaskModel } from '../../models/task';
-import { ListRepository } from '../../repositories/list_repository';
 import { NotificationService } from '../../services/notification_service';
-import { TaskCompletionService } from '../../services/task_completion_service';
 import { goalCsvFileName } from '../../services/export_file_names';
 import { errorText } from '../../utils/errors';
 import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
@@ -123,13 +121,7 @@ export function GoalDetailPage({ goalId }: { goalId: string }) {
   });
 
   const toggleSources = useMemo<GoalToggleSources>(
-    () => ({
-      completion: TaskCompletionService.instance,
-      tasks: locator.taskRepository,
-      lists: new ListRepository(locator.database),
-      spaces: locator.spaceRepository,
-      goals: locator.goalRepository,
-    }),
+    () => ({ completion: locator.taskCompletion, goals: locator.goalRepository }),
     [locator],
   );
 

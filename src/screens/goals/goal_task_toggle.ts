@@ -1,21 +1,14 @@
-// The goal page's completion toggle: the completion rules first, then the
-// goal page's own write of the done (or first open) status, then what the
-// page celebrates.
+// The goal page's completion toggle: the status command completes the task (to
+// the space's done status) or reopens it with its subtasks; then what the page
+// celebrates.
 import type { Goal, Milestone } from '../../models/goal';
 import type { TaskModel } from '../../models/task';
-import { doneStatusOf, type GoalRepository } from '../../repositories/goal_repository';
-import type { ListRepository } from '../../repositories/list_repository';
-import type { SpaceRepository } from '../../repositories/space_repository';
-import type { TaskRepository } from '../../repositories/task_repository';
+import type { GoalRepository } from '../../repositories/goal_repository';
 import type { TaskCompletionService } from '../../services/task_completion_service';
-import { AppException } from '../../utils/errors';
 
 export interface GoalToggleSources {
-  completion: Pick<TaskCompletionService, 'initialize' | 'handleStatusChange'>;
-  tasks: Pick<TaskRepository, 'getTaskById'>;
-  lists: Pick<ListRepository, 'getListById'>;
-  spaces: Pick<SpaceRepository, 'getStatuses'>;
-  goals: Pick<GoalRepository, 'setGoalTaskCompletion' | 'getMilestones' | 'getGoalById'>;
+  completion: Pick<TaskCompletionService, 'changeStatus'>;
+  goals: Pick<GoalRepository, 'getMilestones'>;
 }
 
 export type GoalToggleOutcome =
@@ -26,7 +19,7 @@ export type GoalToggleOutcome =
       readonly kind: 'written';
       /** The task's milestone, when this completion has just achieved it. */
       readonly achievedMilestone: Milestone | null;
-      /** The goal the completion rules report as just completed. */
+      /** The goal this completion has just completed. */
       readonly completedGoal: Goal | null;
     };
 
@@ -41,22 +34,12 @@ export async function toggleGoalTask(
   complete: boolean,
   shownMilestones: readonly Milestone[],
 ): Promise<GoalToggleOutcome> {
-  let completedGoalId: string | null = null;
-  if (complete) {
-    await sources.completion.initialize();
-    const stored = await sources.tasks.getTaskById(task.id);
-    if (!stored) return { kind: 'stopped' };
-    const list = await sources.lists.getListById(stored.listId);
-    if (!list) return { kind: 'stopped' };
-    const done = doneStatusOf(await sources.spaces.getStatuses(list.spaceId));
-    if (!done) throw new AppException('No status found for space');
-    const result = await sources.completion.handleStatusChange(done.id, stored.statusId, stored.id);
-    if (!result.success) return { kind: 'refused', message: result.message ?? 'Cannot complete task' };
-    if (result.goalCompleted && result.completedGoalId) completedGoalId = result.completedGoalId;
-  }
-
-  const links = { goalId: task.goalId, milestoneId: task.milestoneId };
-  if (!(await sources.goals.setGoalTaskCompletion(task.id, complete, links))) return { kind: 'stopped' };
+  const result = complete
+    ? await sources.completion.changeStatus(task.id, { completion: 'orLastStatus' })
+    : // Un-checking reopens the task's subtasks too, so the goal counts it open.
+      await sources.completion.changeStatus(task.id, { reopen: true }, { reopenSubtasks: true });
+  if (result.kind === 'refused') return { kind: 'refused', message: result.message };
+  if (result.kind !== 'changed') return { kind: 'stopped' };
 
   let achievedMilestone: Milestone | null = null;
   if (complete && task.milestoneId !== null && task.goalId !== null) {
@@ -64,6 +47,5 @@ export async function toggleGoalTask(
     const now = (await sources.goals.getMilestones(task.goalId)).find((m) => m.id === task.milestoneId);
     if (now?.completed && !wasCompleted) achievedMilestone = now;
   }
-  const completedGoal = completedGoalId === null ? null : await sources.goals.getGoalById(completedGoalId);
-  return { kind: 'written', achievedMilestone, completedGoal };
+  return { kind: 'written', achievedMilestone, completedGoal: result.completedGoal };
 }

@@ -35,7 +35,7 @@ import {
   videocamOutline,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useState } from 'react';
-import { useAppDatabase, useServiceLocator } from '../../app_scope';
+import { useServiceLocator } from '../../app_scope';
 import { AttachmentModel } from '../../models/attachment';
 import type { TaskModel } from '../../models/task';
 import type { Row } from '../../platform/sqlite/database';
@@ -183,7 +183,6 @@ function AttachmentCard({ row, onView, onMenu }: { row: Row; onView: () => void;
 }
 
 export function AttachmentManagementPage() {
-  const database = useAppDatabase();
   const locator = useServiceLocator();
   const navigator = useNavigator();
   const route = usePageRoute();
@@ -226,7 +225,7 @@ export function AttachmentManagementPage() {
   };
 
   const viewAttachment = (row: Row) =>
-    void openAttachment(AttachmentModel.fromMap(row), database, { navigator, isMounted, failurePrefix: 'Failed to open file: ' });
+    void openAttachment(AttachmentModel.fromMap(row), (attachment) => locator.attachmentRepository.saveToFile(attachment), { navigator, isMounted, failurePrefix: 'Failed to open file: ' });
 
   const deleteAttachment = async (row: Row) => {
     const confirmed = await showDialog<boolean>((close) => (

@@ -2,19 +2,18 @@
 // the task to start with, an alert, a quick win, the streak and score, and a
 // suggestion once everything due today is done.
 import { isSameDay } from 'date-fns';
-import type { AppDatabase } from '../../data/app_database';
 import type { Goal } from '../../models/goal';
 import type { StatusModel } from '../../models/status';
 import type { TaskModel } from '../../models/task';
 import type { GoalRepository } from '../../repositories/goal_repository';
-import { SpaceRepository } from '../../repositories/space_repository';
+import type { SpaceRepository } from '../../repositories/space_repository';
 import type { TaskRepository } from '../../repositories/task_repository';
-import { QuickWinDetectorService } from '../../services/ai/quick_win_detector_service';
+import type { QuickWinDetectorService } from '../../services/ai/quick_win_detector_service';
 import type { DailyProductivitySnapshot } from '../../services/ai/productivity_intelligence_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { TaskCompletionUtils } from '../../utils/task_completion_utils';
-import { getTodayTasks, myDayTimes } from './my_day_loader';
+import { myDayTimes } from './my_day_loader';
 import type { FocusPlan } from '../../services/ai/focus_mode_service';
 import type { ProcrastinatedTask } from '../../services/ai/procrastination_detector_service';
 import type { FocusSource, ProcrastinationSource, StreakSource } from './my_day_services';
@@ -87,7 +86,8 @@ export class FocusPlanCache {
 }
 
 export interface CoachingSources {
-  readonly database: AppDatabase;
+  readonly spaceRepository: Pick<SpaceRepository, 'getStatuses'>;
+  readonly quickWins: Pick<QuickWinDetectorService, 'getTodayQuickWins'>;
   readonly taskRepository: TaskRepository;
   readonly goalRepository: GoalRepository;
   readonly focus: FocusSource | null;
@@ -151,14 +151,14 @@ export async function loadCoachingData(
     const { now, today, tomorrow } = myDayTimes(options.now ?? new Date());
     const plan = await focusPlan(sources, cache, spaceId, now, options.forceRefresh ?? false);
 
-    const todayTasks = await getTodayTasks(sources.database.db, spaceId, today.getTime(), tomorrow.getTime());
+    const todayTasks = await sources.taskRepository.getTasksDueBetween(spaceId, today.getTime(), tomorrow.getTime());
     const alerts = sources.procrastination
       ? await sources.procrastination.detectProcrastination(spaceId, ALERT_MINIMUM_SCORE)
       : [];
-    const quickWins = await new QuickWinDetectorService(sources.database).getTodayQuickWins(spaceId, now);
+    const quickWins = await sources.quickWins.getTodayQuickWins(spaceId, now);
     const snapshot = await sources.snapshot(now);
     const streak = sources.streak ? await sources.streak.getProductiveStreak() : 0;
-    const statuses = await new SpaceRepository(sources.database).getStatuses(spaceId);
+    const statuses = await sources.spaceRepository.getStatuses(spaceId);
     const isOpen = (task: TaskModel) => !TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses);
 
     const common = {

@@ -4,7 +4,6 @@ import { IonButton, IonContent, IonIcon, IonProgressBar, IonRefresher, IonRefres
 import { format } from 'date-fns';
 import {
   alertCircle,
-  balloon,
   bulb,
   calendar,
   calendarClearOutline,
@@ -19,65 +18,45 @@ import {
   today,
   warningOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { useAppState, useServiceLocator } from '../../app_scope';
 import type { TaskModel } from '../../models/task';
-import { QuickWinDetectorService } from '../../services/ai/quick_win_detector_service';
-import type { HabitWithStatus } from '../../services/ai/habit_tracker_service';
-import type { DailyProductivitySnapshot } from '../../services/ai/productivity_intelligence_service';
-import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
-import { rootRouteId, routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
+import { rootRouteId } from '../../widgets/utils/route_observer';
 import { ActionButton } from '../../widgets/action_button';
-import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { EventTile } from '../../widgets/event_tile';
 import { ExpandableSection } from '../../widgets/expandable_section';
 import { HabitChecklistWidget } from '../../widgets/habit_checklist_widget';
 import { HabitCompletionDialog } from '../../widgets/habit_completion_dialog';
 import { InlineEmptyState } from '../../widgets/inline_empty_state';
 import { MetricCard } from '../../widgets/metric_card';
-import { runExportWithProgress } from '../../widgets/export_button';
-import { MyDayExportDialog } from '../../widgets/my_day_export_dialog';
 import { showDialog } from '../../widgets/overlay_host';
 import { ProductivityCoachCard } from '../../widgets/productivity_coach_card';
 import { ProductivityScoreWidget } from '../../widgets/productivity_score_widget';
 import { QuickWinCard } from '../../widgets/quick_win_card';
-import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
+import { showErrorSnackBar } from '../../widgets/snack_bar';
 import { CardSpacing, ScreenPadding } from '../../widgets/spacing';
 import { StandardCard } from '../../widgets/standard_card';
-import { SwipeableTaskTile } from '../../widgets/swipeable_task_tile';
 import { GoalDetailPage } from '../goals/goal_detail_page';
 import { HabitDetailPage } from '../habits/habit_detail_page';
 import { OverdueTasksDialog } from '../tasks/overdue_tasks_dialog';
 import { TaskEditorPage } from '../tasks/task_editor_page';
-import { type CoachingData, FocusPlanCache, isCoachEmpty, loadCoachingData } from './my_day_coaching';
-import { availableExportSections, runMyDayExport } from './my_day_export';
+import { FocusPlanCache, isCoachEmpty, loadCoachingData } from './my_day_coaching';
+import { showMyDayExport } from './my_day_export_flow';
 import {
-  completeTaskBySwipe,
-  countSubtitle,
-  deleteTaskBySwipe,
-  loadMyDayLists,
-  loadSectionStates,
-  type MyDayLists,
-  type MyDaySectionId,
-  type MyDayTimes,
-  myDayTimes,
-  TodaySnapshot,
-} from './my_day_loader';
-import type { MyDaySection } from './my_day_section';
+  coachingSources,
+  type Loaded,
+  useHabits,
+  useMyDayLists,
+  useProductivityCards,
+  useRefreshWhenPageAboveCloses,
+  useSectionStates,
+} from './my_day_hooks';
+import { countSubtitle, type MyDaySectionId, TodaySnapshot } from './my_day_loader';
 import { myDayServicesFrom } from './my_day_services';
+import { MyDayTaskSection } from './my_day_task_section';
 import './my_day.css';
-
-interface Loaded {
-  /** Space, refresh version and the page's own reloads: one key per change of the data. */
-  readonly key: string;
-  readonly spaceId: string;
-  readonly times: MyDayTimes;
-  readonly lists: MyDayLists;
-}
-
-type SectionStates = Partial<Record<MyDaySectionId, boolean>>;
 
 const ORANGE = '#FF9800';
 const BLUE = '#2196F3';
@@ -91,83 +70,21 @@ export function MyDayPage() {
   const navigator = useNavigator();
   const isMounted = useMounted();
   const services = useMemo(() => myDayServicesFrom(locator), [locator]);
-  const { database, settingsStore } = services;
   const snapshots = useMemo(() => new TodaySnapshot(services.snapshots), [services]);
   const focusCache = useRef(new FocusPlanCache());
 
   const spaceId = appState.currentSpaceId;
-  const version = appState.version;
   const [revision, setRevision] = useState(0);
   const [retry, setRetry] = useState(0);
-  const [loaded, setLoaded] = useState<Loaded | null>(null);
-  const [loading, setLoading] = useState(false);
-  const [loadError, setLoadError] = useState<string | null>(null);
-  const [sectionStates, setSectionStates] = useState<SectionStates | null>(null);
   const [coachCounter, setCoachCounter] = useState(0);
+  const { loaded, loading, loadError } = useMyDayLists(services, spaceId, appState.version, revision, retry);
+  const [sectionStates, saveSectionState] = useSectionStates(services.settingsStore, isMounted);
+  useRefreshWhenPageAboveCloses(appState, isMounted);
 
   /** Reloads only My Day, after its own changes. */
   const rebuild = useCallback(() => {
     if (isMounted()) setRevision((n) => n + 1);
   }, [isMounted]);
-
-  // The four lists, keyed on the space and the refresh version; the old rows
-  // stay on screen until the new ones are there, and a failure says so.
-  useEffect(() => {
-    if (!spaceId) return;
-    let current = true;
-    const key = `${spaceId}_${version}_${revision}`;
-    const times = myDayTimes();
-    setLoading(true);
-    loadMyDayLists(database, spaceId, times)
-      .then((lists) => {
-        if (!current) return;
-        setLoaded({ key, spaceId, times, lists });
-        setLoadError(null);
-        setLoading(false);
-      })
-      .catch((error: unknown) => {
-        if (!current) return;
-        AppLogger.error('Failed to load My Day', error);
-        setLoadError(errorText(error));
-        setLoading(false);
-      });
-    return () => {
-      current = false;
-    };
-  }, [database, spaceId, version, revision, retry]);
-
-  useEffect(() => {
-    loadSectionStates(settingsStore)
-      .then((states) => isMounted() && setSectionStates(states))
-      .catch((error: unknown) => {
-        AppLogger.warning(`Could not read the My Day section states: ${errorText(error)}`);
-        if (isMounted()) setSectionStates({});
-      });
-  }, [settingsStore, isMounted]);
-
-  // Closing any full page pushed above the home screen refreshes every listening screen.
-  useEffect(() => {
-    const subscriber: RouteAware = {
-      didPopNext: () => {
-        if (isMounted()) appState.refresh();
-      },
-    };
-    routeObserver.subscribe(rootRouteId, subscriber);
-    return () => routeObserver.unsubscribe(subscriber);
-  }, [appState, isMounted]);
-
-  const saveSectionState = useCallback(
-    async (id: MyDaySectionId, expanded: boolean) => {
-      try {
-        await settingsStore.saveMyDaySectionState(id, expanded);
-      } catch (error) {
-        AppLogger.warning(`Could not store the state of section ${id}: ${errorText(error)}`);
-        return;
-      }
-      if (isMounted()) setSectionStates((states) => ({ ...states, [id]: expanded }));
-    },
-    [settingsStore, isMounted],
-  );
 
   const snapshotFor = useCallback((data: Loaded, now: Date) => snapshots.get(data.key, now), [snapshots]);
 
@@ -184,33 +101,6 @@ export function MyDayPage() {
     },
     [openEditor, rebuild],
   );
-
-  const completeTask = async (task: TaskModel) => {
-    try {
-      const outcome = await completeTaskBySwipe(database, task.id, task.statusId);
-      if (!isMounted()) return;
-      if (outcome.kind === 'refused') showErrorSnackBar(outcome.message);
-      if (outcome.kind === 'completed' && outcome.completedGoal) {
-        showSnackBar({ message: '🎉 Goal completed! Amazing work!', color: 'success', durationMs: 3000, icon: balloon });
-      }
-    } catch (error) {
-      AppLogger.error('Swipe completion failed', error);
-      if (isMounted()) showErrorSnackBar(`Failed to update task: ${errorText(error)}`);
-    }
-    rebuild();
-  };
-
-  const deleteTask = async (task: TaskModel) => {
-    if (!(await ConfirmationDialog.showTaskDeletion(task.title)) || !isMounted()) return;
-    try {
-      await deleteTaskBySwipe(database, task.id);
-    } catch (error) {
-      AppLogger.error('Swipe deletion failed', error);
-      if (isMounted()) showErrorSnackBar(`Error deleting task: ${errorText(error)}`);
-      return;
-    }
-    rebuild();
-  };
 
   const toggleHabit = async (habitId: string, value: boolean) => {
     const item = habits?.find((h) => h.habit.id === habitId);
@@ -250,50 +140,6 @@ export function MyDayPage() {
       </div>
     )).then((task) => {
       if (task && isMounted()) void openEditor(task);
-    });
-  };
-
-  const showExport = async (data: Loaded) => {
-    let sections: MyDaySection[];
-    try {
-      const [productivityTracking, habitTracking] = [
-        await settingsStore.getProductivityTrackingEnabled(),
-        await settingsStore.getHabitTrackingEnabled(),
-      ];
-      const quickWins = await new QuickWinDetectorService(database).getTodayQuickWins(data.spaceId);
-      sections = availableExportSections({ productivityTracking, habitTracking, quickWinCount: quickWins.length, lists: data.lists });
-    } catch (error) {
-      showErrorSnackBar(`Export failed: ${errorText(error)}`);
-      return;
-    }
-    if (!isMounted()) return;
-    if (sections.length === 0) {
-      showSnackBar({ message: 'No data available to export', durationMs: 4000 });
-      return;
-    }
-    await MyDayExportDialog.show({
-      availableSections: sections,
-      eventsToday: data.lists.events,
-      scheduledTasks: data.lists.scheduledTasks,
-      tasksToday: data.lists.todayTasks,
-      unscheduledTasks: data.lists.unscheduledTasks,
-      onExport: async (chosen, exportFormat, { selectedTaskIds, selectedEventIds }) => {
-        if (!isMounted()) return;
-        await runExportWithProgress(
-          exportFormat,
-          () =>
-            runMyDayExport({
-              exporter: services.exporter,
-              today: data.times.today,
-              lists: data.lists,
-              choice: { sections: chosen, format: exportFormat, taskIds: selectedTaskIds, eventIds: selectedEventIds },
-              snapshot: () => snapshotFor(data, new Date()),
-              coachingData: () => loadCoachingData(coachingSources(services, (now) => snapshotFor(data, now)), focusCache.current, data.spaceId),
-              quickWins: () => new QuickWinDetectorService(database).getTodayQuickWins(data.spaceId),
-            }),
-          isMounted,
-        );
-      },
     });
   };
 
@@ -352,23 +198,18 @@ export function MyDayPage() {
       iconColor,
       subtitle: countSubtitle(tasks.length, 'task'),
       children: (
-        <div data-section={id}>
-          {tasks.length === 0 ? (
-            <InlineEmptyState message={empty} icon={emptyIcon} />
-          ) : (
-            tasks.map((task) => (
-              <SwipeableTaskTile
-                key={task.id}
-                task={task}
-                showDueDate={showDueDate}
-                onTaskChanged={rebuild}
-                onSwipeComplete={() => void completeTask(task)}
-                onSwipeDelete={() => void deleteTask(task)}
-              />
-            ))
-          )}
-          <CardSpacing />
-        </div>
+        <MyDayTaskSection
+          id={id}
+          tasks={tasks}
+          subtasks={lists.subtasks}
+          emptyText={empty}
+          emptyIcon={emptyIcon}
+          showDueDate={showDueDate}
+          completion={services.taskCompletion}
+          tasksRepository={services.taskRepository}
+          isMounted={isMounted}
+          onChanged={rebuild}
+        />
       ),
     });
 
@@ -391,7 +232,7 @@ export function MyDayPage() {
       <ScreenPadding bottomPadding={24}>
         {errorBanner}
         <div className="vl-my-day-toolbar">
-          <IonButton fill="clear" title="Export My Day" aria-label="Export My Day" onClick={() => void showExport(loaded)}>
+          <IonButton fill="clear" title="Export My Day" aria-label="Export My Day" onClick={() => void showMyDayExport({ services, data: loaded, snapshotFor, focusCache: focusCache.current, isMounted })}>
             <IonIcon slot="icon-only" icon={download} />
           </IonButton>
         </div>
@@ -531,103 +372,4 @@ export function MyDayPage() {
       </ScreenPadding>
     </IonContent>
   );
-}
-
-function coachingSources(services: ReturnType<typeof myDayServicesFrom>, snapshot: (now: Date) => Promise<DailyProductivitySnapshot>) {
-  return {
-    database: services.database,
-    taskRepository: services.taskRepository,
-    goalRepository: services.goalRepository,
-    focus: services.focus,
-    procrastination: services.procrastination,
-    streak: services.streak,
-    snapshot,
-  };
-}
-
-interface ProductivityCards {
-  snapshot: DailyProductivitySnapshot | null;
-  coach: CoachingData | null;
-  quickWins: { tasks: TaskModel[]; totalMinutes: number } | null;
-}
-
-/** The score, coach and quick-win loads: each keeps its last result while the next one runs. */
-function useProductivityCards(
-  services: ReturnType<typeof myDayServicesFrom>,
-  loaded: Loaded | null,
-  coachCounter: number,
-  focusCache: FocusPlanCache,
-  snapshotFor: (data: Loaded, now: Date) => Promise<DailyProductivitySnapshot>,
-): ProductivityCards {
-  const [snapshot, setSnapshot] = useState<DailyProductivitySnapshot | null>(null);
-  const [coach, setCoach] = useState<CoachingData | null>(null);
-  const [quickWins, setQuickWins] = useState<ProductivityCards['quickWins']>(null);
-
-  useEffect(() => {
-    if (!loaded) return;
-    let current = true;
-    (async () => {
-      if (!(await services.settingsStore.getProductivityTrackingEnabled())) return null;
-      return snapshotFor(loaded, new Date());
-    })()
-      .then((result) => current && setSnapshot(result))
-      .catch((error: unknown) => {
-        AppLogger.warning(`Productivity score unavailable: ${errorText(error)}`);
-        if (current) setSnapshot(null);
-      });
-    return () => {
-      current = false;
-    };
-  }, [services, loaded, snapshotFor]);
-
-  useEffect(() => {
-    if (!loaded) return;
-    let current = true;
-    void loadCoachingData(coachingSources(services, (now) => snapshotFor(loaded, now)), focusCache, loaded.spaceId).then(
-      (data) => current && setCoach(data),
-    );
-    return () => {
-      current = false;
-    };
-  }, [services, loaded, coachCounter, focusCache, snapshotFor]);
-
-  useEffect(() => {
-    if (!loaded) return;
-    let current = true;
-    const detector = new QuickWinDetectorService(services.database);
-    detector
-      .getTodayQuickWins(loaded.spaceId)
-      .then((tasks) => current && setQuickWins({ tasks, totalMinutes: detector.getTotalQuickWinMinutes(tasks) }))
-      .catch((error: unknown) => {
-        AppLogger.warning(`Quick wins unavailable: ${errorText(error)}`);
-        if (current) setQuickWins(null);
-      });
-    return () => {
-      current = false;
-    };
-  }, [services, loaded]);
-
-  return { snapshot, coach, quickWins };
-}
-
-/** Today's habits while habit tracking is on and a habit tracker answers; none otherwise. */
-function useHabits(services: ReturnType<typeof myDayServicesFrom>, loaded: Loaded | null): HabitWithStatus[] | null {
-  const [habits, setHabits] = useState<HabitWithStatus[] | null>(null);
-  useEffect(() => {
-    if (!loaded) return;
-    let current = true;
-    (async () => {
-      if (!services.habits || !(await services.settingsStore.getHabitTrackingEnabled())) return null;
-      return services.habits.getTodaysApplicableHabits();
-    })()
-      .then((result) => current && setHabits(result))
-      .catch((error: unknown) => {
-        AppLogger.warning(`Habits unavailable: ${errorText(error)}`);
-        if (current) setHabits(null);
-      });
-    return () => {
-      current = false;
-    };
-  }, [services, loaded]);
-  return habits;
 }

@@ -2,16 +2,20 @@
 // services, and the registry's entries seen through those shapes. An entry that
 // does not offer an operation reads as absent: My Day then leaves that part out
 // (no habits section, no alert, no streak) instead of failing.
-import type { AppDatabase } from '../../data/app_database';
 import type { EventModel } from '../../models/event';
 import type { TaskModel } from '../../models/task';
+import type { EventRepository } from '../../repositories/event_repository';
 import type { GoalRepository } from '../../repositories/goal_repository';
+import type { SpaceRepository } from '../../repositories/space_repository';
+import type { SubtaskRepository } from '../../repositories/subtask_repository';
 import type { TaskRepository } from '../../repositories/task_repository';
 import type { FocusPlan } from '../../services/ai/focus_mode_service';
 import type { HabitWithStatus } from '../../services/ai/habit_tracker_service';
 import type { ProcrastinatedTask } from '../../services/ai/procrastination_detector_service';
 import type { DailyProductivitySnapshot } from '../../services/ai/productivity_intelligence_service';
+import type { QuickWinDetectorService } from '../../services/ai/quick_win_detector_service';
 import type { ServiceLocator } from '../../services/service_locator';
+import type { TaskCompletionService } from '../../services/task_completion_service';
 import type { SettingsStore } from '../../utils/settings_store';
 import type { CoachingData } from './my_day_coaching';
 import type { MyDaySection } from './my_day_section';
@@ -66,10 +70,14 @@ export interface MyDayExportSource {
 
 /** Everything My Day reads; absent sources leave their part out. */
 export interface MyDayServices {
-  readonly database: AppDatabase;
   readonly settingsStore: SettingsStore;
   readonly taskRepository: TaskRepository;
   readonly goalRepository: GoalRepository;
+  readonly spaceRepository: SpaceRepository;
+  readonly eventRepository: EventRepository;
+  readonly subtaskRepository: SubtaskRepository;
+  readonly quickWins: QuickWinDetectorService;
+  readonly taskCompletion: TaskCompletionService;
   readonly snapshots: SnapshotSource;
   readonly streak: StreakSource | null;
   readonly habits: HabitSource | null;
@@ -87,10 +95,14 @@ export function offering<T>(candidate: unknown, ...operations: (keyof T & string
 
 export function myDayServicesFrom(locator: ServiceLocator): MyDayServices {
   return {
-    database: locator.database,
     settingsStore: locator.settingsStore,
     taskRepository: locator.taskRepository,
     goalRepository: locator.goalRepository,
+    spaceRepository: locator.spaceRepository,
+    eventRepository: locator.eventRepository,
+    subtaskRepository: locator.subtaskRepository,
+    quickWins: locator.quickWinDetector,
+    taskCompletion: locator.taskCompletion,
     snapshots: locator.productivityIntelligence,
     streak: locator.productivityIntelligence,
     habits: locator.habitTracker,

@@ -25,9 +25,9 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
-import { useAppDatabase, useAppStateValue } from '../../app_scope';
+import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import { RecentItemsService, type RecentItem } from '../../services/recent_items_service';
-import { SearchResults, SearchService } from '../../services/search_service';
+import { SearchResults } from '../../services/search_service';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { EventEditorPage } from '../events/event_editor_page';
@@ -188,7 +188,7 @@ export function GlobalSearchPage() {
   const route = usePageRoute();
   const navigator = useNavigator();
   const appState = useAppStateValue();
-  const database = useAppDatabase();
+  const searchService = useServiceLocator().searchService;
   const isMounted = useMounted();
   const inputRef = useRef<HTMLInputElement>(null);
   // The text in the field right now: a search that returns for another text is stale.
@@ -227,12 +227,12 @@ export function GlobalSearchPage() {
       }
       setSearching(true);
       // Read when the search starts; without a space every space is searched.
-      const found = await new SearchService(database).search(query, appState.currentSpaceId);
+      const found = await searchService.search(query, appState.currentSpaceId);
       if (!isMounted() || currentText.current !== query) return;
       setResults(found);
       setSearching(false);
     },
-    [appState, database, isMounted],
+    [appState, searchService, isMounted],
   );
 
   const onChange = (value: string) => {

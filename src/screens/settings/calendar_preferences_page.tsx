@@ -31,15 +31,14 @@ import {
   swapHorizontalOutline,
   warningOutline,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useAppDatabase, useAppStateValue } from '../../app_scope';
+import { useCallback, useEffect, useState } from 'react';
+import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import type { DeviceCalendar } from '../../platform/device_calendar/device_calendar_gateway';
 import { AndroidCalendarService } from '../../services/android_calendar_service';
 import { NotificationService } from '../../services/notification_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
-import { SettingsStore } from '../../utils/settings_store';
 import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
 import { StandardCard } from '../../widgets/standard_card';
 import './calendar_preferences_page.css';
@@ -54,11 +53,10 @@ const HOW_TO_USE = [
 ];
 
 export function CalendarPreferencesPage() {
-  const database = useAppDatabase();
+  const settings = useServiceLocator().settingsStore;
   const appState = useAppStateValue();
   const route = usePageRoute();
   const isMounted = useMounted();
-  const settings = useMemo(() => new SettingsStore(undefined, undefined, database), [database]);
   const [available, setAvailable] = useState(false);
   const [loading, setLoading] = useState(false);
   const [calendars, setCalendars] = useState<DeviceCalendar[]>([]);

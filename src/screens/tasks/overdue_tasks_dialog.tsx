@@ -1,10 +1,10 @@
 import { IonButton, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { format } from 'date-fns';
 import { alertCircleOutline, checkmarkCircleOutline, close, ellipsisVertical, warningOutline } from 'ionicons/icons';
-import { Component, type CSSProperties, type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { useAppDatabase, useAppStateValue } from '../../app_scope';
+import { Component, type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import type { TaskModel } from '../../models/task';
-import { daysOverdue, OVERDUE_LOOKBACK_CHOICES, OverdueTasksService } from '../../services/overdue_tasks_service';
+import { daysOverdue, OVERDUE_LOOKBACK_CHOICES } from '../../services/overdue_tasks_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { appNavigator, useMounted } from '../../widgets/utils/navigation_helper';
@@ -108,10 +108,9 @@ function OverdueTaskCard({ task, onUpdated, onOpen }: { task: TaskModel; onUpdat
 }
 
 function OverdueTasksView({ onClose, routeId }: { onClose: () => void; routeId: string }) {
-  const database = useAppDatabase();
+  const service = useServiceLocator().overdueTasks;
   const appState = useAppStateValue();
   const isMounted = useMounted();
-  const service = useMemo(() => new OverdueTasksService(database), [database]);
   const [lookback, setLookback] = useState(0);
   const lookbackRef = useRef(0);
   const [tasks, setTasks] = useState<TaskModel[]>([]);

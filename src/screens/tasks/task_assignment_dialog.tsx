@@ -17,7 +17,6 @@ import { format } from 'date-fns';
 import { close, create, informationCircleOutline, search } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
-  applyTaskAssignment,
   filterAssignmentTasks,
   taskAssignmentStatus,
   type AssignmentChoice,
@@ -88,7 +87,7 @@ export function TaskAssignmentView({ initialGoalId = null, appState, serviceLoca
   const applyAssignment = async (task: TaskModel, choice: AssignmentChoice) => {
     try {
       const locator = serviceLocator ?? ServiceLocator.instance;
-      await applyTaskAssignment(locator.database, task, choice);
+      await locator.goalRepository.setTaskLink(task, choice.goalId, choice.milestoneId);
       await loadData();
       if (shown.current) showSnackBar({ message: 'Task assignment updated', durationMs: 4000 });
     } catch (error) {

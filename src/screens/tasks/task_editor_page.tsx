@@ -22,14 +22,14 @@ import {
 import { format } from 'date-fns';
 import { alertCircle, arrowBack, closeCircleOutline, timerOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { useAppDatabase, useAppStateValue, useServiceLocator } from '../../app_scope';
+import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import { TaskEditorAIController } from '../../controllers/task_editor_ai_controller';
 import { TaskEditorController, type TaskEditorState } from '../../controllers/task_editor_controller';
 import { taskCsvFileName, taskExporterOf } from '../../controllers/task_export';
 import type { AttachmentModel } from '../../models/attachment';
 import { TASK_PRIORITY_VALUES, TaskPriority, taskPriorityName, type TaskModel } from '../../models/task';
 import { AIManager } from '../../services/ai/ai_manager';
-import { NotificationService } from '../../services/notification_service';
+import { onAppHidden } from '../../platform/lifecycle/app_lifecycle';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
@@ -69,13 +69,12 @@ function openPomodoro(task: TaskModel, onSessionComplete?: () => void): void {
 
 /** The autosaving task editor; closes with true only after a delete. */
 export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
-  const database = useAppDatabase();
   const appState = useAppStateValue();
   const serviceLocator = useServiceLocator();
   const route = usePageRoute();
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const [controller] = useState(() => new TaskEditorController(task ?? null, { database }));
+  const [controller] = useState(() => new TaskEditorController(task ?? null, serviceLocator));
   const state = useSyncExternalStore(
     (listener) => controller.subscribe(listener),
     () => controller.state,
@@ -95,7 +94,7 @@ export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
     void controller.open().catch(() => undefined);
     if (spaceId !== null) void controller.load(spaceId);
     // Only a task that already exists is tracked and checked for avoidance.
-    const tracking = task ? new TaskEditorAIController(database, serviceLocator) : null;
+    const tracking = task ? new TaskEditorAIController(serviceLocator) : null;
     if (task && tracking && !viewStarted.current) {
       viewStarted.current = true;
       void tracking.trackTaskViewStarted(task.id);
@@ -106,7 +105,10 @@ export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
         tracker: serviceLocator.taskInteractionTracker,
       });
     }
+    // The process may die soon after the app is hidden: what is pending is written now.
+    const stopWatching = onAppHidden(() => void controller.flush());
     return () => {
+      stopWatching();
       closeTimer.current = setTimeout(() => {
         if (task && tracking && viewStarted.current) void tracking.trackTaskViewEnded(task.id);
         // Screens beneath refreshed when the page closed, maybe before this last save landed.
@@ -164,7 +166,7 @@ export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
   };
 
   const grantCalendarAccess = async () => {
-    const granted = await NotificationService.instance.requestCalendarPermissions();
+    const granted = await serviceLocator.notificationService.requestCalendarPermissions();
     if (granted) {
       await controller.checkCalendarAvailability();
       showSnackBar({ message: 'Calendar permissions granted!', durationMs: 4000 });
@@ -184,6 +186,9 @@ export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
     return (
       <ErrorScreen title="No workspace selected" text="Please select a workspace first." onBack={() => route.close()} />
     );
+  }
+  if (state.parseError !== null) {
+    return <ErrorScreen title="Error Parsing Task Data" text={state.parseError} danger onBack={() => route.close()} goBack />;
   }
   if (state.loadError !== null) {
     return (
@@ -260,7 +265,7 @@ export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
               )
           }
           onOpenAttachment={(attachment) =>
-            void openAttachment(attachment, database, { navigator, isMounted })
+            void openAttachment(attachment, (chosen) => controller.attachmentFile(chosen), { navigator, isMounted })
           }
           onDeleteAttachment={(id) => void deleteAttachment(id)}
           onGrantAccess={() => void grantCalendarAccess()}

@@ -77,10 +77,13 @@ export class TaskInteractionTracker {
     }
   }
 
-  /** Never raises: a failed write is only logged. */
-  async trackTaskCompleted(taskId: string): Promise<void> {
-    const repository = this.repository;
-    if (repository === null) return;
+  /**
+   * Never raises: a failed write is only logged. `within` joins a write under
+   * way (a status change records the completion in its own transaction).
+   */
+  async trackTaskCompleted(taskId: string, within?: AppDatabase): Promise<void> {
+    if (this.repository === null) return;
+    const repository = within ? new TaskInteractionRepository(within) : this.repository;
     try {
       AppLogger.debug(`📊 Task completed: ${taskId}`);
       await repository.recordInteraction({ type: TaskInteractionType.completed, taskId });

@@ -1,9 +1,8 @@
 // Opens an attachment: PDFs and images on a full page of their own, anything
 // else handed to another app on the device.
-import type { AppDatabase } from '../../data/app_database';
 import type { AttachmentModel } from '../../models/attachment';
+import type { FileHandle } from '../../platform/files/file_store';
 import { fileOpener } from '../../platform/files/file_store_registry';
-import { AttachmentRepository } from '../../repositories/attachment_repository';
 import { errorText } from '../../utils/errors';
 import type { Navigator } from '../utils/navigation_helper';
 import { showSnackBar } from '../snack_bar';
@@ -19,10 +18,18 @@ interface OpenContext {
   failurePrefix?: string;
 }
 
-export async function openAttachment(attachment: AttachmentModel, database: AppDatabase, context: OpenContext): Promise<void> {
+/**
+ * `fileOf` gives a file on the device holding the attachment's content (the
+ * attachment repository's `saveToFile`: the stored one, or the row's bytes
+ * written into the attachments folder).
+ */
+export async function openAttachment(
+  attachment: AttachmentModel,
+  fileOf: (attachment: AttachmentModel) => Promise<FileHandle>,
+  context: OpenContext,
+): Promise<void> {
   try {
-    // A file on the device: the stored one, or the row's bytes written into the attachments folder.
-    const file = await new AttachmentRepository(database).saveToFile(attachment);
+    const file = await fileOf(attachment);
     if (!context.isMounted()) return;
     const kind = attachmentKind(attachment);
     if (kind === 'pdf') void context.navigator.push(<PdfViewer pdfPath={file.path} />);

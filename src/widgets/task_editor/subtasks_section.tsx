@@ -57,6 +57,9 @@ export function SubtasksSection({ subtasks, onAdd, onToggle, onDelete, onAISugge
           fill="outline"
           value={text}
           onIonInput={(event) => setText(String(event.detail.value ?? ''))}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void addFromField();
+          }}
         />
         <IonButton fill="clear" aria-label="Add subtask" onClick={() => void addFromField()}>
           <IonIcon slot="icon-only" icon={add} />

@@ -58,6 +58,9 @@ function NewTagDialog({ close }: { close: (name?: string) => void }) {
         fill="outline"
         value={name}
         onIonInput={(event) => setName(String(event.detail.value ?? ''))}
+        onKeyDown={(event) => {
+          if (event.key === 'Enter') close(name.trim());
+        }}
       />
       <div className="vl-dialog-buttons">
         <IonButton fill="clear" onClick={() => close()}>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { applyTaskAssignment, filterAssignmentTasks, taskAssignmentStatus } from '../../../src/controllers/task_assignment';
+import { filterAssignmentTasks, taskAssignmentStatus } from '../../../src/controllers/task_assignment';
 import type { Goal, Milestone } from '../../../src/models/goal';
 import type { TaskModel } from '../../../src/models/task';
 import type { AppDatabase } from '../../../src/data/app_database';
@@ -46,7 +46,7 @@ describe('applying an assignment', () => {
     await goals.updateGoalProgress(from.id);
     expect(await progress(from.id)).toBe(50);
 
-    await applyTaskAssignment(database, moving, { goalId: to.id, milestoneId: null });
+    await goals.setTaskLink(moving, to.id, null);
     expect(await progress(from.id)).toBe(0);
     expect(await progress(to.id)).toBe(100);
     expect(await new TaskRepository(database).getTaskById(moving.id)).toMatchObject({ goalId: to.id, milestoneId: null });
@@ -63,7 +63,7 @@ describe('applying an assignment', () => {
     expect(await progress(goal.id)).toBe(0);
 
     // The dialog's goal choice is ignored on the milestone path: the milestone's goal wins.
-    await applyTaskAssignment(database, open, { goalId: goal.id, milestoneId: joined.id });
+    await goals.setTaskLink(open, goal.id, joined.id);
     expect(await new TaskRepository(database).getTaskById(open.id)).toMatchObject({
       goalId: other.id,
       milestoneId: joined.id,
@@ -82,7 +82,7 @@ describe('applying an assignment', () => {
     await goals.updateGoalProgress(goal.id);
     expect(await progress(goal.id)).toBe(50);
 
-    await applyTaskAssignment(database, done, { goalId: null, milestoneId: null });
+    await goals.setTaskLink(done, null, null);
     expect(await new TaskRepository(database).getTaskById(done.id)).toMatchObject({ goalId: null, milestoneId: null });
     expect(await progress(goal.id)).toBe(0);
   });

@@ -39,7 +39,7 @@ function filledLocator(): ServiceLocator {
 describe('TaskEditorAIController', () => {
   it('reports the opening and closing of a task to the registry’s tracker', async () => {
     const taskId = await insertTask(database);
-    const controller = new TaskEditorAIController(database, filledLocator());
+    const controller = new TaskEditorAIController(filledLocator());
     await controller.trackTaskViewStarted(taskId);
     vi.setSystemTime(Date.now() + 12_000);
     await controller.trackTaskViewEnded(taskId);
@@ -51,7 +51,7 @@ describe('TaskEditorAIController', () => {
   });
 
   it('only logs when the registry has no tracker yet', async () => {
-    const controller = new TaskEditorAIController(database, ServiceLocator.isolated());
+    const controller = new TaskEditorAIController(ServiceLocator.isolated());
     await expect(controller.trackTaskViewStarted('task')).resolves.toBeUndefined();
     await expect(controller.trackTaskViewEnded('task')).resolves.toBeUndefined();
     const warnings = logs.filter((l) => l.level === 'warning');

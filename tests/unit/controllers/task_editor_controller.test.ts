@@ -11,6 +11,7 @@ import { MemoryDeviceCalendarGateway } from '../../../src/platform/device_calend
 import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
+import { setPreferenceStore } from '../../../src/platform/preferences/preference_store_registry';
 import type { RowValues } from '../../../src/platform/sqlite/database';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
@@ -18,13 +19,16 @@ import { TaskRepository } from '../../../src/repositories/task_repository';
 import { ProcrastinationDetectorService } from '../../../src/services/ai/procrastination_detector_service';
 import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
 import { NotificationService } from '../../../src/services/notification_service';
-import { TaskCompletionService } from '../../../src/services/task_completion_service';
-import { type LogRecord } from '../../../src/utils/app_logger';
+import { completeTaskFromReminder } from '../../../src/services/reminder_task_completion';
+import { SmartReminderService } from '../../../src/services/smart_reminder_service';
+import type { ServiceLocator } from '../../../src/services/service_locator';
+import type { LogRecord } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
-import { SettingsStore } from '../../../src/utils/settings_store';
 import { openTestDatabase } from '../../support/test_database';
-import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { registryOver } from '../../support/test_registry';
+import { insertList, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 import { pinClock } from '../../support/clock';
+import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { captureLogs, silenceLogs } from '../../support/logs';
 
 const MINUTE = 60_000;
@@ -33,6 +37,7 @@ const DAY = 24 * HOUR;
 const NOW = new Date(2025, 2, 12, 9, 0).getTime();
 
 let database: AppDatabase;
+let locator: ServiceLocator;
 let seed: SeededSpace;
 let notifications: MemoryLocalNotifications;
 let notificationService: NotificationService;
@@ -46,7 +51,8 @@ beforeEach(async () => {
   silenceLogs();
   database = await openTestDatabase();
   seed = await seededSpace(database);
-  AppState.setInstance(new AppState(database));
+  const appState = new AppState(database);
+  AppState.setInstance(appState);
   notifications = new MemoryLocalNotifications();
   setLocalNotifications(notifications);
   deviceCalendar = new MemoryDeviceCalendarGateway({
@@ -55,9 +61,11 @@ beforeEach(async () => {
   });
   setDeviceCalendarGateway(deviceCalendar);
   preferences = new MemoryPreferenceStore();
+  setPreferenceStore(preferences);
   // The shared service: deleting a task cancels through it.
   notificationService = NotificationService.instance;
   await notificationService.init();
+  locator = registryOver(database, appState);
   messages = [];
   editors = [];
 });
@@ -69,12 +77,7 @@ afterEach(async () => {
 
 /** An editor over the test database, loaded like the page loads it. */
 async function openEditor(task: TaskModel | null = null): Promise<TaskEditorController> {
-  const editor = new TaskEditorController(task, {
-    database,
-    completion: new TaskCompletionService(database, new TaskInteractionTracker()),
-    notifications: notificationService,
-    settings: new SettingsStore(preferences, undefined, database),
-  });
+  const editor = new TaskEditorController(task, locator);
   editor.onMessage = (message) => messages.push(message);
   editors.push(editor);
   await editor.open();
@@ -228,10 +231,11 @@ describe('a new task', () => {
   it('keeps what is changed while the creation runs and writes it right after', async () => {
     const editor = await openEditor();
     const held = gate();
-    const create = TaskRepository.prototype.createTask;
-    vi.spyOn(TaskRepository.prototype, 'createTask').mockImplementationOnce(async function (this: TaskRepository, ...args) {
+    const tasks = locator.taskRepository;
+    const create = tasks.createTask.bind(tasks);
+    vi.spyOn(tasks, 'createTask').mockImplementationOnce(async (...args) => {
       await held.promise;
-      return create.apply(this, args);
+      return create(...args);
     });
     editor.setTitle('Book flights');
     await vi.advanceTimersByTimeAsync(500);
@@ -263,7 +267,7 @@ describe('the debounced save', () => {
   it('waits for 500 ms without a change, each change restarting the wait', async () => {
     const task = await existingTask();
     const editor = await openEditor(task);
-    const update = vi.spyOn(TaskRepository.prototype, 'updateTask');
+    const update = vi.spyOn(locator.taskRepository, 'updateFromStored');
     editor.setTitle('A');
     await settle(editor, 300);
     editor.setTitle('AB');
@@ -282,7 +286,7 @@ describe('the debounced save', () => {
     const held = gate();
     const cancel = vi.spyOn(notificationService, 'cancelTaskReminders');
     cancel.mockImplementationOnce(() => held.promise);
-    const update = vi.spyOn(TaskRepository.prototype, 'updateTask');
+    const update = vi.spyOn(locator.taskRepository, 'updateFromStored');
 
     editor.setTitle('First');
     await vi.advanceTimersByTimeAsync(500);
@@ -326,7 +330,7 @@ describe('the debounced save', () => {
   it('shows a failed save and writes the edit with the next change', async () => {
     const task = await existingTask();
     const editor = await openEditor(task);
-    vi.spyOn(TaskRepository.prototype, 'updateTask').mockRejectedValueOnce(new Error('disk I/O error'));
+    vi.spyOn(locator.taskRepository, 'updateFromStored').mockRejectedValueOnce(new Error('disk I/O error'));
     editor.setTitle('Renamed');
     await settle(editor);
     expect(messages.at(-1)).toMatchObject({ text: 'Error autosaving task: Error: disk I/O error', color: 'danger' });
@@ -426,16 +430,16 @@ describe('status changes', () => {
   it('passes each chosen status to the completion rules once', async () => {
     const task = await existingTask();
     const editor = await openEditor(task);
-    const judge = vi.spyOn(TaskCompletionService.prototype, 'handleStatusChange');
+    const judge = vi.spyOn(locator.taskCompletion, 'changeStatus');
     await editor.chooseStatus(seed.status['In Progress']!);
     await settle(editor);
     await editor.chooseStatus(seed.status['Review']!);
     await settle(editor);
     editor.setTitle('more');
     await settle(editor);
-    expect(judge.mock.calls.map((c) => c.slice(0, 2))).toEqual([
-      [seed.status['In Progress'], seed.status['To Do']],
-      [seed.status['Review'], seed.status['In Progress']],
+    expect(judge.mock.calls.map(([taskId, target]) => [taskId, target])).toEqual([
+      [task.id, { statusId: seed.status['In Progress'] }],
+      [task.id, { statusId: seed.status['Review'] }],
     ]);
     expect((await stored(task.id)).statusId).toBe(seed.status['Review']);
   });
@@ -650,5 +654,94 @@ describe('the procrastination check', () => {
     await expect(editor.checkProcrastination(failing)).resolves.toBeUndefined();
     expect(editor.state.showIntervention).toBe(false);
     expect(logs.filter((l) => l.level === 'warning').map((l) => l.message)).toEqual(['Failed to check procrastination: Error: disk gone']);
+  });
+});
+
+describe('changes made elsewhere while the editor is open', () => {
+  // Regression: the editor's record was built from the status it accepted when it
+  // opened and every column was written, so closing it undid an alarm's "Mark Done".
+  it('closing without a touch after "Mark Done" keeps the task Done with its completion time and no reminder', async () => {
+    const task = await existingTask({ due_date: NOW + 3 * DAY });
+    await SmartReminderService.scheduleSmartTaskReminders({ task, addToCalendar: false, useSystemAlarms: true });
+    const editor = await openEditor(task);
+    expect(taskReminders()).toHaveLength(3);
+
+    vi.setSystemTime(NOW + HOUR);
+    expect(await completeTaskFromReminder(task.id, database)).toEqual({ kind: 'completed' });
+    await editor.close();
+    await editor.whenIdle();
+
+    expect(await stored(task.id)).toMatchObject({ statusId: seed.status['Done'], completedAt: NOW + HOUR });
+    expect(taskReminders()).toEqual([]);
+  });
+
+  it('a save writes only what the user changed and takes over the status, due date and list changed meanwhile', async () => {
+    const errands = await insertList(database, { userId: seed.userId, spaceId: seed.spaceId, name: 'Errands' });
+    const task = await existingTask({ due_date: NOW + 3 * DAY });
+    const editor = await openEditor(task);
+    await locator.taskMenu.moveToList(task, errands);
+    await locator.taskMenu.toggleMyDay(task, new Date(NOW));
+    await locator.taskCompletion.changeStatus(task.id, { statusId: seed.status['Review']! });
+
+    editor.setTitle('Renamed here');
+    await settle(editor);
+
+    const today = new Date(NOW);
+    today.setHours(0, 0, 0, 0);
+    expect(await stored(task.id)).toMatchObject({
+      title: 'Renamed here',
+      listId: errands,
+      statusId: seed.status['Review'],
+      dueDate: today.getTime(),
+    });
+    expect(editor.state).toMatchObject({ listId: errands, statusId: seed.status['Review'], dueDate: today.getTime() });
+  });
+
+  it('a field the user changed wins over the same field changed elsewhere', async () => {
+    const task = await existingTask();
+    const editor = await openEditor(task);
+    editor.setPriority(TaskPriority.urgent);
+    await new TaskRepository(database).updateFields(task.id, { priority: TaskPriority.low, title: 'From elsewhere' });
+    await settle(editor);
+    expect(await stored(task.id)).toMatchObject({ priority: TaskPriority.urgent, title: 'From elsewhere' });
+    expect(editor.state.title).toBe('From elsewhere');
+  });
+});
+
+describe('leaving the page', () => {
+  it('hiding the page writes a new task typed 150 ms before at once', async () => {
+    const editor = await openEditor();
+    editor.setTitle('Typed just now');
+    await vi.advanceTimersByTimeAsync(150);
+    await editor.flush();
+    expect((await database.db.query('tasks', { where: 'deleted_at IS NULL' })).map((r) => r['title'])).toEqual(['Typed just now']);
+  });
+
+  it('a closing save that fails is shown once and tried again until it lands', async () => {
+    const task = await existingTask();
+    const editor = await openEditor(task);
+    editor.setTitle('Kept after all');
+    let closing: Promise<void> = Promise.resolve();
+    await withInjectedFailure(database, 'UPDATE ON tasks', async () => {
+      closing = editor.close();
+      await vi.waitFor(() => expect(messages).toHaveLength(1));
+    });
+    expect(messages[0]).toMatchObject({ color: 'danger' });
+    expect(messages[0]!.text).toMatch(new RegExp(`^Error autosaving task: .*${INJECTED_FAILURE}`));
+
+    await vi.advanceTimersByTimeAsync(1_000);
+    await closing;
+    expect((await stored(task.id)).title).toBe('Kept after all');
+    expect(messages).toHaveLength(1);
+  });
+
+  it('a stored task that cannot be read shows the data error and logs it', async () => {
+    const logs = captureLogs();
+    const task = await existingTask();
+    await database.db.update('tasks', { priority: 9 }, { where: 'id = ?', whereArgs: [task.id] });
+    const editor = await openEditor(task);
+    expect(editor.state.parseError).toMatch(/TaskPriority/);
+    expect(editor.state.loadError).toBeNull();
+    expect(logs.filter((l) => l.level === 'error').map((l) => l.message)).toEqual(['TaskEditor: Error parsing snapshot data']);
   });
 });

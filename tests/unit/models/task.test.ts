@@ -18,6 +18,7 @@ const TASK_COLUMNS = [
   'position', 'created_at', 'updated_at', 'is_favorite', 'is_archived', 'recurrence_rule', 'deleted_at',
   'sync_to_calendar', 'estimated_duration_minutes', 'actual_duration_minutes', 'started_at', 'completed_at',
   'task_type', 'cognitive_load', 'depends_on_task_ids', 'goal_id', 'milestone_id', 'procrastination_score',
+  'last_synced_at',
 ];
 
 /** A row with every column filled with a distinct value. */
@@ -50,6 +51,7 @@ function fullRow(): Row {
     goal_id: 'goal-1',
     milestone_id: 'ms-1',
     procrastination_score: 7,
+    last_synced_at: 1_695_000_000_000,
   };
 }
 

@@ -322,22 +322,24 @@ describe('delete', () => {
   });
 });
 
-describe('deleteFilesOfTasks', () => {
-  it('removes the files of every row of the tasks and keeps the rows and other tasks\' files', async () => {
+describe('the files of deleted tasks', () => {
+  it.each([
+    ['in one step, the rows kept as a soft delete leaves them', 'gone-a', (r: AttachmentRepository) => r.deleteFilesOfTasks([taskId])],
+    ['found first and deleted once the rows are gone', 'gone-b', async (r: AttachmentRepository) => r.deleteFiles(await r.filesOfTasks([taskId]))],
+  ])('are removed %s, confined to the folder, other tasks\' files kept', async (_how, p, remove) => {
     const otherTask = await newTask();
-    await putFile(`${FOLDER}/f1_file.txt`, '1');
-    await putFile(`${FOLDER}/f2_file.txt`, '2');
-    await putFile(`${FOLDER}/f3_file.txt`, '3');
-    await putFile('/documents/outside.txt', 'keep');
-    await insertAttachment({ id: 'f1', path: `${FOLDER}/f1_file.txt` });
-    await insertAttachment({ id: 'f2', path: '', deletedAt: 4 });
-    await insertAttachment({ id: 'f3', taskId: otherTask, path: `${FOLDER}/f3_file.txt` });
-    await insertAttachment({ id: 'f4', path: '/documents/outside.txt' });
+    await putFile(`${FOLDER}/${p}1_file.txt`, '1');
+    await putFile(`${FOLDER}/${p}3_file.txt`, '3');
+    await putFile(`/documents/${p}outside.txt`, 'keep');
+    await insertAttachment({ id: `${p}1`, path: `${FOLDER}/${p}1_file.txt` });
+    await insertAttachment({ id: `${p}2`, path: '', deletedAt: 4 });
+    await insertAttachment({ id: `${p}3`, taskId: otherTask, path: `${FOLDER}/${p}3_file.txt` });
+    await insertAttachment({ id: `${p}4`, path: `/documents/${p}outside.txt` });
 
-    await repository.deleteFilesOfTasks([taskId]);
+    await remove(repository);
 
-    expect(files.allFiles()).toEqual(['/documents/attachments/f3_file.txt', '/documents/outside.txt']);
-    expect((await repository.forTask(taskId)).map((a) => a.id).sort()).toEqual(['f1', 'f4']);
+    expect(files.allFiles().filter((f) => f.includes(`/${p}`))).toEqual([`/documents/${p}outside.txt`, `/documents/attachments/${p}3_file.txt`].sort());
+    expect((await repository.forTask(taskId)).map((a) => a.id).filter((id) => id.startsWith(p)).sort()).toEqual([`${p}1`, `${p}4`]);
   });
 
   it('logs instead of throwing when files or the database fail', async () => {
@@ -351,9 +353,15 @@ describe('deleteFilesOfTasks', () => {
     await locked.writeBytes(`${FOLDER}/f5_file.txt`, bytes('x'));
     await insertAttachment({ id: 'f5', path: `${FOLDER}/f5_file.txt` });
 
-    await expect(new AttachmentRepository(database, locked, picker).deleteFilesOfTasks([taskId])).resolves.toBeUndefined();
+    const lockedRepository = new AttachmentRepository(database, locked, picker);
+    await expect(lockedRepository.deleteFilesOfTasks([taskId])).resolves.toBeUndefined();
+    await expect(lockedRepository.deleteFiles(await lockedRepository.filesOfTasks([taskId]))).resolves.toBeUndefined();
     await expect(new AttachmentRepository(new AppDatabase(), files, picker).deleteFilesOfTasks([taskId])).resolves.toBeUndefined();
-    expect(logs.filter((r) => r.level === 'warning' || r.level === 'error').length).toBeGreaterThanOrEqual(2);
+    expect(logs.filter((r) => r.level === 'warning' || r.level === 'error').length).toBeGreaterThanOrEqual(3);
+    // Finding the files is part of the delete: a closed database fails it.
+    await expect(new AttachmentRepository(new AppDatabase(), files, picker).filesOfTasks([taskId])).rejects.toThrow(
+      'Database not initialized. Call init() first.',
+    );
   });
 });
 

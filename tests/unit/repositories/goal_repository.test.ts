@@ -4,10 +4,10 @@ import { type Goal, Milestone } from '../../../src/models/goal';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { setFileStore } from '../../../src/platform/files/file_store_registry';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
-import { NotificationService } from '../../../src/services/notification_service';
+import { setTasksDeletedListener } from '../../../src/repositories/task_deletion_hook';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { openTestDatabase } from '../../support/test_database';
-import { countRows, insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { countRows, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 import { pinClock } from '../../support/clock';
 import { silenceLogs } from '../../support/logs';
 
@@ -28,12 +28,13 @@ beforeEach(() => {
   files = new MemoryFileStore('/documents');
   setFileStore(files);
   cancelled = [];
-  vi.spyOn(NotificationService.instance, 'cancelTaskReminders').mockImplementation(async (taskId: string) => {
-    cancelled.push(taskId);
+  setTasksDeletedListener(async (taskIds) => {
+    cancelled.push(...taskIds);
   });
 });
 
 afterEach(() => {
+  setTasksDeletedListener(null);
   vi.restoreAllMocks();
 });
 
@@ -277,104 +278,6 @@ describe('assigning several tasks to a milestone', () => {
     ).rejects.toThrow(INJECTED_FAILURE);
 
     expect(await repository.getTasksForMilestone(m.id)).toEqual([]);
-  });
-});
-
-describe('completion toggle of a goal task', () => {
-  async function milestoneTaskWithSubtasks() {
-    const goal = await newGoal();
-    const m = await milestone(goal.id);
-    const id = await task({ goalId: goal.id, milestoneId: m.id, done: true, completedAt: 5 });
-    await subtask(id, true);
-    await subtask(id, true);
-    await repository.checkMilestoneCompletion(m.id);
-    return { goal, m, id };
-  }
-
-  it('reopens the subtasks, writes the first open status, clears the completion time and recomputes', async () => {
-    const { goal, m, id } = await milestoneTaskWithSubtasks();
-    expect((await reload(goal)).progressPercentage).toBe(100);
-
-    expect(await repository.setGoalTaskCompletion(id, false, { goalId: goal.id, milestoneId: m.id })).toBe(true);
-
-    const [row] = await database.db.query('tasks', { where: 'id = ?', whereArgs: [id] });
-    expect(row).toMatchObject({ status_id: OPEN(), completed_at: null });
-    expect(await countRows(database, 'subtasks', 'task_id = ? AND is_done = 0', [id])).toBe(2);
-    expect((await repository.getMilestones(goal.id))[0]!.completed).toBe(false);
-    expect(await reload(goal)).toMatchObject({ progressPercentage: 0, completedAt: null });
-  });
-
-  it('completes a goal-level task with the done status and now as its completion time', async () => {
-    const goal = await newGoal();
-    const id = await task({ goalId: goal.id });
-    pinClock(50_000);
-
-    await repository.setGoalTaskCompletion(id, true, { goalId: goal.id, milestoneId: null });
-
-    const [row] = await database.db.query('tasks', { where: 'id = ?', whereArgs: [id] });
-    expect(row).toMatchObject({ status_id: DONE(), completed_at: 50_000, updated_at: 50_000 });
-    expect(await reload(goal)).toMatchObject({ progressPercentage: 100, completedAt: 50_000 });
-  });
-
-  it('writes nothing for a task whose list row is missing', async () => {
-    const goal = await newGoal();
-    const id = await task({ goalId: goal.id });
-    await database.db.execute('PRAGMA foreign_keys = OFF');
-    await database.db.update('tasks', { list_id: 'gone' }, { where: 'id = ?', whereArgs: [id] });
-    await database.db.execute('PRAGMA foreign_keys = ON');
-
-    expect(await repository.setGoalTaskCompletion(id, true, { goalId: goal.id, milestoneId: null })).toBe(false);
-    const [row] = await database.db.query('tasks', { where: 'id = ?', whereArgs: [id] });
-    expect(row).toMatchObject({ status_id: OPEN(), completed_at: null });
-  });
-
-  it('keeps the subtasks done when the task write fails', async () => {
-    const { goal, m, id } = await milestoneTaskWithSubtasks();
-    await expect(
-      withInjectedFailure(database, 'UPDATE ON tasks', () => repository.setGoalTaskCompletion(id, false, { goalId: goal.id, milestoneId: m.id })),
-    ).rejects.toThrow(INJECTED_FAILURE);
-    expect(await countRows(database, 'subtasks', 'task_id = ? AND is_done = 1', [id])).toBe(2);
-  });
-
-  describe('in a space of its own statuses', () => {
-    async function spaceWith(statuses: { name: string; isClosed?: boolean }[]) {
-      const spaceId = crypto.randomUUID();
-      await database.db.insert('spaces', { id: spaceId, user_id: seed.userId, name: 'S', color: '#000000', created_at: 1, updated_at: 1 });
-      const ids = [];
-      for (const [sortOrder, status] of statuses.entries()) {
-        ids.push(await insertStatus(database, { userId: seed.userId, spaceId, sortOrder, ...status }));
-      }
-      const listId = await insertList(database, { userId: seed.userId, spaceId, name: 'L' });
-      return { spaceId, ids, listId };
-    }
-
-    // The closed flag or the names done, completed and finished mark the done status; "closed" by name does not.
-    it.each([
-      ['a closed flag', [{ name: 'Open' }, { name: 'Shipped', isClosed: true }, { name: 'Done' }], 1, 0],
-      ['the name "finished"', [{ name: 'Open' }, { name: 'Closed' }, { name: 'Finished' }, { name: 'Later' }], 2, 0],
-      ['no such status, so the last', [{ name: 'Open' }, { name: 'Closed' }, { name: 'Waiting' }], 2, 0],
-      ['every status closed, reopening to the first', [{ name: 'A', isClosed: true }, { name: 'B', isClosed: true }], 0, 0],
-    ])('chooses by %s', async (_label, statuses, doneIndex, openIndex) => {
-      const { spaceId, ids, listId } = await spaceWith(statuses);
-      const goal = await repository.createGoal({ spaceId, title: 'G' });
-      const id = await insertTask(database, { userId: seed.userId, listId, statusId: ids.at(-1)!, goal_id: goal.id });
-      const statusOf = async () => (await database.db.query('tasks', { where: 'id = ?', whereArgs: [id] }))[0]!.status_id;
-
-      await repository.setGoalTaskCompletion(id, true, { goalId: goal.id, milestoneId: null });
-      expect(await statusOf()).toBe(ids[doneIndex]);
-      await repository.setGoalTaskCompletion(id, false, { goalId: goal.id, milestoneId: null });
-      expect(await statusOf()).toBe(ids[openIndex]);
-    });
-
-    it('fails in a space without statuses', async () => {
-      const { spaceId, listId } = await spaceWith([]);
-      const goal = await repository.createGoal({ spaceId, title: 'G' });
-      await database.db.execute('PRAGMA foreign_keys = OFF');
-      const id = await insertTask(database, { userId: seed.userId, listId, statusId: 'none', goal_id: goal.id });
-      await database.db.execute('PRAGMA foreign_keys = ON');
-
-      await expect(repository.setGoalTaskCompletion(id, true, { goalId: goal.id, milestoneId: null })).rejects.toThrow('No status found for space');
-    });
   });
 });
 

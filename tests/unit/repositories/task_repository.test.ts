@@ -3,12 +3,12 @@ import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskModel, TaskPriority } from '../../../src/models/task';
 import { setFileStore } from '../../../src/platform/files/file_store_registry';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
-import { AttachmentRepository } from '../../../src/repositories/attachment_repository';
+import { setTasksDeletedListener } from '../../../src/repositories/task_deletion_hook';
 import { TaskRepository, type TaskSpaceFilters } from '../../../src/repositories/task_repository';
-import { NotificationService } from '../../../src/services/notification_service';
 import { openTestDatabase } from '../../support/test_database';
 import { countRows, insertList, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 import { pinClock } from '../../support/clock';
+import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 
 let database: AppDatabase;
 let repo: TaskRepository;
@@ -96,6 +96,45 @@ describe('updateTask and moveAndReposition', () => {
   });
 });
 
+describe('field-level writes', () => {
+  it('updateFields writes the given fields and the update time, nothing else', async () => {
+    const task = await create('a');
+    await database.db.update('tasks', { completed_at: 99, goal_id: 'g', estimated_duration_minutes: 30 }, { where: 'id = ?', whereArgs: [task.id] });
+    const before = (await repo.getTaskById(task.id))!;
+    pinClock(task.updatedAt + 5_000);
+
+    await repo.updateFields(task.id, { title: 'renamed', dueDate: null, isFavorite: true, lastSyncedAt: 12 });
+
+    const after = (await repo.getTaskById(task.id))!;
+    expect(after).toEqual(
+      new TaskModel({ ...before, title: 'renamed', dueDate: null, isFavorite: true, lastSyncedAt: 12, updatedAt: task.updatedAt + 5_000 }),
+    );
+    await repo.updateFields(task.id, {});
+    expect((await repo.getTaskById(task.id))!.updatedAt).toBe(task.updatedAt + 5_000);
+  });
+
+  it('updateFromStored writes what the decision makes of the stored row and gives the row back', async () => {
+    const task = await create('a');
+    const seen: string[] = [];
+    const after = await repo.updateFromStored(task.id, (stored) => {
+      seen.push(stored.title);
+      return { changes: { title: `${stored.title}!` }, tagIds: [] };
+    });
+    expect(seen).toEqual(['a']);
+    expect(after?.title).toBe('a!');
+    expect(await repo.updateFromStored(task.id, () => null)).toMatchObject({ title: 'a!' });
+    expect(await repo.updateFromStored('gone', () => ({ changes: { title: 'x' } }))).toBeNull();
+  });
+
+  it('updateFromStored writes nothing when a part of the edit fails', async () => {
+    const task = await create('a');
+    // The same tag twice breaks the links' key after the title was written.
+    await database.db.insert('tags', { id: 'tag', user_id: seed.userId, space_id: seed.spaceId, name: 't', color: '#000000', created_at: 1, updated_at: 1 });
+    await expect(repo.updateFromStored(task.id, () => ({ changes: { title: 'lost' }, tagIds: ['tag', 'tag'] }))).rejects.toThrow();
+    expect((await repo.getTaskById(task.id))!.title).toBe('a');
+  });
+});
+
 describe('deleteTaskWithCascade', () => {
   let files: MemoryFileStore;
 
@@ -106,6 +145,7 @@ describe('deleteTaskWithCascade', () => {
 
   afterEach(() => {
     setFileStore(new MemoryFileStore());
+    setTasksDeletedListener(null);
   });
 
   async function attach(taskId: string, id: string): Promise<string> {
@@ -116,8 +156,9 @@ describe('deleteTaskWithCascade', () => {
     return path;
   }
 
-  it('removes links, subtasks, attachment rows and files, keeps the task soft-deleted and cancels its reminders', async () => {
-    const cancel = vi.spyOn(NotificationService.instance, 'cancelTaskReminders').mockResolvedValue(undefined);
+  it('removes links, subtasks, attachment rows and files, keeps the task soft-deleted and releases its reminders', async () => {
+    const released: string[][] = [];
+    setTasksDeletedListener(async (ids) => void released.push([...ids]));
     const task = await create('doomed');
     const kept = await create('kept');
     const db = database.db;
@@ -140,30 +181,31 @@ describe('deleteTaskWithCascade', () => {
     expect([stored.deletedAt, stored.updatedAt]).toEqual([task.createdAt + 60_000, task.createdAt + 60_000]);
     expect(await files.exists(doomedFile)).toBe(false);
     expect(await files.exists(keptFile)).toBe(true);
-    expect(cancel).toHaveBeenCalledWith(task.id);
+    expect(released).toEqual([[task.id]]);
   });
 
-  it('asks for the files while the attachment rows still exist', async () => {
-    vi.spyOn(NotificationService.instance, 'cancelTaskReminders').mockResolvedValue(undefined);
+  // Regression: the files went first, so a delete that then failed left a task listing
+  // attachments whose files were gone.
+  it('a failing delete leaves the task with its attachment rows and files', async () => {
     const task = await create('a');
-    await attach(task.id, 'att-1');
-    const rowsSeen: number[] = [];
-    vi.spyOn(AttachmentRepository.prototype, 'deleteFilesOfTasks').mockImplementation(async (ids: string[]) => {
-      rowsSeen.push(await countRows(database, 'attachments', 'task_id = ?', [ids[0]!]));
-    });
-    await repo.deleteTaskWithCascade(task.id);
-    expect(rowsSeen).toEqual([1]);
+    const file = await attach(task.id, 'att-1');
+    await expect(withInjectedFailure(database, 'UPDATE ON tasks', () => repo.deleteTaskWithCascade(task.id))).rejects.toThrow(
+      INJECTED_FAILURE,
+    );
+    expect(await files.exists(file)).toBe(true);
+    expect(await countRows(database, 'attachments', 'task_id = ?', [task.id])).toBe(1);
+    expect((await repo.getTaskById(task.id))!.deletedAt).toBeNull();
   });
 
-  it('cancels reminders only after the rows are gone', async () => {
+  it('releases the reminders only after the rows are gone', async () => {
     const task = await create('a');
     await database.db.insert('subtasks', { id: 's', user_id: seed.userId, task_id: task.id, title: 's', created_at: 1, updated_at: 1 });
-    const subtasksAtCancel: number[] = [];
-    vi.spyOn(NotificationService.instance, 'cancelTaskReminders').mockImplementation(async () => {
-      subtasksAtCancel.push(await countRows(database, 'subtasks'));
+    const subtasksAtRelease: number[] = [];
+    setTasksDeletedListener(async () => {
+      subtasksAtRelease.push(await countRows(database, 'subtasks'));
     });
     await repo.deleteTaskWithCascade(task.id);
-    expect(subtasksAtCancel).toEqual([0]);
+    expect(subtasksAtRelease).toEqual([0]);
   });
 });
 

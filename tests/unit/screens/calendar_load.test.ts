@@ -8,6 +8,7 @@ import { MemoryDeviceCalendarGateway } from '../../../src/platform/device_calend
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { setPreferenceStore } from '../../../src/platform/preferences/preference_store_registry';
 import { setDatabaseFactory } from '../../../src/platform/sqlite/database_factory_registry';
+import { TaskRepository } from '../../../src/repositories/task_repository';
 import { EventRepository } from '../../../src/repositories/event_repository';
 import { loadCalendarLists } from '../../../src/screens/calendar/calendar_load';
 import type { LogRecord } from '../../../src/utils/app_logger';
@@ -49,10 +50,17 @@ beforeEach(() => {
   setDeviceCalendarGateway(gateway);
 });
 
+/** The repositories and settings the page hands the load. */
+const sources = () => ({
+  taskRepository: new TaskRepository(AppDatabase.instance),
+  eventRepository: new EventRepository(AppDatabase.instance),
+  settingsStore: new SettingsStore(),
+});
+
 describe('loadCalendarLists', () => {
   it('reads device events from 30 days back to 90 days ahead', async () => {
     gateway.events = [deviceEvent('31 days ago', NOW - 31 * DAY), deviceEvent('29 days ago', NOW - 29 * DAY), deviceEvent('in 89 days', NOW + 89 * DAY), deviceEvent('in 91 days', NOW + 91 * DAY)];
-    const lists = await loadCalendarLists(AppDatabase.instance, ws.spaceId);
+    const lists = await loadCalendarLists(sources(), ws.spaceId);
     expect(lists.deviceEvents.map((e) => e.title)).toEqual(['29 days ago', 'in 89 days']);
   });
 
@@ -60,7 +68,7 @@ describe('loadCalendarLists', () => {
     await new SettingsStore().setShowDeviceCalendarEvents(false);
     const permissionStatus = vi.spyOn(gateway, 'permissionStatus');
     gateway.events = [deviceEvent('Dentist', NOW + DAY)];
-    expect((await loadCalendarLists(AppDatabase.instance, ws.spaceId)).deviceEvents).toEqual([]);
+    expect((await loadCalendarLists(sources(), ws.spaceId)).deviceEvents).toEqual([]);
     expect(permissionStatus).not.toHaveBeenCalled();
   });
 
@@ -68,7 +76,7 @@ describe('loadCalendarLists', () => {
     await insertTask(AppDatabase.instance, { statusId: ws.status['Done']!, title: 'Done task', due_date: NOW });
     await new EventRepository(AppDatabase.instance).create({ spaceId: ws.spaceId, title: 'Lunch', startAt: NOW, endAt: NOW + 1, allDay: false });
     gateway.failure = new Error('provider down');
-    const lists = await loadCalendarLists(AppDatabase.instance, ws.spaceId);
+    const lists = await loadCalendarLists(sources(), ws.spaceId);
     expect(lists.tasks.map((t) => t.title)).toEqual(['Done task']);
     expect(lists.events.map((e) => e.title)).toEqual(['Lunch']);
     expect(lists.deviceEvents).toEqual([]);

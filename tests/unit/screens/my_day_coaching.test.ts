@@ -2,8 +2,10 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskModel } from '../../../src/models/task';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
+import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
 import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
+import { QuickWinDetectorService } from '../../../src/services/ai/quick_win_detector_service';
 import {
   type CoachingSources,
   FocusPlanCache,
@@ -40,7 +42,8 @@ beforeEach(async () => {
 function sources(overrides: Partial<CoachingSources> = {}): CoachingSources {
   const intelligence = new ProductivityIntelligenceService(database);
   return {
-    database,
+    spaceRepository: new SpaceRepository(database),
+    quickWins: new QuickWinDetectorService(database),
     taskRepository: new TaskRepository(database),
     goalRepository: new GoalRepository(database),
     focus: null,

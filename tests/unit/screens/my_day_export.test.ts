@@ -11,12 +11,13 @@ const task = (id: string) =>
 const event = (id: string) =>
   new EventModel({ id, userId: 'u', spaceId: 'sp', title: id, startAt: 1, endAt: 2, allDay: false, createdAt: 1, updatedAt: 1 });
 
-const empty: MyDayLists = { events: [], todayTasks: [], scheduledTasks: [], unscheduledTasks: [] };
+const empty: MyDayLists = { events: [], todayTasks: [], scheduledTasks: [], unscheduledTasks: [], subtasks: new Map() };
 const full: MyDayLists = {
   events: [event('e1'), event('e2')],
   todayTasks: [task('t1'), task('t2')],
   scheduledTasks: [task('s1')],
   unscheduledTasks: [task('u1')],
+  subtasks: new Map(),
 };
 
 describe('sections offered for export', () => {

@@ -4,11 +4,13 @@ import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_
 import { EventRepository } from '../../../src/repositories/event_repository';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
+import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
+import { TaskRepository } from '../../../src/repositories/task_repository';
 import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
 import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
 import { TaskCompletionService } from '../../../src/services/task_completion_service';
+import { completeTaskBySwipe } from '../../../src/screens/my_day/my_day_task_section';
 import {
-  completeTaskBySwipe,
   countSubtitle,
   DAY_MS,
   loadMyDayLists,
@@ -44,6 +46,13 @@ const task = (fields: Record<string, unknown> = {}) =>
 
 const titles = (tasks: { title: string }[]) => tasks.map((t) => t.title);
 
+/** The repositories the page loads its lists through. */
+const sourcesOver = (db: AppDatabase) => ({
+  taskRepository: new TaskRepository(db),
+  eventRepository: new EventRepository(db),
+  subtaskRepository: new SubtaskRepository(db),
+});
+
 describe('the three task groups', () => {
   type Fields = Record<string, () => number | null>;
   it.each<[string, Fields, string]>([
@@ -57,7 +66,7 @@ describe('the three task groups', () => {
   ])('a task %s lands in %s', async (_label, fields, group) => {
     const values = Object.fromEntries(Object.entries(fields).map(([k, f]) => [k, f()]));
     await task({ title: 'probe', ...values });
-    const lists = await loadMyDayLists(database, seed.spaceId, myDayTimes(NOW));
+    const lists = await loadMyDayLists(sourcesOver(database), seed.spaceId, myDayTimes(NOW));
     const found = {
       today: titles(lists.todayTasks),
       scheduled: titles(lists.scheduledTasks),
@@ -70,7 +79,7 @@ describe('the three task groups', () => {
 
   it('keeps a done task due today among today’s tasks', async () => {
     await task({ title: 'finished', status_id: seed.status['Done']!, due_date: midnight + 9 * 60 * MINUTE, completed_at: 1 });
-    const lists = await loadMyDayLists(database, seed.spaceId, myDayTimes(NOW));
+    const lists = await loadMyDayLists(sourcesOver(database), seed.spaceId, myDayTimes(NOW));
     expect(titles(lists.todayTasks)).toEqual(['finished']);
   });
 
@@ -83,7 +92,7 @@ describe('the three task groups', () => {
     await task({ title: 'low at nine', due_date: nine, priority: 0 });
     await task({ title: 'urgent at nine', due_date: nine, priority: 3 });
     await insertTask(database, { userId: seed.userId, listId: otherList!.id, statusId: otherStatus!.id, title: 'elsewhere', due_date: nine });
-    const lists = await loadMyDayLists(database, seed.spaceId, myDayTimes(NOW));
+    const lists = await loadMyDayLists(sourcesOver(database), seed.spaceId, myDayTimes(NOW));
     expect(titles(lists.todayTasks)).toEqual(['urgent at nine', 'low at nine', 'late']);
   });
 
@@ -92,7 +101,7 @@ describe('the three task groups', () => {
       await task({ title: `u${i}`, created_at: 1_000 + i });
       await task({ title: `s${i}`, due_date: midnight + DAY_MS + i * MINUTE });
     }
-    const lists = await loadMyDayLists(database, seed.spaceId, myDayTimes(NOW));
+    const lists = await loadMyDayLists(sourcesOver(database), seed.spaceId, myDayTimes(NOW));
     expect(titles(lists.unscheduledTasks)).toEqual(Array.from({ length: 20 }, (_, i) => `u${24 - i}`));
     expect(titles(lists.scheduledTasks)).toEqual(Array.from({ length: 20 }, (_, i) => `s${i}`));
   });
@@ -101,12 +110,27 @@ describe('the three task groups', () => {
     const events = new EventRepository(database);
     await events.create({ spaceId: seed.spaceId, title: 'standup', startAt: midnight + 9 * 60 * MINUTE, endAt: midnight + 10 * 60 * MINUTE, allDay: false });
     await events.create({ spaceId: seed.spaceId, title: 'tomorrow', startAt: midnight + DAY_MS + 60 * MINUTE, endAt: midnight + DAY_MS + 2 * 60 * MINUTE, allDay: false });
-    const lists = await loadMyDayLists(database, seed.spaceId, myDayTimes(NOW));
+    const lists = await loadMyDayLists(sourcesOver(database), seed.spaceId, myDayTimes(NOW));
     expect(lists.events.map((e) => e.title)).toEqual(['standup']);
   });
 
+  it('brings the subtasks of every listed task, so the rows show the figures of this load', async () => {
+    const today = await task({ title: 'today', due_date: midnight + MINUTE });
+    const bare = await task({ title: 'bare' });
+    const subtasks = new SubtaskRepository(database);
+    const first = await subtasks.add(today, 'one');
+    await subtasks.add(today, 'two');
+    await subtasks.toggle(first.id, true);
+    const lists = await loadMyDayLists(sourcesOver(database), seed.spaceId, myDayTimes(NOW));
+    expect(lists.subtasks.get(today)?.map((s) => [s.title, s.isDone])).toEqual([
+      ['one', true],
+      ['two', false],
+    ]);
+    expect(lists.subtasks.get(bare)).toEqual([]);
+  });
+
   it('fails the whole load before the database is open', async () => {
-    await expect(loadMyDayLists(new AppDatabase(), seed.spaceId, myDayTimes(NOW))).rejects.toThrow(
+    await expect(loadMyDayLists(sourcesOver(new AppDatabase()), seed.spaceId, myDayTimes(NOW))).rejects.toThrow(
       'Database not initialized. Call init() first.',
     );
   });
@@ -148,7 +172,7 @@ describe('completing by swipe', () => {
 
   it('moves the task to the done-like status and stamps its completion time', async () => {
     const id = await task({ due_date: midnight + MINUTE });
-    const outcome = await completeTaskBySwipe(database, id, seed.status['To Do']!, completion);
+    const outcome = await completeTaskBySwipe(completion, id);
     expect(outcome).toMatchObject({ kind: 'completed', status: { name: 'Done' }, completedGoal: null });
     const row = await stored(id);
     expect(row['status_id']).toBe(seed.status['Done']);
@@ -163,7 +187,7 @@ describe('completing by swipe', () => {
     const waiting = await insertStatus(database, { userId: seed.userId, spaceId: space.id, name: 'Waiting', sortOrder: 5 });
     const id = await insertTask(database, { userId: seed.userId, listId, statusId: open });
 
-    const outcome = await completeTaskBySwipe(database, id, open, completion);
+    const outcome = await completeTaskBySwipe(completion, id);
     expect(outcome).toMatchObject({ kind: 'completed', status: { name: 'Waiting' } });
     const row = await stored(id);
     expect(row['status_id']).toBe(waiting);
@@ -173,23 +197,21 @@ describe('completing by swipe', () => {
   it('is refused while a subtask is open and writes nothing', async () => {
     const id = await task();
     await database.db.insert('subtasks', { id: 'st', user_id: seed.userId, task_id: id, title: 'step', is_done: 0, created_at: 1, updated_at: 1 });
-    const outcome = await completeTaskBySwipe(database, id, seed.status['To Do']!, completion);
+    const outcome = await completeTaskBySwipe(completion, id);
     expect(outcome).toEqual({ kind: 'refused', message: 'Cannot complete task: All subtasks must be completed first' });
     const row = await stored(id);
     expect(row['status_id']).toBe(seed.status['To Do']);
     expect(row['completed_at']).toBeNull();
   });
 
-  it('skips a task that no longer exists without asking the rules', async () => {
-    const spy = vi.spyOn(completion, 'handleStatusChange');
-    expect(await completeTaskBySwipe(database, 'gone', seed.status['To Do']!, completion)).toEqual({ kind: 'skipped' });
-    expect(spy).not.toHaveBeenCalled();
+  it('skips a task that no longer exists without a message', async () => {
+    expect(await completeTaskBySwipe(completion, 'gone')).toEqual({ kind: 'skipped' });
   });
 
   it('reports the goal that the last open task completes', async () => {
     const goal = await new GoalRepository(database).createGoal({ spaceId: seed.spaceId, title: 'Ship it' });
     const id = await task({ goal_id: goal.id });
-    const outcome = await completeTaskBySwipe(database, id, seed.status['To Do']!, completion);
+    const outcome = await completeTaskBySwipe(completion, id);
     expect(outcome).toMatchObject({ kind: 'completed', completedGoal: { id: goal.id, title: 'Ship it' } });
   });
 });

@@ -4,6 +4,7 @@ import { MemoryLocalNotifications } from '../../../src/platform/notifications/me
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { AndroidAlarmService } from '../../../src/services/android_alarm_service';
 import { NotificationService } from '../../../src/services/notification_service';
+import { completeTaskFromReminder } from '../../../src/services/reminder_task_completion';
 import { type LogRecord } from '../../../src/utils/app_logger';
 import { reminderAlarmId, reminderNotificationId } from '../../../src/utils/notification_ids';
 import { openTestDatabase } from '../../support/test_database';
@@ -33,6 +34,7 @@ beforeEach(async () => {
 afterEach(() => {
   AndroidAlarmService.setEventOpener(null);
   AndroidAlarmService.setActionDatabase(null);
+  AndroidAlarmService.setTaskCompleter(null);
 });
 
 describe('alarm notifications', () => {
@@ -123,6 +125,7 @@ describe('"Mark Done" on a task alarm', () => {
   beforeEach(async () => {
     database = await openTestDatabase();
     AndroidAlarmService.setActionDatabase(database);
+    AndroidAlarmService.setTaskCompleter(completeTaskFromReminder);
     const db = database.db;
     const space = (await db.query('spaces', { limit: 1 }))[0]!;
     userId = String(space['user_id']);

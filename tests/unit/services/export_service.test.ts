@@ -871,7 +871,7 @@ describe('the callers', () => {
     await runMyDayExport({
       exporter: service(),
       today: new Date(2025, 2, 12),
-      lists: { events: [], todayTasks: [keep, drop], scheduledTasks: [], unscheduledTasks: [] },
+      lists: { events: [], todayTasks: [keep, drop], scheduledTasks: [], unscheduledTasks: [], subtasks: new Map() },
       choice: { sections: new Set(['tasksToday']), format: 'csv', taskIds: new Set([keep.id]) },
       snapshot: async () => snapshot(),
       coachingData: async () => Promise.reject(new Error('not asked for')),

@@ -2,8 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { AttachmentRepository } from '../../../src/repositories/attachment_repository';
+import { EventRepository } from '../../../src/repositories/event_repository';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { HabitRepository } from '../../../src/repositories/habit_repository';
+import { ListRepository } from '../../../src/repositories/list_repository';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
 import { TagRepository } from '../../../src/repositories/tag_repository';
@@ -23,14 +25,23 @@ import { ProcrastinationDetectorService } from '../../../src/services/ai/procras
 import { ProcrastinationInterventionService } from '../../../src/services/ai/procrastination_intervention_service';
 import { ProductivityAnalyticsService } from '../../../src/services/ai/productivity_analytics_service';
 import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
+import { QuickWinDetectorService } from '../../../src/services/ai/quick_win_detector_service';
 import { SubtaskGeneratorService } from '../../../src/services/ai/subtask_generator_service';
 import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
 import { TaskPlannerService } from '../../../src/services/ai/task_planner_service';
 import { TimeEstimationService } from '../../../src/services/ai/time_estimation_service';
 import { AttachmentCleanupService } from '../../../src/services/attachment_cleanup_service';
+import { EventService } from '../../../src/services/event_service';
 import { ExportService } from '../../../src/services/export_service';
+import { NotificationService } from '../../../src/services/notification_service';
+import { OverdueTasksService } from '../../../src/services/overdue_tasks_service';
+import { SearchService } from '../../../src/services/search_service';
 import { ServiceLocator, type SharedServices } from '../../../src/services/service_locator';
 import { SessionTrackingService } from '../../../src/services/session_tracking_service';
+import { TaskCompletionService } from '../../../src/services/task_completion_service';
+import { TaskMenuService } from '../../../src/services/task_menu_service';
+import { TaskPlanSaver } from '../../../src/services/task_plan_saver';
+import { TaskReminders } from '../../../src/services/task_reminders';
 import { AppState } from '../../../src/utils/app_state';
 import { SettingsStore } from '../../../src/utils/settings_store';
 import { openTestDatabase } from '../../support/test_database';
@@ -95,6 +106,17 @@ const ENTRIES: [Accessor, abstract new (...args: never[]) => unknown][] = [
   ['workloadBalancer', Empty.WorkloadBalancerService],
   ['exportService', ExportService],
   ['sessionTrackingService', SessionTrackingService],
+  ['listRepository', ListRepository],
+  ['eventRepository', EventRepository],
+  ['eventService', EventService],
+  ['notificationService', NotificationService],
+  ['taskReminders', TaskReminders],
+  ['taskCompletion', TaskCompletionService],
+  ['taskMenu', TaskMenuService],
+  ['quickWinDetector', QuickWinDetectorService],
+  ['searchService', SearchService],
+  ['overdueTasks', OverdueTasksService],
+  ['taskPlanSaver', TaskPlanSaver],
 ];
 
 /** Shared instances of its own for each registry, so tests never start the app's purge timer. */
@@ -109,6 +131,7 @@ function isolatedShared(database: AppDatabase, preferences = new MemoryPreferenc
     aiManager: new AIManager(new SettingsStore(preferences)),
     taskInteractionTracker: new TaskInteractionTracker(),
     sessionTrackingService: new SessionTrackingService(),
+    notificationService: new NotificationService(),
   };
   return { shared, intervals, preferences };
 }
@@ -123,14 +146,14 @@ async function filledLocator() {
 }
 
 describe('ServiceLocator', () => {
-  it('sets all 48 entries, each holding its class, the arguments kept as given', async () => {
+  it('sets every entry, each holding its class, the arguments kept as given', async () => {
     const { database, appState, locator } = await filledLocator();
     expect(locator.database).toBe(database);
     expect(locator.appState).toBe(appState);
     for (const [name, type] of ENTRIES) {
       expect(locator[name], name).toBeInstanceOf(type);
     }
-    // 46 built entries plus the two arguments; every object distinct.
+    // Every built entry a distinct object.
     const objects = new Set(ENTRIES.map(([name]) => locator[name]));
     expect(objects.size).toBe(ENTRIES.length);
   });
@@ -142,6 +165,7 @@ describe('ServiceLocator', () => {
     expect(locator.attachmentCleanupService).toBe(shared.attachmentCleanupService);
     expect(locator.taskInteractionTracker).toBe(shared.taskInteractionTracker);
     expect(locator.sessionTrackingService).toBe(shared.sessionTrackingService);
+    expect(locator.notificationService).toBe(shared.notificationService);
 
     for (const name of ['subtaskGenerator', 'taskPlanner', 'timeEstimation', 'autoTagger', 'procrastinationIntervention'] as const) {
       expect(locator[name].aiManager, name).toBe(ai);

@@ -2,16 +2,22 @@ import { addDays, addHours } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import type { Row, RowValues } from '../../../src/platform/sqlite/database';
+import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
+import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
 import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
+import { NotificationService } from '../../../src/services/notification_service';
 import { SessionTrackingService } from '../../../src/services/session_tracking_service';
-import { TaskCompletionService } from '../../../src/services/task_completion_service';
-import { type LogRecord } from '../../../src/utils/app_logger';
+import { SmartReminderService } from '../../../src/services/smart_reminder_service';
+import { TaskCompletionService, type StatusChangeResult } from '../../../src/services/task_completion_service';
+import { TaskRepository } from '../../../src/repositories/task_repository';
+import type { LogRecord } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
 import { StateError } from '../../../src/utils/errors';
 import { openTestDatabase } from '../../support/test_database';
 import { pinClock } from '../../support/clock';
+import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { captureLogs } from '../../support/logs';
 
 const NOW = new Date(2025, 2, 12, 14, 30).getTime();
@@ -20,6 +26,7 @@ const SUBTASKS_OPEN = 'Cannot complete task: All subtasks must be completed firs
 
 let database: AppDatabase;
 let service: TaskCompletionService;
+let platform: MemoryLocalNotifications;
 let appState: AppState;
 let logs: LogRecord[];
 let userId: string;
@@ -40,6 +47,9 @@ beforeEach(async () => {
   const statuses = await db.query('statuses', { where: 'space_id = ?', whereArgs: [spaceId] });
   status = Object.fromEntries(statuses.map((s) => [String(s['name']), String(s['id'])]));
   service = new TaskCompletionService(database, new TaskInteractionTracker());
+  platform = new MemoryLocalNotifications();
+  setLocalNotifications(platform);
+  await NotificationService.instance.init();
   appState = new AppState(database);
   AppState.setInstance(appState);
   // A new session count per test, as at each start of the app.
@@ -112,6 +122,16 @@ async function winTypes(): Promise<string[]> {
   return (await database.db.query('productivity_wins', { orderBy: 'rowid' })).map((r) => String(r['win_type']));
 }
 
+/** Moves the task to the named status (the seed's, or an id) through the command. */
+function change(taskId: string, to: string): Promise<StatusChangeResult> {
+  return service.changeStatus(taskId, { statusId: status[to] ?? to });
+}
+
+async function scheduleReminders(taskId: string): Promise<void> {
+  const task = (await new TaskRepository(database).getTaskById(taskId))!;
+  await SmartReminderService.scheduleSmartTaskReminders({ task, addToCalendar: false, useSystemAlarms: true });
+}
+
 function messages(level?: LogRecord['level']): string[] {
   return logs.filter((r) => level === undefined || r.level === level).map((r) => r.message);
 }
@@ -139,10 +159,10 @@ function called(spies: SideEffects): string[] {
 }
 
 describe('completing a task', () => {
-  it('stamps completion and due date with the same moment when the task had neither', async () => {
+  it('writes the status and stamps completion and due date with the same moment when the task had neither', async () => {
     const taskId = await addTask();
-    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
-    expect(result).toEqual({ success: true, message: null, dueDate: NOW, goalCompleted: false, completedGoalId: null });
+    const result = await change(taskId, 'Done');
+    expect(result).toMatchObject({ kind: 'changed', change: 'completed', completedGoal: null, status: { name: 'Done' } });
     const row = await taskRow(taskId);
     expect([row['completed_at'], row['due_date'], row['updated_at'], row['status_id']]).toEqual([
       NOW,
@@ -150,21 +170,22 @@ describe('completing a task', () => {
       NOW,
       status['Done'],
     ]);
+    expect(result.kind === 'changed' && result.task.dueDate).toBe(NOW);
   });
 
   it('keeps an existing completion time and due date', async () => {
     const due = addDays(NOW, -1).getTime();
     const taskId = await addTask({ completed_at: EARLIER, due_date: due });
-    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
-    expect(result.dueDate).toBe(due);
+    const result = await change(taskId, 'Done');
+    expect(result.kind === 'changed' && result.task.dueDate).toBe(due);
     const row = await taskRow(taskId);
     expect([row['completed_at'], row['due_date'], row['updated_at']]).toEqual([EARLIER, due, NOW]);
   });
 
   it('sets only the missing completion time when the task has a due date', async () => {
     const due = addHours(NOW, -1).getTime();
-    const taskId = await addTask({ due_date: due });
-    await service.handleStatusChange(status['Done']!, status['In Progress']!, taskId);
+    const taskId = await addTask({ due_date: due, status_id: status['In Progress']! });
+    await change(taskId, 'Done');
     const row = await taskRow(taskId);
     expect([row['completed_at'], row['due_date']]).toEqual([NOW, due]);
   });
@@ -174,7 +195,7 @@ describe('completing a task', () => {
     const milestoneId = await addMilestone(goalId);
     const taskId = await addTask({ goal_id: goalId, milestone_id: milestoneId });
     const spies = spyOnSideEffects();
-    await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    await change(taskId, 'Done');
     expect(called(spies)).toEqual(['interaction', 'win', 'milestone', 'goal', 'snapshot', 'refresh', 'session']);
     // The goal's progress here comes from the milestone check, not from a call of its own.
     expect(spies.goal.mock.invocationCallOrder[0]).toBeGreaterThan(spies.milestone.mock.invocationCallOrder[0]!);
@@ -184,7 +205,7 @@ describe('completing a task', () => {
   it('writes the interaction, the win, the snapshot, the refresh and the session count', async () => {
     const taskId = await addTask();
     const before = appState.version;
-    await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    await change(taskId, 'Done');
 
     const interactions = await rows('task_interactions');
     expect(interactions.map((r) => [r['task_id'], r['interaction_type'], r['user_id'], r['created_at']])).toEqual([
@@ -205,8 +226,8 @@ describe('completing a task', () => {
   it('keeps one snapshot of the day, regenerated by each completion', async () => {
     const first = await addTask();
     const second = await addTask();
-    await service.handleStatusChange(status['Done']!, status['To Do']!, first);
-    await service.handleStatusChange(status['Done']!, status['To Do']!, second);
+    await change(first, 'Done');
+    await change(second, 'Done');
     const snapshots = await rows('daily_productivity_snapshots');
     expect(snapshots).toHaveLength(1);
     expect(snapshots[0]).toMatchObject({ tasks_completed: 2, wins_count: 2, productivity_score: 42 });
@@ -219,9 +240,9 @@ describe('completing a task', () => {
     { when: 'not set', due: null, expected: ['taskCompleted'] },
   ])('with a due date $when records the wins $expected', async ({ due, expected }) => {
     const taskId = await addTask({ due_date: due });
-    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    const result = await change(taskId, 'Done');
     expect(await winTypes()).toEqual(expected);
-    expect(result.dueDate).toBe(due ?? NOW);
+    expect(result.kind === 'changed' && result.task.dueDate).toBe(due ?? NOW);
   });
 
   it.each([
@@ -237,7 +258,7 @@ describe('completing a task', () => {
       milestone_id: withMilestone ? milestoneId : null,
     });
     const spies = spyOnSideEffects();
-    await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    await change(taskId, 'Done');
     // The milestone check recomputes the goal itself; only the first recompute named counts here.
     const first = called(spies).find((name) => name === 'milestone' || name === 'goal');
     expect(first === undefined ? [] : [first]).toEqual(expected);
@@ -248,8 +269,8 @@ describe('completing a task', () => {
   it('reports the goal that this completion made complete', async () => {
     const goalId = await addGoal();
     const taskId = await addTask({ goal_id: goalId });
-    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
-    expect([result.goalCompleted, result.completedGoalId]).toEqual([true, goalId]);
+    const result = await change(taskId, 'Done');
+    expect(result).toMatchObject({ kind: 'changed', completedGoal: { id: goalId } });
     expect(messages('info')).toContain(`🎉 Goal just completed: Goal ${counter - 1}`);
     const goal = (await database.db.query('goals', { where: 'id = ?', whereArgs: [goalId] }))[0]!;
     expect([goal['progress_percentage'], goal['completed_at']]).toEqual([100, NOW]);
@@ -259,23 +280,14 @@ describe('completing a task', () => {
     const goalId = await addGoal({ completed_at: EARLIER, progress_percentage: 100 });
     await addTask({ goal_id: goalId, status_id: status['Done']!, completed_at: EARLIER });
     const further = await addTask({ goal_id: goalId });
-    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, further);
-    expect([result.success, result.goalCompleted, result.completedGoalId]).toEqual([true, false, null]);
+    expect(await change(further, 'Done')).toMatchObject({ kind: 'changed', change: 'completed', completedGoal: null });
   });
 
   it('reports no goal completion while the goal still has open units', async () => {
     const goalId = await addGoal();
     const taskId = await addTask({ goal_id: goalId });
     await addTask({ goal_id: goalId });
-    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
-    expect([result.goalCompleted, result.completedGoalId]).toEqual([false, null]);
-  });
-
-  it('treats a missing old status as open', async () => {
-    const taskId = await addTask();
-    const result = await service.handleStatusChange(status['Done']!, null, taskId);
-    expect(result.success).toBe(true);
-    expect((await taskRow(taskId))['completed_at']).toBe(NOW);
+    expect(await change(taskId, 'Done')).toMatchObject({ completedGoal: null });
   });
 
   it('still succeeds without an AppState instance, logging only a debug line', async () => {
@@ -283,8 +295,7 @@ describe('completing a task', () => {
       throw new StateError('AppState not initialized. Call AppState.setInstance() first.');
     });
     const taskId = await addTask();
-    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
-    expect(result.success).toBe(true);
+    expect((await change(taskId, 'Done')).kind).toBe('changed');
     expect(messages('debug')).toContain(
       'AppState refresh skipped: Bad state: AppState not initialized. Call AppState.setInstance() first.',
     );
@@ -299,9 +310,9 @@ describe('completing a task', () => {
     spies.win.mockRejectedValueOnce(new Error('wins table locked'));
     spies.goal.mockRejectedValueOnce(new Error('goal row gone'));
     spies.snapshot.mockRejectedValueOnce(new Error('snapshot failed'));
-    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
+    const result = await change(taskId, 'Done');
 
-    expect(result).toMatchObject({ success: true, goalCompleted: false, completedGoalId: null });
+    expect(result).toMatchObject({ kind: 'changed', change: 'completed', completedGoal: null });
     // The failed first win skips the early-completion win.
     expect(spies.win).toHaveBeenCalledTimes(1);
     expect(messages('warning')).toEqual([
@@ -311,21 +322,60 @@ describe('completing a task', () => {
     ]);
     expect(spies.refresh).toHaveBeenCalledTimes(1);
     expect(spies.session).toHaveBeenCalledTimes(1);
+    expect((await taskRow(taskId))['completed_at']).toBe(NOW);
+  });
+
+  it('a guarded step that fails half-way leaves none of its own writes', async () => {
+    const goalId = await addGoal();
+    const milestoneId = await addMilestone(goalId);
+    const taskId = await addTask({ goal_id: goalId, milestone_id: milestoneId });
+    // The milestone's flag is written, then the goal's progress fails.
+    expect((await withInjectedFailure(database, 'UPDATE ON goals', () => change(taskId, 'Done'))).kind).toBe('changed');
+    const milestone = (await database.db.query('milestones', { where: 'id = ?', whereArgs: [milestoneId] }))[0]!;
+    expect(milestone['completed']).toBe(0);
+    expect(messages('warning')[0]).toMatch(/^Failed to update goal\/milestone: /);
+    expect((await taskRow(taskId))['status_id']).toBe(status['Done']);
+  });
+
+  it('cancels the reminders of the completed task after the change has committed', async () => {
+    const taskId = await addTask({ due_date: addDays(NOW, 2).getTime() });
+    await scheduleReminders(taskId);
+    expect(platform.pendingIds().length).toBeGreaterThan(0);
+    await change(taskId, 'Done');
+    expect(platform.pendingIds()).toEqual([]);
+  });
+});
+
+describe('a failure that loses the transaction', () => {
+  // SQLite rolls the whole transaction back on some failures (a full disk among them); a
+  // step that caught its own failure must not let the steps after it write on their own.
+  it('writes nothing: no status, completion time, interaction, goal progress or snapshot, and reminders stay', async () => {
+    const goalId = await addGoal();
+    const taskId = await addTask({ goal_id: goalId, due_date: addDays(NOW, 2).getTime() });
+    await scheduleReminders(taskId);
+    const pending = platform.pendingIds();
+    const before = await taskRow(taskId);
+    const result = await withInjectedFailure(database, 'INSERT ON productivity_wins', () => change(taskId, 'Done'), '1', 'ROLLBACK');
+
+    expect(result).toMatchObject({ kind: 'refused' });
+    expect(result.kind === 'refused' && result.message).toMatch(/^Failed to update task: /);
+    expect(await taskRow(taskId)).toEqual(before);
+    expect(await rows('task_interactions')).toEqual([]);
+    expect(await rows('daily_productivity_snapshots')).toEqual([]);
+    const goal = (await database.db.query('goals', { where: 'id = ?', whereArgs: [goalId] }))[0]!;
+    expect([goal['progress_percentage'], goal['completed_at']]).toEqual([0, null]);
+    expect(platform.pendingIds()).toEqual(pending);
   });
 });
 
 describe('refusing a completion', () => {
-  it.each([
-    ['from "To Do"', 'To Do'],
-    ['without an old status', null],
-  ])('with an open subtask, %s, is refused and writes nothing', async (_case, oldName) => {
+  it('with an open subtask is refused and writes nothing', async () => {
     const taskId = await addTask();
     await addSubtask(taskId, true);
     await addSubtask(taskId, false);
     const spies = spyOnSideEffects();
     const before = await taskRow(taskId);
-    const result = await service.handleStatusChange(status['Done']!, oldName === null ? null : status[oldName]!, taskId);
-    expect(result).toEqual({ success: false, message: SUBTASKS_OPEN, dueDate: null, goalCompleted: false, completedGoalId: null });
+    expect(await change(taskId, 'Done')).toEqual({ kind: 'refused', message: SUBTASKS_OPEN });
     expect(await taskRow(taskId)).toEqual(before);
     expect(called(spies)).toEqual([]);
     expect(await rows('task_interactions')).toEqual([]);
@@ -335,12 +385,14 @@ describe('refusing a completion', () => {
     const taskId = await addTask();
     await addSubtask(taskId, true);
     await addSubtask(taskId, false, EARLIER);
-    expect((await service.handleStatusChange(status['Done']!, status['To Do']!, taskId)).success).toBe(true);
+    expect((await change(taskId, 'Done')).kind).toBe('changed');
   });
 
-  it('answers "Task not found" for an unknown task', async () => {
-    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, 'no-such-task');
-    expect(result).toMatchObject({ success: false, message: 'Task not found' });
+  it.each([
+    ['an unknown task', async () => 'no-such-task'],
+    ['a deleted task', async () => addTask({ deleted_at: EARLIER })],
+  ])('answers "Task not found" for %s', async (_case, make) => {
+    expect(await change(await make(), 'Done')).toEqual({ kind: 'missing', message: 'Task not found' });
   });
 
   it('answers "Task list not found" for a task whose list row is gone', async () => {
@@ -348,30 +400,25 @@ describe('refusing a completion', () => {
     await database.db.execute('PRAGMA foreign_keys = OFF');
     await database.db.update('tasks', { list_id: 'gone-list' }, { where: 'id = ?', whereArgs: [taskId] });
     await database.db.execute('PRAGMA foreign_keys = ON');
-    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
-    expect(result).toMatchObject({ success: false, message: 'Task list not found' });
+    expect(await change(taskId, 'Done')).toEqual({ kind: 'missing', message: 'Task list not found' });
   });
 
   it('fails every change in a space without statuses and writes nothing', async () => {
     const taskId = await addTask();
     await database.db.update('statuses', { deleted_at: EARLIER }, { where: 'space_id = ?', whereArgs: [spaceId] });
     const before = await taskRow(taskId);
-    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
-    expect(result.success).toBe(false);
-    expect(result.message).toMatch(/^Failed to update task: /);
+    const result = await change(taskId, 'Done');
+    expect(result.kind === 'refused' && result.message).toMatch(/^Failed to update task: /);
     expect(messages('warning')[0]).toMatch(/^Failed to handle task status change: /);
     expect(await taskRow(taskId)).toEqual(before);
   });
 
-  it('turns a failing completion stamp into a failure result', async () => {
+  it('turns a failing status write into a failure result', async () => {
     const taskId = await addTask();
-    const update = database.db.update.bind(database.db);
-    vi.spyOn(database.db, 'update').mockImplementation((table, values, options) =>
-      table === 'tasks' ? Promise.reject(new Error('disk full')) : update(table, values, options),
-    );
-    const result = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
-    expect(result).toMatchObject({ success: false, message: 'Failed to update task: Error: disk full' });
-    expect(messages('warning')).toContain('Failed to handle task status change: Error: disk full');
+    const result = await withInjectedFailure(database, 'UPDATE ON tasks', () => change(taskId, 'Done'));
+    expect(result).toMatchObject({ kind: 'refused' });
+    expect(result.kind === 'refused' && result.message).toMatch(new RegExp(`^Failed to update task: .*${INJECTED_FAILURE}`));
+    expect(messages('warning').some((m) => m.startsWith('Failed to handle task status change: '))).toBe(true);
   });
 });
 
@@ -381,9 +428,7 @@ describe('reopening a task', () => {
     const taskId = await addTask({ status_id: status['Done']!, completed_at: EARLIER, due_date: due });
     const spies = spyOnSideEffects();
     const before = appState.version;
-    const result = await service.handleStatusChange(status['Review']!, status['Done']!, taskId);
-
-    expect(result).toEqual({ success: true, message: null, dueDate: null, goalCompleted: false, completedGoalId: null });
+    expect(await change(taskId, 'Review')).toMatchObject({ kind: 'changed', change: 'reopened', completedGoal: null });
     const row = await taskRow(taskId);
     expect([row['completed_at'], row['due_date'], row['updated_at'], row['status_id']]).toEqual([
       null,
@@ -414,7 +459,7 @@ describe('reopening a task', () => {
       milestone_id: withMilestone ? milestoneId : null,
     });
     const spies = spyOnSideEffects();
-    await service.handleStatusChange(status['To Do']!, status['Done']!, taskId);
+    await change(taskId, 'To Do');
     const first = called(spies).find((name) => name === 'milestone' || name === 'goal') ?? null;
     expect(first).toBe(expected);
   });
@@ -426,11 +471,10 @@ describe('reopening a task', () => {
     const milestone = async () => (await database.db.query('milestones', { where: 'id = ?', whereArgs: [milestoneId] }))[0]!;
     const goal = async () => (await database.db.query('goals', { where: 'id = ?', whereArgs: [goalId] }))[0]!;
 
-    const completion = await service.handleStatusChange(status['Done']!, status['To Do']!, taskId);
-    expect([completion.goalCompleted, completion.completedGoalId]).toEqual([true, goalId]);
+    expect(await change(taskId, 'Done')).toMatchObject({ completedGoal: { id: goalId } });
     expect((await milestone())['completed']).toBe(1);
 
-    expect((await service.handleStatusChange(status['To Do']!, status['Done']!, taskId)).success).toBe(true);
+    expect((await change(taskId, 'To Do')).kind).toBe('changed');
     expect((await milestone())['completed']).toBe(0);
     expect([(await goal())['progress_percentage'], (await goal())['completed_at']]).toEqual([0, null]);
   });
@@ -440,10 +484,18 @@ describe('reopening a task', () => {
       throw new StateError('AppState not initialized. Call AppState.setInstance() first.');
     });
     const taskId = await addTask({ status_id: status['Done']!, completed_at: EARLIER });
-    expect((await service.handleStatusChange(status['To Do']!, status['Done']!, taskId)).success).toBe(true);
+    expect((await change(taskId, 'To Do')).kind).toBe('changed');
     expect(messages('warning')).toEqual([
       'Failed to refresh AppState: Bad state: AppState not initialized. Call AppState.setInstance() first.',
     ]);
+  });
+
+  it('schedules the reopened task’s reminders again, by its priority', async () => {
+    const due = addDays(NOW, 3).getTime();
+    const taskId = await addTask({ status_id: status['Done']!, completed_at: EARLIER, due_date: due, priority: 1 });
+    await change(taskId, 'To Do');
+    // Normal priority: 1 day, 2 h and 30 min before, each with its alarm.
+    expect(platform.pendingNow().filter((p) => p.content.channelId === 'tasks_reminders')).toHaveLength(3);
   });
 });
 
@@ -452,8 +504,7 @@ describe('changes without side effects', () => {
     ['open to open', 'To Do', 'In Progress'],
     ['open to open (Review)', 'In Progress', 'Review'],
     ['done-like to done-like', 'Done', 'Archived'],
-    ['to the same status', 'Done', 'Done'],
-  ])('%s succeeds and changes nothing', async (_case, from, to) => {
+  ])('%s writes only the status', async (_case, from, to) => {
     const archived = 'status-archived';
     await database.db.insert('statuses', {
       id: archived,
@@ -467,37 +518,112 @@ describe('changes without side effects', () => {
       updated_at: EARLIER,
     });
     const ids: Record<string, string> = { ...status, Archived: archived };
-    const taskId = await addTask({ status_id: ids[from]!, completed_at: from === 'Done' ? EARLIER : null });
+    const taskId = await addTask({ status_id: ids[from]!, completed_at: from === 'Done' ? EARLIER : null, due_date: addDays(NOW, 2).getTime() });
+    await scheduleReminders(taskId);
+    const pending = platform.pendingIds();
     const before = await taskRow(taskId);
     const spies = spyOnSideEffects();
-    const result = await service.handleStatusChange(ids[to]!, ids[from]!, taskId);
-    expect(result).toEqual({ success: true, message: null, dueDate: null, goalCompleted: false, completedGoalId: null });
+    expect(await change(taskId, ids[to]!)).toMatchObject({ kind: 'changed', change: 'moved', completedGoal: null });
     expect(called(spies)).toEqual([]);
+    expect(await taskRow(taskId)).toEqual({ ...before, status_id: ids[to], updated_at: NOW });
+    expect(platform.pendingIds()).toEqual(pending);
+  });
+
+  it('to the status the task has writes nothing at all', async () => {
+    const taskId = await addTask({ status_id: status['Done']!, completed_at: EARLIER });
+    const before = await taskRow(taskId);
+    expect(await change(taskId, 'Done')).toMatchObject({ kind: 'changed', change: 'moved' });
     expect(await taskRow(taskId)).toEqual(before);
+  });
+
+  it('a board drop writes the new position with the status', async () => {
+    const taskId = await addTask({ position: 1024 });
+    await service.changeStatus(taskId, { statusId: status['Review']! }, { position: 512.5 });
+    expect(await taskRow(taskId)).toMatchObject({ status_id: status['Review'], position: 512.5 });
   });
 });
 
 describe('a status id that is not among the space statuses', () => {
   it.each([
-    ['new id unknown, from "Done": judged "To Do", a reopening', 'unknown-status', 'Done', null],
-    ['new id unknown, from "To Do": no change', 'unknown-status', 'To Do', EARLIER],
-    ['old id unknown, to "Done": judged from "To Do", a completion', 'Done', 'unknown-status', NOW],
+    ['new id unknown, stored "Done": judged "To Do", a reopening', 'unknown-status', 'Done', null],
+    ['new id unknown, stored "To Do": no change', 'unknown-status', 'To Do', EARLIER],
+    ['stored id unknown, to "Done": judged from "To Do", a completion', 'Done', 'unknown-status', NOW],
   ])('%s', async (_case, to, from, completedAfter) => {
     const startsDone = from === 'Done';
     const taskId = await addTask({ status_id: status['To Do']!, completed_at: startsDone || to !== 'Done' ? EARLIER : null });
-    const resolve = (name: string) => status[name] ?? name;
-    const result = await service.handleStatusChange(resolve(to), resolve(from), taskId);
-    expect(result.success).toBe(true);
+    // A status the task has but the space no longer offers: deleted since.
+    const stored = status[from] ?? (await deletedStatus());
+    await database.db.update('tasks', { status_id: stored }, { where: 'id = ?', whereArgs: [taskId] });
+    expect((await change(taskId, to)).kind).toBe('changed');
     expect((await taskRow(taskId))['completed_at']).toBe(completedAfter);
   });
 
   it("judges an unknown id by the space's first status even when that one is done-like", async () => {
     await database.db.update('statuses', { sort_order: 9 }, { where: 'id = ?', whereArgs: [status['To Do']!] });
     await database.db.update('statuses', { sort_order: -1 }, { where: 'id = ?', whereArgs: [status['Done']!] });
-    const taskId = await addTask();
-    const result = await service.handleStatusChange('unknown-status', status['In Progress']!, taskId);
-    expect(result.success).toBe(true);
+    const taskId = await addTask({ status_id: status['In Progress']! });
+    expect((await change(taskId, 'unknown-status')).kind).toBe('changed');
     expect((await taskRow(taskId))['completed_at']).toBe(NOW);
+  });
+});
+
+describe('"complete this task" without a status named', () => {
+  /** A space with the given statuses (name, closed flag) in this order, and a task in its first. */
+  async function spaceWith(statuses: [string, boolean][]): Promise<{ taskId: string; ids: string[] }> {
+    const space = `space-${++counter}`;
+    await database.db.insert('spaces', { id: space, user_id: userId, name: 'S', color: '#000000', created_at: 1, updated_at: 1 });
+    const list = `list-${++counter}`;
+    await database.db.insert('lists', { id: list, user_id: userId, space_id: space, name: 'L', color: '#000000', sort_order: 0, created_at: 1, updated_at: 1 });
+    const ids: string[] = [];
+    for (const [index, [name, closed]] of statuses.entries()) {
+      const id = `status-${++counter}`;
+      ids.push(id);
+      await database.db.insert('statuses', {
+        id,
+        user_id: userId,
+        space_id: space,
+        name,
+        color: '#000000',
+        is_closed: closed ? 1 : 0,
+        sort_order: index,
+        created_at: 1,
+        updated_at: 1,
+      });
+    }
+    const taskId = await addTask({ list_id: list, status_id: ids[0]! });
+    return { taskId, ids };
+  }
+
+  it.each([
+    { spaceStatuses: [['To Do', false], ['Review', false], ['Done', true]], picked: 2, how: 'the closed one' },
+    { spaceStatuses: [['Open', false], ['Finished', false], ['Archive', true]], picked: 1, how: 'the first flagged or named finished' },
+    { spaceStatuses: [['Open', false], ['Closed', false]], picked: 1, how: 'one judged done by its name alone' },
+  ] as const)('moves to $how', async ({ spaceStatuses, picked }) => {
+    const { taskId, ids } = await spaceWith(spaceStatuses.map(([n, c]) => [n, c]));
+    const result = await service.changeStatus(taskId, { completion: 'orRefuse' });
+    expect(result).toMatchObject({ kind: 'changed', change: 'completed' });
+    expect((await taskRow(taskId))['status_id']).toBe(ids[picked]);
+  });
+
+  it('without a done-like status a swipe moves to the last status and an alarm is refused', async () => {
+    const { taskId, ids } = await spaceWith([
+      ['Open', false],
+      ['Waiting', false],
+    ]);
+    expect(await service.changeStatus(taskId, { completion: 'orRefuse' })).toEqual({
+      kind: 'refused',
+      message: 'This space has no done status',
+    });
+    expect(await service.changeStatus(taskId, { completion: 'orLastStatus' })).toMatchObject({ kind: 'changed', change: 'moved' });
+    expect(await taskRow(taskId)).toMatchObject({ status_id: ids[1], completed_at: null });
+  });
+
+  it('leaves a task that is done already as it is when asked to', async () => {
+    const taskId = await addTask({ status_id: status['Done']!, completed_at: EARLIER });
+    const before = await taskRow(taskId);
+    const result = await service.changeStatus(taskId, { completion: 'orRefuse' }, { leaveDoneTask: true });
+    expect(result.kind).toBe('alreadyDone');
+    expect(await taskRow(taskId)).toEqual(before);
   });
 });
 
@@ -508,8 +634,25 @@ describe('initialize', () => {
     const own = new TaskCompletionService(database, tracker);
     await own.initialize();
     await own.initialize();
-    await own.handleStatusChange(status['In Progress']!, status['To Do']!, await addTask());
+    await own.changeStatus(await addTask(), { statusId: status['In Progress']! });
     expect(bind).toHaveBeenCalledTimes(1);
     expect(tracker.isInitialized).toBe(true);
   });
 });
+
+async function deletedStatus(): Promise<string> {
+  const id = `status-gone-${++counter}`;
+  await database.db.insert('statuses', {
+    id,
+    user_id: userId,
+    space_id: spaceId,
+    name: 'Gone',
+    color: '#000000',
+    is_closed: 0,
+    sort_order: 7,
+    created_at: EARLIER,
+    updated_at: EARLIER,
+    deleted_at: EARLIER,
+  });
+  return id;
+}

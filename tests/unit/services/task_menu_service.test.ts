@@ -5,10 +5,9 @@ import { MemoryLocalNotifications } from '../../../src/platform/notifications/me
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
-import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
 import { NotificationService } from '../../../src/services/notification_service';
+import type { ServiceLocator } from '../../../src/services/service_locator';
 import { SmartReminderService } from '../../../src/services/smart_reminder_service';
-import { TaskCompletionService } from '../../../src/services/task_completion_service';
 import { isInMyDay, TaskMenuService } from '../../../src/services/task_menu_service';
 import { AppState } from '../../../src/utils/app_state';
 import { allReminderAlarmIds, allReminderNotificationIds } from '../../../src/utils/notification_ids';
@@ -16,6 +15,7 @@ import { openTestDatabase } from '../../support/test_database';
 import { insertList, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 import { pinClock } from '../../support/clock';
 import { silenceLogs } from '../../support/logs';
+import { registryOver } from '../../support/test_registry';
 
 // A Wednesday morning; "next Tuesday at 15:00" is six days on.
 const NOW = new Date(2025, 2, 12, 9, 30);
@@ -25,6 +25,7 @@ const TODAY = local(12);
 let database: AppDatabase;
 let seed: SeededSpace;
 let service: TaskMenuService;
+let locator: ServiceLocator;
 let platform: MemoryLocalNotifications;
 
 beforeEach(async () => {
@@ -35,8 +36,10 @@ beforeEach(async () => {
   await NotificationService.instance.init();
   database = await openTestDatabase();
   seed = await seededSpace(database);
-  AppState.setInstance(new AppState(database));
-  service = new TaskMenuService(database, new TaskCompletionService(database, new TaskInteractionTracker()));
+  const appState = new AppState(database);
+  AppState.setInstance(appState);
+  locator = registryOver(database, appState);
+  service = locator.taskMenu;
 });
 
 async function task(fields: Record<string, unknown> = {}): Promise<TaskModel> {
@@ -108,27 +111,51 @@ describe('My Day membership', () => {
   });
 
   it('asks for reminders of the new due date, and none once the date is cleared', async () => {
-    const reminders = { cancel: vi.fn(async () => undefined), scheduleFor: vi.fn(async () => undefined) };
-    const menu = new TaskMenuService(database, TaskCompletionService.instance, reminders);
-    const t = await task({ due_date: local(18, 15) });
-    await menu.toggleMyDay(t, NOW);
-    expect(reminders.cancel).toHaveBeenCalledWith(t.id);
-    expect(reminders.scheduleFor).toHaveBeenCalledWith(expect.objectContaining({ id: t.id, dueDate: TODAY }));
+    const laterToday = await task({ due_date: local(13, 18) });
+    const follow = vi.fn(async () => []);
+    const menu = menuWith({ follow });
+    await menu.toggleMyDay(laterToday, NOW);
+    expect(follow).toHaveBeenCalledWith(expect.objectContaining({ id: laterToday.id, dueDate: TODAY }), true);
 
-    reminders.scheduleFor.mockClear();
-    await menu.toggleMyDay(await reload(t.id), NOW);
-    expect(reminders.scheduleFor).not.toHaveBeenCalled();
-    expect(reminders.cancel).toHaveBeenCalledTimes(2);
+    await menu.toggleMyDay(await reload(laterToday.id), NOW);
+    expect(follow).toHaveBeenLastCalledWith(expect.objectContaining({ id: laterToday.id, dueDate: null }), true);
+  });
+
+  it('does not schedule reminders for a task that is done', async () => {
+    const follow = vi.fn(async () => []);
+    const t = await task({ due_date: local(18, 15), status_id: seed.status['Done']!, completed_at: 5 });
+    await menuWith({ follow }).toggleMyDay(t, NOW);
+    expect(follow).toHaveBeenCalledWith(expect.objectContaining({ id: t.id }), false);
   });
 
   it('keeps the written due date when the reminders cannot follow', async () => {
-    const reminders = { cancel: vi.fn(async () => Promise.reject(new Error('denied'))), scheduleFor: vi.fn() };
-    const menu = new TaskMenuService(database, TaskCompletionService.instance, reminders);
+    const menu = menuWith({ follow: vi.fn(async () => Promise.reject(new Error('denied'))) });
     const t = await task({ due_date: local(18, 15) });
     await expect(menu.toggleMyDay(t, NOW)).resolves.toBe('added');
     expect((await reload(t.id)).dueDate).toBe(TODAY);
   });
+
+  // Regression: the menu wrote every column from its copy, so a task completed elsewhere
+  // since the row was drawn went back to its old status and lost its completion time.
+  it('writes only the due date: a change made elsewhere since the copy was taken stays', async () => {
+    const copy = await task({ due_date: local(18, 15) });
+    await locator.taskCompletion.changeStatus(copy.id, { statusId: seed.status['Done']! });
+    await service.toggleMyDay(copy, NOW);
+    await service.moveToList(copy, seed.inboxId);
+    const after = await reload(copy.id);
+    expect([after.statusId, after.completedAt, after.dueDate]).toEqual([seed.status['Done'], NOW.getTime(), TODAY]);
+  });
 });
+
+function menuWith(reminders: { follow: (...args: never[]) => Promise<number[]> }): TaskMenuService {
+  return new TaskMenuService({
+    tasks: locator.taskRepository,
+    spaces: locator.spaceRepository,
+    lists: locator.listRepository,
+    completion: locator.taskCompletion,
+    reminders: reminders as never,
+  });
+}
 
 describe('status changes', () => {
   const status = (name: string) => ({ id: seed.status[name]!, name, color: '#000000', isClosed: name === 'Done' });
@@ -161,7 +188,7 @@ describe('status changes', () => {
     expect(after.completedAt).toBeNull();
   });
 
-  it('choosing the current status still writes and reports the move', async () => {
+  it('choosing the current status reports the move', async () => {
     const t = await task();
     expect(await service.changeStatus(t, status('To Do'))).toEqual({ kind: 'moved', statusName: 'To Do' });
   });

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
+import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { loadRowStatus, storedColor } from '../../../src/widgets/task_row_status';
 import { openTestDatabase } from '../../support/test_database';
 import { insertList, seededSpace, type SeededSpace } from '../../support/workspace';
@@ -16,25 +17,25 @@ beforeEach(async () => {
 
 describe('the status a row shows', () => {
   it('is the task’s own live status', async () => {
-    const status = await loadRowStatus(database, { listId: seed.inboxId, statusId: seed.status['Done']! });
+    const status = await loadRowStatus(new SpaceRepository(database), { listId: seed.inboxId, statusId: seed.status['Done']! });
     expect(status?.name).toBe('Done');
   });
 
   it('is the space’s first status for a deleted or foreign status, as the completion rules judge it', async () => {
     await database.db.update('statuses', { deleted_at: 5 }, { where: 'id = ?', whereArgs: [seed.status['Done']!] });
-    expect((await loadRowStatus(database, { listId: seed.inboxId, statusId: seed.status['Done']! }))?.name).toBe('To Do');
-    expect((await loadRowStatus(database, { listId: seed.inboxId, statusId: 'elsewhere' }))?.name).toBe('To Do');
+    expect((await loadRowStatus(new SpaceRepository(database), { listId: seed.inboxId, statusId: seed.status['Done']! }))?.name).toBe('To Do');
+    expect((await loadRowStatus(new SpaceRepository(database), { listId: seed.inboxId, statusId: 'elsewhere' }))?.name).toBe('To Do');
   });
 
   it('is found through a deleted list too, and is none without a list row', async () => {
     const list = await insertList(database, { userId: seed.userId, spaceId: seed.spaceId, name: 'Old', deletedAt: 9 });
-    expect((await loadRowStatus(database, { listId: list, statusId: seed.status['Review']! }))?.name).toBe('Review');
-    expect(await loadRowStatus(database, { listId: 'gone', statusId: seed.status['Review']! })).toBeNull();
+    expect((await loadRowStatus(new SpaceRepository(database), { listId: list, statusId: seed.status['Review']! }))?.name).toBe('Review');
+    expect(await loadRowStatus(new SpaceRepository(database), { listId: 'gone', statusId: seed.status['Review']! })).toBeNull();
   });
 
   it('fails for a space without statuses', async () => {
     await database.db.update('statuses', { deleted_at: 5 }, { where: 'space_id = ?', whereArgs: [seed.spaceId] });
-    await expect(loadRowStatus(database, { listId: seed.inboxId, statusId: seed.status['Done']! })).rejects.toThrow('has no statuses');
+    await expect(loadRowStatus(new SpaceRepository(database), { listId: seed.inboxId, statusId: seed.status['Done']! })).rejects.toThrow('has no statuses');
   });
 });
 
