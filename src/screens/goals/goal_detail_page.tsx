@@ -211,7 +211,8 @@ export function GoalDetailPage({ goalId }: { goalId: string }) {
     </IonButtons>
   );
 
-  if (loading || data === null) {
+  // Later reloads keep the page on screen: blanking it would drop a swipe under way.
+  if (data === null) {
     return (
       <IonPage>
         <IonHeader>
