@@ -4,7 +4,7 @@ import type { AppDatabase } from '../data/app_database';
 import type { Transaction } from '../platform/sqlite/database';
 import { AppLogger } from '../utils/app_logger';
 import { AppException } from '../utils/errors';
-import type { TaskPlan } from './ai/task_plan';
+import type { TaskPlan } from './ai/task_planner_service';
 
 export const aiTasksListName = 'AI Tasks';
 const newItemColor = '#2196F3';
@@ -62,7 +62,7 @@ async function getDefaultStatus(txn: Transaction, spaceId: string): Promise<stri
  * Saves the plan into the space. Either everything is written or, on a
  * failure, nothing; the failure rises to the caller.
  */
-export async function saveTaskPlan(database: AppDatabase, spaceId: string, plan: TaskPlan): Promise<TaskPlanSaveResult> {
+export async function saveTaskPlan(database: AppDatabase, spaceId: string, plan: Pick<TaskPlan, 'tasks'>): Promise<TaskPlanSaveResult> {
   AppLogger.debug(`Selected space: ${spaceId}`);
   const userId = await database.getCurrentUserId();
   AppLogger.debug(`User ID: ${userId}`);

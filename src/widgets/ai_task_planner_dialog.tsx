@@ -3,7 +3,7 @@
 // Either way it closes with no plan.
 import { useIonAlert } from '@ionic/react';
 import { AISettingsPage } from '../screens/settings/ai_settings_page';
-import type { TaskPlan } from '../services/ai/task_plan';
+import type { TaskPlan } from '../services/ai/task_planner_service';
 import { AIManager } from '../services/ai/ai_manager';
 import type { Navigator } from './utils/navigation_helper';
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskPriority } from '../../../src/models/task';
-import type { PlannedTask, TaskPlan } from '../../../src/services/ai/task_plan';
+import type { PlannedTask, TaskPlan } from '../../../src/services/ai/task_planner_service';
 import { saveTaskPlan, taskPlanSavedMessage } from '../../../src/services/task_plan_saver';
 import { openTestDatabase } from '../../support/test_database';
 
@@ -36,7 +36,7 @@ describe('saveTaskPlan', () => {
       created_at: 1,
       updated_at: 1,
     });
-    const plan: TaskPlan = {
+    const plan: Pick<TaskPlan, 'tasks'> = {
       tasks: [
         planned('Write report', { priority: TaskPriority.urgent, description: 'Q3', tags: ['Work', 'writing'], subtasks: ['  outline ', '', '   ', 'draft'] }),
         planned('Send report', { tags: ['Writing', 'work', 'WORK'], subtasks: ['email'] }),
