@@ -7,7 +7,7 @@ import { taskPlanSavedMessage } from '../services/task_plan_saver';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 import { useMounted, useNavigator } from '../widgets/utils/navigation_helper';
-import { useAITaskPlannerDialog } from '../widgets/ai_task_planner_dialog';
+import { AITaskPlannerDialog } from '../widgets/ai_task_planner_dialog';
 
 /** Returns the action that runs the planner and saves its plan; it never raises. */
 export function useTaskPlanSave(onSaved: () => void): () => Promise<void> {
@@ -15,13 +15,12 @@ export function useTaskPlanSave(onSaved: () => void): () => Promise<void> {
   const appState = useAppStateValue();
   const isMounted = useMounted();
   const navigator = useNavigator();
-  const showPlanner = useAITaskPlannerDialog(navigator);
   const [presentLoading, dismissLoading] = useIonLoading();
   const [presentToast] = useIonToast();
   const [presentAlert] = useIonAlert();
 
   return async () => {
-    const plan = await showPlanner();
+    const plan = await AITaskPlannerDialog.show(navigator);
     if (!plan || !isMounted()) return;
 
     AppLogger.debug('==== Starting _saveTaskPlan ====');

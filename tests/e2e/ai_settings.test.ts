@@ -21,11 +21,20 @@ beforeEach(async () => {
 });
 afterEach(() => app.close());
 
+const planner = () => app.page.getByRole('dialog', { name: 'AI Task Planner' });
+const plannerOffer = () => app.page.getByRole('alertdialog', { name: 'AI Features Required' });
+
+/** Asks the task planner for a plan; without a provider it offers the AI settings. */
+async function askPlanner(): Promise<void> {
+  await planner().getByRole('textbox', { name: 'Describe your goal or project...' }).fill('Plan a trip');
+  await planner().getByRole('button', { name: 'Generate Plan' }).click();
+}
+
 /** From the planner's offer when no provider is set up. */
 async function openAISettings(): Promise<void> {
   await addFromSheet(app, 'AI Task Planner');
-  const alert = app.page.locator('ion-alert', { hasText: 'No AI provider is set up' });
-  await alert.getByRole('button', { name: 'AI Settings' }).click();
+  await askPlanner();
+  await plannerOffer().getByRole('button', { name: 'Go to Settings' }).click();
   await app.page.locator('ion-title', { hasText: 'AI Features' }).waitFor();
 }
 
@@ -74,10 +83,14 @@ describe('AI settings screen', () => {
     expect(text).not.toContain(KEY);
     await app.page.getByRole('dialog', { name: 'Gemini API Diagnostics' }).getByRole('button', { name: 'Close' }).click();
 
-    // After a reload the key is still there, read back from the protected store.
+    // After a reload the key is still there, read back from the protected store: the planner asks with it.
     await reloadHome(app);
+    const before = peers.gemini.generationRequests().length;
     await addFromSheet(app, 'AI Task Planner');
-    await app.page.locator('ion-alert', { hasText: 'Planning tasks with AI is not part of this build yet.' }).waitFor();
+    await askPlanner();
+    await expect.poll(() => peers.gemini.generationRequests().length).toBeGreaterThan(before);
+    expect(peers.gemini.generationRequests().at(-1)?.apiKey).toBe(KEY);
+    expect(await plannerOffer().count()).toBe(0);
   });
 
   it('reports a key the service refuses and keeps the user on the screen', async () => {
@@ -109,7 +122,7 @@ describe('AI settings screen', () => {
     expect(peers.gemini.modelListRequests().at(-1)?.headers['x-goog-api-key']).toBe('typed-not-saved');
 
     await app.page.getByRole('button', { name: 'Back' }).click();
-    await addFromSheet(app, 'AI Task Planner');
-    await app.page.locator('ion-alert', { hasText: 'No AI provider is set up' }).waitFor();
+    await planner().getByRole('button', { name: 'Generate Plan' }).click();
+    await plannerOffer().waitFor();
   });
 });

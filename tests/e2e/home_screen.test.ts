@@ -48,7 +48,7 @@ describe('home screen', () => {
     expect(await myDay.evaluate((el) => (el as HTMLElement & { marker?: string }).marker)).toBe(marker);
   });
 
-  it('opens the Add sheet with its two groups, and the planner says no AI provider is set up', async () => {
+  it('opens the Add sheet with its two groups, and its first entry opens the task planner', async () => {
     const { page } = app;
     await openHome(app);
     await page.getByRole('button', { name: 'Add new task or event' }).click();
@@ -57,9 +57,10 @@ describe('home screen', () => {
     const texts = await sheet.locator('ion-list-header, ion-item h3').allTextContents();
     expect(texts.map((t) => t.trim())).toEqual(['AI & PRODUCTIVITY', 'AI Task Planner', 'New Habit', 'CREATE', 'New Task', 'New Event']);
     await sheet.getByText('AI Task Planner').click();
-    await page.getByText('No AI provider is set up', { exact: false }).waitFor();
-    await page.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => page.locator('ion-alert').count()).toBe(0);
+    const planner = page.getByRole('dialog', { name: 'AI Task Planner' });
+    await planner.getByText('Describe what you want to accomplish:').waitFor();
+    await planner.getByRole('button', { name: 'Cancel' }).click();
+    await planner.waitFor({ state: 'detached' });
   });
 
   it('applies the stored theme mode and keeps it across a reload', async () => {
