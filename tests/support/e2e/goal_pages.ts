@@ -65,23 +65,11 @@ export class GoalPage {
     return this.root.locator(`[data-swipe-row="${taskId}"]`);
   }
 
-  /**
-   * A right swipe, the row's completion, until the task is stored as completed.
-   * The page shows its spinner in place of the rows at each reload (two follow
-   * a completion); a swipe that meets one is lost, as a user's would be.
-   */
+  /** A right swipe, the row's completion; done once the task is stored as completed. */
   async complete(taskId: string): Promise<void> {
-    const completed = async () =>
-      (await pageQuery<{ at: number | null }>(this.app, 'SELECT completed_at AS at FROM tasks WHERE id = ?', [taskId]))[0]?.at != null;
-    await expect
-      .poll(
-        async () => {
-          if (await completed()) return true;
-          await swipe(this.app, this.row(taskId), 160, { restMs: 100 }).catch(() => undefined);
-          return completed();
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(true);
+    await swipe(this.app, this.row(taskId), 160, { restMs: 100 });
+    const completedAt = async () =>
+      (await pageQuery<{ at: number | null }>(this.app, 'SELECT completed_at AS at FROM tasks WHERE id = ?', [taskId]))[0]?.at ?? null;
+    await expect.poll(completedAt, { timeout: 10_000 }).not.toBeNull();
   }
 }
