@@ -125,7 +125,8 @@ function checkLimits(entry: DirectoryEntry, limits: ArchiveLimits): void {
  * archive has none. Refuses a damaged archive, an entry that would expand
  * beyond the limits (before inflating it) and content whose CRC-32 differs.
  */
-export async function readZipEntry(bytes: Uint8Array, name: string, limits: ArchiveLimits = BACKUP_ARCHIVE_LIMITS): Promise<Uint8Array | null> {
+export async function readZipEntry(bytes: Uint8Array, name: string): Promise<Uint8Array | null> {
+  const limits = BACKUP_ARCHIVE_LIMITS;
   if (bytes.length > limits.maxArchiveBytes) {
     throw new AppException(`The archive is ${megabytes(bytes.length)} MB, beyond the limit of ${megabytes(limits.maxArchiveBytes)} MB`);
   }

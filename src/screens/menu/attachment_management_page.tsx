@@ -20,7 +20,6 @@ import {
 import {
   add,
   archiveOutline,
-  arrowBack,
   attachOutline,
   brushOutline,
   documentOutline,
@@ -41,12 +40,13 @@ import type { TaskModel } from '../../models/task';
 import type { Row } from '../../platform/sqlite/database';
 import type { CleanupStats } from '../../services/attachment_cleanup_service';
 import { errorText } from '../../utils/errors';
-import { useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
+import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
 import { showDialog } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { openAttachment } from '../../widgets/task_editor/open_attachment';
 import { type FileIconKind, fileIconKind, formatAttachmentDate, formatFileSize } from './attachment_formatting';
 import './data_safety_pages.css';
+import { PageBackButton } from '../../widgets/page_back_button';
 
 const ICONS: Readonly<Record<FileIconKind, string>> = {
   generic: attachOutline,
@@ -185,7 +185,6 @@ function AttachmentCard({ row, onView, onMenu }: { row: Row; onView: () => void;
 export function AttachmentManagementPage() {
   const locator = useServiceLocator();
   const navigator = useNavigator();
-  const route = usePageRoute();
   const isMounted = useMounted();
   const [search, setSearch] = useState('');
   const [loading, setLoading] = useState(false);
@@ -322,11 +321,7 @@ export function AttachmentManagementPage() {
     <IonPage className="vl-attachments-page">
       <IonHeader>
         <IonToolbar className="vl-toolbar-orange">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => route.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton />
           <IonTitle>Manage Attachments</IonTitle>
           <IonButtons slot="end">
             <IonButton title="Cleanup Statistics" aria-label="Cleanup Statistics" onClick={() => void showCleanupStats()}>

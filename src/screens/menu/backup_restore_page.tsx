@@ -3,17 +3,18 @@
 // confirmations. The service does the data work; the page sequences the
 // steps and says how they ended.
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, cloudUploadOutline, informationCircle, refreshOutline, saveOutline, shareSocialOutline, warning } from 'ionicons/icons';
+import { cloudUploadOutline, informationCircle, refreshOutline, saveOutline, shareSocialOutline, warning } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import type { BackupStats } from '../../services/backup_document';
 import { BackupRestoreService } from '../../services/backup_restore_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
+import { useMounted } from '../../widgets/utils/navigation_helper';
 import { HelpButton } from '../../widgets/help_button';
 import { showDialog } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
 import './data_safety_pages.css';
+import { PageBackButton } from '../../widgets/page_back_button';
 
 function BusyIcon({ busy, icon }: { busy: boolean; icon: string }) {
   return busy ? <IonSpinner slot="start" name="circular" className="vl-button-spinner" /> : <IonIcon slot="start" icon={icon} />;
@@ -122,7 +123,6 @@ function Card({ icon, title, children }: { icon: string; title: string; children
 }
 
 export function BackupRestorePage({ service = BackupRestoreService.instance }: { service?: BackupRestoreService }) {
-  const route = usePageRoute();
   const isMounted = useMounted();
   const [busy, setBusy] = useState(false);
 
@@ -196,11 +196,7 @@ export function BackupRestorePage({ service = BackupRestoreService.instance }: {
     <IonPage className="vl-backup-page">
       <IonHeader>
         <IonToolbar className="vl-toolbar-purple">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => route.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton />
           <IonTitle>Backup and Restore</IonTitle>
           <IonButtons slot="end">
             <HelpButton sectionId="Backup and Export" />

@@ -2,14 +2,15 @@
 // and leaves one fresh "My Space", after one confirmation. Its texts name what
 // goes and what stays.
 import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { arrowBack, informationCircle, informationCircleOutline, warning } from 'ionicons/icons';
+import { informationCircle, informationCircleOutline, warning } from 'ionicons/icons';
 import { useState } from 'react';
 import { DatabaseResetService } from '../../services/database_reset_service';
 import { errorText } from '../../utils/errors';
-import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
+import { useMounted } from '../../widgets/utils/navigation_helper';
 import { showDialog } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
 import './data_safety_pages.css';
+import { PageBackButton } from '../../widgets/page_back_button';
 
 export const RESET_DELETES =
   'This will permanently delete all your spaces with their lists, statuses, tasks, subtasks, tags, events, goals, milestones and attachment records, and create a fresh space "My Space". Your habits, productivity history, settings and the attachment files on this device are kept. This action cannot be undone.';
@@ -57,7 +58,6 @@ function showResetInfo(): void {
 }
 
 export function DatabaseResetPage({ service = DatabaseResetService.instance }: { service?: DatabaseResetService }) {
-  const route = usePageRoute();
   const isMounted = useMounted();
   const [busy, setBusy] = useState(false);
 
@@ -79,11 +79,7 @@ export function DatabaseResetPage({ service = DatabaseResetService.instance }: {
     <IonPage className="vl-reset-page">
       <IonHeader>
         <IonToolbar className="vl-toolbar-red">
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => route.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton />
           <IonTitle>Reset Database</IonTitle>
           <IonButtons slot="end">
             <IonButton title="Reset Information" aria-label="Reset Information" onClick={showResetInfo}>

@@ -1,20 +1,15 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
-import { alertCircleOutline, arrowBack } from 'ionicons/icons';
+import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { usePageRoute } from '../utils/navigation_helper';
+import { PageBackButton } from '../page_back_button';
 
 /** The frame of a full-screen viewer: a back arrow, its title, and its content, loading state or error. */
 export function ViewerPage({ title, state, children }: { title: string; state: { loading: boolean; error: string | null }; children?: ReactNode }) {
-  const route = usePageRoute();
   return (
     <IonPage className="vl-viewer">
       <IonHeader>
         <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => route.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
+          <PageBackButton />
           <IonTitle>{title}</IonTitle>
         </IonToolbar>
       </IonHeader>
