@@ -59,3 +59,13 @@ describe('CapacitorFileStore.rename', () => {
     expect(new TextDecoder().decode(await store.readBytes(`${folder}/kept.csv`))).toBe('kept');
   });
 });
+
+describe('CapacitorFileStore folders', () => {
+  it('writes under the documents folder to the Data directory and under the temporary folder to the Cache directory', async () => {
+    const store = new CapacitorFileStore();
+    expect([await store.documentsPath(), await store.temporaryPath()]).toEqual(['/data/DATA', '/data/CACHE']);
+    await store.writeBytes('/data/DATA/attachments.txt', new TextEncoder().encode('kept'));
+    await store.writeBytes('/data/CACHE/Verdalune_Backup_2025-03-04_0905.zip', new TextEncoder().encode('shared'));
+    expect([...plugin.files.keys()]).toEqual(expect.arrayContaining(['DATA:attachments.txt', 'CACHE:Verdalune_Backup_2025-03-04_0905.zip']));
+  });
+});
