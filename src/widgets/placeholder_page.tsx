@@ -16,12 +16,20 @@ export function TabPlaceholder({ icon, title, text }: { icon: string; title: str
   );
 }
 
+export interface PushedPageHeaderProps {
+  title: string;
+  actions?: ReactNode;
+  toolbarClassName?: string;
+  /** Shown under the title bar, inside the header (a search field). */
+  below?: ReactNode;
+}
+
 /** The header of a pushed page: a back arrow that closes it with no result, the title, and optional end actions. */
-export function PushedPageHeader({ title, actions }: { title: string; actions?: ReactNode }) {
+export function PushedPageHeader({ title, actions, toolbarClassName, below }: PushedPageHeaderProps) {
   const route = usePageRoute();
   return (
     <IonHeader>
-      <IonToolbar>
+      <IonToolbar className={toolbarClassName}>
         <IonButtons slot="start">
           <IonButton aria-label="Back" onClick={() => route.close()}>
             <IonIcon slot="icon-only" icon={arrowBack} />
@@ -30,6 +38,7 @@ export function PushedPageHeader({ title, actions }: { title: string; actions?: 
         <IonTitle>{title}</IonTitle>
         {actions && <IonButtons slot="end">{actions}</IonButtons>}
       </IonToolbar>
+      {below}
     </IonHeader>
   );
 }

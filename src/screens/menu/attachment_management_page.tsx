@@ -3,9 +3,7 @@
 // files to a task, an immediate purge of deleted ones and the purge's figures.
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonItem,
   IonLabel,
@@ -14,7 +12,6 @@ import {
   IonPopover,
   IonSearchbar,
   IonSpinner,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import {
@@ -46,7 +43,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { openAttachment } from '../../widgets/task_editor/open_attachment';
 import { type FileIconKind, fileIconKind, formatAttachmentDate, formatFileSize } from './attachment_formatting';
 import './data_safety_pages.css';
-import { PageBackButton } from '../../widgets/page_back_button';
+import { PushedPageHeader } from '../../widgets/placeholder_page';
 
 const ICONS: Readonly<Record<FileIconKind, string>> = {
   generic: attachOutline,
@@ -319,11 +316,11 @@ export function AttachmentManagementPage() {
 
   return (
     <IonPage className="vl-attachments-page">
-      <IonHeader>
-        <IonToolbar className="vl-toolbar-orange">
-          <PageBackButton />
-          <IonTitle>Manage Attachments</IonTitle>
-          <IonButtons slot="end">
+      <PushedPageHeader
+        title="Manage Attachments"
+        toolbarClassName="vl-toolbar-orange"
+        actions={
+          <>
             <IonButton title="Cleanup Statistics" aria-label="Cleanup Statistics" onClick={() => void showCleanupStats()}>
               <IonIcon slot="icon-only" icon={informationCircleOutline} />
             </IonButton>
@@ -333,18 +330,20 @@ export function AttachmentManagementPage() {
             <IonButton title="Add Attachment" aria-label="Add Attachment" onClick={() => void addAttachmentToTask()}>
               <IonIcon slot="icon-only" icon={add} />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-        <IonToolbar>
-          <IonSearchbar
-            className="vl-search"
-            placeholder="Search attachments..."
-            value={search}
-            debounce={0}
-            onIonInput={(event) => filterAttachments(String(event.detail.value ?? ''))}
-          />
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+        below={
+          <IonToolbar>
+            <IonSearchbar
+              className="vl-search"
+              placeholder="Search attachments..."
+              value={search}
+              debounce={0}
+              onIonInput={(event) => filterAttachments(String(event.detail.value ?? ''))}
+            />
+          </IonToolbar>
+        }
+      />
       <IonContent>
         {loading ? (
           <div className="vl-centered">

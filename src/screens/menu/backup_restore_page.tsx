@@ -2,7 +2,7 @@
 // through the save dialog, or restore one after its summary and two
 // confirmations. The service does the data work; the page sequences the
 // steps and says how they ended.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline, informationCircle, refreshOutline, saveOutline, shareSocialOutline, warning } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
 import type { BackupStats } from '../../services/backup_document';
@@ -14,7 +14,7 @@ import { HelpButton } from '../../widgets/help_button';
 import { showDialog } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
 import './data_safety_pages.css';
-import { PageBackButton } from '../../widgets/page_back_button';
+import { PushedPageHeader } from '../../widgets/placeholder_page';
 
 function BusyIcon({ busy, icon }: { busy: boolean; icon: string }) {
   return busy ? <IonSpinner slot="start" name="circular" className="vl-button-spinner" /> : <IonIcon slot="start" icon={icon} />;
@@ -194,15 +194,11 @@ export function BackupRestorePage({ service = BackupRestoreService.instance }: {
 
   return (
     <IonPage className="vl-backup-page">
-      <IonHeader>
-        <IonToolbar className="vl-toolbar-purple">
-          <PageBackButton />
-          <IonTitle>Backup and Restore</IonTitle>
-          <IonButtons slot="end">
-            <HelpButton sectionId="Backup and Export" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader
+        title="Backup and Restore"
+        toolbarClassName="vl-toolbar-purple"
+        actions={<HelpButton sectionId="Backup and Export" />}
+      />
       <IonContent className="ion-padding">
         <Card icon={cloudUploadOutline} title="Create Backup">
           <p>Create a ZIP backup of all your spaces, tasks, events, and settings.</p>

@@ -1,7 +1,7 @@
 // The full screen "Reset Database": deletes every space with what is in it
 // and leaves one fresh "My Space", after one confirmation. Its texts name what
 // goes and what stays.
-import { IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { informationCircle, informationCircleOutline, warning } from 'ionicons/icons';
 import { useState } from 'react';
 import { DatabaseResetService } from '../../services/database_reset_service';
@@ -10,7 +10,7 @@ import { useMounted } from '../../widgets/utils/navigation_helper';
 import { showDialog } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
 import './data_safety_pages.css';
-import { PageBackButton } from '../../widgets/page_back_button';
+import { PushedPageHeader } from '../../widgets/placeholder_page';
 
 export const RESET_DELETES =
   'This will permanently delete all your spaces with their lists, statuses, tasks, subtasks, tags, events, goals, milestones and attachment records, and create a fresh space "My Space". Your habits, productivity history, settings and the attachment files on this device are kept. This action cannot be undone.';
@@ -77,17 +77,15 @@ export function DatabaseResetPage({ service = DatabaseResetService.instance }: {
 
   return (
     <IonPage className="vl-reset-page">
-      <IonHeader>
-        <IonToolbar className="vl-toolbar-red">
-          <PageBackButton />
-          <IonTitle>Reset Database</IonTitle>
-          <IonButtons slot="end">
-            <IonButton title="Reset Information" aria-label="Reset Information" onClick={showResetInfo}>
-              <IonIcon slot="icon-only" icon={informationCircleOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader
+        title="Reset Database"
+        toolbarClassName="vl-toolbar-red"
+        actions={
+          <IonButton title="Reset Information" aria-label="Reset Information" onClick={showResetInfo}>
+            <IonIcon slot="icon-only" icon={informationCircleOutline} />
+          </IonButton>
+        }
+      />
       <IonContent className="ion-padding">
         <div className="vl-danger-card">
           <IonIcon icon={warning} aria-hidden="true" />

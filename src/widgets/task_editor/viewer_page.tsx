@@ -1,18 +1,13 @@
-import { IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { PageBackButton } from '../page_back_button';
+import { PushedPageHeader } from '../placeholder_page';
 
 /** The frame of a full-screen viewer: a back arrow, its title, and its content, loading state or error. */
 export function ViewerPage({ title, state, children }: { title: string; state: { loading: boolean; error: string | null }; children?: ReactNode }) {
   return (
     <IonPage className="vl-viewer">
-      <IonHeader>
-        <IonToolbar>
-          <PageBackButton />
-          <IonTitle>{title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader title={title} />
       <IonContent scrollY={false} className="vl-viewer-content">
         {state.error !== null ? (
           <div className="vl-viewer-error" role="alert">
