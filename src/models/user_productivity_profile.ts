@@ -88,6 +88,39 @@ export class UserProductivityProfile implements UserProductivityProfileFields {
     });
   }
 
+  /** All thirteen keys; nothing in the app stores a profile. */
+  toJson(): Record<string, unknown> {
+    return {
+      peak_hours: [...this.peakHours],
+      task_duration_averages: { ...this.taskDurationAverages },
+      target_completion_rate: this.targetCompletionRate,
+      preferred_work_hours: this.preferredWorkHours,
+      preferred_break_times: [...this.preferredBreakTimes],
+      enable_burnout_alerts: this.enableBurnoutAlerts,
+      enable_coaching_suggestions: this.enableCoachingSuggestions,
+      weekly_task_goal: this.weeklyTaskGoal,
+      completion_rate_by_hour: { ...this.completionRateByHour },
+      avg_duration_by_tag: { ...this.avgDurationByTag },
+      avg_duration_by_priority: { ...this.avgDurationByPriority },
+      productive_contexts: [...this.productiveContexts],
+      consecutive_days_tracked: this.consecutiveDaysTracked,
+    };
+  }
+
+  /** "high" in a peak hour, "medium" next to one, "low" otherwise; hours do not wrap at midnight. */
+  predictEnergyLevel(hour: number): 'high' | 'medium' | 'low' {
+    if (this.peakHours.includes(hour)) return 'high';
+    if (this.peakHours.some((peak) => Math.abs(peak - hour) === 1)) return 'medium';
+    return 'low';
+  }
+
+  toString(): string {
+    return (
+      `UserProductivityProfile(peakHours: [${this.peakHours.join(', ')}], targetCompletionRate: ${this.targetCompletionRate}, ` +
+      `weeklyTaskGoal: ${this.weeklyTaskGoal}, consecutiveDaysTracked: ${this.consecutiveDaysTracked})`
+    );
+  }
+
   /** Fails on text that is not a JSON object or holds a value of the wrong type. */
   static fromJsonString(text: string): UserProductivityProfile {
     const decoded: unknown = JSON.parse(text);

@@ -1,39 +1,22 @@
 import type { AppDatabase } from '../../data/app_database';
-import { TaskPriority, type TaskModel } from '../../models/task';
-import { SpaceRepository } from '../../repositories/space_repository';
-import { TaskRepository } from '../../repositories/task_repository';
+import {
+  type ProcrastinatedTask,
+  type ProcrastinationScore,
+  ProcrastinationType,
+} from '../../models/procrastination_data';
+import { TaskModel, TaskPriority } from '../../models/task';
+import type { Row } from '../../platform/sqlite/database';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { TaskCompletionUtils } from '../../utils/task_completion_utils';
-import type { ProcrastinationIndicators, TaskInteractionTracker } from './task_interaction_tracker';
+import { ProcrastinationIndicators, type TaskInteractionTracker } from './task_interaction_tracker';
 
-/** Why a task is probably being put off; declaration order is the display order. */
-export const ProcrastinationType = {
-  fearBased: 'fearBased',
-  unclear: 'unclear',
-  boring: 'boring',
-  overwhelming: 'overwhelming',
-  perfectionism: 'perfectionism',
-  lowValue: 'lowValue',
-} as const;
-export type ProcrastinationType = (typeof ProcrastinationType)[keyof typeof ProcrastinationType];
-
-export interface ProcrastinationScore {
-  /** 0 to 100. */
-  readonly score: number;
-  readonly daysSinceCreated: number;
-  readonly type: ProcrastinationType;
-}
-
-export interface ProcrastinatedTask {
-  readonly taskId: string;
-  readonly title: string;
-  readonly score: ProcrastinationScore;
-  readonly viewCount: number;
-  readonly postponementCount: number;
-}
+// Callers name the records through this service as well.
+export type { ProcrastinatedTask, ProcrastinationScore } from '../../models/procrastination_data';
+export { ProcrastinationType } from '../../models/procrastination_data';
 
 const DAY_MS = 86_400_000;
+const QUICK_DISMISSAL_SECONDS = 30;
 
 function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
@@ -71,7 +54,70 @@ function classify(task: TaskModel): ProcrastinationType {
   }
 }
 
-/** Scores how much a task is being put off, from its age and recorded interactions. Nothing is stored. */
+function scoreOf(task: TaskModel, indicators: ProcrastinationIndicators, now: number): ProcrastinationScore {
+  const ratio = indicators.viewToActionRatio;
+  const days = roundHalfAwayFromZero((now - task.createdAt) / DAY_MS);
+  const urgent = task.priority >= TaskPriority.high && indicators.viewCount > 2 && ratio > 2;
+  const total =
+    ratioPoints(ratio) +
+    Math.min(indicators.postponementCount * 5, 25) +
+    Math.min(indicators.quickDismissalCount * 5, 15) +
+    agePoints(days) +
+    (urgent ? 10 : 0);
+  return { score: Math.max(0, Math.min(100, total)), daysSinceCreated: days, type: classify(task) };
+}
+
+/**
+ * Tasks with their status and their interaction counts, one grouped query:
+ * scoring a space costs one read however many tasks it holds. A status that
+ * is not a live status of the task's own space leaves the done-like rule to
+ * the completion time, as the status-list rule does.
+ */
+function scoringQuery(condition: string): string {
+  return `SELECT t.*,
+       s.name AS status_name, s.is_closed AS status_is_closed,
+       (s.space_id = l.space_id AND s.deleted_at IS NULL) AS status_in_space,
+       COUNT(CASE WHEN i.interaction_type = 'viewed' THEN 1 END) AS views,
+       COUNT(CASE WHEN i.interaction_type = 'edited' THEN 1 END) AS edits,
+       COUNT(CASE WHEN i.interaction_type = 'postponed' THEN 1 END) AS postponements,
+       COUNT(CASE WHEN i.interaction_type = 'viewed' AND i.duration_seconds < ${QUICK_DISMISSAL_SECONDS} THEN 1 END) AS quick_dismissals
+     FROM tasks t
+     INNER JOIN lists l ON l.id = t.list_id
+     INNER JOIN statuses s ON s.id = t.status_id
+     LEFT JOIN task_interactions i ON i.task_id = t.id
+     WHERE ${condition} AND t.deleted_at IS NULL
+     GROUP BY t.id
+     ORDER BY t.created_at DESC`;
+}
+
+interface ScoredRow {
+  readonly task: TaskModel;
+  readonly open: boolean;
+  readonly indicators: ProcrastinationIndicators;
+}
+
+function readScoredRow(row: Row): ScoredRow {
+  const task = TaskModel.fromMap(row);
+  const done =
+    Number(row['status_in_space']) === 1
+      ? TaskCompletionUtils.isTaskCompletedByStatusName(String(row['status_name']), Number(row['status_is_closed']) === 1)
+      : task.completedAt !== null;
+  const views = Number(row['views']);
+  const edits = Number(row['edits']);
+  const ratio = views === 0 ? 0 : edits === 0 ? views : views / edits;
+  return {
+    task,
+    open: !task.isArchived && !done,
+    indicators: new ProcrastinationIndicators(views, Number(row['postponements']), ratio, Number(row['quick_dismissals'])),
+  };
+}
+
+/**
+ * Scores how much tasks are being put off, from their age and recorded
+ * interactions. It also keeps `tasks.procrastination_score` up to date, which
+ * the badges on task rows and board cards read: every scoring writes the
+ * scores that changed, and 0 for tasks that are done or archived.
+ */
 export class ProcrastinationDetectorService {
   constructor(
     readonly database: AppDatabase,
@@ -80,20 +126,23 @@ export class ProcrastinationDetectorService {
 
   /** A failure of the tracker reaches the caller (the tracker already answers its own with zeros). */
   async calculateProcrastinationScore(task: TaskModel): Promise<ProcrastinationScore> {
-    return this.score(task, await this.tracker.getProcrastinationIndicators(task.id));
+    const score = scoreOf(task, await this.tracker.getProcrastinationIndicators(task.id), Date.now());
+    await this.storeScoreOfTask(task.id, score.score);
+    return score;
   }
 
   /** The space's open, unarchived tasks scoring at least `minimumScore`, highest first; empty on any failure. */
   async detectProcrastination(spaceId: string, minimumScore = 30): Promise<ProcrastinatedTask[]> {
     try {
-      const tasks = await new TaskRepository(this.database).getTasksBySpace(spaceId);
-      const statuses = await new SpaceRepository(this.database).getStatuses(spaceId);
+      const rows = await this.database.db.rawQuery(scoringQuery('l.space_id = ?'), [spaceId]);
+      const now = Date.now();
       const flagged: ProcrastinatedTask[] = [];
-      for (const task of tasks) {
-        if (task.isArchived || TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses)) continue;
-        const score = await this.calculateProcrastinationScore(task);
-        if (score.score < minimumScore) continue;
-        const indicators = await this.tracker.getProcrastinationIndicators(task.id);
+      const stored: [TaskModel, number][] = [];
+      for (const row of rows) {
+        const { task, open, indicators } = this.withTracker(readScoredRow(row));
+        const score = open ? scoreOf(task, indicators, now) : null;
+        stored.push([task, score?.score ?? 0]);
+        if (score === null || score.score < minimumScore) continue;
         flagged.push({
           taskId: task.id,
           title: task.title,
@@ -102,6 +151,8 @@ export class ProcrastinationDetectorService {
           postponementCount: indicators.postponementCount,
         });
       }
+      await this.storeScores(stored);
+      // A stable sort: equal scores keep the newest task first.
       return flagged.sort((a, b) => b.score.score - a.score.score);
     } catch (error) {
       AppLogger.warning(`Failed to detect procrastination: ${errorText(error)}`);
@@ -109,16 +160,40 @@ export class ProcrastinationDetectorService {
     }
   }
 
-  private score(task: TaskModel, indicators: ProcrastinationIndicators): ProcrastinationScore {
-    const ratio = indicators.viewToActionRatio;
-    const days = roundHalfAwayFromZero((Date.now() - task.createdAt) / DAY_MS);
-    const urgent = task.priority >= TaskPriority.high && indicators.viewCount > 2 && ratio > 2;
-    const total =
-      ratioPoints(ratio) +
-      Math.min(indicators.postponementCount * 5, 25) +
-      Math.min(indicators.quickDismissalCount * 5, 15) +
-      agePoints(days) +
-      (urgent ? 10 : 0);
-    return { score: Math.max(0, Math.min(100, total)), daysSinceCreated: days, type: classify(task) };
+  /** Until the tracker is bound, nothing recorded counts: the indicators are zero. */
+  private withTracker(scored: ScoredRow): ScoredRow {
+    return this.tracker.isInitialized ? scored : { ...scored, indicators: ProcrastinationIndicators.empty() };
+  }
+
+  /** The editor scores one task: stored as it is, or 0 when the task is done or archived. */
+  private async storeScoreOfTask(taskId: string, score: number): Promise<void> {
+    try {
+      const [row] = await this.database.db.rawQuery(scoringQuery('t.id = ?'), [taskId]);
+      if (!row) return;
+      const { task, open } = readScoredRow(row);
+      await this.storeScores([[task, open ? score : 0]]);
+    } catch (error) {
+      AppLogger.warning(`Failed to store procrastination scores: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Writes only the scores that changed, in one batch; a failure is logged and
+   * the scoring stands. The score is derived, not an edit: `updated_at` stays,
+   * so the completion history and recently-changed orders see no write the
+   * user never made.
+   */
+  private async storeScores(scores: readonly (readonly [TaskModel, number])[]): Promise<void> {
+    const changed = scores.filter(([task, score]) => task.procrastinationScore !== score);
+    if (changed.length === 0) return;
+    try {
+      const batch = this.database.db.batch();
+      for (const [task, score] of changed) {
+        batch.update('tasks', { procrastination_score: score }, { where: 'id = ?', whereArgs: [task.id] });
+      }
+      await batch.commit({ noResult: true });
+    } catch (error) {
+      AppLogger.warning(`Failed to store procrastination scores: ${errorText(error)}`);
+    }
   }
 }

@@ -1,142 +1,55 @@
-import { startOfDay, subDays } from 'date-fns';
+import { addDays, startOfDay, subDays } from 'date-fns';
 import { AppDatabase } from '../../data/app_database';
+import {
+  DailyProductivitySnapshot,
+  ProductivitySession,
+  ProductivitySessionType,
+  ProductivityTrends,
+  ProductivityWin,
+  type ProductivityWinType,
+  WIN_XP,
+} from '../../models/productivity_data';
 import type { Row } from '../../platform/sqlite/database';
+import { type DatabaseAccess, inOneTransaction } from '../../repositories/database_access';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 
-// The local productivity record: wins earned by completions and one snapshot per day.
-
-/** Stored by name in `productivity_wins.win_type`; declaration order is the stored order of kinds. */
-export const ProductivityWinType = {
-  focusSession: 'focusSession',
-  earlyCompletion: 'earlyCompletion',
-  quickStart: 'quickStart',
-  zeroBacklog: 'zeroBacklog',
-  streakDay: 'streakDay',
-  deepWorkDay: 'deepWorkDay',
-  batchMaster: 'batchMaster',
-  momentumKing: 'momentumKing',
-  weeklyGoalMet: 'weeklyGoalMet',
-  perfectDay: 'perfectDay',
-  taskCompleted: 'taskCompleted',
-} as const;
-export type ProductivityWinType = (typeof ProductivityWinType)[keyof typeof ProductivityWinType];
-
-const WIN_XP: Record<ProductivityWinType, number> = {
-  focusSession: 50,
-  earlyCompletion: 25,
-  quickStart: 15,
-  zeroBacklog: 75,
-  streakDay: 40,
-  deepWorkDay: 100,
-  batchMaster: 60,
-  momentumKing: 80,
-  weeklyGoalMet: 100,
-  perfectDay: 150,
-  taskCompleted: 10,
-};
-
-export class ProductivityWin {
-  constructor(
-    readonly id: string,
-    readonly userId: string,
-    readonly winType: ProductivityWinType,
-    readonly achievedAt: number,
-    readonly taskId: string | null,
-    readonly xpEarned: number,
-    readonly context: Record<string, unknown> | null,
-    readonly celebrated: boolean,
-  ) {}
-
-  toMap(): Row {
-    return {
-      id: this.id,
-      user_id: this.userId,
-      win_type: this.winType,
-      achieved_at: this.achievedAt,
-      task_id: this.taskId,
-      xp_earned: this.xpEarned,
-      context: this.context === null ? null : JSON.stringify(this.context),
-      celebrated: this.celebrated ? 1 : 0,
-    };
-  }
-}
-
-export interface DailyProductivitySnapshotFields {
-  id: string;
-  userId: string;
-  /** Local midnight of the day, epoch ms. */
-  date: number;
-  productivityScore: number;
-  tasksCompleted: number;
-  focusMinutes: number;
-  deepWorkMinutes: number;
-  shallowWorkMinutes: number;
-  contextSwitches: number;
-  peakHour: number | null;
-  lowHour: number | null;
-  winsCount: number;
-  notes: string | null;
-}
-
-/** One row of `daily_productivity_snapshots`. */
-export class DailyProductivitySnapshot implements DailyProductivitySnapshotFields {
-  readonly id: string;
-  readonly userId: string;
-  readonly date: number;
-  readonly productivityScore: number;
-  readonly tasksCompleted: number;
-  readonly focusMinutes: number;
-  readonly deepWorkMinutes: number;
-  readonly shallowWorkMinutes: number;
-  readonly contextSwitches: number;
-  readonly peakHour: number | null;
-  readonly lowHour: number | null;
-  readonly winsCount: number;
-  readonly notes: string | null;
-
-  constructor(fields: DailyProductivitySnapshotFields) {
-    this.id = fields.id;
-    this.userId = fields.userId;
-    this.date = fields.date;
-    this.productivityScore = fields.productivityScore;
-    this.tasksCompleted = fields.tasksCompleted;
-    this.focusMinutes = fields.focusMinutes;
-    this.deepWorkMinutes = fields.deepWorkMinutes;
-    this.shallowWorkMinutes = fields.shallowWorkMinutes;
-    this.contextSwitches = fields.contextSwitches;
-    this.peakHour = fields.peakHour;
-    this.lowHour = fields.lowHour;
-    this.winsCount = fields.winsCount;
-    this.notes = fields.notes;
-  }
-
-  toMap(): Row {
-    return {
-      id: this.id,
-      user_id: this.userId,
-      date: this.date,
-      productivity_score: this.productivityScore,
-      tasks_completed: this.tasksCompleted,
-      focus_minutes: this.focusMinutes,
-      deep_work_minutes: this.deepWorkMinutes,
-      shallow_work_minutes: this.shallowWorkMinutes,
-      context_switches: this.contextSwitches,
-      peak_hour: this.peakHour,
-      low_hour: this.lowHour,
-      wins_count: this.winsCount,
-      notes: this.notes,
-    };
-  }
-}
+// Callers name the records through this service as well.
+export { DailyProductivitySnapshot, ProductivityTrends, ProductivityWin, ProductivityWinType } from '../../models/productivity_data';
 
 const DAY_MS = 86_400_000;
+const TREND_DAYS = 30;
 /** Snapshots scoring at least this much make a productive day. */
 const PRODUCTIVE_SCORE = 40;
 const MAX_STREAK_DAYS = 365;
+const RECENT_WIN_DAYS = 7;
+const RECENT_WIN_LIMIT = 10;
 
+export interface DayFigures {
+  tasksCompleted: number;
+  focusMinutes: number;
+  contextSwitches: number;
+  winsCount: number;
+}
+
+/** A day's score, 0 to 100; 100 needs 10 tasks, 250 focus minutes and 5 wins without interruptions. */
+export function productivityScore(day: DayFigures): number {
+  const tasksPart = Math.min(day.tasksCompleted * 3, 30);
+  const focusPart = Math.min(day.focusMinutes / 10, 25);
+  const interruptionPart = 15 - Math.min(day.contextSwitches * 2, 15);
+  const winsPart = Math.min(day.winsCount * 3, 15);
+  const activityBonus = day.tasksCompleted > 0 || day.focusMinutes > 0 ? 15 : 0;
+  return Math.max(0, Math.min(100, tasksPart + focusPart + interruptionPart + winsPart + activityBonus));
+}
+
+/**
+ * The local productivity record: one snapshot per day, wins with XP, the
+ * 30-day trends and the productive streak. Built over a transaction scope,
+ * its writes join that transaction, so a completion's win and snapshot
+ * commit or roll back with the completion itself.
+ */
 export class ProductivityIntelligenceService {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess = AppDatabase.instance) {}
 
   private get db() {
     return this.database.db;
@@ -153,73 +66,59 @@ export class ProductivityIntelligenceService {
   }
 
   /**
-   * Consecutive days back from today whose snapshot scores at least 40; 0 when
-   * today has none. Steps by calendar date: stepping back 24 hours from just
-   * after midnight would jump over a 23-hour day. Failures reach the caller.
+   * Computes the local calendar day of `date` and stores it as that day's only
+   * snapshot. The day runs from its midnight to the next one, so a day on which
+   * the clock changes has 23 or 25 hours. Failures are logged and rise.
    */
-  async getProductiveStreak(): Promise<number> {
-    const userId = await this.database.getCurrentUserId();
-    const today = startOfDay(new Date());
-    let streak = 0;
-    while (streak < MAX_STREAK_DAYS) {
-      const rows = await this.db.query('daily_productivity_snapshots', {
-        columns: ['productivity_score'],
-        where: 'user_id = ? AND date = ?',
-        whereArgs: [userId, startOfDay(subDays(today, streak)).getTime()],
-        limit: 1,
-      });
-      const row = rows[0];
-      if (!row || Number(row['productivity_score']) < PRODUCTIVE_SCORE) break;
-      streak += 1;
-    }
-    return streak;
-  }
-
-  /** Computes the day of `date` and stores it as that day's only snapshot. */
   async generateDailySnapshot(date: Date | number): Promise<DailyProductivitySnapshot> {
     try {
       const userId = await this.database.getCurrentUserId();
-      // Local midnight plus 24 hours, on clock-change days too.
       const dayStart = startOfDay(date).getTime();
-      const dayEnd = dayStart + DAY_MS;
+      const dayEnd = startOfDay(addDays(dayStart, 1)).getTime();
 
       const completions = await this.db.query('tasks', {
         columns: ['completed_at'],
         where: 'completed_at >= ? AND completed_at < ? AND deleted_at IS NULL',
         whereArgs: [dayStart, dayEnd],
       });
-      const wins = await this.db.query('productivity_wins', {
-        columns: ['id'],
-        where: 'achieved_at >= ? AND achieved_at < ?',
-        whereArgs: [dayStart, dayEnd],
-      });
+      const sessions = (
+        await this.db.query('productivity_sessions', {
+          where: 'started_at >= ? AND started_at < ?',
+          whereArgs: [dayStart, dayEnd],
+        })
+      ).map((row) => ProductivitySession.fromMap(row));
+      const wins = await this.db.rawQuery(
+        'SELECT COUNT(*) AS count FROM productivity_wins WHERE achieved_at >= ? AND achieved_at < ?',
+        [dayStart, dayEnd],
+      );
 
-      const tasksCompleted = completions.length;
+      const figures: DayFigures = {
+        tasksCompleted: completions.length,
+        focusMinutes: minutesOf(sessions.filter((s) => s.sessionType === ProductivitySessionType.focus)),
+        contextSwitches: sessions.reduce((sum, s) => sum + s.interruptions, 0),
+        winsCount: Number(wins[0]?.['count'] ?? 0),
+      };
       const hours = hourHistogram(completions);
-      // Nothing writes productivity sessions yet, so focus minutes and interruptions are zero.
       const snapshot = new DailyProductivitySnapshot({
         id: crypto.randomUUID(),
         userId,
         date: dayStart,
-        productivityScore: productivityScore({ tasksCompleted, focusMinutes: 0, contextSwitches: 0, winsCount: wins.length }),
-        tasksCompleted,
-        focusMinutes: 0,
-        deepWorkMinutes: 0,
-        shallowWorkMinutes: 0,
-        contextSwitches: 0,
+        productivityScore: productivityScore(figures),
+        ...figures,
+        deepWorkMinutes: minutesOf(sessions.filter((s) => s.notes?.includes('deep_work'))),
+        shallowWorkMinutes: minutesOf(sessions.filter((s) => s.notes?.includes('shallow_work'))),
         peakHour: extremeHour(hours, (count, best) => count >= best),
         lowHour: extremeHour(hours, (count, best) => count <= best),
-        winsCount: wins.length,
         notes: null,
       });
 
       // One row per user and day: overlapping generations must leave exactly one.
-      await this.db.transaction(async (txn) => {
-        await txn.delete('daily_productivity_snapshots', {
+      await inOneTransaction(this.database, async (scope) => {
+        await scope.db.delete('daily_productivity_snapshots', {
           where: 'user_id = ? AND date = ?',
           whereArgs: [userId, dayStart],
         });
-        await txn.insert('daily_productivity_snapshots', snapshot.toMap());
+        await scope.db.insert('daily_productivity_snapshots', snapshot.toMap());
       });
       return snapshot;
     } catch (error) {
@@ -227,20 +126,69 @@ export class ProductivityIntelligenceService {
       throw error;
     }
   }
+
+  /** The user's snapshots of the last 30 days summarised; the empty trends on any failure. */
+  async getTrends(userId: string): Promise<ProductivityTrends> {
+    try {
+      const rows = await this.db.query('daily_productivity_snapshots', {
+        where: 'user_id = ? AND date >= ?',
+        whereArgs: [userId, Date.now() - TREND_DAYS * DAY_MS],
+        orderBy: 'date ASC',
+      });
+      return trendsOf(rows.map((row) => DailyProductivitySnapshot.fromMap(row)));
+    } catch (error) {
+      AppLogger.warning(`Failed to get productivity trends: ${errorText(error)}`);
+      return ProductivityTrends.empty();
+    }
+  }
+
+  /**
+   * Consecutive days back from today whose snapshot scores at least 40; 0 when
+   * today has none. Steps by calendar date: stepping back 24 hours from just
+   * after midnight would jump over a 23-hour day. Failures reach the caller.
+   */
+  async getProductiveStreak(): Promise<number> {
+    const userId = await this.database.getCurrentUserId();
+    const today = startOfDay(new Date());
+    const rows = await this.db.query('daily_productivity_snapshots', {
+      columns: ['date', 'productivity_score'],
+      where: 'user_id = ? AND date >= ? AND date <= ?',
+      whereArgs: [userId, subDays(today, MAX_STREAK_DAYS - 1).getTime(), today.getTime()],
+    });
+    const scores = new Map(rows.map((row) => [Number(row['date']), Number(row['productivity_score'])]));
+    let streak = 0;
+    while (streak < MAX_STREAK_DAYS) {
+      const score = scores.get(subDays(today, streak).getTime());
+      if (score === undefined || score < PRODUCTIVE_SCORE) break;
+      streak += 1;
+    }
+    return streak;
+  }
+
+  /** The user's snapshots dated from `days` × 24 hours ago, newest first. Failures rise. */
+  async getRecentSnapshots(userId: string, days: number): Promise<DailyProductivitySnapshot[]> {
+    const rows = await this.db.query('daily_productivity_snapshots', {
+      where: 'user_id = ? AND date >= ?',
+      whereArgs: [userId, Date.now() - days * DAY_MS],
+      orderBy: 'date DESC',
+    });
+    return rows.map((row) => DailyProductivitySnapshot.fromMap(row));
+  }
+
+  /** The user's wins of the last 7 × 24 hours, newest first, at most 10. Failures rise. */
+  async getRecentWins(userId: string): Promise<ProductivityWin[]> {
+    const rows = await this.db.query('productivity_wins', {
+      where: 'user_id = ? AND achieved_at >= ?',
+      whereArgs: [userId, Date.now() - RECENT_WIN_DAYS * DAY_MS],
+      orderBy: 'achieved_at DESC',
+      limit: RECENT_WIN_LIMIT,
+    });
+    return rows.map((row) => ProductivityWin.fromMap(row));
+  }
 }
 
-function productivityScore(day: {
-  tasksCompleted: number;
-  focusMinutes: number;
-  contextSwitches: number;
-  winsCount: number;
-}): number {
-  const tasksPart = Math.min(day.tasksCompleted * 3, 30);
-  const focusPart = Math.min(day.focusMinutes / 10, 25);
-  const interruptionPart = 15 - Math.min(day.contextSwitches * 2, 15);
-  const winsPart = Math.min(day.winsCount * 3, 15);
-  const activityBonus = day.tasksCompleted > 0 || day.focusMinutes > 0 ? 15 : 0;
-  return Math.max(0, Math.min(100, tasksPart + focusPart + interruptionPart + winsPart + activityBonus));
+function minutesOf(sessions: readonly ProductivitySession[]): number {
+  return sessions.reduce((sum, session) => sum + session.durationMinutes, 0);
 }
 
 /** Completions per local hour, hours in the order they first occur. */
@@ -264,4 +212,31 @@ function extremeHour(hours: Map<number, number>, beats: (count: number, best: nu
     }
   }
   return bestHour;
+}
+
+function averageScore(snapshots: readonly DailyProductivitySnapshot[]): number {
+  return snapshots.reduce((sum, s) => sum + s.productivityScore, 0) / snapshots.length;
+}
+
+/** `snapshots` oldest first. */
+function trendsOf(snapshots: readonly DailyProductivitySnapshot[]): ProductivityTrends {
+  if (snapshots.length === 0) return ProductivityTrends.empty();
+  const count = snapshots.length;
+  const recent = snapshots.slice(-7);
+  // With fewer than 14 rows the recent week is compared with all of them, itself included.
+  const previous = count >= 14 ? snapshots.slice(-14, -7) : snapshots;
+  const recentAverage = averageScore(recent);
+  const previousAverage = averageScore(previous);
+  const trend =
+    recentAverage > previousAverage * 1.1 ? 'improving' : recentAverage < previousAverage * 0.9 ? 'declining' : 'steady';
+  let best = snapshots[0]!;
+  for (const snapshot of snapshots) if (snapshot.productivityScore >= best.productivityScore) best = snapshot;
+  return new ProductivityTrends(
+    averageScore(snapshots),
+    snapshots.reduce((sum, s) => sum + s.tasksCompleted, 0) / count,
+    snapshots.reduce((sum, s) => sum + s.focusMinutes, 0) / count,
+    trend,
+    count,
+    best,
+  );
 }

@@ -1,47 +1,71 @@
 import { set } from 'date-fns';
 import { AppDatabase } from '../../data/app_database';
 import { TaskModel } from '../../models/task';
+import type { SqlValue } from '../../platform/sqlite/database';
 import { SpaceRepository } from '../../repositories/space_repository';
+import { AppLogger } from '../../utils/app_logger';
+import { errorText } from '../../utils/errors';
 import { TaskCompletionUtils } from '../../utils/task_completion_utils';
 
 /** Estimates up to this many minutes make a task a quick win. */
 const QUICK_WIN_MINUTES = 15;
+/** Without an estimate, a title shorter than this (UTF-16 units) and no description make one. */
+const SHORT_TITLE = 50;
 /** A task without an estimate counts this much toward the total. */
 const UNESTIMATED_MINUTES = 5;
 
-/** Small open tasks that are due by tonight: the ones worth doing first. */
+/** Small open tasks worth doing at once. Keeps nothing but the database. */
 export class QuickWinDetectorService {
   constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
 
-  private get db() {
-    return this.database.db;
+  /**
+   * Open, unarchived tasks of the space estimated at 15 minutes or less, or,
+   * without an estimate, with a title under 50 characters and no description;
+   * highest priority first. Empty on any failure.
+   */
+  async detectQuickWins(spaceId: string): Promise<TaskModel[]> {
+    return this.quickWins(spaceId, null);
   }
 
-  /**
-   * Open, unarchived tasks of the space estimated at 15 minutes or less (or,
-   * without an estimate, with a short title and no description) due before
-   * today 23:59:59; highest priority first. Tasks without a due date are left out.
-   */
+  /** The quick wins due before 23:59:59 tonight, overdue ones included; tasks without a due date are left out. */
   async getTodayQuickWins(spaceId: string, now: Date = new Date()): Promise<TaskModel[]> {
-    const endOfToday = set(now, { hours: 23, minutes: 59, seconds: 59, milliseconds: 0 }).getTime();
-    const rows = await this.db.rawQuery(
-      `SELECT t.* FROM tasks t
-       INNER JOIN lists l ON l.id = t.list_id
-       WHERE l.space_id = ? AND t.deleted_at IS NULL AND t.is_archived = 0
-         AND t.due_date IS NOT NULL AND t.due_date < ?
-         AND (t.estimated_duration_minutes <= ?
-              OR (t.estimated_duration_minutes IS NULL AND length(t.title) < 100
-                  AND (t.description IS NULL OR t.description = '')))
-       ORDER BY t.priority DESC, t.due_date ASC`,
-      [spaceId, endOfToday, QUICK_WIN_MINUTES],
-    );
-    const statuses = await new SpaceRepository(this.database).getStatuses(spaceId);
-    return rows
-      .map((row) => TaskModel.fromMap(row))
-      .filter((task) => !TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses));
+    return this.quickWins(spaceId, set(now, { hours: 23, minutes: 59, seconds: 59, milliseconds: 0 }).getTime());
   }
 
   getTotalQuickWinMinutes(tasks: readonly TaskModel[]): number {
     return tasks.reduce((sum, task) => sum + (task.estimatedDurationMinutes ?? UNESTIMATED_MINUTES), 0);
+  }
+
+  private async quickWins(spaceId: string, dueBefore: number | null): Promise<TaskModel[]> {
+    try {
+      // The estimate and description rules narrow the read; the title's length
+      // is judged here, in UTF-16 units, which SQLite's length() does not count.
+      const args: SqlValue[] = [spaceId, QUICK_WIN_MINUTES];
+      if (dueBefore !== null) args.push(dueBefore);
+      const rows = await this.database.db.rawQuery(
+        `SELECT t.* FROM tasks t
+         INNER JOIN lists l ON l.id = t.list_id
+         INNER JOIN statuses s ON s.id = t.status_id
+         WHERE l.space_id = ? AND t.deleted_at IS NULL AND t.is_archived = 0
+           AND (t.estimated_duration_minutes <= ?
+                OR (t.estimated_duration_minutes IS NULL AND (t.description IS NULL OR t.description = '')))
+           ${dueBefore !== null ? 'AND t.due_date IS NOT NULL AND t.due_date < ?' : ''}
+         ORDER BY t.priority DESC, t.created_at DESC`,
+        args,
+      );
+      const statuses = await new SpaceRepository(this.database).getStatuses(spaceId);
+      const wins = rows
+        .map((row) => TaskModel.fromMap(row))
+        .filter(
+          (task) =>
+            (task.estimatedDurationMinutes !== null || task.title.length < SHORT_TITLE) &&
+            !TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses),
+        );
+      AppLogger.info(`⚡ Found ${wins.length} quick win tasks`);
+      return wins;
+    } catch (error) {
+      AppLogger.warning(`Failed to detect quick wins: ${errorText(error)}`);
+      return [];
+    }
   }
 }

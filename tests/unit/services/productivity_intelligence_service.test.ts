@@ -1,9 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
-import {
-  ProductivityIntelligenceService,
-  ProductivityWinType,
-} from '../../../src/services/ai/productivity_intelligence_service';
+import { ProductivityWinType } from '../../../src/models/productivity_data';
+import { inOneTransaction } from '../../../src/repositories/database_access';
+import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
 import { type LogRecord } from '../../../src/utils/app_logger';
 import { openTestDatabase } from '../../support/test_database';
 import { pinClock } from '../../support/clock';
@@ -31,7 +30,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   logs = captureLogs();
-  for (const table of ['daily_productivity_snapshots', 'productivity_wins', 'task_interactions', 'tasks']) {
+  for (const table of ['daily_productivity_snapshots', 'productivity_wins', 'productivity_sessions', 'task_interactions', 'tasks']) {
     await database.db.delete(table);
   }
   service = new ProductivityIntelligenceService(database);
@@ -117,6 +116,59 @@ describe('generateDailySnapshot', () => {
     expect([snapshot.tasksCompleted, snapshot.peakHour, snapshot.lowHour]).toEqual([3, 9, 14]);
   });
 
+  it('makes the hour met later both peak and low when two hours tie', async () => {
+    await completedTask(at(9, 10));
+    await completedTask(at(14, 5));
+    const snapshot = await service.generateDailySnapshot(DAY);
+    expect([snapshot.peakHour, snapshot.lowHour]).toEqual([14, 14]);
+  });
+
+  // New York springs forward on 9 March 2025 (a 23-hour day) and falls back on
+  // 2 November (25 hours); in UTC these are plain days and the counts agree.
+  it.each([
+    ['the 23-hour spring-forward day', new Date(2025, 2, 9, 12), 1],
+    ['the day after spring-forward', new Date(2025, 2, 10, 12), 1],
+    ['the 25-hour fall-back day', new Date(2025, 10, 2, 12), 1],
+    ['the day after fall-back', new Date(2025, 10, 3, 12), 1],
+  ])('a snapshot of %s runs from its midnight to the next', async (_name, day, count) => {
+    for (const completion of [
+      new Date(2025, 2, 9, 23, 30),
+      new Date(2025, 2, 10, 0, 30),
+      new Date(2025, 10, 2, 23, 30),
+      new Date(2025, 10, 3, 0, 30),
+    ]) {
+      await completedTask(completion.getTime());
+    }
+    const snapshot = await service.generateDailySnapshot(day);
+    expect([snapshot.date, snapshot.tasksCompleted]).toEqual([new Date(day.getFullYear(), day.getMonth(), day.getDate()).getTime(), count]);
+  });
+
+  it('adds up the day’s sessions: focus, deep and shallow work by their notes, interruptions of every kind', async () => {
+    const session = (type: string, minutes: number, startedAt: number, fields: Record<string, unknown> = {}) =>
+      database.db.insert('productivity_sessions', {
+        id: `session-${++counter}`,
+        user_id: userId,
+        session_type: type,
+        started_at: startedAt,
+        ended_at: startedAt + minutes * 60_000,
+        duration_minutes: minutes,
+        ...fields,
+      } as never);
+    await session('focus', 60, at(9, 0), { notes: 'deep_work block', interruptions: 1 });
+    await session('planning', 30, at(11, 0), { notes: 'shallow_work' });
+    await session('focus', 40, at(13, 0), { interruptions: 2 });
+    await session('review', 20, at(15, 0), { interruptions: 2 });
+    await session('unknownType', 25, at(16, 0));
+    await session('focus', 500, new Date(2025, 5, 19, 9, 0).getTime());
+
+    const snapshot = await service.generateDailySnapshot(DAY);
+    expect([snapshot.focusMinutes, snapshot.deepWorkMinutes, snapshot.shallowWorkMinutes, snapshot.contextSwitches]).toEqual([
+      125, 60, 30, 5,
+    ]);
+    // 0 tasks + 12.5 focus + (15 - 10) + 0 wins + 15 active
+    expect(snapshot.productivityScore).toBe(32.5);
+  });
+
   it('keeps one row per day, replaced by each generation', async () => {
     await service.generateDailySnapshot(DAY);
     await completedTask(at(9, 0));
@@ -129,6 +181,102 @@ describe('generateDailySnapshot', () => {
     vi.spyOn(database, 'getCurrentUserId').mockRejectedValueOnce(new Error('No user found in database'));
     await expect(service.generateDailySnapshot(DAY)).rejects.toThrow('No user found in database');
     expect(logs.map((l) => l.message)).toEqual(['Failed to generate daily snapshot: Error: No user found in database']);
+  });
+});
+
+describe('in a transaction', () => {
+  it('writes the win and the snapshot with it, and leaves neither when it rolls back', async () => {
+    pinClock(DAY);
+    const taskId = await completedTask(at(10, 0));
+    const attempt = (fail: boolean) =>
+      inOneTransaction(database, async (scope) => {
+        const scoped = new ProductivityIntelligenceService(scope);
+        await scoped.recordWin(taskId, ProductivityWinType.taskCompleted);
+        await scoped.generateDailySnapshot(DAY);
+        if (fail) throw new Error('completion failed');
+      });
+    await expect(attempt(true)).rejects.toThrow('completion failed');
+    expect(await database.db.query('productivity_wins')).toEqual([]);
+    expect(await database.db.query('daily_productivity_snapshots')).toEqual([]);
+
+    await attempt(false);
+    const [snapshot] = await database.db.query('daily_productivity_snapshots');
+    expect([snapshot!['wins_count'], snapshot!['productivity_score']]).toEqual([1, 36]);
+  });
+});
+
+describe('getTrends', () => {
+  async function snapshots(scores: readonly number[]): Promise<void> {
+    // Oldest first, one per day up to today.
+    for (const [i, score] of scores.entries()) {
+      await database.db.insert('daily_productivity_snapshots', {
+        id: `trend-${++counter}`,
+        user_id: userId,
+        date: new Date(2025, 5, 18 - (scores.length - 1 - i)).getTime(),
+        productivity_score: score,
+        tasks_completed: Math.round(score / 10),
+        focus_minutes: score,
+      });
+    }
+  }
+
+  beforeEach(() => {
+    pinClock(DAY);
+  });
+
+  it.each([
+    ['10 rows compare the newest 7 with all 10', [...Array(3).fill(40), ...Array(7).fill(60)], 'improving'],
+    ['20 rows compare the newest 7 with the 7 before', [...Array(6).fill(100), ...Array(14).fill(50)], 'steady'],
+    ['a fall of more than a tenth', [...Array(7).fill(50), ...Array(7).fill(30)], 'declining'],
+    ['a rise of exactly a tenth', [...Array(7).fill(50), ...Array(7).fill(55)], 'steady'],
+  ])('%s: %s', async (_name, scores, trend) => {
+    await snapshots(scores);
+    const trends = await service.getTrends(userId);
+    expect([trends.trend, trends.totalSnapshots]).toEqual([trend, scores.length]);
+  });
+
+  it('averages the rows and names the best, the newer on a tie', async () => {
+    await snapshots([80, 20, 80, 40]);
+    const trends = await service.getTrends(userId);
+    expect([trends.averageScore, trends.averageTasksCompleted, trends.averageFocusMinutes]).toEqual([55, 5.5, 55]);
+    expect(trends.bestSnapshot!.date).toBe(new Date(2025, 5, 17).getTime());
+  });
+
+  it('leaves out snapshots older than 30 × 24 hours', async () => {
+    await snapshots([90, ...Array(30).fill(10)]);
+    expect((await service.getTrends(userId)).totalSnapshots).toBe(30);
+  });
+
+  it('gives the empty trends without rows and, logged, on a failure', async () => {
+    expect(await service.getTrends(userId)).toEqual(await service.getTrends('someone-else'));
+    const empty = await service.getTrends(userId);
+    expect([empty.trend, empty.totalSnapshots, empty.bestSnapshot]).toEqual(['steady', 0, null]);
+    await database.db.insert('daily_productivity_snapshots', { id: 'bad', user_id: userId, date: 'noon', productivity_score: 1 } as never);
+    expect((await service.getTrends(userId)).totalSnapshots).toBe(0);
+    expect(logs.map((l) => l.message)).toEqual([expect.stringMatching(/^Failed to get productivity trends: /)]);
+  });
+});
+
+describe('recent records', () => {
+  it('reads the last week’s wins newest first, an unknown type as a task completion with its stored XP', async () => {
+    pinClock(DAY);
+    const win = (id: string, type: string, achievedAt: number, xp: number | null) =>
+      database.db.insert('productivity_wins', { id, user_id: userId, win_type: type, achieved_at: achievedAt, xp_earned: xp, celebrated: 1 });
+    await win('old', 'taskCompleted', DAY.getTime() - 8 * 86_400_000, 10);
+    await win('legacy', 'legacyType', DAY.getTime() - 3_600_000, 33);
+    await win('early', 'earlyCompletion', DAY.getTime() - 60_000, null);
+    const wins = await service.getRecentWins(userId);
+    expect(wins.map((w) => [w.id, w.winType, w.xpEarned, w.celebrated])).toEqual([
+      ['early', 'earlyCompletion', 0, true],
+      ['legacy', 'taskCompleted', 33, true],
+    ]);
+  });
+
+  it('reads the snapshots of the last days newest first', async () => {
+    pinClock(DAY);
+    for (const daysBack of [0, 3, 8]) await service.generateDailySnapshot(new Date(2025, 5, 18 - daysBack, 12));
+    const recent = await service.getRecentSnapshots(userId, 7);
+    expect(recent.map((s) => s.date)).toEqual([new Date(2025, 5, 18).getTime(), new Date(2025, 5, 15).getTime()]);
   });
 });
 
