@@ -83,7 +83,7 @@ function subtaskShare(task: TaskModel, context: BriefingDataContext): { done: nu
   return { done: context.subtaskDone.get(task.id) ?? 0, total: context.subtaskTotals.get(task.id) ?? 0 };
 }
 
-export function fallbackPriorityScore(task: TaskModel, context: BriefingDataContext, now: number): number {
+function fallbackPriorityScore(task: TaskModel, context: BriefingDataContext, now: number): number {
   let score = task.priority * 10;
   const h = task.dueDate === null ? null : hoursUntil(task.dueDate, now);
   if (h === null || h >= 168) score += 50;
@@ -101,7 +101,7 @@ export function fallbackPriorityScore(task: TaskModel, context: BriefingDataCont
   return Math.max(0, Math.min(100, score));
 }
 
-export function fallbackReasons(task: TaskModel, context: BriefingDataContext, now: number): string[] {
+function fallbackReasons(task: TaskModel, context: BriefingDataContext, now: number): string[] {
   const reasons: string[] = [];
   if (task.dueDate !== null) {
     const h = hoursUntil(task.dueDate, now);
@@ -123,7 +123,7 @@ export function fallbackReasons(task: TaskModel, context: BriefingDataContext, n
  * on track while they keep pace with the days gone by. A goal of 0 or less
  * expects nothing, so it is always on track and has no ratio.
  */
-export function localGoalProgress(history: CompletionHistory, weeklyGoal: number, now: Date): GoalProgress {
+function localGoalProgress(history: CompletionHistory, weeklyGoal: number, now: Date): GoalProgress {
   const weekStart = startOfWeek(now);
   const completed = history.records.filter((record) => record.completedAt >= weekStart.getTime()).length;
   const daysGone = differenceInCalendarDays(now, weekStart) + 1;

@@ -159,6 +159,15 @@ describe('detectProcrastination', () => {
     expect(titles).toEqual(['Open elsewhere']);
   });
 
+  it('flags nothing while the tracker is unbound: age alone scores at most 20', async () => {
+    await task({ ageDays: 30, priority: TaskPriority.urgent }, { views: 10, postponements: 5 });
+    const unbound = new ProcrastinationDetectorService(database, new TaskInteractionTracker());
+    expect(await unbound.detectProcrastination(seed.spaceId, 20)).toEqual([
+      expect.objectContaining({ score: expect.objectContaining({ score: 20 }), viewCount: 0, postponementCount: 0 }),
+    ]);
+    expect(await unbound.detectProcrastination(seed.spaceId)).toEqual([]);
+  });
+
   it('logs a failure and answers an empty list', async () => {
     await task({ ageDays: 30 }, { views: 9 });
     await database.db.close();
@@ -166,5 +175,46 @@ describe('detectProcrastination', () => {
     expect(logs.filter((l) => l.level === 'warning').map((l) => l.message)).toEqual([
       expect.stringMatching(/^Failed to detect procrastination: /),
     ]);
+  });
+});
+
+describe('stored scores', () => {
+  const stored = async (id: string) => {
+    const [row] = await database.db.query('tasks', { columns: ['procrastination_score', 'updated_at'], where: 'id = ?', whereArgs: [id] });
+    return [row!['procrastination_score'], row!['updated_at']];
+  };
+
+  it('writes each open task’s score for the badges and 0 for done or archived ones, leaving updated_at', async () => {
+    const avoided = await task({ ageDays: 14 }, { views: 5, postponements: 4 }); // 70
+    const fresh = await task({}, {}); // 0
+    const done = await task({ ageDays: 30, status: seed.status['Done']! }, { views: 9 });
+    const archived = await task({ ageDays: 30, archived: true }, { views: 9 });
+    for (const id of [done.id, archived.id]) await database.db.update('tasks', { procrastination_score: 55 }, { where: 'id = ?', whereArgs: [id] });
+
+    await detector.detectProcrastination(seed.spaceId, 90);
+    expect(await stored(avoided.id)).toEqual([70, avoided.updatedAt]);
+    expect(await stored(fresh.id)).toEqual([0, fresh.updatedAt]);
+    expect(await stored(done.id)).toEqual([0, done.updatedAt]);
+    expect(await stored(archived.id)).toEqual([0, archived.updatedAt]);
+    expect((await new TaskRepository(database).getTaskById(avoided.id))!.procrastinationScore).toBe(70);
+  });
+
+  it('stores the score of a task the editor scores, and 0 for one that is done', async () => {
+    const open = await task({ ageDays: 14 }, { views: 5 }); // 50
+    const done = await task({ ageDays: 14, status: seed.status['Done']! }, { views: 5 });
+    await database.db.update('tasks', { procrastination_score: 80 }, { where: 'id = ?', whereArgs: [done.id] });
+    expect((await detector.calculateProcrastinationScore(open)).score).toBe(50);
+    expect((await detector.calculateProcrastinationScore((await new TaskRepository(database).getTaskById(done.id))!)).score).toBe(50);
+    expect(await stored(open.id)).toEqual([50, open.updatedAt]);
+    expect(await stored(done.id)).toEqual([0, done.updatedAt]);
+  });
+
+  it('still answers when the scores cannot be written', async () => {
+    await task({ title: 'Avoided', ageDays: 14 }, { views: 5, postponements: 4 });
+    await database.db.execute(
+      "CREATE TRIGGER refuse_scores BEFORE UPDATE OF procrastination_score ON tasks BEGIN SELECT RAISE(ABORT, 'read-only'); END",
+    );
+    expect((await detector.detectProcrastination(seed.spaceId)).map((t) => t.title)).toEqual(['Avoided']);
+    expect(logs.map((l) => l.message)).toContainEqual(expect.stringMatching(/^Failed to store procrastination scores: .*read-only/));
   });
 });
