@@ -1,7 +1,8 @@
-// npm run bench: the database, search, My Day and backup benchmarks through sqlite-wasm
+// npm run bench: the database, search, My Day, backup and productivity benchmarks through sqlite-wasm
 // in headless Chromium (worker + OPFS) and through better-sqlite3 in Node.
 import { reportBackupBench } from './backup_bench_report';
 import { reportBench } from './bench_harness';
+import { reportBriefingBench } from './briefing_bench_report';
 import { type BenchFigures, runDatabaseBench, taskCount } from './database_bench';
 import { reportMyDayBench } from './my_day_bench_report';
 import { reportSearchBench } from './search_bench_report';
@@ -24,3 +25,4 @@ await reportBench<BenchFigures>({
 await reportSearchBench(runs);
 await reportMyDayBench(runs);
 await reportBackupBench(runs);
+await reportBriefingBench(runs);

@@ -213,17 +213,21 @@ export class EnhancedDailyBriefingService {
     }
   }
 
-  /** The five loads run together; the completion history follows. */
+  /**
+   * The loads run together; the completion history follows. The tasks due in
+   * the next seven days are those of the space's task list with a due date in
+   * that range, taken from it rather than read a second time.
+   */
   private async gatherBriefingData(spaceId: string): Promise<BriefingDataContext> {
-    const tasks = new TaskRepository(this.database);
     const now = Date.now();
-    const [spaceTasks, todayEvents, tagIdsByTask, subtasks, upcomingDeadlines] = await Promise.all([
-      tasks.getTasksInSpace(spaceId),
+    const [spaceTasks, todayEvents, tagIdsByTask, subtasks] = await Promise.all([
+      new TaskRepository(this.database).getTasksInSpace(spaceId),
       new EventRepository(this.database).allForDay(spaceId, new Date(now)),
       this.taskTags(spaceId),
       this.subtaskCounts(spaceId),
-      tasks.getTasksInSpace(spaceId, { dueFrom: now, dueTo: now + UPCOMING_DAYS * 86_400_000 }),
     ]);
+    const upcomingEnd = now + UPCOMING_DAYS * 86_400_000;
+    const upcomingDeadlines = spaceTasks.filter((task) => task.dueDate !== null && task.dueDate >= now && task.dueDate <= upcomingEnd);
     const completionHistory = await this.analytics.getCompletionHistory();
     return {
       tasks: spaceTasks,

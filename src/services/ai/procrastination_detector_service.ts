@@ -4,7 +4,8 @@ import {
   type ProcrastinationScore,
   ProcrastinationType,
 } from '../../models/procrastination_data';
-import { TaskModel, TaskPriority } from '../../models/task';
+import { optionalInt, optionalString, requireFlag, requireInt, requireString } from '../../models/row_reader';
+import { type TaskModel, TaskPriority, taskPriorityFromIndex } from '../../models/task';
 import type { Row } from '../../platform/sqlite/database';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
@@ -36,8 +37,11 @@ function agePoints(days: number): number {
   return 0;
 }
 
+/** What scoring reads of a task. */
+type ScoredFields = Pick<TaskModel, 'title' | 'description' | 'priority' | 'createdAt'>;
+
 /** Guessed from the task's words; the first rule that matches decides. */
-function classify(task: TaskModel): ProcrastinationType {
+function classify(task: ScoredFields): ProcrastinationType {
   try {
     const title = task.title.toLowerCase();
     const description = (task.description ?? '').toLowerCase();
@@ -54,7 +58,7 @@ function classify(task: TaskModel): ProcrastinationType {
   }
 }
 
-function scoreOf(task: TaskModel, indicators: ProcrastinationIndicators, now: number): ProcrastinationScore {
+function scoreOf(task: ScoredFields, indicators: ProcrastinationIndicators, now: number): ProcrastinationScore {
   const ratio = indicators.viewToActionRatio;
   const days = roundHalfAwayFromZero((now - task.createdAt) / DAY_MS);
   const urgent = task.priority >= TaskPriority.high && indicators.viewCount > 2 && ratio > 2;
@@ -69,12 +73,13 @@ function scoreOf(task: TaskModel, indicators: ProcrastinationIndicators, now: nu
 
 /**
  * Tasks with their status and their interaction counts, one grouped query:
- * scoring a space costs one read however many tasks it holds. A status that
- * is not a live status of the task's own space leaves the done-like rule to
- * the completion time, as the status-list rule does.
+ * scoring a space costs one read however many tasks it holds, and only the
+ * columns scoring needs are read. A status that is not a live status of the
+ * task's own space leaves the done-like rule to the completion time, as the
+ * status-list rule does.
  */
 function scoringQuery(condition: string): string {
-  return `SELECT t.*,
+  return `SELECT t.id, t.title, t.description, t.priority, t.created_at, t.completed_at, t.is_archived, t.procrastination_score,
        s.name AS status_name, s.is_closed AS status_is_closed,
        (s.space_id = l.space_id AND s.deleted_at IS NULL) AS status_in_space,
        COUNT(CASE WHEN i.interaction_type = 'viewed' THEN 1 END) AS views,
@@ -90,14 +95,31 @@ function scoringQuery(condition: string): string {
      ORDER BY t.created_at DESC`;
 }
 
+interface ScoringTask extends ScoredFields {
+  readonly id: string;
+  readonly completedAt: number | null;
+  readonly isArchived: boolean;
+  /** The score stored on the row now. */
+  readonly procrastinationScore: number;
+}
+
 interface ScoredRow {
-  readonly task: TaskModel;
+  readonly task: ScoringTask;
   readonly open: boolean;
   readonly indicators: ProcrastinationIndicators;
 }
 
 function readScoredRow(row: Row): ScoredRow {
-  const task = TaskModel.fromMap(row);
+  const task: ScoringTask = {
+    id: requireString(row, 'id'),
+    title: requireString(row, 'title'),
+    description: optionalString(row, 'description'),
+    priority: taskPriorityFromIndex(requireInt(row, 'priority')),
+    createdAt: requireInt(row, 'created_at'),
+    completedAt: optionalInt(row, 'completed_at'),
+    isArchived: requireFlag(row, 'is_archived'),
+    procrastinationScore: optionalInt(row, 'procrastination_score') ?? 0,
+  };
   const done =
     Number(row['status_in_space']) === 1
       ? TaskCompletionUtils.isTaskCompletedByStatusName(String(row['status_name']), Number(row['status_is_closed']) === 1)
@@ -137,7 +159,7 @@ export class ProcrastinationDetectorService {
       const rows = await this.database.db.rawQuery(scoringQuery('l.space_id = ?'), [spaceId]);
       const now = Date.now();
       const flagged: ProcrastinatedTask[] = [];
-      const stored: [TaskModel, number][] = [];
+      const stored: [ScoringTask, number][] = [];
       for (const row of rows) {
         const { task, open, indicators } = this.withTracker(readScoredRow(row));
         const score = open ? scoreOf(task, indicators, now) : null;
@@ -183,7 +205,7 @@ export class ProcrastinationDetectorService {
    * so the completion history and recently-changed orders see no write the
    * user never made.
    */
-  private async storeScores(scores: readonly (readonly [TaskModel, number])[]): Promise<void> {
+  private async storeScores(scores: readonly (readonly [ScoringTask, number])[]): Promise<void> {
     const changed = scores.filter(([task, score]) => task.procrastinationScore !== score);
     if (changed.length === 0) return;
     try {

@@ -4,6 +4,9 @@ import { ProductivityWinType } from '../../../src/models/productivity_data';
 import { inOneTransaction } from '../../../src/repositories/database_access';
 import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
 import { type LogRecord } from '../../../src/utils/app_logger';
+import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
+import { TaskCompletionService } from '../../../src/services/task_completion_service';
+import { withInjectedFailure } from '../../support/injected_failure';
 import { openTestDatabase } from '../../support/test_database';
 import { pinClock } from '../../support/clock';
 import { captureLogs, silenceLogs } from '../../support/logs';
@@ -203,6 +206,34 @@ describe('in a transaction', () => {
     const [snapshot] = await database.db.query('daily_productivity_snapshots');
     expect([snapshot!['wins_count'], snapshot!['productivity_score']]).toEqual([1, 36]);
   });
+});
+
+describe('with the status-change command', () => {
+  const complete = (taskId: string) =>
+    new TaskCompletionService(database, new TaskInteractionTracker()).changeStatus(taskId, { completion: 'orRefuse' });
+
+  it('scores the empty day 15.0 and a day with one undated completion 36.0', async () => {
+    pinClock(DAY);
+    expect((await service.generateDailySnapshot(DAY)).productivityScore.toFixed(1)).toBe('15.0');
+    const taskId = await completedTask(null);
+    expect(await complete(taskId)).toMatchObject({ kind: 'changed', change: 'completed' });
+    const [snapshot] = (await service.getRecentSnapshots(userId, 1)).map((s) => s.productivityScore.toFixed(1));
+    expect(snapshot).toBe('36.0');
+  });
+
+  // A win or a snapshot outside the completion's transaction outlived a completion that failed.
+  it.each(['INSERT ON daily_productivity_snapshots', 'INSERT ON productivity_wins'] as const)(
+    'leaves no win, no snapshot and no completion when %s loses the transaction',
+    async (statement) => {
+      pinClock(DAY);
+      const taskId = await completedTask(null);
+      const result = await withInjectedFailure(database, statement, () => complete(taskId), '1', 'ROLLBACK');
+      expect(result.kind).toBe('refused');
+      expect(await database.db.query('productivity_wins')).toEqual([]);
+      expect(await database.db.query('daily_productivity_snapshots')).toEqual([]);
+      expect((await database.db.query('tasks', { where: 'id = ?', whereArgs: [taskId] }))[0]!['completed_at']).toBeNull();
+    },
+  );
 });
 
 describe('getTrends', () => {
