@@ -31,12 +31,60 @@ export const BACKUP_ARCHIVE_LIMITS: ArchiveLimits = {
   ratioFloorBytes: 1 * MIB,
 };
 
-/** Deflate-compressed entries in the given order, UTF-8 names, all stamped with `modified`. */
-export async function writeZip(entries: readonly ArchiveEntry[], modified: Date): Promise<Uint8Array> {
-  const { zipSync } = await import('fflate');
-  const files: Record<string, [Uint8Array, { level: 6; mtime: Date }]> = {};
-  for (const entry of entries) files[entry.name] = [entry.bytes, { level: 6, mtime: modified }];
-  return zipSync(files);
+export interface ZipEntryWriter {
+  /** Compresses the chunk into the entry at once. */
+  push(chunk: Uint8Array): void;
+  /** The entry's last bytes, if any; the entry is complete after this. */
+  end(last?: Uint8Array): void;
+}
+
+export interface ZipWriter {
+  /** A deflate-compressed entry; entries appear in the order they are opened. */
+  entry(name: string): ZipEntryWriter;
+  /** The archive's bytes, once every entry has ended. */
+  finish(): Uint8Array;
+}
+
+/** An archive written as its entries' bytes come: UTF-8 names, every entry stamped with `modified`. */
+export async function openZip(modified: Date): Promise<ZipWriter> {
+  const { Zip, ZipDeflate } = await import('fflate');
+  const chunks: Uint8Array[] = [];
+  let failure: Error | null = null;
+  const zip = new Zip((error, data) => {
+    if (error) failure = error;
+    else chunks.push(data);
+  });
+  const check = () => {
+    if (failure) throw failure;
+  };
+  return {
+    entry(name) {
+      const file = new ZipDeflate(name, { level: 6 });
+      file.mtime = modified;
+      zip.add(file);
+      return {
+        push(chunk) {
+          file.push(chunk);
+          check();
+        },
+        end(last = new Uint8Array()) {
+          file.push(last, true);
+          check();
+        },
+      };
+    },
+    finish() {
+      zip.end();
+      check();
+      const bytes = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.length, 0));
+      let at = 0;
+      for (const chunk of chunks) {
+        bytes.set(chunk, at);
+        at += chunk.length;
+      }
+      return bytes;
+    },
+  };
 }
 
 interface DirectoryEntry {

@@ -43,40 +43,71 @@ export function backupShareSubject(moment: Date): string {
   return `Verdalune Backup - ${format(moment, 'MMM d, y', { locale: enUS })}`;
 }
 
-/** One table of the backup: its rows as a JSON array indented as the document nests it, and how many there are. */
-export interface BackupTableText {
-  readonly key: string;
-  /** Every line after the first already carries the four spaces of its depth. */
-  readonly json: string;
-  readonly count: number;
-}
+/** Indentation of a row object in the document: data → table → row. */
+const ROW_INDENT = '      ';
 
 /**
- * The document as JSON text indented by two spaces per level, the tables'
- * arrays placed as they are. Building the text from the arrays spares turning
- * every row into an object and back.
+ * Writes the document as JSON text indented by two spaces per level, piece by
+ * piece, so a large backup never has to be one object of every row (nor one
+ * string) before it is compressed. Tables come in the order they are started.
  */
-export function documentText(moment: Date, tables: readonly BackupTableText[]): { text: string; header: BackupDocument } {
-  const count = (key: string) => tables.find((table) => table.key === key)?.count ?? 0;
-  const metadata: BackupMetadata = {
-    total_spaces: count('spaces'),
-    total_tasks: count('tasks'),
-    total_events: count('events'),
-    total_attachments: count('attachments'),
-    backup_size_bytes: 0,
-  };
-  const header = { version: BACKUP_VERSION, created_at: backupTimestamp(moment), app_version: BACKUP_APP_VERSION, metadata };
-  const data = tables.map((table) => `    ${JSON.stringify(table.key)}: ${table.json}`).join(',\n');
-  const text = [
-    '{',
-    `  "version": ${JSON.stringify(header.version)},`,
-    `  "created_at": ${JSON.stringify(header.created_at)},`,
-    `  "app_version": ${JSON.stringify(header.app_version)},`,
-    `  "data": {\n${data}\n  },`,
-    `  "metadata": ${JSON.stringify(metadata, null, 2).replaceAll('\n', '\n  ')}`,
-    '}',
-  ].join('\n');
-  return { text, header };
+export class BackupTextWriter {
+  private readonly counts = new Map<string, number>();
+  private tableCount = 0;
+  private current: string | null = null;
+
+  constructor(
+    private readonly moment: Date,
+    private readonly emit: (piece: string) => void,
+  ) {
+    emit(
+      [
+        '{',
+        `  "version": ${JSON.stringify(BACKUP_VERSION)},`,
+        `  "created_at": ${JSON.stringify(backupTimestamp(moment))},`,
+        `  "app_version": ${JSON.stringify(BACKUP_APP_VERSION)},`,
+        '  "data": {',
+        '',
+      ].join('\n'),
+    );
+  }
+
+  startTable(key: string): void {
+    this.emit(`${this.tableCount++ > 0 ? ',\n' : ''}    ${JSON.stringify(key)}: `);
+    this.current = key;
+    this.counts.set(key, 0);
+  }
+
+  /** Rows already written as JSON objects at their depth, joined by ",\n". */
+  rowText(text: string, count: number): void {
+    if (count === 0 || this.current === null) return;
+    const before = this.counts.get(this.current)!;
+    this.emit(`${before > 0 ? ',\n' : '[\n'}${text}`);
+    this.counts.set(this.current, before + count);
+  }
+
+  rowObjects(rows: readonly object[]): void {
+    this.rowText(rows.map((row) => ROW_INDENT + JSON.stringify(row, null, 2).replaceAll('\n', `\n${ROW_INDENT}`)).join(',\n'), rows.length);
+  }
+
+  endTable(): void {
+    this.emit((this.counts.get(this.current!) ?? 0) > 0 ? '\n    ]' : '[]');
+    this.current = null;
+  }
+
+  /** Closes the document; the header values are what the README shows. */
+  finish(): BackupDocument {
+    const count = (key: string) => this.counts.get(key) ?? 0;
+    const metadata: BackupMetadata = {
+      total_spaces: count('spaces'),
+      total_tasks: count('tasks'),
+      total_events: count('events'),
+      total_attachments: count('attachments'),
+      backup_size_bytes: 0,
+    };
+    this.emit(`\n  },\n  "metadata": ${JSON.stringify(metadata, null, 2).replaceAll('\n', '\n  ')}\n}`);
+    return { version: BACKUP_VERSION, created_at: backupTimestamp(this.moment), app_version: BACKUP_APP_VERSION, metadata };
+  }
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

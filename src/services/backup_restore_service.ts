@@ -15,18 +15,17 @@ import { AppLogger } from '../utils/app_logger';
 import { AppState } from '../utils/app_state';
 import { bytesToBase64 } from '../utils/base64';
 import { AppException, errorText } from '../utils/errors';
-import { readZipEntry, writeZip } from './backup_archive';
+import { openZip, readZipEntry } from './backup_archive';
 import {
   BACKUP_JSON_ENTRY,
   BACKUP_README_ENTRY,
   type BackupDocument,
   type BackupRow,
   type BackupStats,
-  type BackupTableText,
+  BackupTextWriter,
   backupFileName,
   backupShareSubject,
   backupStats,
-  documentText,
   readmeText,
 } from './backup_document';
 import { type RestorePlan, checkEnvelope, planRestore } from './backup_restore_plan';
@@ -88,38 +87,71 @@ export class BackupRestoreService {
 
   /** Every live row of the backed-up tables, read in one transaction so they belong to one moment. */
   createBackup(): Promise<BackupDocument> {
-    return this.backupText().then(({ text }) => JSON.parse(text) as BackupDocument);
+    return failingWith('Failed to create backup: ', async () => {
+      const pieces: string[] = [];
+      await this.writeBackup((piece) => pieces.push(piece));
+      return JSON.parse(pieces.join('')) as BackupDocument;
+    });
   }
 
+  /** The archive; the document is compressed as it is written, while SQLite writes the next rows. */
   createZipBackup(): Promise<Uint8Array> {
     return failingWith('Failed to create ZIP backup: ', async () => {
-      const { text, header } = await this.backupText();
+      const moment = this.now();
+      const zip = await openZip(moment);
       const encoder = new TextEncoder();
-      return writeZip(
-        [
-          { name: BACKUP_JSON_ENTRY, bytes: encoder.encode(text) },
-          { name: BACKUP_README_ENTRY, bytes: encoder.encode(readmeText(header)) },
-        ],
-        this.now(),
-      );
+      const json = zip.entry(BACKUP_JSON_ENTRY);
+      const header = await failingWith('Failed to create backup: ', () => this.writeBackup((piece) => json.push(encoder.encode(piece))));
+      json.end();
+      zip.entry(BACKUP_README_ENTRY).end(encoder.encode(readmeText(header)));
+      return zip.finish();
     });
   }
 
-  /** The document as indented JSON text; SQLite writes each table's array itself. */
-  private backupText(): Promise<{ text: string; header: BackupDocument }> {
-    return failingWith('Failed to create backup: ', async () => {
-      const database = this.database;
-      const { tables, attachments } = await database.db.transaction((txn) => readBackupTables(txn));
-      const repository = new AttachmentRepository(database, this.files);
-      // Files are read after the commit; attachment files never change once written.
-      const withBytes: BackupRow[] = [];
-      for (const row of attachments) withBytes.push(await attachmentForBackup(row, repository));
-      const texts = BACKUP_TABLES.map(
-        (key) =>
-          key === 'attachments' ? { key, json: JSON.stringify(withBytes, null, 2).replaceAll('\n', '\n    '), count: withBytes.length } : tables.get(key)!,
-      );
-      return documentText(this.now(), texts);
+  /**
+   * Writes the document's text piece by piece and returns its header. SQLite
+   * writes each table's rows as JSON; the big tables come in slices, the next
+   * one asked for before the last is handed on. Attachment files are read
+   * after the commit (they never change once written), so the tables after
+   * them wait in memory until then.
+   */
+  private async writeBackup(emit: (piece: string) => void): Promise<BackupDocument> {
+    const database = this.database;
+    const db = database.db;
+    const writer = new BackupTextWriter(this.now(), emit);
+    const later: (() => void)[] = [];
+    const attachments = await db.transaction(async (txn) => {
+      const plan = await backupQueries(txn);
+      let rows: Row[] = [];
+      let deferred = false;
+      for (const table of BACKUP_TABLES) {
+        if (table === 'attachments') {
+          rows = await txn.rawQuery(plan.attachmentsQuery);
+          deferred = true;
+          continue;
+        }
+        if (!deferred) {
+          await writeTable(txn, writer, table, plan.slices(table));
+          continue;
+        }
+        const pieces: string[] = [];
+        const count = await collectRows(txn, plan.slices(table), pieces);
+        later.push(() => {
+          writer.startTable(table);
+          writer.rowText(pieces.join(',\n'), count);
+          writer.endTable();
+        });
+      }
+      return rows;
     });
+    const repository = new AttachmentRepository(database, this.files);
+    const withBytes: BackupRow[] = [];
+    for (const row of attachments) withBytes.push(await attachmentForBackup(row, repository));
+    writer.startTable('attachments');
+    writer.rowObjects(withBytes);
+    writer.endTable();
+    for (const write of later) write();
+    return writer.finish();
   }
 
   /**
@@ -317,12 +349,27 @@ export class BackupRestoreService {
 }
 
 
+/** How many rowids one slice of a table covers: the big tables come in a few pieces. */
+const ROWID_SLICE = 4000;
+
+interface Slice {
+  readonly sql: string;
+  readonly args: number[];
+}
+
+interface BackupQueries {
+  readonly attachmentsQuery: string;
+  /** The queries that give a table's kept rows as JSON, slice by slice. */
+  slices(table: string): Promise<Slice[]>;
+}
+
 /**
- * The live rows of the backup's tables, children only of parents that are in
- * the backup: each table's rows come out of SQLite as one indented JSON array
- * (keys in column order); the attachments as rows, for their bytes.
+ * The queries of the backup's tables: live rows that are children only of
+ * parents in the backup, following the schema's keys; each slice gives its
+ * rows as JSON objects indented as the document nests them, keys in column
+ * order.
  */
-async function readBackupTables(txn: Transaction): Promise<{ tables: Map<string, BackupTableText>; attachments: Row[] }> {
+async function backupQueries(txn: Transaction): Promise<BackupQueries> {
   const infos = await readAllTableInfo(txn, BACKUP_TABLES);
   const kept = new Map<string, string>();
   for (const table of parentsFirst(BACKUP_TABLES, infos)) {
@@ -336,24 +383,56 @@ async function readBackupTables(txn: Transaction): Promise<{ tables: Map<string,
     }
     kept.set(table, conditions.length > 0 ? conditions.join(' AND ') : '1');
   }
+  const columnsOf = (table: string) => infos.get(table)!.columns.map((column) => column.name);
+  return {
+    attachmentsQuery: `SELECT ${columnsOf('attachments').map(quoteIdentifier).join(', ')} FROM attachments WHERE ${kept.get('attachments')}`,
+    async slices(table) {
+      const name = quoteIdentifier(table);
+      const where = kept.get(table)!;
+      const [bounds] = await txn.rawQuery(`SELECT min(rowid) AS low, max(rowid) AS high FROM ${name} WHERE ${where}`);
+      if (bounds?.['low'] === null || bounds?.['low'] === undefined) return [];
+      const pairs = columnsOf(table).map((column) => `'${column.replace(/'/g, "''")}', ${quoteIdentifier(column)}`).join(', ');
+      // Indented by SQLite as the document nests it (two levels deep), which is much faster than a string replace.
+      const sql = `SELECT COUNT(*) AS count, replace(json_pretty(json_group_array(json_object(${pairs})), '  '), char(10), char(10) || '    ') AS json
+        FROM ${name} WHERE ${where} AND rowid >= ? AND rowid < ?`;
+      const slices: Slice[] = [];
+      for (let low = Number(bounds['low']); low <= Number(bounds['high']); low += ROWID_SLICE) slices.push({ sql, args: [low, low + ROWID_SLICE] });
+      return slices;
+    },
+  };
+}
 
-  const tables = new Map<string, BackupTableText>();
-  let attachments: Row[] = [];
-  for (const table of BACKUP_TABLES) {
-    const columns = infos.get(table)!.columns.map((column) => column.name);
-    if (table === 'attachments') {
-      attachments = await txn.rawQuery(`SELECT ${columns.map(quoteIdentifier).join(', ')} FROM attachments WHERE ${kept.get(table)} ORDER BY rowid`);
-      continue;
-    }
-    const pairs = columns.map((column) => `'${column.replace(/'/g, "''")}', ${quoteIdentifier(column)}`).join(', ');
-    // Indented as the document nests it (two levels deep), by SQLite, which is much faster at it than a string replace.
-    const [row] = await txn.rawQuery(
-      `SELECT COUNT(*) AS count, replace(json_pretty(json_group_array(json_object(${pairs})), '  '), char(10), char(10) || '    ') AS json
-       FROM ${quoteIdentifier(table)} WHERE ${kept.get(table)}`,
-    );
-    tables.set(table, { key: table, json: String(row!['json']), count: Number(row!['count']) });
+/** The rows of one slice as the document holds them inside its array ("[\n" and "\n    ]" taken off). */
+function sliceRows(row: Row | undefined): { text: string; count: number } {
+  const count = Number(row?.['count'] ?? 0);
+  if (count === 0) return { text: '', count };
+  const json = String(row!['json']);
+  return { text: json.slice(2, json.length - '\n    ]'.length), count };
+}
+
+/** Hands each slice on as it comes; the next slice is already asked for meanwhile. */
+async function writeTable(txn: Transaction, writer: BackupTextWriter, table: string, slicing: Promise<Slice[]>): Promise<void> {
+  const slices = await slicing;
+  writer.startTable(table);
+  let pending = slices[0] ? txn.rawQuery(slices[0].sql, slices[0].args) : null;
+  for (let i = 0; pending !== null; i++) {
+    const [row] = await pending;
+    const next = slices[i + 1];
+    pending = next ? txn.rawQuery(next.sql, next.args) : null;
+    const { text, count } = sliceRows(row);
+    writer.rowText(text, count);
   }
-  return { tables, attachments };
+  writer.endTable();
+}
+
+async function collectRows(txn: Transaction, slicing: Promise<Slice[]>, pieces: string[]): Promise<number> {
+  let count = 0;
+  for (const slice of await slicing) {
+    const rows = sliceRows((await txn.rawQuery(slice.sql, slice.args))[0]);
+    if (rows.count > 0) pieces.push(rows.text);
+    count += rows.count;
+  }
+  return count;
 }
 
 /** A copy with the bytes (the row's own or its file's) as Base64 after the columns; `file_data` itself null. */

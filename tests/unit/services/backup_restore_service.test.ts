@@ -22,6 +22,7 @@ import { AppState } from '../../../src/utils/app_state';
 import { reminderNotificationId } from '../../../src/utils/notification_ids';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { captureLogs } from '../../support/logs';
+import { seededSpace } from '../../support/workspace';
 import { openTestDatabase } from '../../support/test_database';
 import { ATTACHMENTS, type RichSeed, sampleBytes, seedRichDatabase } from '../../support/rich_workspace';
 
@@ -180,6 +181,30 @@ print(json.dumps({
     }
     // The file-backed and the byte-carrying attachment carry Base64; the one whose file is gone does not.
     expect(report.attachments.filter((key: string) => key === 'file_data_base64')).toHaveLength(2);
+  });
+
+  it('holds a table larger than one slice whole, in order and well formed', async () => {
+    const app = await installation();
+    const { userId, inboxId, status } = await seededSpace(app.database);
+    const batch = app.database.db.batch();
+    for (let i = 0; i < 9001; i++) {
+      batch.insert('tasks', { id: `bulk-${String(i).padStart(5, '0')}`, user_id: userId, list_id: inboxId, status_id: status['To Do']!, title: `Bulk ${i}`, created_at: i, updated_at: i });
+    }
+    await batch.commit({ noResult: true });
+    const path = onDisk(await zipOf(app));
+    const report = JSON.parse(
+      python(
+        `
+import json, subprocess, sys
+raw = subprocess.run(['unzip', '-p', sys.argv[1], 'verdalune_backup.json'], capture_output=True, check=True).stdout.decode('utf-8')
+doc = json.loads(raw)
+ids = [t['id'] for t in doc['data']['tasks']]
+print(json.dumps({'count': len(ids), 'sorted': ids == sorted(ids), 'unique': len(set(ids)), 'total': doc['metadata']['total_tasks'], 'same_text': raw == json.dumps(doc, indent=2, ensure_ascii=False)}))
+`,
+        path,
+      ),
+    );
+    expect(report).toEqual({ count: 9001, sorted: true, unique: 9001, total: 9001, same_text: true });
   });
 
   it('names the file by the local minute and shares it from the temporary folder, replacing earlier shares only', async () => {
