@@ -74,8 +74,8 @@ export class TaskRepository {
     return this.database.db;
   }
 
-  /** Highest position of the live tasks in the status plus 1024. */
-  private async _nextPosition(statusId: string): Promise<number> {
+  /** Highest position of the live tasks in the status (archived ones too) plus 1024; 1024 for an empty status. */
+  async nextPosition(statusId: string): Promise<number> {
     const rows = await this.db.rawQuery(
       'SELECT MAX(position) as maxp FROM tasks WHERE status_id = ? AND deleted_at IS NULL',
       [statusId],
@@ -94,7 +94,7 @@ export class TaskRepository {
   ): Promise<TaskModel> {
     const id = crypto.randomUUID();
     const now = Date.now();
-    const position = await this._nextPosition(statusId);
+    const position = await this.nextPosition(statusId);
     const userId = await this.database.getCurrentUserId();
     const task = new TaskModel({
       id,

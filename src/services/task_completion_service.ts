@@ -33,8 +33,15 @@ export type StatusTarget =
   | { readonly reopen: true };
 
 export interface StatusChangeOptions {
-  /** A board drop: the task's new position in the target column, written with the status. */
-  readonly position?: number;
+  /**
+   * The task's new position in its status column, written with the status. 'end'
+   * (a board drop) puts it after the column's last live task, archived ones
+   * counted, read in the same transaction: their highest position + 1024, 1024
+   * in an empty column.
+   */
+  readonly position?: number | 'end';
+  /** The board: the milestone (else the goal) is recomputed also when the change neither completes nor reopens the task. */
+  readonly recomputeGoal?: boolean;
   /** An alarm's "Mark Done": a task that is done already is left as it is. */
   readonly leaveDoneTask?: boolean;
   /** The goal page's un-check: the task's subtasks are reopened with it. */
@@ -57,8 +64,8 @@ export type StatusChangeResult =
   | { readonly kind: 'alreadyDone'; readonly task: TaskModel }
   /** The task (also a deleted one) or its list is gone; nothing was written. */
   | { readonly kind: 'missing'; readonly message: string }
-  /** The rules said no, or the change failed; nothing was written. */
-  | { readonly kind: 'refused'; readonly message: string };
+  /** The rules said no, or the change failed (then `cause` holds the failure); nothing was written. */
+  | { readonly kind: 'refused'; readonly message: string; readonly cause?: unknown };
 
 type Changed = Extract<StatusChangeResult, { kind: 'changed' }>;
 
@@ -106,7 +113,7 @@ export class TaskCompletionService {
       result = await inOneTransaction(this.database, (scoped) => this.apply(scoped, taskId, target, options));
     } catch (error) {
       AppLogger.warning(`Failed to handle task status change: ${errorText(error)}`);
-      return { kind: 'refused', message: `Failed to update task: ${errorText(error)}` };
+      return { kind: 'refused', message: `Failed to update task: ${errorText(error)}`, cause: error };
     }
     if (result.kind === 'changed') await this.afterCommit(result, options);
     return result;
@@ -142,7 +149,8 @@ export class TaskCompletionService {
     const now = Date.now();
     const changes: TaskChanges = {};
     if (newStatus.id !== task.statusId) changes.statusId = newStatus.id;
-    if (options.position !== undefined && options.position !== task.position) changes.position = options.position;
+    const position = options.position === 'end' ? await tasks.nextPosition(newStatus.id) : options.position;
+    if (position !== undefined && position !== task.position) changes.position = position;
     if (change === 'completed') {
       AppLogger.info(`✅ Task completed: ${task.title}`);
       if (task.completedAt === null) changes.completedAt = now;
@@ -169,6 +177,8 @@ export class TaskCompletionService {
     if (change === 'completed') completedGoal = await this.completionEffects(scoped, task, now);
     // Reopened subtasks make a task open for its goal even without a status change.
     else if (change === 'reopened' || subtasksReopened > 0) await this.reopeningEffects(scoped, task);
+    // Unguarded: the board's own recompute fails the whole change.
+    else if (options.recomputeGoal) await recomputeGoalOf(scoped, task);
 
     const stored = await tasks.getTaskById(taskId);
     if (!stored) throw new StateError(`Task ${taskId} vanished during its status change`);
@@ -278,6 +288,13 @@ export class TaskCompletionService {
       AppLogger.warning(`Failed to update reminders of task ${result.task.id}: ${errorText(error)}`);
     }
   }
+}
+
+/** The milestone, which updates its goal in turn; else the goal. */
+async function recomputeGoalOf(scoped: AppDatabase, task: TaskModel): Promise<void> {
+  const goals = new GoalRepository(scoped);
+  if (task.milestoneId !== null) await goals.checkMilestoneCompletion(task.milestoneId);
+  else if (task.goalId !== null) await goals.updateGoalProgress(task.goalId);
 }
 
 async function hasOpenSubtasks(scoped: AppDatabase, taskId: string): Promise<boolean> {

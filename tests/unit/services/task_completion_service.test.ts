@@ -536,10 +536,67 @@ describe('changes without side effects', () => {
     expect(await taskRow(taskId)).toEqual(before);
   });
 
-  it('a board drop writes the new position with the status', async () => {
+  it('writes a position given by the caller with the status', async () => {
     const taskId = await addTask({ position: 1024 });
     await service.changeStatus(taskId, { statusId: status['Review']! }, { position: 512.5 });
     expect(await taskRow(taskId)).toMatchObject({ status_id: status['Review'], position: 512.5 });
+  });
+});
+
+describe('a board drop', () => {
+  const drop = (taskId: string, to: string) =>
+    service.changeStatus(taskId, { statusId: status[to]! }, { position: 'end', recomputeGoal: true });
+
+  it.each([
+    { column: 'an empty column', others: [], expected: 1024 },
+    // A deleted task does not count for the highest position; an archived one does.
+    { column: 'a column ending at 3072', others: [{ position: 3072 }, { position: 9999, deleted_at: EARLIER }], expected: 4096 },
+    { column: 'a column whose last task is archived', others: [{ position: 100 }, { position: 5000, is_archived: 1 }], expected: 6024 },
+  ])('into $column goes to position $expected', async ({ others, expected }) => {
+    for (const fields of others) await addTask({ status_id: status['Review']!, ...fields });
+    const taskId = await addTask({ position: 7777 });
+    expect(await drop(taskId, 'Review')).toMatchObject({ kind: 'changed', change: 'moved' });
+    expect(await taskRow(taskId)).toMatchObject({ status_id: status['Review'], position: expected, updated_at: NOW });
+  });
+
+  it('onto a done column completes the task with its position in the same write', async () => {
+    await addTask({ status_id: status['Done']!, position: 2048, completed_at: EARLIER });
+    const goalId = await addGoal();
+    const taskId = await addTask({ goal_id: goalId });
+    expect(await drop(taskId, 'Done')).toMatchObject({ kind: 'changed', change: 'completed', completedGoal: { id: goalId } });
+    expect(await taskRow(taskId)).toMatchObject({ status_id: status['Done'], position: 3072, completed_at: NOW });
+  });
+
+  it.each([
+    { link: 'a goal', milestone: false, expected: ['goal'] },
+    { link: 'a milestone', milestone: true, expected: ['milestone', 'goal'] },
+  ])('between open columns recomputes the task’s $link', async ({ milestone, expected }) => {
+    // Progress left stale by an earlier failure is put right by the drop.
+    const goalId = await addGoal({ progress_percentage: 80 });
+    const milestoneId = milestone ? await addMilestone(goalId) : null;
+    const taskId = await addTask({ goal_id: goalId, milestone_id: milestoneId });
+    const spies = spyOnSideEffects();
+    await drop(taskId, 'In Progress');
+    expect(called(spies).filter((name) => name === 'goal' || name === 'milestone')).toEqual(expected);
+    if (milestone) expect(spies.milestone).toHaveBeenCalledWith(milestoneId);
+    const goal = (await database.db.query('goals', { where: 'id = ?', whereArgs: [goalId] }))[0]!;
+    expect(goal['progress_percentage']).toBe(0);
+  });
+
+  it('that fails in its goal recompute writes nothing, and says why', async () => {
+    const goalId = await addGoal();
+    const taskId = await addTask({ goal_id: goalId, position: 5 });
+    const before = await taskRow(taskId);
+    const result = await withInjectedFailure(database, 'UPDATE ON goals', () => drop(taskId, 'In Progress'));
+    expect(result).toMatchObject({ kind: 'refused' });
+    expect(result.kind === 'refused' && String(result.cause)).toContain(INJECTED_FAILURE);
+    expect(await taskRow(taskId)).toEqual(before);
+  });
+
+  it('refused by the completion rules carries no failure', async () => {
+    const taskId = await addTask();
+    await addSubtask(taskId, false);
+    expect(await drop(taskId, 'Done')).toEqual({ kind: 'refused', message: SUBTASKS_OPEN });
   });
 });
 
