@@ -18,6 +18,7 @@ const SHOW_DEVICE_CALENDAR_EVENTS = 'show_device_calendar_events';
 const DEFAULT_CALENDAR_SYNC = 'default_calendar_sync';
 const SELECTED_CALENDARS = 'selected_calendars';
 const MY_DAY_SECTION_PREFIX = 'my_day_section_';
+const BOARD_FILTERS_EXPANDED = 'board_filters_expanded';
 
 /**
  * Typed access to the app's preference keys. It keeps no state: every call reads or
@@ -179,6 +180,15 @@ export class SettingsStore {
 
   async saveMyDaySectionState(sectionId: string, expanded: boolean): Promise<void> {
     await this.prefs.setBool(MY_DAY_SECTION_PREFIX + sectionId, expanded);
+  }
+
+  /** The board's filter bar starts collapsed. */
+  getBoardFiltersExpanded(): Promise<boolean> {
+    return this.boolOr(BOARD_FILTERS_EXPANDED, false);
+  }
+
+  async saveBoardFiltersExpanded(expanded: boolean): Promise<void> {
+    await this.prefs.setBool(BOARD_FILTERS_EXPANDED, expanded);
   }
 
   private async boolOr(key: string, fallback: boolean): Promise<boolean> {

@@ -45,6 +45,7 @@ describe('feature switches and calendar sync default', () => {
     ['getAutoTaggingEnabled', 'enable_auto_tagging', true, (s) => s.getAutoTaggingEnabled()],
     ['getShowDeviceCalendarEvents', 'show_device_calendar_events', true, (s) => s.getShowDeviceCalendarEvents()],
     ['getDefaultCalendarSync', 'default_calendar_sync', false, (s) => s.getDefaultCalendarSync()],
+    ['getBoardFiltersExpanded', 'board_filters_expanded', false, (s) => s.getBoardFiltersExpanded()],
   ])('%s reads %s, %s when absent', async (_name, key, fallback, get) => {
     expect(await get(store)).toBe(fallback);
     await prefs.setBool(key, !fallback);
@@ -54,6 +55,7 @@ describe('feature switches and calendar sync default', () => {
   it.each<[string, string, (s: SettingsStore, v: boolean) => Promise<void>, Getter]>([
     ['setShowDeviceCalendarEvents', 'show_device_calendar_events', (s, v) => s.setShowDeviceCalendarEvents(v), (s) => s.getShowDeviceCalendarEvents()],
     ['saveDefaultCalendarSync', 'default_calendar_sync', (s, v) => s.saveDefaultCalendarSync(v), (s) => s.getDefaultCalendarSync()],
+    ['saveBoardFiltersExpanded', 'board_filters_expanded', (s, v) => s.saveBoardFiltersExpanded(v), (s) => s.getBoardFiltersExpanded()],
   ])('%s writes the boolean under %s', async (_name, key, set, get) => {
     for (const value of [false, true]) {
       await set(store, value);

@@ -1,0 +1,219 @@
+// The kanban board: the current space's tasks in one column per status, the
+// filter bar above them. Dragging a card onto another column changes its
+// status through the completion rules; the card shows in its new column at
+// once and goes back when the change is refused or fails.
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useAppState, useServiceLocator } from '../../app_scope';
+import type { StatusModel } from '../../models/status';
+import type { TaskModel } from '../../models/task';
+import { AppLogger } from '../../utils/app_logger';
+import { errorText } from '../../utils/errors';
+import { DragBoard, type DragPayload, WindowedList } from '../../widgets/board/drag_board';
+import { showErrorSnackBar } from '../../widgets/snack_bar';
+import { NavigationHelper, useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
+import { routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
+import { TaskEditorPage } from '../tasks/task_editor_page';
+import { BOARD_ROW_HEIGHT, BoardCard, BoardDragTile } from './board_card';
+import { type BoardFrame, type BoardSources, dropOnColumn, loadBoardFrame, loadColumnTasks } from './board_data';
+import { statusColor } from './board_filters';
+import { FiltersBar } from './board_filters_bar';
+import './board.css';
+
+interface LoadedFrame extends BoardFrame {
+  spaceId: string;
+}
+
+interface LoadedColumns {
+  spaceId: string;
+  /** The refresh version the tasks were read at. */
+  version: number;
+  byStatus: Map<string, TaskModel[]>;
+}
+
+/** A drop shown before its write is done: the card sits at the end of its new column. */
+interface ShownDrop {
+  id: number;
+  task: TaskModel;
+  toStatusId: string;
+  /** Once written, the refresh version whose load shows it; null while it runs. */
+  settledAt: number | null;
+}
+
+const NO_TASKS: readonly TaskModel[] = [];
+let dropCounter = 0;
+
+export function KanbanBoardPage() {
+  const appState = useAppState();
+  const locator = useServiceLocator();
+  const navigator = useNavigator();
+  const route = usePageRoute();
+  const isMounted = useMounted();
+  const spaceId = appState.currentSpaceId;
+  const version = appState.version;
+  const filters = appState.filters;
+
+  const sources = useMemo<BoardSources>(
+    () => ({
+      spaceRepository: locator.spaceRepository,
+      listRepository: locator.listRepository,
+      tagRepository: locator.tagRepository,
+      taskRepository: locator.taskRepository,
+      taskCompletion: locator.taskCompletion,
+    }),
+    [locator],
+  );
+
+  const [frame, setFrame] = useState<LoadedFrame | null>(null);
+  const [columns, setColumns] = useState<LoadedColumns | null>(null);
+  const [filterRevision, setFilterRevision] = useState(0);
+  const [drops, setDrops] = useState<readonly ShownDrop[]>([]);
+  const columnsVersion = useRef(-1);
+
+  // A refresh keeps the board on screen until the new rows are in; another space starts from the spinner.
+  useEffect(() => {
+    if (!spaceId) return;
+    let current = true;
+    loadBoardFrame(sources, spaceId)
+      .then((loaded) => current && setFrame({ ...loaded, spaceId }))
+      .catch((error: unknown) => AppLogger.warning(`Failed to load the board: ${errorText(error)}`));
+    return () => {
+      current = false;
+    };
+  }, [sources, spaceId, version]);
+
+  useEffect(() => {
+    if (!spaceId) return;
+    let current = true;
+    const readAt = version;
+    loadColumnTasks(sources, spaceId, filters)
+      .then((byStatus) => {
+        if (!current) return;
+        columnsVersion.current = readAt;
+        setColumns({ spaceId, version: readAt, byStatus });
+        // Drops this load shows are done with.
+        setDrops((shown) => (shown.some((d) => d.settledAt !== null && d.settledAt <= readAt) ? shown.filter((d) => d.settledAt === null || d.settledAt > readAt) : shown));
+      })
+      .catch((error: unknown) => {
+        AppLogger.warning(`Failed to load the board's tasks: ${errorText(error)}`);
+        if (current) setColumns({ spaceId, version: readAt, byStatus: new Map() });
+      });
+    return () => {
+      current = false;
+    };
+  }, [sources, spaceId, version, filterRevision, filters]);
+
+  // Closing the editor opened from a card reloads everything.
+  useEffect(() => {
+    const subscriber: RouteAware = { didPopNext: () => appState.refresh() };
+    routeObserver.subscribe(route.id, subscriber);
+    return () => routeObserver.unsubscribe(subscriber);
+  }, [route.id, appState]);
+
+  const onDrop = useCallback(
+    async ({ task, fromStatusId }: DragPayload<TaskModel>, toStatusId: string) => {
+      const id = ++dropCounter;
+      setDrops((shown) => [...shown, { id, task, toStatusId, settledAt: null }]);
+      let outcome;
+      try {
+        outcome = await dropOnColumn(sources, appState, task.id, fromStatusId, toStatusId);
+      } catch (error) {
+        outcome = { kind: 'failed', message: `Failed to move task: ${errorText(error)}` } as const;
+      }
+      const written = outcome.kind === 'moved';
+      const settledAt = appState.version;
+      setDrops((shown) =>
+        written && columnsVersion.current < settledAt
+          ? shown.map((drop) => (drop.id === id ? { ...drop, settledAt } : drop))
+          : shown.filter((drop) => drop.id !== id),
+      );
+      if ((outcome.kind === 'refused' || outcome.kind === 'failed') && isMounted()) showErrorSnackBar(outcome.message, 3000);
+    },
+    [sources, appState, isMounted],
+  );
+
+  const openTask = useCallback(
+    (task: TaskModel) => {
+      void NavigationHelper.navigateAndRefresh({ navigator, appState, isMounted }, <TaskEditorPage task={task} />);
+    },
+    [navigator, appState, isMounted],
+  );
+  const refresh = useCallback(() => appState.refresh(), [appState]);
+  const onFiltersChanged = useCallback(() => setFilterRevision((n) => n + 1), []);
+
+  const shownColumns = useMemo(() => {
+    if (!columns) return null;
+    const pending = drops.filter((drop) => drop.settledAt === null || drop.settledAt > columns.version);
+    if (pending.length === 0) return columns.byStatus;
+    const moved = new Map(pending.map((drop) => [drop.task.id, drop]));
+    const result = new Map<string, TaskModel[]>();
+    for (const [statusId, tasks] of columns.byStatus) result.set(statusId, tasks.filter((task) => !moved.has(task.id)));
+    for (const drop of moved.values()) result.set(drop.toStatusId, [...(result.get(drop.toStatusId) ?? []), drop.task]);
+    return result;
+  }, [columns, drops]);
+
+  const statuses = frame?.statuses;
+  const columnBuilder = useCallback(
+    (status: StatusModel) => (
+      <BoardColumn status={status} tasks={shownColumns?.get(status.id) ?? NO_TASKS} onOpen={openTask} onTaskChanged={refresh} />
+    ),
+    [shownColumns, openTask, refresh],
+  );
+  const renderDragTile = useCallback((task: TaskModel) => <BoardDragTile title={task.title} />, []);
+
+  const ready = spaceId !== null && frame !== null && frame.spaceId === spaceId;
+  return (
+    <IonPage>
+      <IonContent scrollY={false}>
+        {!ready ? (
+          <div className="vl-board-loading">
+            <IonSpinner aria-label="Loading" />
+          </div>
+        ) : (
+          <div className="vl-board-page" data-pending-drops={drops.length}>
+            <FiltersBar
+              key={spaceId}
+              lists={frame.lists}
+              statuses={frame.statuses}
+              tags={frame.tags}
+              filters={filters}
+              settingsStore={locator.settingsStore}
+              onChanged={onFiltersChanged}
+            />
+            <div className="vl-board-columns">
+              <DragBoard statuses={statuses ?? []} columnBuilder={columnBuilder} onDrop={onDrop} renderDragTile={renderDragTile} />
+            </div>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+interface BoardColumnProps {
+  status: StatusModel;
+  tasks: readonly TaskModel[];
+  onOpen: (task: TaskModel) => void;
+  onTaskChanged: () => void;
+}
+
+const BoardColumn = memo(function BoardColumn({ status, tasks, onOpen, onTaskChanged }: BoardColumnProps) {
+  return (
+    <section className="vl-board-column" aria-label={status.name}>
+      <header className="vl-board-column-header">
+        <span className="vl-board-column-dot" style={{ background: statusColor(status.color) }} aria-hidden="true" />
+        <span className="vl-board-column-name">{status.name}</span>
+        <span className="vl-board-pill" aria-label={`${tasks.length} tasks`}>
+          {tasks.length}
+        </span>
+      </header>
+      <WindowedList
+        className="vl-board-column-list"
+        items={tasks}
+        rowHeight={BOARD_ROW_HEIGHT}
+        keyOf={(task) => task.id}
+        renderItem={(task) => <BoardCard task={task} status={status} onOpen={onOpen} onTaskChanged={onTaskChanged} />}
+      />
+    </section>
+  );
+});
