@@ -22,6 +22,15 @@ export interface TaskSeed {
   statusId?: string;
   listId?: string;
   createdAt?: number;
+  /** The stored index 0 (low) to 3 (urgent); 1 when absent. */
+  priority?: number;
+  position?: number;
+  goalId?: string;
+  milestoneId?: string;
+  procrastinationScore?: number;
+  completedAt?: number;
+  /** Tag ids to link the task to. */
+  tagIds?: string[];
 }
 
 let counter = 0;
@@ -74,8 +83,40 @@ export class Seed {
       description: fields.description,
       status_id: statusId,
       due_date: fields.dueDate,
+      priority: fields.priority ?? 1,
+      position: fields.position ?? 0,
+      goal_id: fields.goalId,
+      milestone_id: fields.milestoneId,
+      procrastination_score: fields.procrastinationScore ?? 0,
+      completed_at: fields.completedAt,
       created_at: fields.createdAt ?? now,
       updated_at: now + counter,
+    });
+    for (const tagId of fields.tagIds ?? []) {
+      await this.insert('task_tags', { task_id: id, tag_id: tagId, created_at: now, updated_at: now });
+    }
+    return id;
+  }
+
+  async tag(name: string, options: { id?: string } = {}): Promise<string> {
+    const id = options.id ?? nextId('tag');
+    const now = await this.now();
+    await this.insert('tags', { id, user_id: this.workspace.userId, space_id: this.workspace.spaceId, name, color: '#2196F3', created_at: now, updated_at: now });
+    return id;
+  }
+
+  async list(name: string, options: { id?: string; sortOrder?: number } = {}): Promise<string> {
+    const id = options.id ?? nextId('list');
+    const now = await this.now();
+    await this.insert('lists', {
+      id,
+      user_id: this.workspace.userId,
+      space_id: this.workspace.spaceId,
+      name,
+      color: '#2196F3',
+      sort_order: options.sortOrder ?? 1,
+      created_at: now,
+      updated_at: now,
     });
     return id;
   }
