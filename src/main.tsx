@@ -23,7 +23,8 @@ import { errorText } from './utils/errors';
 import { appNavigator } from './widgets/utils/navigation_helper';
 import { VerdaluneApp } from './verdalune_app';
 
-setupIonicReact({ mode: 'md' });
+// The back-button chain also in a browser, where the browser's back drives it.
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
 setUpPlatform();
 
 const root = createRoot(document.getElementById('root')!);

@@ -177,6 +177,7 @@ export function HomeScreen() {
         <button
           type="button"
           className="vl-extended-fab"
+          data-snack-bar-anchor
           aria-label="Add new task or event"
           title="Opens menu to create tasks, events, or use AI planner"
           onClick={() => setSheetOpen(true)}
@@ -186,7 +187,7 @@ export function HomeScreen() {
         </button>
       )}
 
-      <nav className="vl-navigation-bar" aria-label="Tabs">
+      <nav className="vl-navigation-bar" aria-label="Tabs" data-snack-bar-anchor>
         {tabs.map((tab, index) => {
           const selected = index === selectedTab;
           return (

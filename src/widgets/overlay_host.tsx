@@ -1,7 +1,8 @@
 // Dialogs, bottom sheets and snack bars callable from any screen code. The
 // root mounts one <OverlayHost />; the functions queue overlays for it.
 import { IonModal, IonToast } from '@ionic/react';
-import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useMemo, useRef, useState } from 'react';
+import { backStack } from './utils/back_stack';
 
 type Close = (result?: unknown) => void;
 
@@ -57,14 +58,18 @@ function open<T>(kind: OverlayRequest['kind'], render: (close: (result?: T) => v
       resolve: resolve as (r: unknown) => void,
     };
     overlays = [...overlays, request];
+    backStack.opened(overlayEntry(request.id));
     changed();
   });
 }
+
+const overlayEntry = (id: number) => `overlay-${id}`;
 
 function close(id: number, result: unknown): void {
   const request = overlays.find((o) => o.id === id);
   if (!request) return;
   overlays = overlays.filter((o) => o.id !== id);
+  backStack.closed(overlayEntry(id));
   changed();
   request.resolve(result);
 }
@@ -94,17 +99,41 @@ export function closeAllOverlays(): void {
   for (const o of [...overlays]) close(o.id, undefined);
 }
 
+/**
+ * A snack bar floats above the bottom bars of the page on top: the home
+ * screen's navigation bar and its "Add" button carry `data-snack-bar-anchor`.
+ * Elements of a page covered by another are not shown, so they do not count.
+ */
+function snackBarAnchor(): HTMLElement | undefined {
+  const shown = Array.from(document.querySelectorAll<HTMLElement>('[data-snack-bar-anchor]')).filter(
+    (el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'),
+  );
+  return shown.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
+}
+
+/** Above the navigator's page (10), below the overlays' own back handling (100). */
+const KEEP_DIALOG_BACK_PRIORITY = 99;
+
 export function OverlayHost() {
   const [, setTick] = useState(0);
   useEffect(() => {
     const listener = () => setTick((n) => n + 1);
     listeners.add(listener);
+    // Back never closes the page beneath a dialog that only its own buttons close.
+    const onBack = (event: Event) => {
+      if (!overlays.some((o) => !o.dismissible)) return;
+      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(KEEP_DIALOG_BACK_PRIORITY, () => undefined);
+    };
+    document.addEventListener('ionBackButton', onBack);
     return () => {
       listeners.delete(listener);
+      document.removeEventListener('ionBackButton', onBack);
     };
   }, []);
 
   const snackBar = snackBars[0];
+  // Looked up when a snack bar comes up, not on every render while it shows.
+  const anchor = useMemo(() => (snackBar ? snackBarAnchor() : undefined), [snackBar?.id]);
   return (
     <>
       {overlays.map((o) => (
@@ -120,6 +149,7 @@ export function OverlayHost() {
           icon={snackBar.icon}
           duration={snackBar.durationMs ?? 3000}
           position="bottom"
+          positionAnchor={anchor}
           cssClass="vl-snack-bar"
           buttons={snackBar.action ? [{ text: snackBar.action.label, handler: snackBar.action.onPressed }] : undefined}
           onDidDismiss={() => {

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { openHome, openTab, reloadHome } from '../support/e2e/app_steps';
+import { MyDayPage } from '../support/e2e/my_day_page';
+import { Seed } from '../support/e2e/seed';
 
 const tabLabels = ['My Day', 'Insights', 'Goals', 'Habits', 'Calendar', 'Menu'];
 
@@ -90,4 +92,32 @@ describe('home screen', () => {
     await page.getByRole('button', { name: 'Try Again' }).click();
     await page.locator('.vl-home ion-title', { hasText: 'Verdalune' }).waitFor();
   });
+
+  it('floats a snack bar above the navigation bar and the "Add" button', async () => {
+    const { page } = app;
+    await openHome(app);
+    const id = await (await Seed.of(app)).task({ title: 'Book a table' });
+    const myDay = new MyDayPage(app);
+    await myDay.reload();
+    const menu = await myDay.openTaskMenu(id);
+    await menu.getByRole('menuitem', { name: 'Send to My Day' }).click();
+    const bar = page.locator('ion-toast.vl-snack-bar .toast-wrapper');
+    await bar.waitFor();
+    const bottomOf = async (locator: typeof bar) => {
+      const box = (await locator.boundingBox())!;
+      return { top: box.y, bottom: box.y + box.height };
+    };
+    // Wait until it has slid into place.
+    await expect.poll(async () => (await bottomOf(bar)).bottom).toBeLessThanOrEqual((await bottomOf(page.getByRole('button', { name: 'Add new task or event' }))).top);
+    expect((await bottomOf(bar)).bottom).toBeLessThanOrEqual((await bottomOf(page.getByRole('navigation', { name: 'Tabs' }))).top);
+  });
+
+  it('has a favicon', async () => {
+    await openHome(app);
+    const href = await app.page.locator('link[rel="icon"]').getAttribute('href');
+    const response = await app.page.request.get(new URL(href!, app.baseUrl).toString());
+    expect(response.status()).toBe(200);
+    expect(await response.text()).toContain('<svg');
+  });
 });
+

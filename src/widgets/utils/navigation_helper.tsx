@@ -5,6 +5,7 @@ import { type ReactNode, createContext, useCallback, useContext, useEffect, useM
 import { ErrorBoundary } from '../error_boundary';
 import { AppLogger } from '../../utils/app_logger';
 import type { AppState } from '../../utils/app_state';
+import { backStack } from './back_stack';
 import { rootRouteId, routeObserver } from './route_observer';
 
 export interface PushOptions {
@@ -68,6 +69,7 @@ export function NavigatorHost({ initialPage, children }: { initialPage: ReactNod
     const remaining = current.slice(0, index);
     routesRef.current = remaining;
     setRoutes(remaining);
+    backStack.closed(id);
     for (const route of closing) route.resolve(route === current[index] ? result : undefined);
     routeObserver.didPop(remaining.at(-1)?.id ?? rootRouteId);
   }, []);
@@ -85,6 +87,7 @@ export function NavigatorHost({ initialPage, children }: { initialPage: ReactNod
           };
           routesRef.current = [...routesRef.current, route];
           setRoutes(routesRef.current);
+          backStack.opened(route.id);
           routeObserver.didPush(previous);
         });
       },
@@ -107,7 +110,8 @@ export function NavigatorHost({ initialPage, children }: { initialPage: ReactNod
 
   useEffect(() => {
     rootNavigator = navigator;
-    // The hardware back button closes the top page; overlays register above this priority and close first.
+    backStack.start();
+    // The back button (hardware or browser) closes the top page; overlays register above this priority and close first.
     const onBack = (event: Event) => {
       (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(10, () => {
         navigator.pop();
