@@ -37,7 +37,7 @@ describe('the app database in the browser', () => {
     expect(await pageQuery(app, 'SELECT name FROM spaces')).toEqual([{ name: 'My Space' }]);
   });
 
-  it('refuses a call made from inside its own transaction at once, and stays usable', async () => {
+  it('refuses a call made from inside its own transaction within a second, and stays usable', async () => {
     await openHome(app);
     const outcome = await app.page.evaluate(async () => {
       const db = (window as unknown as { __verdaluneTest: { database(): import('../../src/platform/sqlite/database').Database } }).__verdaluneTest.database();

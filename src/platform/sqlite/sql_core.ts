@@ -206,14 +206,18 @@ class CallQueue {
 
 class TransactionExecutor extends ExecutorBase {
   active = true;
+  /** Statements the body has run so far: whether it is still getting on. */
+  statements = 0;
   constructor(private readonly connection: DriverConnection) {
     super();
   }
   protected async runStatement(statement: Statement): Promise<unknown> {
     if (!this.active) throw new DatabaseException('Transaction already ended');
+    this.statements++;
     return resultOf(statement, await runOne(this.connection, statement));
   }
   protected runBatch(statements: Statement[], continueOnError: boolean): Promise<unknown[]> {
+    this.statements++;
     // Inside a transaction the batch joins it; the outer transaction gives all-or-nothing.
     return runSequence(this.connection, statements, continueOnError);
   }
@@ -280,11 +284,14 @@ function calledFromTransactionBody(): boolean {
 export const NESTED_CALL_MESSAGE =
   'Database called from inside its own transaction: use the transaction handle given to the body (the call would wait for the transaction it runs in)';
 
+/** How long a body may run no statement while a call it made waits for it. */
+const NESTED_CALL_WAIT_MS = 250;
+
 export class SerializedDatabase extends ExecutorBase implements Database {
   private readonly queue = new CallQueue();
   private open = true;
-  /** Transaction bodies running now (0 or 1: calls are serialised). */
-  private bodies = 0;
+  /** The transaction whose body runs now (calls are serialised, so one at most). */
+  private running: TransactionExecutor | null = null;
 
   constructor(
     readonly path: string,
@@ -302,17 +309,46 @@ export class SerializedDatabase extends ExecutorBase implements Database {
   }
 
   /**
-   * A call from inside this database's own transaction body would queue behind
-   * that transaction and wait for ever; it is refused instead.
+   * Queues a call. One made from inside the running transaction's body waits
+   * for that transaction to end, so the body must not wait for it: while the
+   * body runs no statement and does not end, the call is refused (and never
+   * run) instead of both waiting for ever. A call the body only starts still
+   * runs after the transaction.
    */
-  private refusedAsNested(): DatabaseException | null {
-    return this.bodies > 0 && calledFromTransactionBody() ? new DatabaseException(NESTED_CALL_MESSAGE) : null;
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const txn = this.running;
+    if (!txn || !calledFromTransactionBody()) return this.queue.run(work);
+    let refused = false;
+    const queued = this.queue.run(() => (refused ? Promise.reject(new DatabaseException(NESTED_CALL_MESSAGE)) : work()));
+    return new Promise<T>((resolve, reject) => {
+      let seen = txn.statements;
+      let timer: ReturnType<typeof setTimeout>;
+      const watch = () => {
+        if (this.running !== txn) return;
+        if (txn.statements === seen) {
+          refused = true;
+          reject(new DatabaseException(NESTED_CALL_MESSAGE));
+          return;
+        }
+        seen = txn.statements;
+        timer = setTimeout(watch, NESTED_CALL_WAIT_MS);
+      };
+      timer = setTimeout(watch, NESTED_CALL_WAIT_MS);
+      queued.then(
+        (value) => {
+          clearTimeout(timer);
+          resolve(value);
+        },
+        (error: unknown) => {
+          clearTimeout(timer);
+          if (!refused) reject(error);
+        },
+      );
+    });
   }
 
   protected runStatement(statement: Statement): Promise<unknown> {
-    const refused = this.refusedAsNested();
-    if (refused) return Promise.reject(refused);
-    return this.queue.run(async () => {
+    return this.enqueue(async () => {
       this.ensureOpen();
       return resultOf(statement, await runOne(this.connection, statement));
     });
@@ -323,19 +359,17 @@ export class SerializedDatabase extends ExecutorBase implements Database {
   }
 
   transaction<T>(action: (txn: Transaction) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {
-    const refused = this.refusedAsNested();
-    if (refused) return Promise.reject(refused);
-    return this.queue.run(async () => {
+    return this.enqueue(async () => {
       this.ensureOpen();
       const txn = new TransactionExecutor(this.connection);
       await runOne(this.connection, { sql: options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', args: [], mode: 'execute' });
       try {
         let result: T;
-        this.bodies++;
+        this.running = txn;
         try {
           result = await bodyRunner.runVerdaluneTransactionBody(action, txn);
         } finally {
-          this.bodies--;
+          this.running = null;
         }
         txn.active = false;
         await runOne(this.connection, { sql: 'COMMIT', args: [], mode: 'execute' });
@@ -362,9 +396,7 @@ export class SerializedDatabase extends ExecutorBase implements Database {
   }
 
   close(): Promise<void> {
-    const refused = this.refusedAsNested();
-    if (refused) return Promise.reject(refused);
-    return this.queue.run(async () => {
+    return this.enqueue(async () => {
       if (!this.open) return;
       this.open = false;
       await this.connection.close();

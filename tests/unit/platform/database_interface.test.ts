@@ -103,7 +103,7 @@ describe('database interface on better-sqlite3', () => {
         return batch.commit();
       }],
       ['close', (database) => database.close()],
-    ])('%s is refused at once; the transaction rolls back and the database stays usable', async (_case, nested) => {
+    ])('%s is refused within a second; the transaction rolls back and the database stays usable', async (_case, nested) => {
       const outcome = db.transaction(async (txn) => {
         await txn.insert('items', { id: 'a', name: 'a' });
         await nested(db);
@@ -112,6 +112,18 @@ describe('database interface on better-sqlite3', () => {
       await expect(Promise.race([outcome, timeLimit])).rejects.toThrow(NESTED_CALL_MESSAGE);
       expect(db.isOpen).toBe(true);
       expect(await db.query('items')).toEqual([]);
+    });
+
+    it('runs a call the body only starts (and does not wait for) after the transaction', async () => {
+      let started: Promise<unknown> | null = null;
+      await db.transaction(async (txn) => {
+        started = db.query('items');
+        for (let i = 0; i < 3; i++) {
+          await later();
+          await txn.insert('items', { id: `i${i}`, name: 'x' });
+        }
+      });
+      expect(await started).toHaveLength(3);
     });
 
     it('lets a caller outside the body wait for the transaction as before', async () => {
