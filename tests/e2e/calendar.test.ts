@@ -108,6 +108,10 @@ describe('the calendar page', () => {
 
     await chooseView('agenda');
     await agendaSection('Today - May 5').getByText('Pay rent').waitFor();
+    // The full card's due chip: month, day, then the time with its AM/PM marker.
+    expect(await agendaSection('Today - May 5').locator('.vl-chip-due, .vl-chip-overdue').first().innerText()).toMatch(
+      /^May 5 \d{1,2}:\d{2} (AM|PM)$/,
+    );
     const tomorrow = agendaSection('Tomorrow - May 6');
     // App events first, then device events, whatever their times.
     expect(await tomorrow.locator('.vl-event-title, .vl-device-event-title').allInnerTexts()).toEqual(['Team lunch', 'Dentist']);

@@ -3,6 +3,7 @@ import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { openHome, pageQuery, passThroughSearch, todayAt } from '../support/e2e/app_steps';
 import { MyDayPage } from '../support/e2e/my_day_page';
 import { Seed } from '../support/e2e/seed';
+import { TaskEditorPage } from '../support/e2e/task_editor_page';
 
 async function storedTask(app: AppBrowser, id: string) {
   const [row] = await pageQuery<{ status_id: string; due_date: number | null; completed_at: number | null; deleted_at: number | null }>(
@@ -228,5 +229,22 @@ describe('My Day', () => {
     await uncomplete.getByRole('button', { name: 'Uncomplete' }).click();
     await expect.poll(completions).toEqual([]);
     await expect.poll(() => box.getAttribute('aria-checked')).toBe('false');
+  });
+
+  // Regression: the rows kept the counts they loaded first, so "0/2" stayed until a reload.
+  it('shows a row\'s new subtask figure once the editor in which a subtask was ticked closes', async () => {
+    const taskId = await seed.task({ title: 'Pack for the trip', dueDate: todayAt(app, 15) });
+    await seed.subtask(taskId, 'Passport');
+    await seed.subtask(taskId, 'Charger');
+    await myDay.reload();
+    await myDay.row(taskId).getByText('0/2').waitFor();
+
+    await myDay.task('Pack for the trip').click();
+    const editor = new TaskEditorPage(app);
+    await editor.waitOpen();
+    await editor.root.getByRole('checkbox', { name: 'Passport' }).click();
+    await editor.back();
+
+    await myDay.row(taskId).getByText('1/2').waitFor();
   });
 });

@@ -144,6 +144,25 @@ describe('the task editor', () => {
       .toBe(0);
   });
 
+  it('takes Enter as "add" in the subtask field and as "Create" in the "New Tag" dialog', async () => {
+    const created = await newTask('Plan the party');
+    const field = editor.root.getByRole('textbox', { name: 'Add subtask' });
+    await field.fill('  Send invitations ');
+    await field.press('Enter');
+    await editor.root.getByRole('checkbox', { name: 'Send invitations' }).waitFor();
+    expect(await field.inputValue()).toBe('');
+    await expect.poll(async () => pageQuery(app, 'SELECT title FROM subtasks WHERE task_id = ?', [created.id])).toEqual([
+      { title: 'Send invitations' },
+    ]);
+
+    await editor.root.getByText('Create tag').click();
+    const dialog = app.page.getByRole('dialog', { name: 'New Tag' });
+    await dialog.getByLabel('Name').fill('party');
+    await dialog.getByLabel('Name').press('Enter');
+    await dialog.waitFor({ state: 'detached' });
+    await expect.poll(() => editor.root.getByRole('checkbox', { name: 'party' }).getAttribute('aria-checked')).toBe('true');
+  });
+
   it('stores each recurrence option as its rule', async () => {
     await newTask('Take out the bins');
     const rule = async () => (await onlyTask())?.recurrence_rule ?? null;
@@ -254,5 +273,31 @@ describe('the task editor', () => {
     expect(await editor.root.getByRole('region', { name: 'Procrastination Detected' }).count()).toBe(0);
     expect(await editor.root.getByRole('button', { name: 'Pomodoro timer' }).count()).toBe(0);
     expect(await pageQuery(app, 'SELECT id FROM task_interactions')).toEqual([]);
+  });
+
+  // Regression: nothing was saved when the app went out of sight before the 500 ms
+  // debounce, and Android may kill a hidden app at once.
+  it('stores a new task hidden 150 ms after its title was typed, though the page is killed right after', async () => {
+    await editor.openNew();
+    // From here the page's timers stand still: only the hide itself can start the save.
+    await app.context.clock.pauseAt(new Date((await app.now()) + 50));
+    await editor.title.fill('Renew the passport');
+    await app.context.clock.runFor(150);
+    // Headless Chromium never hides a page, so the page is told it is hidden as the browser tells it.
+    await app.page.evaluate(() => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    await expect.poll(async () => (await tasks()).map((t) => t.title), { timeout: 10_000 }).toEqual(['Renew the passport']);
+
+    // The process goes at once, no unload handler run; the app then starts again
+    // on a running clock and reads what reached the disk.
+    await app.page.close({ runBeforeUnload: false });
+    await app.context.clock.resume();
+    const fresh = await app.context.newPage();
+    const again = { ...app, page: fresh };
+    await openHome(again);
+    const stored = await pageQuery<{ title: string }>(again, 'SELECT title FROM tasks WHERE deleted_at IS NULL');
+    expect(stored.map((t) => t.title)).toEqual(['Renew the passport']);
   });
 });
