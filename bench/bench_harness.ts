@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
+import { build, createServer, preview } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import type { DatabaseFactory } from '../src/platform/sqlite/database';
 import { createNodeDatabaseFactory } from '../src/platform/sqlite/node_driver';
@@ -49,10 +49,28 @@ async function nativeFigures<T extends Figures>(runs: number, bench: (factory: D
   return summarise(results);
 }
 
+/** The bench page served by the dev server, or built as a release is and served as built. */
+async function serve(page: string, production: boolean): Promise<{ url: string; close: () => Promise<void> }> {
+  if (!production) {
+    const server = await createServer({ logLevel: 'warn', server: { port: 0, host: '127.0.0.1', hmr: false, watch: null } });
+    await server.listen();
+    return { url: new URL(page, server.resolvedUrls!.local[0]).href, close: () => server.close() };
+  }
+  const outDir = mkdtempSync(join(tmpdir(), 'verdalune-bench-build-'));
+  await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: page.replace(/^\//, '') } } });
+  const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
+  return {
+    url: new URL(page, server.resolvedUrls!.local[0]).href,
+    close: async () => {
+      await server.close();
+      rmSync(outDir, { recursive: true, force: true });
+    },
+  };
+}
+
 /** Each run on a fresh load of `page`, which sets `window[entry]` to the benchmark. */
-async function browserFigures<T extends Figures>(runs: number, page: string, entry: string): Promise<T> {
-  const server = await createServer({ logLevel: 'warn', server: { port: 0, host: '127.0.0.1', hmr: false, watch: null } });
-  await server.listen();
+async function browserFigures<T extends Figures>(runs: number, page: string, entry: string, production: boolean): Promise<T> {
+  const server = await serve(page, production);
   const profile = mkdtempSync(join(tmpdir(), 'verdalune-bench-browser-'));
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium() ?? undefined,
@@ -62,7 +80,7 @@ async function browserFigures<T extends Figures>(runs: number, page: string, ent
   try {
     const tab = context.pages()[0] ?? (await context.newPage());
     tab.on('pageerror', (e) => console.error('page error:', e.message));
-    const url = new URL(page, server.resolvedUrls!.local[0]).href;
+    const url = server.url;
     const results: T[] = [];
     for (let i = 0; i < runs; i++) {
       // A fresh page each run, so the worker and its connections start anew.
@@ -85,6 +103,8 @@ export interface BenchSpec<T extends Figures> {
   /** The bench page and the window function it defines. */
   page: string;
   entry: string;
+  /** Rendering is timed on a release build: the dev server's React is several times slower. */
+  production?: boolean;
   rows: [label: string, key: keyof T & string][];
   /** A closing line about the counts. */
   footer: (browser: T, native: T) => string;
@@ -93,7 +113,7 @@ export interface BenchSpec<T extends Figures> {
 export async function reportBench<T extends Figures>(spec: BenchSpec<T>): Promise<void> {
   console.log(spec.title);
   const native = await nativeFigures(spec.runs, spec.native);
-  const browser = await browserFigures<T>(spec.runs, spec.page, spec.entry);
+  const browser = await browserFigures<T>(spec.runs, spec.page, spec.entry, spec.production ?? false);
   const pad = (s: string, n: number) => s.padEnd(n);
   console.log(`${pad('measure', 42)}${pad('browser ms', 14)}${pad('native ms', 14)}browser/native`);
   for (const [label, key] of spec.rows) {

@@ -1,6 +1,7 @@
-// npm run bench: the database, search, My Day, backup and productivity benchmarks through sqlite-wasm
+// npm run bench: the database, search, My Day, backup, productivity and board benchmarks through sqlite-wasm
 // in headless Chromium (worker + OPFS) and through better-sqlite3 in Node.
 import { reportBackupBench } from './backup_bench_report';
+import { reportBoardBench } from './board_bench_report';
 import { reportBench } from './bench_harness';
 import { reportBriefingBench } from './briefing_bench_report';
 import { type BenchFigures, runDatabaseBench, taskCount } from './database_bench';
@@ -25,4 +26,5 @@ await reportBench<BenchFigures>({
 await reportSearchBench(runs);
 await reportMyDayBench(runs);
 await reportBackupBench(runs);
+await reportBoardBench(runs);
 await reportBriefingBench(runs);

@@ -56,6 +56,18 @@ const TASKS_OF_SPACE = `SELECT t.* FROM tasks t
   INNER JOIN lists l ON l.id = t.list_id
   WHERE l.space_id = ? AND t.deleted_at IS NULL AND t.is_archived = 0`;
 
+/** What tells a task read earlier from the stored one, for screens that keep many. */
+export interface TaskStamp {
+  readonly id: string;
+  readonly statusId: string;
+  readonly updatedAt: number;
+  readonly title: string;
+  readonly priority: number;
+  readonly position: number;
+  readonly procrastinationScore: number;
+  readonly dueDate: number | null;
+}
+
 /** The board's filters; an empty set or a blank search filters nothing. */
 export interface TaskSpaceFilters {
   statusId?: string | null;
@@ -247,6 +259,46 @@ export class TaskRepository {
   }
 
   async getTasksInSpace(spaceId: string, filters: TaskSpaceFilters = {}): Promise<TaskModel[]> {
+    const rows = await this.spaceTaskRows('t.*', spaceId, filters);
+    return rows.map((row) => TaskModel.fromMap(row));
+  }
+
+  /**
+   * The tasks `getTasksInSpace` gives, in its order, as the few fields that tell
+   * whether a copy read earlier is still the stored one: a screen holding
+   * thousands of tasks reads again only those that changed.
+   */
+  async getTaskStampsInSpace(spaceId: string, filters: TaskSpaceFilters = {}): Promise<TaskStamp[]> {
+    const rows = await this.spaceTaskRows(
+      't.id, t.status_id, t.updated_at, t.title, t.priority, t.position, t.procrastination_score, t.due_date',
+      spaceId,
+      filters,
+    );
+    return rows.map((row) => ({
+      id: String(row['id']),
+      statusId: String(row['status_id']),
+      updatedAt: Number(row['updated_at']),
+      title: String(row['title']),
+      priority: Number(row['priority']),
+      position: Number(row['position']),
+      procrastinationScore: Number(row['procrastination_score'] ?? 0),
+      dueDate: row['due_date'] == null ? null : Number(row['due_date']),
+    }));
+  }
+
+  /** The tasks with these ids (soft-deleted ones too), in no particular order. */
+  async getTasksByIds(taskIds: readonly string[]): Promise<TaskModel[]> {
+    const tasks: TaskModel[] = [];
+    // Well under SQLite's limit of bound values per statement.
+    for (let i = 0; i < taskIds.length; i += 500) {
+      const chunk = taskIds.slice(i, i + 500);
+      const rows = await this.db.rawQuery(`SELECT * FROM tasks WHERE id IN (${placeholders(chunk.length)})`, [...chunk]);
+      for (const row of rows) tasks.push(TaskModel.fromMap(row));
+    }
+    return tasks;
+  }
+
+  private async spaceTaskRows(columns: string, spaceId: string, filters: TaskSpaceFilters) {
     const conditions: string[] = ['t.deleted_at IS NULL AND t.is_archived = 0', 'l.space_id = ?'];
     const args: SqlValue[] = [spaceId];
 
@@ -285,15 +337,14 @@ export class TaskRepository {
       args.push(...tagIds);
     }
 
-    const rows = await this.db.rawQuery(
-      `SELECT t.* FROM tasks t
+    return this.db.rawQuery(
+      `SELECT ${columns} FROM tasks t
        INNER JOIN lists l ON l.id = t.list_id
        INNER JOIN statuses s ON s.id = t.status_id
        WHERE ${conditions.join(' AND ')}
        ORDER BY t.status_id ASC, t.position ASC, COALESCE(t.due_date, 9223372036854775807) ASC`,
       args,
     );
-    return rows.map((row) => TaskModel.fromMap(row));
   }
 
   /** Replaces the task's tag links in one batch; pass distinct ids. */

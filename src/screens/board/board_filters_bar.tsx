@@ -4,7 +4,7 @@
 // expanded is stored.
 import { IonButton, IonChip, IonIcon, IonInput, IonLabel, IonSelect, IonSelectOption } from '@ionic/react';
 import { calendarOutline, chevronDown, chevronUp, close, filter, search } from 'ionicons/icons';
-import { type ReactNode, useEffect, useState } from 'react';
+import { type ReactNode, memo, useEffect, useState } from 'react';
 import type { StatusModel } from '../../models/status';
 import type { TagModel } from '../../models/tag';
 import type { TaskListModel } from '../../models/task_list';
@@ -30,9 +30,12 @@ export interface FiltersBarProps {
   settingsStore: Pick<SettingsStore, 'getBoardFiltersExpanded' | 'saveBoardFiltersExpanded'>;
   /** A filter changed: the board queries its columns again. */
   onChanged: () => void;
+  /** Counts the changes of the held filters, which are changed in place. */
+  revision: number;
 }
 
-export function FiltersBar({ lists, statuses, tags, filters, settingsStore, onChanged }: FiltersBarProps) {
+/** Drawn again only when the space's lists, statuses or tags or the filters change. */
+export const FiltersBar = memo(function FiltersBar({ lists, statuses, tags, filters, settingsStore, onChanged }: FiltersBarProps) {
   const isMounted = useMounted();
   const [expanded, setExpanded] = useState(false);
   const [searchText, setSearchText] = useState(filters.search ?? '');
@@ -220,7 +223,7 @@ export function FiltersBar({ lists, statuses, tags, filters, settingsStore, onCh
       )}
     </section>
   );
-}
+});
 
 function FilterRow({ label, children }: { label: string; children: ReactNode }) {
   return (

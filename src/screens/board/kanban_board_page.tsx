@@ -15,7 +15,7 @@ import { NavigationHelper, useMounted, useNavigator, usePageRoute } from '../../
 import { routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
 import { TaskEditorPage } from '../tasks/task_editor_page';
 import { BOARD_ROW_HEIGHT, BoardCard, BoardDragTile } from './board_card';
-import { type BoardFrame, type BoardSources, dropOnColumn, loadBoardFrame, loadColumnTasks } from './board_data';
+import { type BoardFrame, type BoardSources, dropOnColumn, loadBoardFrame, loadColumnTasks, withDrop } from './board_data';
 import { statusColor } from './board_filters';
 import { FiltersBar } from './board_filters_bar';
 import './board.css';
@@ -68,11 +68,27 @@ export function KanbanBoardPage() {
   const [columns, setColumns] = useState<LoadedColumns | null>(null);
   const [filterRevision, setFilterRevision] = useState(0);
   const [drops, setDrops] = useState<readonly ShownDrop[]>([]);
-  const columnsVersion = useRef(-1);
+  const shownColumnsRef = useRef<LoadedColumns | null>(null);
+  // The loads the board already shows the result of (its own drop, applied without reading).
+  const framesShown = useRef<string | null>(null);
+  const columnsShown = useRef<string | null>(null);
+  const where = useRef({ spaceId, filterRevision });
+  where.current = { spaceId, filterRevision };
+
+  const showColumns = useCallback((loaded: LoadedColumns) => {
+    shownColumnsRef.current = loaded;
+    setColumns(loaded);
+    // Drops these rows show are done with.
+    setDrops((shown) =>
+      shown.some((d) => d.settledAt !== null && d.settledAt <= loaded.version)
+        ? shown.filter((d) => d.settledAt === null || d.settledAt > loaded.version)
+        : shown,
+    );
+  }, []);
 
   // A refresh keeps the board on screen until the new rows are in; another space starts from the spinner.
   useEffect(() => {
-    if (!spaceId) return;
+    if (!spaceId || framesShown.current === `${spaceId}_${version}`) return;
     let current = true;
     loadBoardFrame(sources, spaceId)
       .then((loaded) => current && setFrame({ ...loaded, spaceId }))
@@ -83,25 +99,24 @@ export function KanbanBoardPage() {
   }, [sources, spaceId, version]);
 
   useEffect(() => {
-    if (!spaceId) return;
+    const key = `${spaceId}_${version}_${filterRevision}`;
+    if (!spaceId || columnsShown.current === key) return;
     let current = true;
-    const readAt = version;
-    loadColumnTasks(sources, spaceId, filters)
+    const shown = shownColumnsRef.current;
+    loadColumnTasks(sources, spaceId, filters, shown?.spaceId === spaceId ? shown.byStatus : undefined)
       .then((byStatus) => {
         if (!current) return;
-        columnsVersion.current = readAt;
-        setColumns({ spaceId, version: readAt, byStatus });
-        // Drops this load shows are done with.
-        setDrops((shown) => (shown.some((d) => d.settledAt !== null && d.settledAt <= readAt) ? shown.filter((d) => d.settledAt === null || d.settledAt > readAt) : shown));
+        columnsShown.current = key;
+        showColumns({ spaceId, version, byStatus });
       })
       .catch((error: unknown) => {
         AppLogger.warning(`Failed to load the board's tasks: ${errorText(error)}`);
-        if (current) setColumns({ spaceId, version: readAt, byStatus: new Map() });
+        if (current) showColumns({ spaceId, version, byStatus: new Map() });
       });
     return () => {
       current = false;
     };
-  }, [sources, spaceId, version, filterRevision, filters]);
+  }, [sources, spaceId, version, filterRevision, filters, showColumns]);
 
   // Closing the editor opened from a card reloads everything.
   useEffect(() => {
@@ -114,22 +129,34 @@ export function KanbanBoardPage() {
     async ({ task, fromStatusId }: DragPayload<TaskModel>, toStatusId: string) => {
       const id = ++dropCounter;
       setDrops((shown) => [...shown, { id, task, toStatusId, settledAt: null }]);
+      const before = appState.version;
       let outcome;
       try {
         outcome = await dropOnColumn(sources, appState, task.id, fromStatusId, toStatusId);
       } catch (error) {
         outcome = { kind: 'failed', message: `Failed to move task: ${errorText(error)}` } as const;
       }
-      const written = outcome.kind === 'moved';
+      if (outcome.kind !== 'moved') {
+        setDrops((shown) => shown.filter((drop) => drop.id !== id));
+        if (outcome.kind !== 'ignored' && isMounted()) showErrorSnackBar(outcome.message, 3000);
+        return;
+      }
       const settledAt = appState.version;
-      setDrops((shown) =>
-        written && columnsVersion.current < settledAt
-          ? shown.map((drop) => (drop.id === id ? { ...drop, settledAt } : drop))
-          : shown.filter((drop) => drop.id !== id),
+      const shown = shownColumnsRef.current;
+      const { spaceId: space, filterRevision: revision } = where.current;
+      if (settledAt === before + 1 && shown !== null && shown.spaceId === space && shown.version === before) {
+        // The drop's own refresh is the only change since the rows were read: show the stored task without reading the board again.
+        framesShown.current = `${space}_${settledAt}`;
+        columnsShown.current = `${space}_${settledAt}_${revision}`;
+        showColumns({ spaceId: space, version: settledAt, byStatus: withDrop(shown.byStatus, outcome.task) });
+      }
+      setDrops((all) =>
+        (shownColumnsRef.current?.version ?? -1) < settledAt
+          ? all.map((drop) => (drop.id === id ? { ...drop, settledAt } : drop))
+          : all.filter((drop) => drop.id !== id),
       );
-      if ((outcome.kind === 'refused' || outcome.kind === 'failed') && isMounted()) showErrorSnackBar(outcome.message, 3000);
     },
-    [sources, appState, isMounted],
+    [sources, appState, isMounted, showColumns],
   );
 
   const openTask = useCallback(
@@ -179,6 +206,7 @@ export function KanbanBoardPage() {
               filters={filters}
               settingsStore={locator.settingsStore}
               onChanged={onFiltersChanged}
+              revision={filterRevision}
             />
             <div className="vl-board-columns">
               <DragBoard statuses={statuses ?? []} columnBuilder={columnBuilder} onDrop={onDrop} renderDragTile={renderDragTile} />

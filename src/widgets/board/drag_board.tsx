@@ -9,7 +9,6 @@ import {
   type DragEndEvent,
   type DragStartEvent,
   DragOverlay,
-  MeasuringStrategy,
   PointerSensor,
   TouchSensor,
   type CollisionDetection,
@@ -42,8 +41,6 @@ class MousePointerSensor extends PointerSensor {
 }
 
 export const TOUCH_DRAG_DELAY_MS = 500;
-
-const measuring = { droppable: { strategy: MeasuringStrategy.Always } };
 
 /** The column under the pointer; without a pointer position, the one the tile overlaps most. */
 const collisionDetection: CollisionDetection = (args) => {
@@ -103,7 +100,6 @@ export function DragBoard<S extends { id: string }, T extends { id: string }>({
     <DndContext
       sensors={sensors}
       collisionDetection={collisionDetection}
-      measuring={measuring}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
       onDragCancel={onDragCancel}
@@ -159,7 +155,7 @@ export function WindowedList<T>({
   keyOf,
   renderItem,
   className,
-  overscan = 4,
+  overscan = 2,
 }: {
   items: readonly T[];
   rowHeight: number;

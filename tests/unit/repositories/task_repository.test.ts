@@ -298,6 +298,35 @@ describe('getTasksInSpace filters', () => {
     const tasks = await repo.getTasksInSpace(seed.spaceId, { statusId: seed.status['Done'] });
     expect(tasks.map((t) => t.id)).toEqual([early, late, undated]);
   });
+
+  it.each<[string, () => TaskSpaceFilters]>([
+    ['no filters', () => ({})],
+    ['tags and a due bound', () => ({ tagIds: ['B'], dueTo: 250 })],
+    ['a list', () => ({ listId: ids['second'] })],
+  ])('gives the stamps of the same tasks in the same order: %s', async (_label, filters) => {
+    const tasks = await repo.getTasksInSpace(seed.spaceId, filters());
+    const stamps = await repo.getTaskStampsInSpace(seed.spaceId, filters());
+    expect(stamps.map((s) => s.id)).toEqual(tasks.map((t) => t.id));
+    expect(stamps[0]).toEqual({
+      id: tasks[0]!.id,
+      statusId: tasks[0]!.statusId,
+      updatedAt: tasks[0]!.updatedAt,
+      title: tasks[0]!.title,
+      priority: tasks[0]!.priority,
+      position: tasks[0]!.position,
+      procrastinationScore: tasks[0]!.procrastinationScore,
+      dueDate: tasks[0]!.dueDate,
+    });
+  });
+});
+
+describe('getTasksByIds', () => {
+  it('reads more tasks than one statement binds values, and leaves out unknown ids', async () => {
+    const ids: string[] = [];
+    for (let i = 0; i < 501; i++) ids.push(await insertTask(database, { userId: seed.userId, listId: seed.inboxId, statusId: seed.status['To Do']! }));
+    const tasks = await repo.getTasksByIds([...ids, 'no-such-task']);
+    expect(new Set(tasks.map((t) => t.id))).toEqual(new Set(ids));
+  });
 });
 
 describe('task tags', () => {

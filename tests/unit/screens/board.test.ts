@@ -25,14 +25,15 @@ describe('filter bar readings', () => {
   };
 
   it.each([
-    ['nothing held', filters(), 0],
-    ['a list and two tags', filters((f) => ((f.listId = 'l'), (f.tagIds = new Set(['a', 'b'])))), 2],
-    ['a search of blanks', filters((f) => (f.search = '   ')), 1],
-    ['an empty search', filters((f) => (f.search = '')), 0],
-    ['only "To"', filters((f) => (f.dueTo = 5)), 1],
-    ['"From" and "To" as one', filters((f) => ((f.dueFrom = 1), (f.dueTo = 5))), 1],
+    ['nothing held', 0, filters()],
+    ['a list and two tags', 2, filters((f) => ((f.listId = 'l'), (f.tagIds = new Set(['a', 'b']))))],
+    ['a search of blanks', 1, filters((f) => (f.search = '   '))],
+    ['an empty search', 0, filters((f) => (f.search = ''))],
+    ['only "To"', 1, filters((f) => (f.dueTo = 5))],
+    ['"From" and "To" as one', 1, filters((f) => ((f.dueFrom = 1), (f.dueTo = 5)))],
     [
       'every filter',
+      6,
       filters((f) => {
         f.listId = 'l';
         f.statusId = 's';
@@ -41,9 +42,8 @@ describe('filter bar readings', () => {
         f.tagIds = new Set(['a']);
         f.dueFrom = 1;
       }),
-      6,
     ],
-  ])('%s counts %i active', (_case, held, expected) => {
+  ])('%s counts %i active', (_case, expected, held) => {
     expect(activeFilterCount(held)).toBe(expected);
   });
 
@@ -107,6 +107,20 @@ describe('the board over the database', () => {
     expect(columns.get(seed.status['In Progress']!)?.map((t) => t.id)).toEqual([doing]);
   });
 
+  it('a reload keeps the copies of unchanged tasks and reads again the changed ones, also one changed without a new update time', async () => {
+    const kept = await insertTask(database, { position: 1 });
+    const edited = await insertTask(database, { position: 2 });
+    const scored = await insertTask(database, { position: 3 });
+    const held = new TaskFilters();
+    const first = await loadColumnTasks(sources, seed.spaceId, held);
+    await database.db.update('tasks', { title: 'Edited', updated_at: 99_999 }, { where: 'id = ?', whereArgs: [edited] });
+    await database.db.update('tasks', { procrastination_score: 45 }, { where: 'id = ?', whereArgs: [scored] });
+    const [before, after] = [first.get(seed.status['To Do']!)!, (await loadColumnTasks(sources, seed.spaceId, held, first)).get(seed.status['To Do']!)!];
+    expect(after.map((t) => t.id)).toEqual([kept, edited, scored]);
+    expect(after[0]).toBe(before[0]);
+    expect([after[1]!.title, after[2]!.procrastinationScore]).toEqual(['Edited', 45]);
+  });
+
   it('a "To" day shows the tasks due at any time of it, and none of the day after', async () => {
     const day = new Date(2025, 2, 9);
     const morning = await insertTask(database, { due_date: new Date(2025, 2, 9, 9).getTime() });
@@ -131,7 +145,10 @@ describe('the board over the database', () => {
       pinClock(new Date(2025, 2, 9, 12).getTime());
       const taskId = await insertTask(database);
       const version = appState.version;
-      expect(await dropOnColumn(sources, appState, taskId, seed.status['To Do']!, seed.status['Review']!)).toEqual({ kind: 'moved' });
+      expect(await dropOnColumn(sources, appState, taskId, seed.status['To Do']!, seed.status['Review']!)).toMatchObject({
+        kind: 'moved',
+        task: { id: taskId, statusId: seed.status['Review'], position: 1024 },
+      });
       expect(await row(taskId)).toMatchObject({ status_id: seed.status['Review'], position: 1024 });
       expect(appState.version).toBe(version + 1);
     });
@@ -139,7 +156,7 @@ describe('the board over the database', () => {
     it('that completes its task refreshes once, through the completion', async () => {
       const taskId = await insertTask(database);
       const version = appState.version;
-      expect(await dropOnColumn(sources, appState, taskId, seed.status['To Do']!, seed.status['Done']!)).toEqual({ kind: 'moved' });
+      expect(await dropOnColumn(sources, appState, taskId, seed.status['To Do']!, seed.status['Done']!)).toMatchObject({ kind: 'moved' });
       expect(appState.version).toBe(version + 1);
     });
 
