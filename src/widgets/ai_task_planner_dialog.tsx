@@ -19,6 +19,7 @@ import { TASK_PRIORITY_VALUES, TaskPriority, taskPriorityName } from '../models/
 import { AISettingsPage } from '../screens/settings/ai_settings_page';
 import { AIManager } from '../services/ai/ai_manager';
 import { type PlannedTask, type TaskPlan, TaskPlannerService } from '../services/ai/task_planner_service';
+import { offerAISettings } from './ai_settings_offer';
 import { AITaskPlannerState, taskCountLabel } from './ai_task_planner_state';
 import { useFocusOnOpen } from './focus_on_open';
 import { showDialog } from './overlay_host';
@@ -53,27 +54,6 @@ function keyOf(task: PlannedTask): number {
     taskKeys.set(task, key);
   }
   return key;
-}
-
-/** "AI Features Required": true when the user chose to open the AI settings. */
-function offerAISettings(): Promise<boolean | undefined> {
-  return showDialog<boolean>((close) => (
-    <div role="alertdialog" aria-label="AI Features Required">
-      <h2 className="vl-planner-title">
-        <IonIcon icon={sparkles} aria-hidden="true" />
-        AI Features Required
-      </h2>
-      <p className="vl-dialog-body">AI Task Planner requires AI configuration. Would you like to set it up now?</p>
-      <div className="vl-dialog-actions">
-        <IonButton fill="clear" onClick={() => close(false)}>
-          Cancel
-        </IonButton>
-        <IonButton fill="clear" onClick={() => close(true)}>
-          Go to Settings
-        </IonButton>
-      </div>
-    </div>
-  ));
 }
 
 function choosePriority(): Promise<TaskPriority | undefined> {
@@ -258,7 +238,7 @@ function PlannerDialog({ navigator, close }: { navigator: Navigator; close: (pla
         showSnackBar({ message: 'Please describe what you want to do', durationMs: 4000 });
         break;
       case 'unavailable':
-        if ((await offerAISettings()) && isMounted()) {
+        if ((await offerAISettings('AI Features Required', 'AI Task Planner requires AI configuration. Would you like to set it up now?')) && isMounted()) {
           setCovered(true);
           await navigator.push(<AISettingsPage />);
           if (isMounted()) setCovered(false);
@@ -279,7 +259,7 @@ function PlannerDialog({ navigator, close }: { navigator: Navigator; close: (pla
   const { generating } = state;
   return (
     <div ref={root} className="vl-planner-input" role="dialog" aria-label="AI Task Planner">
-      <h2 className="vl-planner-title">
+      <h2 className="vl-ai-dialog-title">
         <IonIcon icon={sparkles} aria-hidden="true" />
         AI Task Planner
       </h2>

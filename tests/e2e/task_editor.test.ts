@@ -201,7 +201,7 @@ describe('the task editor', () => {
 
     await editor.title.fill('Paint the fence');
     await editor.root.getByRole('button', { name: 'AI Suggest' }).click();
-    const alert = app.page.locator('ion-alert', { hasText: 'AI Features' });
+    const alert = app.page.getByRole('alertdialog', { name: 'AI Features' });
     await alert.getByText('AI features require configuration. Would you like to set up AI now?').waitFor();
     await alert.getByRole('button', { name: 'Go to Settings' }).click();
     await app.page.locator('ion-title', { hasText: 'AI Features' }).waitFor();

@@ -39,24 +39,13 @@ export function subtaskPrompt(title: string, description: string | null): string
   ].join('\n');
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOr(value: unknown, fallback: string): string {
-  return typeof value === 'string' ? value : fallback;
-}
+const TAG = 'SubtaskGen';
 
 /** Throws `AIParsingException` with a message the editor shows as it is. */
 export function parseSubtasksResponse(content: string): SubtaskSuggestions {
   try {
-    let reply: unknown = null;
-    try {
-      reply = JSON.parse(AIJsonParser.extractJson(content));
-    } catch {
-      reply = null;
-    }
-    if (!isObject(reply)) {
+    const reply = AIJsonParser.parseJson(content, TAG);
+    if (reply === null) {
       AppLogger.warning('SubtaskGen: JSON parsing failed');
       throw new AIParsingException('Failed to parse AI response. Please try again.');
     }
@@ -67,9 +56,9 @@ export function parseSubtasksResponse(content: string): SubtaskSuggestions {
     }
     if (!Array.isArray(items)) throw new TypeError('"subtasks" is not a list');
     // Items that are not objects (plain strings included) are skipped.
-    const subtasks = items.filter(isObject).map((item) => ({ title: textOr(item['title'], 'Untitled subtask') }));
+    const subtasks = AIJsonParser.parseArray(items, (item) => ({ title: AIJsonParser.getString(item, 'title', { fallback: 'Untitled subtask' }) }), TAG);
     if (subtasks.length === 0) throw new AIParsingException('No valid subtasks in AI response. Please try again.');
-    return { subtasks, reasoning: textOr(reply['reasoning'], '') };
+    return { subtasks, reasoning: AIJsonParser.getString(reply, 'reasoning') };
   } catch (error) {
     AppLogger.error(`SubtaskGen: Parsing error: ${errorText(error)}`);
     throw error;

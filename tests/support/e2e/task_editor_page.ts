@@ -1,6 +1,6 @@
 // The task editor as the browser tests drive it.
 import type { AppBrowser } from './app_browser';
-import { addFromSheet } from './app_steps';
+import { addFromSheet, openSearch } from './app_steps';
 
 export class TaskEditorPage {
   constructor(readonly app: AppBrowser) {}
@@ -25,6 +25,14 @@ export class TaskEditorPage {
   async openNew(): Promise<void> {
     await addFromSheet(this.app, 'New Task');
     await this.waitOpen('New Task');
+  }
+
+  /** Opens a stored task through global search: the search text, then the result's title. */
+  async openFromSearch(text: string, title: RegExp): Promise<void> {
+    await openSearch(this.app);
+    await this.app.page.getByRole('textbox', { name: 'Search' }).fill(text);
+    await this.app.page.getByRole('button', { name: title }).first().click();
+    await this.waitOpen('Edit Task');
   }
 
   async waitOpen(kind: 'New Task' | 'Edit Task' = 'Edit Task'): Promise<void> {

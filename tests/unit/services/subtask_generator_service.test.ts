@@ -4,6 +4,7 @@ import { SubtaskGeneratorService } from '../../../src/services/ai/subtask_genera
 import { errorText } from '../../../src/utils/errors';
 import { silenceLogs } from '../../support/logs';
 import { useAIPeers } from '../../support/ai_peers';
+import { geminiError } from '../../support/fake_gemini_peer';
 
 const ai = useAIPeers();
 
@@ -53,11 +54,21 @@ describe('SubtaskGeneratorService.generateSubtasks', () => {
     ['no subtasks', '{"reasoning": "none"}', 'AI did not generate subtasks. Please try again.'],
     ['an empty list', '{"subtasks": []}', 'AI did not generate subtasks. Please try again.'],
     ['plain strings only', '{"subtasks": ["a", "b"]}', 'No valid subtasks in AI response. Please try again.'],
+    ['an empty reply', '', 'Failed to parse AI response. Please try again.'],
+    ['a reply cut off mid-list', '{"subtasks": [{"title": "Buy paint"}, {"title": "Sa', 'Failed to parse AI response. Please try again.'],
+    // The reader cuts from the first "{" to the last "}": two objects side by side do not decode.
+    ['a list where the object was asked for', '[{"title": "Buy paint"}, {"title": "Sand"}]', 'Failed to parse AI response. Please try again.'],
   ])('refuses %s with AIParsingException', async (_name, text, message) => {
     ai.replyWith(text);
     const failure = await generate().catch((e: unknown) => e);
     expect(failure).toBeInstanceOf(AIParsingException);
     expect(errorText(failure)).toBe(`AIParsingException: ${message}`);
+  });
+
+  it('passes on a rate limit unchanged', async () => {
+    ai.gemini.scriptGeneration(geminiError(429));
+    const failure = await generate().catch((e: unknown) => e);
+    expect(errorText(failure)).toBe('AIProviderException: Rate limit exceeded. Please try again later.');
   });
 
   it('passes on the manager’s failure when no provider is registered', async () => {
