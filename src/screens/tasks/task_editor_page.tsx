@@ -23,7 +23,7 @@ import { format } from 'date-fns';
 import { alertCircle, arrowBack, closeCircleOutline, timerOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
-import { TaskEditorAIController } from '../../controllers/task_editor_ai_controller';
+import { type TaskAISuggestions, TaskEditorAIController } from '../../controllers/task_editor_ai_controller';
 import { TaskEditorController, type TaskEditorState } from '../../controllers/task_editor_controller';
 import { taskCsvFileName, taskExporterOf } from '../../controllers/task_export';
 import type { AttachmentModel } from '../../models/attachment';
@@ -82,6 +82,7 @@ export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
   const spaceId = appState.currentSpaceId;
   const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const viewStarted = useRef(false);
+  const aiSuggestions = useRef<TaskAISuggestions | null>(null);
 
   useEffect(() => {
     // A remount in the same turn (development double effects) is not a close.
@@ -94,10 +95,18 @@ export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
     void controller.open().catch(() => undefined);
     if (spaceId !== null) void controller.load(spaceId);
     // Only a task that already exists is tracked and checked for avoidance.
-    const tracking = task ? new TaskEditorAIController(serviceLocator) : null;
+    const ai = new TaskEditorAIController(serviceLocator);
+    const tracking = task ? ai : null;
     if (task && tracking && !viewStarted.current) {
       viewStarted.current = true;
       void tracking.trackTaskViewStarted(task.id);
+    }
+    // Asked once, as the page opens: an existing task, or a new one without a title yet, gets none.
+    if (aiSuggestions.current === null) {
+      const { title, description } = controller.state;
+      void ai.loadAISuggestions(title, description === '' ? null : description, spaceId, task ?? null).then((found) => {
+        aiSuggestions.current = found;
+      });
     }
     if (task && serviceLocator.isInitialized) {
       void controller.checkProcrastination({

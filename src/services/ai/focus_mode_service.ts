@@ -9,6 +9,7 @@ import { errorText } from '../../utils/errors';
 import type { SettingsStore } from '../../utils/settings_store';
 import { TaskCompletionUtils } from '../../utils/task_completion_utils';
 import type { AIManager } from './ai_manager';
+import { decodeReplyObject } from './reply_object';
 
 /** Today's plan for a space; nothing of it is stored. */
 export interface FocusPlan {
@@ -87,13 +88,7 @@ function idList(value: unknown, key: string): Set<string> {
 
 /** Reads the reply against the whole open-task list (not only the tasks sent); throws on any other shape. */
 export function parseFocusPlan(content: string, openTasks: readonly TaskModel[]): FocusPlan {
-  let text = content.replaceAll('```json', '').replaceAll('```', '').trim();
-  const start = text.indexOf('{');
-  const end = text.lastIndexOf('}');
-  if (start !== -1 && end > start) text = text.slice(start, end + 1);
-  const decoded: unknown = JSON.parse(text);
-  if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) throw new TypeError('The reply is not a JSON object');
-  const reply = decoded as Record<string, unknown>;
+  const reply = decodeReplyObject(content);
 
   let focusId: string | null = null;
   const focus = reply['focus_task'];

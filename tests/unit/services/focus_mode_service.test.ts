@@ -7,6 +7,7 @@ import { FocusModeService } from '../../../src/services/ai/focus_mode_service';
 import { type LogRecord } from '../../../src/utils/app_logger';
 import { SettingsStore } from '../../../src/utils/settings_store';
 import { useAIPeers } from '../../support/ai_peers';
+import { geminiError } from '../../support/fake_gemini_peer';
 import { openTestDatabase } from '../../support/test_database';
 import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 import { pinClock } from '../../support/clock';
@@ -171,6 +172,8 @@ describe('reading the reply', () => {
     ['focus_task that is not an object', '{"focus_task": "a"}'],
     ['a numeric task_id', '{"focus_task": {"task_id": 7}}'],
     ['a rate in words', '{"estimated_completion_rate": "high"}'],
+    ['a reply cut off', '{"selected_tasks": ["a", "b'],
+    ['an empty reply', ''],
   ])('falls back on %s', async (_name, text) => {
     await tasks('Some task');
     ai.replyWith(text);
@@ -202,6 +205,19 @@ describe('failures', () => {
     );
     expect(plan).toEqual(fallback);
     expect(warnings()).toEqual(['AI focus plan failed: AIProviderException: No AI providers available']);
+  });
+
+  it('gives the fallback plan on a rate limit, and reads OpenRouter’s plan when it stands in', async () => {
+    const [only] = await tasks('Some task');
+    ai.replyWith(JSON.stringify({ focus_task: { task_id: only }, selected_tasks: [only] }));
+    ai.gemini.scriptGeneration(geminiError(429));
+    expect(await service().generateDailyFocus(TODAY, seed.spaceId)).toEqual(fallback);
+    expect(warnings()).toEqual(['AI focus plan failed: AIProviderException: Rate limit exceeded. Please try again later.']);
+
+    ({ manager } = await ai.setUp({ geminiKey: 'g-key', geminiModel: 'gemini-2.0-flash', openRouterKey: 'or-key', preferences, database }));
+    ai.gemini.scriptGeneration(geminiError(429));
+    const plan = await service().generateDailyFocus(TODAY, seed.spaceId);
+    expect([plan.focusTask?.id, plan.selectedTasks.map((t) => t.id), plan.estimatedCompletionRate]).toEqual([only, [only], 0.7]);
   });
 
   it('gives the fallback plan when gathering fails, without asking the AI', async () => {
