@@ -1,9 +1,10 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { bulbOutline, flagOutline, flame, flash, refresh, rocketOutline, trophyOutline, warningOutline } from 'ionicons/icons';
+import { bulbOutline, flagOutline, flame, flash, listOutline, refresh, rocketOutline, trophyOutline, warningOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import type { Goal } from '../models/goal';
 import type { TaskModel } from '../models/task';
 import type { ProcrastinatedTask } from '../services/ai/procrastination_detector_service';
+import { FocusPlanTasksDialog } from './focus_plan_tasks_dialog';
 import { StandardCard } from './standard_card';
 import './my_day_cards.css';
 
@@ -72,6 +73,15 @@ export function ProductivityCoachCard(props: ProductivityCoachCardProps) {
               : undefined
           }
           action={actionButton('Start Now', props.onStartFocusTask)}
+        />
+      )}
+      {selectedTasks.length > 1 && (
+        <Tip
+          icon={listOutline}
+          color="#8E24AA"
+          label="Focus Plan"
+          title={`${selectedTasks.length} task${selectedTasks.length === 1 ? '' : 's'} selected for today`}
+          action={actionButton('View All Tasks', () => void FocusPlanTasksDialog.show(selectedTasks, completionRate))}
         />
       )}
       {props.allTasksCompleted && (
