@@ -15,25 +15,22 @@ import { StateError } from '../utils/errors';
 import { SettingsStore } from '../utils/settings_store';
 import { AIManager } from './ai/ai_manager';
 import { AutoTaggerService } from './ai/auto_tagger_service';
-import {
-  CoachingService,
-  ContextAdvisorService,
-  DailyBriefingService,
-  DependencyAnalyzerService,
-  DescriptionRefinerService,
-  EnergyOptimizerService,
-  NLPParserService,
-  PriorityAdvisorService,
-  RecurrenceAnalyzerService,
-  ReportingService,
-  SimilarityService,
-  SmartNotificationService,
-  SmartSchedulerService,
-  SpaceService,
-  TaskService,
-  TaskSuggestionService,
-  WorkloadBalancerService,
-} from './ai/empty_services';
+import { SpaceService, TaskService } from './ai/empty_services';
+import { DailyBriefingService } from './ai/daily_briefing_service';
+import { TaskSuggestionService } from './ai/task_suggestion_service';
+import { DependencyAnalyzerService } from './ai/dependency_analyzer_service';
+import { SmartSchedulerService } from './ai/smart_scheduler_service';
+import { PriorityAdvisorService } from './ai/priority_advisor_service';
+import { ContextAdvisorService } from './ai/context_advisor_service';
+import { EnergyOptimizerService } from './ai/energy_optimizer_service';
+import { RecurrenceAnalyzerService } from './ai/recurrence_analyzer_service';
+import { DescriptionRefinerService } from './ai/description_refiner_service';
+import { CoachingService } from './ai/coaching_service';
+import { ReportingService } from './ai/reporting_service';
+import { SmartNotificationService } from './ai/smart_notification_service';
+import { NLPParserService } from './ai/nlp_parser_service';
+import { SimilarityService } from './ai/similarity_service';
+import { WorkloadBalancerService } from './ai/workload_balancer_service';
 import { EnhancedDailyBriefingService } from './ai/enhanced_daily_briefing_service';
 import { FocusModeService } from './ai/focus_mode_service';
 import { GoalBreakdownService } from './ai/goal_breakdown_service';

@@ -14,6 +14,21 @@ import { TaskRepository } from '../../../src/repositories/task_repository';
 import { AIManager } from '../../../src/services/ai/ai_manager';
 import { AutoTaggerService } from '../../../src/services/ai/auto_tagger_service';
 import * as Empty from '../../../src/services/ai/empty_services';
+import { DailyBriefingService } from '../../../src/services/ai/daily_briefing_service';
+import { TaskSuggestionService } from '../../../src/services/ai/task_suggestion_service';
+import { DependencyAnalyzerService } from '../../../src/services/ai/dependency_analyzer_service';
+import { SmartSchedulerService } from '../../../src/services/ai/smart_scheduler_service';
+import { PriorityAdvisorService } from '../../../src/services/ai/priority_advisor_service';
+import { ContextAdvisorService } from '../../../src/services/ai/context_advisor_service';
+import { EnergyOptimizerService } from '../../../src/services/ai/energy_optimizer_service';
+import { RecurrenceAnalyzerService } from '../../../src/services/ai/recurrence_analyzer_service';
+import { DescriptionRefinerService } from '../../../src/services/ai/description_refiner_service';
+import { CoachingService } from '../../../src/services/ai/coaching_service';
+import { ReportingService } from '../../../src/services/ai/reporting_service';
+import { SmartNotificationService } from '../../../src/services/ai/smart_notification_service';
+import { NLPParserService } from '../../../src/services/ai/nlp_parser_service';
+import { SimilarityService } from '../../../src/services/ai/similarity_service';
+import { WorkloadBalancerService } from '../../../src/services/ai/workload_balancer_service';
 import { EnhancedDailyBriefingService } from '../../../src/services/ai/enhanced_daily_briefing_service';
 import { FocusModeService } from '../../../src/services/ai/focus_mode_service';
 import { GoalBreakdownService } from '../../../src/services/ai/goal_breakdown_service';
@@ -73,37 +88,37 @@ const ENTRIES: [Accessor, abstract new (...args: never[]) => unknown][] = [
   ['attachmentCleanupService', AttachmentCleanupService],
   ['aiManager', AIManager],
   ['subtaskGenerator', SubtaskGeneratorService],
-  ['dailyBriefing', Empty.DailyBriefingService],
+  ['dailyBriefing', DailyBriefingService],
   ['taskPlanner', TaskPlannerService],
   ['productivityAnalytics', ProductivityAnalyticsService],
   ['enhancedDailyBriefing', EnhancedDailyBriefingService],
   ['settingsStore', SettingsStore],
   ['taskInteractionTracker', TaskInteractionTracker],
-  ['taskSuggestionService', Empty.TaskSuggestionService],
-  ['dependencyAnalyzer', Empty.DependencyAnalyzerService],
-  ['smartScheduler', Empty.SmartSchedulerService],
+  ['taskSuggestionService', TaskSuggestionService],
+  ['dependencyAnalyzer', DependencyAnalyzerService],
+  ['smartScheduler', SmartSchedulerService],
   ['timeEstimation', TimeEstimationService],
-  ['priorityAdvisor', Empty.PriorityAdvisorService],
-  ['contextAdvisor', Empty.ContextAdvisorService],
-  ['energyOptimizer', Empty.EnergyOptimizerService],
+  ['priorityAdvisor', PriorityAdvisorService],
+  ['contextAdvisor', ContextAdvisorService],
+  ['energyOptimizer', EnergyOptimizerService],
   ['autoTagger', AutoTaggerService],
-  ['recurrenceAnalyzer', Empty.RecurrenceAnalyzerService],
-  ['descriptionRefiner', Empty.DescriptionRefinerService],
+  ['recurrenceAnalyzer', RecurrenceAnalyzerService],
+  ['descriptionRefiner', DescriptionRefinerService],
   ['procrastinationDetector', ProcrastinationDetectorService],
   ['procrastinationIntervention', ProcrastinationInterventionService],
   ['productivityIntelligence', ProductivityIntelligenceService],
   ['goalBreakdown', GoalBreakdownService],
   ['focusMode', FocusModeService],
-  ['coaching', Empty.CoachingService],
+  ['coaching', CoachingService],
   ['habitTracker', HabitTrackerService],
   ['habitReminderService', HabitReminderService],
   ['habitGamificationService', HabitGamificationService],
   ['habitAnalyticsService', HabitAnalyticsService],
-  ['reporting', Empty.ReportingService],
-  ['smartNotification', Empty.SmartNotificationService],
-  ['nlpParser', Empty.NLPParserService],
-  ['similarity', Empty.SimilarityService],
-  ['workloadBalancer', Empty.WorkloadBalancerService],
+  ['reporting', ReportingService],
+  ['smartNotification', SmartNotificationService],
+  ['nlpParser', NLPParserService],
+  ['similarity', SimilarityService],
+  ['workloadBalancer', WorkloadBalancerService],
   ['exportService', ExportService],
   ['sessionTrackingService', SessionTrackingService],
   ['listRepository', ListRepository],
