@@ -101,19 +101,3 @@ export async function openMenuPage(app: AppBrowser, name: 'backup' | 'reset' | '
     await hook.openPage(page);
   }, name);
 }
-
-/**
- * The system back action as Ionic delivers it on Android (the browser build has
- * no hardware button): every listener registers a handler and the one of the
- * highest priority runs, the latest among equals.
- */
-export async function systemBack(app: AppBrowser): Promise<void> {
-  await app.page.evaluate(() => {
-    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
-    const register = (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler });
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-    let top: (typeof handlers)[number] | undefined;
-    for (const entry of handlers) if (top === undefined || entry.priority >= top.priority) top = entry;
-    void top?.handler(() => undefined);
-  });
-}
