@@ -22,7 +22,7 @@ export interface TaskSeed {
   statusId?: string;
   listId?: string;
   createdAt?: number;
-  /** The stored index 0 (low) to 3 (urgent); 1 when absent. */
+  /** The stored index 0 (low) to 3 (urgent); 0, the column default, when absent. */
   priority?: number;
   position?: number;
   goalId?: string;
@@ -83,7 +83,7 @@ export class Seed {
       description: fields.description,
       status_id: statusId,
       due_date: fields.dueDate,
-      priority: fields.priority ?? 1,
+      priority: fields.priority ?? 0,
       position: fields.position ?? 0,
       goal_id: fields.goalId,
       milestone_id: fields.milestoneId,
