@@ -13,6 +13,7 @@ import { NotificationService } from '../../../src/services/notification_service'
 import { completeTaskFromReminder } from '../../../src/services/reminder_task_completion';
 import type { ServiceLocator } from '../../../src/services/service_locator';
 import { SmartReminderService } from '../../../src/services/smart_reminder_service';
+import { toggleGoalTask } from '../../../src/screens/goals/goal_task_toggle';
 import { completeTaskBySwipe } from '../../../src/screens/my_day/my_day_task_section';
 import { AppLogger } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
@@ -98,6 +99,13 @@ const paths: Path[] = [
     prepare: () => platform.fireDue(DUE - 24 * HOUR),
     complete: async (taskId) => {
       await platform.performAction(reminderAlarmId(taskId, 24 * HOUR), 'mark_done');
+    },
+  },
+  {
+    name: 'the goal page',
+    complete: async (taskId) => {
+      const task = (await locator.taskRepository.getTaskById(taskId))!;
+      await toggleGoalTask({ completion: locator.taskCompletion, goals: locator.goalRepository }, task, true, []);
     },
   },
   {
