@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../../src/data/app_database';
 import { setFileStore } from '../../../src/platform/files/file_store_registry';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
+import { setTasksDeletedListener } from '../../../src/repositories/task_deletion_hook';
 import { openTestDatabase } from '../../support/test_database';
 import { countRows, insertList, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 
@@ -176,6 +177,18 @@ describe('deleteSpace', () => {
     expect(await countRows(database, 'tasks', 'id IN (?, ?, ?)', ['stray', 'own-live', 'own-gone'])).toBe(3);
     expect(await countRows(database, 'attachments', 'id = ?', ['own-att'])).toBe(1);
     expect(await files.exists(path)).toBe(true);
+  });
+
+  it('releases the reminders of the tasks it took along once the delete has committed', async () => {
+    const released: string[] = [];
+    setTasksDeletedListener(async (ids) => void released.push(...ids));
+    try {
+      await fillSpace(seed.spaceId, seed.inboxId, seed.status['Done']!, 'rem');
+      await repo.deleteSpace(seed.spaceId);
+      expect(released.sort()).toEqual(['rem-gone', 'rem-live']);
+    } finally {
+      setTasksDeletedListener(null);
+    }
   });
 
   it('a plain delete of the space row alone is refused while its tasks exist', async () => {

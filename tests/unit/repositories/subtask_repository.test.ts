@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
 import { AppLogger } from '../../../src/utils/app_logger';
+import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { openTestDatabase } from '../../support/test_database';
 import { insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 
@@ -184,6 +185,14 @@ describe('goal bookkeeping after a toggle', () => {
     expect((await goalRow())['progress_percentage']).toBe(100);
     await repo.toggle(subtaskIds[1]!, false);
     expect((await goalRow())['progress_percentage']).toBe(0);
+  });
+
+  it('a toggle whose goal recompute fails keeps the old flag, the status and the goal as they were', async () => {
+    const { taskId, subtaskIds } = await taskWithSubtasks(seed.status['To Do']!, 1, seed.inboxId, { goal_id: 'goal', milestone_id: 'ms' });
+    await expect(withInjectedFailure(database, 'UPDATE ON goals', () => repo.toggle(subtaskIds[0]!, true))).rejects.toThrow(INJECTED_FAILURE);
+    expect((await repo.getForTask(taskId))[0]!.isDone).toBe(false);
+    expect((await taskRow(taskId))['status_id']).toBe(seed.status['To Do']);
+    expect((await milestoneRow())['completed']).toBe(0);
   });
 
   it('softDelete does not recompute the goal', async () => {

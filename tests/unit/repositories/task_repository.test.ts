@@ -96,6 +96,21 @@ describe('updateTask and moveAndReposition', () => {
   });
 });
 
+describe('createTask with tags', () => {
+  it('writes the task and its tag links together, or neither', async () => {
+    const db = database.db;
+    await db.insert('tags', { id: 'tag-a', user_id: seed.userId, space_id: seed.spaceId, name: 'a', color: '#000000', created_at: 1, updated_at: 1 });
+    const task = await repo.createTask('Tagged', null, seed.inboxId, seed.status['To Do']!, TaskPriority.normal, { tagIds: ['tag-a'] });
+    expect(await repo.getTaskTagIds(task.id)).toEqual(['tag-a']);
+
+    // The same tag twice breaks the links' key: the task goes too.
+    await expect(
+      repo.createTask('Twice', null, seed.inboxId, seed.status['To Do']!, TaskPriority.normal, { tagIds: ['tag-a', 'tag-a'] }),
+    ).rejects.toThrow();
+    expect(await countRows(database, 'tasks', 'title = ?', ['Twice'])).toBe(0);
+  });
+});
+
 describe('field-level writes', () => {
   it('updateFields writes the given fields and the update time, nothing else', async () => {
     const task = await create('a');
