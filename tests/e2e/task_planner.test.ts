@@ -3,6 +3,7 @@ import { configureAI, fakeGeminiFor } from '../support/e2e/ai';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { addFromSheet, openHome, pageQuery, snackBar } from '../support/e2e/app_steps';
 import { type FakeGeminiPeer, geminiReply } from '../support/fake_gemini_peer';
+import { INJECTED_FAILURE } from '../support/injected_failure';
 
 // Fenced and led in, as models answer; "Party" is named twice on the first task.
 const PLAN_REPLY = `Here's the task plan:
@@ -103,6 +104,25 @@ describe('AI Task Planner', () => {
     await alert.getByRole('button', { name: 'OK' }).click();
     expect(await planner().getByRole('textbox', { name: 'Describe your goal or project...' }).inputValue()).toBe('Learn Python');
     expect(await pageQuery(app, 'SELECT id FROM tasks')).toEqual(tasksBefore);
+    expect(await pageQuery(app, "SELECT id FROM lists WHERE name = 'AI Tasks'")).toEqual([]);
+  });
+
+  it('writes none of the plan when a task of it cannot be saved, and says why', async () => {
+    await configureAI(app);
+    gemini.defaultReply = geminiReply(PLAN_REPLY);
+    await pageQuery(
+      app,
+      `CREATE TRIGGER refuse_invites BEFORE INSERT ON tasks WHEN NEW.title = 'Send invites'
+       BEGIN SELECT RAISE(ABORT, '${INJECTED_FAILURE}'); END`,
+    );
+    await describeGoal('Organize a birthday party');
+    await review().getByRole('button', { name: 'Create (3)' }).click();
+
+    const alert = app.page.locator('ion-alert', { hasText: 'Error Creating Tasks' });
+    await alert.getByText('Failed to create task "Send invites"', { exact: false }).waitFor();
+    expect(await alert.getByText(INJECTED_FAILURE, { exact: false }).count()).toBe(1);
+    // The first task, its subtasks and tags went with the rest: the plan is saved whole or not at all.
+    for (const table of ['tasks', 'subtasks', 'tags', 'task_tags']) expect(await pageQuery(app, `SELECT * FROM ${table}`)).toEqual([]);
     expect(await pageQuery(app, "SELECT id FROM lists WHERE name = 'AI Tasks'")).toEqual([]);
   });
 

@@ -8,6 +8,7 @@ import { daysOverdue, OVERDUE_LOOKBACK_CHOICES } from '../../services/overdue_ta
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { appNavigator, useMounted } from '../../widgets/utils/navigation_helper';
+import { useStepAside } from '../../widgets/utils/step_aside';
 import { rootRouteId, routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
 import { showDialog } from '../../widgets/overlay_host';
 import { TaskPopupMenu } from '../../widgets/task_popup_menu';
@@ -16,8 +17,6 @@ import { TaskEditorPage } from './task_editor_page';
 const errorColour = 'var(--vl-error, #b3261e)';
 const onErrorContainer = 'var(--vl-on-error-container, #410e0b)';
 const errorContainer = 'var(--vl-error-container, #f9dedc)';
-// Ionic's overlays close on the back button at priority 100.
-const BACK_ABOVE_OVERLAYS = 101;
 const muted: CSSProperties = { color: 'var(--vl-on-surface-variant, #5f6368)' };
 const centred: CSSProperties = {
   flex: 1,
@@ -166,23 +165,7 @@ function OverdueTasksView({ onClose, routeId }: { onClose: () => void; routeId: 
     return () => routeObserver.unsubscribe(subscriber);
   }, [routeId, loadOverdueTasks]);
 
-  useEffect(() => {
-    const modal = rootRef.current?.closest('ion-modal');
-    if (!covered || !modal) return;
-    modal.style.visibility = 'hidden';
-    modal.classList.add('ion-disable-focus-trap');
-    const onBack = (event: Event) => {
-      (event as CustomEvent<{ register: (priority: number, handler: () => void) => void }>).detail.register(BACK_ABOVE_OVERLAYS, () => {
-        appNavigator()?.pop();
-      });
-    };
-    document.addEventListener('ionBackButton', onBack);
-    return () => {
-      modal.style.visibility = '';
-      modal.classList.remove('ion-disable-focus-trap');
-      document.removeEventListener('ionBackButton', onBack);
-    };
-  }, [covered]);
+  useStepAside(rootRef, covered);
 
   const updateDaysLookback = async (days: number) => {
     try {
