@@ -84,23 +84,40 @@ describe('the request', () => {
     expect(requests).toHaveLength(1);
     const request = requests[0]!;
     expect([request.maxTokens, request.temperature]).toEqual([700, 0.5]);
-    expect(request.prompt.split('\n').slice(0, 11)).toEqual([
-      "Create today's focus plan:",
-      '',
-      'Available time: 390 minutes',
-      'Peak hours: [9, 10, 11]',
-      '',
-      'Tasks:',
-      `- [${urgent}] URGENT: Ship the release`,
-      `- [${normal}] NORMAL: Water the plants`,
-      '',
-      'Select 3-8 tasks for today. Return JSON:',
-      '{',
-    ]);
-    expect(request.prompt).toContain('  "selected_tasks": ["id1", "id2", "id3"],\n  "quick_wins": ["id1", "id2"],');
-    expect(request.prompt.endsWith('  "estimated_completion_rate": 0.85\n}')).toBe(true);
-    expect(request.systemPrompt.split('\n')[0]).toBe('You are a daily planning expert.');
-    expect(request.systemPrompt.endsWith('\n\nReturn ONLY valid JSON.')).toBe(true);
+    expect(request.prompt).toBe(`Create today's focus plan:
+
+Available time: 390 minutes
+Peak hours: [9, 10, 11]
+
+Tasks:
+- [${urgent}] URGENT: Ship the release
+- [${normal}] NORMAL: Water the plants
+
+Select 3-8 tasks for today. Return JSON:
+{
+  "focus_task": {
+    "task_id": "id",
+    "reason": "the ONE most important task"
+  },
+  "selected_tasks": ["id1", "id2", "id3"],
+  "quick_wins": ["id1", "id2"],
+  "time_blocks": [
+    {
+      "task_id": "id",
+      "start_hour": 9,
+      "duration_minutes": 90
+    }
+  ],
+  "estimated_completion_rate": 0.85
+}`);
+    expect(request.systemPrompt).toBe(`You are a daily planning expert.
+Select 3-8 tasks for an optimal daily plan that balances:
+- High-priority/urgent work
+- Quick wins for momentum
+- Deep work during peak hours
+- Realistic time allocation
+
+Return ONLY valid JSON.`);
   });
 
   it.each([

@@ -20,25 +20,26 @@ const generate = async (title = 'Plan the trip', description: string | null = nu
   new SubtaskGeneratorService(await manager(true)).generateSubtasks(title, description);
 
 describe('SubtaskGeneratorService.generateSubtasks', () => {
-  it('asks with the title and description at 400 tokens and 0.7', async () => {
+  it('asks with the title and description, byte for byte, at 400 tokens and 0.7; without a description its line stays empty', async () => {
     ai.replyWith('{"subtasks": [{"title": "Book flights", "order": 1}]}');
     await generate('Plan the trip', 'Two weeks in Portugal');
-    const request = ai.geminiAIRequests()[0]!;
-    expect([request.maxTokens, request.temperature]).toEqual([400, 0.7]);
-    expect(request.prompt.split('\n').slice(0, 4)).toEqual([
-      'Break down this task:',
-      'Title: "Plan the trip"',
-      'Description: "Two weeks in Portugal"',
-      '',
-    ]);
-    expect(request.prompt.endsWith('  "reasoning": "brief explanation"\n}')).toBe(true);
-    expect(request.systemPrompt).toContain('- Create 3-6 subtasks\n');
-  });
-
-  it('leaves the description line empty without a description', async () => {
-    ai.replyWith('{"subtasks": [{"title": "Book flights"}]}');
     await generate('Plan the trip', null);
-    expect(ai.geminiAIRequests()[0]!.prompt.startsWith('Break down this task:\nTitle: "Plan the trip"\n\n\nReturn JSON:')).toBe(true);
+    const [withDescription, without] = ai.geminiAIRequests();
+    expect([withDescription!.maxTokens, withDescription!.temperature]).toEqual([400, 0.7]);
+    const template = `Return JSON:
+{
+  "subtasks": [{"title": "...", "order": 1}, ...],
+  "reasoning": "brief explanation"
+}`;
+    expect(withDescription!.prompt).toBe(`Break down this task:\nTitle: "Plan the trip"\nDescription: "Two weeks in Portugal"\n\n${template}`);
+    expect(without!.prompt).toBe(`Break down this task:\nTitle: "Plan the trip"\n\n\n${template}`);
+    expect(withDescription!.systemPrompt).toBe(`You are a productivity assistant. Break down tasks into specific, actionable subtasks.
+Rules:
+- Create 3-6 subtasks
+- Keep each under 60 characters
+- Make them concrete and measurable
+- Order them logically
+- Return ONLY valid JSON`);
   });
 
   it('reads a fenced reply in order, naming an untitled item and keeping the reasoning', async () => {
