@@ -56,6 +56,17 @@ describe('TaskInteractionTracker', () => {
     expect(logs.some((l) => l.level === 'warning' && l.message.startsWith('Failed to track task completion: '))).toBe(true);
   });
 
+  it('keeps the first database when initialised again with another', async () => {
+    const other = await openTestDatabase();
+    const tracker = new TaskInteractionTracker();
+    tracker.initialize(database);
+    tracker.initialize(other);
+    const taskId = await addTask();
+    await tracker.trackTaskCompleted(taskId);
+    expect((await database.db.query('task_interactions', { where: 'task_id = ?', whereArgs: [taskId] })).length).toBe(1);
+    expect(await other.db.query('task_interactions')).toEqual([]);
+  });
+
   it('counts views for the indicators', async () => {
     const tracker = new TaskInteractionTracker();
     tracker.initialize(database);
