@@ -188,14 +188,9 @@ describe('kanban board', () => {
     }
   });
 
-  /** The system back action (as Ionic hands it to the app) closes the board. */
+  /** The system back action closes the board (the page has no header of its own). */
   async function closeBoard(): Promise<void> {
-    await app.page.evaluate(() => {
-      const handlers: [number, () => void][] = [];
-      const register = (priority: number, handler: () => void) => handlers.push([priority, handler]);
-      document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register } }));
-      handlers.sort((a, b) => b[0] - a[0])[0]?.[1]();
-    });
+    await app.page.goBack();
     await board.root.waitFor({ state: 'detached' });
   }
 });
