@@ -1,7 +1,7 @@
 // What the board's filter bar shows of the held filters, and how it reads its
 // controls back into them.
 import { endOfDay, startOfDay } from 'date-fns';
-import { TaskPriority, type TaskPriorityName } from '../../models/task';
+import { TaskPriority, type TaskPriorityName, taskPriorityName } from '../../models/task';
 import type { TaskFilters } from '../../utils/task_filters';
 
 export type PriorityFilterValue = 'all' | TaskPriorityName;
@@ -14,13 +14,6 @@ export const PRIORITY_FILTER_ENTRIES: readonly { label: string; value: PriorityF
   { label: 'High', value: 'high' },
   { label: 'Urgent', value: 'urgent' },
 ];
-
-const PRIORITY_NAMES: Record<TaskPriority, TaskPriorityName> = {
-  [TaskPriority.low]: 'low',
-  [TaskPriority.normal]: 'normal',
-  [TaskPriority.high]: 'high',
-  [TaskPriority.urgent]: 'urgent',
-};
 
 /** 0 to 6: the list, the status, a non-empty search (blanks count), the priorities, the tags, and the due range as one. */
 export function activeFilterCount(filters: Pick<TaskFilters, 'listId' | 'statusId' | 'search' | 'priorities' | 'tagIds' | 'dueFrom' | 'dueTo'>): number {
@@ -37,22 +30,19 @@ export function activeFilterCount(filters: Pick<TaskFilters, 'listId' | 'statusI
 /** "all" unless exactly one priority is held. */
 export function priorityFilterValue(priorities: ReadonlySet<TaskPriority>): PriorityFilterValue {
   if (priorities.size !== 1) return 'all';
-  return PRIORITY_NAMES[[...priorities][0]!];
+  return taskPriorityName([...priorities][0]!);
 }
 
 /** Anything but "low", "high" and "urgent" (in any case) reads as normal. */
 export function priorityFromString(value: string): TaskPriority {
-  switch (value.toLowerCase()) {
-    case 'low':
-      return TaskPriority.low;
-    case 'high':
-      return TaskPriority.high;
-    case 'urgent':
-      return TaskPriority.urgent;
-    default:
-      return TaskPriority.normal;
-  }
+  return NAMED_PRIORITIES.get(value.toLowerCase()) ?? TaskPriority.normal;
 }
+
+const NAMED_PRIORITIES = new Map<string, TaskPriority>([
+  ['low', TaskPriority.low],
+  ['high', TaskPriority.high],
+  ['urgent', TaskPriority.urgent],
+]);
 
 /** The held priorities after a drop-down choice: none for "all", else that one. */
 export function prioritiesFor(value: string): Set<TaskPriority> {

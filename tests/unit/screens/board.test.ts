@@ -54,6 +54,8 @@ describe('filter bar readings', () => {
     expect([...prioritiesFor('all')]).toEqual([]);
     expect([...prioritiesFor('high')]).toEqual([TaskPriority.high]);
     expect([...prioritiesFor('anything')]).toEqual([TaskPriority.normal]);
+    expect([...prioritiesFor('constructor')]).toEqual([TaskPriority.normal]);
+    expect([...prioritiesFor('URGENT')]).toEqual([TaskPriority.urgent]);
   });
 
   it.each([
