@@ -10,7 +10,7 @@ import { AppScope } from '../src/app_scope';
 import { AppDatabase } from '../src/data/app_database';
 import { setUpPlatform } from '../src/platform/platform_setup';
 import { databaseFactory } from '../src/platform/sqlite/database_factory_registry';
-import { KanbanBoardPage } from '../src/screens/board/kanban_board_page';
+import { BoardPage } from '../src/screens/board/board_page';
 import { runStartup } from '../src/startup';
 import { AppLogger } from '../src/utils/app_logger';
 import { OverlayHost } from '../src/widgets/overlay_host';
@@ -97,7 +97,7 @@ async function drop(space: BoardSpace, to: string): Promise<{ shown: number; set
   createRoot(container).render(
     <IonApp>
       <AppScope value={{ database: AppDatabase.instance, appState, serviceLocator, setThemeMode: () => undefined, setColorTheme: () => undefined }}>
-        <NavigatorHost initialPage={<KanbanBoardPage />}>
+        <NavigatorHost initialPage={<BoardPage />}>
           <OverlayHost />
         </NavigatorHost>
       </AppScope>

@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonItem, IonLabel, IonList } from '@ionic/react';
 import { gridOutline, menuOutline } from 'ionicons/icons';
 import { useNavigator } from '../../widgets/utils/navigation_helper';
-import { KanbanBoardPage } from '../board/kanban_board_page';
+import { BoardPage } from '../board/board_page';
 
 /** The Menu tab. */
 export function OverflowMenuPage() {
@@ -9,7 +9,7 @@ export function OverflowMenuPage() {
   return (
     <IonContent className="ion-padding">
       <IonList>
-        <IonItem button detail onClick={() => void navigator.push(<KanbanBoardPage />)}>
+        <IonItem button detail onClick={() => void navigator.push(<BoardPage />)}>
           <IonIcon slot="start" icon={gridOutline} aria-hidden="true" style={{ color: '#2196F3' }} />
           <IonLabel>
             <h2>Board</h2>

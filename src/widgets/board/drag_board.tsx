@@ -56,7 +56,7 @@ export function justDragged(): boolean {
 
 export interface DragBoardProps<S extends { id: string }, T extends { id: string }> {
   statuses: readonly S[];
-  /** The column of one status (the page passes one that builds a `BoardColumn`). */
+  /** The column of one status (the page passes one that builds a `StatusColumn`). */
   columnBuilder: (status: S) => ReactNode;
   /** A card dropped on another column than its own. */
   onDrop: (payload: DragPayload<T>, toStatusId: string) => void;

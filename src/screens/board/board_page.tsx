@@ -43,7 +43,7 @@ interface ShownDrop {
 const NO_TASKS: readonly TaskModel[] = [];
 let dropCounter = 0;
 
-export function KanbanBoardPage() {
+export function BoardPage() {
   const appState = useAppState();
   const locator = useServiceLocator();
   const navigator = useNavigator();
@@ -182,7 +182,7 @@ export function KanbanBoardPage() {
   const statuses = frame?.statuses;
   const columnBuilder = useCallback(
     (status: StatusModel) => (
-      <BoardColumn status={status} tasks={shownColumns?.get(status.id) ?? NO_TASKS} onOpen={openTask} onTaskChanged={refresh} />
+      <StatusColumn status={status} tasks={shownColumns?.get(status.id) ?? NO_TASKS} onOpen={openTask} onTaskChanged={refresh} />
     ),
     [shownColumns, openTask, refresh],
   );
@@ -218,14 +218,14 @@ export function KanbanBoardPage() {
   );
 }
 
-interface BoardColumnProps {
+interface StatusColumnProps {
   status: StatusModel;
   tasks: readonly TaskModel[];
   onOpen: (task: TaskModel) => void;
   onTaskChanged: () => void;
 }
 
-const BoardColumn = memo(function BoardColumn({ status, tasks, onOpen, onTaskChanged }: BoardColumnProps) {
+const StatusColumn = memo(function StatusColumn({ status, tasks, onOpen, onTaskChanged }: StatusColumnProps) {
   return (
     <section className="vl-board-column" aria-label={status.name}>
       <header className="vl-board-column-header">
