@@ -13,9 +13,15 @@ interface LanguageModelSession {
   destroy?(): void;
 }
 
+/** English text in and out: without it the browser warns that output quality is not attested. */
+const ENGLISH_TEXT = {
+  expectedInputs: [{ type: 'text', languages: ['en'] }],
+  expectedOutputs: [{ type: 'text', languages: ['en'] }],
+};
+
 interface LanguageModelGlobal {
-  availability(): Promise<string>;
-  create(): Promise<LanguageModelSession>;
+  availability(options?: typeof ENGLISH_TEXT): Promise<string>;
+  create(options?: typeof ENGLISH_TEXT): Promise<LanguageModelSession>;
 }
 
 function languageModel(scope: object): LanguageModelGlobal | null {
@@ -35,11 +41,11 @@ export class BrowserPromptApiModel implements OnDeviceModelSource {
 
   async createClient(): Promise<GenerativeModelClient | null> {
     const api = languageModel(this.scope);
-    if (!api || (await api.availability()) !== 'available') return null;
+    if (!api || (await api.availability(ENGLISH_TEXT)) !== 'available') return null;
     return {
       async generateContent(texts) {
         // A fresh session per request, so one feature's prompt never colours the next.
-        const session = await api.create();
+        const session = await api.create(ENGLISH_TEXT);
         try {
           return await session.prompt(texts.map((content) => ({ role: 'user', content })));
         } finally {

@@ -88,14 +88,15 @@ export class HabitReminderService {
   }
 
   /**
-   * Soft-deletes the habit; its reminders' notifications are cancelled first
-   * and their rows switched off with the delete, so a deleted habit never
-   * reminds again.
+   * Soft-deletes the habit with its reminder rows switched off, then cancels
+   * their notifications: a delete that fails leaves the reminders firing as
+   * their rows say, and a deleted habit never reminds again.
    */
   async deleteHabit(habitId: string): Promise<void> {
     await logged('Failed to delete habit: ', async () => {
-      for (const reminder of await this.reminders.getReminders(habitId)) await this.cancel(reminder.notificationId);
+      const reminders = await this.reminders.getReminders(habitId);
       await this.habitRepository.softDeleteHabitWithRemindersOff(habitId);
+      for (const reminder of reminders) await this.cancel(reminder.notificationId);
     });
   }
 

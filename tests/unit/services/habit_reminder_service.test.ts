@@ -205,6 +205,15 @@ describe('deleting', () => {
     ]);
     expect(platform.pendingIds()).toEqual([base(kept)]);
   });
+
+  // Regression: a failed habit delete left its reminders cancelled while their rows said they were on.
+  it('a habit whose delete fails keeps its reminders scheduled and on', async () => {
+    const reminder = await service.scheduleReminder(habitId, 420);
+    await withInjectedFailure(database, 'UPDATE ON habits', () => expect(service.deleteHabit(habitId)).rejects.toThrow(INJECTED_FAILURE));
+    expect((await repo.getHabitById(habitId))?.deletedAt).toBeNull();
+    expect((await row(reminder.id)).isActive).toBe(true);
+    expect(platform.pendingIds()).toEqual([base(reminder)]);
+  });
 });
 
 describe('local time across daylight-saving changes', () => {
