@@ -25,6 +25,12 @@ const CHANGE_COLUMNS: Readonly<Record<keyof EventFieldChanges, string>> = {
   syncToCalendar: 'sync_to_calendar',
 };
 
+/** An event row that is gone, with the device copy it remembered. */
+export interface DeletedEvent {
+  readonly id: string;
+  readonly deviceCalendarEventId: string | null;
+}
+
 export interface CreateEventInput {
   spaceId: string;
   title: string;

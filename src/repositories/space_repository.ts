@@ -7,7 +7,10 @@ import { TaskListModel } from '../models/task_list';
 import { AppException } from '../utils/errors';
 import { AttachmentRepository } from './attachment_repository';
 import { inOneTransaction } from './database_access';
+import type { DeletedEvent } from './event_repository';
 import { announceTasksDeleted } from './task_deletion_hook';
+
+export const LAST_SPACE_MESSAGE = 'Cannot delete the last remaining space. You must have at least one space.';
 
 /** The non-deleted lists of a space by sort order; shared with the list repository. */
 export async function queryListsOfSpace(executor: DatabaseExecutor, spaceId: string): Promise<TaskListModel[]> {
@@ -96,14 +99,20 @@ export class SpaceRepository {
   }
 
   /**
-   * Deletes the space outright with everything in it. The lists go first
-   * (taking their tasks along): a task still pointing at one of the space's
-   * statuses would make the delete of the space row fail, since
-   * `tasks.status_id` is NOT NULL under an ON DELETE SET NULL key.
+   * Deletes the space outright with everything in it, in one transaction:
+   * first every task of its lists (deleted and archived ones too), then the
+   * space row, whose cascades take its lists, statuses, tags, events, goals,
+   * saved views and calendar settings. The tasks go first because
+   * `tasks.status_id` is NOT NULL under an ON DELETE SET NULL key. The last
+   * live space is refused. Once committed, the tasks' files go and their
+   * deletion is announced; the events are handed back for their caller to
+   * release (reminders, device copies).
    */
-  async deleteSpace(spaceId: string): Promise<void> {
-    await inOneTransaction(this.database, async (scope) => {
+  async deleteSpace(spaceId: string): Promise<{ events: DeletedEvent[] }> {
+    return inOneTransaction(this.database, async (scope) => {
       const db = scope.db;
+      const others = await db.rawQuery('SELECT COUNT(*) AS count FROM spaces WHERE deleted_at IS NULL AND id <> ?', [spaceId]);
+      if (Number(others[0]?.['count'] ?? 0) === 0) throw new AppException(LAST_SPACE_MESSAGE);
       // The cascades drop the attachment rows but not their files: those are
       // found with the rows and removed only once the delete has committed.
       const taskRows = await db.rawQuery('SELECT id FROM tasks WHERE list_id IN (SELECT id FROM lists WHERE space_id = ?)', [
@@ -111,12 +120,18 @@ export class SpaceRepository {
       ]);
       const taskIds = taskRows.map((row) => String(row['id']));
       const files = await new AttachmentRepository(scope).filesOfTasks(taskIds);
-      await db.delete('lists', { where: 'space_id = ?', whereArgs: [spaceId] });
+      const eventRows = await db.query('events', { columns: ['id', 'device_calendar_event_id'], where: 'space_id = ?', whereArgs: [spaceId] });
+      const events = eventRows.map((row) => ({
+        id: String(row['id']),
+        deviceCalendarEventId: typeof row['device_calendar_event_id'] === 'string' ? row['device_calendar_event_id'] : null,
+      }));
+      await db.rawDelete('DELETE FROM tasks WHERE list_id IN (SELECT id FROM lists WHERE space_id = ?)', [spaceId]);
       await db.delete('spaces', { where: 'id = ?', whereArgs: [spaceId] });
       scope.afterCommit(async () => {
         await new AttachmentRepository(scope.database).deleteFiles(files);
         await announceTasksDeleted(taskIds);
       });
+      return { events };
     });
   }
 
@@ -133,5 +148,22 @@ export class SpaceRepository {
 
   async transferEvents(sourceSpaceId: string, targetSpaceId: string): Promise<void> {
     await this.db.update('events', { space_id: targetSpaceId }, { where: 'space_id = ?', whereArgs: [sourceSpaceId] });
+  }
+
+  /**
+   * Moves the source's tasks (when a status is given) and then its events
+   * (when asked) in one transaction: a refused task move moves no event.
+   * Rows keep their ids, so their reminders stay as they are.
+   */
+  async transferData(
+    sourceSpaceId: string,
+    targetSpaceId: string,
+    what: { targetStatusId: string | null; events: boolean },
+  ): Promise<void> {
+    await inOneTransaction(this.database, async (scope) => {
+      const spaces = new SpaceRepository(scope);
+      if (what.targetStatusId !== null) await spaces.transferTasks(sourceSpaceId, targetSpaceId, what.targetStatusId);
+      if (what.events) await spaces.transferEvents(sourceSpaceId, targetSpaceId);
+    });
   }
 }

@@ -4,7 +4,7 @@
 
 import { AppDatabase } from '../data/app_database';
 import { EventModel } from '../models/event';
-import { type EventFieldChanges, EventRepository } from '../repositories/event_repository';
+import { type DeletedEvent, type EventFieldChanges, EventRepository } from '../repositories/event_repository';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 import { AndroidCalendarService } from './android_calendar_service';
@@ -165,16 +165,37 @@ export class EventService {
     const events = this.events;
     const copyId = (await events.getById(event.id))?.deviceCalendarEventId ?? null;
     await events.softDelete(event.id);
-    await this.notifications.cancelEventReminders(event.id);
-    if (copyId === null) return;
+    const removed = await this.releaseDeletedEvents([{ id: event.id, deviceCalendarEventId: copyId }]);
+    if (removed.length === 0) return;
     try {
-      if (!(await this.calendar.hasCalendarPermissions())) return;
-      await this.calendar.deleteEventCopy(copyId);
       await events.setDeviceCalendarEventId(event.id, null);
     } catch (error) {
-      // The event is gone from the app either way; only its copy stays behind.
+      AppLogger.warning(`Could not forget the event's device calendar copy: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * What must follow once event rows are deleted (one event, or all events of
+   * a space): their reminders and alarms are cancelled and their device copies
+   * removed. A reminder failure rises; a copy that cannot be removed is
+   * logged. Returns the ids of the copies removed.
+   */
+  async releaseDeletedEvents(deleted: readonly DeletedEvent[]): Promise<string[]> {
+    for (const event of deleted) await this.notifications.cancelEventReminders(event.id);
+    const copies = deleted.map((event) => event.deviceCalendarEventId).filter((id): id is string => id !== null);
+    const removed: string[] = [];
+    if (copies.length === 0) return removed;
+    try {
+      if (!(await this.calendar.hasCalendarPermissions())) return removed;
+      for (const copyId of copies) {
+        await this.calendar.deleteEventCopy(copyId);
+        removed.push(copyId);
+      }
+    } catch (error) {
+      // The events are gone from the app either way; only their copies stay behind.
       AppLogger.warning(`Could not remove the event's device calendar copy: ${errorText(error)}`);
     }
+    return removed;
   }
 
   /**

@@ -54,6 +54,7 @@ import { NotificationService } from './notification_service';
 import { OverdueTasksService } from './overdue_tasks_service';
 import { SearchService } from './search_service';
 import { SessionTrackingService } from './session_tracking_service';
+import { SpaceManagementService } from './space_management_service';
 import { TaskCompletionService } from './task_completion_service';
 import { TaskMenuService } from './task_menu_service';
 import { TaskPlanSaver } from './task_plan_saver';
@@ -180,6 +181,7 @@ export class ServiceLocator {
   private readonly _searchService = new Entry<SearchService>('_searchService');
   private readonly _overdueTasks = new Entry<OverdueTasksService>('_overdueTasks');
   private readonly _taskPlanSaver = new Entry<TaskPlanSaver>('_taskPlanSaver');
+  private readonly _spaceManagement = new Entry<SpaceManagementService>('_spaceManagement');
 
   private constructor(private readonly resolveShared: () => SharedServices) {}
 
@@ -275,6 +277,7 @@ export class ServiceLocator {
     this._searchService.set(new SearchService(database));
     this._overdueTasks.set(new OverdueTasksService(database));
     this._taskPlanSaver.set(new TaskPlanSaver(database));
+    this._spaceManagement.set(new SpaceManagementService({ database, appState, events: this._eventService.value }));
     // A deleted task stops reminding, wherever it was deleted.
     setTasksDeletedListener(async (taskIds) => {
       for (const taskId of taskIds) await shared.notificationService.cancelTaskReminders(taskId);
@@ -459,5 +462,8 @@ export class ServiceLocator {
   }
   get taskPlanSaver(): TaskPlanSaver {
     return this._taskPlanSaver.value;
+  }
+  get spaceManagement(): SpaceManagementService {
+    return this._spaceManagement.value;
   }
 }

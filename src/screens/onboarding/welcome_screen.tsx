@@ -14,7 +14,7 @@ export function WelcomeScreen() {
 
   const start = async () => {
     try {
-      await new OnboardingService().completeFirstRun();
+      await new OnboardingService().markFirstRunComplete();
       navigator.replaceRoot(<HomeScreen />);
     } catch (e) {
       AppLogger.error('❌ Could not finish the welcome', e);

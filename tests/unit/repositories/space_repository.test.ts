@@ -4,6 +4,7 @@ import { setFileStore } from '../../../src/platform/files/file_store_registry';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { setTasksDeletedListener } from '../../../src/repositories/task_deletion_hook';
+import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { openTestDatabase } from '../../support/test_database';
 import { countRows, insertList, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 
@@ -183,6 +184,7 @@ describe('deleteSpace', () => {
     const released: string[] = [];
     setTasksDeletedListener(async (ids) => void released.push(...ids));
     try {
+      await repo.createSpaceWithDefaults('Other');
       await fillSpace(seed.spaceId, seed.inboxId, seed.status['Done']!, 'rem');
       await repo.deleteSpace(seed.spaceId);
       expect(released.sort()).toEqual(['rem-gone', 'rem-live']);
@@ -192,10 +194,37 @@ describe('deleteSpace', () => {
   });
 
   it('a plain delete of the space row alone is refused while its tasks exist', async () => {
+    await repo.createSpaceWithDefaults('Other');
     await insertTask(database, { deleted_at: 1 });
     await expect(database.db.delete('spaces', { where: 'id = ?', whereArgs: [seed.spaceId] })).rejects.toThrow();
     await repo.deleteSpace(seed.spaceId);
-    expect(await countRows(database, 'spaces')).toBe(0);
+    expect(await countRows(database, 'spaces', 'id = ?', [seed.spaceId])).toBe(0);
+  });
+
+  it('refuses the last live space, also when a soft-deleted one is left, and deletes nothing', async () => {
+    const gone = await repo.createSpaceWithDefaults('Gone');
+    await database.db.update('spaces', { deleted_at: 5 }, { where: 'id = ?', whereArgs: [gone.id] });
+    await insertTask(database);
+    await expect(repo.deleteSpace(seed.spaceId)).rejects.toThrow(
+      'Cannot delete the last remaining space. You must have at least one space.',
+    );
+    expect([await countRows(database, 'spaces'), await countRows(database, 'tasks'), await countRows(database, 'lists')]).toEqual([2, 1, 2]);
+  });
+
+  it('hands back the deleted events with the device copies they remembered', async () => {
+    await repo.createSpaceWithDefaults('Other');
+    const db = database.db;
+    const event = { user_id: seed.userId, space_id: seed.spaceId, title: 'e', start_at: 1, end_at: 2, created_at: 1, updated_at: 1 };
+    await db.insert('events', { ...event, id: 'plain' });
+    await db.insert('events', { ...event, id: 'copied', device_calendar_event_id: 'device-7' });
+    await db.insert('events', { ...event, id: 'gone', deleted_at: 3 });
+    const { events } = await repo.deleteSpace(seed.spaceId);
+    expect([...events].sort((a, b) => a.id.localeCompare(b.id))).toEqual([
+      { id: 'copied', deviceCalendarEventId: 'device-7' },
+      { id: 'gone', deviceCalendarEventId: null },
+      { id: 'plain', deviceCalendarEventId: null },
+    ]);
+    expect(await countRows(database, 'events')).toBe(0);
   });
 });
 
@@ -235,6 +264,32 @@ describe('transferTasks and transferEvents', () => {
       'Target space has no lists to transfer tasks to',
     );
     expect(await database.db.query('tasks')).toEqual(before);
+  });
+
+  it('transferData moves tasks and events together, or neither when the task move is refused', async () => {
+    const target = await repo.createSpaceWithDefaults('Target');
+    const targetStatus = (await repo.getStatuses(target.id))[0]!.id;
+    const db = database.db;
+    await insertTask(database, { id: 'moved' });
+    await db.insert('events', { id: 'ev', user_id: seed.userId, space_id: seed.spaceId, title: 'a', start_at: 1, end_at: 2, created_at: 1, updated_at: 1 });
+    const spaceOfEvent = async () => (await db.query('events', { where: 'id = ?', whereArgs: ['ev'] }))[0]!['space_id'];
+
+    await db.update('lists', { deleted_at: 1 }, { where: 'space_id = ?', whereArgs: [target.id] });
+    await expect(repo.transferData(seed.spaceId, target.id, { targetStatusId: targetStatus, events: true })).rejects.toThrow(
+      'Target space has no lists to transfer tasks to',
+    );
+    expect(await spaceOfEvent()).toBe(seed.spaceId);
+
+    await db.update('lists', { deleted_at: null }, { where: 'space_id = ?', whereArgs: [target.id] });
+    await withInjectedFailure(database, 'UPDATE ON events', () =>
+      expect(repo.transferData(seed.spaceId, target.id, { targetStatusId: targetStatus, events: true })).rejects.toThrow(INJECTED_FAILURE),
+    );
+    // The task move before the failing event move is rolled back with it.
+    expect((await db.query('tasks', { where: 'id = ?', whereArgs: ['moved'] }))[0]!['list_id']).toBe(seed.inboxId);
+
+    await repo.transferData(seed.spaceId, target.id, { targetStatusId: null, events: true });
+    expect(await spaceOfEvent()).toBe(target.id);
+    expect((await db.query('tasks', { where: 'id = ?', whereArgs: ['moved'] }))[0]!['list_id']).toBe(seed.inboxId);
   });
 
   it('moves every event of the source space, soft-deleted ones too, changing nothing else', async () => {

@@ -53,6 +53,7 @@ import { OverdueTasksService } from '../../../src/services/overdue_tasks_service
 import { SearchService } from '../../../src/services/search_service';
 import { ServiceLocator, type SharedServices } from '../../../src/services/service_locator';
 import { SessionTrackingService } from '../../../src/services/session_tracking_service';
+import { SpaceManagementService } from '../../../src/services/space_management_service';
 import { TaskCompletionService } from '../../../src/services/task_completion_service';
 import { TaskMenuService } from '../../../src/services/task_menu_service';
 import { TaskPlanSaver } from '../../../src/services/task_plan_saver';
@@ -132,6 +133,7 @@ const ENTRIES: [Accessor, abstract new (...args: never[]) => unknown][] = [
   ['searchService', SearchService],
   ['overdueTasks', OverdueTasksService],
   ['taskPlanSaver', TaskPlanSaver],
+  ['spaceManagement', SpaceManagementService],
 ];
 
 /** Shared instances of its own for each registry, so tests never start the app's purge timer. */
