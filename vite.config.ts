@@ -1,5 +1,9 @@
 import react from '@vitejs/plugin-react';
+import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+
+// The About page shows the build's version in a browser tab (Android reports its package's own).
+process.env.VITE_APP_VERSION ??= (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
 
 // OPFS sync access handles need a cross-origin isolated page in some WebViews;
 // the headers keep dev server, preview and tests alike.

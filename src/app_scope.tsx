@@ -32,6 +32,12 @@ export const useThemeSetters = () => {
   return { setThemeMode, setColorTheme };
 };
 
+/** The root's theme setters, or null for a screen shown outside the root. */
+export function useThemeSettersIfProvided(): Pick<AppScopeValue, 'setThemeMode' | 'setColorTheme'> | null {
+  const scope = useContext(AppScopeContext);
+  return scope ? { setThemeMode: scope.setThemeMode, setColorTheme: scope.setColorTheme } : null;
+}
+
 /** The app state without subscribing (for actions). */
 export const useAppStateValue = () => useScope().appState;
 

@@ -59,3 +59,28 @@ function e2eOverride(): Partial<Record<keyof ServiceAddresses, unknown>> {
   const value: unknown = (globalThis as Record<string, unknown>)[E2E_SERVICE_ADDRESSES_GLOBAL];
   return typeof value === 'object' && value !== null ? (value as Partial<Record<keyof ServiceAddresses, unknown>>) : {};
 }
+
+function envText(name: string): string {
+  const value: unknown = (import.meta.env as Record<string, unknown> | undefined)?.[name];
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/** The app's version and build number as the build knows them (the browser has no package to ask). */
+export function buildVersion(): { version: string; buildNumber: string } {
+  // The build puts package.json's version into VITE_APP_VERSION unless it is set.
+  return { version: envText('VITE_APP_VERSION') || '0.0.0', buildNumber: envText('VITE_APP_BUILD_NUMBER') || '1' };
+}
+
+/** Where "Contact Support" and "Report Issues" write to (VITE_SUPPORT_EMAIL). */
+export function supportEmail(): string {
+  return envText('VITE_SUPPORT_EMAIL') || 'support@verdalune.app';
+}
+
+const DEFAULT_LICENSE_TEXT =
+  'Copyright © 2025 Verdalune. All rights reserved. This software and its documentation are proprietary. ' +
+  'You may use the app on your own devices; copying, modifying or distributing it without written permission is not allowed.';
+
+/** The licence shown on the About page (VITE_LICENSE_TEXT). */
+export function licenseText(): string {
+  return envText('VITE_LICENSE_TEXT') || DEFAULT_LICENSE_TEXT;
+}

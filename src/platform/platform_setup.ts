@@ -37,7 +37,13 @@ import { BrowserShareSheet } from './share/browser_share_sheet';
 import { CapacitorShareSheet } from './share/capacitor_share_sheet';
 import { setShareSheet } from './share/share_sheet_registry';
 import { setDatabaseFactory } from './sqlite/database_factory_registry';
+import { CapacitorPackageInformation } from './package_info/capacitor_package_information';
+import { FixedPackageInformation } from './package_info/fixed_package_information';
+import { setPackageInformation } from './package_info/package_information_registry';
+import { setUrlLauncher } from './url_launcher/url_launcher_registry';
+import { WebViewUrlLauncher } from './url_launcher/web_view_url_launcher';
 import { createWasmDatabaseFactory } from './sqlite/wasm_driver';
+import { buildVersion } from '../build_settings';
 
 /**
  * Must run before any repository, service or preference is touched. Outside
@@ -61,4 +67,6 @@ export function setUpPlatform(native: boolean = Capacitor.isNativePlatform()): v
   setDeviceInformation(native ? new CapacitorDeviceInformation() : new MemoryDeviceInformation(null));
   // No on-device model client can be built for Android here; a browser may have its own.
   setOnDeviceModelSource(native ? new NoOnDeviceModel(true) : new BrowserPromptApiModel());
+  setPackageInformation(native ? new CapacitorPackageInformation() : new FixedPackageInformation(buildVersion()));
+  setUrlLauncher(new WebViewUrlLauncher(native));
 }

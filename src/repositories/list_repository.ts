@@ -32,6 +32,16 @@ export class ListRepository {
     return Number(rows[0]?.['count'] ?? 0);
   }
 
+  /** The live task count of each list of the space that holds any, by list id; one query for the whole page. */
+  async getTaskCountsOfSpace(spaceId: string): Promise<Map<string, number>> {
+    const rows = await this.db.rawQuery(
+      `SELECT t.list_id AS list_id, COUNT(*) AS count FROM tasks t JOIN lists l ON l.id = t.list_id
+       WHERE l.space_id = ? AND t.deleted_at IS NULL GROUP BY t.list_id`,
+      [spaceId],
+    );
+    return new Map(rows.map((row) => [String(row['list_id']), Number(row['count'])]));
+  }
+
   /** Any list named "inbox" in any case is the Inbox; no trimming. */
   isInbox(list: TaskListModel): boolean {
     return list.name.toLowerCase() === 'inbox';

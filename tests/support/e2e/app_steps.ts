@@ -18,12 +18,16 @@ export async function reloadHome(app: AppBrowser): Promise<void> {
   await passWelcome(app);
 }
 
+/** On a first run: "Skip" on the welcome pages, then "Start with empty workspace" in the quick setup. */
 async function passWelcome(app: AppBrowser): Promise<void> {
   const { page } = app;
-  const getStarted = page.getByRole('button', { name: 'Get Started' });
+  const skip = page.getByRole('button', { name: 'Skip' });
   const title = page.locator('.vl-home ion-title', { hasText: 'Verdalune' });
-  await expect.poll(async () => (await getStarted.isVisible()) || (await title.isVisible()), { timeout: 30_000 }).toBe(true);
-  if (await getStarted.isVisible()) await getStarted.click();
+  await expect.poll(async () => (await skip.isVisible()) || (await title.isVisible()), { timeout: 30_000 }).toBe(true);
+  if (await skip.isVisible()) {
+    await skip.click();
+    await page.getByRole('button', { name: 'Start with empty workspace' }).click();
+  }
   await title.waitFor({ state: 'visible', timeout: 30_000 });
 }
 
@@ -49,7 +53,7 @@ export async function openSearch(app: AppBrowser): Promise<void> {
 
 /** The "Back" button of the top pushed page. */
 export async function pressBack(app: AppBrowser): Promise<void> {
-  await app.page.locator('.vl-route-pushed').last().getByRole('button', { name: 'Back' }).click();
+  await app.page.locator('.vl-route-pushed').last().getByRole('button', { name: 'Back', exact: true }).click();
 }
 
 /** Opens and closes a page above the home screen, which makes My Day (and every screen listening) reload. */
@@ -100,4 +104,13 @@ export async function openMenuPage(app: AppBrowser, name: 'backup' | 'reset' | '
     if (!hook) throw new Error('test hook missing');
     await hook.openPage(page);
   }, name);
+}
+
+/** Opens the Menu tab and taps one of its entries by title; waits for the page it pushes. */
+export async function openFromMenu(app: AppBrowser, entry: string): Promise<void> {
+  await openTab(app, 'Menu');
+  const pushed = app.page.locator('.vl-route-pushed');
+  const before = await pushed.count();
+  await app.page.locator('.vl-menu-page').getByRole('button', { name: entry, exact: true }).click();
+  await expect.poll(() => pushed.count()).toBe(before + 1);
 }

@@ -164,13 +164,14 @@ export class Seed {
     return id;
   }
 
-  async event(fields: { title: string; startAt: number; endAt: number; location?: string; id?: string }): Promise<string> {
+  /** In the seeded space unless `spaceId` names another. */
+  async event(fields: { title: string; startAt: number; endAt: number; location?: string; id?: string; spaceId?: string }): Promise<string> {
     const id = fields.id ?? nextId('event');
     const now = await this.now();
     await this.insert('events', {
       id,
       user_id: this.workspace.userId,
-      space_id: this.workspace.spaceId,
+      space_id: fields.spaceId ?? this.workspace.spaceId,
       title: fields.title,
       location: fields.location,
       start_at: fields.startAt,

@@ -14,6 +14,9 @@ import { networkStatus } from '../../../src/platform/network/network_status_regi
 import { BrowserLocalNotifications } from '../../../src/platform/notifications/browser_local_notifications';
 import { CapacitorLocalNotifications } from '../../../src/platform/notifications/capacitor_local_notifications';
 import { localNotifications } from '../../../src/platform/notifications/notifications_registry';
+import { CapacitorPackageInformation } from '../../../src/platform/package_info/capacitor_package_information';
+import { FixedPackageInformation } from '../../../src/platform/package_info/fixed_package_information';
+import { packageInformation } from '../../../src/platform/package_info/package_information_registry';
 import { setUpPlatform } from '../../../src/platform/platform_setup';
 import { BrowserShareSheet } from '../../../src/platform/share/browser_share_sheet';
 import { CapacitorShareSheet } from '../../../src/platform/share/capacitor_share_sheet';
@@ -22,10 +25,11 @@ import { NotificationService } from '../../../src/services/notification_service'
 
 describe('setUpPlatform', () => {
   it.each([
-    ['a browser tab', false, BrowserLocalNotifications, BrowserDeviceCalendarGateway, BrowserNetworkStatus, BrowserShareSheet, BrowserSaveFileDialog, BrowserFileOpener],
-    ['the Android shell', true, CapacitorLocalNotifications, CapacitorDeviceCalendarGateway, CapacitorNetworkStatus, CapacitorShareSheet, CapacitorSaveFileDialog, ShareFileOpener],
-  ] as const)('in %s installs its own notifications, device calendar, network, share and file layers', (_name, native, notifications, calendar, network, share, save, opener) => {
+    ['a browser tab', false, BrowserLocalNotifications, BrowserDeviceCalendarGateway, BrowserNetworkStatus, BrowserShareSheet, BrowserSaveFileDialog, BrowserFileOpener, FixedPackageInformation],
+    ['the Android shell', true, CapacitorLocalNotifications, CapacitorDeviceCalendarGateway, CapacitorNetworkStatus, CapacitorShareSheet, CapacitorSaveFileDialog, ShareFileOpener, CapacitorPackageInformation],
+  ] as const)('in %s installs its own notifications, device calendar, network, share, file and package layers', (_name, native, notifications, calendar, network, share, save, opener, packageInfo) => {
     setUpPlatform(native);
+    expect(packageInformation()).toBeInstanceOf(packageInfo);
     expect(shareSheet()).toBeInstanceOf(share);
     expect(saveFileDialog()).toBeInstanceOf(save);
     expect(fileOpener()).toBeInstanceOf(opener);

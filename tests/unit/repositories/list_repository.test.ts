@@ -67,6 +67,21 @@ describe('getLists, getListById and getTaskCount', () => {
     await insertTask(database, { ...base, deleted_at: 1 });
     expect(await repo.getTaskCount(seed.inboxId)).toBe(2);
   });
+
+  it('counts the live tasks of every list of a space at once, leaving out other spaces and empty lists', async () => {
+    const base = { userId: seed.userId, statusId: seed.status['To Do']! };
+    const work = await insertList(database, { userId: seed.userId, spaceId: seed.spaceId, name: 'Work' });
+    await insertList(database, { userId: seed.userId, spaceId: seed.spaceId, name: 'Empty' });
+    const [otherSpace] = await database.db.query('spaces', { limit: 1 });
+    await database.db.insert('spaces', { ...otherSpace, id: 'elsewhere', name: 'Elsewhere' });
+    const foreign = await insertList(database, { userId: seed.userId, spaceId: 'elsewhere', name: 'Foreign' });
+    await insertTask(database, { ...base, listId: seed.inboxId });
+    await insertTask(database, { ...base, listId: work });
+    await insertTask(database, { ...base, listId: work, is_archived: 1 });
+    await insertTask(database, { ...base, listId: work, deleted_at: 1 });
+    await insertTask(database, { ...base, listId: foreign });
+    expect(await repo.getTaskCountsOfSpace(seed.spaceId)).toEqual(new Map([[seed.inboxId, 1], [work, 2]]));
+  });
 });
 
 describe('deleteList refusals', () => {

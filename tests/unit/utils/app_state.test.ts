@@ -216,8 +216,8 @@ describe('loadInitialSpace', () => {
   });
 
   it('creates "My Space" with its defaults when there is no space', async () => {
-    const [seeded] = await spaceIds();
-    await new SpaceRepository(database).deleteSpace(seeded!);
+    // The app never deletes its last space; an emptied database (a failed restore) can still hold none.
+    await database.db.delete('spaces');
     const state = new AppState(database);
 
     await state.loadInitialSpace();
