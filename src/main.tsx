@@ -39,7 +39,7 @@ if (import.meta.env.MODE === 'e2e') {
   testWindow.__verdaluneTest = {
     query: (sql: string, args: never[] = []) => AppDatabase.instance.db.rawQuery(sql, args),
     deviceCalendar,
-    // Pages whose entrance (the Menu tab) is not built yet, through the app's own navigator.
+    // Pages opened straight through the app's own navigator, for tests that start on one.
     openPage: async (name: 'calendar_preferences' | 'backup' | 'reset' | 'attachments') => {
       const pages = {
         calendar_preferences: async () => CalendarPreferencesPage,

@@ -13,12 +13,11 @@ import {
   useSensor,
   useSensors,
 } from '@dnd-kit/core';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonPopover, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import {
   add,
   addCircle,
   createOutline,
-  ellipsisVertical,
   fileTrayOutline,
   folderOpenOutline,
   listOutline,
@@ -38,6 +37,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { useMounted } from '../../widgets/utils/navigation_helper';
 import { TransferTasksDialog } from '../tasks/transfer_tasks_dialog';
 import { dropIndex, orderAfterDrop } from './list_order';
+import { CardMenu, LoadingOrError } from './management_parts';
 import './menu_pages.css';
 
 const tasksText = (count: number) => `${count} ${count === 1 ? 'task' : 'tasks'}`;
@@ -158,11 +158,6 @@ interface ListCardProps {
 
 function ListCard({ list, isInbox, count, shift, onRename, onTransfer, onDelete, cardRef }: ListCardProps) {
   const { attributes, listeners, setNodeRef, transform, isDragging } = useDraggable({ id: list.id });
-  const [openedBy, setOpenedBy] = useState<Event | undefined>(undefined);
-  const choose = (action: () => void) => () => {
-    setOpenedBy(undefined);
-    action();
-  };
   const offset = isDragging ? (transform?.y ?? 0) : shift;
   return (
     <div
@@ -188,29 +183,18 @@ function ListCard({ list, isInbox, count, shift, onRename, onTransfer, onDelete,
           {isInbox && <span className="vl-default-pill">Default</span>}
         </span>
       </span>
-      <IonButton fill="clear" aria-label={`Actions for ${list.name}`} onClick={(e) => setOpenedBy(e.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
-      </IonButton>
-      <IonPopover isOpen={openedBy !== undefined} event={openedBy} onDidDismiss={() => setOpenedBy(undefined)} className="vl-card-menu">
-        <IonList lines="none">
-          {!isInbox && (
-            <IonItem button detail={false} onClick={choose(onRename)}>
-              <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-              <IonLabel>Rename</IonLabel>
-            </IonItem>
-          )}
-          <IonItem button detail={false} onClick={choose(onTransfer)}>
-            <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
-            <IonLabel>Transfer Tasks</IonLabel>
-          </IonItem>
-          {!isInbox && (
-            <IonItem button detail={false} className="vl-danger-item" onClick={choose(onDelete)}>
-              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-              <IonLabel>Delete</IonLabel>
-            </IonItem>
-          )}
-        </IonList>
-      </IonPopover>
+      <CardMenu
+        label={`Actions for ${list.name}`}
+        items={
+          isInbox
+            ? [{ label: 'Transfer Tasks', icon: swapHorizontalOutline, onSelect: onTransfer }]
+            : [
+                { label: 'Rename', icon: createOutline, onSelect: onRename },
+                { label: 'Transfer Tasks', icon: swapHorizontalOutline, onSelect: onTransfer },
+                { label: 'Delete', icon: trashOutline, onSelect: onDelete, danger: true },
+              ]
+        }
+      />
     </div>
   );
 }
@@ -419,15 +403,7 @@ export function ListManagementPage() {
 
   let body;
   if (loaded === null) {
-    body = loadError ? (
-      <p className="vl-error-text" role="alert">
-        {loadError}
-      </p>
-    ) : (
-      <div className="vl-centered vl-page-spinner">
-        <IonSpinner name="circular" aria-label="Loading" />
-      </div>
-    );
+    body = <LoadingOrError error={loadError} />;
   } else if (shown.length === 0) {
     body = (
       <div className="vl-lists-empty">

@@ -1,8 +1,8 @@
 // "Manage Spaces": create a space with its defaults, rename and recolour it,
 // move its tasks and events to another space, and delete it with everything
 // in it (never the last one).
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonLabel, IonList, IonPage, IonPopover, IonSpinner } from '@ionic/react';
-import { checkmark, createOutline, ellipsisVertical, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { checkmark, createOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useState } from 'react';
 import { useServiceLocator } from '../../app_scope';
@@ -15,6 +15,7 @@ import { showDialog } from '../../widgets/overlay_host';
 import { PushedPageHeader } from '../../widgets/placeholder_page';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { useMounted } from '../../widgets/utils/navigation_helper';
+import { CardMenu, LoadingOrError } from './management_parts';
 import { showTransferDataDialog } from './transfer_data_dialog';
 import './menu_pages.css';
 
@@ -125,11 +126,6 @@ function SpaceCard({
   onTransfer: () => void;
   onDelete: () => void;
 }) {
-  const [openedBy, setOpenedBy] = useState<Event | undefined>(undefined);
-  const choose = (action: () => void) => () => {
-    setOpenedBy(undefined);
-    action();
-  };
   return (
     <div className="vl-panel vl-space-card" aria-label={space.name}>
       <span className="vl-space-dot" style={{ background: cssColor(space.color) }} aria-hidden="true" />
@@ -137,32 +133,17 @@ function SpaceCard({
         <span className="vl-space-name">{space.name}</span>
         <span className="vl-menu-subtitle">{`Created ${format(space.createdAt, 'd/M/yyyy')}`}</span>
       </span>
-      <IonButton fill="clear" aria-label={`Actions for ${space.name}`} disabled={busy} onClick={(e) => setOpenedBy(e.nativeEvent)}>
-        <IonIcon slot="icon-only" icon={ellipsisVertical} />
-      </IonButton>
-      <IonPopover isOpen={openedBy !== undefined} event={openedBy} onDidDismiss={() => setOpenedBy(undefined)} className="vl-card-menu">
-        <IonList lines="none">
-          <IonItem button detail={false} onClick={choose(onEdit)}>
-            <IonIcon slot="start" icon={createOutline} aria-hidden="true" />
-            <IonLabel>Edit</IonLabel>
-          </IonItem>
-          <IonItem button detail={false} onClick={choose(onTransfer)}>
-            <IonIcon slot="start" icon={swapHorizontalOutline} aria-hidden="true" />
-            <IonLabel>Transfer Data</IonLabel>
-          </IonItem>
-          {canDelete ? (
-            <IonItem button detail={false} className="vl-danger-item" onClick={choose(onDelete)}>
-              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-              <IonLabel>Delete</IonLabel>
-            </IonItem>
-          ) : (
-            <IonItem disabled detail={false} className="vl-muted-item">
-              <IonIcon slot="start" icon={trashOutline} aria-hidden="true" />
-              <IonLabel>Delete (Last Space)</IonLabel>
-            </IonItem>
-          )}
-        </IonList>
-      </IonPopover>
+      <CardMenu
+        label={`Actions for ${space.name}`}
+        disabled={busy}
+        items={[
+          { label: 'Edit', icon: createOutline, onSelect: onEdit },
+          { label: 'Transfer Data', icon: swapHorizontalOutline, onSelect: onTransfer },
+          canDelete
+            ? { label: 'Delete', icon: trashOutline, onSelect: onDelete, danger: true }
+            : { label: 'Delete (Last Space)', icon: trashOutline, onSelect: onDelete, disabled: true },
+        ]}
+      />
     </div>
   );
 }
@@ -307,15 +288,7 @@ export function SpaceManagementPage() {
 
   let list;
   if (spaces === null) {
-    list = loadError ? (
-      <p className="vl-error-text" role="alert">
-        {loadError}
-      </p>
-    ) : (
-      <div className="vl-centered vl-page-spinner">
-        <IonSpinner name="circular" aria-label="Loading" />
-      </div>
-    );
+    list = <LoadingOrError error={loadError} />;
   } else if (spaces.length === 0) {
     list = <p className="vl-empty-note">{'No spaces yet.\nCreate your first space above.'}</p>;
   } else {
