@@ -3,7 +3,7 @@
 import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
 import type { AppBrowser } from './app_browser';
-import { openTab } from './app_steps';
+import { openFromMenu } from './app_steps';
 import { Gesture, type PointerKind, centreOf } from './gesture';
 
 export class BoardPage {
@@ -15,8 +15,7 @@ export class BoardPage {
 
   /** Menu tab, then its "Board" entry. */
   async open(): Promise<void> {
-    await openTab(this.app, 'Menu');
-    await this.app.page.locator('ion-item', { hasText: 'Kanban board view of your tasks by status' }).click();
+    await openFromMenu(this.app, 'Board');
     await this.root.waitFor({ state: 'visible' });
   }
 
