@@ -125,30 +125,34 @@ describe('the Menu tab', () => {
     await openTab(app, 'Menu');
     const menu = page.locator('.vl-menu-page');
     expect(await menu.locator('.vl-compact-section-header h3').allTextContents()).toEqual(['AI & Productivity', 'Workspace']);
-    const entries: [string, string][] = [
-      ['About Verdalune', 'About Verdalune'],
-      ['Board', 'Board'],
-      ['Manage Spaces', 'Manage Spaces'],
-      ['Manage Lists', 'Manage Lists'],
-      ['Manage Attachments', 'Manage Attachments'],
-      ['Reset Database', 'Reset Database'],
-      ['Backup and Restore', 'Backup and Restore'],
-      ['Calendar Preferences', 'Calendar Preferences'],
-      ['Theme', 'Theme Settings'],
-      ['AI Features', 'AI Features'],
-      ['User Manual', 'User Manual'],
+    const titled = (title: string) => () => expect.poll(() => topPage().locator('ion-title').first().textContent()).toBe(title);
+    const entries: [string, () => Promise<unknown>][] = [
+      ['About Verdalune', titled('About Verdalune')],
+      // The board has no title bar of its own.
+      ['Board', () => topPage().locator('.vl-board-page').waitFor()],
+      ['Manage Spaces', titled('Manage Spaces')],
+      ['Manage Lists', titled('Manage Lists')],
+      ['Manage Attachments', titled('Manage Attachments')],
+      ['Reset Database', titled('Reset Database')],
+      ['Backup and Restore', titled('Backup and Restore')],
+      ['Calendar Preferences', titled('Calendar Preferences')],
+      ['Theme', titled('Theme Settings')],
+      ['AI Features', titled('AI Features')],
+      ['User Manual', titled('User Manual')],
     ];
     expect(await menu.locator('.vl-menu-title').allTextContents()).toEqual(entries.map(([entry]) => entry));
     const aiEntry = menu.getByRole('button', { name: 'AI Features', exact: true });
     expect(await aiEntry.locator('.vl-menu-subtitle').textContent()).toBe('Set up AI-powered features');
     expect(await aiEntry.locator('.vl-menu-check').count()).toBe(0);
 
-    for (const [entry, title] of entries) {
+    for (const [entry, shown] of entries) {
       await openFromMenu(app, entry);
-      await expect.poll(() => topPage().locator('ion-title').first().textContent()).toBe(title);
-      await pressBack(app);
+      await shown();
+      // The system's back, as on the phone.
+      await page.goBack();
       await expect.poll(() => page.locator('.vl-route-pushed').count()).toBe(0);
     }
+    expect(await menu.locator('.vl-menu-title').count()).toBe(entries.length);
   });
 
   it('says the cloud provider is set up, with the check mark, once a Gemini key is stored', async () => {
