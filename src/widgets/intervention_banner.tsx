@@ -1,16 +1,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
-import { close, flagOutline, helpCircleOutline, layersOutline, pulseOutline, sadOutline, sparkles, starOutline, timerOutline } from 'ionicons/icons';
-import type { ProcrastinationScore, ProcrastinationType } from '../services/ai/procrastination_detector_service';
+import { close, sparkles, timerOutline } from 'ionicons/icons';
+import type { ProcrastinationScore } from '../services/ai/procrastination_detector_service';
+import { PROCRASTINATION_TYPE_ICONS } from './procrastination_types';
 import './intervention_banner.css';
-
-const TYPE_ICONS: Record<ProcrastinationType, string> = {
-  fearBased: pulseOutline,
-  unclear: helpCircleOutline,
-  boring: sadOutline,
-  overwhelming: layersOutline,
-  perfectionism: starOutline,
-  lowValue: flagOutline,
-};
 
 export function interventionColor(score: number): string {
   if (score >= 70) return '#E53935';
@@ -48,7 +40,7 @@ export function InterventionBanner({
       style={{ border: `2px solid ${tint(color, 30)}`, background: `linear-gradient(135deg, ${tint(color, 10)}, ${tint(color, 5)})` }}
     >
       <div className="vl-intervention-header" style={{ background: tint(color, 10) }}>
-        <IonIcon icon={TYPE_ICONS[score.type]} style={{ color, fontSize: 24 }} aria-hidden="true" />
+        <IonIcon icon={PROCRASTINATION_TYPE_ICONS[score.type]} style={{ color, fontSize: 24 }} aria-hidden="true" />
         <div className="vl-intervention-text">
           <strong style={{ color }}>Procrastination Detected</strong>
           <span>{interventionMessage(viewCount)}</span>

@@ -2,15 +2,45 @@ import { IonIcon } from '@ionic/react';
 import { StandardCard } from './standard_card';
 import './my_day_cards.css';
 
-/** A small card with an icon, a large value and a label. */
-export function MetricCard({ value, label, icon }: { value: string; label: string; icon: string }) {
+export interface MetricProps {
+  /** Already formatted by the caller. */
+  value: string;
+  label: string;
+  icon: string;
+  /** The theme's primary colour when absent. */
+  iconColor?: string;
+  /** The theme's on-surface colour when absent. */
+  valueColor?: string;
+}
+
+function MetricLines({ value, label, icon, iconColor, valueColor }: MetricProps) {
   return (
-    <StandardCard margin="0" padding="12px 16px" backgroundColor="var(--vl-surface-container-low)" ariaLabel={`${label}: ${value}`}>
+    <>
+      <IonIcon icon={icon} className="vl-metric-icon" style={iconColor ? { color: iconColor } : undefined} aria-hidden="true" />
+      <span className="vl-metric-value" style={valueColor ? { color: valueColor } : undefined}>
+        {value}
+      </span>
+      <span className="vl-metric-label">{label}</span>
+    </>
+  );
+}
+
+/** A small card with an icon, a large value and a label. */
+export function MetricCard(props: MetricProps) {
+  return (
+    <StandardCard margin="0" padding="12px" elevation={1} ariaLabel={`${props.label}: ${props.value}`} className="vl-metric-card">
       <div className="vl-metric">
-        <IonIcon icon={icon} className="vl-metric-icon" aria-hidden="true" />
-        <span className="vl-metric-value">{value}</span>
-        <span className="vl-metric-label">{label}</span>
+        <MetricLines {...props} />
       </div>
     </StandardCard>
+  );
+}
+
+/** The same three lines without a card, for rows of several figures. */
+export function CompactMetric(props: MetricProps) {
+  return (
+    <div className="vl-metric vl-compact-metric" role="group" aria-label={`${props.label}: ${props.value}`}>
+      <MetricLines {...props} />
+    </div>
   );
 }

@@ -1,21 +1,27 @@
 // The pomodoro timer's rules, apart from its card: 25-minute focus sessions,
-// 5-minute breaks and a 15-minute break after every fourth session.
+// 5-minute breaks and a 15-minute break after every fourth session. A running
+// countdown is kept as its start moment and what was left then, so the time
+// shown is right however late or seldom the ticks come (a hidden page gets
+// few of them).
 
 export const FOCUS_SECONDS = 1500;
 export const SHORT_BREAK_SECONDS = 300;
 export const LONG_BREAK_SECONDS = 900;
 const SESSIONS_PER_LONG_BREAK = 4;
+const SECOND = 1000;
 
 export interface PomodoroState {
-  readonly remainingSeconds: number;
-  readonly isRunning: boolean;
+  /** What was left when the countdown last started or stopped. */
+  readonly remainingMs: number;
+  /** When the running countdown started (epoch ms); null while stopped. */
+  readonly runningSince: number | null;
   readonly isBreak: boolean;
   readonly completedSessions: number;
 }
 
 export const initialPomodoro: PomodoroState = Object.freeze({
-  remainingSeconds: FOCUS_SECONDS,
-  isRunning: false,
+  remainingMs: FOCUS_SECONDS * SECOND,
+  runningSince: null,
   isBreak: false,
   completedSessions: 0,
 });
@@ -25,24 +31,38 @@ export type PomodoroFinish =
   | { readonly kind: 'sessionComplete'; readonly longBreak: boolean }
   | { readonly kind: 'breakComplete' };
 
-export function startPomodoro(state: PomodoroState): PomodoroState {
-  return { ...state, isRunning: true };
+export function isRunning(state: PomodoroState): boolean {
+  return state.runningSince !== null;
 }
 
-export function pausePomodoro(state: PomodoroState): PomodoroState {
-  return { ...state, isRunning: false };
+function leftAt(state: PomodoroState, now: number): number {
+  return state.runningSince === null ? state.remainingMs : state.remainingMs - (now - state.runningSince);
 }
 
-/** Back to the start of the current mode; a long break resets to the short length. */
+/** Whole seconds to show: a countdown from 1500 shows 1499 after one second and 0 for the second after the last. */
+export function remainingSeconds(state: PomodoroState, now: number): number {
+  return Math.max(0, Math.ceil(leftAt(state, now) / SECOND));
+}
+
+export function startPomodoro(state: PomodoroState, now: number): PomodoroState {
+  return isRunning(state) ? state : { ...state, runningSince: now };
+}
+
+/** Stops the countdown where it stands. */
+export function pausePomodoro(state: PomodoroState, now: number): PomodoroState {
+  return isRunning(state) ? { ...state, remainingMs: Math.max(0, leftAt(state, now)), runningSince: null } : state;
+}
+
+/** Back to the start of the current mode, stopped; a long break resets to the short length. */
 export function resetPomodoro(state: PomodoroState): PomodoroState {
-  return { ...state, isRunning: false, remainingSeconds: state.isBreak ? SHORT_BREAK_SECONDS : FOCUS_SECONDS };
+  return { ...state, runningSince: null, remainingMs: (state.isBreak ? SHORT_BREAK_SECONDS : FOCUS_SECONDS) * SECOND };
 }
 
-/** Ends the current session or break at once (the last tick, or "Skip"); the next one waits stopped. */
+/** Ends the current session or break at once (its time is up, or "Skip"); the next one waits stopped. */
 export function finishPomodoro(state: PomodoroState): { state: PomodoroState; finish: PomodoroFinish } {
   if (state.isBreak) {
     return {
-      state: { ...state, isRunning: false, isBreak: false, remainingSeconds: FOCUS_SECONDS },
+      state: { ...state, runningSince: null, isBreak: false, remainingMs: FOCUS_SECONDS * SECOND },
       finish: { kind: 'breakComplete' },
     };
   }
@@ -51,18 +71,17 @@ export function finishPomodoro(state: PomodoroState): { state: PomodoroState; fi
   return {
     state: {
       completedSessions,
-      isRunning: false,
+      runningSince: null,
       isBreak: true,
-      remainingSeconds: longBreak ? LONG_BREAK_SECONDS : SHORT_BREAK_SECONDS,
+      remainingMs: (longBreak ? LONG_BREAK_SECONDS : SHORT_BREAK_SECONDS) * SECOND,
     },
     finish: { kind: 'sessionComplete', longBreak },
   };
 }
 
-/** One second of a running countdown; 00:00 shows for one tick before it finishes. */
-export function tickPomodoro(state: PomodoroState): { state: PomodoroState; finish: PomodoroFinish | null } {
-  if (state.remainingSeconds < 1) return finishPomodoro(state);
-  return { state: { ...state, remainingSeconds: state.remainingSeconds - 1 }, finish: null };
+/** A tick: true once a running countdown has shown 00:00 for its last second. */
+export function isTimeUp(state: PomodoroState, now: number): boolean {
+  return isRunning(state) && leftAt(state, now) <= -SECOND;
 }
 
 /** 1500 s gives "25:00", 65 s "01:05". */

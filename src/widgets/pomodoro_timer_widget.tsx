@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { checkmarkDoneOutline, pause, play, playSkipForward, refresh, refreshCircle, sparkles, timerOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import type { TaskModel } from '../models/task';
 import { AppLogger } from '../utils/app_logger';
 import { useMounted } from './utils/navigation_helper';
@@ -9,12 +9,14 @@ import {
   finishPomodoro,
   formatPomodoroTime,
   initialPomodoro,
+  isRunning,
+  isTimeUp,
   pausePomodoro,
   type PomodoroFinish,
   type PomodoroState,
+  remainingSeconds,
   resetPomodoro,
   startPomodoro,
-  tickPomodoro,
 } from './pomodoro_timer';
 import './pomodoro_timer_widget.css';
 
@@ -55,12 +57,14 @@ async function askNext(finish: PomodoroFinish): Promise<boolean> {
 
 /**
  * A pomodoro countdown for one task. Nothing is stored: the session count lives
- * as long as the timer is shown, and closing it stops the ticker.
+ * as long as the timer is shown, and closing it stops the ticker. The ticks
+ * only redraw; the time shown is read from the clock at each of them and when
+ * the page is shown again.
  */
 export function PomodoroTimerWidget({ task = null, onSessionComplete }: { task?: TaskModel | null; onSessionComplete?: () => void }) {
   const [state, setState] = useState<PomodoroState>(initialPomodoro);
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   const current = useRef(state);
-  const ticker = useRef<ReturnType<typeof setInterval> | null>(null);
   const isMounted = useMounted();
   const sessionDone = useRef(onSessionComplete);
   sessionDone.current = onSessionComplete;
@@ -70,28 +74,11 @@ export function PomodoroTimerWidget({ task = null, onSessionComplete }: { task?:
     setState(next);
   }, []);
 
-  const stopTicker = useCallback(() => {
-    if (ticker.current !== null) clearInterval(ticker.current);
-    ticker.current = null;
-  }, []);
+  // Handlers of this render for the ticker and the dialogs, which outlive renders.
+  const handlers = useRef({ finish: () => undefined as void, start: () => undefined as void });
 
-  useEffect(() => stopTicker, [stopTicker]);
-
-  // The ticker outlives renders, so it calls through a ref to this render's handlers.
-  const handlers = useRef<{ finish: (next: PomodoroState, finish: PomodoroFinish) => void }>({ finish: () => undefined });
-
-  const start = () => {
-    if (ticker.current !== null) return;
-    apply(startPomodoro(current.current));
-    ticker.current = setInterval(() => {
-      const { state: next, finish } = tickPomodoro(current.current);
-      if (finish) handlers.current.finish(next, finish);
-      else apply(next);
-    }, 1000);
-  };
-
-  const onFinish = (next: PomodoroState, finish: PomodoroFinish): void => {
-    stopTicker();
+  handlers.current.finish = () => {
+    const { state: next, finish } = finishPomodoro(current.current);
     apply(next);
     if (finish.kind === 'sessionComplete') {
       AppLogger.info(`🍅 Pomodoro session completed for ${task?.title ?? 'task'}`);
@@ -99,15 +86,31 @@ export function PomodoroTimerWidget({ task = null, onSessionComplete }: { task?:
     }
     if (!isMounted()) return;
     void askNext(finish).then((startNext) => {
-      if (startNext && isMounted()) start();
+      if (startNext && isMounted()) handlers.current.start();
     });
   };
-  handlers.current.finish = onFinish;
+  handlers.current.start = () => apply(startPomodoro(current.current, Date.now()));
 
-  const skip = () => {
-    const { state: next, finish } = finishPomodoro(current.current);
-    onFinish(next, finish);
-  };
+  /** Finishes a countdown whose time ran out while no tick came; true when it did. */
+  const catchUp = useCallback((): boolean => {
+    if (!isTimeUp(current.current, Date.now())) return false;
+    handlers.current.finish();
+    return true;
+  }, []);
+
+  const running = isRunning(state);
+  useEffect(() => {
+    if (!running) return undefined;
+    const tick = () => {
+      if (!catchUp()) redraw();
+    };
+    const ticker = setInterval(tick, 1000);
+    document.addEventListener('visibilitychange', tick);
+    return () => {
+      clearInterval(ticker);
+      document.removeEventListener('visibilitychange', tick);
+    };
+  }, [running, catchUp]);
 
   const mode = state.isBreak ? BREAK : FOCUS;
   return (
@@ -118,37 +121,27 @@ export function PomodoroTimerWidget({ task = null, onSessionComplete }: { task?:
         {state.completedSessions > 0 && <span className="vl-pomodoro-count">{`🍅 ${state.completedSessions}`}</span>}
       </div>
       <div className="vl-pomodoro-clock" style={{ background: mode.light, color: mode.dark }} role="timer" aria-label="Remaining time">
-        {formatPomodoroTime(state.remainingSeconds)}
+        {formatPomodoroTime(remainingSeconds(state, Date.now()))}
       </div>
       <div className="vl-pomodoro-controls">
-        <IonButton
-          fill="clear"
-          color="medium"
-          title="Reset"
-          aria-label="Reset"
-          onClick={() => {
-            stopTicker();
-            apply(resetPomodoro(current.current));
-          }}
-        >
+        <IonButton fill="clear" color="medium" title="Reset" aria-label="Reset" onClick={() => apply(resetPomodoro(current.current))}>
           <IonIcon slot="icon-only" icon={refresh} />
         </IonButton>
         <IonButton
           fill="clear"
           className="vl-pomodoro-main"
           style={{ '--color': mode.color }}
-          title={state.isRunning ? 'Pause' : 'Start'}
-          aria-label={state.isRunning ? 'Pause' : 'Start'}
+          title={running ? 'Pause' : 'Start'}
+          aria-label={running ? 'Pause' : 'Start'}
           onClick={() => {
-            if (current.current.isRunning) {
-              stopTicker();
-              apply(pausePomodoro(current.current));
-            } else start();
+            if (catchUp()) return;
+            if (isRunning(current.current)) apply(pausePomodoro(current.current, Date.now()));
+            else handlers.current.start();
           }}
         >
-          <IonIcon slot="icon-only" icon={state.isRunning ? pause : play} />
+          <IonIcon slot="icon-only" icon={running ? pause : play} />
         </IonButton>
-        <IonButton fill="clear" color="medium" title="Skip" aria-label="Skip" onClick={skip}>
+        <IonButton fill="clear" color="medium" title="Skip" aria-label="Skip" onClick={() => handlers.current.finish()}>
           <IonIcon slot="icon-only" icon={playSkipForward} />
         </IonButton>
       </div>

@@ -1,5 +1,5 @@
 import { IonIcon } from '@ionic/react';
-import { alertCircle, informationCircle, time, warning } from 'ionicons/icons';
+import { alertCircleOutline, informationCircleOutline, time, warning } from 'ionicons/icons';
 
 export type BadgeSize = 'small' | 'medium' | 'large';
 
@@ -18,9 +18,9 @@ interface Level {
 /** The badge's look by score; nothing below 30. */
 export function procrastinationLevel(score: number): Level | null {
   if (score < 30) return null;
-  if (score < 50) return { color: '#FFA000', icon: time, tooltip: 'Light avoidance detected' };
-  if (score < 70) return { color: '#FB8C00', icon: informationCircle, tooltip: 'Moderate procrastination' };
-  if (score < 90) return { color: '#EF5350', icon: alertCircle, tooltip: 'High procrastination: Needs attention' };
+  if (score < 50) return { color: '#FBC02D', icon: time, tooltip: 'Light avoidance detected' };
+  if (score < 70) return { color: '#FB8C00', icon: informationCircleOutline, tooltip: 'Moderate procrastination' };
+  if (score < 90) return { color: '#EF5350', icon: alertCircleOutline, tooltip: 'High procrastination: Needs attention' };
   return { color: '#E53935', icon: warning, tooltip: 'Critical: Take immediate action' };
 }
 

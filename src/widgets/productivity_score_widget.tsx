@@ -1,38 +1,45 @@
 import { IonIcon } from '@ionic/react';
-import { speedometerOutline } from 'ionicons/icons';
-import type { DailyProductivitySnapshot } from '../services/ai/productivity_intelligence_service';
+import { removeOutline, trendingDown, trendingUp } from 'ionicons/icons';
+import type { DailyProductivitySnapshot } from '../models/productivity_data';
 import { StandardCard } from './standard_card';
 import './my_day_cards.css';
 
-export function scoreVerdict(score: number): string {
-  if (score >= 70) return 'Great day!';
-  if (score >= 40) return 'Good progress';
-  return 'Room to grow';
+export interface ScoreRating {
+  readonly word: 'Great day!' | 'Good progress' | 'Room to grow';
+  readonly color: string;
+  readonly trend: 'rising' | 'level' | 'falling';
 }
 
-/** Today's productivity score out of 100 with a word on it. */
-export function ProductivityScoreWidget({ snapshot, showDetails = false }: { snapshot: DailyProductivitySnapshot; showDetails?: boolean }) {
-  const score = Math.round(snapshot.productivityScore);
+/** My Day's own words for a day's score: green, blue, orange at 70 and 40. */
+export function scoreRating(score: number): ScoreRating {
+  if (score >= 70) return { word: 'Great day!', color: '#4CAF50', trend: 'rising' };
+  if (score >= 40) return { word: 'Good progress', color: '#2196F3', trend: 'level' };
+  return { word: 'Room to grow', color: '#FF9800', trend: 'falling' };
+}
+
+/** Written without decimals, a half rounding up: 42.5 is 43. */
+export function roundedScore(score: number): string {
+  return String(Math.round(score));
+}
+
+const TREND_ICONS = { rising: trendingUp, level: removeOutline, falling: trendingDown } as const;
+
+/** Today's productivity score with a word on it. */
+export function ProductivityScoreWidget({ snapshot }: { snapshot: DailyProductivitySnapshot }) {
+  const rating = scoreRating(snapshot.productivityScore);
   return (
-    <StandardCard margin="0" backgroundColor="var(--vl-surface-container-low)" ariaLabel="Productivity Score">
+    <StandardCard margin="0" ariaLabel="Productivity Score">
       <div className="vl-score">
-        <IonIcon icon={speedometerOutline} className="vl-score-icon" aria-hidden="true" />
-        <div className="vl-score-text">
-          <span className="vl-score-title">Productivity Score</span>
-          <span className="vl-score-verdict">{scoreVerdict(snapshot.productivityScore)}</span>
-          {showDetails && (
-            <span className="vl-score-details">
-              {snapshot.tasksCompleted} tasks completed · {snapshot.winsCount} wins
-            </span>
-          )}
-        </div>
-        <span className="vl-score-value">
-          {score}
-          <small>/100</small>
+        <span className="vl-score-badge" style={{ background: `color-mix(in srgb, ${rating.color} 10%, transparent)` }}>
+          <IonIcon icon={TREND_ICONS[rating.trend]} style={{ color: rating.color }} aria-hidden="true" />
         </span>
-      </div>
-      <div className="vl-score-bar" aria-hidden="true">
-        <span style={{ width: `${Math.max(0, Math.min(100, score))}%` }} />
+        <div className="vl-score-text">
+          <strong className="vl-score-verdict">{rating.word}</strong>
+          <span className="vl-score-title">Productivity Score</span>
+        </div>
+        <span className="vl-score-value" style={{ color: rating.color }}>
+          {roundedScore(snapshot.productivityScore)}
+        </span>
       </div>
     </StandardCard>
   );

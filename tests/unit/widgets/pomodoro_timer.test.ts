@@ -3,12 +3,18 @@ import {
   finishPomodoro,
   formatPomodoroTime,
   initialPomodoro,
+  isRunning,
+  isTimeUp,
+  pausePomodoro,
   type PomodoroFinish,
   type PomodoroState,
+  remainingSeconds,
   resetPomodoro,
   startPomodoro,
-  tickPomodoro,
 } from '../../../src/widgets/pomodoro_timer';
+
+const T0 = Date.UTC(2025, 5, 10, 8, 0, 0);
+const s = (seconds: number) => T0 + seconds * 1000;
 
 /** Finishes `count` focus sessions, skipping each and starting its break, then skipping the break. */
 function afterSessions(count: number): { state: PomodoroState; finishes: PomodoroFinish[] } {
@@ -18,25 +24,54 @@ function afterSessions(count: number): { state: PomodoroState; finishes: Pomodor
     const session = finishPomodoro(state);
     finishes.push(session.finish);
     state = session.state;
-    if (i < count - 1) state = finishPomodoro(startPomodoro(state)).state;
+    if (i < count - 1) state = finishPomodoro(startPomodoro(state, T0)).state;
   }
   return { state, finishes };
 }
 
 describe('the pomodoro timer', () => {
   it('starts as a stopped 25-minute focus session with no sessions done', () => {
-    expect(initialPomodoro).toEqual({ remainingSeconds: 1500, isRunning: false, isBreak: false, completedSessions: 0 });
-    expect(formatPomodoroTime(initialPomodoro.remainingSeconds)).toBe('25:00');
+    expect([isRunning(initialPomodoro), initialPomodoro.isBreak, initialPomodoro.completedSessions]).toEqual([false, false, 0]);
+    expect(formatPomodoroTime(remainingSeconds(initialPomodoro, T0))).toBe('25:00');
   });
 
-  it('counts down a second per tick and shows 00:00 for one tick before it finishes', () => {
-    let state: PomodoroState = startPomodoro({ ...initialPomodoro, remainingSeconds: 1 });
-    let step = tickPomodoro(state);
-    expect([step.state.remainingSeconds, step.finish]).toEqual([0, null]);
-    state = step.state;
-    step = tickPomodoro(state);
-    expect(step.finish).toEqual({ kind: 'sessionComplete', longBreak: false });
-    expect(step.state).toEqual({ remainingSeconds: 300, isRunning: false, isBreak: true, completedSessions: 1 });
+  it('reads the time left from the start moment and shows 00:00 for one second before the time is up', () => {
+    const running = startPomodoro(initialPomodoro, T0);
+    expect(
+      [0, 0.5, 1, 60, 1499, 1500, 1500.9].map((at) => [remainingSeconds(running, s(at)), isTimeUp(running, s(at))]),
+    ).toEqual([
+      [1500, false],
+      [1500, false],
+      [1499, false],
+      [1440, false],
+      [1, false],
+      [0, false],
+      [0, false],
+    ]);
+    expect(isTimeUp(running, s(1501))).toBe(true);
+  });
+
+  it('is right after a long gap without ticks, as when the page was hidden', () => {
+    const running = startPomodoro(initialPomodoro, T0);
+    // Ten minutes pass with no tick at all.
+    expect(formatPomodoroTime(remainingSeconds(running, s(600)))).toBe('15:00');
+    expect(isTimeUp(running, s(40 * 60))).toBe(true);
+  });
+
+  it('pauses where it stands, to the millisecond, and goes on from there', () => {
+    const paused = pausePomodoro(startPomodoro(initialPomodoro, T0), s(90.4));
+    expect(isRunning(paused)).toBe(false);
+    // A paused timer stands still however long it waits.
+    expect(remainingSeconds(paused, s(5000))).toBe(1410);
+    const resumed = startPomodoro(paused, s(5000));
+    expect(remainingSeconds(resumed, s(5000.6))).toBe(1409);
+    expect(isTimeUp(resumed, s(5000 + 1410.6))).toBe(true);
+    expect(isTimeUp(resumed, s(5000 + 1410.5))).toBe(false);
+  });
+
+  it('starting a running timer keeps its start moment', () => {
+    const running = startPomodoro(initialPomodoro, T0);
+    expect(startPomodoro(running, s(30))).toBe(running);
   });
 
   it.each([
@@ -47,19 +82,21 @@ describe('the pomodoro timer', () => {
   ])('after finished session %i the break is long: %s (%i s)', (count, long, seconds) => {
     const { state, finishes } = afterSessions(count);
     expect(finishes.at(-1)).toEqual({ kind: 'sessionComplete', longBreak: long });
-    expect([state.completedSessions, state.isBreak, state.remainingSeconds]).toEqual([count, true, seconds]);
+    expect([state.completedSessions, state.isBreak, isRunning(state), remainingSeconds(state, T0)]).toEqual([count, true, false, seconds]);
   });
 
   it('skipping a break returns to a stopped 25:00 focus session with the count unchanged', () => {
     const onBreak = afterSessions(1).state;
-    const { state, finish } = finishPomodoro(startPomodoro(onBreak));
+    const { state, finish } = finishPomodoro(startPomodoro(onBreak, T0));
     expect(finish).toEqual({ kind: 'breakComplete' });
-    expect(state).toEqual({ remainingSeconds: 1500, isRunning: false, isBreak: false, completedSessions: 1 });
+    expect([state.isBreak, isRunning(state), state.completedSessions, remainingSeconds(state, s(99))]).toEqual([false, false, 1, 1500]);
   });
 
   it('resets a long break to 05:00 and a focus session to 25:00, stopped', () => {
-    expect(resetPomodoro(startPomodoro(afterSessions(4).state))).toMatchObject({ remainingSeconds: 300, isRunning: false, isBreak: true });
-    expect(resetPomodoro(startPomodoro({ ...initialPomodoro, remainingSeconds: 42 }))).toMatchObject({ remainingSeconds: 1500, isRunning: false });
+    const longBreak = startPomodoro(afterSessions(4).state, T0);
+    expect(formatPomodoroTime(remainingSeconds(resetPomodoro(longBreak), s(10)))).toBe('05:00');
+    const focus = resetPomodoro(startPomodoro(initialPomodoro, T0));
+    expect([isRunning(focus), remainingSeconds(focus, s(100))]).toEqual([false, 1500]);
   });
 
   it.each([
