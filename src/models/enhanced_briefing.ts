@@ -345,6 +345,13 @@ export class ProactiveCoaching {
   }
 }
 
+/**
+ * What a briefing was built from: an AI reply; the local figures alone (no
+ * provider, a failed request or an unreadable reply); or nothing, after a
+ * failure, when its figures are placeholders and not the user's.
+ */
+export type BriefingOrigin = 'ai' | 'local' | 'fallback';
+
 export class EnhancedBriefing {
   constructor(
     readonly header: BriefingHeader,
@@ -356,6 +363,7 @@ export class EnhancedBriefing {
     readonly generatedAt: Date,
     /** Epoch ms: gathered-at plus 120 s. */
     readonly cacheValidUntil: number,
+    readonly origin: BriefingOrigin = 'ai',
   ) {}
 
   /** Strictly before the valid-until instant. */

@@ -193,6 +193,17 @@ export class GoalRepository {
     return this.tasks('milestone_id = ? AND deleted_at IS NULL', [milestoneId]);
   }
 
+  /** The live tasks (archived included) of each milestone, oldest first; milestones without tasks have no entry. */
+  async getTasksForMilestones(milestoneIds: readonly string[]): Promise<Map<string, TaskModel[]>> {
+    const byMilestone = new Map<string, TaskModel[]>();
+    for (const task of await this.inChunks(milestoneIds, (marks, ids) => this.tasks(`milestone_id IN (${marks}) AND deleted_at IS NULL`, ids))) {
+      const list = byMilestone.get(task.milestoneId!);
+      if (list) list.push(task);
+      else byMilestone.set(task.milestoneId!, [task]);
+    }
+    return byMilestone;
+  }
+
   /** Live tasks linked to the goal but to none of its milestones, oldest first. */
   async getGoalLevelTasks(goalId: string): Promise<TaskModel[]> {
     return this.tasks('goal_id = ? AND milestone_id IS NULL AND deleted_at IS NULL', [goalId]);
@@ -401,6 +412,18 @@ export class GoalRepository {
     return completed;
   }
 
+  /** The milestones with these ids that exist, by id. */
+  async getMilestonesByIds(milestoneIds: readonly string[]): Promise<Map<string, Milestone>> {
+    const rows = await this.inChunks(milestoneIds, (marks, ids) => this.db.query('milestones', { where: `id IN (${marks})`, whereArgs: ids }));
+    return new Map(rows.map((row) => Milestone.fromMap(row)).map((milestone) => [milestone.id, milestone]));
+  }
+
+  /** The goals with these ids, soft-deleted or not, by id. */
+  async getGoalsByIds(goalIds: readonly string[]): Promise<Map<string, Goal>> {
+    const rows = await this.inChunks(goalIds, (marks, ids) => this.db.query('goals', { where: `id IN (${marks})`, whereArgs: ids }));
+    return new Map(rows.map((row) => Goal.fromMap(row)).map((goal) => [goal.id, goal]));
+  }
+
   async getMilestoneById(milestoneId: string): Promise<Milestone | null> {
     const rows = await this.db.query('milestones', { where: 'id = ?', whereArgs: [milestoneId], limit: 1 });
     return rows[0] ? Milestone.fromMap(rows[0]) : null;
@@ -419,6 +442,17 @@ export class GoalRepository {
       await new AttachmentRepository(scope.database).deleteFilesOfTasks([...taskIds]);
       await announceTasksDeleted(taskIds);
     });
+  }
+
+  /** One read per slice of distinct ids, below the limit of bound parameters; none for no ids. */
+  private async inChunks<T>(ids: readonly string[], read: (marks: string, ids: string[]) => Promise<T[]>): Promise<T[]> {
+    const distinct = [...new Set(ids)];
+    const results: T[] = [];
+    for (let start = 0; start < distinct.length; start += IDS_PER_QUERY) {
+      const chunk = distinct.slice(start, start + IDS_PER_QUERY);
+      results.push(...(await read(placeholders(chunk.length), chunk)));
+    }
+    return results;
   }
 
   private async count(sql: string, args: SqlValue[]): Promise<number> {

@@ -42,6 +42,7 @@ import type { Space } from '../models/space';
 import { AppLogger } from '../utils/app_logger';
 import { useMounted, useNavigator } from '../widgets/utils/navigation_helper';
 import { HelpButton } from '../widgets/help_button';
+import { TabShown } from '../widgets/utils/tab_visibility';
 import { CalendarPage } from './calendar/calendar_page';
 import { EventEditorPage } from './events/event_editor_page';
 import { GoalsPage } from './goals/goals_page';
@@ -168,7 +169,7 @@ export function HomeScreen() {
       <div className="vl-tabs">
         {tabs.map((tab, index) => (
           <div key={tab.label} className="vl-tab" hidden={index !== selectedTab} data-tab={tab.label}>
-            {tab.page()}
+            <TabShown shown={index === selectedTab}>{tab.page()}</TabShown>
           </div>
         ))}
       </div>

@@ -1,6 +1,7 @@
 import { addDays, differenceInCalendarDays, format, startOfDay, startOfWeek } from 'date-fns';
 import type { AppDatabase } from '../../data/app_database';
 import {
+  type BriefingOrigin,
   BriefingHeader,
   BriefingReadError,
   BurnoutRisk,
@@ -179,7 +180,10 @@ export class EnhancedDailyBriefingService {
       AppLogger.debug(`BRIEFING: Profile loaded - Peak hours: [${profile.peakHours.join(', ')}]`);
       const reply = await this.generateAIInsights(context, metrics, profile);
       AppLogger.debug('BRIEFING: AI insights generated');
-      const briefing = this.buildFromReply(context, metrics, reply, profile);
+      const briefing =
+        reply === null
+          ? buildEnhancedBriefing(context, metrics, defaultInsights(), profile, 'local')
+          : this.buildFromReply(context, metrics, reply, profile);
       AppLogger.debug('BRIEFING: Briefing built successfully');
 
       this.lastBriefing = briefing;
@@ -206,10 +210,10 @@ export class EnhancedDailyBriefingService {
     profile: UserProductivityProfile,
   ): EnhancedBriefing {
     try {
-      return buildEnhancedBriefing(context, metrics, reply, profile);
+      return buildEnhancedBriefing(context, metrics, reply, profile, 'ai');
     } catch (error) {
       AppLogger.warning(`BRIEFING: AI reply has the wrong shape, using local figures: ${errorText(error)}`);
-      return buildEnhancedBriefing(context, metrics, defaultInsights(), profile);
+      return buildEnhancedBriefing(context, metrics, defaultInsights(), profile, 'local');
     }
   }
 
@@ -300,11 +304,12 @@ export class EnhancedDailyBriefingService {
     return Number(rows[0]?.['count'] ?? 0);
   }
 
+  /** The reply object, or null when there is none to read: the local figures then stand alone. */
   private async generateAIInsights(
     context: BriefingDataContext,
     metrics: ProductivityMetrics,
     profile: UserProductivityProfile,
-  ): Promise<JsonObject> {
+  ): Promise<JsonObject | null> {
     const prompt = buildBriefingPrompt(context, metrics, profile);
     AppLogger.debug(`🤖 [BRIEFING-AI] Calling AI with ${context.tasks.length} tasks, ${context.todayEvents.length} events`);
     let content: string;
@@ -318,13 +323,13 @@ export class EnhancedDailyBriefingService {
       content = response.content;
     } catch (error) {
       AppLogger.warning(` [BRIEFING-AI] AI call failed: ${errorText(error)} - using defaults`);
-      return defaultInsights();
+      return null;
     }
     AppLogger.debug(`🤖 [BRIEFING-AI] AI response received (${content.length} chars)`);
     const reply = readBriefingReply(content);
     if (reply === null) {
       AppLogger.warning('DailyBriefing: JSON parsing failed, using defaults');
-      return defaultInsights();
+      return null;
     }
     AppLogger.debug('🤖 [BRIEFING-AI] AI response parsed successfully');
     return reply;
@@ -337,6 +342,7 @@ function buildEnhancedBriefing(
   metrics: ProductivityMetrics,
   reply: JsonObject,
   profile: UserProductivityProfile,
+  origin: BriefingOrigin,
 ): EnhancedBriefing {
   const now = context.gatheredAt.getTime();
   const minutes = availableMinutes(context);
@@ -413,6 +419,7 @@ function buildEnhancedBriefing(
     new ProactiveCoaching(habits, tips, goalProgress),
     context.gatheredAt,
     now + CACHE_MS,
+    origin,
   );
 }
 
@@ -450,5 +457,6 @@ function fallbackBriefing(): EnhancedBriefing {
     new ProactiveCoaching([], [], null),
     now,
     now.getTime() + CACHE_MS,
+    'fallback',
   );
 }

@@ -329,6 +329,7 @@ describe('without an AI reply', () => {
       ['Block time for focused work', 7],
     ]);
     expect(briefing.cacheValidUntil).toBe(NOW + 120_000);
+    expect(briefing.origin).toBe('local');
     expect(logs.filter((l) => l.level === 'warning').map((l) => l.message)).toEqual(
       expect.arrayContaining([
         expect.stringMatching(/^ \[BRIEFING-AI\] AI call failed: .* - using defaults$/),
@@ -421,6 +422,7 @@ describe('reading the reply', () => {
     expect(briefing.coaching.productivityTips).toEqual(['Mute chat']);
     expect(briefing.coaching.habitSuggestions.map((h) => h.suggestion)).toEqual(['Walk']);
     expect(briefing.coaching.goalProgress).toMatchObject({ weeklyGoal: 20, completed: 30, onTrack: true, message: null });
+    expect(briefing.origin).toBe('ai');
   });
 
   // Never shown half-filled: the reply is dropped whole and the local figures stand.
@@ -439,6 +441,7 @@ describe('reading the reply', () => {
     expect(briefing.prioritization.focusTasks.map((t) => [t.taskTitle, t.priorityScore])).toEqual([['Write report', 80]]);
     expect(briefing.coaching.productivityTips).not.toContain('AI tip');
     expect(briefing.timeBlocking.suggestedBlocks).toEqual([]);
+    expect(briefing.origin).toBe('local');
     expect(logs.filter((l) => l.level === 'warning').map((l) => l.message)).toContainEqual(
       expect.stringMatching(/^BRIEFING: AI reply has the wrong shape, using local figures: /),
     );
@@ -448,7 +451,7 @@ describe('reading the reply', () => {
     await task('Write report');
     ai.replyWith('I am unable to help today.');
     const briefing = await (await briefingService()).generateEnhancedBriefing(seed.spaceId);
-    expect(briefing.header.totalTasks).toBe(1);
+    expect([briefing.header.totalTasks, briefing.origin]).toEqual([1, 'local']);
     expect(logs.map((l) => l.message)).toContain('DailyBriefing: JSON parsing failed, using defaults');
   });
 });
@@ -462,6 +465,7 @@ describe('failures', () => {
     expect(briefing.header).toMatchObject({ greeting: 'Good morning!', totalTasks: 0, totalEvents: 0, availableMinutes: 480, urgentAlert: null });
     expect(briefing.analytics).toMatchObject({ completionRate: 0, velocityTrend: 'steady', focusHoursToday: 0, burnoutRisk: 'low' });
     expect([briefing.prioritization.focusTasks, briefing.coaching.productivityTips, briefing.coaching.goalProgress]).toEqual([[], [], null]);
+    expect(briefing.origin).toBe('fallback');
     expect(logs.filter((l) => l.level === 'error').map((l) => l.message)).toEqual([
       expect.stringMatching(/^BRIEFING: Error generating briefing: /),
       expect.stringMatching(/^BRIEFING: Stack trace: /),
