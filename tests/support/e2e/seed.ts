@@ -182,16 +182,77 @@ export class Seed {
     return id;
   }
 
-  async goal(title: string, options: { id?: string } = {}): Promise<string> {
+  async goal(title: string, options: { id?: string; progress?: number; targetDate?: number; completedAt?: number } = {}): Promise<string> {
     const id = options.id ?? nextId('goal');
     const now = await this.now();
-    await this.insert('goals', { id, user_id: this.workspace.userId, space_id: this.workspace.spaceId, title, created_at: now, updated_at: now });
+    await this.insert('goals', {
+      id,
+      user_id: this.workspace.userId,
+      space_id: this.workspace.spaceId,
+      title,
+      progress_percentage: options.progress ?? 0,
+      target_date: options.targetDate,
+      completed_at: options.completedAt,
+      created_at: now,
+      updated_at: now,
+    });
     return id;
   }
 
-  async milestone(goalId: string, title: string, options: { id?: string } = {}): Promise<string> {
+  async milestone(goalId: string, title: string, options: { id?: string; targetDate?: number; orderIndex?: number } = {}): Promise<string> {
     const id = options.id ?? nextId('milestone');
-    await this.insert('milestones', { id, goal_id: goalId, title, created_at: await this.now() });
+    await this.insert('milestones', {
+      id,
+      goal_id: goalId,
+      title,
+      target_date: options.targetDate,
+      order_index: options.orderIndex ?? 0,
+      created_at: await this.now(),
+    });
+    return id;
+  }
+
+  /** A day's stored productivity snapshot, as the app keeps one per day; `date` is the day's local midnight. */
+  async snapshot(fields: { date: number; score: number; tasksCompleted?: number; focusMinutes?: number; peakHour?: number }): Promise<string> {
+    const id = nextId('snapshot');
+    await this.insert('daily_productivity_snapshots', {
+      id,
+      user_id: this.workspace.userId,
+      date: fields.date,
+      productivity_score: fields.score,
+      tasks_completed: fields.tasksCompleted ?? 0,
+      focus_minutes: fields.focusMinutes ?? 0,
+      peak_hour: fields.peakHour,
+    });
+    return id;
+  }
+
+  /** A focus session (or another kind) that ended `minutes` after it started. */
+  async session(fields: { startedAt: number; minutes: number; type?: string; interruptions?: number; notes?: string }): Promise<string> {
+    const id = nextId('session');
+    await this.insert('productivity_sessions', {
+      id,
+      user_id: this.workspace.userId,
+      session_type: fields.type ?? 'focus',
+      started_at: fields.startedAt,
+      ended_at: fields.startedAt + fields.minutes * 60_000,
+      duration_minutes: fields.minutes,
+      interruptions: fields.interruptions ?? 0,
+      notes: fields.notes,
+    });
+    return id;
+  }
+
+  async win(type: string, achievedAt: number, options: { xp?: number; taskId?: string } = {}): Promise<string> {
+    const id = nextId('win');
+    await this.insert('productivity_wins', {
+      id,
+      user_id: this.workspace.userId,
+      win_type: type,
+      achieved_at: achievedAt,
+      task_id: options.taskId,
+      xp_earned: options.xp ?? 10,
+    });
     return id;
   }
 

@@ -1,0 +1,132 @@
+// The Insights sections that follow the space's goals: the active goals with
+// their progress, the upcoming milestones and the goal-linked tasks due soon.
+import { IonIcon } from '@ionic/react';
+import { format } from 'date-fns';
+import { calendarOutline, checkmarkCircle, flag, flagOutline, timeOutline, warning } from 'ionicons/icons';
+import type { Goal } from '../../models/goal';
+import { taskPriorityName } from '../../models/task';
+import { MetricCard } from '../../widgets/metric_card';
+import { StandardCard } from '../../widgets/standard_card';
+import {
+  GREEN,
+  goalDeadline,
+  goalLinkText,
+  goalStats,
+  milestoneBadge,
+  ORANGE,
+  priorityColor,
+  PURPLE,
+  upcomingTaskBadge,
+} from './insights_figures';
+import type { MilestoneEntry, UpcomingTaskEntry } from './insights_loader';
+import { Divider } from './insights_stats_sections';
+
+const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
+
+export function GoalsOverviewSection({ goals, now, onOpenGoal }: { goals: readonly Goal[]; now: number; onOpenGoal: (goalId: string) => void }) {
+  const stats = goalStats(goals, now);
+  return (
+    <>
+      <div className="vl-insights-cards">
+        <MetricCard value={String(stats.total)} label="Total Active" icon={flag} iconColor={PURPLE} valueColor={PURPLE} />
+        <MetricCard value={String(stats.onTrack)} label="On Track" icon={checkmarkCircle} iconColor={GREEN} valueColor={GREEN} />
+        <MetricCard value={String(stats.atRisk)} label="At Risk" icon={warning} iconColor={ORANGE} valueColor={ORANGE} />
+      </div>
+      <Divider />
+      <h4 className="vl-insights-heading">Goal Progress</h4>
+      {goals.map((goal) => {
+        const deadline = goalDeadline(goal.targetDate, now);
+        return (
+          <button key={goal.id} type="button" className="vl-insights-goal" onClick={() => onOpenGoal(goal.id)}>
+            <span className="vl-insights-goal-title">
+              <IonIcon icon={flag} style={{ color: PURPLE }} aria-hidden="true" />
+              <span className="vl-ellipsis">{goal.title}</span>
+              <strong style={{ color: PURPLE }}>{`${goal.progressPercentage}%`}</strong>
+            </span>
+            <span className="vl-insights-bar" aria-hidden="true">
+              <span style={{ width: `${Math.max(0, Math.min(100, goal.progressPercentage))}%`, background: PURPLE }} />
+            </span>
+            <span className="vl-insights-deadline" style={{ color: deadline.color }}>
+              <IonIcon icon={timeOutline} aria-hidden="true" />
+              {deadline.text}
+            </span>
+          </button>
+        );
+      })}
+    </>
+  );
+}
+
+export function MilestonesSection({ entries, now, onOpenGoal }: { entries: readonly MilestoneEntry[]; now: number; onOpenGoal: (goalId: string) => void }) {
+  return (
+    <>
+      {entries.map(({ milestone, goal }) => {
+        const badge = milestoneBadge(milestone.targetDate, now);
+        return (
+          <StandardCard key={milestone.id} margin="0 0 8px" padding="12px" borderColor={tint(badge.color, 30)} onTap={() => onOpenGoal(goal.id)} ariaLabel={milestone.title}>
+            <div className="vl-insights-entry">
+              <span className="vl-insights-badge" style={{ color: badge.color, background: tint(badge.color, 12) }}>
+                {badge.text}
+              </span>
+              <strong>{milestone.title}</strong>
+              <span className="vl-insights-link">
+                <IonIcon icon={flag} aria-hidden="true" />
+                <span className="vl-ellipsis">{goal.title}</span>
+              </span>
+              {milestone.targetDate !== null && (
+                <span className="vl-insights-date" style={{ color: badge.color }}>
+                  <IonIcon icon={calendarOutline} aria-hidden="true" />
+                  {format(milestone.targetDate, 'MMM d, yyyy')}
+                </span>
+              )}
+            </div>
+          </StandardCard>
+        );
+      })}
+    </>
+  );
+}
+
+export function UpcomingTasksSection({
+  entries,
+  now,
+  onOpenTask,
+}: {
+  entries: readonly UpcomingTaskEntry[];
+  now: number;
+  onOpenTask: (entry: UpcomingTaskEntry) => void;
+}) {
+  return (
+    <>
+      {entries.map((entry) => {
+        const { task, goal, milestone } = entry;
+        const badge = upcomingTaskBadge(task.dueDate, now);
+        return (
+          <StandardCard key={task.id} margin="0 0 8px" padding="12px" borderColor={tint(badge.color, 30)} onTap={() => onOpenTask(entry)} ariaLabel={task.title}>
+            <div className="vl-insights-entry">
+              <span className="vl-insights-entry-first">
+                <span className="vl-insights-badge" style={{ color: badge.color, background: tint(badge.color, 12) }}>
+                  {badge.text}
+                </span>
+                <span className="vl-insights-task-title">{task.title}</span>
+                <IonIcon icon={flag} style={{ color: priorityColor(taskPriorityName(task.priority)) }} aria-label={`${taskPriorityName(task.priority)} priority`} />
+              </span>
+              {(goal !== null || milestone !== null) && (
+                <span className="vl-insights-link">
+                  <IonIcon icon={milestone ? flagOutline : flag} aria-hidden="true" />
+                  <span className="vl-ellipsis">{goalLinkText(goal, milestone?.title ?? null)}</span>
+                </span>
+              )}
+              {task.dueDate !== null && (
+                <span className="vl-insights-date" style={{ color: badge.color }}>
+                  <IonIcon icon={calendarOutline} aria-hidden="true" />
+                  {format(task.dueDate, 'MMM d, yyyy')}
+                </span>
+              )}
+            </div>
+          </StandardCard>
+        );
+      })}
+    </>
+  );
+}
