@@ -1,0 +1,326 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { AppDatabase } from '../../../src/data/app_database';
+import { TaskPriority } from '../../../src/models/task';
+import { GoalRepository } from '../../../src/repositories/goal_repository';
+import { SpaceRepository } from '../../../src/repositories/space_repository';
+import { TaskRepository } from '../../../src/repositories/task_repository';
+import { ProcrastinationDetectorService } from '../../../src/services/ai/procrastination_detector_service';
+import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
+import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
+import {
+  completionRateTrends,
+  DAY_MS,
+  type InsightsData,
+  type InsightsSources,
+  loadInsights,
+} from '../../../src/screens/insights/insights_loader';
+import { DailyProductivitySnapshot } from '../../../src/models/productivity_data';
+import type { LogRecord } from '../../../src/utils/app_logger';
+import { pinClock } from '../../support/clock';
+import { captureLogs } from '../../support/logs';
+import { openTestDatabase } from '../../support/test_database';
+import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+
+// Tuesday 10 June 2025, 15:00 local time.
+const NOW = new Date(2025, 5, 10, 15, 0);
+const HOUR = 3_600_000;
+
+let database: AppDatabase;
+let seed: SeededSpace;
+let logs: LogRecord[];
+let midnight: number;
+let counter = 0;
+
+beforeEach(async () => {
+  logs = captureLogs();
+  pinClock(NOW);
+  database = await openTestDatabase();
+  seed = await seededSpace(database);
+  midnight = new Date(2025, 5, 10).getTime();
+});
+
+function sourcesOver(db: AppDatabase, overrides: Partial<InsightsSources> = {}): InsightsSources {
+  const tracker = new TaskInteractionTracker();
+  tracker.initialize(db);
+  return {
+    database: db,
+    productivity: new ProductivityIntelligenceService(db),
+    procrastination: new ProcrastinationDetectorService(db, tracker),
+    taskRepository: new TaskRepository(db),
+    spaceRepository: new SpaceRepository(db),
+    goalRepository: new GoalRepository(db),
+    ...overrides,
+  };
+}
+
+const load = (spaceId: string = seed.spaceId, overrides: Partial<InsightsSources> = {}): Promise<InsightsData> =>
+  loadInsights(sourcesOver(database, overrides), spaceId, new Date());
+
+const task = (fields: Record<string, unknown> = {}) => insertTask(database, { priority: TaskPriority.normal, ...fields } as never);
+const done = (fields: Record<string, unknown> = {}) => task({ status_id: seed.status['Done'], ...fields });
+const titles = (tasks: readonly { title: string }[]) => tasks.map((t) => t.title);
+
+async function goal(title: string, fields: Record<string, unknown> = {}): Promise<string> {
+  const id = `goal-${++counter}`;
+  await database.db.insert('goals', { id, user_id: seed.userId, space_id: seed.spaceId, title, created_at: 1_000 + counter, updated_at: 1, ...fields });
+  return id;
+}
+
+async function milestone(goalId: string, title: string, fields: Record<string, unknown> = {}): Promise<string> {
+  const id = `milestone-${++counter}`;
+  await database.db.insert('milestones', { id, goal_id: goalId, title, created_at: 1, ...fields });
+  return id;
+}
+
+async function snapshot(dayOffset: number, tasksCompleted: number, score = 50): Promise<void> {
+  await database.db.insert(
+    'daily_productivity_snapshots',
+    new DailyProductivitySnapshot({
+      id: `snapshot-${++counter}`,
+      userId: seed.userId,
+      date: new Date(2025, 5, 10 + dayOffset).getTime(),
+      productivityScore: score,
+      tasksCompleted,
+      focusMinutes: 0,
+      deepWorkMinutes: 0,
+      shallowWorkMinutes: 0,
+      contextSwitches: 0,
+      peakHour: null,
+      lowHour: null,
+      winsCount: 0,
+      notes: null,
+    }).toMap(),
+  );
+}
+
+describe('task statistics', () => {
+  it('counts open tasks by priority and status, and those due before today’s midnight as overdue', async () => {
+    const review = seed.status['Review']!;
+    await task({ title: 'Due at midnight', due_date: midnight, priority: TaskPriority.urgent });
+    await task({ title: 'Due a moment before', due_date: midnight - 1, priority: TaskPriority.high, status_id: review });
+    await task({ title: 'Yesterday', due_date: midnight - DAY_MS, priority: TaskPriority.high });
+    await done({ title: 'Done and late', due_date: midnight - DAY_MS, priority: TaskPriority.urgent });
+    await task({ title: 'Archived', is_archived: 1 });
+    const data = await load();
+    expect(data.taskStatistics.totalActive).toBe(3);
+    expect(titles(data.taskStatistics.overdueTasks)).toEqual(['Yesterday', 'Due a moment before']);
+    expect([...data.taskStatistics.byPriority]).toEqual([
+      ['urgent', 1],
+      ['high', 2],
+      ['normal', 0],
+      ['low', 0],
+    ]);
+    expect([...data.taskStatistics.byStatus]).toEqual([
+      ['To Do', 2],
+      ['Review', 1],
+    ]);
+  });
+
+  it('lists the four priorities at 0 for a space without tasks and nothing without a space', async () => {
+    expect([...(await load()).taskStatistics.byPriority.values()]).toEqual([0, 0, 0, 0]);
+    const none = await load('');
+    expect([none.taskStatistics.byPriority.size, none.taskStatistics.byStatus.size, none.procrastinatedTasks]).toEqual([0, 0, []]);
+    expect([none.activeGoals, none.upcomingMilestones, none.upcomingTasks]).toEqual([[], [], []]);
+  });
+});
+
+describe('completion-rate trends', () => {
+  const rows = (counts: number[]) =>
+    counts.map(
+      (tasksCompleted, i) =>
+        new DailyProductivitySnapshot({
+          id: `r${i}`,
+          userId: 'u',
+          date: new Date(2025, 5, 10 - i).getTime(),
+          productivityScore: 50,
+          tasksCompleted,
+          focusMinutes: 0,
+          deepWorkMinutes: 0,
+          shallowWorkMinutes: 0,
+          contextSwitches: 0,
+          peakHour: null,
+          lowHour: null,
+          winsCount: 0,
+          notes: null,
+        }),
+    );
+  // Seven days of one week against seven of the week before, newest first.
+  const weeks = (thisWeek: number, lastWeek: number) => [thisWeek, 0, 0, 0, 0, 0, 0, lastWeek, 0, 0, 0, 0, 0, 0];
+
+  it.each([
+    ['12 against 10', weeks(12, 10), 'improving'],
+    ['11 against 10 (exactly 10 %)', weeks(11, 10), 'steady'],
+    ['9 against 10 (exactly -10 %)', weeks(9, 10), 'steady'],
+    ['8 against 10', weeks(8, 10), 'declining'],
+    ['0 against 0', weeks(0, 0), 'steady'],
+    ['any counts with only 13 rows', weeks(30, 1).slice(0, 13), 'steady'],
+  ])('%s is %s', (_name, counts, trend) => {
+    expect(completionRateTrends(rows(counts), NOW).trend).toBe(trend);
+  });
+
+  it('averages per row over 7, 14 and 30 × 24 hours, 0 without rows', () => {
+    // Rows dated at midnight: seven days back from 15:00 reaches the midnight six days ago.
+    const rates = completionRateTrends(rows([7, 1, 1, 1, 1, 1, 1, 4, 2, 2, 2]), NOW);
+    expect([rates.avgPerDay7, rates.avgPerDay14, rates.avgPerDay30]).toEqual([13 / 7, 23 / 11, 23 / 11]);
+    expect(completionRateTrends([], NOW)).toEqual({ avgPerDay7: 0, avgPerDay14: 0, avgPerDay30: 0, trend: 'steady' });
+  });
+});
+
+describe('goals and milestones', () => {
+  it('keeps open goals, and milestones that still have work: earliest target first, undated last, five at most', async () => {
+    const active = await goal('Run a marathon');
+    await goal('Done already', { completed_at: NOW.getTime() - DAY_MS });
+    const allDone = await milestone(active, 'All its tasks done', { target_date: NOW.getTime() + DAY_MS });
+    await done({ title: 'Done in milestone', milestone_id: allDone, goal_id: active });
+    const open = await milestone(active, 'One task open', { target_date: NOW.getTime() + 3 * DAY_MS });
+    await done({ milestone_id: open, goal_id: active });
+    await task({ milestone_id: open, goal_id: active });
+    await milestone(active, 'Completed', { completed: 1, target_date: NOW.getTime() });
+    await milestone(active, 'No target', {});
+    for (const days of [9, 2, 7, 5]) await milestone(active, `In ${days} days`, { target_date: NOW.getTime() + days * DAY_MS });
+
+    const data = await load();
+    expect(titles(data.activeGoals)).toEqual(['Run a marathon']);
+    expect(data.upcomingMilestones.map((e) => [e.milestone.title, e.goal.title])).toEqual([
+      ['In 2 days', 'Run a marathon'],
+      ['One task open', 'Run a marathon'],
+      ['In 5 days', 'Run a marathon'],
+      ['In 7 days', 'Run a marathon'],
+      ['In 9 days', 'Run a marathon'],
+    ]);
+  });
+});
+
+describe('upcoming tasks', () => {
+  it('lists open linked tasks due within 30 days, or in an open milestone due then or undated; dated first, then by priority', async () => {
+    const marathon = await goal('Run a marathon');
+    const undated = await milestone(marathon, 'Undated');
+    const soon = await milestone(marathon, 'Soon', { target_date: NOW.getTime() + 10 * DAY_MS });
+    const later = await milestone(marathon, 'Later', { target_date: NOW.getTime() + 40 * DAY_MS });
+    const closed = await milestone(marathon, 'Closed', { completed: 1 });
+    const at = NOW.getTime() + 3 * DAY_MS;
+    await task({ title: 'Normal at three days', goal_id: marathon, due_date: at });
+    await task({ title: 'Urgent at three days', goal_id: marathon, due_date: at, priority: TaskPriority.urgent });
+    await task({ title: 'Overdue', goal_id: marathon, due_date: NOW.getTime() - DAY_MS });
+    await task({ title: 'Goal only, 45 days', goal_id: marathon, due_date: NOW.getTime() + 45 * DAY_MS });
+    await task({ title: 'Goal only, undated', goal_id: marathon });
+    await task({ title: 'Undated milestone, 45 days', milestone_id: undated, due_date: NOW.getTime() + 45 * DAY_MS });
+    await task({ title: 'Soon milestone', milestone_id: soon });
+    await task({ title: 'Later milestone', milestone_id: later });
+    await task({ title: 'Closed milestone', milestone_id: closed });
+    await done({ title: 'Done', goal_id: marathon, due_date: at });
+    await task({ title: 'Unlinked', due_date: at });
+
+    const entries = (await load()).upcomingTasks;
+    expect(entries.map((e) => e.task.title)).toEqual([
+      'Overdue',
+      'Urgent at three days',
+      'Normal at three days',
+      'Undated milestone, 45 days',
+      'Soon milestone',
+    ]);
+    // A task linked only to a milestone takes the milestone's goal.
+    expect(entries.map((e) => [e.goal?.title ?? null, e.milestone?.title ?? null]).slice(3)).toEqual([
+      ['Run a marathon', 'Undated'],
+      ['Run a marathon', 'Soon'],
+    ]);
+  });
+
+  it('shows the first ten after sorting', async () => {
+    const marathon = await goal('Run a marathon');
+    for (let i = 11; i >= 1; i--) await task({ title: `Day ${i}`, goal_id: marathon, due_date: NOW.getTime() + i * DAY_MS });
+    expect(titles((await load()).upcomingTasks.map((e) => e.task))).toEqual(Array.from({ length: 10 }, (_, i) => `Day ${i + 1}`));
+  });
+});
+
+describe('actionable items', () => {
+  it('shows five of each group with the counts of all, due today strictly inside today', async () => {
+    for (let i = 0; i < 7; i++) await task({ title: `Late ${i}`, due_date: midnight - (i + 1) * HOUR });
+    for (let i = 0; i < 8; i++) await task({ title: `Important ${i}`, priority: i % 2 ? TaskPriority.urgent : TaskPriority.high });
+    await done({ title: 'Done urgent', priority: TaskPriority.urgent });
+    await task({ title: 'Nine this morning', due_date: midnight + 9 * HOUR });
+    await task({ title: 'At midnight', due_date: midnight });
+
+    const items = (await load()).actionable!;
+    expect([items.overdue.length, items.overdueCount]).toEqual([5, 7]);
+    expect([items.highPriority.length, items.highPriorityCount]).toEqual([5, 8]);
+    expect(titles(items.highPriority)).not.toContain('Done urgent');
+    expect(titles(items.dueToday)).toEqual(['Nine this morning']);
+    expect(titles(items.overdue)).not.toContain('Nine this morning');
+  });
+});
+
+describe('one set of loads', () => {
+  it('stores today’s snapshot first, so the recent rows and the trends read it', async () => {
+    await snapshot(0, 0, 5);
+    await done({ completed_at: NOW.getTime() - HOUR });
+    await snapshot(-1, 4);
+    const data = await load();
+    expect(data.todaySnapshot.tasksCompleted).toBe(1);
+    expect(data.recentSnapshots.map((s) => [s.id, s.tasksCompleted])).toEqual([
+      [data.todaySnapshot.id, 1],
+      [expect.any(String), 4],
+    ]);
+    expect(data.trends.totalSnapshots).toBe(2);
+    expect(await database.db.query('daily_productivity_snapshots', { where: 'date = ?', whereArgs: [midnight] })).toHaveLength(1);
+  });
+
+  it('reads the same number of times for one goal and task as for many', async () => {
+    const reads = async () => {
+      const spy = [vi.spyOn(database.db, 'query'), vi.spyOn(database.db, 'rawQuery')];
+      await load();
+      const count = spy.reduce((sum, s) => sum + s.mock.calls.length, 0);
+      for (const s of spy) s.mockRestore();
+      return count;
+    };
+    const seedGoals = async (n: number) => {
+      for (let i = 0; i < n; i++) {
+        const id = await goal(`Goal ${i}`);
+        const m = await milestone(id, `Milestone ${i}`, { target_date: NOW.getTime() + DAY_MS });
+        await task({ goal_id: id, milestone_id: m, due_date: NOW.getTime() + DAY_MS });
+        await task({ milestone_id: m });
+      }
+    };
+    await seedGoals(1);
+    const few = await reads();
+    await seedGoals(12);
+    expect(await reads()).toBe(few);
+  });
+
+  it.each<[string, () => Partial<InsightsSources>, string, (data: InsightsData) => unknown, unknown]>([
+    ['goals', () => ({ goalRepository: failing(new GoalRepository(database)) }), 'Failed to load active goals', (d) => d.activeGoals, []],
+    ['statuses', () => ({ spaceRepository: failing(new SpaceRepository(database)) }), 'Failed to load task statistics', (d) => d.taskStatistics.totalActive, 0],
+    ['statuses', () => ({ spaceRepository: failing(new SpaceRepository(database)) }), 'Failed to load actionable items', (d) => d.actionable, null],
+    ['space tasks', () => ({ taskRepository: failing(new TaskRepository(database)) }), 'Failed to load upcoming tasks', (d) => d.upcomingTasks, []],
+    [
+      'procrastination',
+      () => ({ procrastination: { detectProcrastination: () => Promise.reject(new Error('boom')) } }),
+      'Failed to load procrastination data',
+      (d) => d.procrastinatedTasks,
+      [],
+    ],
+  ])('a failed read of %s logs "%s" and leaves its section empty, the rest loaded', async (_name, overrides, message, section, empty) => {
+    await task({ title: 'Open' });
+    const data = await load(seed.spaceId, overrides());
+    expect(section(data)).toEqual(empty);
+    expect(data.todaySnapshot).toBeDefined();
+    expect(logs.filter((l) => l.level === 'error').map((l) => l.message)).toContain(message);
+  });
+
+  it('fails as a whole when the user or today’s snapshot cannot be read', async () => {
+    await expect(load(seed.spaceId, { database: { getCurrentUserId: () => Promise.reject(new Error('No user found in database')) } })).rejects.toThrow(
+      'No user found in database',
+    );
+    const productivity = new ProductivityIntelligenceService(database);
+    vi.spyOn(productivity, 'generateDailySnapshot').mockRejectedValue(new Error('disk full'));
+    await expect(load(seed.spaceId, { productivity })).rejects.toThrow('disk full');
+  });
+});
+
+/** Every method of the repository fails. */
+function failing<T extends object>(repository: T): T {
+  return new Proxy(repository, {
+    get: (target, name) =>
+      typeof (target as Record<string | symbol, unknown>)[name] === 'function' ? () => Promise.reject(new Error(`no ${String(name)}`)) : undefined,
+  });
+}
