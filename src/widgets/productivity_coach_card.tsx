@@ -1,20 +1,27 @@
-import { IonButton, IonIcon } from '@ionic/react';
-import { bulbOutline, flagOutline, flame, flash, listOutline, refresh, rocketOutline, trophyOutline, warningOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { analytics, bulbOutline, checkmarkDoneOutline, flame, flash, refresh, sparkles, star, trendingUp, warning } from 'ionicons/icons';
+import { useEffect, useState } from 'react';
+import { useServiceLocator } from '../app_scope';
 import type { Goal } from '../models/goal';
+import type { ProcrastinatedTask } from '../models/procrastination_data';
+import type { StatusModel } from '../models/status';
 import type { TaskModel } from '../models/task';
-import type { ProcrastinatedTask } from '../services/ai/procrastination_detector_service';
+import { TaskCompletionUtils } from '../utils/task_completion_utils';
+import { completionColor, completionPercent } from './focus_plan_labels';
 import { FocusPlanTasksDialog } from './focus_plan_tasks_dialog';
-import { StandardCard } from './standard_card';
-import './my_day_cards.css';
+import { alertSubtitle, allDoneContent, coachScoreColor, quickWinSubtitle, selectedTasksLine, wholePercent } from './productivity_coach_rules';
+import { useMounted } from './utils/navigation_helper';
+import './productivity_coach_card.css';
 
 export interface ProductivityCoachCardProps {
   focusTask: TaskModel | null;
   selectedTasks: readonly TaskModel[];
+  /** 0 to 1. */
   completionRate: number;
   alert: ProcrastinatedTask | null;
   quickWin: TaskModel | null;
   streak: number;
+  /** 0 to 100. */
   score: number;
   allTasksCompleted: boolean;
   suggestedGoal: Goal | null;
@@ -27,111 +34,140 @@ export interface ProductivityCoachCardProps {
   onRefresh: () => void;
 }
 
-function Tip({ icon, color, label, title, detail, action }: { icon: string; color: string; label: string; title: string; detail?: string; action?: ReactNode }) {
+const GREEN = '#43A047';
+const ORANGE = '#FB8C00';
+const AMBER = '#FFB300';
+const PURPLE = '#8E24AA';
+
+function CoachSection({
+  icon,
+  accent,
+  label,
+  text,
+  subtitle,
+  button,
+  buttonColor = accent,
+  onPressed,
+}: {
+  icon: string;
+  accent: string;
+  label: string;
+  text: string;
+  subtitle?: string;
+  button: string;
+  buttonColor?: string;
+  onPressed?: () => void;
+}) {
   return (
-    <div className="vl-coach-tip">
-      <span className="vl-coach-tip-icon" style={{ color, background: `color-mix(in srgb, ${color} 14%, transparent)` }}>
+    <div className="vl-coach-section" role="group" aria-label={label} style={{ borderColor: `color-mix(in srgb, ${accent} 20%, transparent)` }}>
+      <strong className="vl-coach-section-label" style={{ color: accent }}>
         <IonIcon icon={icon} aria-hidden="true" />
-      </span>
-      <div className="vl-coach-tip-text">
-        <span className="vl-coach-tip-label">{label}</span>
-        <span className="vl-coach-tip-title">{title}</span>
-        {detail && <span className="vl-coach-tip-detail">{detail}</span>}
-      </div>
-      {action}
+        {label}
+      </strong>
+      <span className="vl-coach-section-text">{text}</span>
+      {subtitle !== undefined && <span className="vl-coach-section-subtitle">{subtitle}</span>}
+      <IonButton fill="clear" size="small" className="vl-coach-section-button" style={{ '--color': buttonColor }} disabled={!onPressed} onClick={onPressed}>
+        {button}
+      </IonButton>
     </div>
   );
 }
 
-const actionButton = (label: string, onClick: (() => void) | undefined) =>
-  onClick ? (
-    <IonButton size="small" fill="solid" className="vl-coach-action" onClick={onClick}>
-      {label}
-    </IonButton>
-  ) : undefined;
+function CoachBar({ icon, label, value, text, color }: { icon: string; label: string; value: number; text: string; color: string }) {
+  return (
+    <div className="vl-coach-bar" role="group" aria-label={`${label} ${text}`}>
+      <IonIcon icon={icon} aria-hidden="true" />
+      <span>{label}</span>
+      <IonProgressBar value={Math.max(0, Math.min(1, value))} style={{ '--progress-background': color }} data-color={color} />
+      <strong>{text}</strong>
+    </div>
+  );
+}
 
-/** Today's guidance: what to start with, what is being put off, a quick win, the streak. */
+/**
+ * My Day's coaching card: today's focus, the focus plan, an avoided task, a
+ * quick win, what to do when all is done, the streak and today's score. Every
+ * action goes back to My Day. It reads the focus task's statuses once, to
+ * leave out a focus task that is already done.
+ */
 export function ProductivityCoachCard(props: ProductivityCoachCardProps) {
   const { focusTask, selectedTasks, completionRate, alert, quickWin, streak, score } = props;
+  const spaceRepository = useServiceLocator().spaceRepository;
+  const isMounted = useMounted();
+  const [statuses, setStatuses] = useState<readonly StatusModel[] | null>(null);
+
+  useEffect(() => {
+    // Read once, for the focus task the card first showed; a failure leaves the focus section as it is.
+    if (!focusTask) return;
+    spaceRepository.getStatusesOfList(focusTask.listId).then(
+      (found) => {
+        if (found && isMounted()) setStatuses(found.statuses);
+      },
+      () => undefined,
+    );
+  }, []);
+
+  const focusDone = focusTask !== null && statuses !== null && TaskCompletionUtils.isTaskCompletedWithStatusList(focusTask, statuses);
+  const allDone = props.allTasksCompleted ? allDoneContent(props.suggestedGoal, props.suggestedTask) : null;
+
   return (
-    <StandardCard margin="0" backgroundColor="var(--vl-surface-container-low)" ariaLabel="Your Productivity Coach">
+    <section className="vl-coach" aria-label="Your Productivity Coach">
       <div className="vl-coach-header">
-        <span className="vl-coach-subtitle">Daily insights &amp; guidance</span>
+        <span className="vl-coach-badge">
+          <IonIcon icon={bulbOutline} aria-hidden="true" />
+        </span>
+        <div className="vl-coach-titles">
+          <strong>Your Productivity Coach</strong>
+          <span>Daily insights &amp; guidance</span>
+        </div>
         <IonButton fill="clear" size="small" title="Refresh Focus Plan" aria-label="Refresh Focus Plan" onClick={props.onRefresh}>
           <IonIcon slot="icon-only" icon={refresh} />
         </IonButton>
-      </div>
-      {focusTask && (
-        <Tip
-          icon={rocketOutline}
-          color="#3F51B5"
-          label="Today's focus"
-          title={focusTask.title}
-          detail={
-            selectedTasks.length > 1 || completionRate > 0
-              ? `${selectedTasks.length} planned · ${Math.round(completionRate * 100)}% likely done`
-              : undefined
-          }
-          action={actionButton('Start Now', props.onStartFocusTask)}
-        />
-      )}
-      {selectedTasks.length > 1 && (
-        <Tip
-          icon={listOutline}
-          color="#8E24AA"
-          label="Focus Plan"
-          title={`${selectedTasks.length} task${selectedTasks.length === 1 ? '' : 's'} selected for today`}
-          action={actionButton('View All Tasks', () => void FocusPlanTasksDialog.show(selectedTasks, completionRate))}
-        />
-      )}
-      {props.allTasksCompleted && (
-        <Tip
-          icon={trophyOutline}
-          color="#2E7D32"
-          label="All done for today"
-          title={props.suggestedGoal ? `Keep going: ${props.suggestedGoal.title}` : props.suggestedTask ? `Next up: ${props.suggestedTask.title}` : 'Enjoy the rest of your day'}
-          action={
-            props.suggestedGoal
-              ? actionButton('View Goal', props.onViewGoal)
-              : props.suggestedTask
-                ? actionButton('Start Task', props.onStartSuggestedTask)
-                : undefined
-          }
-        />
-      )}
-      {alert && (
-        <Tip
-          icon={warningOutline}
-          color="#E65100"
-          label="Needs attention"
-          title={alert.title}
-          detail={`Procrastination score ${Math.round(alert.score.score)}`}
-          action={actionButton('Tackle Now', props.onTackleAlert)}
-        />
-      )}
-      {quickWin && (
-        <Tip
-          icon={flash}
-          color="#2E7D32"
-          label="Quick win"
-          title={quickWin.title}
-          detail={quickWin.estimatedDurationMinutes !== null ? `${quickWin.estimatedDurationMinutes} min` : undefined}
-          action={actionButton('Do It', props.onDoQuickWin)}
-        />
-      )}
-      <div className="vl-coach-footer">
-        <span>
-          <IonIcon icon={flame} style={{ color: '#F57C00' }} aria-hidden="true" /> {streak}-day streak
-        </span>
-        <span>
-          <IonIcon icon={bulbOutline} aria-hidden="true" /> Score {Math.round(score)}
-        </span>
-        {props.suggestedGoal && !props.allTasksCompleted && (
-          <span>
-            <IonIcon icon={flagOutline} aria-hidden="true" /> {props.suggestedGoal.title}
+        {streak > 0 && (
+          <span className="vl-coach-streak" aria-label={`Streak ${streak}`}>
+            <IonIcon icon={flame} aria-hidden="true" />
+            {streak}
           </span>
         )}
       </div>
-    </StandardCard>
+      <div className="vl-coach-sections">
+        {allDone && (
+          <CoachSection
+            icon={sparkles}
+            accent={GREEN}
+            label="🎉 All Done!"
+            text={allDone.text}
+            subtitle={allDone.subtitle}
+            button={allDone.button}
+            onPressed={allDone.button === 'View Goal' ? props.onViewGoal : props.onStartSuggestedTask}
+          />
+        )}
+        {focusTask && !focusDone && (
+          <CoachSection icon={star} accent={AMBER} label="Today's Focus" text={focusTask.title} button="Start Now" buttonColor={PURPLE} onPressed={props.onStartFocusTask} />
+        )}
+        {selectedTasks.length > 1 && (
+          <div className="vl-coach-plan" role="group" aria-label="Focus Plan">
+            <strong>
+              <IonIcon icon={checkmarkDoneOutline} aria-hidden="true" />
+              Focus Plan
+            </strong>
+            <span>{selectedTasksLine(selectedTasks.length)}</span>
+            <IonButton fill="clear" size="small" className="vl-coach-section-button" onClick={() => void FocusPlanTasksDialog.show(selectedTasks, completionRate)}>
+              View All Tasks
+            </IonButton>
+          </div>
+        )}
+        {alert && (
+          <CoachSection icon={warning} accent={ORANGE} label="Needs Attention" text={alert.title} subtitle={alertSubtitle(alert.viewCount)} button="Tackle Now" onPressed={props.onTackleAlert} />
+        )}
+        {quickWin && (
+          <CoachSection icon={flash} accent={GREEN} label="Quick Win" text={quickWin.title} subtitle={quickWinSubtitle(quickWin)} button="Do It" onPressed={props.onDoQuickWin} />
+        )}
+        {completionRate > 0 && (
+          <CoachBar icon={analytics} label="Estimated Completion:" value={completionRate} text={completionPercent(completionRate)} color={completionColor(completionRate)} />
+        )}
+      </div>
+      <CoachBar icon={trendingUp} label="Today's Score:" value={score / 100} text={wholePercent(score)} color={coachScoreColor(score)} />
+    </section>
   );
 }

@@ -34,7 +34,7 @@ import { MetricCard } from '../../widgets/metric_card';
 import { showDialog } from '../../widgets/overlay_host';
 import { ProductivityCoachCard } from '../../widgets/productivity_coach_card';
 import { ProductivityScoreWidget } from '../../widgets/productivity_score_widget';
-import { QuickWinCard } from '../../widgets/quick_win_card';
+import { QuickWinCard, quickWinsCountLine } from '../../widgets/quick_win_card';
 import { showErrorSnackBar } from '../../widgets/snack_bar';
 import { CardSpacing, ScreenPadding } from '../../widgets/spacing';
 import { StandardCard } from '../../widgets/standard_card';
@@ -294,7 +294,7 @@ export function MyDayPage() {
             title: 'Quick Wins Available',
             icon: flash,
             iconColor: GREEN,
-            subtitle: `${quickWins.tasks.length} task${quickWins.tasks.length === 1 ? '' : 's'} • ~${quickWins.totalMinutes} min total`,
+            subtitle: quickWinsCountLine(quickWins.tasks.length, quickWins.totalMinutes),
             children: (
               <>
                 <QuickWinCard
