@@ -34,6 +34,21 @@ export const WIN_XP: Readonly<Record<ProductivityWinType, number>> = {
   taskCompleted: 10,
 };
 
+/** How each win is named to the user, on the Insights page and in its report. */
+export const WIN_TYPE_LABELS: Readonly<Record<ProductivityWinType, string>> = {
+  focusSession: 'Focus Session',
+  earlyCompletion: 'Early Completion',
+  quickStart: 'Quick Start',
+  zeroBacklog: 'Zero Backlog',
+  streakDay: 'Streak Day',
+  deepWorkDay: 'Deep Work Day',
+  batchMaster: 'Batch Master',
+  momentumKing: 'Momentum King',
+  weeklyGoalMet: 'Weekly Goal Met',
+  perfectDay: 'Perfect Day',
+  taskCompleted: 'Task Completed',
+};
+
 function isWinType(name: string): name is ProductivityWinType {
   return Object.hasOwn(ProductivityWinType, name);
 }

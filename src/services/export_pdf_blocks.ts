@@ -5,7 +5,7 @@ import type { EventModel } from '../models/event';
 import type { Goal, Milestone } from '../models/goal';
 import type { SubtaskModel } from '../models/subtask';
 import { type TaskModel, type TaskPriority, taskPriorityName } from '../models/task';
-import type { DailyProductivitySnapshot, ProductivityWin, ProductivityWinType } from './ai/productivity_intelligence_service';
+import { type DailyProductivitySnapshot, type ProductivityWin, WIN_TYPE_LABELS } from '../models/productivity_data';
 import type { CoachSummary, InsightsTrends } from './export_inputs';
 import { pdf, type PdfBlock, type PdfTextStyle } from './pdf_layout';
 
@@ -352,20 +352,6 @@ export function trendsSection(trends: InsightsTrends): PdfBlock {
   return pdf.column(...blocks);
 }
 
-export const WIN_LABELS: Readonly<Record<ProductivityWinType, string>> = {
-  focusSession: 'Focus Session',
-  earlyCompletion: 'Early Completion',
-  quickStart: 'Quick Start',
-  zeroBacklog: 'Zero Backlog',
-  streakDay: 'Streak Day',
-  deepWorkDay: 'Deep Work Day',
-  batchMaster: 'Batch Master',
-  momentumKing: 'Momentum King',
-  weeklyGoalMet: 'Weekly Goal Met',
-  perfectDay: 'Perfect Day',
-  taskCompleted: 'Task Completed',
-};
-
 function winCard(win: ProductivityWin): PdfBlock {
   return pdf.box(
     pdf.row(
@@ -374,7 +360,7 @@ function winCard(win: ProductivityWin): PdfBlock {
         {
           flex: 1,
           block: pdf.column(
-            pdf.text(WIN_LABELS[win.winType], textStyle({ bold: true })),
+            pdf.text(WIN_TYPE_LABELS[win.winType], textStyle({ bold: true })),
             pdf.space(2),
             pdf.text(format(win.achievedAt, 'MMM d, h:mm a'), textStyle({ fontSize: 10, color: PDF_COLORS.grey })),
           ),

@@ -34,6 +34,7 @@ import {
 import { useMounted } from './utils/navigation_helper';
 import { useTabShown } from './utils/tab_visibility';
 import './enhanced_daily_briefing_widget.css';
+import { tint } from './utils/tint';
 
 type SectionKey = 'time_blocking' | 'analytics' | 'prioritization' | 'coaching';
 
@@ -59,7 +60,6 @@ const BLOCK_LOOKS: Readonly<Record<TimeBlockType, { icon: string; color: string 
   collaborative: { icon: handRight, color: '#00BCD4' },
 };
 
-const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
 
 type Answer = { spaceId: string; briefing: EnhancedBriefing } | { spaceId: string; failed: true };
 

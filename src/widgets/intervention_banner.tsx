@@ -3,6 +3,7 @@ import { close, sparkles, timerOutline } from 'ionicons/icons';
 import type { ProcrastinationScore } from '../services/ai/procrastination_detector_service';
 import { PROCRASTINATION_TYPE_ICONS } from './procrastination_types';
 import './intervention_banner.css';
+import { tint } from './utils/tint';
 
 export function interventionColor(score: number): string {
   if (score >= 70) return '#E53935';
@@ -16,7 +17,6 @@ export function interventionMessage(viewCount: number): string {
   return 'We noticed this might be tricky. Quick tip: just start with 5 minutes!';
 }
 
-const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
 
 /** The warning strip over an avoided task, with two ways to start; it stores nothing. */
 export function InterventionBanner({

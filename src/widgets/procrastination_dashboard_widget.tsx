@@ -13,10 +13,10 @@ import type { ProcrastinatedTask } from '../models/procrastination_data';
 import { avoidanceCountLine, PROCRASTINATION_TYPE_LABELS, tileSeverity } from './procrastination_types';
 import { StandardCard } from './standard_card';
 import './procrastination_dashboard_widget.css';
+import { tint } from './utils/tint';
 
 const SEVERITY_ICONS = { High: alertCircle, Medium: warning, Low: informationCircle } as const;
 
-const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
 
 /** The avoided tasks of the Insights page; every action goes to the owner. */
 export function ProcrastinationDashboardWidget({

@@ -11,6 +11,7 @@ import { completionColor, completionPercent } from './focus_plan_labels';
 import { FocusPlanTasksDialog } from './focus_plan_tasks_dialog';
 import { alertSubtitle, allDoneContent, coachScoreColor, quickWinSubtitle, selectedTasksLine, wholePercent } from './productivity_coach_rules';
 import { useMounted } from './utils/navigation_helper';
+import { tint } from './utils/tint';
 import './productivity_coach_card.css';
 
 export interface ProductivityCoachCardProps {
@@ -59,7 +60,7 @@ function CoachSection({
   onPressed?: () => void;
 }) {
   return (
-    <div className="vl-coach-section" role="group" aria-label={label} style={{ borderColor: `color-mix(in srgb, ${accent} 20%, transparent)` }}>
+    <div className="vl-coach-section" role="group" aria-label={label} style={{ borderColor: tint(accent, 20) }}>
       <strong className="vl-coach-section-label" style={{ color: accent }}>
         <IonIcon icon={icon} aria-hidden="true" />
         {label}

@@ -2,6 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { removeOutline, trendingDown, trendingUp } from 'ionicons/icons';
 import type { DailyProductivitySnapshot } from '../models/productivity_data';
 import { StandardCard } from './standard_card';
+import { tint } from './utils/tint';
 import './my_day_cards.css';
 
 export interface ScoreRating {
@@ -30,7 +31,7 @@ export function ProductivityScoreWidget({ snapshot }: { snapshot: DailyProductiv
   return (
     <StandardCard margin="0" ariaLabel="Productivity Score">
       <div className="vl-score">
-        <span className="vl-score-badge" style={{ background: `color-mix(in srgb, ${rating.color} 10%, transparent)` }}>
+        <span className="vl-score-badge" style={{ background: tint(rating.color, 10) }}>
           <IonIcon icon={TREND_ICONS[rating.trend]} style={{ color: rating.color }} aria-hidden="true" />
         </span>
         <div className="vl-score-text">

@@ -9,8 +9,8 @@ import { InlineEmptyState } from '../../widgets/inline_empty_state';
 import { showDialog } from '../../widgets/overlay_host';
 import { BLUE, GREEN, ORANGE, RED } from './insights_figures';
 import type { ActionableItems } from './insights_loader';
+import { tint } from '../../widgets/utils/tint';
 
-const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
 
 interface Group {
   readonly heading: string;

@@ -2,7 +2,7 @@
 // seven bars, peak hours, deadlines and badges. Plain rules, apart from the page.
 import { format } from 'date-fns';
 import type { Goal } from '../../models/goal';
-import type { DailyProductivitySnapshot, ProductivityTrend, ProductivityWinType } from '../../models/productivity_data';
+import type { DailyProductivitySnapshot, ProductivityTrend } from '../../models/productivity_data';
 import { DAY_MS } from './insights_loader';
 
 export const GREEN = '#4CAF50';
@@ -99,20 +99,6 @@ export function hourLabel(hour: number): string {
 }
 
 export const dayCount = (count: number) => `${count} day${count > 1 ? 's' : ''}`;
-
-export const WIN_TYPE_LABELS: Readonly<Record<ProductivityWinType, string>> = {
-  focusSession: 'Focus Session',
-  earlyCompletion: 'Early Completion',
-  quickStart: 'Quick Start',
-  zeroBacklog: 'Zero Backlog',
-  streakDay: 'Streak Day',
-  deepWorkDay: 'Deep Work Day',
-  batchMaster: 'Batch Master',
-  momentumKing: 'Momentum King',
-  weeklyGoalMet: 'Weekly Goal Met',
-  perfectDay: 'Perfect Day',
-  taskCompleted: 'Task Completed',
-};
 
 /** Whole days from now to the date, cut toward zero: 10 hours ago is 0, 30 hours ahead 1. */
 export function daysTo(date: number, now: number): number {

@@ -20,8 +20,8 @@ import {
 } from './insights_figures';
 import type { MilestoneEntry, UpcomingTaskEntry } from './insights_loader';
 import { Divider } from './insights_stats_sections';
+import { tint } from '../../widgets/utils/tint';
 
-const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
 
 export function GoalsOverviewSection({ goals, now, onOpenGoal }: { goals: readonly Goal[]; now: number; onOpenGoal: (goalId: string) => void }) {
   const stats = goalStats(goals, now);

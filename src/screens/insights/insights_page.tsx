@@ -3,7 +3,7 @@
 // loads when it is shown and once per change of the refresh version or the
 // space (or its own reload after a page it opened), never while another tab
 // is shown and never for a section opened or closed.
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
   analytics,
@@ -27,6 +27,7 @@ import type { ServiceLocator } from '../../services/service_locator';
 import { AppLogger } from '../../utils/app_logger';
 import type { AppState } from '../../utils/app_state';
 import { errorText } from '../../utils/errors';
+import { AppRefresher } from '../../widgets/app_refresher';
 import { EnhancedDailyBriefingWidget } from '../../widgets/enhanced_daily_briefing_widget';
 import { ExpandableSection } from '../../widgets/expandable_section';
 import { ExportButton } from '../../widgets/export_button';
@@ -146,15 +147,7 @@ export function InsightsPage() {
 
   return (
     <IonContent className="vl-insights">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => {
-          appState.refresh();
-          setTimeout(() => event.detail.complete(), 500);
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <AppRefresher appState={appState} />
       {view.data ? (
         <InsightsContent
           key={`insights_${view.version}`}

@@ -21,7 +21,7 @@ import {
   trophy,
   warning,
 } from 'ionicons/icons';
-import type { DailyProductivitySnapshot, ProductivityTrend, ProductivityTrends, ProductivityWin } from '../../models/productivity_data';
+import { type DailyProductivitySnapshot, type ProductivityTrend, type ProductivityTrends, type ProductivityWin, WIN_TYPE_LABELS } from '../../models/productivity_data';
 import { EmptyStateCard } from '../../widgets/empty_state_card';
 import { InlineEmptyState } from '../../widgets/inline_empty_state';
 import { MetricCard } from '../../widgets/metric_card';
@@ -40,11 +40,10 @@ import {
   RED,
   trendColor,
   weeklyChartBars,
-  WIN_TYPE_LABELS,
 } from './insights_figures';
 import type { CompletionRateTrends, TaskStatistics } from './insights_loader';
+import { tint } from '../../widgets/utils/tint';
 
-const tint = (color: string, percent: number) => `color-mix(in srgb, ${color} ${percent}%, transparent)`;
 
 export function MetricRow({ label, value, icon }: { label: string; value: string; icon: string }) {
   return (

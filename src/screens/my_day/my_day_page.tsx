@@ -1,6 +1,6 @@
 // The first tab: today's events and tasks of the current space, the three task
 // groups with swipe rows, habits, the productivity cards and the export.
-import { IonButton, IonContent, IonIcon, IonProgressBar, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonIcon, IonProgressBar, IonSpinner } from '@ionic/react';
 import { format } from 'date-fns';
 import {
   alertCircle,
@@ -22,6 +22,7 @@ import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
 import { useAppState, useServiceLocator } from '../../app_scope';
 import type { TaskModel } from '../../models/task';
 import { errorText } from '../../utils/errors';
+import { AppRefresher } from '../../widgets/app_refresher';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
 import { rootRouteId } from '../../widgets/utils/route_observer';
 import { ActionButton } from '../../widgets/action_button';
@@ -219,15 +220,7 @@ export function MyDayPage() {
 
   return (
     <IonContent className="vl-my-day">
-      <IonRefresher
-        slot="fixed"
-        onIonRefresh={(event) => {
-          appState.refresh();
-          setTimeout(() => event.detail.complete(), 500);
-        }}
-      >
-        <IonRefresherContent />
-      </IonRefresher>
+      <AppRefresher appState={appState} />
       {loading && <IonProgressBar type="indeterminate" className="vl-my-day-loading" aria-label="Loading" />}
       <ScreenPadding bottomPadding={24}>
         {errorBanner}

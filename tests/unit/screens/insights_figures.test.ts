@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Goal } from '../../../src/models/goal';
-import { DailyProductivitySnapshot } from '../../../src/models/productivity_data';
+import { snapshotRecord } from '../../support/productivity';
 import {
   deepWorkRatio,
   goalDeadline,
@@ -19,21 +19,8 @@ const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 
 const snapshot = (day: number, score: number, peakHour: number | null = null) =>
-  new DailyProductivitySnapshot({
-    id: `s${day}`,
-    userId: 'u',
-    date: new Date(2025, 5, day).getTime(),
-    productivityScore: score,
-    tasksCompleted: 0,
-    focusMinutes: 0,
-    deepWorkMinutes: 0,
-    shallowWorkMinutes: 0,
-    contextSwitches: 0,
-    peakHour,
-    lowHour: null,
-    winsCount: 0,
-    notes: null,
-  });
+  snapshotRecord({ id: `s${day}`, date: new Date(2025, 5, day).getTime(), productivityScore: score, peakHour });
+
 
 const goal = (progressPercentage: number, targetDate: number | null) =>
   new Goal({ id: 'g', userId: 'u', spaceId: 's', title: 'Goal', progressPercentage, targetDate, createdAt: 1, updatedAt: 1 });

@@ -14,10 +14,10 @@ import {
   type InsightsSources,
   loadInsights,
 } from '../../../src/screens/insights/insights_loader';
-import { DailyProductivitySnapshot } from '../../../src/models/productivity_data';
 import type { LogRecord } from '../../../src/utils/app_logger';
 import { pinClock } from '../../support/clock';
 import { captureLogs } from '../../support/logs';
+import { snapshotRecord } from '../../support/productivity';
 import { openTestDatabase } from '../../support/test_database';
 import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 
@@ -73,24 +73,8 @@ async function milestone(goalId: string, title: string, fields: Record<string, u
 }
 
 async function snapshot(dayOffset: number, tasksCompleted: number, score = 50): Promise<void> {
-  await database.db.insert(
-    'daily_productivity_snapshots',
-    new DailyProductivitySnapshot({
-      id: `snapshot-${++counter}`,
-      userId: seed.userId,
-      date: new Date(2025, 5, 10 + dayOffset).getTime(),
-      productivityScore: score,
-      tasksCompleted,
-      focusMinutes: 0,
-      deepWorkMinutes: 0,
-      shallowWorkMinutes: 0,
-      contextSwitches: 0,
-      peakHour: null,
-      lowHour: null,
-      winsCount: 0,
-      notes: null,
-    }).toMap(),
-  );
+  const record = snapshotRecord({ userId: seed.userId, date: new Date(2025, 5, 10 + dayOffset).getTime(), productivityScore: score, tasksCompleted });
+  await database.db.insert('daily_productivity_snapshots', record.toMap());
 }
 
 describe('task statistics', () => {
@@ -126,24 +110,7 @@ describe('task statistics', () => {
 
 describe('completion-rate trends', () => {
   const rows = (counts: number[]) =>
-    counts.map(
-      (tasksCompleted, i) =>
-        new DailyProductivitySnapshot({
-          id: `r${i}`,
-          userId: 'u',
-          date: new Date(2025, 5, 10 - i).getTime(),
-          productivityScore: 50,
-          tasksCompleted,
-          focusMinutes: 0,
-          deepWorkMinutes: 0,
-          shallowWorkMinutes: 0,
-          contextSwitches: 0,
-          peakHour: null,
-          lowHour: null,
-          winsCount: 0,
-          notes: null,
-        }),
-    );
+    counts.map((tasksCompleted, i) => snapshotRecord({ date: new Date(2025, 5, 10 - i).getTime(), productivityScore: 50, tasksCompleted }));
   // Seven days of one week against seven of the week before, newest first.
   const weeks = (thisWeek: number, lastWeek: number) => [thisWeek, 0, 0, 0, 0, 0, 0, lastWeek, 0, 0, 0, 0, 0, 0];
 
