@@ -2,8 +2,8 @@
 import { reportBench } from './bench_harness';
 import { type BackupBenchFigures, backupTaskCount, runBackupBench } from './backup_bench';
 
-export function reportBackupBench(runs = 3): Promise<void> {
-  return reportBench<BackupBenchFigures>({
+export async function reportBackupBench(runs = 3): Promise<void> {
+  await reportBench<BackupBenchFigures>({
     title: `\nBackup benchmark (median of ${runs} runs, ${backupTaskCount.toLocaleString('en-US')} tasks in 3 spaces; goal: backup under 1 s)`,
     runs,
     native: (factory) => runBackupBench(factory),

@@ -110,7 +110,7 @@ export interface BenchSpec<T extends Figures> {
   footer: (browser: T, native: T) => string;
 }
 
-export async function reportBench<T extends Figures>(spec: BenchSpec<T>): Promise<void> {
+export async function reportBench<T extends Figures>(spec: BenchSpec<T>): Promise<{ browser: T; native: T }> {
   console.log(spec.title);
   const native = await nativeFigures(spec.runs, spec.native);
   const browser = await browserFigures<T>(spec.runs, spec.page, spec.entry, spec.production ?? false);
@@ -122,4 +122,5 @@ export async function reportBench<T extends Figures>(spec: BenchSpec<T>): Promis
     console.log(`${pad(label, 42)}${pad(b.toFixed(1), 14)}${pad(n.toFixed(1), 14)}${(b / n).toFixed(2)}`);
   }
   console.log(spec.footer(browser, native));
+  return { browser, native };
 }

@@ -42,7 +42,7 @@ const noProviders = {
 } as unknown as AIManager;
 
 /** On top of My Day's tasks: completions over the last month, subtasks, tags and views. */
-async function addProductivityRows(database: AppDatabase, midnight: number): Promise<void> {
+export async function addProductivityRows(database: AppDatabase, midnight: number): Promise<void> {
   const db = database.db;
   const userId = await database.getCurrentUserId();
   const index = "CAST(substr(id, 14) AS INTEGER)";

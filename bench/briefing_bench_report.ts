@@ -2,8 +2,8 @@
 import { reportBench } from './bench_harness';
 import { type BriefingBenchFigures, briefingTaskCount, runBriefingBench } from './briefing_bench';
 
-export function reportBriefingBench(runs = 3): Promise<void> {
-  return reportBench<BriefingBenchFigures>({
+export async function reportBriefingBench(runs = 3): Promise<void> {
+  await reportBench<BriefingBenchFigures>({
     title: `\nProductivity benchmark (median of ${runs} runs of 9, ${briefingTaskCount.toLocaleString('en-US')} tasks in 3 spaces)`,
     runs,
     native: (factory) => runBriefingBench(factory),

@@ -2,7 +2,7 @@
 import { reportBench } from './bench_harness';
 import { type MyDayBenchFigures, myDayTaskCount, runMyDayBench } from './my_day_bench';
 
-export function reportMyDayBench(runs = 3): Promise<void> {
+export function reportMyDayBench(runs = 3): Promise<{ browser: MyDayBenchFigures; native: MyDayBenchFigures }> {
   return reportBench<MyDayBenchFigures>({
     title: `\nMy Day benchmark (median of ${runs} runs of 9 loads, ${myDayTaskCount.toLocaleString('en-US')} tasks in 3 spaces)`,
     runs,

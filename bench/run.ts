@@ -1,5 +1,8 @@
-// npm run bench: the database, search, My Day, backup, productivity and board benchmarks through sqlite-wasm
-// in headless Chromium (worker + OPFS) and through better-sqlite3 in Node.
+// npm run bench: the database, search, My Day, backup, board and productivity benchmarks through sqlite-wasm
+// in headless Chromium (worker + OPFS) and through better-sqlite3 in Node, the cold start of the
+// production build, and the goals they are held to. `npm run bench -- startup search` runs only the
+// named sections (database, search, myday, backup, board, briefing, startup); the goals table then lists
+// what those sections measured.
 import { reportBackupBench } from './backup_bench_report';
 import { reportBoardBench } from './board_bench_report';
 import { reportBench } from './bench_harness';
@@ -7,24 +10,58 @@ import { reportBriefingBench } from './briefing_bench_report';
 import { type BenchFigures, runDatabaseBench, taskCount } from './database_bench';
 import { reportMyDayBench } from './my_day_bench_report';
 import { reportSearchBench } from './search_bench_report';
+import { type Goal, printGoals } from './bench_goals';
+import { reportStartupBench } from './startup_bench_report';
 
-const runs = 3;
+const runs = Number(process.env.BENCH_RUNS ?? 5);
+const sections = ['database', 'search', 'myday', 'backup', 'board', 'briefing', 'startup'] as const;
+const asked = process.argv.slice(2);
+const unknown = asked.filter((name) => !(sections as readonly string[]).includes(name));
+if (unknown.length > 0) {
+  console.error(`Unknown bench section(s): ${unknown.join(', ')}; known: ${sections.join(', ')}`);
+  process.exit(2);
+}
+const wanted = (name: (typeof sections)[number]) => asked.length === 0 || asked.includes(name);
+const goals: Goal[] = [];
 
-await reportBench<BenchFigures>({
-  title: `Database benchmark (median of ${runs} runs, ${taskCount.toLocaleString('en-US')} tasks)`,
-  runs,
-  native: (factory) => runDatabaseBench(factory),
-  page: '/bench/bench.html',
-  entry: 'runBench',
-  rows: [
-    ['create (schema, indexes, seed)', 'createMs'],
-    [`insert ${taskCount} tasks in one transaction`, 'insert20kMs'],
-    ['tasks of a space, by position', 'bySpaceQueryMs'],
-  ],
-  footer: (browser, native) => `rows returned by the space query: browser ${browser.bySpaceRows}, native ${native.bySpaceRows}`,
-});
-await reportSearchBench(runs);
-await reportMyDayBench(runs);
-await reportBackupBench(runs);
-await reportBoardBench(runs);
-await reportBriefingBench(runs);
+if (wanted('database')) {
+  await reportBench<BenchFigures>({
+    title: `Database benchmark (median of ${runs} runs, ${taskCount.toLocaleString('en-US')} tasks)`,
+    runs,
+    native: (factory) => runDatabaseBench(factory),
+    page: '/bench/bench.html',
+    entry: 'runBench',
+    rows: [
+      ['create (schema, indexes, seed)', 'createMs'],
+      [`insert ${taskCount} tasks in one transaction`, 'insert20kMs'],
+      ['tasks of a space, by position', 'bySpaceQueryMs'],
+    ],
+    footer: (browser, native) => `rows returned by the space query: browser ${browser.bySpaceRows}, native ${native.bySpaceRows}`,
+  });
+}
+if (wanted('search')) {
+  const { browser, native } = await reportSearchBench(runs);
+  goals.push({
+    what: 'search query itself against native SQLite',
+    before: 'n/a',
+    now: `${(browser.keystrokeMs / native.keystrokeMs).toFixed(2)}×`,
+    goal: '≤ 2×',
+    met: browser.keystrokeMs <= 2 * native.keystrokeMs,
+  });
+}
+if (wanted('myday')) {
+  const { browser, native } = await reportMyDayBench(runs);
+  goals.push({
+    what: 'My Day load against native SQLite',
+    before: '2.03×',
+    now: `${(browser.loadMs / native.loadMs).toFixed(2)}×`,
+    goal: '≤ 1.5×',
+    met: browser.loadMs <= 1.5 * native.loadMs,
+  });
+}
+if (wanted('backup')) await reportBackupBench(runs);
+if (wanted('board')) await reportBoardBench(runs);
+if (wanted('briefing')) await reportBriefingBench(runs);
+if (wanted('startup')) goals.push(...(await reportStartupBench(runs)));
+
+printGoals(goals);

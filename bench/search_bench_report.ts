@@ -2,7 +2,7 @@
 import { reportBench } from './bench_harness';
 import { runSearchBench, type SearchBenchFigures, searchTaskCount } from './search_bench';
 
-export function reportSearchBench(runs = 3): Promise<void> {
+export function reportSearchBench(runs = 3): Promise<{ browser: SearchBenchFigures; native: SearchBenchFigures }> {
   return reportBench<SearchBenchFigures>({
     title: `\nSearch benchmark (median of ${runs} runs, ${searchTaskCount.toLocaleString('en-US')} tasks in 3 spaces)`,
     runs,

@@ -1,0 +1,225 @@
+// Cold start of the production build in headless Chromium at 412×915: a fresh
+// profile each run, once on an empty database and once on 20,000 tasks. It
+// times the start to an interactive My Day, counts the database calls from
+// My Day's first paint until the worker is idle, times search keystrokes to
+// the frame that shows their results (idle, and typed right after the first
+// paint while the start's background work runs), and sums the JavaScript and
+// CSS fetched before the first screen.
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { extname, join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { type BrowserContext, type Page, chromium } from 'playwright-core';
+import { build, preview } from 'vite';
+import { findChromium } from '../scripts/find_chromium.mjs';
+import { median } from './bench_timing';
+import { type ProbeState, startupProbeScript } from './startup_probe';
+import type { StartupSeed } from './startup_seed_page';
+import { typedWord } from './startup_data';
+
+export interface StartupRun {
+  coldStartMs: number;
+  /** Database calls from My Day's first paint until the worker has been idle for a while. */
+  requestsAfterPaint: number;
+  /** Time the worker spent on them (their answer times, overlaps counted once). */
+  workerBusyMs: number;
+  /** The statements sent most often after the first paint, with their counts. */
+  frequentCalls: [sql: string, count: number][];
+  /** JavaScript and CSS fetched before My Day painted, gzip-compressed. */
+  firstScreenGzipKB: number;
+  /** Median keystroke of typing the word, the worker idle; 20,000 tasks only. */
+  keystrokeMs?: number;
+  /** The first keystroke, typed as soon as My Day has painted. */
+  busyKeystrokeMs?: number;
+}
+
+export interface StartupFigures {
+  empty: StartupRun;
+  full: StartupRun;
+}
+
+/** The worker counts as idle once it has had no call for this long. */
+const IDLE_MS = 1_500;
+
+async function buildApp(folder: string): Promise<void> {
+  // The app exactly as released, and the seed page beside it on the same origin (so the same OPFS).
+  await build({ mode: 'production', logLevel: 'warn', build: { outDir: folder, emptyOutDir: true } });
+  await build({
+    mode: 'production',
+    logLevel: 'warn',
+    base: '/bench-seed/',
+    build: { outDir: join(folder, 'bench-seed'), emptyOutDir: true, rolldownOptions: { input: 'bench/startup_seed.html' } },
+  });
+}
+
+const scriptKinds = new Set(['.js', '.mjs', '.css']);
+
+function gzipKB(folder: string, urls: string[]): number {
+  let bytes = 0;
+  for (const url of new Set(urls)) {
+    const path = join(folder, decodeURIComponent(new URL(url).pathname));
+    if (!scriptKinds.has(extname(path))) continue;
+    if (!statSync(path, { throwIfNoEntry: false })?.isFile()) continue;
+    bytes += gzipSync(readFileSync(path)).length;
+  }
+  return bytes / 1024;
+}
+
+function busyTime(calls: ProbeState['calls'], from: number): number {
+  const spans = calls
+    .filter((c) => c.postAt >= from && c.doneAt !== null)
+    .map((c) => [c.postAt, c.doneAt!] as const)
+    .sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = -Infinity;
+  for (const [start, stop] of spans) {
+    if (stop <= end) continue;
+    total += stop - Math.max(start, end);
+    end = stop;
+  }
+  return total;
+}
+
+function frequent(calls: ProbeState['calls']): [string, number][] {
+  const counts = new Map<string, number>();
+  for (const call of calls) {
+    const text = call.sql.replace(/\s+/g, ' ').slice(0, 90) || call.type;
+    counts.set(text, (counts.get(text) ?? 0) + 1);
+  }
+  return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 5);
+}
+
+const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe);
+
+async function waitForIdleWorker(page: Page): Promise<ProbeState> {
+  const deadline = Date.now() + 60_000;
+  for (;;) {
+    const state = await probeOf(page);
+    const now = await page.evaluate(() => performance.now());
+    const last = Math.max(state.paintedAt ?? 0, ...state.calls.map((c) => c.doneAt ?? now));
+    const open = state.calls.some((c) => c.doneAt === null);
+    if ((!open && now - last >= IDLE_MS) || Date.now() > deadline) return state;
+    await page.waitForTimeout(250);
+  }
+}
+
+async function openSearch(page: Page): Promise<void> {
+  await page.locator('.vl-home').getByRole('button', { name: 'Search' }).click();
+  await page.getByRole('textbox', { name: 'Search' }).waitFor({ state: 'visible' });
+  await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Search');
+}
+
+/** One keystroke, timed in the page from its keydown to the frame that shows `expected`. */
+async function timedKeystroke(page: Page, key: string, expected: string): Promise<number> {
+  await page.evaluate((text) => (window as unknown as { __armKeystroke: (e: string) => void }).__armKeystroke(text), expected);
+  await page.keyboard.press(key);
+  return page.evaluate(() => (window as unknown as { __keystroke: Promise<number> }).__keystroke);
+}
+
+async function launch(profile: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profile, {
+    executablePath: findChromium() ?? undefined,
+    headless: true,
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    locale: 'en-US',
+    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu', '--no-first-run'],
+  });
+}
+
+async function oneRun(folder: string, origin: string, withTasks: boolean): Promise<StartupRun> {
+  const profile = mkdtempSync(join(tmpdir(), 'verdalune-startup-'));
+  const context = await launch(profile);
+  try {
+    const seedPage = await context.newPage();
+    await seedPage.goto(`${origin}/bench-seed/bench/startup_seed.html`);
+    await seedPage.waitForFunction(() => 'seedStartup' in window);
+    const seed = await seedPage.evaluate(
+      (tasks) => (window as unknown as { seedStartup: (t: boolean) => Promise<StartupSeed> }).seedStartup(tasks),
+      withTasks,
+    );
+    // Closing the page ends its worker, which lets go of the database files.
+    await seedPage.close();
+    for (const page of context.pages()) await page.close();
+
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error('page error:', e.message));
+    await page.addInitScript({ content: startupProbeScript });
+    const requests: { url: string; at: number }[] = [];
+    context.on('request', (request) => requests.push({ url: request.url(), at: Date.now() }));
+
+    await page.goto(`${origin}/`);
+    await page.waitForFunction(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe.interactiveAt !== null, undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
+    const started = await probeOf(page);
+    const paintedAtEpoch = await page.evaluate((at) => performance.timeOrigin + at, started.paintedAt!);
+    const firstScreen = requests.filter((r) => r.at <= paintedAtEpoch).map((r) => r.url);
+
+    const settled = await waitForIdleWorker(page);
+    const afterPaint = settled.calls.filter((c) => c.postAt >= started.paintedAt!);
+    const run: StartupRun = {
+      coldStartMs: started.interactiveAt!,
+      requestsAfterPaint: afterPaint.length,
+      frequentCalls: frequent(afterPaint),
+      workerBusyMs: busyTime(settled.calls, started.paintedAt!),
+      firstScreenGzipKB: gzipKB(folder, firstScreen),
+    };
+    if (!withTasks) return run;
+
+    // The typed word, each keystroke once the worker is idle.
+    await openSearch(page);
+    const strokes: number[] = [];
+    for (let n = 0; n < typedWord.length; n++) strokes.push(await timedKeystroke(page, typedWord[n]!, seed.signatures[n]!));
+
+    // Started again, and a keystroke typed as soon as My Day has painted, while the start's background work runs.
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe.paintedAt !== null, undefined, {
+      timeout: 60_000,
+      polling: 10,
+    });
+    await openSearch(page);
+    const busyKeystrokeMs = await timedKeystroke(page, typedWord[0]!, seed.signatures[0]!);
+    return { ...run, keystrokeMs: median(strokes), busyKeystrokeMs };
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+function summarise(all: StartupRun[]): StartupRun {
+  const pick = (key: keyof StartupRun) => {
+    const values = all.map((r) => r[key]).filter((v): v is number => v !== undefined);
+    return values.length ? median(values) : undefined;
+  };
+  return {
+    coldStartMs: pick('coldStartMs')!,
+    requestsAfterPaint: pick('requestsAfterPaint')!,
+    workerBusyMs: pick('workerBusyMs')!,
+    firstScreenGzipKB: pick('firstScreenGzipKB')!,
+    // The calls of the run with the median count.
+    frequentCalls: [...all].sort((a, b) => a.requestsAfterPaint - b.requestsAfterPaint)[Math.floor(all.length / 2)]!.frequentCalls,
+    keystrokeMs: pick('keystrokeMs'),
+    busyKeystrokeMs: pick('busyKeystrokeMs'),
+  };
+}
+
+export async function runStartupBench(runs: number): Promise<StartupFigures> {
+  const folder = mkdtempSync(join(tmpdir(), 'verdalune-startup-build-'));
+  await buildApp(folder);
+  const server = await preview({ logLevel: 'warn', build: { outDir: folder }, preview: { host: '127.0.0.1', port: 0 } });
+  try {
+    const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+    const empty: StartupRun[] = [];
+    const full: StartupRun[] = [];
+    for (let i = 0; i < runs; i++) {
+      empty.push(await oneRun(folder, origin, false));
+      full.push(await oneRun(folder, origin, true));
+    }
+    return { empty: summarise(empty), full: summarise(full) };
+  } finally {
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  }
+}
