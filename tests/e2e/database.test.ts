@@ -37,6 +37,36 @@ describe('the app database in the browser', () => {
     expect(await pageQuery(app, 'SELECT name FROM spaces')).toEqual([{ name: 'My Space' }]);
   });
 
+  it('reads every kind of value back as it was stored', async () => {
+    await openHome(app);
+    const values = await app.page.evaluate(async () => {
+      const db = (window as unknown as { __verdaluneTest: { database(): import('../../src/platform/sqlite/database').Database } }).__verdaluneTest.database();
+      const [row] = await db.rawQuery(
+        `SELECT 42 AS small, -9007199254740991 AS lowest_safe, 9007199254740993 AS beyond_safe, 1.5 AS real, 1e300 AS huge,
+                'Grüße 👋' AS text, '' AS empty, x'00ff10' AS bytes, x'' AS no_bytes, NULL AS missing, 'a' || char(0) || 'b' AS with_nul`,
+      );
+      return Object.fromEntries(
+        Object.entries(row!).map(([key, value]) => [
+          key,
+          value instanceof Uint8Array ? { bytes: [...value] } : typeof value === 'bigint' ? { bigint: value.toString() } : value,
+        ]),
+      );
+    });
+    expect(values).toEqual({
+      small: 42,
+      lowest_safe: -9007199254740991,
+      beyond_safe: { bigint: '9007199254740993' },
+      real: 1.5,
+      huge: 1e300,
+      text: 'Grüße 👋',
+      empty: '',
+      bytes: { bytes: [0, 255, 16] },
+      no_bytes: { bytes: [] },
+      missing: null,
+      with_nul: 'a\u0000b',
+    });
+  });
+
   it('refuses a call made from inside its own transaction within a second, and stays usable', async () => {
     await openHome(app);
     const outcome = await app.page.evaluate(async () => {

@@ -57,9 +57,71 @@ function dropCache(db: OoDatabase): void {
   statementCaches.delete(db);
 }
 
+/** The C functions a row is read with, straight from the wasm exports. */
+interface ColumnReader {
+  type(stmt: number, column: number): number;
+  double(stmt: number, column: number): number;
+  int64(stmt: number, column: number): bigint;
+  text(stmt: number, column: number): number;
+  blob(stmt: number, column: number): number;
+  bytes(stmt: number, column: number): number;
+  heap(): Uint8Array;
+  codes: { integer: number; float: number; text: number; blob: number };
+}
+
+let columnReader: ColumnReader | null = null;
+const utf8 = new TextDecoder();
+
+function readerOf(sqlite3: Sqlite3): ColumnReader {
+  if (columnReader) return columnReader;
+  const exports = sqlite3.wasm.exports as unknown as Record<string, never>;
+  const { capi } = sqlite3;
+  columnReader = {
+    type: exports['sqlite3_column_type']!,
+    double: exports['sqlite3_column_double']!,
+    int64: exports['sqlite3_column_int64']!,
+    text: exports['sqlite3_column_text']!,
+    blob: exports['sqlite3_column_blob']!,
+    bytes: exports['sqlite3_column_bytes']!,
+    heap: () => sqlite3.wasm.heap8u(),
+    codes: { integer: capi.SQLITE_INTEGER, float: capi.SQLITE_FLOAT, text: capi.SQLITE_TEXT, blob: capi.SQLITE_BLOB },
+  };
+  return columnReader;
+}
+
+/**
+ * Appends the current row's values to `out`. The object API checks every
+ * column index and reads every integer as a BigInt first, which costs more
+ * than the query itself for a list of whole task rows. Integers come back as
+ * numbers when they are safe and as BigInt otherwise, as the object API does.
+ */
+function readRow(reader: ColumnReader, stmt: number, count: number, out: unknown[]): void {
+  const { codes } = reader;
+  for (let c = 0; c < count; c++) {
+    const type = reader.type(stmt, c);
+    if (type === codes.integer) {
+      const value = reader.double(stmt, c);
+      out.push(Number.isSafeInteger(value) ? value : reader.int64(stmt, c));
+    } else if (type === codes.float) {
+      out.push(reader.double(stmt, c));
+    } else if (type === codes.text) {
+      // The pointer first, then its length: the order the C interface asks for.
+      const pointer = reader.text(stmt, c);
+      const length = reader.bytes(stmt, c);
+      out.push(length === 0 ? '' : utf8.decode(reader.heap().subarray(pointer, pointer + length)));
+    } else if (type === codes.blob) {
+      const pointer = reader.blob(stmt, c);
+      const length = reader.bytes(stmt, c);
+      out.push(length === 0 ? new Uint8Array(0) : reader.heap().slice(pointer, pointer + length));
+    } else {
+      out.push(null);
+    }
+  }
+}
+
 function runStatement(sqlite3: Sqlite3, db: OoDatabase, statement: Statement): PackedResult {
   let columns: string[] = [];
-  const values: unknown[][] = [];
+  const values: unknown[] = [];
   if (statement.mode === 'execute' && statement.args.length === 0) {
     // exec takes several statements at once, as schema scripts use.
     db.exec(statement.sql);
@@ -67,10 +129,11 @@ function runStatement(sqlite3: Sqlite3, db: OoDatabase, statement: Statement): P
     const stmt = prepared(db, statement.sql);
     try {
       if (statement.args.length) stmt.bind(statement.args as never);
-      if (stmt.columnCount > 0) {
+      const count = stmt.columnCount;
+      if (count > 0) {
         if (statement.mode === 'rows') columns = stmt.getColumnNames([]);
         while (stmt.step()) {
-          if (statement.mode === 'rows') values.push(stmt.get([]));
+          if (statement.mode === 'rows') readRow(readerOf(sqlite3), stmt.pointer!, count, values);
         }
       } else {
         stmt.step();

@@ -39,11 +39,11 @@ export class StorageUnavailableError extends Error {
 function unpack(result: PackedResult): StatementResult {
   if (!result.columns || !result.values) return result;
   const { columns, values } = result;
-  const rows: Row[] = new Array(values.length);
-  for (let r = 0; r < values.length; r++) {
-    const source = values[r]!;
+  const width = columns.length;
+  const rows: Row[] = new Array(width === 0 ? 0 : values.length / width);
+  for (let r = 0, at = 0; r < rows.length; r++) {
     const row: Row = {};
-    for (let c = 0; c < columns.length; c++) row[columns[c]!] = source[c] as Row[string];
+    for (let c = 0; c < width; c++) row[columns[c]!] = values[at++] as Row[string];
     rows[r] = row;
   }
   return { rows };

@@ -18,8 +18,11 @@ export type WorkerResponse =
 type Distribute<T> = T extends unknown ? Omit<T, 'id'> : never;
 export type WorkerCall = Distribute<WorkerRequest>;
 
-/** Rows travel as one column list and value arrays: far cheaper to copy between threads than objects. */
+/**
+ * Rows travel as one column list and one flat array of their values, row after
+ * row: far cheaper to copy between threads than objects or an array per row.
+ */
 export interface PackedResult extends StatementResult {
   columns?: string[];
-  values?: unknown[][];
+  values?: unknown[];
 }
