@@ -10,6 +10,7 @@ import type {
   Database,
   DeleteOptions,
   QueryOptions,
+  RawQuery,
   Row,
   RowValues,
   SqlValue,
@@ -47,6 +48,9 @@ class TransactionView implements Database {
   }
   rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]> {
     return this.txn.rawQuery(sql, args);
+  }
+  rawQueries(queries: readonly RawQuery[]): Promise<Row[][]> {
+    return this.txn.rawQueries(queries);
   }
   rawInsert(sql: string, args?: SqlValue[]): Promise<number> {
     return this.txn.rawInsert(sql, args);

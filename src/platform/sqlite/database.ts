@@ -32,12 +32,23 @@ export interface DeleteOptions {
   whereArgs?: SqlValue[];
 }
 
+/** One statement of `rawQueries`. */
+export interface RawQuery {
+  sql: string;
+  args?: SqlValue[];
+}
+
 /** Operations shared by the database, a transaction and (queued) a batch. */
 export interface DatabaseExecutor {
   /** Runs one statement (DDL, PRAGMA, ...) and returns nothing. */
   execute(sql: string, args?: SqlValue[]): Promise<void>;
   /** Runs a SELECT (or any statement returning rows). */
   rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
+  /**
+   * Runs several SELECTs one after another in a single call to the driver (one
+   * trip to the worker), nothing else running between them; their rows in order.
+   */
+  rawQueries(queries: readonly RawQuery[]): Promise<Row[][]>;
   /** Runs an INSERT and returns the last inserted row id. */
   rawInsert(sql: string, args?: SqlValue[]): Promise<number>;
   /** Runs an UPDATE and returns the number of changed rows. */

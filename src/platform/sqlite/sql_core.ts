@@ -9,6 +9,7 @@ import type {
   DeleteOptions,
   OpenDatabaseOptions,
   QueryOptions,
+  RawQuery,
   Row,
   RowValues,
   SqlValue,
@@ -118,12 +119,18 @@ function resultOf(statement: Statement, result: StatementResult): unknown {
 abstract class ExecutorBase implements DatabaseExecutor {
   protected abstract runStatement(statement: Statement): Promise<unknown>;
   protected abstract runBatch(statements: Statement[], continueOnError: boolean): Promise<unknown[]>;
+  /** Runs the statements in one call, outside any transaction of its own. */
+  protected abstract runReads(statements: Statement[]): Promise<unknown[]>;
 
   async execute(sql: string, args: SqlValue[] = []): Promise<void> {
     await this.runStatement({ sql, args, mode: 'execute' });
   }
   rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
     return this.runStatement({ sql, args, mode: 'rows' }) as Promise<Row[]>;
+  }
+  async rawQueries(queries: readonly RawQuery[]): Promise<Row[][]> {
+    if (queries.length === 0) return [];
+    return (await this.runReads(queries.map((q) => ({ sql: q.sql, args: q.args ?? [], mode: 'rows' as const })))) as Row[][];
   }
   rawInsert(sql: string, args: SqlValue[] = []): Promise<number> {
     return this.runStatement({ sql, args, mode: 'insert' }) as Promise<number>;
@@ -220,6 +227,11 @@ class TransactionExecutor extends ExecutorBase {
     this.statements++;
     // Inside a transaction the batch joins it; the outer transaction gives all-or-nothing.
     return runSequence(this.connection, statements, continueOnError);
+  }
+  protected runReads(statements: Statement[]): Promise<unknown[]> {
+    if (!this.active) return Promise.reject(new DatabaseException('Transaction already ended'));
+    this.statements++;
+    return runSequence(this.connection, statements, false);
   }
 }
 
@@ -356,6 +368,13 @@ export class SerializedDatabase extends ExecutorBase implements Database {
 
   protected runBatch(statements: Statement[], continueOnError: boolean): Promise<unknown[]> {
     return this.transaction(async () => runSequence(this.connection, statements, continueOnError));
+  }
+
+  protected runReads(statements: Statement[]): Promise<unknown[]> {
+    return this.enqueue(async () => {
+      this.ensureOpen();
+      return runSequence(this.connection, statements, false);
+    });
   }
 
   transaction<T>(action: (txn: Transaction) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {

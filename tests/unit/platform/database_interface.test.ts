@@ -157,6 +157,24 @@ describe('database interface on better-sqlite3', () => {
     expect((await db.query('items')).map((r) => r.id)).toEqual(['a']);
   });
 
+  it('runs several reads in one call, in order, also inside a transaction, and fails them together', async () => {
+    await db.insert('items', { id: 'a', name: 'first', n: 1 });
+    await db.insert('items', { id: 'b', name: 'second', n: 2 });
+    expect(await db.rawQueries([{ sql: 'SELECT id FROM items WHERE n > ? ORDER BY id', args: [1] }, { sql: 'SELECT COUNT(*) AS c FROM items' }])).toEqual([
+      [{ id: 'b' }],
+      [{ c: 2 }],
+    ]);
+    expect(await db.rawQueries([])).toEqual([]);
+    // Inside a transaction the reads see its own writes.
+    const seen = await db.transaction(async (txn) => {
+      await txn.insert('items', { id: 'c', name: 'third', n: 3 });
+      return txn.rawQueries([{ sql: 'SELECT COUNT(*) AS c FROM items' }]);
+    });
+    expect(seen).toEqual([[{ c: 3 }]]);
+    await expect(db.rawQueries([{ sql: 'SELECT id FROM items' }, { sql: 'SELECT nothing FROM items' }])).rejects.toBeInstanceOf(DatabaseException);
+    expect(await db.rawQuery('SELECT COUNT(*) AS c FROM items')).toEqual([{ c: 3 }]);
+  });
+
   it('reads and sets the version and refuses calls after close', async () => {
     expect(await db.getVersion()).toBe(0);
     await db.setVersion(4);
