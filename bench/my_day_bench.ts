@@ -4,12 +4,13 @@ import { AppDatabase } from '../src/data/app_database';
 import type { DatabaseFactory } from '../src/platform/sqlite/database';
 import { SpaceRepository } from '../src/repositories/space_repository';
 import { EventRepository } from '../src/repositories/event_repository';
+import { GoalRepository } from '../src/repositories/goal_repository';
 import { SubtaskRepository } from '../src/repositories/subtask_repository';
 import { TaskRepository } from '../src/repositories/task_repository';
-import { DAY_MS, GROUP_LIMIT, loadMyDayLists, myDayTimes } from '../src/screens/my_day/my_day_loader';
+import { DAY_MS, GROUP_LIMIT, loadMyDay, myDayTimes } from '../src/screens/my_day/my_day_loader';
 
 export interface MyDayBenchFigures {
-  /** One whole load: the four lists together, as the page runs them. */
+  /** One whole load as the page runs it: the four lists, their subtasks and what their rows show. */
   loadMs: number;
   todayMs: number;
   scheduledMs: number;
@@ -109,16 +110,22 @@ export async function runMyDayBench(factory: DatabaseFactory): Promise<MyDayBenc
     const today = times.today.getTime();
     const tomorrow = times.tomorrow.getTime();
     const tasks = new TaskRepository(database);
-    const sources = { taskRepository: tasks, eventRepository: new EventRepository(database), subtaskRepository: new SubtaskRepository(database) };
+    const sources = {
+      taskRepository: tasks,
+      eventRepository: new EventRepository(database),
+      subtaskRepository: new SubtaskRepository(database),
+      spaceRepository: new SpaceRepository(database),
+      goalRepository: new GoalRepository(database),
+    };
     // The planner's statistics as a started app has them (start-up runs ANALYZE).
     await db.execute('ANALYZE');
-    await loadMyDayLists(sources, spaceId, times);
+    await loadMyDay(sources, spaceId, times);
 
     const loads: number[] = [];
     const parts = { today: [] as number[], scheduled: [] as number[], unscheduled: [] as number[], events: [] as number[] };
     let rows = { today: 0, scheduled: 0, unscheduled: 0, events: 0 };
     for (let i = 0; i < repeats; i++) {
-      const whole = await timed(() => loadMyDayLists(sources, spaceId, times));
+      const whole = await timed(() => loadMyDay(sources, spaceId, times));
       loads.push(whole.ms);
       const t = await timed(() => tasks.getTasksDueBetween(spaceId, today, tomorrow));
       const s = await timed(() => tasks.getTasksDueFrom(spaceId, tomorrow, GROUP_LIMIT));

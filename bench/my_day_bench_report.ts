@@ -10,7 +10,7 @@ export function reportMyDayBench(runs = 3): Promise<{ browser: MyDayBenchFigures
     page: '/bench/my_day_bench.html',
     entry: 'runMyDayBench',
     rows: [
-      ['whole load (four lists together)', 'loadMs'],
+      ['whole load (lists, subtasks, row facts)', 'loadMs'],
       ['tasks due today', 'todayMs'],
       ['scheduled tasks (next 20)', 'scheduledMs'],
       ['unscheduled tasks (newest 20)', 'unscheduledMs'],

@@ -50,6 +50,30 @@ export class GoalRepository {
   }
 
   /** The goal, soft-deleted or not. */
+  /**
+   * The titles of the given goals and milestones by id, deleted ones too (as
+   * `getGoalById` and `getMilestoneById` find them), in one call.
+   */
+  async getTitles(goalIds: readonly string[], milestoneIds: readonly string[]): Promise<{ goals: Map<string, string>; milestones: Map<string, string> }> {
+    const goals = new Map<string, string>();
+    const milestones = new Map<string, string>();
+    const queries: { sql: string; args: string[]; into: Map<string, string> }[] = [];
+    for (const [table, ids, into] of [
+      ['goals', [...new Set(goalIds)], goals],
+      ['milestones', [...new Set(milestoneIds)], milestones],
+    ] as const) {
+      for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
+        const chunk = ids.slice(start, start + IDS_PER_QUERY);
+        queries.push({ sql: `SELECT id, title FROM ${table} WHERE id IN (${chunk.map(() => '?').join(',')})`, args: chunk, into });
+      }
+    }
+    const results = await this.db.rawQueries(queries);
+    results.forEach((rows, i) => {
+      for (const row of rows) queries[i]!.into.set(String(row['id']), String(row['title']));
+    });
+    return { goals, milestones };
+  }
+
   async getGoalById(goalId: string): Promise<Goal | null> {
     const rows = await this.db.query('goals', { where: 'id = ?', whereArgs: [goalId], limit: 1 });
     return rows[0] ? Goal.fromMap(rows[0]) : null;

@@ -13,7 +13,7 @@ import { useMounted } from './utils/navigation_helper';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { DRAG_SLOP_PX, VelocityTracker, clampOffset, dragOpacity, swipeAction } from './swipe_gesture';
 import { CompactTaskTile } from './task_tile';
-import { loadRowStatus } from './task_row_status';
+import { loadRowStatus, rowStatusAmong, type TaskRowFacts } from './task_row_status';
 
 export interface SwipeableTaskTileProps {
   task: TaskModel;
@@ -23,6 +23,8 @@ export interface SwipeableTaskTileProps {
   showDueDate: boolean;
   /** Handed to the inner row: the subtasks as the owner's latest load found them. */
   subtasks?: readonly SubtaskModel[];
+  /** The owner's statuses, lists and titles of the task's space; without them the row reads its own. */
+  facts?: TaskRowFacts;
 }
 
 interface Press {
@@ -34,12 +36,12 @@ interface Press {
   mode: 'pending' | 'drag' | 'ignored';
 }
 
-export function SwipeableTaskTile({ task, onTaskChanged, onSwipeComplete, onSwipeDelete, showDueDate, subtasks }: SwipeableTaskTileProps) {
+export function SwipeableTaskTile({ task, onTaskChanged, onSwipeComplete, onSwipeDelete, showDueDate, subtasks, facts }: SwipeableTaskTileProps) {
   const spaces = useServiceLocator().spaceRepository;
   const isMounted = useMounted();
   const [offset, setOffset] = useState(0);
   const [dragging, setDragging] = useState(false);
-  const [status, setStatus] = useState<StatusModel | null>(null);
+  const [loadedStatus, setStatus] = useState<StatusModel | null>(null);
   const offsetRef = useRef(0);
   const press = useRef<Press | null>(null);
   const velocity = useRef(new VelocityTracker());
@@ -49,6 +51,7 @@ export function SwipeableTaskTile({ task, onTaskChanged, onSwipeComplete, onSwip
   // Loaded with the row and again when the owner's copy names another status:
   // a row still thinking a done task open would offer to complete it again.
   useEffect(() => {
+    if (facts) return undefined;
     let shown = true;
     loadRowStatus(spaces, task)
       .then((found) => {
@@ -58,8 +61,9 @@ export function SwipeableTaskTile({ task, onTaskChanged, onSwipeComplete, onSwip
     return () => {
       shown = false;
     };
-  }, [spaces, task.id, task.statusId, task.listId]);
+  }, [spaces, task.id, task.statusId, task.listId, facts]);
 
+  const status = facts ? rowStatusAmong(facts.statuses, task.statusId) : loadedStatus;
   const completed = status !== null && TaskCompletionUtils.isTaskCompleted(status);
 
   const moveTo = (value: number) => {
@@ -161,7 +165,7 @@ export function SwipeableTaskTile({ task, onTaskChanged, onSwipeComplete, onSwip
           opacity: dragOpacity(offset, width, dragging),
         }}
       >
-        <CompactTaskTile task={task} onTaskChanged={onTaskChanged} showDueDate={showDueDate} subtasks={subtasks} />
+        <CompactTaskTile task={task} onTaskChanged={onTaskChanged} showDueDate={showDueDate} subtasks={subtasks} facts={facts} />
       </div>
     </div>
   );

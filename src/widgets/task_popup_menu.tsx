@@ -30,6 +30,8 @@ export interface TaskPopupMenuProps {
   task: TaskModel;
   onTaskChanged: () => void;
   iconColor?: string;
+  /** The space's statuses and lists as the owner read them; without them the menu reads its own. */
+  choices?: { readonly statuses: readonly StatusModel[]; readonly lists: readonly TaskListModel[] };
 }
 
 /** Asks before moving a task to a list; closing the dialog any other way is "Cancel". */
@@ -66,18 +68,25 @@ const Header = ({ text }: { text: string }) => (
   </div>
 );
 
-export function TaskPopupMenu({ task, onTaskChanged, iconColor }: TaskPopupMenuProps) {
+export function TaskPopupMenu({ task, onTaskChanged, iconColor, choices }: TaskPopupMenuProps) {
   const menu = useServiceLocator().taskMenu;
   const appState = useAppStateValue();
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const [statuses, setStatuses] = useState<StatusModel[]>([]);
-  const [lists, setLists] = useState<TaskListModel[]>([]);
-  const [loading, setLoading] = useState(true);
+  const [loadedStatuses, setStatuses] = useState<readonly StatusModel[]>([]);
+  const [loadedLists, setLists] = useState<readonly TaskListModel[]>([]);
+  const [loadingChoices, setLoading] = useState(true);
   const [openedBy, setOpenedBy] = useState<Event | undefined>(undefined);
+  // The popover is built the first time the menu opens: a list of rows then carries one button each, not one overlay each.
+  const [built, setBuilt] = useState(false);
+  const pendingOpen = useRef<Event | undefined>(undefined);
   const choice = useRef<string | null>(null);
+  const statuses = choices?.statuses ?? loadedStatuses;
+  const lists = choices?.lists ?? loadedLists;
+  const loading = choices ? false : loadingChoices;
 
   useEffect(() => {
+    if (choices) return;
     menu
       .loadMenuData(task)
       .then((data) => {
@@ -90,6 +99,23 @@ export function TaskPopupMenu({ task, onTaskChanged, iconColor }: TaskPopupMenuP
       .catch((error) => AppLogger.warning(`Task menu unavailable: ${errorText(error)}`));
     // Loaded once: a later copy of the task keeps the first space's entries.
   }, []);
+
+  // Opened once the popover built on the first press is in place, so it measures its full height.
+  useEffect(() => {
+    if (!built || pendingOpen.current === undefined) return;
+    const event = pendingOpen.current;
+    pendingOpen.current = undefined;
+    setOpenedBy(event);
+  }, [built]);
+
+  const open = (event: Event) => {
+    if (built) {
+      setOpenedBy(event);
+      return;
+    }
+    pendingOpen.current = event;
+    setBuilt(true);
+  };
 
   // The snack bars and the change signal are app-wide, so they follow an action even when
   // its own reload has already moved the row to another section (and remounted it).
@@ -198,57 +224,59 @@ export function TaskPopupMenu({ task, onTaskChanged, iconColor }: TaskPopupMenuP
         aria-label="Task options"
         aria-haspopup="menu"
         disabled={loading}
-        onClick={(event) => setOpenedBy(event.nativeEvent)}
+        onClick={(event) => open(event.nativeEvent)}
       >
         <IonIcon slot="icon-only" icon={ellipsisVertical} style={{ color, fontSize: 20 }} />
       </IonButton>
-      <IonPopover
-        isOpen={openedBy !== undefined}
-        event={openedBy}
-        // Mounted ahead, so the popover measures its full height and flips above a row near the bottom.
-        keepContentsMounted
-        className="vl-task-menu"
-        onDidDismiss={() => {
-          setOpenedBy(undefined);
-          const value = choice.current;
-          choice.current = null;
-          if (value) void run(value);
-        }}
-      >
-        <div role="menu" aria-label="Task options" className="vl-menu">
-          <MenuEntry icon={createOutline} label="Edit" onSelect={() => choose('edit')} />
-          <MenuEntry icon={trashOutline} label="Delete" onSelect={() => choose('delete')} />
-          <Divider />
-          <Header text="QUICK ACTIONS" />
-          <MenuEntry
-            icon={inMyDay ? todayOutline : today}
-            label={inMyDay ? 'Remove from My Day' : 'Send to My Day'}
-            onSelect={() => choose('send_to_my_day')}
-          />
-          <Divider />
-          <Header text="CHANGE STATUS" />
-          {statuses.map((status) => (
+      {built && (
+        <IonPopover
+          isOpen={openedBy !== undefined}
+          event={openedBy}
+          // Mounted ahead, so the popover measures its full height and flips above a row near the bottom.
+          keepContentsMounted
+          className="vl-task-menu"
+          onDidDismiss={() => {
+            setOpenedBy(undefined);
+            const value = choice.current;
+            choice.current = null;
+            if (value) void run(value);
+          }}
+        >
+          <div role="menu" aria-label="Task options" className="vl-menu">
+            <MenuEntry icon={createOutline} label="Edit" onSelect={() => choose('edit')} />
+            <MenuEntry icon={trashOutline} label="Delete" onSelect={() => choose('delete')} />
+            <Divider />
+            <Header text="QUICK ACTIONS" />
             <MenuEntry
-              key={status.id}
-              label={status.name}
-              leading={<span className="vl-dot" style={{ background: ThemeAwareColors.getStatusColor(status.name) }} />}
-              trailing={status.id === task.statusId ? <IonIcon icon={checkmark} color="primary" aria-label="Current" /> : undefined}
-              onSelect={() => choose(`status_${status.id}`)}
+              icon={inMyDay ? todayOutline : today}
+              label={inMyDay ? 'Remove from My Day' : 'Send to My Day'}
+              onSelect={() => choose('send_to_my_day')}
             />
-          ))}
-          <Divider />
-          <Header text="MOVE TO LIST" />
-          {lists.map((list) => (
-            <MenuEntry
-              key={list.id}
-              icon={listOutline}
-              label={list.name}
-              trailing={list.id === task.listId ? <IonIcon icon={checkmark} color="primary" aria-label="Current" /> : undefined}
-              onSelect={() => choose(`list_${list.id}`)}
-            />
-          ))}
-        </div>
-      </IonPopover>
+            <Divider />
+            <Header text="CHANGE STATUS" />
+            {statuses.map((status) => (
+              <MenuEntry
+                key={status.id}
+                label={status.name}
+                leading={<span className="vl-dot" style={{ background: ThemeAwareColors.getStatusColor(status.name) }} />}
+                trailing={status.id === task.statusId ? <IonIcon icon={checkmark} color="primary" aria-label="Current" /> : undefined}
+                onSelect={() => choose(`status_${status.id}`)}
+              />
+            ))}
+            <Divider />
+            <Header text="MOVE TO LIST" />
+            {lists.map((list) => (
+              <MenuEntry
+                key={list.id}
+                icon={listOutline}
+                label={list.name}
+                trailing={list.id === task.listId ? <IonIcon icon={checkmark} color="primary" aria-label="Current" /> : undefined}
+                onSelect={() => choose(`list_${list.id}`)}
+              />
+            ))}
+          </div>
+        </IonPopover>
+      )}
     </span>
   );
 }

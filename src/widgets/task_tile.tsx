@@ -29,7 +29,7 @@ import { StatusColors, ThemeAwareColors, withOpacity } from '../utils/theme_colo
 import { ProcrastinationBadge } from './procrastination_badge';
 import { showErrorSnackBar } from './snack_bar';
 import { TaskPopupMenu } from './task_popup_menu';
-import { loadRowStatus, storedColor } from './task_row_status';
+import { loadRowStatus, rowStatusAmong, storedColor, type TaskRowFacts } from './task_row_status';
 import './task_rows.css';
 
 const PRIORITY_MARKS: Record<TaskPriority, { word: string; color: string; dot: string }> = {
@@ -136,22 +136,33 @@ export interface CompactTaskTileProps {
   showDueDate: boolean;
   /** The task's subtasks as the owner's latest load found them; without them the row loads its own. */
   subtasks?: readonly SubtaskModel[];
+  /** The owner's statuses, lists and titles; without them the row reads its status, goal and milestone itself. */
+  facts?: TaskRowFacts;
 }
 
-export function CompactTaskTile({ task, onTaskChanged, showDueDate, subtasks: ownerSubtasks }: CompactTaskTileProps) {
+export function CompactTaskTile({ task, onTaskChanged, showDueDate, subtasks: ownerSubtasks, facts }: CompactTaskTileProps) {
   const locator = useServiceLocator();
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const [status, setStatus] = useState<StatusModel | null>(null);
-  const [statusLoading, setStatusLoading] = useState(true);
+  const [loadedStatus, setStatus] = useState<StatusModel | null>(null);
+  const [loadingStatus, setStatusLoading] = useState(true);
   const [subtasks, setSubtasks] = useState<readonly SubtaskModel[] | null>(ownerSubtasks ?? null);
   const [expanded, setExpanded] = useState(false);
-  const [goalTitle, setGoalTitle] = useState<string | null>(null);
-  const [milestoneTitle, setMilestoneTitle] = useState<string | null>(null);
+  const [loadedGoalTitle, setGoalTitle] = useState<string | null>(null);
+  const [loadedMilestoneTitle, setMilestoneTitle] = useState<string | null>(null);
   const taskRef = useRef(task);
   taskRef.current = task;
+  const factsRef = useRef(facts);
+  factsRef.current = facts;
+
+  const status = facts ? rowStatusAmong(facts.statuses, task.statusId) : loadedStatus;
+  const statusLoading = facts ? false : loadingStatus;
+  const goalTitle = facts ? (task.goalId ? (facts.goalTitles.get(task.goalId) ?? null) : null) : loadedGoalTitle;
+  const milestoneTitle = facts ? (task.milestoneId ? (facts.milestoneTitles.get(task.milestoneId) ?? null) : null) : loadedMilestoneTitle;
 
   const loadStatus = useCallback(async () => {
+    // The owner's facts follow each of its reloads.
+    if (factsRef.current) return;
     try {
       const found = await loadRowStatus(locator.spaceRepository, taskRef.current);
       if (!isMounted()) return;
@@ -172,6 +183,7 @@ export function CompactTaskTile({ task, onTaskChanged, showDueDate, subtasks: ow
   }, [locator, isMounted]);
 
   const loadGoalAndMilestone = useCallback(async () => {
+    if (factsRef.current) return;
     try {
       const current = taskRef.current;
       const goal = current.goalId ? await locator.goalRepository.getGoalById(current.goalId) : null;
@@ -313,7 +325,7 @@ export function CompactTaskTile({ task, onTaskChanged, showDueDate, subtasks: ow
           </IonButton>
         )}
         <span data-row-control>
-          <TaskPopupMenu task={task} onTaskChanged={() => void afterChange()} iconColor={ICON_COLOR} />
+          <TaskPopupMenu task={task} onTaskChanged={() => void afterChange()} iconColor={ICON_COLOR} choices={facts} />
         </span>
       </div>
       {expanded && total >= 1 && (

@@ -61,6 +61,24 @@ describe('My Day', () => {
     expect(await myDay.section('my_tasks_today').getByText('No tasks due today').count()).toBe(0);
   });
 
+  it('draws the first 25 of a long day and the rest on "Show all", counting them all', async () => {
+    await myDay.waitReady();
+    for (let i = 0; i < 30; i++) await seed.task({ title: `Call number ${String(i).padStart(2, '0')}`, dueDate: todayAt(app, 8) + i * 60_000 });
+    await passThroughSearch(app);
+
+    const rows = myDay.section('my_tasks_today').locator('[data-swipe-row]');
+    await expect.poll(() => rows.count()).toBe(25);
+    expect(await myDay.header('My Tasks Today').textContent()).toContain('30 tasks');
+    expect(await myDay.metric('Tasks').getAttribute('aria-label')).toBe('Tasks: 30');
+    await myDay.section('my_tasks_today').getByText('Call number 24').waitFor();
+    expect(await myDay.section('my_tasks_today').getByText('Call number 25').count()).toBe(0);
+
+    await myDay.section('my_tasks_today').getByRole('button', { name: 'Show all 30 tasks' }).click();
+    await expect.poll(() => rows.count()).toBe(30);
+    await myDay.section('my_tasks_today').getByText('Call number 29').waitFor();
+    expect(await myDay.section('my_tasks_today').getByRole('button', { name: /^Show all/ }).count()).toBe(0);
+  });
+
   it('keeps a collapsed section collapsed after a reload', async () => {
     await myDay.header('Scheduled Tasks').click();
     await expect.poll(() => myDay.header('Scheduled Tasks').getAttribute('aria-expanded')).toBe('false');

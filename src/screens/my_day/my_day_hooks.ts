@@ -12,13 +12,15 @@ import { errorText } from '../../utils/errors';
 import { rootRouteId, routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
 import { type CoachingData, type CoachingSources, type FocusPlanCache, loadCoachingData } from './my_day_coaching';
 import {
-  loadMyDayLists,
+  keepUnchanged,
+  loadMyDay,
   loadSectionStates,
   type MyDayLists,
   type MyDaySectionId,
   type MyDayTimes,
   myDayTimes,
 } from './my_day_loader';
+import type { TaskRowFacts } from '../../widgets/task_row_status';
 import type { MyDayServices } from './my_day_services';
 
 export interface Loaded {
@@ -27,6 +29,7 @@ export interface Loaded {
   readonly spaceId: string;
   readonly times: MyDayTimes;
   readonly lists: MyDayLists;
+  readonly rowFacts: TaskRowFacts;
 }
 
 export type SnapshotFor = (data: Loaded, now: Date) => Promise<DailyProductivitySnapshot>;
@@ -55,10 +58,11 @@ export function useMyDayLists(
     const key = `${spaceId}_${version}_${revision}`;
     const times = myDayTimes();
     setLoading(true);
-    loadMyDayLists(services, spaceId, times)
-      .then((lists) => {
+    loadMyDay(services, spaceId, times)
+      .then(({ lists, rowFacts }) => {
         if (!current) return;
-        setLoaded({ key, spaceId, times, lists });
+        // Unchanged rows keep their objects, so they do not render again when a neighbour changed.
+        setLoaded((previous) => ({ key, spaceId, times, ...keepUnchanged(previous, { lists, rowFacts }) }));
         setLoadError(null);
         setLoading(false);
       })

@@ -6,10 +6,13 @@ import type { EventModel } from '../../models/event';
 import type { SubtaskModel } from '../../models/subtask';
 import type { TaskModel } from '../../models/task';
 import type { EventRepository } from '../../repositories/event_repository';
+import type { GoalRepository } from '../../repositories/goal_repository';
+import type { SpaceRepository } from '../../repositories/space_repository';
 import type { SubtaskRepository } from '../../repositories/subtask_repository';
 import type { TaskRepository } from '../../repositories/task_repository';
 import type { DailyProductivitySnapshot } from '../../services/ai/productivity_intelligence_service';
 import type { SettingsStore } from '../../utils/settings_store';
+import type { TaskRowFacts } from '../../widgets/task_row_status';
 import type { SnapshotSource } from './my_day_services';
 
 export const DAY_MS = 86_400_000;
@@ -44,6 +47,11 @@ export interface MyDayListSources {
   readonly subtaskRepository: Pick<SubtaskRepository, 'getForTasks'>;
 }
 
+export interface RowFactSources {
+  readonly spaceRepository: Pick<SpaceRepository, 'getStatuses' | 'getLists'>;
+  readonly goalRepository: Pick<GoalRepository, 'getTitles'>;
+}
+
 /** The four lists of a build, loaded together; any failure rejects the whole load. */
 export async function loadMyDayLists(sources: MyDayListSources, spaceId: string, times: MyDayTimes): Promise<MyDayLists> {
   const tasks = sources.taskRepository;
@@ -59,6 +67,96 @@ export async function loadMyDayLists(sources: MyDayListSources, spaceId: string,
     [...todayTasks, ...scheduledTasks, ...unscheduledTasks].map((task) => task.id),
   );
   return { events, todayTasks, scheduledTasks, unscheduledTasks, subtasks };
+}
+
+/**
+ * What the rows of the lists show besides their tasks, read once for all of
+ * them: every listed task is of the space, so the rows read nothing themselves.
+ */
+export async function loadRowFacts(sources: RowFactSources, spaceId: string, lists: MyDayLists): Promise<TaskRowFacts> {
+  const listed = [...lists.todayTasks, ...lists.scheduledTasks, ...lists.unscheduledTasks];
+  const goalIds = listed.flatMap((task) => (task.goalId ? [task.goalId] : []));
+  const milestoneIds = listed.flatMap((task) => (task.milestoneId ? [task.milestoneId] : []));
+  const [statuses, spaceLists, titles] = await Promise.all([
+    sources.spaceRepository.getStatuses(spaceId),
+    sources.spaceRepository.getLists(spaceId),
+    goalIds.length + milestoneIds.length > 0 ? sources.goalRepository.getTitles(goalIds, milestoneIds) : { goals: new Map(), milestones: new Map() },
+  ]);
+  return { statuses, lists: spaceLists, goalTitles: titles.goals, milestoneTitles: titles.milestones };
+}
+
+export interface MyDayLoad {
+  readonly lists: MyDayLists;
+  readonly rowFacts: TaskRowFacts;
+}
+
+/** A build's whole load: the lists, then what their rows show. */
+export async function loadMyDay(sources: MyDayListSources & RowFactSources, spaceId: string, times: MyDayTimes): Promise<MyDayLoad> {
+  const lists = await loadMyDayLists(sources, spaceId, times);
+  return { lists, rowFacts: await loadRowFacts(sources, spaceId, lists) };
+}
+
+/** True when both records hold the same values in the same fields (values compared with ===). */
+/** Records whose fields are all equal (compared with ===); rows of one table have the same fields. */
+function sameFields(a: object, b: object): boolean {
+  const left = a as Record<string, unknown>;
+  const right = b as Record<string, unknown>;
+  const keys = Object.keys(left);
+  if (keys.length !== Object.keys(right).length) return false;
+  return keys.every((key) => left[key] === right[key]);
+}
+
+/** `next`, with each record equal to one of `previous` (found by id) replaced by that one. */
+function reuse<T extends { id: string }>(previous: readonly T[], next: T[]): T[] {
+  if (previous.length === 0) return next;
+  const byId = new Map(previous.map((item) => [item.id, item]));
+  return next.map((item) => {
+    const old = byId.get(item.id);
+    return old && sameFields(old, item) ? old : item;
+  });
+}
+
+/** The same array when it holds the same records in the same order. */
+function sameList<T>(previous: readonly T[], next: readonly T[]): boolean {
+  return previous.length === next.length && previous.every((item, i) => item === next[i]);
+}
+
+/**
+ * The new load with every unchanged task, event, subtask list and the row
+ * facts kept from the previous one: memoised rows then render again only when
+ * their own data changed.
+ */
+export function keepUnchanged(previous: MyDayLoad | null, next: MyDayLoad): MyDayLoad {
+  if (!previous) return next;
+  const { lists, rowFacts } = next;
+  const old = previous.lists;
+  const allOld = [...old.todayTasks, ...old.scheduledTasks, ...old.unscheduledTasks];
+  const subtasks = new Map<string, readonly SubtaskModel[]>();
+  for (const [taskId, items] of lists.subtasks) {
+    const before = old.subtasks.get(taskId);
+    const kept = before ? reuse(before, [...items]) : [...items];
+    subtasks.set(taskId, before && sameList(before, kept) ? before : kept);
+  }
+  const facts = previous.rowFacts;
+  const sameFacts =
+    sameList(facts.statuses, reuse(facts.statuses, [...rowFacts.statuses])) &&
+    sameList(facts.lists, reuse(facts.lists, [...rowFacts.lists])) &&
+    sameMap(facts.goalTitles, rowFacts.goalTitles) &&
+    sameMap(facts.milestoneTitles, rowFacts.milestoneTitles);
+  return {
+    lists: {
+      events: reuse(old.events, lists.events),
+      todayTasks: reuse(allOld, lists.todayTasks),
+      scheduledTasks: reuse(allOld, lists.scheduledTasks),
+      unscheduledTasks: reuse(allOld, lists.unscheduledTasks),
+      subtasks,
+    },
+    rowFacts: sameFacts ? facts : rowFacts,
+  };
+}
+
+function sameMap<K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>): boolean {
+  return a.size === b.size && [...a].every(([key, value]) => b.get(key) === value);
 }
 
 /** The sections whose open state is stored, in the order they are read. */

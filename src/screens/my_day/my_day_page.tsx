@@ -203,6 +203,7 @@ export function MyDayPage() {
           id={id}
           tasks={tasks}
           subtasks={lists.subtasks}
+          facts={loaded.rowFacts}
           emptyText={empty}
           emptyIcon={emptyIcon}
           showDueDate={showDueDate}

@@ -1,6 +1,7 @@
 // One of My Day's task groups: its swipe rows, with completion through the
 // status command and deletion after a confirmation.
 import { balloon } from 'ionicons/icons';
+import { memo, useCallback, useState } from 'react';
 import type { Goal } from '../../models/goal';
 import type { StatusModel } from '../../models/status';
 import type { SubtaskModel } from '../../models/subtask';
@@ -14,7 +15,11 @@ import { InlineEmptyState } from '../../widgets/inline_empty_state';
 import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
 import { CardSpacing } from '../../widgets/spacing';
 import { SwipeableTaskTile } from '../../widgets/swipeable_task_tile';
+import type { TaskRowFacts } from '../../widgets/task_row_status';
 import type { MyDaySectionId } from './my_day_loader';
+
+/** Rows shown before "Show all": a long day's list stays quick to draw. */
+export const SHOWN_ROWS = 25;
 
 export type SwipeCompletion =
   /** The task or its list no longer exists: nothing written. */
@@ -47,6 +52,7 @@ export interface MyDayTaskSectionProps {
   readonly id: MyDaySectionId;
   readonly tasks: readonly TaskModel[];
   readonly subtasks: ReadonlyMap<string, readonly SubtaskModel[]>;
+  readonly facts: TaskRowFacts;
   readonly emptyText: string;
   readonly emptyIcon: string;
   readonly showDueDate: boolean;
@@ -57,49 +63,91 @@ export interface MyDayTaskSectionProps {
   readonly onChanged: () => void;
 }
 
-export function MyDayTaskSection(props: MyDayTaskSectionProps) {
-  const { isMounted, onChanged } = props;
+interface RowProps {
+  readonly task: TaskModel;
+  readonly subtasks: readonly SubtaskModel[] | undefined;
+  readonly facts: TaskRowFacts;
+  readonly showDueDate: boolean;
+  readonly onComplete: (task: TaskModel) => void;
+  readonly onDelete: (task: TaskModel) => void;
+  readonly onChanged: () => void;
+}
 
-  const complete = async (task: TaskModel) => {
-    const outcome = await completeTaskBySwipe(props.completion, task.id);
-    if (isMounted()) {
-      if (outcome.kind === 'refused') showErrorSnackBar(outcome.message);
-      if (outcome.kind === 'completed' && outcome.completedGoal) {
-        showSnackBar({ message: '🎉 Goal completed! Amazing work!', color: 'success', durationMs: 3000, icon: balloon });
+// Rendered again only when its own task, subtasks or facts changed: a reload keeps unchanged ones (keepUnchanged).
+const MyDayTaskRow = memo(function MyDayTaskRow({ task, subtasks, facts, showDueDate, onComplete, onDelete, onChanged }: RowProps) {
+  return (
+    <SwipeableTaskTile
+      task={task}
+      subtasks={subtasks}
+      facts={facts}
+      showDueDate={showDueDate}
+      onTaskChanged={onChanged}
+      onSwipeComplete={() => onComplete(task)}
+      onSwipeDelete={() => onDelete(task)}
+    />
+  );
+});
+
+export function MyDayTaskSection(props: MyDayTaskSectionProps) {
+  const { isMounted, onChanged, completion, tasksRepository } = props;
+  const [showAll, setShowAll] = useState(false);
+
+  const complete = useCallback(
+    async (task: TaskModel) => {
+      const outcome = await completeTaskBySwipe(completion, task.id);
+      if (isMounted()) {
+        if (outcome.kind === 'refused') showErrorSnackBar(outcome.message);
+        if (outcome.kind === 'completed' && outcome.completedGoal) {
+          showSnackBar({ message: '🎉 Goal completed! Amazing work!', color: 'success', durationMs: 3000, icon: balloon });
+        }
       }
-    }
-    onChanged();
-  };
+      onChanged();
+    },
+    [completion, isMounted, onChanged],
+  );
 
   // Deleting does not refresh the app state: only My Day reloads.
-  const remove = async (task: TaskModel) => {
-    if (!(await ConfirmationDialog.showTaskDeletion(task.title)) || !isMounted()) return;
-    try {
-      await props.tasksRepository.deleteTaskWithCascade(task.id);
-    } catch (error) {
-      AppLogger.error('Swipe deletion failed', error);
-      if (isMounted()) showErrorSnackBar(`Error deleting task: ${errorText(error)}`);
-      return;
-    }
-    onChanged();
-  };
+  const remove = useCallback(
+    async (task: TaskModel) => {
+      if (!(await ConfirmationDialog.showTaskDeletion(task.title)) || !isMounted()) return;
+      try {
+        await tasksRepository.deleteTaskWithCascade(task.id);
+      } catch (error) {
+        AppLogger.error('Swipe deletion failed', error);
+        if (isMounted()) showErrorSnackBar(`Error deleting task: ${errorText(error)}`);
+        return;
+      }
+      onChanged();
+    },
+    [tasksRepository, isMounted, onChanged],
+  );
+  const onComplete = useCallback((task: TaskModel) => void complete(task), [complete]);
+  const onDelete = useCallback((task: TaskModel) => void remove(task), [remove]);
 
+  const hidden = showAll ? 0 : Math.max(0, props.tasks.length - SHOWN_ROWS);
+  const shown = hidden > 0 ? props.tasks.slice(0, SHOWN_ROWS) : props.tasks;
   return (
     <div data-section={props.id}>
       {props.tasks.length === 0 ? (
         <InlineEmptyState message={props.emptyText} icon={props.emptyIcon} />
       ) : (
-        props.tasks.map((task) => (
-          <SwipeableTaskTile
+        shown.map((task) => (
+          <MyDayTaskRow
             key={task.id}
             task={task}
             subtasks={props.subtasks.get(task.id)}
+            facts={props.facts}
             showDueDate={props.showDueDate}
-            onTaskChanged={onChanged}
-            onSwipeComplete={() => void complete(task)}
-            onSwipeDelete={() => void remove(task)}
+            onComplete={onComplete}
+            onDelete={onDelete}
+            onChanged={onChanged}
           />
         ))
+      )}
+      {hidden > 0 && (
+        <button type="button" className="vl-show-all" onClick={() => setShowAll(true)}>
+          Show all {props.tasks.length} tasks
+        </button>
       )}
       <CardSpacing />
     </div>

@@ -13,7 +13,10 @@ import { completeTaskBySwipe } from '../../../src/screens/my_day/my_day_task_sec
 import {
   countSubtitle,
   DAY_MS,
+  keepUnchanged,
+  loadMyDay,
   loadMyDayLists,
+  loadRowFacts,
   loadSectionStates,
   myDayTimes,
   TodaySnapshot,
@@ -51,6 +54,8 @@ const sourcesOver = (db: AppDatabase) => ({
   taskRepository: new TaskRepository(db),
   eventRepository: new EventRepository(db),
   subtaskRepository: new SubtaskRepository(db),
+  spaceRepository: new SpaceRepository(db),
+  goalRepository: new GoalRepository(db),
 });
 
 describe('the three task groups', () => {
@@ -129,10 +134,54 @@ describe('the three task groups', () => {
     expect(lists.subtasks.get(bare)).toEqual([]);
   });
 
+  it('brings the rows their space’s statuses and lists and the titles of the linked goals and milestones, deleted ones too', async () => {
+    const goals = new GoalRepository(database);
+    const goal = await goals.createGoal({ spaceId: seed.spaceId, title: 'Run a marathon' });
+    const milestone = await goals.createMilestone({ goalId: goal.id, title: 'First 10 km', orderIndex: 0 });
+    const gone = await goals.createGoal({ spaceId: seed.spaceId, title: 'Old plan' });
+    await database.db.update('goals', { deleted_at: 5 }, { where: 'id = ?', whereArgs: [gone.id] });
+    await task({ title: 'linked', due_date: midnight + MINUTE, goal_id: goal.id, milestone_id: milestone.id });
+    await task({ title: 'old link', goal_id: gone.id });
+    await insertList(database, { userId: seed.userId, spaceId: seed.spaceId, name: 'Dropped', deletedAt: 3 });
+
+    const sources = sourcesOver(database);
+    const rowFacts = await loadRowFacts(sources, seed.spaceId, await loadMyDayLists(sources, seed.spaceId, myDayTimes(NOW)));
+    expect(rowFacts.statuses.map((s) => s.name)).toEqual(['To Do', 'In Progress', 'Review', 'Done']);
+    expect(rowFacts.lists.map((l) => l.name)).toEqual(['Inbox']);
+    expect(Object.fromEntries(rowFacts.goalTitles)).toEqual({ [goal.id]: 'Run a marathon', [gone.id]: 'Old plan' });
+    expect(Object.fromEntries(rowFacts.milestoneTitles)).toEqual({ [milestone.id]: 'First 10 km' });
+  });
+
   it('fails the whole load before the database is open', async () => {
     await expect(loadMyDayLists(sourcesOver(new AppDatabase()), seed.spaceId, myDayTimes(NOW))).rejects.toThrow(
       'Database not initialized. Call init() first.',
     );
+  });
+});
+
+describe('a reload', () => {
+  it('keeps the objects of unchanged tasks, subtask lists and row facts, and takes the changed ones anew', async () => {
+    const same = await task({ title: 'same', due_date: midnight + MINUTE });
+    const edited = await task({ title: 'before', due_date: midnight + 2 * MINUTE });
+    await new SubtaskRepository(database).add(edited, 'step');
+    const first = await loadMyDay(sourcesOver(database), seed.spaceId, myDayTimes(NOW));
+
+    await database.db.update('tasks', { title: 'after' }, { where: 'id = ?', whereArgs: [edited] });
+    const second = keepUnchanged(first, await loadMyDay(sourcesOver(database), seed.spaceId, myDayTimes(NOW)));
+    const byId = (load: typeof first, id: string) => load.lists.todayTasks.find((t) => t.id === id);
+    expect(byId(second, same)).toBe(byId(first, same));
+    expect(byId(second, edited)).not.toBe(byId(first, edited));
+    expect(byId(second, edited)?.title).toBe('after');
+    expect(second.lists.subtasks.get(edited)).toBe(first.lists.subtasks.get(edited));
+    expect(second.rowFacts).toBe(first.rowFacts);
+
+    await new SubtaskRepository(database).add(edited, 'another');
+    await database.db.update('statuses', { name: 'Queued' }, { where: 'id = ?', whereArgs: [seed.status['To Do']!] });
+    const third = keepUnchanged(second, await loadMyDay(sourcesOver(database), seed.spaceId, myDayTimes(NOW)));
+    expect(third.lists.subtasks.get(edited)?.map((s) => s.title)).toEqual(['step', 'another']);
+    expect(third.lists.subtasks.get(same)).toBe(second.lists.subtasks.get(same));
+    expect(third.rowFacts).not.toBe(second.rowFacts);
+    expect(third.rowFacts.statuses[0]!.name).toBe('Queued');
   });
 });
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
-import { loadRowStatus, storedColor } from '../../../src/widgets/task_row_status';
+import { StatusModel } from '../../../src/models/status';
+import { loadRowStatus, rowStatusAmong, storedColor } from '../../../src/widgets/task_row_status';
 import { openTestDatabase } from '../../support/test_database';
 import { insertList, seededSpace, type SeededSpace } from '../../support/workspace';
 import { silenceLogs } from '../../support/logs';
@@ -36,6 +37,18 @@ describe('the status a row shows', () => {
   it('fails for a space without statuses', async () => {
     await database.db.update('statuses', { deleted_at: 5 }, { where: 'space_id = ?', whereArgs: [seed.spaceId] });
     await expect(loadRowStatus(new SpaceRepository(database), { listId: seed.inboxId, statusId: seed.status['Done']! })).rejects.toThrow('has no statuses');
+  });
+});
+
+describe('the status a row shows from its owner’s statuses', () => {
+  const status = (id: string) => new StatusModel({ id, name: id, color: '#000000', isClosed: false });
+  const statuses = [status('todo'), status('doing'), status('done')];
+  it.each([
+    ['its own', 'doing', statuses, 'doing'],
+    ['the first for one the space does not have', 'elsewhere', statuses, 'todo'],
+    ['none in a space without statuses', 'doing', [], null],
+  ])('is %s', (_label, statusId, among, expected) => {
+    expect(rowStatusAmong(among, statusId)?.id ?? null).toBe(expected);
   });
 });
 
