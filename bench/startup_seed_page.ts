@@ -15,7 +15,7 @@ export interface StartupSeed {
 
 async function seedStartup(withTasks: boolean): Promise<StartupSeed> {
   AppLogger.setSink(() => undefined);
-  await new OnboardingService(new CapacitorPreferenceStore()).completeFirstRun();
+  await new OnboardingService(new CapacitorPreferenceStore()).markFirstRunComplete();
   if (!withTasks) return { signatures: [] };
   const database = new AppDatabase(createWasmDatabaseFactory());
   await database.init();
