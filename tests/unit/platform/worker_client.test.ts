@@ -16,7 +16,7 @@ class FakeWorker implements WorkerLike {
   postMessage(message: { id: number; type: string }): void {
     this.received.push(message.type);
     if (this.hang || this.terminated) return;
-    const response: WorkerResponse = { id: message.id, ok: true, value: message.type === 'run' ? { columns: ['n'], values: [[1]] } : true };
+    const response: WorkerResponse = { id: message.id, ok: true, value: message.type === 'run' ? { columns: ['n'], values: [1] } : true };
     setTimeout(() => this.onmessage?.({ data: response } as MessageEvent<WorkerResponse>), 1);
   }
 
