@@ -590,19 +590,19 @@ export class TaskEditorController {
     if (added) this.changed();
   }
 
-  /** Adds several subtasks in order (AI suggestions); returns how many were added. */
+  /**
+   * Adds several subtasks in order (AI suggestions), all or none; returns how
+   * many were added. A failure rises with nothing written or shown as added.
+   */
   async addSubtasks(titles: readonly string[]): Promise<number> {
     return this.writes.exclusive(async () => {
       const taskId = this.taskId;
       if (taskId === null) return 0;
-      let added = 0;
-      for (const title of titles) {
-        const subtask = await this.services.subtaskRepository.add(taskId, title);
-        this.update({ subtasks: [...this.current.subtasks, subtask] });
-        added += 1;
-      }
-      if (added > 0) this.changed();
-      return added;
+      const added = await this.services.subtaskRepository.addAll(taskId, titles);
+      if (added.length === 0) return 0;
+      this.update({ subtasks: [...this.current.subtasks, ...added] });
+      this.changed();
+      return added.length;
     });
   }
 

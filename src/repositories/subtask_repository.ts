@@ -17,6 +17,19 @@ const IDS_PER_QUERY = 500;
 // The moving names, not the judging ones: "closed" is never picked by name.
 const isNamedDoneLike = (status: StatusModel) => TaskCompletionUtils.isCompletionTargetName(status);
 
+function newSubtask(taskId: string, userId: string, title: string, now: number): SubtaskModel {
+  return new SubtaskModel({
+    id: crypto.randomUUID(),
+    userId,
+    taskId,
+    title: title.trim(),
+    isDone: false,
+    createdAt: now,
+    updatedAt: now,
+    deletedAt: null,
+  });
+}
+
 export class SubtaskRepository {
   constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
 
@@ -54,21 +67,26 @@ export class SubtaskRepository {
 
   /** Adding never re-checks the parent task's status. */
   async add(taskId: string, title: string): Promise<SubtaskModel> {
-    const id = crypto.randomUUID();
-    const userId = await this.database.getCurrentUserId();
-    const now = Date.now();
-    const subtask = new SubtaskModel({
-      id,
-      userId,
-      taskId,
-      title: title.trim(),
-      isDone: false,
-      createdAt: now,
-      updatedAt: now,
-      deletedAt: null,
-    });
+    const subtask = newSubtask(taskId, await this.database.getCurrentUserId(), title, Date.now());
     await this.db.insert('subtasks', subtask.toMap());
     return subtask;
+  }
+
+  /**
+   * Adds the titles in their order in one transaction: a failing insert leaves
+   * none of them. Like `add`, it never re-checks the parent task's status.
+   */
+  async addAll(taskId: string, titles: readonly string[]): Promise<SubtaskModel[]> {
+    if (titles.length === 0) return [];
+    return inOneTransaction(this.database, async (scoped) => {
+      const userId = await scoped.getCurrentUserId();
+      const now = Date.now();
+      const subtasks = titles.map((title) => newSubtask(taskId, userId, title, now));
+      const batch = scoped.db.batch();
+      for (const subtask of subtasks) batch.insert('subtasks', subtask.toMap());
+      await batch.commit({ noResult: true });
+      return subtasks;
+    });
   }
 
   /**

@@ -55,6 +55,20 @@ describe('AI subtask suggestions in the task editor', () => {
     expect(JSON.stringify(subtaskRequests()[0]!.body)).toContain('Description: \\"The garden side\\"');
   });
 
+  it('adds none of the ticked ones when one cannot be stored, and shows the failure', async () => {
+    gemini.defaultReply = geminiReply(JSON.stringify(SUGGESTIONS));
+    await pageQuery(app, "CREATE TRIGGER refuse_coats BEFORE INSERT ON subtasks WHEN NEW.title = 'Paint two coats' BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+    await editor.openFromSearch('fence', /Paint the fence/);
+    await editor.root.getByRole('button', { name: 'AI Suggest' }).click();
+    await dialog().getByRole('button', { name: 'Add 3 Subtasks' }).click();
+
+    const failure = app.page.getByRole('alertdialog', { name: 'AI Generation Failed' });
+    await failure.getByText(/disk is full/).first().waitFor();
+    expect(await subtasks()).toEqual([]);
+    await failure.getByRole('button', { name: 'Cancel' }).click();
+    expect(await editor.root.getByRole('checkbox').count()).toBe(0);
+  });
+
   it('shows a reply without subtasks as a failure with its reason, and a retry that works adds them', async () => {
     gemini.scriptGeneration(geminiReply('{"subtasks": []}'));
     gemini.defaultReply = geminiReply(JSON.stringify(SUGGESTIONS));

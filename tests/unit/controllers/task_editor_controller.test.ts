@@ -462,6 +462,32 @@ describe('status changes', () => {
   });
 });
 
+describe('chosen AI subtasks', () => {
+  it('are added in their order and shown', async () => {
+    const task = await existingTask();
+    const editor = await openEditor(task);
+    expect(await editor.addSubtasks(['Buy paint', 'Sand the boards'])).toBe(2);
+    const titles = (await new SubtaskRepository(database).getForTask(task.id)).map((s) => s.title);
+    expect(titles).toEqual(['Buy paint', 'Sand the boards']);
+    expect(editor.state.subtasks.map((s) => s.title)).toEqual(titles);
+  });
+
+  // Regression: they were added one by one, so a failure kept the ones before it.
+  it('a failing last insert leaves none of them, stored or shown, and the failure rises', async () => {
+    const task = await existingTask();
+    const editor = await openEditor(task);
+    const adding = withInjectedFailure(
+      database,
+      'INSERT ON subtasks',
+      () => editor.addSubtasks(['Buy paint', 'Sand the boards', 'Paint two coats']),
+      "NEW.title = 'Paint two coats'",
+    );
+    await expect(adding).rejects.toThrow(INJECTED_FAILURE);
+    expect(await database.db.query('subtasks')).toEqual([]);
+    expect(editor.state.subtasks).toEqual([]);
+  });
+});
+
 describe('reminders', () => {
   it('follow the due date: cleared cancels them, a new one schedules them again', async () => {
     const task = await existingTask();

@@ -48,11 +48,26 @@ describe('add and getForTask', () => {
     expect((await repo.getForTask(taskId)).map((s) => s.id)).toEqual([first.id, third.id]);
   });
 
-  it('adding an open subtask to a task moved to Done does not move it back', async () => {
+  it.each([
+    { how: 'one', add: (taskId: string) => repo.add(taskId, 'more') },
+    { how: 'several at once', add: (taskId: string) => repo.addAll(taskId, ['more', 'and more']) },
+  ])('adding $how open subtasks to a task moved to Done does not move it back', async ({ add }) => {
     const { taskId, subtaskIds } = await taskWithSubtasks(seed.status['To Do']!, 1);
     await repo.toggle(subtaskIds[0]!, true);
-    await repo.add(taskId, 'more');
+    await add(taskId);
     expect((await taskRow(taskId))['status_id']).toBe(seed.status['Done']);
+  });
+
+  it('adds several titles after the existing ones in their order, trimmed and open', async () => {
+    const taskId = await insertTask(database);
+    const first = await repo.add(taskId, 'first');
+    const added = await repo.addAll(taskId, [' Buy paint ', 'Sand the boards', 'Paint two coats']);
+    expect(added.map((s) => [s.title, s.isDone, s.userId])).toEqual([
+      ['Buy paint', false, seed.userId],
+      ['Sand the boards', false, seed.userId],
+      ['Paint two coats', false, seed.userId],
+    ]);
+    expect((await repo.getForTask(taskId)).map((s) => s.id)).toEqual([first.id, ...added.map((s) => s.id)]);
   });
 });
 
