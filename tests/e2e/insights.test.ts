@@ -8,7 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { type BrowserAIPeers, startBrowserAIPeers } from '../support/e2e/ai_peers';
 import { configureAI } from '../support/e2e/ai';
-import { DAY, HOUR, midnight, openHome, openTab, passThroughSearch, snackBar, todayAt } from '../support/e2e/app_steps';
+import { DAY, HOUR, midnight, openHome, openTab, pageQuery, passThroughSearch, todayAt } from '../support/e2e/app_steps';
 import { Seed } from '../support/e2e/seed';
 import { geminiReply } from '../support/fake_gemini_peer';
 import { readCsv, readPdfWithPoppler } from '../support/export_readers';
@@ -53,6 +53,17 @@ const insightsLoads = async () => (await statements()).filter((sql) => /FROM pro
 
 /** Requests for a daily briefing (My Day's focus plan asks the same peer). */
 const briefingRequests = () => peers.gemini.generationRequests().filter((request) => request.request.body.includes('advanced AI productivity coach'));
+
+/** The number of statements once none has come for a while (the loads of the first showing are over). */
+async function quietCount(): Promise<number> {
+  let last = -1;
+  for (;;) {
+    const count = (await statements()).length;
+    if (count === last) return count;
+    last = count;
+    await app.page.waitForTimeout(300);
+  }
+}
 
 const insights = () => app.page.locator('[data-tab="Insights"]');
 
@@ -218,7 +229,7 @@ describe('the Insights tab', () => {
     await insights().getByRole('region', { name: 'Daily briefing' }).getByRole('button', { name: /Good morning!/ }).waitFor();
     expect(await insightsLoads()).toBe(1);
 
-    const settled = (await statements()).length;
+    const settled = await quietCount();
     for (let i = 0; i < 3; i++) {
       await openTab(app, 'My Day');
       await openTab(app, 'Insights');
@@ -240,6 +251,25 @@ describe('the Insights tab', () => {
     expect(await insightsLoads()).toBe(2);
   });
 
+  it('says when the record cannot be read and loads on Try Again; a failed goal read only leaves its sections out', async () => {
+    await openRecorded();
+    const seed = await Seed.of(app);
+    await seedWeek(seed);
+    await seedGoalAndAvoidedTask(seed);
+    await pageQuery(app, 'ALTER TABLE productivity_wins RENAME TO e2e_wins_away');
+    await pageQuery(app, 'ALTER TABLE goals RENAME TO e2e_goals_away');
+    await openTab(app, 'Insights');
+    const alert = insights().getByRole('alert');
+    await alert.getByText(/^Could not load insights: .*productivity_wins/).waitFor();
+
+    await pageQuery(app, 'ALTER TABLE e2e_wins_away RENAME TO productivity_wins');
+    await alert.getByRole('button', { name: 'Try Again' }).click();
+    await insights().getByLabel("Today's Performance").waitFor();
+    expect(await insights().getByLabel('Active Goals').count()).toBe(0);
+    await insights().getByLabel('Procrastination Insights').getByText('Renew the passport').waitFor();
+    await pageQuery(app, 'ALTER TABLE e2e_goals_away RENAME TO goals');
+  });
+
   it('exports the insights as a CSV that Python reads and a PDF that pdftotext reads', async () => {
     await openRecorded();
     const seed = await Seed.of(app);
@@ -256,7 +286,9 @@ describe('the Insights tab', () => {
       const download = app.page.waitForEvent('download');
       await dialog.getByRole('button', { name: 'Export', exact: true }).click();
       const file = await download;
-      await expect.poll(async () => (await snackBar(app))?.message).toBe(`${format} exported successfully!`);
+      // The snack bar of an earlier export may still be on its way out.
+      const messages = () => app.page.locator('ion-toast.vl-snack-bar').evaluateAll((toasts) => toasts.map((t) => String((t as HTMLIonToastElement).message)));
+      await expect.poll(messages, { timeout: 15_000 }).toContain(`${format} exported successfully!`);
       return file;
     };
     const bytes = async (download: Download) => new Uint8Array(await readFile(await download.path()));
