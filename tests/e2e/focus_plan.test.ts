@@ -32,7 +32,7 @@ describe('the daily focus plan on My Day', () => {
   });
 
   const coach = () => app.page.getByLabel('Your Productivity Coach');
-  const focusTip = () => coach().locator('.vl-coach-tip', { hasText: "Today's focus" });
+  const focusTip = () => coach().getByRole('group', { name: "Today's Focus" });
   const focusRequests = () => gemini.generationRequests().filter((r) => JSON.stringify(r.body).includes('You are a daily planning expert.'));
 
   it('shows the plan the AI chose and opens a chosen task from its list', async () => {
