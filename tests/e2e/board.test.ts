@@ -111,6 +111,21 @@ describe('kanban board', () => {
     expect(await taskRow(taskId)).toMatchObject({ status_id: status('In Progress'), position: 4096, completed_at: null });
   });
 
+  it("a card's task menu offers the board's statuses and lists and moves the card", async () => {
+    await seed.list('Errands');
+    const taskId = await seed.task({ title: 'Return the parcel' });
+    await board.open();
+    await board.card('Return the parcel', 'To Do').getByRole('button', { name: 'Task options' }).click();
+    const menu = app.page.getByRole('menu', { name: 'Task options' });
+    await menu.waitFor();
+    const entries = (await menu.locator('.vl-menu-entry, .vl-menu-header').allInnerTexts()).map((e) => e.trim());
+    expect(entries.slice(entries.indexOf('CHANGE STATUS'))).toEqual(['CHANGE STATUS', 'To Do', 'In Progress', 'Review', 'Done', 'MOVE TO LIST', 'Inbox', 'Errands']);
+
+    await menu.getByRole('menuitem', { name: 'Review' }).click();
+    await board.card('Return the parcel', 'Review').waitFor();
+    expect((await taskRow(taskId)).status_id).toBe(status('Review'));
+  });
+
   it('a tap opens the task editor, and the board reloads when it closes', async () => {
     const taskId = await seed.task({ title: 'Water the plants' });
     await board.open();

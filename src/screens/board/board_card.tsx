@@ -6,7 +6,7 @@ import { type TaskModel, TaskPriority } from '../../models/task';
 import { StatusColors } from '../../utils/theme_colors';
 import { DragSource, justDragged } from '../../widgets/board/drag_board';
 import { ProcrastinationBadge } from '../../widgets/procrastination_badge';
-import { TaskPopupMenu } from '../../widgets/task_popup_menu';
+import { TaskPopupMenu, type TaskPopupMenuProps } from '../../widgets/task_popup_menu';
 
 export const PRIORITY_DOT: Record<TaskPriority, string> = {
   [TaskPriority.low]: '#64748B',
@@ -24,9 +24,11 @@ export interface BoardCardProps {
   status: StatusModel;
   onOpen: (task: TaskModel) => void;
   onTaskChanged: () => void;
+  /** The board's statuses and lists for the task menu, which then reads none itself. */
+  menuChoices?: TaskPopupMenuProps['choices'];
 }
 
-function BoardCardView({ task, status, onOpen, onTaskChanged }: BoardCardProps) {
+function BoardCardView({ task, status, onOpen, onTaskChanged, menuChoices }: BoardCardProps) {
   const open = (event: MouseEvent | KeyboardEvent) => {
     if ((event.target as Element).closest('[data-card-control]') || justDragged()) return;
     onOpen(task);
@@ -52,7 +54,7 @@ function BoardCardView({ task, status, onOpen, onTaskChanged }: BoardCardProps) 
           onPointerDown={(e) => e.stopPropagation()}
           onTouchStart={(e) => e.stopPropagation()}
         >
-          <TaskPopupMenu task={task} onTaskChanged={onTaskChanged} />
+          <TaskPopupMenu task={task} onTaskChanged={onTaskChanged} choices={menuChoices} />
         </span>
         {task.procrastinationScore > 29 && (
           <span className="vl-board-card-badge">
@@ -77,7 +79,8 @@ function sameCard(a: BoardCardProps, b: BoardCardProps): boolean {
     a.status.id === b.status.id &&
     a.status.name === b.status.name &&
     a.onOpen === b.onOpen &&
-    a.onTaskChanged === b.onTaskChanged
+    a.onTaskChanged === b.onTaskChanged &&
+    a.menuChoices === b.menuChoices
   );
 }
 

@@ -14,7 +14,7 @@ import { showErrorSnackBar } from '../../widgets/snack_bar';
 import { NavigationHelper, useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
 import { TaskEditorPage } from '../tasks/task_editor_page';
-import { BOARD_ROW_HEIGHT, BoardCard, BoardDragTile } from './board_card';
+import { BOARD_ROW_HEIGHT, BoardCard, type BoardCardProps, BoardDragTile } from './board_card';
 import { type BoardFrame, type BoardSources, dropOnColumn, loadBoardFrame, loadColumnTasks, withDrop } from './board_data';
 import { statusColor } from './board_filters';
 import { FiltersBar } from './board_filters_bar';
@@ -180,11 +180,19 @@ export function BoardPage() {
   }, [columns, drops]);
 
   const statuses = frame?.statuses;
+  // A card mounting (a drop's among them) would otherwise read these for its menu, ahead of the drop's own write.
+  const menuChoices = useMemo(() => (frame ? { statuses: frame.statuses, lists: frame.lists } : undefined), [frame]);
   const columnBuilder = useCallback(
     (status: StatusModel) => (
-      <StatusColumn status={status} tasks={shownColumns?.get(status.id) ?? NO_TASKS} onOpen={openTask} onTaskChanged={refresh} />
+      <StatusColumn
+        status={status}
+        tasks={shownColumns?.get(status.id) ?? NO_TASKS}
+        onOpen={openTask}
+        onTaskChanged={refresh}
+        menuChoices={menuChoices}
+      />
     ),
-    [shownColumns, openTask, refresh],
+    [shownColumns, openTask, refresh, menuChoices],
   );
   const renderDragTile = useCallback((task: TaskModel) => <BoardDragTile title={task.title} />, []);
 
@@ -223,9 +231,10 @@ interface StatusColumnProps {
   tasks: readonly TaskModel[];
   onOpen: (task: TaskModel) => void;
   onTaskChanged: () => void;
+  menuChoices: BoardCardProps['menuChoices'];
 }
 
-const StatusColumn = memo(function StatusColumn({ status, tasks, onOpen, onTaskChanged }: StatusColumnProps) {
+const StatusColumn = memo(function StatusColumn({ status, tasks, onOpen, onTaskChanged, menuChoices }: StatusColumnProps) {
   return (
     <section className="vl-board-column" aria-label={status.name}>
       <header className="vl-board-column-header">
@@ -240,7 +249,9 @@ const StatusColumn = memo(function StatusColumn({ status, tasks, onOpen, onTaskC
         items={tasks}
         rowHeight={BOARD_ROW_HEIGHT}
         keyOf={(task) => task.id}
-        renderItem={(task) => <BoardCard task={task} status={status} onOpen={onOpen} onTaskChanged={onTaskChanged} />}
+        renderItem={(task) => (
+          <BoardCard task={task} status={status} onOpen={onOpen} onTaskChanged={onTaskChanged} menuChoices={menuChoices} />
+        )}
       />
     </section>
   );
