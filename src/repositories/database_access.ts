@@ -32,10 +32,64 @@ export class TransactionLostException extends Error {
   }
 }
 
-/** The open transaction seen as a database; `transaction` opens a savepoint. */
+type BatchCommitOptions = { noResult?: boolean; continueOnError?: boolean };
+
+/** A batch of the view: queued here, sent at the commit behind the view's waiting statements. */
+class ViewBatch implements Batch {
+  private readonly queued: ((batch: Batch) => void)[] = [];
+  private committed = false;
+
+  constructor(private readonly run: (queued: readonly ((batch: Batch) => void)[], options: BatchCommitOptions) => Promise<unknown[]>) {}
+
+  get length(): number {
+    return this.queued.length;
+  }
+  execute(sql: string, args?: SqlValue[]): void {
+    this.queued.push((b) => b.execute(sql, args));
+  }
+  rawQuery(sql: string, args?: SqlValue[]): void {
+    this.queued.push((b) => b.rawQuery(sql, args));
+  }
+  rawInsert(sql: string, args?: SqlValue[]): void {
+    this.queued.push((b) => b.rawInsert(sql, args));
+  }
+  rawUpdate(sql: string, args?: SqlValue[]): void {
+    this.queued.push((b) => b.rawUpdate(sql, args));
+  }
+  rawDelete(sql: string, args?: SqlValue[]): void {
+    this.queued.push((b) => b.rawDelete(sql, args));
+  }
+  insert(table: string, values: RowValues, options?: { conflictAlgorithm?: ConflictAlgorithm }): void {
+    this.queued.push((b) => b.insert(table, values, options));
+  }
+  update(table: string, values: RowValues, options?: UpdateOptions): void {
+    this.queued.push((b) => b.update(table, values, options));
+  }
+  delete(table: string, options?: DeleteOptions): void {
+    this.queued.push((b) => b.delete(table, options));
+  }
+  query(table: string, options?: QueryOptions): void {
+    this.queued.push((b) => b.query(table, options));
+  }
+  commit(options: BatchCommitOptions = {}): Promise<unknown[]> {
+    if (this.committed) return Promise.reject(new StateError('Batch already committed'));
+    this.committed = true;
+    return this.run(this.queued, options);
+  }
+}
+
+/**
+ * The open transaction seen as a database; `transaction` opens a savepoint.
+ * Savepoint statements wait and go with the next statement in one round trip
+ * (each would otherwise be a trip to the database worker of its own); a
+ * release still waiting when the transaction commits is left to the commit,
+ * which releases every savepoint.
+ */
 class TransactionView implements Database {
   readonly path = ':transaction:';
   private savepoints = 0;
+  /** Savepoint statements not sent yet, in order. */
+  private waiting: string[] = [];
 
   constructor(private readonly txn: Transaction) {}
 
@@ -43,51 +97,82 @@ class TransactionView implements Database {
     return true;
   }
 
+  /** Runs one statement, with the waiting savepoint statements before it in the same round trip. */
+  private send<T>(queue: (batch: Batch) => void, alone: () => Promise<T>): Promise<T> {
+    if (this.waiting.length === 0) return alone();
+    return this.sendWithWaiting([queue], {}).then(([result]) => result as T);
+  }
+
+  /** The waiting statements and then `queued`, in one call; the results of `queued`. */
+  private async sendWithWaiting(queued: readonly ((batch: Batch) => void)[], options: BatchCommitOptions): Promise<unknown[]> {
+    const batch = this.txn.batch();
+    const ahead = this.waiting.splice(0);
+    for (const sql of ahead) batch.execute(sql);
+    for (const queue of queued) queue(batch);
+    const results = await batch.commit({ continueOnError: options.continueOnError });
+    return options.noResult ? [] : results.slice(ahead.length);
+  }
+
   execute(sql: string, args?: SqlValue[]): Promise<void> {
-    return this.txn.execute(sql, args);
+    return this.send((b) => b.execute(sql, args), () => this.txn.execute(sql, args));
   }
   rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]> {
-    return this.txn.rawQuery(sql, args);
+    return this.send((b) => b.rawQuery(sql, args), () => this.txn.rawQuery(sql, args));
   }
   rawQueries(queries: readonly RawQuery[]): Promise<Row[][]> {
-    return this.txn.rawQueries(queries);
+    if (this.waiting.length === 0 || queries.length === 0) return this.txn.rawQueries(queries);
+    const batch = this.batch();
+    for (const query of queries) batch.rawQuery(query.sql, query.args);
+    return batch.commit() as Promise<Row[][]>;
   }
   rawInsert(sql: string, args?: SqlValue[]): Promise<number> {
-    return this.txn.rawInsert(sql, args);
+    return this.send((b) => b.rawInsert(sql, args), () => this.txn.rawInsert(sql, args));
   }
   rawUpdate(sql: string, args?: SqlValue[]): Promise<number> {
-    return this.txn.rawUpdate(sql, args);
+    return this.send((b) => b.rawUpdate(sql, args), () => this.txn.rawUpdate(sql, args));
   }
   rawDelete(sql: string, args?: SqlValue[]): Promise<number> {
-    return this.txn.rawDelete(sql, args);
+    return this.send((b) => b.rawDelete(sql, args), () => this.txn.rawDelete(sql, args));
   }
   insert(table: string, values: RowValues, options?: { conflictAlgorithm?: ConflictAlgorithm }): Promise<number> {
-    return this.txn.insert(table, values, options);
+    return this.send((b) => b.insert(table, values, options), () => this.txn.insert(table, values, options));
   }
   update(table: string, values: RowValues, options?: UpdateOptions): Promise<number> {
-    return this.txn.update(table, values, options);
+    return this.send((b) => b.update(table, values, options), () => this.txn.update(table, values, options));
   }
   delete(table: string, options?: DeleteOptions): Promise<number> {
-    return this.txn.delete(table, options);
+    return this.send((b) => b.delete(table, options), () => this.txn.delete(table, options));
   }
   query(table: string, options?: QueryOptions): Promise<Row[]> {
-    return this.txn.query(table, options);
+    return this.send((b) => b.query(table, options), () => this.txn.query(table, options));
   }
   batch(): Batch {
-    return this.txn.batch();
+    return new ViewBatch(async (queued, options) => {
+      // Going on after a failed savepoint statement would write outside its savepoint: those go first, on their own.
+      if (options.continueOnError && this.waiting.length > 0) await this.sendWithWaiting([], {});
+      return this.sendWithWaiting(queued, options);
+    });
   }
 
   /** A savepoint inside the outer transaction: its writes go or stay together. */
   async transaction<T>(action: (txn: Transaction) => Promise<T>): Promise<T> {
     const name = `sp_${++this.savepoints}`;
-    await this.txn.execute(`SAVEPOINT ${name}`);
+    const opening = `SAVEPOINT ${name}`;
+    this.waiting.push(opening);
     try {
-      const result = await action(this.txn);
-      await this.txn.execute(`RELEASE ${name}`);
+      // The view, not the bare transaction: the waiting statements go first.
+      const result = await action(this);
+      this.waiting.push(`RELEASE ${name}`);
       return result;
     } catch (error) {
+      const unsent = this.waiting.indexOf(opening);
+      if (unsent !== -1) {
+        // Nothing reached the database inside it: nothing to undo.
+        this.waiting.splice(unsent);
+        throw error;
+      }
       try {
-        await this.txn.execute(`ROLLBACK TO ${name}`);
+        await this.execute(`ROLLBACK TO ${name}`);
         await this.txn.execute(`RELEASE ${name}`);
       } catch {
         throw new TransactionLostException(error);
@@ -131,6 +216,14 @@ export class TransactionScope extends AppDatabase {
 
   override get isInitialized(): boolean {
     return true;
+  }
+
+  private userId: string | null = null;
+
+  /** Read once per transaction: nothing in one changes the local user. */
+  override async getCurrentUserId(): Promise<string> {
+    this.userId ??= await super.getCurrentUserId();
+    return this.userId;
   }
 
   override init(): Promise<void> {

@@ -1,12 +1,11 @@
 import { AppDatabase } from '../data/app_database';
 import { Goal, Milestone } from '../models/goal';
-import type { StatusModel } from '../models/status';
+import { StatusModel } from '../models/status';
 import { TaskModel } from '../models/task';
-import type { SqlValue } from '../platform/sqlite/database';
+import type { Row, SqlValue } from '../platform/sqlite/database';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { AttachmentRepository } from './attachment_repository';
 import { type DatabaseAccess, inOneTransaction, type TransactionScope } from './database_access';
-import { queryStatusesOfSpace } from './space_repository';
 import { announceTasksDeleted } from './task_deletion_hook';
 
 export interface CreateGoalInput {
@@ -337,19 +336,28 @@ export class GoalRepository {
    */
   async checkMilestoneCompletion(milestoneId: string): Promise<void> {
     await inOneTransaction(this.database, async (scope) => {
-      const inScope = new GoalRepository(scope);
-      const tasks = await inScope.getTasksForMilestone(milestoneId);
-      const milestone = await inScope.getMilestoneById(milestoneId);
-      if (!milestone || tasks.length === 0) return;
+      // What the rule reads, in one round trip.
+      const [taskRows, milestoneRows, goalRows, statusRows, countRows] = (await scope.db.rawQueries([
+        { sql: `SELECT * FROM tasks WHERE ${MILESTONE_TASKS} ORDER BY created_at ASC`, args: [milestoneId] },
+        { sql: 'SELECT * FROM milestones WHERE id = ? LIMIT 1', args: [milestoneId] },
+        { sql: 'SELECT g.* FROM milestones m JOIN goals g ON g.id = m.goal_id WHERE m.id = ? LIMIT 1', args: [milestoneId] },
+        {
+          sql: `SELECT s.* FROM milestones m JOIN goals g ON g.id = m.goal_id JOIN statuses s ON s.space_id = g.space_id
+                WHERE m.id = ? AND ${LIVE_STATUSES}`,
+          args: [milestoneId],
+        },
+        { sql: subtaskCountsSql(`SELECT id FROM tasks WHERE ${MILESTONE_TASKS}`), args: [milestoneId] },
+      ])) as Row[][];
+      const tasks = taskRows!.map((row) => TaskModel.fromMap(row));
+      const milestone = milestoneRows![0] ? Milestone.fromMap(milestoneRows![0]) : null;
+      if (!milestone || tasks.length === 0 || !goalRows![0]) return;
 
-      const goal = await inScope.getGoalById(milestone.goalId);
-      if (!goal) return;
-      const statuses = await queryStatusesOfSpace(scope.db, goal.spaceId);
-      const allDone = (await inScope.completedTaskIds(tasks, statuses)).size === tasks.length;
+      const statuses = statusRows!.map((row) => StatusModel.fromMap(row));
+      const allDone = completedOf(tasks, statuses, subtaskCounts(countRows!)).size === tasks.length;
       if (allDone !== milestone.completed) {
         await scope.db.update('milestones', { completed: allDone ? 1 : 0 }, { where: 'id = ?', whereArgs: [milestoneId] });
       }
-      await inScope.updateGoalProgress(milestone.goalId);
+      await new GoalRepository(scope).updateGoalProgress(milestone.goalId);
     });
   }
 
@@ -362,18 +370,20 @@ export class GoalRepository {
   async updateGoalProgress(goalId: string): Promise<void> {
     await inOneTransaction(this.database, async (scope) => {
       const db = scope.db;
-      const inScope = new GoalRepository(scope);
-      const goal = await inScope.getGoalById(goalId);
+      // What the rule reads, in one round trip: the goal-level tasks and every milestone's tasks come in one read.
+      const [goalRows, milestoneRows, statusRows, taskRows, countRows] = (await db.rawQueries([
+        { sql: 'SELECT * FROM goals WHERE id = ? LIMIT 1', args: [goalId] },
+        { sql: 'SELECT * FROM milestones WHERE goal_id = ? ORDER BY order_index ASC', args: [goalId] },
+        { sql: `SELECT s.* FROM goals g JOIN statuses s ON s.space_id = g.space_id WHERE g.id = ? AND ${LIVE_STATUSES}`, args: [goalId] },
+        { sql: `SELECT * FROM tasks WHERE ${GOAL_TASKS} ORDER BY created_at ASC`, args: [goalId, goalId] },
+        { sql: subtaskCountsSql(`SELECT id FROM tasks WHERE ${GOAL_TASKS}`), args: [goalId, goalId] },
+      ])) as Row[][];
+      const goal = goalRows![0] ? Goal.fromMap(goalRows![0]) : null;
       if (!goal) return;
-      const milestones = await inScope.getMilestones(goalId);
-      const statuses = await queryStatusesOfSpace(db, goal.spaceId);
-      // The goal-level tasks and every milestone's tasks in one read.
-      const tasks = await inScope.tasks(
-        `deleted_at IS NULL AND ((goal_id = ? AND milestone_id IS NULL)
-           OR milestone_id IN (SELECT id FROM milestones WHERE goal_id = ?))`,
-        [goalId, goalId],
-      );
-      const done = await inScope.completedTaskIds(tasks, statuses);
+      const milestones = milestoneRows!.map((row) => Milestone.fromMap(row));
+      const statuses = statusRows!.map((row) => StatusModel.fromMap(row));
+      const tasks = taskRows!.map((row) => TaskModel.fromMap(row));
+      const done = completedOf(tasks, statuses, subtaskCounts(countRows!));
 
       const byMilestone = new Map<string, TaskModel[]>();
       const goalLevel: TaskModel[] = [];
@@ -417,23 +427,12 @@ export class GoalRepository {
    * all the tasks.
    */
   private async completedTaskIds(tasks: readonly TaskModel[], statuses: readonly StatusModel[]): Promise<Set<string>> {
-    const subtaskCounts = new Map<string, { total: number; done: number }>();
+    const rows: Row[] = [];
     for (let start = 0; start < tasks.length; start += IDS_PER_QUERY) {
       const chunk = tasks.slice(start, start + IDS_PER_QUERY).map((task) => task.id);
-      const rows = await this.db.rawQuery(
-        `SELECT task_id, COUNT(*) AS total, SUM(CASE WHEN is_done = 1 THEN 1 ELSE 0 END) AS done
-         FROM subtasks WHERE deleted_at IS NULL AND task_id IN (${placeholders(chunk.length)}) GROUP BY task_id`,
-        chunk,
-      );
-      for (const row of rows) subtaskCounts.set(String(row.task_id), { total: numberOf(row.total), done: numberOf(row.done) });
+      rows.push(...(await this.db.rawQuery(subtaskCountsSql(placeholders(chunk.length)), chunk)));
     }
-    const completed = new Set<string>();
-    for (const task of tasks) {
-      const counts = subtaskCounts.get(task.id);
-      const isDone = counts ? counts.done === counts.total : TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses);
-      if (isDone) completed.add(task.id);
-    }
-    return completed;
+    return completedOf(tasks, statuses, subtaskCounts(rows));
   }
 
   /** The milestones with these ids that exist, by id. */
@@ -495,6 +494,40 @@ async function liveTaskIds(scope: TransactionScope, link: string, id: string): P
     whereArgs: [id],
   });
   return rows.map((row) => String(row.id));
+}
+
+const GOAL_TASKS = `deleted_at IS NULL AND ((goal_id = ? AND milestone_id IS NULL)
+  OR milestone_id IN (SELECT id FROM milestones WHERE goal_id = ?))`;
+const MILESTONE_TASKS = 'milestone_id = ? AND deleted_at IS NULL';
+/** The space's statuses as `queryStatusesOfSpace` reads them, for a query joining `statuses s`. */
+const LIVE_STATUSES = 's.deleted_at IS NULL ORDER BY s.sort_order ASC';
+
+/** Live and done subtasks per task, for the tasks `taskIds` (a list of marks or a sub-select) names. */
+function subtaskCountsSql(taskIds: string): string {
+  return `SELECT task_id, COUNT(*) AS total, SUM(CASE WHEN is_done = 1 THEN 1 ELSE 0 END) AS done
+    FROM subtasks WHERE deleted_at IS NULL AND task_id IN (${taskIds}) GROUP BY task_id`;
+}
+
+function subtaskCounts(rows: readonly Row[]): Map<string, { total: number; done: number }> {
+  return new Map(rows.map((row) => [String(row['task_id']), { total: numberOf(row['total']), done: numberOf(row['done']) }]));
+}
+
+/**
+ * The ids of the tasks that count as complete: with live subtasks, exactly
+ * when all of them are done; without, by the status.
+ */
+function completedOf(
+  tasks: readonly TaskModel[],
+  statuses: readonly StatusModel[],
+  counts: ReadonlyMap<string, { total: number; done: number }>,
+): Set<string> {
+  const completed = new Set<string>();
+  for (const task of tasks) {
+    const own = counts.get(task.id);
+    const isDone = own ? own.done === own.total : TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses);
+    if (isDone) completed.add(task.id);
+  }
+  return completed;
 }
 
 function placeholders(count: number): string {

@@ -1,5 +1,6 @@
 import { AppDatabase } from '../data/app_database';
-import type { RowValues, SqlValue } from '../platform/sqlite/database';
+import type { RawQuery, Row, RowValues, SqlValue } from '../platform/sqlite/database';
+import { StatusModel } from '../models/status';
 import { TaskModel, type TaskModelFields, type TaskPriority } from '../models/task';
 import { AttachmentRepository } from './attachment_repository';
 import { type DatabaseAccess, inOneTransaction } from './database_access';
@@ -7,6 +8,13 @@ import { announceTasksDeleted } from './task_deletion_hook';
 
 /** Gap between neighbouring positions, so a drop between two tasks has room. */
 const POSITION_STEP = 1024;
+
+const MAX_POSITION_SQL = 'SELECT MAX(position) as maxp FROM tasks WHERE status_id = ? AND deleted_at IS NULL';
+
+function positionAfter(rows: readonly Row[]): number {
+  const max = rows[0]?.['maxp'];
+  return (max == null ? 0 : Number(max)) + POSITION_STEP;
+}
 
 export interface CreateTaskOptions {
   dueDate?: number | null;
@@ -68,6 +76,17 @@ export interface TaskStamp {
   readonly dueDate: number | null;
 }
 
+/** What a status change judges a task by. */
+export interface TaskForStatusChange {
+  readonly task: TaskModel;
+  /** The live statuses of the list's space by sort order; null when the list row is gone. */
+  readonly statuses: StatusModel[] | null;
+  /** Live subtasks not done. */
+  readonly openSubtasks: number;
+  /** `nextPosition` of the status asked for; null when none was asked for. */
+  readonly nextPosition: number | null;
+}
+
 /** The board's filters; an empty set or a blank search filters nothing. */
 export interface TaskSpaceFilters {
   statusId?: string | null;
@@ -88,12 +107,40 @@ export class TaskRepository {
 
   /** Highest position of the live tasks in the status (archived ones too) plus 1024; 1024 for an empty status. */
   async nextPosition(statusId: string): Promise<number> {
-    const rows = await this.db.rawQuery(
-      'SELECT MAX(position) as maxp FROM tasks WHERE status_id = ? AND deleted_at IS NULL',
-      [statusId],
-    );
-    const max = rows[0]?.['maxp'];
-    return (max == null ? 0 : Number(max)) + POSITION_STEP;
+    return positionAfter(await this.db.rawQuery(MAX_POSITION_SQL, [statusId]));
+  }
+
+  /**
+   * The task (deleted or not) with the statuses of its list's space (the list
+   * counts also when soft-deleted), its open subtask count and, for
+   * `positionIn`, that status's next position: one round trip, since a status
+   * change waits on it. Null when there is no such task.
+   */
+  async getForStatusChange(taskId: string, positionIn?: string): Promise<TaskForStatusChange | null> {
+    const queries: RawQuery[] = [
+      {
+        sql: `SELECT t.*, l.space_id AS list_space_id,
+           (SELECT COUNT(*) FROM subtasks s WHERE s.task_id = t.id AND s.deleted_at IS NULL AND s.is_done IS NOT 1) AS open_subtasks
+         FROM tasks t LEFT JOIN lists l ON l.id = t.list_id WHERE t.id = ?`,
+        args: [taskId],
+      },
+      // The space's statuses as `SpaceRepository.getStatuses` reads them.
+      {
+        sql: `SELECT s.* FROM tasks t JOIN lists l ON l.id = t.list_id JOIN statuses s ON s.space_id = l.space_id
+         WHERE t.id = ? AND s.deleted_at IS NULL ORDER BY s.sort_order ASC`,
+        args: [taskId],
+      },
+    ];
+    if (positionIn !== undefined) queries.push({ sql: MAX_POSITION_SQL, args: [positionIn] });
+    const [taskRows, statusRows, positionRows] = (await this.db.rawQueries(queries)) as [Row[], Row[], Row[]?];
+    const row = taskRows[0];
+    if (!row) return null;
+    return {
+      task: TaskModel.fromMap(row),
+      statuses: typeof row['list_space_id'] === 'string' ? statusRows.map((r) => StatusModel.fromMap(r)) : null,
+      openSubtasks: Number(row['open_subtasks']),
+      nextPosition: positionRows ? positionAfter(positionRows) : null,
+    };
   }
 
   async createTask(
@@ -147,17 +194,19 @@ export class TaskRepository {
   /**
    * Writes only the given fields (and the update time), so a screen holding an
    * older copy of the task cannot undo what changed elsewhere. Nothing given,
-   * nothing written.
+   * nothing written. Gives the update time written, or null.
    */
-  async updateFields(taskId: string, changes: TaskChanges): Promise<void> {
+  async updateFields(taskId: string, changes: TaskChanges): Promise<number | null> {
     const db = this.db;
     const values: RowValues = {};
     for (const [field, value] of Object.entries(changes) as [keyof TaskChanges, RowValues[string]][]) {
       if (value !== undefined) values[CHANGE_COLUMNS[field]] = value;
     }
-    if (Object.keys(values).length === 0) return;
-    values['updated_at'] = Date.now();
+    if (Object.keys(values).length === 0) return null;
+    const now = Date.now();
+    values['updated_at'] = now;
     await db.update('tasks', values, { where: 'id = ?', whereArgs: [taskId] });
+    return now;
   }
 
   /**

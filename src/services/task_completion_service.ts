@@ -2,10 +2,8 @@ import { AppDatabase } from '../data/app_database';
 import { guardedStep, inOneTransaction } from '../repositories/database_access';
 import type { Goal } from '../models/goal';
 import type { StatusModel } from '../models/status';
-import type { TaskModel } from '../models/task';
+import { TaskModel } from '../models/task';
 import { GoalRepository } from '../repositories/goal_repository';
-import { SpaceRepository } from '../repositories/space_repository';
-import { SubtaskRepository } from '../repositories/subtask_repository';
 import { type TaskChanges, TaskRepository } from '../repositories/task_repository';
 import { AppLogger } from '../utils/app_logger';
 import { AppState } from '../utils/app_state';
@@ -126,11 +124,12 @@ export class TaskCompletionService {
     options: StatusChangeOptions,
   ): Promise<StatusChangeResult> {
     const tasks = new TaskRepository(scoped);
-    const task = await tasks.getTaskById(taskId);
-    if (!task || task.deletedAt !== null) return { kind: 'missing', message: 'Task not found' };
-    const found = await new SpaceRepository(scoped).getStatusesOfList(task.listId);
-    if (!found) return { kind: 'missing', message: 'Task list not found' };
-    const { statuses } = found;
+    // A board drop names its column: its end position is read with the task, in case the id holds.
+    const endOf = options.position === 'end' && 'statusId' in target ? target.statusId : undefined;
+    const found = await tasks.getForStatusChange(taskId, endOf);
+    if (!found || found.task.deletedAt !== null) return { kind: 'missing', message: 'Task not found' };
+    const { task, statuses } = found;
+    if (statuses === null) return { kind: 'missing', message: 'Task list not found' };
 
     if (options.leaveDoneTask && TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses)) {
       return { kind: 'alreadyDone', task };
@@ -142,14 +141,19 @@ export class TaskCompletionService {
     const isDone = TaskCompletionUtils.isTaskCompleted(newStatus);
     const change = !wasDone && isDone ? 'completed' : wasDone && !isDone ? 'reopened' : 'moved';
 
-    if (change === 'completed' && (await hasOpenSubtasks(scoped, taskId))) {
+    if (change === 'completed' && found.openSubtasks > 0) {
       return { kind: 'refused', message: SUBTASKS_OPEN_MESSAGE };
     }
 
     const now = Date.now();
     const changes: TaskChanges = {};
     if (newStatus.id !== task.statusId) changes.statusId = newStatus.id;
-    const position = options.position === 'end' ? await tasks.nextPosition(newStatus.id) : options.position;
+    const position =
+      options.position !== 'end'
+        ? options.position
+        : newStatus.id === endOf
+          ? found.nextPosition!
+          : await tasks.nextPosition(newStatus.id);
     if (position !== undefined && position !== task.position) changes.position = position;
     if (change === 'completed') {
       AppLogger.info(`✅ Task completed: ${task.title}`);
@@ -171,7 +175,9 @@ export class TaskCompletionService {
       );
     }
     // Written first: the goal and milestone recompute below judge the task by its stored status.
-    await tasks.updateFields(taskId, changes);
+    const updatedAt = await tasks.updateFields(taskId, changes);
+    // Nothing below writes the task's row, so it is as stored without reading it again.
+    const stored = updatedAt === null ? task : new TaskModel({ ...task, ...changes, updatedAt });
 
     let completedGoal: Goal | null = null;
     if (change === 'completed') completedGoal = await this.completionEffects(scoped, task, now);
@@ -180,8 +186,6 @@ export class TaskCompletionService {
     // Unguarded: the board's own recompute fails the whole change.
     else if (options.recomputeGoal) await recomputeGoalOf(scoped, task);
 
-    const stored = await tasks.getTaskById(taskId);
-    if (!stored) throw new StateError(`Task ${taskId} vanished during its status change`);
     return { kind: 'changed', task: stored, status: newStatus, change, completedGoal };
   }
 
@@ -295,11 +299,6 @@ async function recomputeGoalOf(scoped: AppDatabase, task: TaskModel): Promise<vo
   const goals = new GoalRepository(scoped);
   if (task.milestoneId !== null) await goals.checkMilestoneCompletion(task.milestoneId);
   else if (task.goalId !== null) await goals.updateGoalProgress(task.goalId);
-}
-
-async function hasOpenSubtasks(scoped: AppDatabase, taskId: string): Promise<boolean> {
-  const subtasks = await new SubtaskRepository(scoped).getForTask(taskId);
-  return subtasks.some((subtask) => !subtask.isDone);
 }
 
 async function regenerateSnapshot(scoped: AppDatabase, intelligence: ProductivityIntelligenceService): Promise<void> {

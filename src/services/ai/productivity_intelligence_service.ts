@@ -10,7 +10,7 @@ import {
   WIN_XP,
 } from '../../models/productivity_data';
 import type { Row } from '../../platform/sqlite/database';
-import { type DatabaseAccess, inOneTransaction } from '../../repositories/database_access';
+import type { DatabaseAccess } from '../../repositories/database_access';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 
@@ -76,21 +76,13 @@ export class ProductivityIntelligenceService {
       const dayStart = startOfDay(date).getTime();
       const dayEnd = startOfDay(addDays(dayStart, 1)).getTime();
 
-      const completions = await this.db.query('tasks', {
-        columns: ['completed_at'],
-        where: 'completed_at >= ? AND completed_at < ? AND deleted_at IS NULL',
-        whereArgs: [dayStart, dayEnd],
-      });
-      const sessions = (
-        await this.db.query('productivity_sessions', {
-          where: 'started_at >= ? AND started_at < ?',
-          whereArgs: [dayStart, dayEnd],
-        })
-      ).map((row) => ProductivitySession.fromMap(row));
-      const wins = await this.db.rawQuery(
-        'SELECT COUNT(*) AS count FROM productivity_wins WHERE achieved_at >= ? AND achieved_at < ?',
-        [dayStart, dayEnd],
-      );
+      // One round trip: a completion waits on this inside its transaction.
+      const [completions, sessionRows, wins] = (await this.db.rawQueries([
+        { sql: 'SELECT completed_at FROM tasks WHERE completed_at >= ? AND completed_at < ? AND deleted_at IS NULL', args: [dayStart, dayEnd] },
+        { sql: 'SELECT * FROM productivity_sessions WHERE started_at >= ? AND started_at < ?', args: [dayStart, dayEnd] },
+        { sql: 'SELECT COUNT(*) AS count FROM productivity_wins WHERE achieved_at >= ? AND achieved_at < ?', args: [dayStart, dayEnd] },
+      ])) as [Row[], Row[], Row[]];
+      const sessions = sessionRows.map((row) => ProductivitySession.fromMap(row));
 
       const figures: DayFigures = {
         tasksCompleted: completions.length,
@@ -113,13 +105,10 @@ export class ProductivityIntelligenceService {
       });
 
       // One row per user and day: overlapping generations must leave exactly one.
-      await inOneTransaction(this.database, async (scope) => {
-        await scope.db.delete('daily_productivity_snapshots', {
-          where: 'user_id = ? AND date = ?',
-          whereArgs: [userId, dayStart],
-        });
-        await scope.db.insert('daily_productivity_snapshots', snapshot.toMap());
-      });
+      const writes = this.db.batch();
+      writes.delete('daily_productivity_snapshots', { where: 'user_id = ? AND date = ?', whereArgs: [userId, dayStart] });
+      writes.insert('daily_productivity_snapshots', snapshot.toMap());
+      await writes.commit({ noResult: true });
       return snapshot;
     } catch (error) {
       AppLogger.warning(`Failed to generate daily snapshot: ${errorText(error)}`);

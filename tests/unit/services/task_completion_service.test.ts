@@ -171,6 +171,8 @@ describe('completing a task', () => {
       status['Done'],
     ]);
     expect(result.kind === 'changed' && result.task.dueDate).toBe(NOW);
+    // The task it gives is the row as stored, field by field.
+    expect(result.kind === 'changed' && result.task).toEqual(await new TaskRepository(database).getTaskById(taskId));
   });
 
   it('keeps an existing completion time and due date', async () => {
@@ -555,8 +557,10 @@ describe('a board drop', () => {
   ])('into $column goes to position $expected', async ({ others, expected }) => {
     for (const fields of others) await addTask({ status_id: status['Review']!, ...fields });
     const taskId = await addTask({ position: 7777 });
-    expect(await drop(taskId, 'Review')).toMatchObject({ kind: 'changed', change: 'moved' });
+    const result = await drop(taskId, 'Review');
+    expect(result).toMatchObject({ kind: 'changed', change: 'moved' });
     expect(await taskRow(taskId)).toMatchObject({ status_id: status['Review'], position: expected, updated_at: NOW });
+    expect(result.kind === 'changed' && result.task).toEqual(await new TaskRepository(database).getTaskById(taskId));
   });
 
   it('onto a done column completes the task with its position in the same write', async () => {
@@ -591,6 +595,14 @@ describe('a board drop', () => {
     expect(result).toMatchObject({ kind: 'refused' });
     expect(result.kind === 'refused' && String(result.cause)).toContain(INJECTED_FAILURE);
     expect(await taskRow(taskId)).toEqual(before);
+  });
+
+  it("onto a status no longer in the space goes to the end of the space's first status", async () => {
+    await addTask({ status_id: status['To Do']!, position: 2048 });
+    const taskId = await addTask({ status_id: status['Review']!, position: 5 });
+    const result = await service.changeStatus(taskId, { statusId: 'unknown-status' }, { position: 'end' });
+    expect(result).toMatchObject({ kind: 'changed', change: 'moved', task: { statusId: status['To Do'], position: 3072 } });
+    expect(await taskRow(taskId)).toMatchObject({ status_id: status['To Do'], position: 3072 });
   });
 
   it('refused by the completion rules carries no failure', async () => {
