@@ -22,6 +22,20 @@ async function notes(): Promise<string[]> {
   return (await database.db.query('notes', { orderBy: 'rowid' })).map((row) => String(row['n']));
 }
 
+/**
+ * One transaction over `body` in which writing the note "bad" fails, or, for
+ * `'lost'`, writing "lost" fails and rolls the whole transaction back.
+ */
+function transactionFailing(failure: 'bad' | 'lost', body: (scope: TransactionScope) => Promise<void>): Promise<void> {
+  return withInjectedFailure(
+    database,
+    'INSERT ON notes',
+    () => inOneTransaction(database, body),
+    `NEW.n = '${failure}'`,
+    failure === 'lost' ? 'ROLLBACK' : 'ABORT',
+  );
+}
+
 /** A guarded step that only records its failure. */
 function step(scope: TransactionScope, body: () => Promise<unknown>, failures: unknown[]) {
   return guardedStep(scope, body, (error) => failures.push(error));
@@ -53,59 +67,43 @@ describe('steps of one transaction', () => {
     { case: 'a step that succeeds', body: (scope: TransactionScope) => note(scope, 'kept'), failed: false },
   ])('$case leaves none of its writes when it fails, and the writes around it commit', async ({ body, failed }) => {
     const failures: unknown[] = [];
-    await withInjectedFailure(
-      database,
-      'INSERT ON notes',
-      () =>
-        inOneTransaction(database, async (scope) => {
-          await note(scope, 'before');
-          await step(scope, () => body(scope), failures);
-          await note(scope, 'after');
-        }),
-      "NEW.n = 'bad'",
-    );
+    await transactionFailing('bad', async (scope) => {
+      await note(scope, 'before');
+      await step(scope, () => body(scope), failures);
+      await note(scope, 'after');
+    });
     expect(failures).toHaveLength(failed ? 1 : 0);
     expect(await notes()).toEqual(failed ? ['before', 'after'] : ['before', 'kept', 'after']);
   });
 
   it('a failing inner step leaves the outer step and the steps after it', async () => {
     const failures: unknown[] = [];
-    await withInjectedFailure(
-      database,
-      'INSERT ON notes',
-      () =>
-        inOneTransaction(database, async (scope) => {
-          await step(
-            scope,
-            async () => {
-              await note(scope, 'outer');
-              await step(scope, () => note(scope, 'bad'), failures);
-              await step(scope, () => note(scope, 'inner'), failures);
-            },
-            failures,
-          );
-          // The last release is left to the commit.
-          await step(scope, () => note(scope, 'last'), failures);
-        }),
-      "NEW.n = 'bad'",
-    );
+    await transactionFailing('bad', async (scope) => {
+      await step(
+        scope,
+        async () => {
+          await note(scope, 'outer');
+          await step(scope, () => note(scope, 'bad'), failures);
+          await step(scope, () => note(scope, 'inner'), failures);
+        },
+        failures,
+      );
+      // The last release is left to the commit.
+      await step(scope, () => note(scope, 'last'), failures);
+    });
     expect(failures.map(String)).toEqual([expect.stringContaining(INJECTED_FAILURE)]);
     expect(await notes()).toEqual(['outer', 'inner', 'last']);
   });
 });
 
 describe('a failure that rolls the whole transaction back', () => {
-  const lose = (body: () => Promise<unknown>) => withInjectedFailure(database, 'INSERT ON notes', body, "NEW.n = 'lost'", 'ROLLBACK');
-
   it('ends the change at the step it happened in', async () => {
     const failures: unknown[] = [];
-    const change = lose(() =>
-      inOneTransaction(database, async (scope) => {
-        await note(scope, 'before');
-        await step(scope, () => note(scope, 'lost'), failures);
-        await note(scope, 'after');
-      }),
-    );
+    const change = transactionFailing('lost', async (scope) => {
+      await note(scope, 'before');
+      await step(scope, () => note(scope, 'lost'), failures);
+      await note(scope, 'after');
+    });
     await expect(change).rejects.toBeInstanceOf(TransactionLostException);
     expect(failures).toEqual([]);
     expect(await notes()).toEqual([]);
@@ -117,13 +115,11 @@ describe('a failure that rolls the whole transaction back', () => {
     { case: 'as the last step', after: false },
   ])('caught inside its step fails the change $case, and nothing is written', async ({ after }) => {
     const failures: unknown[] = [];
-    const change = lose(() =>
-      inOneTransaction(database, async (scope) => {
-        await note(scope, 'before');
-        await step(scope, () => note(scope, 'lost').catch(() => 0), failures);
-        if (after) await note(scope, 'after');
-      }),
-    );
+    const change = transactionFailing('lost', async (scope) => {
+      await note(scope, 'before');
+      await step(scope, () => note(scope, 'lost').catch(() => 0), failures);
+      if (after) await note(scope, 'after');
+    });
     await expect(change).rejects.toThrow();
     expect(await notes()).toEqual([]);
   });
