@@ -1,10 +1,8 @@
 import type { Row } from '../platform/sqlite/database';
-import { optionalInt, requireFlag, requireInt, requireString } from './row_reader';
+import { NamedColorRecord, type NamedColorFields, readNamedColor } from './named_color_record';
+import { requireFlag, requireInt, requireString } from './row_reader';
 
-export interface StatusModelFields {
-  id: string;
-  name: string;
-  color: string;
+export interface StatusModelFields extends NamedColorFields {
   isClosed: boolean;
 }
 
@@ -12,29 +10,17 @@ export interface StatusModelFields {
  * One row of `statuses`, read only. `isClosed` marks a done-like status;
  * `space_id`, `sort_order` and `updated_at` are checked but not kept.
  */
-export class StatusModel {
-  readonly id: string;
-  readonly name: string;
-  readonly color: string;
+export class StatusModel extends NamedColorRecord {
   readonly isClosed: boolean;
 
   constructor(fields: StatusModelFields) {
-    this.id = fields.id;
-    this.name = fields.name;
-    this.color = fields.color;
+    super(fields);
     this.isClosed = fields.isClosed;
   }
 
   static fromMap(row: Row): StatusModel {
     requireString(row, 'space_id');
     requireInt(row, 'sort_order');
-    requireInt(row, 'updated_at');
-    optionalInt(row, 'deleted_at');
-    return new StatusModel({
-      id: requireString(row, 'id'),
-      name: requireString(row, 'name'),
-      color: requireString(row, 'color'),
-      isClosed: requireFlag(row, 'is_closed'),
-    });
+    return new StatusModel({ ...readNamedColor(row), isClosed: requireFlag(row, 'is_closed') });
   }
 }
