@@ -43,6 +43,27 @@ function PsychologyIcon() {
   );
 }
 
+/** Retry, "Continue Manually" when offered, and Cancel: the choices both dialogs end with. */
+function ChoiceButtons({ retryLabel, showManualOption, close }: { retryLabel: string; showManualOption: boolean; close: (action: AIErrorAction) => void }) {
+  return (
+    <>
+      <IonButton expand="block" className="vl-filled-button" onClick={() => close(AIErrorAction.retry)}>
+        <IonIcon slot="start" icon={refreshOutline} />
+        {retryLabel}
+      </IonButton>
+      {showManualOption && (
+        <IonButton expand="block" fill="outline" onClick={() => close(AIErrorAction.manual)}>
+          <IonIcon slot="start" icon={createOutline} />
+          Continue Manually
+        </IonButton>
+      )}
+      <IonButton fill="clear" onClick={() => close(AIErrorAction.cancel)}>
+        Cancel
+      </IonButton>
+    </>
+  );
+}
+
 interface GenerationErrorProps {
   message: string;
   details: string;
@@ -65,19 +86,7 @@ function GenerationErrorBody({ message, details, showManualOption, close }: Gene
         <summary>Technical Details</summary>
         <pre>{details}</pre>
       </details>
-      <IonButton expand="block" className="vl-filled-button" onClick={() => close(AIErrorAction.retry)}>
-        <IonIcon slot="start" icon={refreshOutline} />
-        Retry Generation
-      </IonButton>
-      {showManualOption && (
-        <IonButton expand="block" fill="outline" onClick={() => close(AIErrorAction.manual)}>
-          <IonIcon slot="start" icon={createOutline} />
-          Continue Manually
-        </IonButton>
-      )}
-      <IonButton fill="clear" onClick={() => close(AIErrorAction.cancel)}>
-        Cancel
-      </IonButton>
+      <ChoiceButtons retryLabel="Retry Generation" showManualOption={showManualOption} close={close} />
     </div>
   );
 }
@@ -89,19 +98,7 @@ function RateLimitBody({ showManualOption, close }: { showManualOption: boolean;
       <IonIcon icon={timeOutline} className="vl-ai-error-icon" aria-hidden="true" />
       <h2>Rate Limit Reached</h2>
       <p className="vl-ai-error-message">The AI service has temporarily limited requests. This usually clears in 1-2 minutes.</p>
-      <IonButton expand="block" className="vl-filled-button" onClick={() => close(AIErrorAction.retry)}>
-        <IonIcon slot="start" icon={refreshOutline} />
-        Retry Now
-      </IonButton>
-      {showManualOption && (
-        <IonButton expand="block" fill="outline" onClick={() => close(AIErrorAction.manual)}>
-          <IonIcon slot="start" icon={createOutline} />
-          Continue Manually
-        </IonButton>
-      )}
-      <IonButton fill="clear" onClick={() => close(AIErrorAction.cancel)}>
-        Cancel
-      </IonButton>
+      <ChoiceButtons retryLabel="Retry Now" showManualOption={showManualOption} close={close} />
     </div>
   );
 }
