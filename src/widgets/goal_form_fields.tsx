@@ -2,8 +2,11 @@
 import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { format } from 'date-fns';
 import { calendarOutline, close as closeIcon } from 'ionicons/icons';
-import { useRef } from 'react';
+import { useRef, useState } from 'react';
+import { pickDay } from './day_picker';
 import { useFocusOnOpen } from './focus_on_open';
+
+const DAY_MS = 86_400_000;
 
 export interface TitleAndDescriptionProps {
   titleLabel: string;
@@ -101,4 +104,15 @@ export function DialogButtons({ action, onAction, onCancel }: { action: string; 
       </IonButton>
     </div>
   );
+}
+
+/** A milestone's target day as its dialogs hold it; `chooseTargetDate` picks a day from today up to ten years ahead. */
+export function useMilestoneTargetDate(initial: number | null) {
+  const [targetDate, setTargetDate] = useState<number | null>(initial);
+  const chooseTargetDate = async () => {
+    const now = Date.now();
+    const picked = await pickDay({ initial: targetDate ?? now, first: now, last: now + 3650 * DAY_MS });
+    if (picked !== null) setTargetDate(picked);
+  };
+  return { targetDate, setTargetDate, chooseTargetDate };
 }

@@ -26,8 +26,7 @@ import { errorText } from '../utils/errors';
 import { useMounted } from './utils/navigation_helper';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { ConfirmationDialog } from './confirmation_dialog';
-import { pickDay } from './day_picker';
-import { DateRow, DialogButtons, TitleAndDescription } from './goal_form_fields';
+import { DateRow, DialogButtons, TitleAndDescription, useMilestoneTargetDate } from './goal_form_fields';
 import { GOAL_GREEN } from './goal_progress_widget';
 import { MilestoneTaskAssignmentSheet } from './milestone_task_assignment_sheet';
 import { showDialog } from './overlay_host';
@@ -239,13 +238,8 @@ interface EditResult {
 function EditMilestoneDialog({ milestone, close }: { milestone: Milestone; close: (result?: EditResult) => void }) {
   const [title, setTitle] = useState(milestone.title);
   const [description, setDescription] = useState(milestone.description ?? '');
-  const [targetDate, setTargetDate] = useState<number | null>(milestone.targetDate);
+  const { targetDate, setTargetDate, chooseTargetDate } = useMilestoneTargetDate(milestone.targetDate);
 
-  const chooseDate = async () => {
-    const now = Date.now();
-    const picked = await pickDay({ initial: targetDate ?? now, first: now, last: now + 3650 * DAY_MS });
-    if (picked !== null) setTargetDate(picked);
-  };
   const save = () => {
     if (title.trim() === '') {
       showSnackBar({ message: 'Title cannot be empty' });
@@ -267,7 +261,7 @@ function EditMilestoneDialog({ milestone, close }: { milestone: Milestone; close
         onTitle={setTitle}
         onDescription={setDescription}
       />
-      <DateRow label="Target Date" date={targetDate} noneText="No date set" onTap={() => void chooseDate()} onClear={() => setTargetDate(null)} />
+      <DateRow label="Target Date" date={targetDate} noneText="No date set" onTap={() => void chooseTargetDate()} onClear={() => setTargetDate(null)} />
       <DialogButtons action="Save" onAction={save} onCancel={() => close()} />
     </div>
   );

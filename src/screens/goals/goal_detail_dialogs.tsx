@@ -4,13 +4,10 @@ import { format } from 'date-fns';
 import { calendarOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import type { Goal } from '../../models/goal';
-import { pickDay } from '../../widgets/day_picker';
-import { DialogButtons, TitleAndDescription } from '../../widgets/goal_form_fields';
+import { DialogButtons, TitleAndDescription, useMilestoneTargetDate } from '../../widgets/goal_form_fields';
 import { DeleteWithTasksDialog } from '../../widgets/milestone_card';
 import { showDialog } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
-
-const DAY_MS = 86_400_000;
 
 export interface NewMilestone {
   title: string;
@@ -21,13 +18,8 @@ export interface NewMilestone {
 function AddMilestoneDialog({ close }: { close: (milestone?: NewMilestone) => void }) {
   const [title, setTitle] = useState('');
   const [description, setDescription] = useState('');
-  const [targetDate, setTargetDate] = useState<number | null>(null);
+  const { targetDate, chooseTargetDate } = useMilestoneTargetDate(null);
 
-  const chooseDate = async () => {
-    const now = Date.now();
-    const picked = await pickDay({ initial: targetDate ?? now, first: now, last: now + 3650 * DAY_MS });
-    if (picked !== null) setTargetDate(picked);
-  };
   const addMilestone = () => {
     if (title.trim() === '') {
       showSnackBar({ message: 'Please enter a milestone title', durationMs: 4000 });
@@ -49,7 +41,7 @@ function AddMilestoneDialog({ close }: { close: (milestone?: NewMilestone) => vo
         onTitle={setTitle}
         onDescription={setDescription}
       />
-      <IonButton fill="outline" onClick={() => void chooseDate()}>
+      <IonButton fill="outline" onClick={() => void chooseTargetDate()}>
         <IonIcon slot="start" icon={calendarOutline} />
         {targetDate === null ? 'Set Target Date (Optional)' : `Target: ${format(targetDate, 'MMM d, yyyy')}`}
       </IonButton>
