@@ -13,7 +13,6 @@ import {
   IonSegment,
   IonSegmentButton,
   IonSpinner,
-  IonTextarea,
 } from '@ionic/react';
 import { format } from 'date-fns';
 import {
@@ -45,6 +44,7 @@ import { HabitAnalyticsDashboard } from '../../widgets/habit_analytics_dashboard
 import { HabitCalendarHeatmap } from '../../widgets/habit_calendar_heatmap';
 import { HabitFormFields, type HabitFormValues, habitDetails } from '../../widgets/habit_form_fields';
 import { HabitRemindersWidget } from '../../widgets/habit_reminders_widget';
+import { NoteDialogBody } from '../../widgets/note_dialog_body';
 import { showDialog } from '../../widgets/overlay_host';
 import { PushedPageHeader } from '../../widgets/placeholder_page';
 import { showErrorSnackBar, showSnackBar, showSuccessSnackBar } from '../../widgets/snack_bar';
@@ -364,26 +364,18 @@ function EditHabitBody({ initial, close }: { initial: HabitFormValues; close: (v
 }
 
 function NoteBody({ title, confirmText, initial, close }: { title: string; confirmText: string; initial: string; close: (text?: string) => void }) {
-  const [text, setText] = useState(initial);
   return (
-    <div className="vl-dialog-content" role="dialog" aria-label={title}>
-      <h2>{title}</h2>
-      <IonTextarea
-        className="vl-filled"
-        aria-label="Note"
-        placeholder="Enter your note..."
-        rows={5}
-        autoFocus
-        value={text}
-        onIonInput={(e) => setText(e.detail.value ?? '')}
-      />
-      <div className="vl-dialog-actions">
-        <IonButton fill="clear" onClick={() => close()}>
-          Cancel
-        </IonButton>
-        <IonButton onClick={() => text.trim() !== '' && close(text.trim())}>{confirmText}</IonButton>
-      </div>
-    </div>
+    <NoteDialogBody
+      label={title}
+      heading={<h2>{title}</h2>}
+      fieldLabel="Note"
+      placeholder="Enter your note..."
+      rows={5}
+      initial={initial}
+      dismissText="Cancel"
+      confirmText={confirmText}
+      close={close}
+    />
   );
 }
 
