@@ -14,7 +14,6 @@ import {
   IonRefresherContent,
   IonSpinner,
 } from '@ionic/react';
-import { format } from 'date-fns';
 import {
   add,
   checkboxOutline,

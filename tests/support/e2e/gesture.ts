@@ -27,7 +27,6 @@ export async function centreOf(target: Locator): Promise<Point> {
 export class Gesture {
   private constructor(
     private readonly app: AppBrowser,
-    private readonly pointer: PointerKind,
     private at: Point,
     private readonly touch: CDPSession | null,
   ) {}
@@ -44,11 +43,11 @@ export class Gesture {
     if (pointer === 'touch') {
       const touch = await app.context.newCDPSession(app.page);
       await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
-      return new Gesture(app, pointer, at, touch);
+      return new Gesture(app, at, touch);
     }
     await app.page.mouse.move(at.x, at.y);
     await app.page.mouse.down();
-    return new Gesture(app, pointer, at, null);
+    return new Gesture(app, at, null);
   }
 
   /** Keeps the pointer still: a long press, or a rest that lets a fling's speed fall to zero. */

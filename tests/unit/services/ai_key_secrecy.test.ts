@@ -7,7 +7,6 @@ import { GeminiHTTPProvider } from '../../../src/services/ai/providers/gemini_ht
 import { OpenRouterProvider } from '../../../src/services/ai/providers/openrouter_provider';
 import { errorText } from '../../../src/utils/errors';
 import { useAIPeers } from '../../support/ai_peers';
-import { geminiError } from '../../support/fake_gemini_peer';
 import type { PeerReply } from '../../support/fake_http_peer';
 import { captureLogs } from '../../support/logs';
 

@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AIConfig, AIProviderType } from '../../../src/models/ai_config';
 import { MemoryDeviceInformation } from '../../../src/platform/device_info/memory_device_information';
 import { AIParsingException, AIProviderException } from '../../../src/services/ai/ai_exceptions';
-import { AIManager } from '../../../src/services/ai/ai_manager';
 import { DeviceAIDetector } from '../../../src/services/ai/device_ai_detector';
 import type { AIRequest } from '../../../src/services/ai/providers/ai_provider';
 import { errorText } from '../../../src/utils/errors';
