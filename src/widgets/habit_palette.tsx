@@ -1,6 +1,5 @@
 // The colour palette of habit stacks and categories, and how a stored colour text is drawn.
-import { IonIcon } from '@ionic/react';
-import { checkmark } from 'ionicons/icons';
+import { ColorSwatches } from './color_swatches';
 
 export const HABIT_PALETTE = ['#FF6B6B', '#4ECDC4', '#95E1D3', '#F38181', '#AA96DA', '#C5FAD5', '#FFFFD2', '#A8E6CF'] as const;
 
@@ -25,25 +24,5 @@ export function storedColor(text: string | null, fallback: string): string {
 
 /** The palette as a wrapping row of circles; the chosen one has a dark ring and a check. */
 export function PaletteChooser({ chosen, onChoose }: { chosen: string | null; onChoose: (color: string) => void }) {
-  return (
-    <div className="vl-palette" role="radiogroup" aria-label="Color">
-      {HABIT_PALETTE.map((color) => {
-        const selected = color === chosen;
-        return (
-          <button
-            key={color}
-            type="button"
-            role="radio"
-            aria-checked={selected}
-            aria-label={color}
-            className={`vl-palette-swatch${selected ? ' vl-selected' : ''}`}
-            style={{ background: color }}
-            onClick={() => onChoose(color)}
-          >
-            {selected && <IonIcon icon={checkmark} aria-hidden="true" />}
-          </button>
-        );
-      })}
-    </div>
-  );
+  return <ColorSwatches colors={HABIT_PALETTE} chosen={chosen} onChoose={onChoose} label="Color" className="vl-palette" swatchClassName="vl-palette-swatch" />;
 }

@@ -1,8 +1,8 @@
 // "Manage Spaces": create a space with its defaults, rename and recolour it,
 // move its tasks and events to another space, and delete it with everything
 // in it (never the last one).
-import { IonButton, IonContent, IonIcon, IonInput, IonPage, IonSpinner } from '@ionic/react';
-import { checkmark, createOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonInput, IonPage, IonSpinner } from '@ionic/react';
+import { createOutline, swapHorizontalOutline, trashOutline } from 'ionicons/icons';
 import { format } from 'date-fns';
 import { useCallback, useEffect, useState } from 'react';
 import { useServiceLocator } from '../../app_scope';
@@ -10,6 +10,7 @@ import type { Space } from '../../models/space';
 import { LAST_SPACE_MESSAGE } from '../../repositories/space_repository';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
+import { ColorSwatches } from '../../widgets/color_swatches';
 import { HelpButton } from '../../widgets/help_button';
 import { showDialog } from '../../widgets/overlay_host';
 import { PushedPageHeader } from '../../widgets/placeholder_page';
@@ -43,27 +44,7 @@ function cssColor(stored: string): string {
 const snack = (message: string) => showSnackBar({ message, durationMs: 4000 });
 
 function Swatches({ selected, onSelect }: { selected: string; onSelect: (color: string) => void }) {
-  return (
-    <div className="vl-swatches" role="radiogroup" aria-label="Choose Color">
-      {SPACE_PALETTE.map((color) => {
-        const isSelected = color === selected;
-        return (
-          <button
-            key={color}
-            type="button"
-            role="radio"
-            aria-checked={isSelected}
-            aria-label={color}
-            className={`vl-swatch${isSelected ? ' vl-selected' : ''}`}
-            style={{ background: color }}
-            onClick={() => onSelect(color)}
-          >
-            {isSelected && <IonIcon icon={checkmark} aria-hidden="true" />}
-          </button>
-        );
-      })}
-    </div>
-  );
+  return <ColorSwatches colors={SPACE_PALETTE} chosen={selected} onChoose={onSelect} label="Choose Color" className="vl-swatches" swatchClassName="vl-swatch" />;
 }
 
 function EditSpaceDialog({ space, close }: { space: Space; close: (result?: { name: string; color: string }) => void }) {
