@@ -53,51 +53,34 @@ export function localDateTimeText(moment: Moment): string {
   return format(momentMs(moment), 'yyyy-MM-dd HH:mm:ss.SSS');
 }
 
-export interface ScheduleTaskRemindersOptions {
-  readonly taskId: string;
+interface ReminderItemOptions {
   readonly title: string;
   readonly description?: string | null;
-  readonly dueDate: Moment;
-  /** Durations before the due time in milliseconds, scheduled in this order. */
-  readonly offsets: readonly number[];
-  /** Copy the task into the device calendar together with the first offset. */
+  /** Copy the item into the device calendar together with the first offset. */
   readonly addToCalendar?: boolean;
   /** Double each reminder with an exact alarm; on unless turned off. */
   readonly useSystemAlarms?: boolean;
-}
-
-export interface ScheduleTaskDueOptions {
-  readonly taskId: string;
-  readonly title: string;
-  readonly description?: string | null;
-  readonly dueDate: Moment;
-  readonly offset: number;
-  readonly isFirst: boolean;
-  readonly useSystemAlarms?: boolean;
-}
-
-export interface ScheduleEventRemindersOptions {
-  readonly eventId: string;
-  readonly title: string;
-  readonly description?: string | null;
-  readonly start: Moment;
-  readonly end: Moment;
-  /** Durations before the start in milliseconds, scheduled in this order. */
+  /** Durations before the due or start time in milliseconds, scheduled in this order. */
   readonly offsets: readonly number[];
-  readonly addToCalendar?: boolean;
-  readonly useSystemAlarms?: boolean;
 }
 
-export interface ScheduleEventStartOptions {
+/** One reminder of the item: its offset, and whether it is the one that copies the item into the device calendar. */
+type OneReminder<Options> = Omit<Options, 'offsets' | 'addToCalendar'> & { readonly offset: number; readonly isFirst: boolean };
+
+export interface ScheduleTaskRemindersOptions extends ReminderItemOptions {
+  readonly taskId: string;
+  readonly dueDate: Moment;
+}
+
+export type ScheduleTaskDueOptions = OneReminder<ScheduleTaskRemindersOptions>;
+
+export interface ScheduleEventRemindersOptions extends ReminderItemOptions {
   readonly eventId: string;
-  readonly title: string;
-  readonly description?: string | null;
   readonly start: Moment;
   readonly end: Moment;
-  readonly offset: number;
-  readonly isFirst: boolean;
-  readonly useSystemAlarms?: boolean;
 }
+
+export type ScheduleEventStartOptions = OneReminder<ScheduleEventRemindersOptions>;
 
 function checkTimeOfDay(hour: number, minute: number): void {
   if (!Number.isInteger(hour) || hour < 0 || hour > 23 || !Number.isInteger(minute) || minute < 0 || minute > 59) {
