@@ -1,8 +1,8 @@
 // Picks tasks of the current space and attaches them to one milestone in one go:
 // free tasks and the tasks of the milestone's own goal that are not in it yet.
-import { IonButton, IonCheckbox, IonIcon, IonInput, IonSpinner } from '@ionic/react';
+import { IonButton, IonCheckbox, IonIcon, IonSpinner } from '@ionic/react';
 import { format } from 'date-fns';
-import { addCircleOutline, close as closeIcon, documentTextOutline, search } from 'ionicons/icons';
+import { addCircleOutline, close as closeIcon, documentTextOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import { useAppStateValue, useServiceLocator } from '../app_scope';
 import type { Milestone } from '../models/goal';
@@ -11,6 +11,7 @@ import { errorText } from '../utils/errors';
 import { useMounted } from './utils/navigation_helper';
 import { showBottomSheet } from './overlay_host';
 import { showSnackBar } from './snack_bar';
+import { TaskSearchField } from './task_search_field';
 import './goal_widgets.css';
 
 /** Tasks the sheet offers, in their order: unlinked ones and those of the milestone's goal that are elsewhere. */
@@ -88,15 +89,7 @@ function AssignmentSheet({ milestone, close }: { milestone: Milestone; close: (a
         </IonButton>
       </div>
       <div className="vl-sheet-search">
-        <IonInput
-          aria-label="Search tasks"
-          placeholder="Search tasks..."
-          fill="outline"
-          value={searchText}
-          onIonInput={(event) => setSearchText(String(event.detail.value ?? ''))}
-        >
-          <IonIcon slot="start" icon={search} aria-hidden="true" />
-        </IonInput>
+        <TaskSearchField value={searchText} onChange={setSearchText} />
       </div>
       <div className="vl-sheet-list">
         {loading ? (

@@ -5,7 +5,6 @@
 import {
   IonButton,
   IonIcon,
-  IonInput,
   IonItem,
   IonLabel,
   IonList,
@@ -14,7 +13,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { format } from 'date-fns';
-import { close, create, informationCircleOutline, search } from 'ionicons/icons';
+import { close, create, informationCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   filterAssignmentTasks,
@@ -28,6 +27,7 @@ import { AppState } from '../../utils/app_state';
 import { errorText } from '../../utils/errors';
 import { showDialog } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { TaskSearchField } from '../../widgets/task_search_field';
 import '../../widgets/task_editor/task_editor.css';
 
 const ALL_TASKS = '__all__';
@@ -117,15 +117,7 @@ export function TaskAssignmentView({ initialGoalId = null, appState, serviceLoca
           <IonIcon slot="icon-only" icon={close} />
         </IonButton>
       </div>
-      <IonInput
-        aria-label="Search tasks"
-        placeholder="Search tasks..."
-        fill="outline"
-        value={searchText}
-        onIonInput={(event) => setSearchText(String(event.detail.value ?? ''))}
-      >
-        <IonIcon slot="start" icon={search} aria-hidden="true" />
-      </IonInput>
+      <TaskSearchField value={searchText} onChange={setSearchText} />
       <IonSelect
         label="Filter by goal"
         labelPlacement="floating"
