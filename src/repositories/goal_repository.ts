@@ -48,7 +48,6 @@ export class GoalRepository {
     return rows.map((row) => Goal.fromMap(row));
   }
 
-  /** The goal, soft-deleted or not. */
   /**
    * The titles of the given goals and milestones by id, deleted ones too (as
    * `getGoalById` and `getMilestoneById` find them), in one call.
@@ -73,6 +72,7 @@ export class GoalRepository {
     return { goals, milestones };
   }
 
+  /** The goal, soft-deleted or not. */
   async getGoalById(goalId: string): Promise<Goal | null> {
     const rows = await this.db.query('goals', { where: 'id = ?', whereArgs: [goalId], limit: 1 });
     return rows[0] ? Goal.fromMap(rows[0]) : null;
@@ -108,21 +108,8 @@ export class GoalRepository {
   async deleteGoal(goalId: string, deleteTasks: boolean): Promise<void> {
     await inOneTransaction(this.database, async (scope) => {
       const db = scope.db;
-      const deletedTaskIds = deleteTasks ? await liveTaskIds(scope, 'goal_id = ?', goalId) : [];
       const now = Date.now();
-      if (deleteTasks) {
-        await db.update(
-          'tasks',
-          { deleted_at: now, updated_at: now },
-          { where: 'goal_id = ? AND deleted_at IS NULL', whereArgs: [goalId] },
-        );
-      } else {
-        await db.update(
-          'tasks',
-          { goal_id: null, milestone_id: null, updated_at: now },
-          { where: 'goal_id = ? AND deleted_at IS NULL', whereArgs: [goalId] },
-        );
-      }
+      const deletedTaskIds = await deleteOrUnlinkTasks(scope, 'goal_id', goalId, deleteTasks, { goal_id: null, milestone_id: null }, now);
       await db.delete('milestones', { where: 'goal_id = ?', whereArgs: [goalId] });
       await db.update('goals', { deleted_at: now, updated_at: now }, { where: 'id = ?', whereArgs: [goalId] });
       this.releaseAfterCommit(scope, deletedTaskIds);
@@ -190,21 +177,7 @@ export class GoalRepository {
       const db = scope.db;
       const inScope = new GoalRepository(scope);
       const milestone = await inScope.getMilestoneById(milestoneId);
-      const deletedTaskIds = deleteTasks ? await liveTaskIds(scope, 'milestone_id = ?', milestoneId) : [];
-      const now = Date.now();
-      if (deleteTasks) {
-        await db.update(
-          'tasks',
-          { deleted_at: now, updated_at: now },
-          { where: 'milestone_id = ? AND deleted_at IS NULL', whereArgs: [milestoneId] },
-        );
-      } else {
-        await db.update(
-          'tasks',
-          { milestone_id: null, updated_at: now },
-          { where: 'milestone_id = ? AND deleted_at IS NULL', whereArgs: [milestoneId] },
-        );
-      }
+      const deletedTaskIds = await deleteOrUnlinkTasks(scope, 'milestone_id', milestoneId, deleteTasks, { milestone_id: null }, Date.now());
       await db.delete('milestones', { where: 'id = ?', whereArgs: [milestoneId] });
       if (milestone) await inScope.updateGoalProgress(milestone.goalId);
       this.releaseAfterCommit(scope, deletedTaskIds);
@@ -487,12 +460,25 @@ export class GoalRepository {
 // Below SQLite's default limit of bound parameters.
 const IDS_PER_QUERY = 500;
 
-async function liveTaskIds(scope: TransactionScope, link: string, id: string): Promise<string[]> {
-  const rows = await scope.db.query('tasks', {
-    columns: ['id'],
-    where: `${link} AND deleted_at IS NULL`,
-    whereArgs: [id],
-  });
+/**
+ * The live tasks whose `link` column holds `id`, soft-deleted with
+ * `deleteTasks` or else given `unlink`; the ids of the deleted ones.
+ */
+async function deleteOrUnlinkTasks(
+  scope: TransactionScope,
+  link: 'goal_id' | 'milestone_id',
+  id: string,
+  deleteTasks: boolean,
+  unlink: Record<string, null>,
+  now: number,
+): Promise<string[]> {
+  const where = { where: `${link} = ? AND deleted_at IS NULL`, whereArgs: [id] };
+  if (!deleteTasks) {
+    await scope.db.update('tasks', { ...unlink, updated_at: now }, where);
+    return [];
+  }
+  const rows = await scope.db.query('tasks', { columns: ['id'], ...where });
+  await scope.db.update('tasks', { deleted_at: now, updated_at: now }, where);
   return rows.map((row) => String(row.id));
 }
 
