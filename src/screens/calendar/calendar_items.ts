@@ -151,11 +151,3 @@ export function calendarExportTasks(tasks: readonly TaskModel[], start: number |
   const range = calendarExportRange(start, end);
   return tasks.filter((task) => task.dueDate !== null && task.dueDate >= range.start && task.dueDate < range.end);
 }
-
-export function calendarExportFileName(start: number | Date, end: number | Date): string {
-  return `calendar_export_${format(start, 'yyyyMMdd')}_${format(end, 'yyyyMMdd')}.csv`;
-}
-
-export function calendarExportTitle(start: number | Date, end: number | Date): string {
-  return `Calendar Export - ${format(start, 'MMM d')} to ${format(end, 'MMM d')}`;
-}

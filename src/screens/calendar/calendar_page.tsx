@@ -4,6 +4,7 @@ import { IonContent, IonFab, IonFabButton, IonIcon, IonLabel, IonSegment, IonSeg
 import { add, calendarOutline, gridOutline, informationCircleOutline, listOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useAppState, useServiceLocator } from '../../app_scope';
+import { calendarCsvFileName, calendarPdfTitle } from '../../services/export_file_names';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
@@ -15,9 +16,7 @@ import { EventEditorPage } from '../events/event_editor_page';
 import {
   type CalendarLists,
   EMPTY_CALENDAR_LISTS,
-  calendarExportFileName,
   calendarExportTasks,
-  calendarExportTitle,
   dayKey,
   groupByDay,
 } from './calendar_items';
@@ -108,9 +107,9 @@ export function CalendarPage() {
   const exportTasks = async ({ startDate, endDate }: ExportOptions) =>
     calendarExportTasks(await serviceLocator.taskRepository.getTasksInSpace(spaceId), startDate, endDate);
   const exportPdf = async (options: ExportOptions) =>
-    serviceLocator.exportService.exportTasksToPdf(await exportTasks(options), calendarExportTitle(options.startDate, options.endDate));
+    serviceLocator.exportService.exportTasksToPdf(await exportTasks(options), calendarPdfTitle(options.startDate, options.endDate));
   const exportCsv = async (options: ExportOptions) =>
-    serviceLocator.exportService.exportTasksToCsv(await exportTasks(options), calendarExportFileName(options.startDate, options.endDate));
+    serviceLocator.exportService.exportTasksToCsv(await exportTasks(options), calendarCsvFileName(options.startDate, options.endDate));
 
   return (
     <IonContent className="vl-calendar-page">

@@ -8,9 +8,7 @@ import {
   type CalendarItem,
   type CalendarLists,
   agendaDays,
-  calendarExportFileName,
   calendarExportTasks,
-  calendarExportTitle,
   dayKey,
   formatAgendaDate,
   groupByDay,
@@ -166,11 +164,6 @@ describe('calendar export', () => {
       task('undated', null),
     ];
     expect(calendarExportTasks(tasks, start, end).map((t) => t.title)).toEqual(['start midnight', 'start morning', 'end evening']);
-  });
-
-  it('names the file and the report after those days', () => {
-    expect(calendarExportFileName(start, end)).toBe('calendar_export_20250501_20250630.csv');
-    expect(calendarExportTitle(start, end)).toBe('Calendar Export - May 1 to Jun 30');
   });
 
   it('takes a range picked as local midnights whole, the end day included', () => {
