@@ -25,12 +25,7 @@ function useScope(): AppScopeValue {
   return scope;
 }
 
-export const useAppDatabase = () => useScope().database;
 export const useServiceLocator = () => useScope().serviceLocator;
-export const useThemeSetters = () => {
-  const { setThemeMode, setColorTheme } = useScope();
-  return { setThemeMode, setColorTheme };
-};
 
 /** The root's theme setters, or null for a screen shown outside the root. */
 export function useThemeSettersIfProvided(): Pick<AppScopeValue, 'setThemeMode' | 'setColorTheme'> | null {

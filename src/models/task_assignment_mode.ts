@@ -8,12 +8,6 @@ export const TaskAssignmentMode = {
 } as const;
 export type TaskAssignmentMode = (typeof TaskAssignmentMode)[keyof typeof TaskAssignmentMode];
 
-export const TASK_ASSIGNMENT_MODE_VALUES: readonly TaskAssignmentMode[] = [
-  TaskAssignmentMode.standalone,
-  TaskAssignmentMode.goalLevel,
-  TaskAssignmentMode.milestoneTask,
-];
-
 /** The text form, e.g. "TaskAssignmentMode.goalLevel". */
 export function taskAssignmentModeToString(mode: TaskAssignmentMode): string {
   return `TaskAssignmentMode.${mode}`;

@@ -8,12 +8,6 @@ export const TaskInteractionType = {
 } as const;
 export type TaskInteractionType = (typeof TaskInteractionType)[keyof typeof TaskInteractionType];
 
-export const TASK_INTERACTION_TYPE_VALUES: readonly TaskInteractionType[] = [
-  TaskInteractionType.viewed,
-  TaskInteractionType.edited,
-  TaskInteractionType.completed,
-];
-
 /** The text form, e.g. "TaskInteractionType.viewed". */
 export function taskInteractionTypeToString(type: TaskInteractionType): string {
   return `TaskInteractionType.${type}`;

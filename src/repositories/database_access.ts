@@ -251,11 +251,6 @@ export class TransactionScope extends AppDatabase {
 /** A holder to run statements on: the app database or an open transaction. */
 export type DatabaseAccess = AppDatabase;
 
-/** The app database behind either holder. */
-export function holderOf(access: DatabaseAccess): AppDatabase {
-  return access instanceof TransactionScope ? access.database : access;
-}
-
 /**
  * Runs `body` in one transaction: everything it writes through the scope is
  * committed together or not at all, and the work queued with `afterCommit`

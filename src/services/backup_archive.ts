@@ -4,11 +4,6 @@
 // and the inflated bytes are checked against the entry's CRC-32.
 import { AppException } from '../utils/errors';
 
-export interface ArchiveEntry {
-  readonly name: string;
-  readonly bytes: Uint8Array;
-}
-
 export interface ArchiveLimits {
   /** The archive file itself. */
   readonly maxArchiveBytes: number;

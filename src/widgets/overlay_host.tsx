@@ -94,11 +94,6 @@ export function showSnackBarRequest(options: SnackBarOptions): void {
   changed();
 }
 
-/** Closes every open overlay (used when the app resets its pages). */
-export function closeAllOverlays(): void {
-  for (const o of [...overlays]) close(o.id, undefined);
-}
-
 /**
  * A snack bar floats above the bottom bars of the page on top: the home
  * screen's navigation bar and its "Add" button carry `data-snack-bar-anchor`.

@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 
 export const VSpacing = ({ height }: { height: number }) => <div style={{ height }} aria-hidden="true" />;
-export const HSpacing = ({ width }: { width: number }) => <span style={{ display: 'inline-block', width }} aria-hidden="true" />;
 export const SectionSpacing = () => <VSpacing height={24} />;
 export const CardSpacing = () => <VSpacing height={16} />;
 export const ScreenPadding = ({ children, bottomPadding = 0 }: { children: ReactNode; bottomPadding?: number }) => (

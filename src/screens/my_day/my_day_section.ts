@@ -23,7 +23,3 @@ export const MY_DAY_SECTION_TITLES: Readonly<Record<MyDaySection, string>> = {
   scheduledTasks: 'Scheduled Tasks',
   unscheduledTasks: 'To Do (Unscheduled)',
 };
-
-export function myDaySectionIndex(section: MyDaySection): number {
-  return MY_DAY_SECTIONS.indexOf(section);
-}
