@@ -413,10 +413,13 @@ export class TaskRepository {
   }
   /** Gives every listed task that exists the due date, in one transaction; only `due_date` and `updated_at` change. Returns how many were written. */
   async setDueDate(taskIds: readonly string[], dueDate: number | null): Promise<number> {
+    const ids = [...new Set(taskIds)];
     return inOneTransaction(this.database, async (scope) => {
+      const now = Date.now();
       let written = 0;
-      for (const taskId of taskIds) {
-        written += await scope.db.update('tasks', { due_date: dueDate, updated_at: Date.now() }, { where: 'id = ?', whereArgs: [taskId] });
+      for (let i = 0; i < ids.length; i += 500) {
+        const chunk = ids.slice(i, i + 500);
+        written += await scope.db.update('tasks', { due_date: dueDate, updated_at: now }, { where: `id IN (${placeholders(chunk.length)})`, whereArgs: chunk });
       }
       return written;
     });
