@@ -74,8 +74,8 @@ export function GoalDetailPage({ goalId }: { goalId: string }) {
         return;
       }
       const milestones = await goals.getMilestones(goalId);
-      const tasksByMilestone = new Map<string, TaskModel[]>();
-      for (const milestone of milestones) tasksByMilestone.set(milestone.id, await goals.getTasksForMilestone(milestone.id));
+      const found = await goals.getTasksForMilestones(milestones.map((milestone) => milestone.id));
+      const tasksByMilestone = new Map<string, TaskModel[]>(milestones.map((milestone) => [milestone.id, found.get(milestone.id) ?? []]));
       const goalLevelTasks = await goals.getGoalLevelTasks(goalId);
       const statuses = await locator.spaceRepository.getStatuses(goal.spaceId);
       if (!isMounted()) return;
