@@ -75,6 +75,11 @@ export async function saveTaskPlan(database: AppDatabase, spaceId: string, plan:
     const statusId = await getDefaultStatus(txn, spaceId);
     AppLogger.debug(`Default status ID: ${statusId}`);
 
+    // Read once; the tags this plan creates join the list as they are written.
+    const spaceTags = (
+      await txn.query('tags', { columns: ['id', 'name'], where: 'space_id = ? AND deleted_at IS NULL', whereArgs: [spaceId], orderBy: 'name' })
+    ).map((row) => ({ id: String(row.id), name: String(row.name) }));
+
     let subtaskCount = 0;
     for (const [i, planned] of plan.tasks.entries()) {
       AppLogger.debug(`Creating task ${i + 1}: ${planned.title}`);
@@ -125,16 +130,10 @@ export async function saveTaskPlan(database: AppDatabase, spaceId: string, plan:
       const linked = new Set<string>();
       for (const text of planned.tags) {
         AppLogger.debug(`Processing tag: ${text}`);
-        const tags = await txn.query('tags', {
-          columns: ['id', 'name'],
-          where: 'space_id = ? AND deleted_at IS NULL',
-          whereArgs: [spaceId],
-          orderBy: 'name',
-        });
-        const existing = tags.find((t) => String(t.name).toLowerCase() === text.toLowerCase());
+        const existing = spaceTags.find((t) => t.name.toLowerCase() === text.toLowerCase());
         let tagId: string;
         if (existing) {
-          tagId = String(existing.id);
+          tagId = existing.id;
           if (linked.has(tagId)) continue;
           AppLogger.debug(`Associated existing tag: ${tagId}`);
         } else {
@@ -148,6 +147,7 @@ export async function saveTaskPlan(database: AppDatabase, spaceId: string, plan:
             created_at: savedAt,
             updated_at: savedAt,
           });
+          spaceTags.push({ id: tagId, name: text });
           AppLogger.debug(`Created new tag: ${tagId}`);
         }
         await txn.insert('task_tags', { task_id: taskId, tag_id: tagId, created_at: savedAt, updated_at: savedAt });
