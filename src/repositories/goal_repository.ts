@@ -246,13 +246,11 @@ export class GoalRepository {
       const inScope = new GoalRepository(scope);
       const milestone = await inScope.getMilestoneById(milestoneId);
       if (!milestone) return;
-      for (const taskId of taskIds) {
-        await scope.db.update(
-          'tasks',
-          { milestone_id: milestone.id, goal_id: milestone.goalId, updated_at: Date.now() },
-          { where: 'id = ?', whereArgs: [taskId] },
-        );
-      }
+      const now = Date.now();
+      await inScope.inChunks(taskIds, async (marks, ids) => {
+        await scope.db.update('tasks', { milestone_id: milestone.id, goal_id: milestone.goalId, updated_at: now }, { where: `id IN (${marks})`, whereArgs: ids });
+        return [];
+      });
       await inScope.checkMilestoneCompletion(milestone.id);
     });
   }
