@@ -168,6 +168,18 @@ export class GoalRepository {
   }
 
   /**
+   * Writes only what the milestone's edit dialog changes: the completed flag
+   * follows its tasks, which may have changed since the dialog's copy was read.
+   */
+  async updateMilestoneDetails(milestoneId: string, details: { title: string; description: string | null; targetDate: number | null }): Promise<void> {
+    await this.db.update(
+      'milestones',
+      { title: details.title, description: details.description, target_date: details.targetDate },
+      { where: 'id = ?', whereArgs: [milestoneId] },
+    );
+  }
+
+  /**
    * Deletes the milestone outright; its tasks are soft-deleted
    * (`deleteTasks`) or become goal-level tasks of the same goal, and the goal
    * is recomputed, all in one transaction.

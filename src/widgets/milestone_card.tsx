@@ -16,7 +16,7 @@ import {
 } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppStateValue, useServiceLocator } from '../app_scope';
-import { Milestone } from '../models/goal';
+import type { Milestone } from '../models/goal';
 import type { StatusModel } from '../models/status';
 import type { TaskModel } from '../models/task';
 import { NotificationService } from '../services/notification_service';
@@ -96,9 +96,11 @@ export function MilestoneCard({ milestone, tasks, statuses, isExpanded, onToggle
     const result = await showDialog<EditResult>((close) => <EditMilestoneDialog milestone={milestone} close={close} />);
     if (!result || !isMounted()) return;
     try {
-      await locator.goalRepository.updateMilestone(
-        new Milestone({ ...milestone, title: result.title, description: result.description === '' ? null : result.description, targetDate: result.targetDate }),
-      );
+      await locator.goalRepository.updateMilestoneDetails(milestone.id, {
+        title: result.title,
+        description: result.description === '' ? null : result.description,
+        targetDate: result.targetDate,
+      });
       if (!isMounted()) return;
       showSnackBar({ message: 'Milestone updated' });
       onRefresh();

@@ -234,6 +234,20 @@ describe('milestone completion', () => {
     expect(await reload(goal)).toMatchObject({ progressPercentage: 42, updatedAt: 5 });
   });
 
+  // Regression: the card's edit wrote its whole copy back, so a milestone completed
+  // after the card loaded (its last task done from a reminder) read as open again.
+  it('keeps a completion made after the edit dialog read the milestone', async () => {
+    const goal = await newGoal();
+    const copy = await milestone(goal.id);
+    await task({ goalId: goal.id, milestoneId: copy.id, done: true });
+    await repository.checkMilestoneCompletion(copy.id);
+
+    await repository.updateMilestoneDetails(copy.id, { title: 'Renamed', description: null, targetDate: 7 });
+
+    const [stored] = await repository.getMilestones(goal.id);
+    expect(stored).toMatchObject({ title: 'Renamed', description: null, targetDate: 7, completed: true, orderIndex: copy.orderIndex, createdAt: copy.createdAt });
+  });
+
   it('assigns a task to a milestone and its goal, then recomputes', async () => {
     const goal = await newGoal();
     const m = await milestone(goal.id);
