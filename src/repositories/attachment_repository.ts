@@ -162,16 +162,7 @@ export class AttachmentRepository {
    */
   async deleteFilesOfTasks(taskIds: string[]): Promise<void> {
     try {
-      const ids = [...new Set(taskIds)];
-      for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
-        const chunk = ids.slice(start, start + IDS_PER_QUERY);
-        const rows = await this.db.query('attachments', {
-          columns: ['id', 'name', 'path'],
-          where: `task_id IN (${chunk.map(() => '?').join(',')})`,
-          whereArgs: chunk,
-        });
-        await this.deleteFilesOfRows(rows);
-      }
+      await this.deleteFiles(await this.filesOfTasks(taskIds));
     } catch (error) {
       AppLogger.error('Failed to delete attachment files of tasks', error);
     }
