@@ -6,6 +6,8 @@ import { format } from 'date-fns';
 import { useEffect, useState } from 'react';
 import { useServiceLocator } from '../app_scope';
 import type { AchievementSummary } from '../services/ai/habit_gamification_service';
+import { AppLogger } from '../utils/app_logger';
+import { errorText } from '../utils/errors';
 import './habit_widgets.css';
 
 const AMBER = '#FFC107';
@@ -18,7 +20,7 @@ export function HabitAchievementsWidget() {
     service
       .getAchievementSummary()
       .then((loaded) => current && setSummary(loaded))
-      .catch(() => undefined);
+      .catch((error: unknown) => AppLogger.warning(`Could not read the habit achievements: ${errorText(error)}`));
     return () => {
       current = false;
     };

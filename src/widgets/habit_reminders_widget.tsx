@@ -5,6 +5,7 @@ import { add, notificationsOutline, timeOutline, trashOutline } from 'ionicons/i
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServiceLocator } from '../app_scope';
 import { HabitReminder } from '../models/habit_models';
+import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 import { useMounted } from './utils/navigation_helper';
 import { ConfirmationDialog } from './confirmation_dialog';
@@ -136,8 +137,9 @@ export function HabitRemindersWidget({ habitId }: { habitId: string }) {
     try {
       const loaded = await repository.getReminders(habitId);
       if (isMounted()) setReminders(loaded);
-    } catch {
+    } catch (error) {
       // A failed read keeps the list shown before.
+      AppLogger.warning(`Could not read the reminders of habit ${habitId}: ${errorText(error)}`);
     } finally {
       if (isMounted()) setLoading(false);
     }

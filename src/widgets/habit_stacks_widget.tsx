@@ -7,6 +7,8 @@ import { useServiceLocator } from '../app_scope';
 import type { Habit } from '../models/habit';
 import { HabitStack, type HabitStackItem } from '../models/habit_models';
 import type { HabitRepository } from '../repositories/habit_repository';
+import { AppLogger } from '../utils/app_logger';
+import { errorText } from '../utils/errors';
 import { useMounted } from './utils/navigation_helper';
 import {
   ColorTile,
@@ -84,7 +86,8 @@ export function HabitStacksWidget({ onOpenHabit }: { onOpenHabit: (habitId: stri
     let entries: Awaited<ReturnType<typeof readStackHabits>>;
     try {
       entries = await readStackHabits(repository, stack.id);
-    } catch {
+    } catch (error) {
+      AppLogger.warning(`Could not read the habits of stack ${stack.id}: ${errorText(error)}`);
       return;
     }
     if (!isMounted()) return;
@@ -97,7 +100,9 @@ export function HabitStacksWidget({ onOpenHabit }: { onOpenHabit: (habitId: stri
         onRemove={async (itemId) => {
           try {
             await repository.removeHabitFromStack(itemId);
-          } catch {
+          } catch (error) {
+            // The sheet stays as it was.
+            AppLogger.warning(`Could not remove stack item ${itemId}: ${errorText(error)}`);
             return;
           }
           close('removed');
@@ -150,7 +155,7 @@ function StackItemCount({ repository, stackId }: { repository: HabitRepository; 
     repository
       .getStackItems(stackId)
       .then((items) => current && setCount(items.length))
-      .catch(() => undefined);
+      .catch((error: unknown) => AppLogger.warning(`Could not count the items of stack ${stackId}: ${errorText(error)}`));
     return () => {
       current = false;
     };

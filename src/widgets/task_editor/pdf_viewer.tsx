@@ -3,6 +3,7 @@
 import type { PDFDocumentProxy } from 'pdfjs-dist';
 import { useEffect, useRef, useState } from 'react';
 import { TransformComponent, TransformWrapper } from 'react-zoom-pan-pinch';
+import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useFileBytes } from './file_object_url';
 import { ViewerPage } from './viewer_page';
@@ -43,7 +44,10 @@ function PdfPage({ document, pageNumber, near }: { document: PDFDocumentProxy; p
       task = page.render({ canvas: target, viewport });
       await task.promise;
       if (!cancelled) setDrawn(true);
-    })().catch(() => undefined);
+    })().catch((error: unknown) => {
+      // A render cancelled by leaving the page is no failure.
+      if (!cancelled) AppLogger.warning(`Could not draw page ${pageNumber} of the PDF: ${errorText(error)}`);
+    });
     return () => {
       cancelled = true;
       task?.cancel();
