@@ -222,7 +222,8 @@ export class ExportService {
         for (const row of rows) names.set(String(row['id']), String(row['name']));
       }
       return names;
-    } catch {
+    } catch (error) {
+      AppLogger.warning(`Export shows "Unknown" for every status, the statuses could not be read: ${errorText(error)}`);
       return new Map();
     }
   }
@@ -236,7 +237,8 @@ export class ExportService {
         limit: 1,
       });
       return rows.length > 0 ? String(rows[0]!['name']) : 'Unknown';
-    } catch {
+    } catch (error) {
+      AppLogger.warning(`Export shows "Unknown" for status ${statusId}, it could not be read: ${errorText(error)}`);
       return 'Unknown';
     }
   }
