@@ -2,19 +2,15 @@
 // copy. Closes with true after a save or a delete, with nothing otherwise.
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
   IonTextarea,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import { format } from 'date-fns';
-import { arrowBack, checkmark, trashOutline } from 'ionicons/icons';
+import { checkmark, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import type { EventModel } from '../../models/event';
@@ -33,6 +29,7 @@ import {
 } from '../../widgets/calendar_reminder_controls';
 import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { HelpButton } from '../../widgets/help_button';
+import { PushedPageHeader } from '../../widgets/placeholder_page';
 import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
 import { pickDueDate } from '../../widgets/task_editor/due_date_dialog';
 import './event_editor.css';
@@ -159,15 +156,10 @@ export function EventEditorPage({ event = null }: { event?: EventModel | null })
 
   return (
     <IonPage className="vl-event-editor">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => route.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{event ? 'Edit Event' : 'New Event'}</IonTitle>
-          <IonButtons slot="end">
+      <PushedPageHeader
+        title={event ? 'Edit Event' : 'New Event'}
+        actions={
+          <>
             <HelpButton sectionId="Calendar Integration" />
             {event && (
               <IonButton aria-label="Delete event" title="Delete event" onClick={() => void remove()}>
@@ -177,9 +169,9 @@ export function EventEditorPage({ event = null }: { event?: EventModel | null })
             <IonButton aria-label="Save event" title="Save event" onClick={() => void save()}>
               <IonIcon slot="icon-only" icon={checkmark} />
             </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="ion-padding">
         <form className="vl-event-form" noValidate onSubmit={(e) => e.preventDefault()}>
           <IonInput

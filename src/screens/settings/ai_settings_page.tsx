@@ -5,21 +5,17 @@
 // that is only typed never becomes the live one.
 import {
   IonButton,
-  IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonPage,
   IonSelect,
   IonSelectOption,
   IonSpinner,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import { format } from 'date-fns';
-import { arrowBack, checkmarkCircle, ellipseOutline, informationCircleOutline, shieldCheckmarkOutline, sparkles } from 'ionicons/icons';
+import { checkmarkCircle, ellipseOutline, informationCircleOutline, shieldCheckmarkOutline, sparkles } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { defaultGeminiApiKey } from '../../build_settings';
 import { AIConfig, AIProviderType, type AIUsageTracker } from '../../models/ai_config';
@@ -31,11 +27,12 @@ import { OpenRouterProvider } from '../../services/ai/providers/openrouter_provi
 import { SecureKeyStorageService } from '../../services/secure_key_storage_service';
 import { AppLogger } from '../../utils/app_logger';
 import { AppException, errorText } from '../../utils/errors';
-import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
+import { useMounted } from '../../widgets/utils/navigation_helper';
 import { SettingsStore } from '../../utils/settings_store';
 import { ExpandableSection } from '../../widgets/expandable_section';
 import { HelpButton } from '../../widgets/help_button';
 import { showDialog } from '../../widgets/overlay_host';
+import { PushedPageHeader } from '../../widgets/placeholder_page';
 import { showSnackBar } from '../../widgets/snack_bar';
 import './ai_settings_page.css';
 
@@ -75,7 +72,6 @@ function showReport(title: string, text: string, monospace: boolean): void {
 }
 
 export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?: AIManager } = {}) {
-  const route = usePageRoute();
   const isMounted = useMounted();
   const settings = useRef(new SettingsStore()).current;
 
@@ -453,19 +449,7 @@ export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?:
 
   return (
     <IonPage className="vl-ai-settings">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => route.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>AI Features</IonTitle>
-          <IonButtons slot="end">
-            <HelpButton sectionId="AI Features" />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader title="AI Features" actions={<HelpButton sectionId="AI Features" />} />
       <IonContent>
         <div className="vl-ai-settings-body">
           <div className="vl-ai-intro">

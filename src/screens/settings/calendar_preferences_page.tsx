@@ -3,20 +3,15 @@
 // calendar page shows device events.
 import {
   IonButton,
-  IonButtons,
   IonCheckbox,
   IonContent,
-  IonHeader,
   IonIcon,
   IonPage,
   IonSpinner,
-  IonTitle,
   IonToggle,
-  IonToolbar,
 } from '@ionic/react';
 import {
   alarmOutline,
-  arrowBack,
   calendarOutline,
   checkmarkCircle,
   checkmarkCircleOutline,
@@ -38,7 +33,8 @@ import { AndroidCalendarService } from '../../services/android_calendar_service'
 import { NotificationService } from '../../services/notification_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
+import { useMounted } from '../../widgets/utils/navigation_helper';
+import { PushedPageHeader } from '../../widgets/placeholder_page';
 import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
 import { StandardCard } from '../../widgets/standard_card';
 import './calendar_preferences_page.css';
@@ -55,7 +51,6 @@ const HOW_TO_USE = [
 export function CalendarPreferencesPage() {
   const settings = useServiceLocator().settingsStore;
   const appState = useAppStateValue();
-  const route = usePageRoute();
   const isMounted = useMounted();
   const [available, setAvailable] = useState(false);
   const [loading, setLoading] = useState(false);
@@ -145,21 +140,14 @@ export function CalendarPreferencesPage() {
 
   return (
     <IonPage className="vl-calendar-preferences">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => route.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>Calendar Preferences</IonTitle>
-          <IonButtons slot="end">
-            <IonButton aria-label="Refresh calendar status" title="Refresh calendar status" onClick={() => void checkCalendarStatus()}>
-              <IonIcon slot="icon-only" icon={refreshOutline} />
-            </IonButton>
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <PushedPageHeader
+        title="Calendar Preferences"
+        actions={
+          <IonButton aria-label="Refresh calendar status" title="Refresh calendar status" onClick={() => void checkCalendarStatus()}>
+            <IonIcon slot="icon-only" icon={refreshOutline} />
+          </IonButton>
+        }
+      />
       <IonContent>
         {loading ? (
           <div className="vl-centered">

@@ -39,6 +39,7 @@ import { InterventionBanner } from '../../widgets/intervention_banner';
 import { showDialog } from '../../widgets/overlay_host';
 import { PomodoroTimerWidget } from '../../widgets/pomodoro_timer_widget';
 import { RecurrencePicker } from '../../widgets/recurrence_picker';
+import { PushedPageHeader } from '../../widgets/placeholder_page';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { AttachmentsSection } from '../../widgets/task_editor/attachments_section';
 import { CalendarIntegrationSection } from '../../widgets/task_editor/calendar_integration_section';
@@ -225,15 +226,10 @@ export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
 
   return (
     <IonPage className="vl-task-editor">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton aria-label="Back" onClick={() => route.close()}>
-              <IonIcon slot="icon-only" icon={arrowBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{task ? 'Edit Task' : 'New Task'}</IonTitle>
-          <IonButtons slot="end">
+      <PushedPageHeader
+        title={task ? 'Edit Task' : 'New Task'}
+        actions={
+          <>
             {task && (
               <ExportButton
                 tooltip="Export Task"
@@ -250,9 +246,9 @@ export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
                 <IonIcon slot="icon-only" icon={trashOutline} />
               </IonButton>
             )}
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="ion-padding">
         <EditorForm
           state={state}
