@@ -106,13 +106,20 @@ export function DialogButtons({ action, onAction, onCancel }: { action: string; 
   );
 }
 
-/** A milestone's target day as its dialogs hold it; `chooseTargetDate` picks a day from today up to ten years ahead. */
-export function useMilestoneTargetDate(initial: number | null) {
-  const [targetDate, setTargetDate] = useState<number | null>(initial);
+/**
+ * A milestone's title, description and target day as its dialogs hold them;
+ * `text` feeds `TitleAndDescription`, and `chooseTargetDate` picks a day from
+ * today up to ten years ahead.
+ */
+export function useMilestoneFields(initial: { title: string; description: string; targetDate: number | null }) {
+  const [title, setTitle] = useState(initial.title);
+  const [description, setDescription] = useState(initial.description);
+  const [targetDate, setTargetDate] = useState<number | null>(initial.targetDate);
   const chooseTargetDate = async () => {
     const now = Date.now();
     const picked = await pickDay({ initial: targetDate ?? now, first: now, last: now + 3650 * DAY_MS });
     if (picked !== null) setTargetDate(picked);
   };
-  return { targetDate, setTargetDate, chooseTargetDate };
+  const text = { title, description, onTitle: setTitle, onDescription: setDescription };
+  return { title, description, targetDate, setTargetDate, chooseTargetDate, text };
 }

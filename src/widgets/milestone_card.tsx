@@ -26,7 +26,7 @@ import { errorText } from '../utils/errors';
 import { useMounted } from './utils/navigation_helper';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { ConfirmationDialog } from './confirmation_dialog';
-import { DateRow, DialogButtons, TitleAndDescription, useMilestoneTargetDate } from './goal_form_fields';
+import { DateRow, DialogButtons, TitleAndDescription, useMilestoneFields } from './goal_form_fields';
 import { GOAL_GREEN } from './goal_progress_widget';
 import { MilestoneTaskAssignmentSheet } from './milestone_task_assignment_sheet';
 import { showDialog } from './overlay_host';
@@ -238,9 +238,11 @@ interface EditResult {
 }
 
 function EditMilestoneDialog({ milestone, close }: { milestone: Milestone; close: (result?: EditResult) => void }) {
-  const [title, setTitle] = useState(milestone.title);
-  const [description, setDescription] = useState(milestone.description ?? '');
-  const { targetDate, setTargetDate, chooseTargetDate } = useMilestoneTargetDate(milestone.targetDate);
+  const { title, description, targetDate, setTargetDate, chooseTargetDate, text } = useMilestoneFields({
+    title: milestone.title,
+    description: milestone.description ?? '',
+    targetDate: milestone.targetDate,
+  });
 
   const save = () => {
     if (title.trim() === '') {
@@ -258,10 +260,7 @@ function EditMilestoneDialog({ milestone, close }: { milestone: Milestone; close
         titleHint="Enter milestone title"
         descriptionLabel="Description (optional)"
         descriptionHint="Enter milestone description"
-        title={title}
-        description={description}
-        onTitle={setTitle}
-        onDescription={setDescription}
+        {...text}
       />
       <DateRow label="Target Date" date={targetDate} noneText="No date set" onTap={() => void chooseTargetDate()} onClear={() => setTargetDate(null)} />
       <DialogButtons action="Save" onAction={save} onCancel={() => close()} />

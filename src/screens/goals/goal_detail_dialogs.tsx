@@ -2,9 +2,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
 import { calendarOutline } from 'ionicons/icons';
-import { useState } from 'react';
 import type { Goal } from '../../models/goal';
-import { DialogButtons, TitleAndDescription, useMilestoneTargetDate } from '../../widgets/goal_form_fields';
+import { DialogButtons, TitleAndDescription, useMilestoneFields } from '../../widgets/goal_form_fields';
 import { DeleteWithTasksDialog } from '../../widgets/milestone_card';
 import { showDialog } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -16,9 +15,7 @@ export interface NewMilestone {
 }
 
 function AddMilestoneDialog({ close }: { close: (milestone?: NewMilestone) => void }) {
-  const [title, setTitle] = useState('');
-  const [description, setDescription] = useState('');
-  const { targetDate, chooseTargetDate } = useMilestoneTargetDate(null);
+  const { title, description, targetDate, chooseTargetDate, text } = useMilestoneFields({ title: '', description: '', targetDate: null });
 
   const addMilestone = () => {
     if (title.trim() === '') {
@@ -36,10 +33,7 @@ function AddMilestoneDialog({ close }: { close: (milestone?: NewMilestone) => vo
         titleHint="Enter milestone title"
         descriptionLabel="Description (Optional)"
         descriptionHint="Enter milestone description"
-        title={title}
-        description={description}
-        onTitle={setTitle}
-        onDescription={setDescription}
+        {...text}
       />
       <IonButton fill="outline" onClick={() => void chooseTargetDate()}>
         <IonIcon slot="start" icon={calendarOutline} />
