@@ -34,6 +34,32 @@ export interface FiltersBarProps {
   revision: number;
 }
 
+/** A drop-down of the space's lists or statuses by name, with a first entry for none. */
+function RowSelect({
+  label,
+  anyText,
+  rows,
+  chosen,
+  onChoose,
+}: {
+  label: string;
+  anyText: string;
+  rows: readonly { id: string; name: string }[];
+  chosen: string | null;
+  onChoose: (id: string | null) => void;
+}) {
+  return (
+    <IonSelect aria-label={label} interface="popover" value={chosen ?? NONE} onIonChange={(event) => onChoose(event.detail.value || null)}>
+      <IonSelectOption value={NONE}>{anyText}</IonSelectOption>
+      {rows.map((row) => (
+        <IonSelectOption key={row.id} value={row.id}>
+          {row.name}
+        </IonSelectOption>
+      ))}
+    </IonSelect>
+  );
+}
+
 /** Drawn again only when the space's lists, statuses or tags or the filters change. */
 export const FiltersBar = memo(function FiltersBar({ lists, statuses, tags, filters, settingsStore, onChanged }: FiltersBarProps) {
   const isMounted = useMounted();
@@ -113,42 +139,30 @@ export const FiltersBar = memo(function FiltersBar({ lists, statuses, tags, filt
       {expanded && (
         <div className="vl-board-filter-rows">
           <FilterRow label="List:">
-            <IonSelect
-              aria-label="List"
-              interface="popover"
-              value={filters.listId ?? NONE}
-              onIonChange={(event) =>
+            <RowSelect
+              label="List"
+              anyText="All lists"
+              rows={lists}
+              chosen={filters.listId}
+              onChoose={(id) =>
                 change((f) => {
-                  f.listId = event.detail.value || null;
+                  f.listId = id;
                 })
               }
-            >
-              <IonSelectOption value={NONE}>All lists</IonSelectOption>
-              {lists.map((list) => (
-                <IonSelectOption key={list.id} value={list.id}>
-                  {list.name}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+            />
           </FilterRow>
           <FilterRow label="Status:">
-            <IonSelect
-              aria-label="Status"
-              interface="popover"
-              value={filters.statusId ?? NONE}
-              onIonChange={(event) =>
+            <RowSelect
+              label="Status"
+              anyText="Any status"
+              rows={statuses}
+              chosen={filters.statusId}
+              onChoose={(id) =>
                 change((f) => {
-                  f.statusId = event.detail.value || null;
+                  f.statusId = id;
                 })
               }
-            >
-              <IonSelectOption value={NONE}>Any status</IonSelectOption>
-              {statuses.map((status) => (
-                <IonSelectOption key={status.id} value={status.id}>
-                  {status.name}
-                </IonSelectOption>
-              ))}
-            </IonSelect>
+            />
           </FilterRow>
           <FilterRow label="Priority:">
             <IonSelect
