@@ -12,11 +12,10 @@ export class ConsolidatedMigration {
     await ConsolidatedMigration.seedDefaultData(db);
   }
 
-  /** The 31 tables and 77 indexes; a table or index already there is left as it is. */
+  /** The 31 tables and 77 indexes in one script; a table or index already there is left as it is. */
   static async createSchemaObjects(db: DatabaseExecutor): Promise<void> {
-    await db.execute('PRAGMA foreign_keys = ON');
-    for (const table of SCHEMA_TABLES) await db.execute(createTableStatement(table));
-    for (const sql of createIndexStatements()) await db.execute(sql);
+    const statements = ['PRAGMA foreign_keys = ON', ...SCHEMA_TABLES.map(createTableStatement), ...createIndexStatements()];
+    await db.execute(statements.join(';\n'));
   }
 
   /** The local user, a device row and "My Space" with its statuses, "Inbox" and calendar settings, all at one time. */

@@ -102,6 +102,10 @@ export function databaseSeedRows(now: number, newId: () => string = () => crypto
 }
 
 /** Plain inserts, one after the other, in the given order. */
+/** In one call to the driver; on the database itself that is one transaction. */
 export async function insertRows(db: DatabaseExecutor, rows: readonly SeedRow[]): Promise<void> {
-  for (const row of rows) await db.insert(row.table, row.values);
+  if (rows.length === 0) return;
+  const batch = db.batch();
+  for (const row of rows) batch.insert(row.table, row.values);
+  await batch.commit({ noResult: true });
 }

@@ -80,17 +80,32 @@ const INDEX_GROUPS: readonly IndexGroup[] = [
   },
 ];
 
+/** The index name of a "CREATE INDEX IF NOT EXISTS name ON ..." statement. */
+function indexName(sql: string): string {
+  return sql.split(' ')[5]!;
+}
+
 export class DatabaseIndexing {
-  /** Never raises: a failing statement is logged and the pass goes on. */
+  /**
+   * Never raises: a failing statement is logged and the pass goes on. An index
+   * whose name is already there is skipped without a statement (on most starts
+   * that is all of them, and the pass costs one read); the missing ones are
+   * first tried together in one call.
+   */
   static async createAllIndexes(db: DatabaseExecutor): Promise<void> {
     try {
       AppLogger.info('Creating database indexes for performance...');
-      for (const group of INDEX_GROUPS) {
-        for (const sql of group.statements) {
-          try {
-            await db.execute(sql);
-          } catch (error) {
-            AppLogger.warning(`Failed to create ${group.name} index: ${String(error)}`);
+      const present = new Set((await db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'index'")).map((row) => String(row['name'])));
+      const missing = INDEX_GROUPS.map((group) => ({ ...group, statements: group.statements.filter((sql) => !present.has(indexName(sql))) }));
+      const statements = missing.flatMap((group) => group.statements);
+      if (statements.length > 0 && !(await DatabaseIndexing.createTogether(db, statements))) {
+        for (const group of missing) {
+          for (const sql of group.statements) {
+            try {
+              await db.execute(sql);
+            } catch (error) {
+              AppLogger.warning(`Failed to create ${group.name} index: ${String(error)}`);
+            }
           }
         }
       }
@@ -100,10 +115,30 @@ export class DatabaseIndexing {
     }
   }
 
-  /** Refreshes SQLite's planner statistics; never raises. */
+  /** All statements in one transaction; false (and nothing created) when one of them fails. */
+  private static async createTogether(db: DatabaseExecutor, statements: readonly string[]): Promise<boolean> {
+    const batch = db.batch();
+    for (const sql of statements) batch.execute(sql);
+    try {
+      await batch.commit({ noResult: true });
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * Keeps SQLite's planner statistics fresh; never raises. A full ANALYZE only
+   * when there are none yet; otherwise "PRAGMA optimize" re-analyses just the
+   * tables whose size has changed much since, on a sample, so a start does not
+   * read every table.
+   */
   static async analyzeDatabase(db: DatabaseExecutor): Promise<void> {
     try {
-      await db.execute('ANALYZE');
+      const [stats] = await db.rawQuery("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_stat1'");
+      const hasStatistics = Number(stats?.['n'] ?? 0) > 0 && (await db.rawQuery('SELECT 1 FROM sqlite_stat1 LIMIT 1')).length > 0;
+      // 0x10002: look at every table, not only those this connection has used yet.
+      await db.execute(hasStatistics ? 'PRAGMA optimize = 0x10002' : 'ANALYZE');
       AppLogger.info('Database analysis completed');
     } catch (error) {
       AppLogger.error(`Failed to analyze database: ${String(error)}`);

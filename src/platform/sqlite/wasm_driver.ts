@@ -5,6 +5,7 @@ import { DatabaseException } from './database';
 import { type DriverConnection, SerializedDatabase, type Statement, type StatementResult, openWithHooks } from './sql_core';
 import type { PackedResult } from './worker_protocol';
 import { WorkerClient } from './worker_client';
+import workerScript from './sqlite_worker.ts?worker&url';
 
 /** Raised when another tab or window of the app holds the database's storage. */
 export class DatabaseInUseError extends Error {
@@ -65,30 +66,52 @@ export class WasmConnection implements DriverConnection {
   }
 }
 
+/** Starts the worker, SQLite's wasm and the OPFS pool; rejects with the reason the app cannot keep data. */
+async function startWorker(): Promise<WorkerClient> {
+  if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+    throw new StorageUnavailableError('no origin-private file system');
+  }
+  // SQLite's own "opfs" file system goes unused beside the pool, yet its start (a second worker) would be waited for.
+  const script = new URL(workerScript, globalThis.location.href);
+  script.searchParams.set('opfs-disable', '');
+  const worker = new Worker(script, { type: 'module', name: 'sqlite' });
+  const created = new WorkerClient(worker);
+  try {
+    await created.call({ type: 'init' });
+  } catch (error) {
+    created.terminate('could not start');
+    if (isHeldByAnotherTab(error)) throw new DatabaseInUseError();
+    throw new StorageUnavailableError(error instanceof Error ? error.message : String(error));
+  }
+  // Ask once that the browser not evict the data under storage pressure; a refusal is not fatal.
+  navigator.storage.persist?.().catch(() => false);
+  return created;
+}
+
+let prestarted: Promise<WorkerClient> | null = null;
+
+/**
+ * Starts the worker before the app's code has loaded, so the wasm compiles and
+ * the pool opens meanwhile; the first factory made afterwards takes it over.
+ * A failure here reaches that factory's first call, as its own start would.
+ */
+export function prestartDatabaseWorker(): void {
+  prestarted ??= startWorker();
+  // Seen by the first call; not an unhandled rejection in between.
+  prestarted.catch(() => undefined);
+}
+
 export function createWasmDatabaseFactory(): DatabaseFactory {
   let client: Promise<WorkerClient> | null = null;
 
   const connect = (): Promise<WorkerClient> => {
-    client ??= (async () => {
-      if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
-        throw new StorageUnavailableError('no origin-private file system');
-      }
-      const worker = new Worker(new URL('./sqlite_worker.ts', import.meta.url), { type: 'module', name: 'sqlite' });
-      const created = new WorkerClient(worker);
-      try {
-        await created.call({ type: 'init' });
-      } catch (error) {
-        created.terminate('could not start');
-        if (isHeldByAnotherTab(error)) throw new DatabaseInUseError();
-        throw new StorageUnavailableError(error instanceof Error ? error.message : String(error));
-      }
-      // Ask once that the browser not evict the data under storage pressure; a refusal is not fatal.
-      navigator.storage.persist?.().catch(() => false);
-      return created;
-    })();
-    client.catch(() => {
-      client = null;
-    });
+    if (!client) {
+      client = prestarted ?? startWorker();
+      prestarted = null;
+      client.catch(() => {
+        client = null;
+      });
+    }
     return client;
   };
 

@@ -99,7 +99,7 @@ describe('AppDatabase.init', () => {
 
   it('leaves no half-made file when creating the schema fails', async () => {
     const { factory, path } = await holder();
-    // The create step's 40th statement fails, well after tables were written.
+    // The create step fails once the schema script has written every table and index.
     let statements = 0;
     const failing: DatabaseFactory = {
       ...factory,
@@ -113,8 +113,8 @@ describe('AppDatabase.init', () => {
                     get(target, key) {
                       if (key !== 'execute') return Reflect.get(target, key);
                       return async (sql: string, args?: never[]) => {
-                        if (++statements === 40) throw new Error('disk I/O error');
-                        return target.execute(sql, args);
+                        await target.execute(sql, args);
+                        if (++statements === 1) throw new Error('disk I/O error');
                       };
                     },
                   }),
@@ -124,7 +124,7 @@ describe('AppDatabase.init', () => {
         }),
     };
     await expect(new AppDatabase(failing).init()).rejects.toThrow('disk I/O error');
-    expect(statements).toBe(40);
+    expect(statements).toBe(1);
     const probe = await factory.openDatabase(path);
     expect(await probe.getVersion()).toBe(0);
     expect(await probe.rawQuery("SELECT name FROM sqlite_master WHERE type IN ('table', 'index')")).toEqual([]);

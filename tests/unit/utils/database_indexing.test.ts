@@ -58,6 +58,31 @@ async function indexNames(db: DatabaseExecutor): Promise<string[]> {
 
 const lines = (level: string) => records.filter((r) => r.level === level).map((r) => r.message);
 
+/** The database with the statements it is sent written down: `execute`s one by one, a batch as one entry. */
+function recording(db: Database): { db: Database; sent: string[] } {
+  const sent: string[] = [];
+  const proxy = new Proxy(db, {
+    get(target, key) {
+      if (key === 'execute') return (sql: string, args?: never[]) => (sent.push(sql), target.execute(sql, args));
+      if (key === 'batch') {
+        return () => {
+          const batch = target.batch();
+          return new Proxy(batch, {
+            get(b, k) {
+              if (k === 'execute') return (sql: string) => (sent.push(`batch: ${sql}`), b.execute(sql));
+              const value = Reflect.get(b, k);
+              return typeof value === 'function' ? value.bind(b) : value;
+            },
+          });
+        };
+      }
+      const value = Reflect.get(target, key);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
+  return { db: proxy, sent };
+}
+
 describe('DatabaseIndexing.createAllIndexes', () => {
   it('adds exactly the 13 new indexes to a new schema, without a warning, and none on the next start', async () => {
     const db = await openRaw(true);
@@ -73,6 +98,24 @@ describe('DatabaseIndexing.createAllIndexes', () => {
 
     await DatabaseIndexing.createAllIndexes(db);
     expect(await indexNames(db)).toEqual(after);
+    expect(lines('warning')).toEqual([]);
+  });
+
+  it('on a start that finds every index sends no statement, and creates the missing ones together', async () => {
+    const raw = await openRaw(true);
+    await DatabaseIndexing.createAllIndexes(raw);
+    const { db, sent } = recording(raw);
+    await DatabaseIndexing.createAllIndexes(db);
+    expect(sent).toEqual([]);
+
+    await raw.execute('DROP INDEX idx_tasks_position');
+    await raw.execute('DROP INDEX idx_habits_deleted_user');
+    await DatabaseIndexing.createAllIndexes(db);
+    expect(sent).toEqual([
+      'batch: CREATE INDEX IF NOT EXISTS idx_tasks_position ON tasks(position)',
+      'batch: CREATE INDEX IF NOT EXISTS idx_habits_deleted_user ON habits(deleted_at, user_id) WHERE deleted_at IS NULL',
+    ]);
+    expect(await indexNames(raw)).toHaveLength(90);
     expect(lines('warning')).toEqual([]);
   });
 
@@ -127,6 +170,22 @@ describe('DatabaseIndexing.createAllIndexes', () => {
 });
 
 describe('DatabaseIndexing.analyzeDatabase', () => {
+  it.each<[string, (db: Database) => Promise<void>, string]>([
+    ['without statistics analyses every table', async () => undefined, 'ANALYZE'],
+    ['with an empty statistics table analyses every table', async (db) => {
+      await db.execute('ANALYZE');
+      await db.execute('DELETE FROM sqlite_stat1');
+    }, 'ANALYZE'],
+    ['with statistics only refreshes what has changed much', async (db) => db.execute('ANALYZE'), 'PRAGMA optimize = 0x10002'],
+  ])('a database %s', async (_label, prepare, expected) => {
+    const raw = await openRaw(true);
+    await prepare(raw);
+    const { db, sent } = recording(raw);
+    await DatabaseIndexing.analyzeDatabase(db);
+    expect(sent).toEqual([expected]);
+    expect(lines('info').at(-1)).toBe('Database analysis completed');
+  });
+
   it('refreshes the planner statistics and logs it', async () => {
     const db = await openRaw(true);
     await DatabaseIndexing.createAllIndexes(db);

@@ -1,0 +1,81 @@
+import { IonApp, setupIonicReact } from '@ionic/react';
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/display.css';
+import './theme.css';
+import './shell.css';
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppDatabase } from './data/app_database';
+import { setDeviceCalendarGateway } from './platform/device_calendar/device_calendar_registry';
+import { MemoryDeviceCalendarGateway, type MemoryDeviceCalendarOptions } from './platform/device_calendar/memory_device_calendar_gateway';
+import { AIConfig, type AIConfigFields } from './models/ai_config';
+import { AIManager } from './services/ai/ai_manager';
+import { localNotifications } from './platform/notifications/notifications_registry';
+import { setUpPlatform } from './platform/platform_setup';
+import { CalendarPreferencesPage } from './screens/settings/calendar_preferences_page';
+import { runStartup } from './startup';
+import { AppLogger } from './utils/app_logger';
+import { errorText } from './utils/errors';
+import { appNavigator } from './widgets/utils/navigation_helper';
+import { VerdaluneApp } from './verdalune_app';
+
+// The back-button chain also in a browser, where the browser's back drives it.
+setupIonicReact({ mode: 'md', hardwareBackButton: true });
+setUpPlatform();
+
+const root = createRoot(document.getElementById('root')!);
+
+if (import.meta.env.MODE === 'e2e') {
+  // Browser tests read the app's own database through its worker; never in a real build.
+  const testWindow = window as unknown as Record<string, unknown>;
+  // A test may hand in a device calendar before the app starts (the browser has none).
+  const calendarOptions = testWindow.__verdaluneTestDeviceCalendar as MemoryDeviceCalendarOptions | undefined;
+  const deviceCalendar = calendarOptions ? new MemoryDeviceCalendarGateway(calendarOptions) : null;
+  if (deviceCalendar) setDeviceCalendarGateway(deviceCalendar);
+  testWindow.__verdaluneTest = {
+    query: (sql: string, args: never[] = []) => AppDatabase.instance.db.rawQuery(sql, args),
+    deviceCalendar,
+    // Pages opened straight through the app's own navigator, for tests that start on one.
+    openPage: async (name: 'calendar_preferences' | 'backup' | 'reset' | 'attachments') => {
+      const pages = {
+        calendar_preferences: async () => CalendarPreferencesPage,
+        backup: async () => (await import('./screens/menu/backup_restore_page')).BackupRestorePage,
+        reset: async () => (await import('./screens/menu/database_reset_page')).DatabaseResetPage,
+        attachments: async () => (await import('./screens/menu/attachment_management_page')).AttachmentManagementPage,
+      };
+      const Page = await pages[name]();
+      void appNavigator()?.push(<Page />);
+    },
+    database: () => AppDatabase.instance.db,
+    // What the AI settings screen saves, for tests that need a provider (pointed at a fake peer).
+    configureAI: (fields: Partial<AIConfigFields>) => AIManager.instance.updateConfig(new AIConfig(fields)),
+    // What the page's notification scheduler holds: id, title and trigger of each.
+    pendingNotifications: async () =>
+      (await localNotifications().pending()).map(({ content, trigger }) => ({ id: content.id, title: content.title, trigger })),
+  };
+}
+
+runStartup()
+  .then(({ serviceLocator, appState }) => {
+    root.render(
+      <StrictMode>
+        <IonApp>
+          <VerdaluneApp serviceLocator={serviceLocator} appState={appState} />
+        </IonApp>
+      </StrictMode>,
+    );
+  })
+  .catch((error: unknown) => {
+    AppLogger.error('❌ Start-up failed', error);
+    // Without its database or first space the app cannot run; say why instead of a blank screen.
+    root.render(
+      <div className="vl-fatal" role="alert">
+        <h1>Verdalune could not start</h1>
+        <p>{errorText(error)}</p>
+      </div>,
+    );
+  });
