@@ -1,6 +1,7 @@
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
+import { deferIonicElements } from './scripts/defer_ionic_elements.mjs';
 
 // The About page shows the build's version in a browser tab (Android reports its package's own).
 process.env.VITE_APP_VERSION ??= (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -13,12 +14,17 @@ const isolation = {
 };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), deferIonicElements()],
   server: { headers: isolation },
   preview: { headers: isolation },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   // Release builds ship no source maps (they would land in the APK); test and
   // benchmark builds keep them for readable stack traces.
-  build: { target: 'es2022', sourcemap: mode !== 'production' },
+  build: {
+    target: 'es2022',
+    sourcemap: mode !== 'production',
+    // A component file of Ionic only defines its element: one the app never uses can be left out.
+    rolldownOptions: { treeshake: { moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[a-z-]+\.js$/, sideEffects: false }] } },
+  },
 }));

@@ -23,10 +23,11 @@ export interface StartupRun {
   requestsAfterPaint: number;
   /** Time the worker spent on them (their answer times, overlaps counted once). */
   workerBusyMs: number;
-  /** The statements sent most often after the first paint, with their counts. */
-  frequentCalls: [sql: string, count: number][];
+  /** The statements sent most often after the first paint, and those waited for longest. */
+  frequentCalls: { often: [sql: string, count: number][]; longest: [sql: string, ms: number][] };
   /** JavaScript and CSS fetched before My Day painted, gzip-compressed. */
   firstScreenGzipKB: number;
+  firstScreenFiles: [file: string, kB: number][];
   /** Median keystroke of typing the word, the worker idle; 20,000 tasks only. */
   keystrokeMs?: number;
   /** The first keystroke, typed as soon as My Day has painted. */
@@ -54,15 +55,16 @@ async function buildApp(folder: string): Promise<void> {
 
 const scriptKinds = new Set(['.js', '.mjs', '.css']);
 
-function gzipKB(folder: string, urls: string[]): number {
-  let bytes = 0;
-  for (const url of new Set(urls)) {
-    const path = join(folder, decodeURIComponent(new URL(url).pathname));
+/** The JavaScript and CSS files among `urls` with their gzip sizes in kB, largest first. */
+function gzipSizes(folder: string, urls: string[]): [file: string, kB: number][] {
+  const sizes: [string, number][] = [];
+  for (const pathname of new Set(urls.map((url) => decodeURIComponent(new URL(url).pathname)))) {
+    const path = join(folder, pathname);
     if (!scriptKinds.has(extname(path))) continue;
     if (!statSync(path, { throwIfNoEntry: false })?.isFile()) continue;
-    bytes += gzipSync(readFileSync(path)).length;
+    sizes.push([pathname, gzipSync(readFileSync(path)).length / 1024]);
   }
-  return bytes / 1024;
+  return sizes.sort((a, b) => b[1] - a[1]);
 }
 
 function busyTime(calls: ProbeState['calls'], from: number): number {
@@ -80,13 +82,17 @@ function busyTime(calls: ProbeState['calls'], from: number): number {
   return total;
 }
 
-function frequent(calls: ProbeState['calls']): [string, number][] {
+/** The statements sent most often, and those that kept the worker longest (ms), five each. */
+function frequent(calls: ProbeState['calls']): { often: [string, number][]; longest: [string, number][] } {
   const counts = new Map<string, number>();
+  const times = new Map<string, number>();
   for (const call of calls) {
     const text = call.sql.replace(/\s+/g, ' ').slice(0, 90) || call.type;
     counts.set(text, (counts.get(text) ?? 0) + 1);
+    times.set(text, (times.get(text) ?? 0) + (call.doneAt ?? call.postAt) - call.postAt);
   }
-  return [...counts].sort((a, b) => b[1] - a[1]).slice(0, 5);
+  const top = (map: Map<string, number>) => [...map].sort((a, b) => b[1] - a[1]).slice(0, 5);
+  return { often: top(counts), longest: top(times) };
 }
 
 const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe);
@@ -159,12 +165,14 @@ async function oneRun(folder: string, origin: string, withTasks: boolean): Promi
 
     const settled = await waitForIdleWorker(page);
     const afterPaint = settled.calls.filter((c) => c.postAt >= started.paintedAt!);
+    const firstScreenFiles = gzipSizes(folder, firstScreen);
     const run: StartupRun = {
       coldStartMs: started.interactiveAt!,
       requestsAfterPaint: afterPaint.length,
       frequentCalls: frequent(afterPaint),
       workerBusyMs: busyTime(settled.calls, started.paintedAt!),
-      firstScreenGzipKB: gzipKB(folder, firstScreen),
+      firstScreenGzipKB: firstScreenFiles.reduce((sum, [, kB]) => sum + kB, 0),
+      firstScreenFiles,
     };
     if (!withTasks) return run;
 
@@ -198,6 +206,7 @@ function summarise(all: StartupRun[]): StartupRun {
     requestsAfterPaint: pick('requestsAfterPaint')!,
     workerBusyMs: pick('workerBusyMs')!,
     firstScreenGzipKB: pick('firstScreenGzipKB')!,
+    firstScreenFiles: all[0]!.firstScreenFiles,
     // The calls of the run with the median count.
     frequentCalls: [...all].sort((a, b) => a.requestsAfterPaint - b.requestsAfterPaint)[Math.floor(all.length / 2)]!.frequentCalls,
     keystrokeMs: pick('keystrokeMs'),

@@ -16,9 +16,15 @@ export async function reportStartupBench(runs: number): Promise<Goal[]> {
   line('JavaScript + CSS before the first screen, kB gzip', (r) => r.firstScreenGzipKB.toFixed(0));
   line('search keystroke to painted results (idle), ms', (r) => ms(r.keystrokeMs));
   line('search keystroke during the start, ms', (r) => ms(r.busyKeystrokeMs));
-  if (full.requestsAfterPaint > 50) {
+  if (full.firstScreenGzipKB > 400) {
+    console.log('files before the first screen (20,000 tasks), kB gzip:');
+    for (const [file, kB] of full.firstScreenFiles) console.log(`  ${kB.toFixed(1).padStart(7)}  ${file}`);
+  }
+  if (full.requestsAfterPaint > 50 || (full.busyKeystrokeMs ?? 0) > 50) {
     console.log('calls sent most often after the first paint (20,000 tasks):');
-    for (const [sql, count] of full.frequentCalls) console.log(`  ${String(count).padStart(6)}  ${sql}`);
+    for (const [sql, count] of full.frequentCalls.often) console.log(`  ${String(count).padStart(6)}  ${sql}`);
+    console.log('calls waited for longest (time from sending to answer, ms):');
+    for (const [sql, time] of full.frequentCalls.longest) console.log(`  ${time.toFixed(0).padStart(6)}  ${sql}`);
   }
   return [
     { what: 'cold start to an interactive My Day, 20,000 tasks', before: '1.89 s', now: `${(full.coldStartMs / 1000).toFixed(2)} s`, goal: '≤ 1.0 s', met: full.coldStartMs <= 1000 },

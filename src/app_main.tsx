@@ -16,7 +16,6 @@ import { AIConfig, type AIConfigFields } from './models/ai_config';
 import { AIManager } from './services/ai/ai_manager';
 import { localNotifications } from './platform/notifications/notifications_registry';
 import { setUpPlatform } from './platform/platform_setup';
-import { CalendarPreferencesPage } from './screens/settings/calendar_preferences_page';
 import { runStartup } from './startup';
 import { AppLogger } from './utils/app_logger';
 import { errorText } from './utils/errors';
@@ -42,7 +41,7 @@ if (import.meta.env.MODE === 'e2e') {
     // Pages opened straight through the app's own navigator, for tests that start on one.
     openPage: async (name: 'calendar_preferences' | 'backup' | 'reset' | 'attachments') => {
       const pages = {
-        calendar_preferences: async () => CalendarPreferencesPage,
+        calendar_preferences: async () => (await import('./screens/settings/calendar_preferences_page')).CalendarPreferencesPage,
         backup: async () => (await import('./screens/menu/backup_restore_page')).BackupRestorePage,
         reset: async () => (await import('./screens/menu/database_reset_page')).DatabaseResetPage,
         attachments: async () => (await import('./screens/menu/attachment_management_page')).AttachmentManagementPage,

@@ -3,7 +3,7 @@ import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'reac
 import { AppScope, type AppScopeValue } from './app_scope';
 import { AppDatabase } from './data/app_database';
 import { HomeScreen } from './screens/home_screen';
-import { WelcomeScreen } from './screens/onboarding/welcome_screen';
+import { WelcomeScreen } from './screens/lazy_screens';
 import { AndroidAlarmService } from './services/android_alarm_service';
 import { OnboardingService } from './services/onboarding_service';
 import { openEventById } from './screens/events/open_event';
@@ -15,6 +15,7 @@ import { errorText } from './utils/errors';
 import { NavigatorHost } from './widgets/utils/navigation_helper';
 import { ColorTheme, ThemePreferences, type ThemeMode } from './utils/theme_preferences';
 import { ErrorBoundary } from './widgets/error_boundary';
+import { markFirstScreenShown } from './widgets/utils/first_screen';
 import { OverlayHost } from './widgets/overlay_host';
 
 type FirstRun = { kind: 'loading' } | { kind: 'ready'; isFirstRun: boolean } | { kind: 'failed'; message: string };
@@ -60,6 +61,11 @@ export function VerdaluneApp({ serviceLocator, appState }: { serviceLocator: Ser
   useEffect(() => {
     void checkFirstRun();
   }, [checkFirstRun]);
+
+  // On a first run the welcome pager is the first screen; My Day says so itself.
+  useEffect(() => {
+    if (firstRun.kind === 'ready' && firstRun.isFirstRun) markFirstScreenShown();
+  }, [firstRun]);
 
   useEffect(() => {
     // "View Event" on an event alarm opens the event's editor.

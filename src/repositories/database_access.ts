@@ -119,8 +119,8 @@ class TransactionView implements Database {
   rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]> {
     return this.send((b) => b.rawQuery(sql, args), () => this.txn.rawQuery(sql, args));
   }
-  rawQueries(queries: readonly RawQuery[]): Promise<Row[][]> {
-    if (this.waiting.length === 0 || queries.length === 0) return this.txn.rawQueries(queries);
+  rawQueries(queries: readonly RawQuery[], options?: { interactive?: boolean }): Promise<Row[][]> {
+    if (this.waiting.length === 0 || queries.length === 0) return this.txn.rawQueries(queries, options);
     const batch = this.batch();
     for (const query of queries) batch.rawQuery(query.sql, query.args);
     return batch.commit() as Promise<Row[][]>;

@@ -288,10 +288,16 @@ export class TaskRepository {
     return rows.map((row) => TaskModel.fromMap(row));
   }
 
-  /** The first `limit` live, unarchived tasks of the space due from `from` on. */
+  /**
+   * The first `limit` live, unarchived tasks of the space due from `from` on.
+   * Read in the order of the live due-date index until `limit` are found: the
+   * "+" keeps SQLite from reading each list's tasks and sorting them all instead.
+   */
   async getTasksDueFrom(spaceId: string, from: number, limit: number): Promise<TaskModel[]> {
     const rows = await this.db.rawQuery(
-      `${TASKS_OF_SPACE} AND t.due_date IS NOT NULL AND t.due_date >= ?
+      `SELECT t.* FROM tasks t
+       WHERE +t.list_id IN (SELECT id FROM lists WHERE space_id = ?) AND t.deleted_at IS NULL AND t.is_archived = 0
+         AND t.due_date IS NOT NULL AND t.due_date >= ?
        ORDER BY t.due_date ASC, t.priority DESC LIMIT ?`,
       [spaceId, from, limit],
     );

@@ -43,16 +43,20 @@ import { AppLogger } from '../utils/app_logger';
 import { useMounted, useNavigator } from '../widgets/utils/navigation_helper';
 import { HelpButton } from '../widgets/help_button';
 import { TabShown } from '../widgets/utils/tab_visibility';
-import { CalendarPage } from './calendar/calendar_page';
-import { EventEditorPage } from './events/event_editor_page';
-import { GoalsPage } from './goals/goals_page';
-import { HabitsPage } from './habits/habits_page';
+import { afterFirstScreen } from '../widgets/utils/first_screen';
 import { useTaskPlanSave } from './home_task_plan';
-import { InsightsPage } from './insights/insights_page';
-import { OverflowMenuPage } from './menu/overflow_menu_page';
+import {
+  CalendarPage,
+  EventEditorPage,
+  GlobalSearchPage,
+  GoalsPage,
+  HabitsPage,
+  InsightsPage,
+  OverflowMenuPage,
+  preloadedScreens,
+  TaskEditorPage,
+} from './lazy_screens';
 import { MyDayPage } from './my_day/my_day_page';
-import { GlobalSearchPage } from './search/global_search_page';
-import { TaskEditorPage } from './tasks/task_editor_page';
 
 interface TabSpec {
   label: string;
@@ -108,6 +112,21 @@ export function HomeScreen() {
   const sheetChoice = useRef<AddChoice | null>(null);
   const spaces = useSpaces(appState, rebuild);
   const savePlan = useTaskPlanSave(() => setRebuild((n) => n + 1));
+  // My Day first; the other tabs join once it has shown (or as soon as one is chosen) and then stay.
+  const [allTabs, setAllTabs] = useState(false);
+  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
+  useEffect(
+    () =>
+      afterFirstScreen(() => {
+        setAllTabs(true);
+        for (const screen of preloadedScreens) void screen.preload();
+      }),
+    [],
+  );
+  const selectTab = (index: number) => {
+    setSelectedTab(index);
+    setVisited((shown) => (shown.has(index) ? shown : new Set([...shown, index])));
+  };
 
   const known = spaces.some((s) => s.id === appState.currentSpaceId);
   const effectiveSpaceId = known ? appState.currentSpaceId : (spaces[0]?.id ?? null);
@@ -169,7 +188,7 @@ export function HomeScreen() {
       <div className="vl-tabs">
         {tabs.map((tab, index) => (
           <div key={tab.label} className="vl-tab" hidden={index !== selectedTab} data-tab={tab.label}>
-            <TabShown shown={index === selectedTab}>{tab.page()}</TabShown>
+            {(allTabs || visited.has(index)) && <TabShown shown={index === selectedTab}>{tab.page()}</TabShown>}
           </div>
         ))}
       </div>
@@ -198,7 +217,7 @@ export function HomeScreen() {
               role="tab"
               aria-selected={selected}
               className={`vl-nav-destination${selected ? ' vl-selected' : ''}`}
-              onClick={() => setSelectedTab(index)}
+              onClick={() => selectTab(index)}
             >
               <span className="vl-nav-indicator">
                 <IonIcon icon={selected ? tab.selectedIcon : tab.icon} aria-hidden="true" />

@@ -7,7 +7,6 @@ import { taskPlanSavedMessage } from '../services/task_plan_saver';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 import { useMounted, useNavigator } from '../widgets/utils/navigation_helper';
-import { AITaskPlannerDialog } from '../widgets/ai_task_planner_dialog';
 
 /** Returns the action that runs the planner and saves its plan; it never raises. */
 export function useTaskPlanSave(onSaved: () => void): () => Promise<void> {
@@ -20,6 +19,7 @@ export function useTaskPlanSave(onSaved: () => void): () => Promise<void> {
   const [presentAlert] = useIonAlert();
 
   return async () => {
+    const { AITaskPlannerDialog } = await import('../widgets/ai_task_planner_dialog');
     const plan = await AITaskPlannerDialog.show(navigator);
     if (!plan || !isMounted()) return;
 

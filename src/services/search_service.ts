@@ -8,13 +8,17 @@ import { SubtaskModel } from '../models/subtask';
 import { TaskModel } from '../models/task';
 import type { Row, SqlValue } from '../platform/sqlite/database';
 import { AppLogger } from '../utils/app_logger';
-import { errorText } from '../utils/errors';
+import { AppException, errorText } from '../utils/errors';
 
 /** A matching subtask together with the task it belongs to. */
 export interface SubtaskSearchResult {
   subtask: SubtaskModel;
   task: TaskModel;
 }
+
+/** The six kinds of match, in the order the page shows them. */
+export const SEARCH_KINDS = ['tasks', 'events', 'goals', 'habits', 'milestones', 'subtasks'] as const;
+export type SearchKind = (typeof SEARCH_KINDS)[number];
 
 export interface SearchResultsFields {
   tasks?: TaskModel[];
@@ -23,6 +27,8 @@ export interface SearchResultsFields {
   habits?: Habit[];
   milestones?: Milestone[];
   subtasks?: SubtaskSearchResult[];
+  /** How many matches of each kind there are; only given when the lists were cut short. */
+  counts?: Partial<Record<SearchKind, number>>;
   error?: unknown;
 }
 
@@ -39,6 +45,7 @@ export class SearchResults {
    * empty answer so the page can say the search failed rather than "No results found".
    */
   readonly error: unknown;
+  private readonly counts: Partial<Record<SearchKind, number>>;
 
   constructor(fields: SearchResultsFields = {}) {
     this.tasks = fields.tasks ?? [];
@@ -47,18 +54,36 @@ export class SearchResults {
     this.habits = fields.habits ?? [];
     this.milestones = fields.milestones ?? [];
     this.subtasks = fields.subtasks ?? [];
+    this.counts = fields.counts ?? {};
     this.error = fields.error ?? null;
   }
 
+  /** All matches of the kind, also those a cut-short list leaves out. */
+  countOf(kind: SearchKind): number {
+    return this.counts[kind] ?? this[kind].length;
+  }
+
+  /** Whether the kind's list holds fewer rows than it has matches. */
+  isCut(kind: SearchKind): boolean {
+    return this.countOf(kind) > this[kind].length;
+  }
+
   get totalCount(): number {
-    return (
-      this.tasks.length +
-      this.events.length +
-      this.goals.length +
-      this.habits.length +
-      this.milestones.length +
-      this.subtasks.length
-    );
+    return SEARCH_KINDS.reduce((sum, kind) => sum + this.countOf(kind), 0);
+  }
+
+  /** These results with every match of one kind in place of its cut-short list. */
+  with<K extends SearchKind>(kind: K, rows: SearchResults[K]): SearchResults {
+    return new SearchResults({
+      tasks: this.tasks,
+      events: this.events,
+      goals: this.goals,
+      habits: this.habits,
+      milestones: this.milestones,
+      subtasks: this.subtasks,
+      counts: { ...this.counts, [kind]: rows.length },
+      [kind]: rows,
+    });
   }
 
   get failed(): boolean {
@@ -142,6 +167,100 @@ function subtaskResultFromRow(row: Row): SubtaskSearchResult {
   return { subtask, task: TaskModel.fromMap(taskRow) };
 }
 
+/** Fewer characters than this have no trigram to look up: such a query reads every row, as LIKE alone does. */
+const TRIGRAM = 3;
+
+/**
+ * The text index's query for the typed text, or null when the index cannot
+ * narrow it. The phrase is the lower-cased text, quoted (its quotes doubled), so
+ * every character of it stands for itself. The index folds case like LIKE's
+ * letters A to Z and more, and finds every row holding the text: it may offer
+ * rows the LIKE rule then turns down, never miss one that rule accepts.
+ */
+export function searchIndexQuery(query: string): string | null {
+  const text = query.toLowerCase();
+  if ([...text].length < TRIGRAM || text.includes('\u0000')) return null;
+  return `"${text.replaceAll('"', '""')}"`;
+}
+
+interface KindQuery {
+  sql: string;
+  args: SqlValue[];
+}
+
+/** Rows of a kind that may match: those the text index offers, or every row without it. */
+function candidates(table: string, index: string | null, match: string | null): { sql: string; args: SqlValue[] } {
+  if (!index || match === null) return { sql: '', args: [] };
+  return { sql: ` AND ${table}.rowid IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?)`, args: [match] };
+}
+
+/** The six queries of one text; each reads all its matches in the page's order. */
+function kindQueries(pattern: string, match: string | null, spaceId: string | null): Record<SearchKind, KindQuery> {
+  const inSpace = spaceId !== null;
+  const space: SqlValue[] = inSpace ? [spaceId] : [];
+  const tasks = candidates('tasks', 'task_search', match);
+  const events = candidates('events', 'event_search', match);
+  const subtasks = candidates('subtasks', 'subtask_search', match);
+  return {
+    tasks: {
+      sql: `SELECT * FROM tasks
+            WHERE (LOWER(title) ${LIKE} OR LOWER(description) ${LIKE}) AND deleted_at IS NULL${tasks.sql}
+            ${inSpace ? 'AND list_id IN (SELECT id FROM lists WHERE space_id = ?)' : ''}
+            ORDER BY updated_at DESC`,
+      args: [pattern, pattern, ...tasks.args, ...space],
+    },
+    events: {
+      sql: `SELECT * FROM events
+            WHERE (LOWER(title) ${LIKE} OR LOWER(description) ${LIKE} OR LOWER(location) ${LIKE}) AND deleted_at IS NULL${events.sql}
+            ${inSpace ? 'AND space_id = ?' : ''}
+            ORDER BY start_at DESC`,
+      args: [pattern, pattern, pattern, ...events.args, ...space],
+    },
+    goals: {
+      sql: `SELECT * FROM goals
+            WHERE (LOWER(title) ${LIKE} OR LOWER(description) ${LIKE}) AND deleted_at IS NULL
+            ${inSpace ? 'AND space_id = ?' : ''}
+            ORDER BY updated_at DESC`,
+      args: [pattern, pattern, ...space],
+    },
+    // Habits belong to the user, not to a space.
+    habits: {
+      sql: `SELECT * FROM habits
+            WHERE (LOWER(title) ${LIKE} OR LOWER(description) ${LIKE}) AND user_id = (SELECT id FROM users LIMIT 1) AND deleted_at IS NULL
+            ORDER BY created_at DESC`,
+      args: [pattern, pattern],
+    },
+    milestones: {
+      sql: `SELECT milestones.* FROM milestones
+            WHERE (LOWER(milestones.title) ${LIKE} OR LOWER(milestones.description) ${LIKE})
+            ${inSpace ? 'AND milestones.goal_id IN (SELECT id FROM goals WHERE space_id = ? AND deleted_at IS NULL)' : ''}
+            ORDER BY milestones.created_at DESC`,
+      args: [pattern, pattern, ...space],
+    },
+    subtasks: {
+      sql: `SELECT ${SUBTASK_SELECT} FROM subtasks INNER JOIN tasks ON subtasks.task_id = tasks.id
+            WHERE LOWER(subtasks.title) ${LIKE} AND subtasks.deleted_at IS NULL AND tasks.deleted_at IS NULL${subtasks.sql}
+            ${inSpace ? 'AND tasks.list_id IN (SELECT id FROM lists WHERE space_id = ?)' : ''}
+            ORDER BY subtasks.updated_at DESC`,
+      args: [pattern, ...subtasks.args, ...space],
+    },
+  };
+}
+
+const READERS: { [K in SearchKind]: (row: Row) => SearchResults[K][number] } = {
+  tasks: (row) => TaskModel.fromMap(row),
+  events: (row) => EventModel.fromMap(row),
+  goals: (row) => Goal.fromMap(row),
+  habits: (row) => Habit.fromMap(row),
+  milestones: (row) => Milestone.fromMap(row),
+  subtasks: subtaskResultFromRow,
+};
+
+export interface SearchOptions {
+  /** At most this many rows of each kind; the results then count all matches. */
+  limit?: number;
+}
+
 export class SearchService {
   constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
 
@@ -149,96 +268,53 @@ export class SearchService {
     return this.database.db;
   }
 
-  /** Never fails: a failure is logged and answered with empty results that carry the error. */
-  async search(query: string, spaceId?: string | null): Promise<SearchResults> {
+  /**
+   * Never fails: a failure is logged and answered with empty results that carry
+   * the error. All queries of one search go to the database in one call, ahead
+   * of background work, since the user waits for them.
+   */
+  async search(query: string, spaceId?: string | null, options: SearchOptions = {}): Promise<SearchResults> {
     if (query.trim() === '') return new SearchResults();
-    const pattern = likePattern(query);
-    const space = spaceId ?? null;
     try {
-      const tasks = await this.searchTasks(pattern, space);
-      const events = await this.searchEvents(pattern, space);
-      const goals = await this.searchGoals(pattern, space);
-      const habits = await this.searchHabits(pattern);
-      const milestones = await this.searchMilestones(pattern, space);
-      const subtasks = await this.searchSubtasks(pattern, space);
-      return new SearchResults({ tasks, events, goals, habits, milestones, subtasks });
+      const queries = kindQueries(likePattern(query), searchIndexQuery(query), spaceId ?? null);
+      const limit = options.limit;
+      const statements: KindQuery[] = [{ sql: 'SELECT id FROM users LIMIT 1', args: [] }];
+      for (const kind of SEARCH_KINDS) {
+        const { sql, args } = queries[kind];
+        if (limit === undefined) {
+          statements.push({ sql, args });
+        } else {
+          statements.push({ sql: `${sql} LIMIT ?`, args: [...args, limit] });
+          statements.push({ sql: `SELECT COUNT(*) AS n FROM (${sql})`, args });
+        }
+      }
+      const [users, ...answers] = await this.db.rawQueries(statements, { interactive: true });
+      if (users!.length === 0) throw new AppException('No user found in database');
+      const fields: SearchResultsFields = { counts: {} };
+      SEARCH_KINDS.forEach((kind, i) => {
+        const rows = limit === undefined ? answers[i]! : answers[2 * i]!;
+        const read = READERS[kind] as (row: Row) => unknown;
+        (fields as Record<SearchKind, unknown[]>)[kind] = rows.map((row) => read(row));
+        if (limit !== undefined) fields.counts![kind] = Number(answers[2 * i + 1]![0]!['n']);
+      });
+      return new SearchResults(fields);
     } catch (error) {
       AppLogger.error(`Search error: ${errorText(error)}`, error);
       return new SearchResults({ error });
     }
   }
 
-  private async searchTasks(pattern: string, spaceId: string | null): Promise<TaskModel[]> {
-    const args: SqlValue[] = [pattern, pattern];
-    let where = `(LOWER(title) ${LIKE} OR LOWER(description) ${LIKE}) AND deleted_at IS NULL`;
-    if (spaceId !== null) {
-      where += ' AND list_id IN (SELECT id FROM lists WHERE space_id = ?)';
-      args.push(spaceId);
+  /** Every match of one kind (what a cut-short list left out too); empty on failure, which is logged. */
+  async searchKind<K extends SearchKind>(kind: K, query: string, spaceId?: string | null): Promise<SearchResults[K]> {
+    if (query.trim() === '') return [];
+    try {
+      const { sql, args } = kindQueries(likePattern(query), searchIndexQuery(query), spaceId ?? null)[kind];
+      const [rows] = await this.db.rawQueries([{ sql, args }], { interactive: true });
+      const read = READERS[kind] as (row: Row) => SearchResults[K][number];
+      return rows!.map((row) => read(row)) as SearchResults[K];
+    } catch (error) {
+      AppLogger.error(`Search error: ${errorText(error)}`, error);
+      return [];
     }
-    const rows = await this.db.rawQuery(`SELECT * FROM tasks WHERE ${where} ORDER BY updated_at DESC`, args);
-    return rows.map((r) => TaskModel.fromMap(r));
-  }
-
-  private async searchEvents(pattern: string, spaceId: string | null): Promise<EventModel[]> {
-    const args: SqlValue[] = [pattern, pattern, pattern];
-    let where = `(LOWER(title) ${LIKE} OR LOWER(description) ${LIKE} OR LOWER(location) ${LIKE}) AND deleted_at IS NULL`;
-    if (spaceId !== null) {
-      where += ' AND space_id = ?';
-      args.push(spaceId);
-    }
-    const rows = await this.db.rawQuery(`SELECT * FROM events WHERE ${where} ORDER BY start_at DESC`, args);
-    return rows.map((r) => EventModel.fromMap(r));
-  }
-
-  private async searchGoals(pattern: string, spaceId: string | null): Promise<Goal[]> {
-    const args: SqlValue[] = [pattern, pattern];
-    let where = `(LOWER(title) ${LIKE} OR LOWER(description) ${LIKE}) AND deleted_at IS NULL`;
-    if (spaceId !== null) {
-      where += ' AND space_id = ?';
-      args.push(spaceId);
-    }
-    const rows = await this.db.rawQuery(`SELECT * FROM goals WHERE ${where} ORDER BY updated_at DESC`, args);
-    return rows.map((r) => Goal.fromMap(r));
-  }
-
-  /** Habits belong to the user, not to a space. */
-  private async searchHabits(pattern: string): Promise<Habit[]> {
-    const userId = await this.database.getCurrentUserId();
-    const rows = await this.db.rawQuery(
-      `SELECT * FROM habits
-       WHERE (LOWER(title) ${LIKE} OR LOWER(description) ${LIKE}) AND user_id = ? AND deleted_at IS NULL
-       ORDER BY created_at DESC`,
-      [pattern, pattern, userId],
-    );
-    return rows.map((r) => Habit.fromMap(r));
-  }
-
-  private async searchMilestones(pattern: string, spaceId: string | null): Promise<Milestone[]> {
-    const args: SqlValue[] = [pattern, pattern];
-    let where = `(LOWER(milestones.title) ${LIKE} OR LOWER(milestones.description) ${LIKE})`;
-    if (spaceId !== null) {
-      where += ' AND milestones.goal_id IN (SELECT id FROM goals WHERE space_id = ? AND deleted_at IS NULL)';
-      args.push(spaceId);
-    }
-    const rows = await this.db.rawQuery(
-      `SELECT milestones.* FROM milestones WHERE ${where} ORDER BY milestones.created_at DESC`,
-      args,
-    );
-    return rows.map((r) => Milestone.fromMap(r));
-  }
-
-  private async searchSubtasks(pattern: string, spaceId: string | null): Promise<SubtaskSearchResult[]> {
-    const args: SqlValue[] = [pattern];
-    let where = `LOWER(subtasks.title) ${LIKE} AND subtasks.deleted_at IS NULL AND tasks.deleted_at IS NULL`;
-    if (spaceId !== null) {
-      where += ' AND tasks.list_id IN (SELECT id FROM lists WHERE space_id = ?)';
-      args.push(spaceId);
-    }
-    const rows = await this.db.rawQuery(
-      `SELECT ${SUBTASK_SELECT} FROM subtasks INNER JOIN tasks ON subtasks.task_id = tasks.id
-       WHERE ${where} ORDER BY subtasks.updated_at DESC`,
-      args,
-    );
-    return rows.map(subtaskResultFromRow);
   }
 }

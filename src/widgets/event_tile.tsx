@@ -5,7 +5,7 @@ import { calendarOutline, createOutline, ellipsisVertical, locationOutline, sync
 import { useRef, useState } from 'react';
 import { useAppStateValue, useServiceLocator } from '../app_scope';
 import type { EventModel } from '../models/event';
-import { EventEditorPage } from '../screens/events/event_editor_page';
+import { EventEditorPage } from '../screens/lazy_screens';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 import { NavigationHelper, useMounted, useNavigator } from './utils/navigation_helper';

@@ -3,7 +3,7 @@
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { analyticsOutline, chevronForward, close as closeIcon, listOutline, timeOutline } from 'ionicons/icons';
 import { TaskPriority, taskPriorityName, type TaskModel } from '../models/task';
-import { TaskEditorPage } from '../screens/tasks/task_editor_page';
+import { TaskEditorPage } from '../screens/lazy_screens';
 import { completionColor, completionPercent, focusPlanSubtitle } from './focus_plan_labels';
 import { showDialog } from './overlay_host';
 import { appNavigator } from './utils/navigation_helper';

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
-import { UserManualPage } from '../screens/menu/user_manual_page';
+import { UserManualPage } from '../screens/lazy_screens';
 import { useNavigator } from './utils/navigation_helper';
 import { showContextHelpDialog } from './context_help_dialog';
 

@@ -15,7 +15,7 @@ import { useAppStateValue, useServiceLocator } from '../app_scope';
 import type { StatusModel } from '../models/status';
 import type { TaskModel } from '../models/task';
 import type { TaskListModel } from '../models/task_list';
-import { TaskEditorPage } from '../screens/tasks/task_editor_page';
+import { TaskEditorPage } from '../screens/lazy_screens';
 import { isInMyDay } from '../services/task_menu_service';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';

@@ -20,7 +20,7 @@ import type { StatusModel } from '../models/status';
 import type { SubtaskModel } from '../models/subtask';
 import type { TagModel } from '../models/tag';
 import { type TaskModel, TaskPriority } from '../models/task';
-import { TaskEditorPage } from '../screens/tasks/task_editor_page';
+import { TaskEditorPage } from '../screens/lazy_screens';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 import { NavigationHelper, useMounted, useNavigator } from './utils/navigation_helper';

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { schemaVersion } from '../../src/data/app_database';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { openHome, pageQuery, reloadHome } from '../support/e2e/app_steps';
 import { MyDayPage } from '../support/e2e/my_day_page';
@@ -17,7 +18,7 @@ describe('the app database in the browser', () => {
   it('creates the database in OPFS and finds the same one after a reload', async () => {
     const { page } = app;
     await openHome(app);
-    expect(app.logs.some((l) => l.includes('Creating database with version 6'))).toBe(true);
+    expect(app.logs.some((l) => l.includes(`Creating database with version ${schemaVersion}`))).toBe(true);
     const [first] = await pageQuery<{ id: string }>(app, 'SELECT id FROM users');
 
     const files = await page.evaluate(async () => {

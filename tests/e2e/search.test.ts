@@ -103,6 +103,26 @@ describe('global search', () => {
     await app.page.getByText('Search anything').waitFor();
   });
 
+  it('lists the first 30 of a long group with its full count, and all of them on "Show all"', async () => {
+    const seed = await Seed.of(app);
+    for (let i = 0; i < 35; i++) await seed.task({ title: `Planned call ${String(i).padStart(2, '0')}` });
+    await seed.task({ title: 'Planetarium visit' });
+    await openSearch(app);
+    await searchField().pressSequentially('lanned');
+    await expect.poll(headings).toEqual(['Tasks (35)']);
+    const rows = app.page.locator('[data-route] section[aria-label="Tasks"] button', { hasText: /^Planned call/ });
+    expect(await rows.count()).toBe(30);
+
+    await app.page.getByRole('button', { name: 'Show all 35' }).click();
+    await expect.poll(() => rows.count()).toBe(35);
+    expect(await headings()).toEqual(['Tasks (35)']);
+    expect(await app.page.getByRole('button', { name: /^Show all/ }).count()).toBe(0);
+    // A new text starts from its own first rows again.
+    await searchField().fill('plan');
+    await expect.poll(headings).toEqual(['Tasks (36)']);
+    await expect.poll(() => app.page.getByRole('button', { name: 'Show all 36' }).count()).toBe(1);
+  });
+
   it('refreshes My Day when the page closes', async () => {
     const seed = await Seed.of(app);
     await openSearch(app);

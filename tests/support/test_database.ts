@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll } from 'vitest';
 import { AppDatabase } from '../../src/data/app_database';
+import { SEARCH_INDEXES } from '../../src/data/migrations/v008_search_index';
 import type { DatabaseFactory } from '../../src/platform/sqlite/database';
 import { createNodeDatabaseFactory } from '../../src/platform/sqlite/node_driver';
 
@@ -29,4 +30,9 @@ export async function openTestDatabase(): Promise<AppDatabase> {
   await database.init();
   opened.push(database);
   return database;
+}
+
+/** The tables SQLite keeps for the search's text index (the index tables and their shadow tables), not the schema's own. */
+export function isSearchIndexTable(name: string): boolean {
+  return SEARCH_INDEXES.some(({ index }) => name === index || name.startsWith(`${index}_`));
 }

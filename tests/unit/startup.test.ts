@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDatabase } from '../../src/data/app_database';
+import { AppDatabase, schemaVersion } from '../../src/data/app_database';
 import { MemoryCacheFileSystem } from '../../src/platform/cache/memory_cache_file_system';
 import { MemoryNetworkStatus } from '../../src/platform/network/memory_network_status';
 import { MemoryLocalNotifications } from '../../src/platform/notifications/memory_local_notifications';
@@ -68,7 +68,7 @@ function fakeStartup(overrides: Partial<StartupDependencies> = {}) {
     healthCheck: {
       getDatabaseVersion: async () => {
         calls.push('health.version');
-        return 6;
+        return schemaVersion;
       },
       hasV6Schema: async () => {
         calls.push('health.schema');
@@ -151,7 +151,7 @@ describe('runStartup', () => {
     expect(locatorInit).toHaveBeenCalledWith(database, result.appState);
     expect(result.serviceLocator).toBe(deps.serviceLocator);
     expect(inLogOrder(BACKGROUND_LINES)).toEqual(BACKGROUND_LINES);
-    expect(logs).toContain('info: 📊 Database version: 6 (expected: 6)');
+    expect(logs).toContain(`info: 📊 Database version: ${schemaVersion} (expected: ${schemaVersion})`);
     expect(logs.filter((l) => l.startsWith('warning') || l.startsWith('error'))).toEqual([]);
   });
 
@@ -362,11 +362,11 @@ describe('runStartup', () => {
       const result = await runStartup(deps);
       await result.healthCheck;
       expect(inLogOrder([
-        'info: 📊 Database version: 5 (expected: 6)',
+        `info: 📊 Database version: 5 (expected: ${schemaVersion})`,
         'warning: ⚠️  Database schema incomplete - AI features may not work correctly',
         'warning:    Please completely restart the app to run migration',
       ])).toEqual([
-        'info: 📊 Database version: 5 (expected: 6)',
+        `info: 📊 Database version: 5 (expected: ${schemaVersion})`,
         'warning: ⚠️  Database schema incomplete - AI features may not work correctly',
         'warning:    Please completely restart the app to run migration',
       ]);
@@ -432,7 +432,7 @@ describe('runStartup', () => {
     // The clear-text key has left the stored configuration for the key store.
     expect(JSON.parse((await preferences.getString('ai_config'))!)).toEqual({ autoFallback: true });
     expect(await keyStore.getApiKey('openrouter')).toBe('or-key');
-    expect(logs).toContain('info: 📊 Database version: 6 (expected: 6)');
+    expect(logs).toContain(`info: 📊 Database version: ${schemaVersion} (expected: ${schemaVersion})`);
     expect(logs).toContain('info: ✅ All background services initialized');
     expect(aiManager.isInitialized).toBe(true);
     // The shared error reporting installs nothing and says so.

@@ -10,6 +10,8 @@
 // table) and must not open a transaction of its own. A new database runs the
 // same steps after the version-6 schema, so new and upgraded files agree.
 import type { Transaction } from '../../platform/sqlite/database';
+import { searchIndex } from './v008_search_index';
+import { taskDueIndex } from './v007_task_due_index';
 
 export interface MigrationStep {
   /** The schema version the database has once this step has run. */
@@ -22,4 +24,4 @@ export interface MigrationStep {
 /** The version that the consolidated schema writes and the first one upgraded by steps. */
 export const BASE_SCHEMA_VERSION = 6;
 
-export const MIGRATION_STEPS: readonly MigrationStep[] = [];
+export const MIGRATION_STEPS: readonly MigrationStep[] = [taskDueIndex, searchIndex];

@@ -47,8 +47,10 @@ export interface DatabaseExecutor {
   /**
    * Runs several SELECTs one after another in a single call to the driver (one
    * trip to the worker), nothing else running between them; their rows in order.
+   * `interactive`: the user waits for the answer, so it runs before the calls
+   * that background work has queued (never inside a running transaction).
    */
-  rawQueries(queries: readonly RawQuery[]): Promise<Row[][]>;
+  rawQueries(queries: readonly RawQuery[], options?: { interactive?: boolean }): Promise<Row[][]>;
   /** Runs an INSERT and returns the last inserted row id. */
   rawInsert(sql: string, args?: SqlValue[]): Promise<number>;
   /** Runs an UPDATE and returns the number of changed rows. */

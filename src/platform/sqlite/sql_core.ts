@@ -119,8 +119,8 @@ function resultOf(statement: Statement, result: StatementResult): unknown {
 abstract class ExecutorBase implements DatabaseExecutor {
   protected abstract runStatement(statement: Statement): Promise<unknown>;
   protected abstract runBatch(statements: Statement[], continueOnError: boolean): Promise<unknown[]>;
-  /** Runs the statements in one call, outside any transaction of its own. */
-  protected abstract runReads(statements: Statement[]): Promise<unknown[]>;
+  /** Runs the statements in one call, outside any transaction of its own; `urgent` goes before waiting calls. */
+  protected abstract runReads(statements: Statement[], urgent: boolean): Promise<unknown[]>;
 
   async execute(sql: string, args: SqlValue[] = []): Promise<void> {
     await this.runStatement({ sql, args, mode: 'execute' });
@@ -128,9 +128,10 @@ abstract class ExecutorBase implements DatabaseExecutor {
   rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
     return this.runStatement({ sql, args, mode: 'rows' }) as Promise<Row[]>;
   }
-  async rawQueries(queries: readonly RawQuery[]): Promise<Row[][]> {
+  async rawQueries(queries: readonly RawQuery[], options: { interactive?: boolean } = {}): Promise<Row[][]> {
     if (queries.length === 0) return [];
-    return (await this.runReads(queries.map((q) => ({ sql: q.sql, args: q.args ?? [], mode: 'rows' as const })))) as Row[][];
+    const statements = queries.map((q) => ({ sql: q.sql, args: q.args ?? [], mode: 'rows' as const }));
+    return (await this.runReads(statements, options.interactive ?? false)) as Row[][];
   }
   rawInsert(sql: string, args: SqlValue[] = []): Promise<number> {
     return this.runStatement({ sql, args, mode: 'insert' }) as Promise<number>;
@@ -201,13 +202,44 @@ class QueuedBatch implements Batch {
   }
 }
 
-/** Serialises calls: one at a time, and nothing slips into an open transaction. */
+interface QueuedCall {
+  work: () => Promise<unknown>;
+  urgent: boolean;
+  settle: (outcome: Promise<unknown>) => void;
+}
+
+/**
+ * Serialises calls: one at a time, and nothing slips into an open transaction
+ * (a transaction is one call). Calls run in the order they came, except that an
+ * urgent one (the user waits for it) goes before the others still waiting.
+ */
 class CallQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-  run<T>(work: () => Promise<T>): Promise<T> {
-    const next = this.tail.then(work, work);
-    this.tail = next.catch(() => undefined);
-    return next;
+  private readonly waiting: QueuedCall[] = [];
+  private busy = false;
+
+  run<T>(work: () => Promise<T>, urgent = false): Promise<T> {
+    return new Promise<T>((resolve) => {
+      const call: QueuedCall = { work, urgent, settle: resolve as (outcome: Promise<unknown>) => void };
+      const at = urgent ? this.waiting.findIndex((queued) => !queued.urgent) : -1;
+      if (at < 0) this.waiting.push(call);
+      else this.waiting.splice(at, 0, call);
+      this.next();
+    });
+  }
+
+  private next(): void {
+    if (this.busy) return;
+    const call = this.waiting.shift();
+    if (!call) return;
+    this.busy = true;
+    const outcome = Promise.resolve().then(call.work);
+    call.settle(outcome);
+    outcome
+      .catch(() => undefined)
+      .then(() => {
+        this.busy = false;
+        this.next();
+      });
   }
 }
 
@@ -327,9 +359,9 @@ export class SerializedDatabase extends ExecutorBase implements Database {
    * run) instead of both waiting for ever. A call the body only starts still
    * runs after the transaction.
    */
-  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+  private enqueue<T>(work: () => Promise<T>, urgent = false): Promise<T> {
     const txn = this.running;
-    if (!txn || !calledFromTransactionBody()) return this.queue.run(work);
+    if (!txn || !calledFromTransactionBody()) return this.queue.run(work, urgent);
     let refused = false;
     const queued = this.queue.run(() => (refused ? Promise.reject(new DatabaseException(NESTED_CALL_MESSAGE)) : work()));
     return new Promise<T>((resolve, reject) => {
@@ -370,11 +402,11 @@ export class SerializedDatabase extends ExecutorBase implements Database {
     return this.transaction(async () => runSequence(this.connection, statements, continueOnError));
   }
 
-  protected runReads(statements: Statement[]): Promise<unknown[]> {
+  protected runReads(statements: Statement[], urgent: boolean): Promise<unknown[]> {
     return this.enqueue(async () => {
       this.ensureOpen();
       return runSequence(this.connection, statements, false);
-    });
+    }, urgent);
   }
 
   transaction<T>(action: (txn: Transaction) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {

@@ -4,7 +4,7 @@ import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { appNavigator } from '../../widgets/utils/navigation_helper';
 import { showErrorSnackBar } from '../../widgets/snack_bar';
-import { EventEditorPage } from './event_editor_page';
+import { EventEditorPage } from '../lazy_screens';
 
 export async function openEventById(eventId: string, events: Pick<EventRepository, 'getById'>): Promise<void> {
   const navigator = appNavigator();

@@ -18,7 +18,7 @@ import {
   today,
   warningOutline,
 } from 'ionicons/icons';
-import { type ReactNode, useCallback, useMemo, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppState, useServiceLocator } from '../../app_scope';
 import type { TaskModel } from '../../models/task';
 import { errorText } from '../../utils/errors';
@@ -39,12 +39,9 @@ import { QuickWinCard, quickWinsCountLine } from '../../widgets/quick_win_card';
 import { showErrorSnackBar } from '../../widgets/snack_bar';
 import { CardSpacing, ScreenPadding } from '../../widgets/spacing';
 import { StandardCard } from '../../widgets/standard_card';
-import { GoalDetailPage } from '../goals/goal_detail_page';
-import { HabitDetailPage } from '../habits/habit_detail_page';
-import { OverdueTasksDialog } from '../tasks/overdue_tasks_dialog';
-import { TaskEditorPage } from '../tasks/task_editor_page';
+import { markFirstScreenShown } from '../../widgets/utils/first_screen';
+import { GoalDetailPage, HabitDetailPage, TaskEditorPage } from '../lazy_screens';
 import { FocusPlanCache, isCoachEmpty, loadCoachingData } from './my_day_coaching';
-import { showMyDayExport } from './my_day_export_flow';
 import {
   coachingSources,
   type Loaded,
@@ -152,6 +149,11 @@ export function MyDayPage() {
     if (isMounted()) setCoachCounter((n) => n + 1);
   };
 
+  const contentShown = loaded !== null && sectionStates !== null;
+  useEffect(() => {
+    if (contentShown) markFirstScreenShown();
+  }, [contentShown]);
+
   if (!spaceId || (!loaded && !loadError) || (loaded && !sectionStates)) {
     return (
       <IonContent>
@@ -226,7 +228,7 @@ export function MyDayPage() {
       <ScreenPadding bottomPadding={24}>
         {errorBanner}
         <div className="vl-my-day-toolbar">
-          <IonButton fill="clear" title="Export My Day" aria-label="Export My Day" onClick={() => void showMyDayExport({ services, data: loaded, snapshotFor, focusCache: focusCache.current, isMounted })}>
+          <IonButton fill="clear" title="Export My Day" aria-label="Export My Day" onClick={() => void import('./my_day_export_flow').then(({ showMyDayExport }) => showMyDayExport({ services, data: loaded, snapshotFor, focusCache: focusCache.current, isMounted }))}>
             <IonIcon slot="icon-only" icon={download} />
           </IonButton>
         </div>
@@ -358,6 +360,7 @@ export function MyDayPage() {
           variant="outlined"
           size="medium"
           onPressed={async () => {
+            const { OverdueTasksDialog } = await import('../tasks/overdue_tasks_dialog');
             await OverdueTasksDialog.show({ routeId: rootRouteId });
             rebuild();
           }}

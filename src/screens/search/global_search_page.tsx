@@ -27,13 +27,10 @@ import {
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import { RecentItemsService, type RecentItem } from '../../services/recent_items_service';
-import { SearchResults } from '../../services/search_service';
+import { SEARCH_KINDS, type SearchKind, SearchResults } from '../../services/search_service';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
-import { EventEditorPage } from '../events/event_editor_page';
-import { GoalDetailPage } from '../goals/goal_detail_page';
-import { HabitDetailPage } from '../habits/habit_detail_page';
-import { TaskEditorPage } from '../tasks/task_editor_page';
+import { EventEditorPage, GoalDetailPage, HabitDetailPage, TaskEditorPage } from '../lazy_screens';
 import { formatRecentTimestamp } from './recent_timestamp';
 
 const HINT = 'Search tasks, events, goals, habits, milestones, subtasks...';
@@ -61,76 +58,84 @@ interface ResultRow {
 }
 
 interface ResultGroup {
+  kind: SearchKind;
   name: string;
+  /** Every match of the kind; more than `rows` when the list was cut short. */
+  count: number;
   rows: ResultRow[];
 }
 
+/** Rows of a group shown before its "Show all": a one-letter search matches thousands. */
+export const SHOWN_PER_GROUP = 30;
+
 const nonEmpty = (text: string | null) => (text !== null && text !== '' ? text : null);
 
-function groupsOf(results: SearchResults): ResultGroup[] {
-  const groups: ResultGroup[] = [
-    {
-      name: 'Tasks',
-      rows: results.tasks.map((task) => ({
+const GROUP_NAMES: Record<SearchKind, string> = {
+  tasks: 'Tasks',
+  events: 'Events',
+  goals: 'Goals',
+  habits: 'Habits',
+  milestones: 'Milestones',
+  subtasks: 'Subtasks',
+};
+
+function rowsOf(results: SearchResults, kind: SearchKind): ResultRow[] {
+  switch (kind) {
+    case 'tasks':
+      return results.tasks.map((task) => ({
         key: task.id,
         icon: checkmarkDoneCircleOutline,
         title: task.title,
         subtitle: nonEmpty(task.description),
         open: () => <TaskEditorPage task={task} />,
-      })),
-    },
-    {
-      name: 'Events',
-      rows: results.events.map((event) => ({
+      }));
+    case 'events':
+      return results.events.map((event) => ({
         key: event.id,
         icon: calendarOutline,
         title: event.title,
         subtitle: nonEmpty(event.location),
         open: () => <EventEditorPage event={event} />,
-      })),
-    },
-    {
-      name: 'Goals',
-      rows: results.goals.map((goal) => ({
+      }));
+    case 'goals':
+      return results.goals.map((goal) => ({
         key: goal.id,
         icon: flag,
         title: goal.title,
         subtitle: nonEmpty(goal.description),
         open: () => <GoalDetailPage goalId={goal.id} />,
-      })),
-    },
-    {
-      name: 'Habits',
-      rows: results.habits.map((habit) => ({
+      }));
+    case 'habits':
+      return results.habits.map((habit) => ({
         key: habit.id,
         icon: repeat,
         title: habit.title,
         subtitle: nonEmpty(habit.description),
         open: () => <HabitDetailPage habitId={habit.id} />,
-      })),
-    },
-    {
-      name: 'Milestones',
-      rows: results.milestones.map((milestone) => ({
+      }));
+    case 'milestones':
+      return results.milestones.map((milestone) => ({
         key: milestone.id,
         icon: flagOutline,
         title: milestone.title,
         subtitle: nonEmpty(milestone.description),
         open: () => <GoalDetailPage goalId={milestone.goalId} />,
-      })),
-    },
-    {
-      name: 'Subtasks',
-      rows: results.subtasks.map(({ subtask, task }) => ({
+      }));
+    case 'subtasks':
+      return results.subtasks.map(({ subtask, task }) => ({
         key: subtask.id,
         icon: listOutline,
         title: subtask.title,
         subtitle: `Task: ${task.title}`,
         open: () => <TaskEditorPage task={task} />,
-      })),
-    },
-  ];
-  return groups.filter((g) => g.rows.length > 0);
+      }));
+  }
+}
+
+function groupsOf(results: SearchResults): ResultGroup[] {
+  return SEARCH_KINDS.map((kind) => ({ kind, name: GROUP_NAMES[kind], count: results.countOf(kind), rows: rowsOf(results, kind) })).filter(
+    (group) => group.count > 0,
+  );
 }
 
 function SectionHeader({ name, count }: { name: string; count: number }) {
@@ -217,22 +222,54 @@ export function GlobalSearchPage() {
     return () => cancelAnimationFrame(frame);
   }, [isMounted]);
 
+  // One search at a time: a text typed while one runs waits for it, and only the latest such text runs then.
+  const running = useRef(false);
+  const queued = useRef<string | null>(null);
+
   const performSearch = useCallback(
     async (query: string) => {
       currentText.current = query;
       if (query.trim() === '') {
+        queued.current = null;
         setResults(null);
         setSearching(false);
         return;
       }
       setSearching(true);
-      // Read when the search starts; without a space every space is searched.
-      const found = await searchService.search(query, appState.currentSpaceId);
-      if (!isMounted() || currentText.current !== query) return;
-      setResults(found);
-      setSearching(false);
+      if (running.current) {
+        queued.current = query;
+        return;
+      }
+      running.current = true;
+      let next: string | null = query;
+      while (next !== null) {
+        const text = next;
+        queued.current = null;
+        // Read when the search starts; without a space every space is searched.
+        const found = await searchService.search(text, appState.currentSpaceId, { limit: SHOWN_PER_GROUP });
+        if (!isMounted()) break;
+        if (currentText.current === text) {
+          setResults(found);
+          setSearching(false);
+        }
+        next = queued.current;
+      }
+      running.current = false;
     },
     [appState, searchService, isMounted],
+  );
+
+  const showAll = useCallback(
+    async (kind: SearchKind) => {
+      const query = currentText.current;
+      const shown = results;
+      if (!shown) return;
+      const rows = await searchService.searchKind(kind, query, appState.currentSpaceId);
+      // Only for the text still in the field, and only when the search did not fail.
+      if (!isMounted() || currentText.current !== query || rows.length === 0) return;
+      setResults((current) => (current === shown ? current.with(kind, rows) : current));
+    },
+    [appState, results, searchService, isMounted],
   );
 
   const onChange = (value: string) => {
@@ -298,10 +335,15 @@ export function GlobalSearchPage() {
       <div style={{ padding: 16 }}>
         {groups.map((group) => (
           <section key={group.name} aria-label={group.name}>
-            <SectionHeader name={group.name} count={group.rows.length} />
+            <SectionHeader name={group.name} count={group.count} />
             {group.rows.map((row) => (
               <Row key={row.key} icon={row.icon} title={row.title} subtitle={row.subtitle} onClick={() => open(row.open())} />
             ))}
+            {group.count > group.rows.length && (
+              <IonButton fill="clear" expand="block" onClick={() => void showAll(group.kind)}>
+                Show all {group.count}
+              </IonButton>
+            )}
             {group.name !== 'Subtasks' && <Divider />}
           </section>
         ))}

@@ -1,10 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppDatabase, databaseFileName } from '../../../src/data/app_database';
+import { AppDatabase, databaseFileName, schemaVersion } from '../../../src/data/app_database';
 import type { DatabaseFactory } from '../../../src/platform/sqlite/database';
 import { AppLogger } from '../../../src/utils/app_logger';
-import { createTestFactory } from '../../support/test_database';
+import { createTestFactory, isSearchIndexTable } from '../../support/test_database';
 
 type Line = { level: string; message: string };
 
@@ -39,21 +39,28 @@ describe('AppDatabase.init', () => {
     await db.close();
   }
 
+  /** The schema's own tables; the search's text index keeps tables of its own. */
   async function tableNames(database: AppDatabase) {
     const rows = await database.db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
-    return rows.map((r) => r.name);
+    return rows.map((r) => String(r.name)).filter((name) => !isSearchIndexTable(name));
   }
 
-  it('creates a new file at version 6 with the schema, seed and both index sets', async () => {
+  it('creates a new file at the schema version with the schema, seed, both index sets and the migration steps', async () => {
     const { database } = await holder();
     await database.init();
     const db = database.db;
-    expect(await db.getVersion()).toBe(6);
+    expect(await db.getVersion()).toBe(schemaVersion);
     expect(await tableNames(database)).toHaveLength(31);
+    // The 77 of the schema, the 13 of the start-up pass and the due-date index of a migration step.
     const indexes = await db.rawQuery("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'");
-    expect(indexes[0]!.n).toBe(90);
+    expect(indexes[0]!.n).toBe(91);
+    expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE sql LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name")).toEqual([
+      { name: 'event_search' },
+      { name: 'subtask_search' },
+      { name: 'task_search' },
+    ]);
     expect(await db.rawQuery('PRAGMA foreign_keys')).toEqual([{ foreign_keys: 1 }]);
-    const created = messages().indexOf('🔄 Creating database with version 6');
+    const created = messages().indexOf(`🔄 Creating database with version ${schemaVersion}`);
     expect(created).toBeGreaterThanOrEqual(0);
     expect(messages().indexOf('✅ Database creation complete')).toBeGreaterThan(created);
     expect(messages().at(-1)).toBe('✅ Database initialized successfully');
@@ -64,29 +71,29 @@ describe('AppDatabase.init', () => {
     await seedFile(path, factory, version);
     writeFileSync(`${path}-journal`, 'stale journal that must not be replayed');
     await database.init();
-    expect(messages()).toContain(`🔄 Detected old database v${version}, deleting to upgrade to v6...`);
+    expect(messages()).toContain(`🔄 Detected old database v${version}, deleting to upgrade to v${schemaVersion}...`);
     expect(messages()).toContain('✅ Old database deleted successfully');
     expect(await tableNames(database)).not.toContain('marker');
-    expect(await database.db.getVersion()).toBe(6);
+    expect(await database.db.getVersion()).toBe(schemaVersion);
     expect((await database.db.query('spaces')).map((r) => r.name)).toEqual(['My Space']);
   });
 
-  it('opens a version 6 file without running a hook', async () => {
+  it('opens a file at the schema version without running a hook', async () => {
     const { database, factory, path } = await holder();
-    await seedFile(path, factory, 6);
+    await seedFile(path, factory, schemaVersion);
     await database.init();
     expect(await tableNames(database)).toEqual(['marker']);
     expect(messages().some((m) => m.includes('Creating database with') || m.includes('upgrade from'))).toBe(false);
     expect(messages().at(-1)).toBe('✅ Database initialized successfully');
   });
 
-  it('opens a version 7 file unchanged and sets its version to 6', async () => {
+  it('opens a newer file unchanged and sets its version to the schema version', async () => {
     const { database, factory, path } = await holder();
-    await seedFile(path, factory, 7);
+    await seedFile(path, factory, schemaVersion + 1);
     await database.init();
     expect(await tableNames(database)).toEqual(['marker']);
     expect((await database.db.query('marker'))[0]!.x).toBe('old');
-    expect(await database.db.getVersion()).toBe(6);
+    expect(await database.db.getVersion()).toBe(schemaVersion);
   });
 
   it('warns when the version cannot be read, keeps the file and lets the open fail', async () => {

@@ -5,7 +5,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { ConsolidatedMigration } from '../../../src/data/consolidated_migration';
 import type { Database, DatabaseExecutor, Row, RowValues } from '../../../src/platform/sqlite/database';
 import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_driver';
-import { openTestDatabase } from '../../support/test_database';
+import { isSearchIndexTable, openTestDatabase } from '../../support/test_database';
 import { pinClock } from '../../support/clock';
 
 // Declarations as the CREATE statements write them; the table is the file format
@@ -185,11 +185,12 @@ async function openSchema(): Promise<Database> {
   return db;
 }
 
+/** The schema's own tables; the search's text index (a later migration step) keeps tables of its own. */
 async function tableNames(db: DatabaseExecutor): Promise<string[]> {
   const rows = await db.rawQuery(
     "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY rowid",
   );
-  return rows.map((r) => String(r.name));
+  return rows.map((r) => String(r.name)).filter((name) => !isSearchIndexTable(name));
 }
 
 async function namedIndexes(db: DatabaseExecutor): Promise<Row[]> {

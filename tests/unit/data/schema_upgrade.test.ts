@@ -186,9 +186,9 @@ describe('an older file that cannot be deleted', () => {
     const database = await open(stuck);
 
     expect(logs.map((r) => r.message)).toEqual(
-      expect.arrayContaining(['Error deleting old database: Error: file is busy', 'Unexpected upgrade from v5 to v6']),
+      expect.arrayContaining(['Error deleting old database: Error: file is busy', `Unexpected upgrade from v5 to v${schemaVersion}`]),
     );
-    expect(await database.db.getVersion()).toBe(6);
+    expect(await database.db.getVersion()).toBe(schemaVersion);
     expect(await database.db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'habit_notes'")).toHaveLength(1);
     expect(await database.db.rawQuery('SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 1 }]);
     expect(await database.db.rawQuery('SELECT COUNT(*) AS n FROM spaces')).toEqual([{ n: 1 }]);

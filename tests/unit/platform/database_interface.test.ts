@@ -175,6 +175,28 @@ describe('database interface on better-sqlite3', () => {
     expect(await db.rawQuery('SELECT COUNT(*) AS c FROM items')).toEqual([{ c: 3 }]);
   });
 
+  it('runs an interactive read before the calls already waiting, but never inside a running transaction', async () => {
+    const order: string[] = [];
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const note = (name: string) => (value: unknown) => (order.push(name), value);
+    const transaction = db.transaction(async (txn) => {
+      await txn.insert('items', { id: 't', name: 'in the transaction' });
+      await held;
+      order.push('transaction body done');
+    });
+    const waiting = [
+      db.rawQuery('SELECT 1').then(note('background 1')),
+      db.rawQuery('SELECT 2').then(note('background 2')),
+    ];
+    const interactive = db.rawQueries([{ sql: 'SELECT COUNT(*) AS c FROM items' }], { interactive: true }).then(note('interactive'));
+    release();
+    await Promise.all([transaction, ...waiting]);
+    expect(order).toEqual(['transaction body done', 'interactive', 'background 1', 'background 2']);
+    // It ran after the commit, so it saw the transaction's row.
+    expect(await interactive).toEqual([[{ c: 1 }]]);
+  });
+
   it('reads and sets the version and refuses calls after close', async () => {
     expect(await db.getVersion()).toBe(0);
     await db.setVersion(4);

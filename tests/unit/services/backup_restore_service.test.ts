@@ -23,7 +23,7 @@ import { reminderNotificationId } from '../../../src/utils/notification_ids';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { captureLogs } from '../../support/logs';
 import { seededSpace } from '../../support/workspace';
-import { openTestDatabase } from '../../support/test_database';
+import { isSearchIndexTable, openTestDatabase } from '../../support/test_database';
 import { ATTACHMENTS, type RichSeed, sampleBytes, seedRichDatabase } from '../../support/rich_workspace';
 
 const HOUR = 3_600_000;
@@ -68,8 +68,11 @@ async function installation(): Promise<Installation> {
   return { database, files, picker, share, saveDialog, platform, notifications, appState, service, reset };
 }
 
+/** The schema's tables; the search's text index is kept in step by triggers and is not compared. */
 const allTables = async (database: AppDatabase) =>
-  (await database.db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name")).map((r) => String(r['name']));
+  (await database.db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name"))
+    .map((r) => String(r['name']))
+    .filter((name) => !isSearchIndexTable(name));
 
 /** Every row of every table, in a stable order, with bytes as arrays: what "unchanged" is measured against. */
 async function everything(database: AppDatabase): Promise<Record<string, Row[]>> {

@@ -1,11 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../src/data/app_database';
+import { BASE_SCHEMA_VERSION } from '../../../src/data/migrations/migration_steps';
 import { TaskModel } from '../../../src/models/task';
 import type { RowValues } from '../../../src/platform/sqlite/database';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { likePattern, SearchService } from '../../../src/services/search_service';
 import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
-import { openTestDatabase } from '../../support/test_database';
+import { createTestFactory, openTestDatabase } from '../../support/test_database';
 import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 import { captureLogs } from '../../support/logs';
 
@@ -243,5 +244,161 @@ describe('SearchService.search', () => {
     const results = await service.search('anything', home.spaceId);
     expect(results.failed).toBe(true);
     expect(logs.some((l) => l.level === 'error' && l.message === 'Search error: Exception: No user found in database')).toBe(true);
+  });
+});
+
+describe('the text index', () => {
+  // Texts that put case folding, wildcards, quotes, the index's own query syntax and non-ASCII letters to the test.
+  const texts = [
+    'Meeting with Bob',
+    'MEETING ROOM booking',
+    'pre-meeting notes',
+    '50%_off sale',
+    '50% off, no underscore',
+    'a_b_c file',
+    'axbxc file',
+    'back\\slash\\path',
+    'say "hello" now',
+    "it's fine",
+    'École primaire',
+    'école du soir',
+    'Straße Nr. 5',
+    'STRASSE 6',
+    'ÄBC wording',
+    'äbc wording',
+    'wave 👋🏽 hi',
+    'tea  time',
+    'AND OR NOT',
+    'NEAR(a b)',
+    'star* power^2 col:umn',
+    'x-y+z (brackets)',
+  ];
+  const queries = [
+    'meeting',
+    'MEET',
+    'eet',
+    ' me',
+    'ng ',
+    '50%',
+    '%_o',
+    '0%_',
+    'a_b',
+    '_b_',
+    'h\\p',
+    'k\\s',
+    '"hello"',
+    'o" n',
+    "t's",
+    'École',
+    'école',
+    'cole',
+    'straße',
+    'STRA',
+    'äbc',
+    'ÄBC',
+    '👋🏽',
+    '👋🏽 h',
+    'a  t',
+    'and or',
+    'NEAR(',
+    'r* p',
+    'l:u',
+    '-y+',
+    '(br',
+    'xyz',
+  ];
+
+  /** What the substring rule alone finds, without the index. */
+  async function byTheRule(query: string): Promise<{ tasks: string[]; subtasks: string[]; events: string[] }> {
+    const pattern = likePattern(query);
+    const like = "LIKE ? ESCAPE '\\'";
+    const read = async (sql: string, args: string[]) => (await database.db.rawQuery(sql, args)).map((r) => String(r['title'])).sort();
+    return {
+      tasks: await read(`SELECT title FROM tasks WHERE (LOWER(title) ${like} OR LOWER(description) ${like}) AND deleted_at IS NULL`, [pattern, pattern]),
+      subtasks: await read(`SELECT title FROM subtasks WHERE LOWER(title) ${like} AND deleted_at IS NULL`, [pattern]),
+      events: await read(
+        `SELECT title FROM events WHERE (LOWER(title) ${like} OR LOWER(description) ${like} OR LOWER(location) ${like}) AND deleted_at IS NULL`,
+        [pattern, pattern, pattern],
+      ),
+    };
+  }
+
+  it.each(queries)('finds for %j exactly what the substring rule finds', async (query) => {
+    for (const [i, text] of texts.entries()) {
+      const parent = await task(i % 2 === 0 ? { title: text } : { title: `Task ${i}`, description: text });
+      await subtask(parent, { title: text });
+      await event(i % 3 === 0 ? { title: text } : { title: `Event ${i}`, location: text });
+    }
+    const results = await service.search(query, home.spaceId);
+    expect(results.failed).toBe(false);
+    expect({
+      tasks: titles(results.tasks),
+      subtasks: results.subtasks.map((s) => s.subtask.title).sort(),
+      events: titles(results.events),
+    }).toEqual(await byTheRule(query));
+  });
+
+  it('follows every insert, change and delete, also of rows written before the index existed', async () => {
+    // A version-6 file with rows, upgraded: the step indexes what is already there.
+    const { factory } = createTestFactory();
+    const old = new AppDatabase(factory, { version: BASE_SCHEMA_VERSION, migrations: [] });
+    await old.init();
+    const oldSeed = await seededSpace(old);
+    await insertTask(old, { title: 'Written before the index' });
+    await old.db.close();
+    const upgraded = new AppDatabase(factory);
+    await upgraded.init();
+    const search = new SearchService(upgraded);
+    expect(titles((await search.search('before the', oldSeed.spaceId)).tasks)).toEqual(['Written before the index']);
+    await upgraded.db.close();
+
+    const taskId = await task({ title: 'Quarterly report' });
+    const subtaskId = await subtask(taskId, { title: 'Collect the figures' });
+    const eventId = await event({ title: 'Budget review', location: 'Room 12' });
+    await database.db.update('tasks', { title: 'Annual summary', description: 'the quarterly one' }, { where: 'id = ?', whereArgs: [taskId] });
+    await database.db.update('subtasks', { title: 'Check the totals' }, { where: 'id = ?', whereArgs: [subtaskId] });
+    await database.db.update('events', { location: 'Hall B' }, { where: 'id = ?', whereArgs: [eventId] });
+    // A change of other columns leaves the index alone and the row findable.
+    await database.db.update('tasks', { priority: 3 }, { where: 'id = ?', whereArgs: [taskId] });
+
+    const found = async (query: string) => {
+      const r = await service.search(query, home.spaceId);
+      return [...titles(r.tasks), ...r.subtasks.map((s) => s.subtask.title), ...titles(r.events)];
+    };
+    expect(await found('report')).toEqual([]);
+    expect(await found('quarterly')).toEqual(['Annual summary']);
+    expect(await found('figures')).toEqual([]);
+    expect(await found('totals')).toEqual(['Check the totals']);
+    expect(await found('room 12')).toEqual([]);
+    expect(await found('hall')).toEqual(['Budget review']);
+
+    await database.db.delete('subtasks', { where: 'id = ?', whereArgs: [subtaskId] });
+    await database.db.delete('tasks', { where: 'id = ?', whereArgs: [taskId] });
+    await database.db.delete('events', { where: 'id = ?', whereArgs: [eventId] });
+    expect(await found('summary')).toEqual([]);
+    expect(await found('totals')).toEqual([]);
+    expect(await found('budget')).toEqual([]);
+    // A new row may take over a rowid of a deleted one: it is found by its own text only.
+    await task({ title: 'Fresh start' });
+    expect(await found('fresh')).toEqual(['Fresh start']);
+    expect(await found('quarterly')).toEqual([]);
+  });
+});
+
+describe('results cut to a number of rows', () => {
+  it('lists the first rows of each kind in order and counts every match; one kind then comes whole', async () => {
+    for (let i = 0; i < 5; i++) await task({ title: `plan ${i}`, updated_at: 100 + i });
+    await goal({ title: 'plan the trip' });
+    const cut = await service.search('plan', home.spaceId, { limit: 3 });
+    expect(cut.tasks.map((t) => t.title)).toEqual(['plan 4', 'plan 3', 'plan 2']);
+    expect(cut.countOf('tasks')).toBe(5);
+    expect(cut.isCut('tasks')).toBe(true);
+    expect(cut.goals.map((g) => g.title)).toEqual(['plan the trip']);
+    expect(cut.isCut('goals')).toBe(false);
+    expect(cut.totalCount).toBe(6);
+
+    const whole = await service.searchKind('tasks', 'plan', home.spaceId);
+    expect(whole.map((t) => t.title)).toEqual(['plan 4', 'plan 3', 'plan 2', 'plan 1', 'plan 0']);
+    expect((await service.search('plan', home.spaceId)).countOf('tasks')).toBe(5);
   });
 });

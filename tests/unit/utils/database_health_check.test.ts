@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../../../src/data/app_database';
+import { AppDatabase, schemaVersion } from '../../../src/data/app_database';
 import { type LogRecord } from '../../../src/utils/app_logger';
 import { DatabaseHealthCheck } from '../../../src/utils/database_health_check';
 import { StateError } from '../../../src/utils/errors';
@@ -14,10 +14,10 @@ beforeEach(() => {
 const logged = (level: string) => records.filter((r) => r.level === level).map((r) => r.message);
 
 describe('DatabaseHealthCheck on a database of this version', () => {
-  it('reads version 6 and finds the v6 schema, logging the mark twice', async () => {
+  it('reads the schema version and finds the v6 schema, logging the mark twice', async () => {
     const database = await openTestDatabase();
     records.length = 0;
-    expect(await DatabaseHealthCheck.getDatabaseVersion(database)).toBe(6);
+    expect(await DatabaseHealthCheck.getDatabaseVersion(database)).toBe(schemaVersion);
     expect(await DatabaseHealthCheck.hasV6Schema(database)).toBe(true);
     expect(records.map((r) => [r.level, r.message])).toEqual([['info', '✅ ✅ Database has v6 schema!']]);
   });

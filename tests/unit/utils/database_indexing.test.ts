@@ -163,9 +163,11 @@ describe('DatabaseIndexing.createAllIndexes', () => {
     expect(lines('info').at(-1)).toBe('Database indexes created successfully');
   });
 
-  it('runs at every holder start: a new database holds 90 named indexes', async () => {
+  it('runs at every holder start: a new database holds the 90 named indexes, with the due-date index of a migration step', async () => {
     const database = await openTestDatabase();
-    expect(await indexNames(database.db)).toHaveLength(90);
+    const names = await indexNames(database.db);
+    expect(names.filter((name) => name !== 'idx_tasks_live_due')).toHaveLength(90);
+    expect(names).toContain('idx_tasks_live_due');
   });
 });
 
