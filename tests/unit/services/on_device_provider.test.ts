@@ -99,6 +99,16 @@ describe('OnDeviceAIProvider', () => {
     expect(model.asked.length).toBeLessThanOrEqual(1);
   });
 
+  it.each<[string, OnDeviceModelSource, string]>([
+    ['has no model client (the Android build)', new NoOnDeviceModel(true), 'On-device AI not available. Use cloud providers instead.'],
+    ['fails its test generation', fakeModel(new Error('model missing')).source, 'On-device AI not available. Use cloud providers instead.'],
+    ['answers its test generation', fakeModel('ok').source, 'Your Samsung device supports on-device AI via Google Gemini Nano!'],
+  ])('on a capable phone whose model %s, says only what the provider can do', async (_case, source, message) => {
+    const provider = new OnDeviceAIProvider(await detectorFor(device({ manufacturer: 'samsung', model: 'S24' })), source);
+    await provider.initialize();
+    expect(provider.deviceCapabilityMessage).toBe(message);
+  });
+
   it('counts the empty text when the model gives none', async () => {
     const provider = new OnDeviceAIProvider(await detectorFor(device()), fakeModel(null).source);
     await provider.initialize();

@@ -50,6 +50,9 @@ export class OnDeviceAIProvider implements AIProvider {
         ? 'Your browser supports on-device AI with its built-in model!'
         : 'On-device AI needs a browser with a built-in model. Use cloud providers instead.';
     }
+    // A capable phone whose model could not answer (or has no client in this build)
+    // must not read as supported beside the card's grey icon.
+    if (this.detector.isCapable && !this.isAvailable) return 'On-device AI not available. Use cloud providers instead.';
     return this.detector.onDeviceAICapabilityMessage;
   }
 
