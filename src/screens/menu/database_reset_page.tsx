@@ -13,7 +13,15 @@ import './data_safety_pages.css';
 import { PushedPageHeader } from '../../widgets/placeholder_page';
 
 export const RESET_DELETES =
-  'This will permanently delete all your spaces with their lists, statuses, tasks, subtasks, tags, events, goals, milestones and attachment records, and create a fresh space "My Space". Your habits, productivity history, settings and the attachment files on this device are kept. This action cannot be undone.';
+  'This will permanently delete all your spaces with their lists, statuses, saved views, calendar settings, tasks, subtasks, task interaction records, tags, events, goals, milestones and attachment records, and create a fresh space "My Space". Your habits, productivity history, settings and the attachment files on this device are kept. This action cannot be undone.';
+
+/** The "Local Reset" lines of "Reset Information". */
+export const RESET_INFO_LINES = [
+  '• Deletes all spaces with their lists, statuses, saved views, calendar settings, tasks, subtasks, task interaction records, tags, events, goals, milestones and attachment records',
+  '• Keeps habits, productivity history, settings and attachment files',
+  '• Creates a fresh space "My Space" with default statuses and an Inbox list',
+  '• Cannot be undone',
+] as const;
 
 function ResetConfirmationDialog({ close }: { close: (answer: boolean) => void }) {
   return (
@@ -41,10 +49,9 @@ function showResetInfo(): void {
       </h2>
       <div className="vl-scroll-text">
         <p className="vl-strong">Local Reset</p>
-        <p>• Deletes all spaces with their lists, tasks, tags, events, goals and attachment records</p>
-        <p>• Keeps habits, productivity history, settings and attachment files</p>
-        <p>• Creates a fresh space &quot;My Space&quot; with default statuses and an Inbox list</p>
-        <p>• Cannot be undone</p>
+        {RESET_INFO_LINES.map((line) => (
+          <p key={line}>{line}</p>
+        ))}
         <p className="vl-strong vl-red">⚠️ Important</p>
         <p>This operation cannot be undone. Make sure to backup important data before resetting.</p>
       </div>

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../../src/data/app_database';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
+import { RESET_DELETES, RESET_INFO_LINES } from '../../../src/screens/menu/database_reset_page';
 import { DatabaseResetService } from '../../../src/services/database_reset_service';
 import { NotificationService } from '../../../src/services/notification_service';
 import type { LogRecord } from '../../../src/utils/app_logger';
@@ -67,6 +68,49 @@ describe('DatabaseResetService.resetLocalDatabase', () => {
     }
     expect(files.allFiles()).toEqual([`${ATTACHMENTS}/r-att-file_photo.png`]);
     expect(logs.lines).toContain('info: ✅ [DATABASE_RESET] Local database reset completed with default space');
+  });
+
+  it('its confirmation and information texts name every kind of row the reset deletes', async () => {
+    // How the texts call each table's rows; a table the reset empties without a name here fails the test.
+    const named: Record<string, string> = {
+      spaces: 'spaces',
+      lists: 'lists',
+      statuses: 'statuses',
+      saved_views: 'saved views',
+      calendar_settings: 'calendar settings',
+      tasks: 'tasks',
+      subtasks: 'subtasks',
+      task_interactions: 'task interaction records',
+      tags: 'tags',
+      task_tags: 'tags',
+      events: 'events',
+      goals: 'goals',
+      milestones: 'milestones',
+      attachments: 'attachment records',
+    };
+    const { database, reset } = await setUp();
+    // Ordinary tables only: the search indexes (virtual tables and their shadows) hold no rows of the user's.
+    const tables = (await database.db.rawQuery("SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'")).map((t) =>
+      String(t['name']),
+    );
+    // A row counts as kept by its id (a cleared link is still the same row), by its whole content where there is no id.
+    const keys = async (table: string) =>
+      new Set((await database.db.rawQuery(`SELECT * FROM "${table}"`)).map((row) => ('id' in row ? String(row['id']) : JSON.stringify(row))));
+    const before = new Map<string, Set<string>>();
+    for (const table of tables) before.set(table, await keys(table));
+
+    await reset.resetLocalDatabase();
+
+    const losing: string[] = [];
+    for (const table of tables) {
+      const after = await keys(table);
+      if ([...before.get(table)!].some((key) => !after.has(key))) losing.push(table);
+    }
+    expect(losing.sort()).toEqual(Object.keys(named).sort());
+    const deletesLine = RESET_INFO_LINES[0];
+    for (const [table, words] of Object.entries(named)) {
+      expect({ table, confirmation: RESET_DELETES.includes(words), information: deletesLine.includes(words) }).toEqual({ table, confirmation: true, information: true });
+    }
   });
 
   it('cancels the reminders of the deleted tasks and events after the commit, and keeps habit reminders', async () => {
