@@ -1,5 +1,6 @@
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { bytesToBase64 } from '../../utils/base64';
+import { AppException } from '../../utils/errors';
 import { normalizePath, safeFileName } from './file_paths';
 import type { SaveFileDialog, SaveFileRequest } from './save_file_dialog';
 
@@ -10,6 +11,12 @@ import type { SaveFileDialog, SaveFileRequest } from './save_file_dialog';
  */
 export class CapacitorSaveFileDialog implements SaveFileDialog {
   async saveFile(request: SaveFileRequest): Promise<string | null> {
+    // Android 10 and older need the storage permission for the public folder;
+    // newer ones answer "granted" without asking.
+    const { publicStorage } = await Filesystem.requestPermissions();
+    if (publicStorage !== 'granted') {
+      throw new AppException('Storage permission refused: the file cannot be saved to Documents');
+    }
     const name = safeFileName(request.suggestedName) || `file.${request.extension}`;
     const { uri } = await Filesystem.writeFile({
       path: name,
