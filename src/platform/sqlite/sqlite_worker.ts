@@ -2,7 +2,7 @@
 // Runs SQLite (wasm) on the OPFS sync-access-handle pool. One worker holds every
 // connection; the main thread sends one statement at a time per connection.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import type { PackedResult, WorkerRequest, WorkerResponse } from './worker_protocol';
+import { type PackedResult, STORAGE_FAILURE, type WorkerRequest, type WorkerResponse } from './worker_protocol';
 import type { Statement } from './sql_core';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -17,10 +17,25 @@ let nextHandle = 1;
 function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil }> {
   ready ??= (async () => {
     const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'verdalune-pool', initialCapacity: 8 });
-    return { sqlite3, pool };
+    try {
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'verdalune-pool', initialCapacity: 8 });
+      return { sqlite3, pool };
+    } catch (error) {
+      throw storageFailure(error);
+    }
   })();
   return ready;
+}
+
+/**
+ * The pool could not open its files: named so the page can tell missing
+ * storage from a failed load. A lock held by another tab keeps its own name.
+ */
+function storageFailure(error: unknown): Error {
+  if (error instanceof Error && error.name === 'NoModificationAllowedError') return error;
+  const failure = new Error(error instanceof Error ? error.message : String(error));
+  failure.name = STORAGE_FAILURE;
+  return failure;
 }
 
 function connection(handle: number): OoDatabase {

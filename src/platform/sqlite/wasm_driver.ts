@@ -3,7 +3,7 @@
 import type { Database, DatabaseFactory, OpenDatabaseOptions, Row } from './database';
 import { DatabaseException } from './database';
 import { type DriverConnection, SerializedDatabase, type Statement, type StatementResult, openWithHooks } from './sql_core';
-import type { PackedResult } from './worker_protocol';
+import { type PackedResult, STORAGE_FAILURE } from './worker_protocol';
 import { WorkerClient } from './worker_client';
 import workerScript from './sqlite_worker.ts?worker&url';
 
@@ -35,6 +35,22 @@ export class StorageUnavailableError extends Error {
     );
     this.name = 'StorageUnavailableError';
   }
+}
+
+/** Raised when the database could not start for a reason other than the storage (a worker or wasm that failed to load). */
+export class DatabaseStartError extends Error {
+  constructor(reason: string) {
+    super(`Verdalune's database could not start (${reason}). Reload the page to try again.`);
+    this.name = 'DatabaseStartError';
+  }
+}
+
+/** The start-up failure that names the cause found: another tab, missing storage, or something else. */
+export function startFailure(error: unknown): Error {
+  if (isHeldByAnotherTab(error)) return new DatabaseInUseError();
+  const reason = error instanceof Error ? error.message : String(error);
+  const code = (error as { code?: unknown } | null)?.code;
+  return code === STORAGE_FAILURE ? new StorageUnavailableError(reason) : new DatabaseStartError(reason);
 }
 
 function unpack(result: PackedResult): StatementResult {
@@ -80,8 +96,7 @@ async function startWorker(): Promise<WorkerClient> {
     await created.call({ type: 'init' });
   } catch (error) {
     created.terminate('could not start');
-    if (isHeldByAnotherTab(error)) throw new DatabaseInUseError();
-    throw new StorageUnavailableError(error instanceof Error ? error.message : String(error));
+    throw startFailure(error);
   }
   // Ask once that the browser not evict the data under storage pressure; a refusal is not fatal.
   navigator.storage.persist?.().catch(() => false);

@@ -26,3 +26,6 @@ export interface PackedResult extends StatementResult {
   columns?: string[];
   values?: unknown[];
 }
+
+/** The error name the worker gives a failure of the storage pool; anything else failed before the storage was reached. */
+export const STORAGE_FAILURE = 'StorageUnavailableError';
