@@ -1,6 +1,8 @@
 // The fields a habit is created and edited with: title, description and frequency.
 import { IonInput, IonTextarea } from '@ionic/react';
+import { useRef } from 'react';
 import type { HabitFrequency, JsonObject } from '../models/habit';
+import { useFocusOnOpen } from './focus_on_open';
 import { HabitFrequencyConfigWidget } from './habit_frequency_config_widget';
 
 export interface HabitFormValues {
@@ -11,15 +13,17 @@ export interface HabitFormValues {
 }
 
 export function HabitFormFields<T extends HabitFormValues>({ values, onChange }: { values: T; onChange: (change: Partial<HabitFormValues>) => void }) {
+  const titleField = useRef<HTMLIonInputElement>(null);
+  useFocusOnOpen(titleField);
   return (
     <>
       <IonInput
+        ref={titleField}
         className="vl-filled"
         label="Habit Title *"
         labelPlacement="floating"
         placeholder="E.g., Morning planning"
         autocapitalize="sentences"
-        autoFocus
         value={values.title}
         onIonInput={(e) => onChange({ title: String(e.detail.value ?? '') })}
       />

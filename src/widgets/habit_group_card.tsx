@@ -2,11 +2,12 @@
 // (stacks and categories): their header, rows, dialog and write steps.
 import { IonButton, IonIcon, IonInput, IonTextarea } from '@ionic/react';
 import { add, chevronDown, createOutline, trashOutline } from 'ionicons/icons';
-import { type ReactNode, useCallback, useEffect, useState } from 'react';
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 import { useMounted } from './utils/navigation_helper';
 import { ConfirmationDialog } from './confirmation_dialog';
+import { useFocusOnOpen } from './focus_on_open';
 import { PaletteChooser } from './habit_palette';
 import { showDialog } from './overlay_host';
 import { showSnackBar } from './snack_bar';
@@ -182,6 +183,8 @@ export interface GroupDialogSpec {
 function GroupDialogBody({ spec, initial, close }: { spec: GroupDialogSpec; initial: GroupDialogValues; close: (v?: GroupDialogValues) => void }) {
   const [values, setValues] = useState(initial);
   const set = (change: Partial<GroupDialogValues>) => setValues((v) => ({ ...v, ...change }));
+  const nameField = useRef<HTMLIonInputElement>(null);
+  useFocusOnOpen(nameField);
   const extraProps = {
     className: 'vl-filled',
     label: spec.extra.label,
@@ -208,8 +211,8 @@ function GroupDialogBody({ spec, initial, close }: { spec: GroupDialogSpec; init
         className="vl-filled"
         label={spec.nameLabel}
         labelPlacement="floating"
+        ref={nameField}
         placeholder={spec.nameHint}
-        autoFocus
         value={values.name}
         onIonInput={(e) => set({ name: String(e.detail.value ?? '') })}
       />

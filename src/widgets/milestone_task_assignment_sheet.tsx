@@ -98,18 +98,19 @@ function AssignmentSheet({ milestone, close }: { milestone: Milestone; close: (a
           </div>
         ) : shown.length > 0 ? (
           shown.map((task) => (
-            <label key={task.id} className="vl-sheet-task">
-              <IonCheckbox
-                aria-label={task.title}
-                checked={selected.includes(task.id)}
-                onIonChange={(event) => tick(task.id, event.detail.checked)}
-              />
-              <span>
-                {task.title}
-                {task.dueDate !== null && <small>Due: {format(task.dueDate, 'MMM d, yyyy')}</small>}
-                {task.milestoneId !== null && <small className="vl-other-milestone">Currently in another milestone</small>}
-              </span>
-            </label>
+            // The whole row is the box's label, so a tap on the title ticks it too.
+            <IonCheckbox
+              key={task.id}
+              className="vl-sheet-task"
+              labelPlacement="end"
+              justify="start"
+              checked={selected.includes(task.id)}
+              onIonChange={(event) => tick(task.id, event.detail.checked)}
+            >
+              {task.title}
+              {task.dueDate !== null && <small>Due: {format(task.dueDate, 'MMM d, yyyy')}</small>}
+              {task.milestoneId !== null && <small className="vl-other-milestone">Currently in another milestone</small>}
+            </IonCheckbox>
           ))
         ) : (
           <div className="vl-sheet-empty">

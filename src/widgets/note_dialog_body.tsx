@@ -1,7 +1,8 @@
 // A dialog of one note field with a dismiss and a confirm button, as the habit
 // page's notes and the Habits tab's completion note use it.
 import { IonButton, IonTextarea } from '@ionic/react';
-import { type ReactNode, useState } from 'react';
+import { type ReactNode, useRef, useState } from 'react';
+import { useFocusOnOpen } from './focus_on_open';
 
 export interface NoteDialogBodyProps {
   label: string;
@@ -20,6 +21,8 @@ export interface NoteDialogBodyProps {
 
 export function NoteDialogBody({ label, heading, fieldLabel, placeholder, rows, initial = '', dismissText, confirmText, blankIsNone = false, close }: NoteDialogBodyProps) {
   const [text, setText] = useState(initial);
+  const field = useRef<HTMLIonTextareaElement>(null);
+  useFocusOnOpen(field);
   const confirm = () => {
     const note = text.trim();
     if (note !== '') close(note);
@@ -33,7 +36,7 @@ export function NoteDialogBody({ label, heading, fieldLabel, placeholder, rows, 
         aria-label={fieldLabel}
         placeholder={placeholder}
         rows={rows}
-        autoFocus
+        ref={field}
         value={text}
         onIonInput={(event) => setText(event.detail.value ?? '')}
       />

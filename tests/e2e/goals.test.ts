@@ -3,7 +3,8 @@ import type { Download } from 'playwright-core';
 import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { openHome, pageQuery, pressBack, reloadHome, snackBar } from '../support/e2e/app_steps';
+import { openHome, pageQuery, pressBack, reloadHome, reloadInDarkMode, snackBar } from '../support/e2e/app_steps';
+import { contrastRatio } from '../support/e2e/contrast';
 import { GoalPage, GoalsTab } from '../support/e2e/goal_pages';
 import { Seed } from '../support/e2e/seed';
 import { readCsv, readPdfWithPoppler } from '../support/export_readers';
@@ -86,6 +87,64 @@ describe('goals by hand', () => {
     await goals.card('Run a marathon').getByText('100%').waitFor();
     await goals.card('Run a marathon').getByText('1/1 milestones').waitFor();
     await goals.card('Run a marathon').getByText('2 tasks').waitFor();
+  });
+
+  it('keeps the floated "Goal Title *" label inside the create dialog instead of cutting it at its top', async () => {
+    await goals.open();
+    await goals.startGoal('Run a marathon');
+    const dialog = app.page.getByRole('dialog', { name: 'Create Goal' });
+    const field = dialog.locator('ion-input');
+    // The field's box scrolls; whatever sticks out above it is cut off.
+    const box = (await field.locator('xpath=..').boundingBox())!;
+    const label = (await field.locator('.label-text-wrapper').boundingBox())!;
+    expect(label.y).toBeGreaterThanOrEqual(box.y);
+  });
+
+  async function openMilestone(tasks: { title: string; description?: string }[], link: boolean): Promise<void> {
+    const goalId = await seed.goal('Run a marathon');
+    const milestoneId = await seed.milestone(goalId, 'Build a base');
+    for (const task of tasks) {
+      const id = await seed.task(task);
+      if (link) await pageQuery(app, 'UPDATE tasks SET goal_id = ?, milestone_id = ? WHERE id = ?', [goalId, milestoneId, id]);
+    }
+    await reloadHome(app);
+    await goals.open();
+    await goals.card('Run a marathon').click();
+    await goalPage.waitOpen();
+    await goalPage.expand('Build a base');
+  }
+
+  it('ticks a task in the assignment sheet by a tap on its title, not only on its box', async () => {
+    await openMilestone([{ title: 'Buy running shoes' }], false);
+    await goalPage.milestone('Build a base').getByRole('button', { name: 'Assign Tasks' }).click();
+    const sheet = app.page.locator('ion-modal.vl-assignment-sheet');
+    await sheet.getByText('Buy running shoes').click();
+    await sheet.getByText('1 selected').waitFor();
+    expect(await sheet.getByRole('checkbox', { name: 'Buy running shoes' }).isChecked()).toBe(true);
+  });
+
+  it('wraps a long description in the "Send Tasks to My Day" list instead of running it off the dialog', async () => {
+    const description = 'Two easy runs, one long run and a rest day every week, slowly adding distance until the long run reaches thirty kilometres';
+    await openMilestone([{ title: 'Run three times a week', description }], true);
+    await goalPage.milestone('Build a base').getByRole('button', { name: 'Send Tasks to My Day', exact: true }).click();
+    const dialog = app.page.getByRole('dialog', { name: 'Send Tasks to My Day' });
+    const text = dialog.getByText(description);
+    await text.waitFor();
+    const shown = (await text.boundingBox())!;
+    const frame = (await dialog.boundingBox())!;
+    expect(shown.x + shown.width).toBeLessThanOrEqual(frame.x + frame.width);
+    // Two lines, the rest cut: not one line running past the edge.
+    expect(shown.height).toBeGreaterThan(25);
+  });
+
+  it("shows the goal and milestone chips of the goal page's task rows readable in dark mode", async () => {
+    await reloadInDarkMode(app);
+    await openMilestone([{ title: 'Run three times a week' }], true);
+    for (const chip of ['.vl-chip-goal', '.vl-chip-milestone']) {
+      const text = goalPage.root.locator(`${chip} .vl-ellipsis`).first();
+      await text.waitFor();
+      expect(await contrastRatio(text), chip).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('deletes a goal and keeps its tasks, unlinked', async () => {

@@ -50,6 +50,20 @@ describe('the Habits tab', () => {
     await habits.root.getByText('No habits yet', { exact: true }).waitFor();
   });
 
+  it('puts the typing straight into the title of the create dialog, whose fields take its whole width', async () => {
+    await habits.open();
+    await habits.root.getByRole('button', { name: 'New Habit' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Create Habit' });
+    const title = dialog.getByRole('textbox', { name: 'Habit Title *' });
+    await expect.poll(() => title.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('Read');
+    expect(await title.inputValue()).toBe('Read');
+    // One padding between the dialog's edge and its fields, not two.
+    const frame = (await page.locator('ion-modal.vl-dialog .vl-dialog-content').first().boundingBox())!;
+    const field = (await dialog.locator('ion-input').boundingBox())!;
+    expect(field.width).toBeGreaterThanOrEqual(frame.width - 2 * 24 - 2);
+  });
+
   it('creates a weekly habit for today, ticks it through the notes dialog, un-ticks it, and My Day lists it', async () => {
     await habits.open();
     const today = await habits.todaysWeekday();

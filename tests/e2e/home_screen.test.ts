@@ -112,6 +112,16 @@ describe('home screen', () => {
     expect((await bottomOf(bar)).bottom).toBeLessThanOrEqual((await bottomOf(page.getByRole('navigation', { name: 'Tabs' }))).top);
   });
 
+  it('opens the space list as wide as the selector when the tap lands on the space name', async () => {
+    const { page } = app;
+    await openHome(app);
+    const selector = page.getByRole('button', { name: 'Workspace' });
+    await selector.getByText('My Space').click();
+    const menu = page.locator('ion-popover.vl-space-menu .popover-content');
+    await menu.waitFor();
+    await expect.poll(async () => (await menu.boundingBox())?.width ?? 0).toBeGreaterThanOrEqual((await selector.boundingBox())!.width - 1);
+  });
+
   it('has a favicon', async () => {
     await openHome(app);
     const href = await app.page.locator('link[rel="icon"]').getAttribute('href');

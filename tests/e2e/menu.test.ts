@@ -4,7 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FakeGeminiPeer } from '../support/fake_gemini_peer';
 import { configureAI, fakeGeminiFor } from '../support/e2e/ai';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { openFromMenu, openHome, openTab, pageQuery, pressBack, reloadHome, snackBar } from '../support/e2e/app_steps';
+import { openFromMenu, openHome, openTab, pageQuery, pressBack, reloadHome, reloadInDarkMode, snackBar } from '../support/e2e/app_steps';
+import { contrastRatio } from '../support/e2e/contrast';
 import { Gesture } from '../support/e2e/gesture';
 import { Seed } from '../support/e2e/seed';
 
@@ -219,6 +220,32 @@ describe('Theme', () => {
     await openFromMenu(app, 'Theme');
     await expect.poll(() => option(/^Dark/).getAttribute('aria-checked')).toBe('true');
     expect(await option(/Ocean Teal/).getAttribute('aria-checked')).toBe('true');
+  });
+
+  it('keeps both columns of colour themes on the screen whichever theme is chosen', async () => {
+    await openHome(app);
+    await openFromMenu(app, 'Theme');
+    const width = page.viewportSize()!.width;
+    for (const name of ['Sunset Orange', 'Lavender Purple', 'Midnight Blue']) {
+      await option(new RegExp(name)).click();
+      await expect.poll(() => option(new RegExp(name)).getAttribute('aria-checked')).toBe('true');
+      for (const box of await topPage().locator('.vl-color-option').all()) {
+        const { x, width: w } = (await box.boundingBox())!;
+        expect(x + w, name).toBeLessThanOrEqual(width);
+      }
+    }
+  });
+
+  it('keeps the coloured title bars of the backup, reset and attachment pages readable in dark mode', async () => {
+    await openHome(app);
+    await reloadInDarkMode(app);
+    for (const entry of ['Backup and Restore', 'Reset Database', 'Manage Attachments']) {
+      await openFromMenu(app, entry);
+      const toolbar = topPage().locator('ion-toolbar').first();
+      expect(await contrastRatio(toolbar.locator('ion-title .toolbar-title'), toolbar.locator('.toolbar-background')), entry).toBeGreaterThanOrEqual(4.5);
+      await page.goBack();
+      await expect.poll(() => page.locator('.vl-route-pushed').count()).toBe(0);
+    }
   });
 });
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { DAY, openHome, openSearch, pageQuery, snackBar } from '../support/e2e/app_steps';
+import { DAY, openHome, openSearch, pageQuery, reloadInDarkMode, snackBar } from '../support/e2e/app_steps';
+import { contrastRatio } from '../support/e2e/contrast';
 import { Seed } from '../support/e2e/seed';
 import { TaskEditorPage } from '../support/e2e/task_editor_page';
 
@@ -70,6 +71,21 @@ describe('the task editor', () => {
     await expect.poll(async () => (await tasks()).map((t) => t.title)).toEqual(['Buy groceries and milk']);
     // Still a new-task page after the creation.
     expect(await editor.root.locator('ion-title').innerText()).toBe('New Task');
+  });
+
+  it("shows the goal card's texts readable in dark mode", async () => {
+    const seed = await Seed.of(app);
+    const goalId = await seed.goal('Run a marathon');
+    const milestoneId = await seed.milestone(goalId, 'Build a base');
+    const id = await seed.task({ title: 'Buy running shoes' });
+    await pageQuery(app, 'UPDATE tasks SET goal_id = ?, milestone_id = ? WHERE id = ?', [goalId, milestoneId, id]);
+    await reloadInDarkMode(app);
+    await openFromSearch('running', /Buy running shoes/);
+    const card = editor.root.getByRole('region', { name: 'Goal' });
+    await card.getByText('1. Build a base').waitFor();
+    for (const text of ['Goal & Milestone Assignment', 'Goal:', 'Run a marathon', 'Milestone:', '1. Build a base', /^To assign or reassign/]) {
+      expect(await contrastRatio(card.getByText(text).first()), String(text)).toBeGreaterThanOrEqual(4.5);
+    }
   });
 
   it('saves a new task that is closed right after its title is typed', async () => {

@@ -349,7 +349,8 @@ function CreateGoalDialog({
         <IonIcon icon={flag} aria-hidden="true" />
         <h2>Create Goal</h2>
       </div>
-      <div className="vl-dialog-form" style={{ maxHeight: '60vh', overflowY: 'auto' }}>
+      {/* Room above the first field: its floated label sits on the border, inside this scrolling box. */}
+      <div className="vl-dialog-form" style={{ maxHeight: '60vh', overflowY: 'auto', paddingTop: 8 }}>
         <TitleAndDescription
           titleLabel="Goal Title *"
           titleHint="E.g., Bake a cake for my friend's birthday"

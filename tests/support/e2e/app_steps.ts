@@ -31,6 +31,14 @@ async function passWelcome(app: AppBrowser): Promise<void> {
   await title.waitFor({ state: 'visible', timeout: 30_000 });
 }
 
+/** Stores dark mode as the theme page would and reloads into it. */
+export async function reloadInDarkMode(app: AppBrowser): Promise<void> {
+  // The preference store's web backend keeps typed values under this prefix.
+  await app.page.evaluate(() => localStorage.setItem('CapacitorStorage.app_theme_mode', JSON.stringify({ t: 'string', v: 'dark' })));
+  await reloadHome(app);
+  await expect.poll(() => app.page.evaluate(() => document.documentElement.classList.contains('vl-dark'))).toBe(true);
+}
+
 /** Selects a tab of the bottom navigation bar by its label. */
 export async function openTab(app: AppBrowser, label: string): Promise<void> {
   await app.page.getByRole('tab', { name: label }).click();
