@@ -219,6 +219,22 @@ describe('the Insights tab', () => {
     expect(briefingRequests()).toHaveLength(1);
   });
 
+  it('shows the briefing as unavailable, with no figures of its own, when its data cannot be read', async () => {
+    await openRecorded();
+    await configureAI(app);
+    const seed = await Seed.of(app);
+    await seed.task({ title: 'Renew the passport', dueDate: todayAt(app, 30), priority: 3 });
+    await pageQuery(app, 'ALTER TABLE events RENAME TO e2e_events_away');
+    await openTab(app, 'Insights');
+    const briefing = insights().getByRole('region', { name: 'Daily briefing' });
+    await briefing.getByText('AI briefing unavailable. Check AI settings.').waitFor();
+    // The placeholders of a failed briefing (no tasks, no events) are not shown as the user's day.
+    expect(await briefing.getByText(/tasks \| .* events/).count()).toBe(0);
+    expect(await briefing.getByRole('button', { name: /Good (morning|afternoon|evening)!/ }).count()).toBe(0);
+    expect(briefingRequests()).toHaveLength(0);
+    await pageQuery(app, 'ALTER TABLE e2e_events_away RENAME TO events');
+  });
+
   it('loads once when shown and once per change, never while another tab is shown or for a section opened', async () => {
     await openRecorded();
     const seed = await Seed.of(app);
