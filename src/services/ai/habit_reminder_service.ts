@@ -93,11 +93,14 @@ export class HabitReminderService {
    * their rows say, and a deleted habit never reminds again.
    */
   async deleteHabit(habitId: string): Promise<void> {
-    await logged('Failed to delete habit: ', async () => {
-      const reminders = await this.reminders.getReminders(habitId);
+    const reminders = await logged('Failed to delete habit: ', async () => {
+      const stored = await this.reminders.getReminders(habitId);
       await this.habitRepository.softDeleteHabitWithRemindersOff(habitId);
-      for (const reminder of reminders) await this.cancel(reminder.notificationId);
+      return stored;
     });
+    // The delete has committed: one cancel that fails must neither stop the
+    // others nor tell the user the habit is still there.
+    for (const reminder of reminders) await this.cancelQuietly(reminder.notificationId);
   }
 
   private async apply(reminder: HabitReminder): Promise<void> {
@@ -157,7 +160,7 @@ export class HabitReminderService {
     if (base !== null) await this.notifications.cancelHabitReminderIds(base);
   }
 
-  private async cancelQuietly(notificationId: string): Promise<void> {
+  private async cancelQuietly(notificationId: string | null): Promise<void> {
     try {
       await this.cancel(notificationId);
     } catch (error) {

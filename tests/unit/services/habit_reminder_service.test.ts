@@ -20,14 +20,22 @@ import { openTestDatabase } from '../../support/test_database';
 const local = (year: number, month: number, date: number, h = 0, m = 0) => new Date(year, month - 1, date, h, m).getTime();
 const NOW = local(2025, 6, 10, 10); // a Tuesday
 
-/** The memory layer, refusing the schedule calls whose numbers (1 = the first) are listed. */
+/**
+ * The memory layer, refusing the schedule calls whose numbers (1 = the first)
+ * are listed, and the cancels that cover any of `cancelFailsFor`.
+ */
 class FlakyNotifications extends MemoryLocalNotifications {
   calls = 0;
   failOn = new Set<number>();
+  cancelFailsFor = new Set<number>();
   override async schedule(content: NotificationContent, trigger: NotificationTrigger): Promise<void> {
     this.calls += 1;
     if (this.failOn.has(this.calls)) throw new Error('scheduler unavailable');
     await super.schedule(content, trigger);
+  }
+  override async cancel(ids: readonly number[]): Promise<void> {
+    if (ids.some((id) => this.cancelFailsFor.has(id))) throw new Error('cancel refused');
+    await super.cancel(ids);
   }
 }
 
@@ -204,6 +212,19 @@ describe('deleting', () => {
       [false, null],
     ]);
     expect(platform.pendingIds()).toEqual([base(kept)]);
+  });
+
+  // Regression: the first cancel that failed stopped the others and reported a committed delete as failed.
+  it('a habit: a cancel that fails is logged, the other reminders are still cancelled and the delete stands', async () => {
+    const first = await service.scheduleReminder(habitId, 420);
+    await service.scheduleReminder(habitId, 1200, [1, 5]);
+    await service.scheduleReminder(habitId, 1300);
+    platform.cancelFailsFor.add(base(first));
+    await expect(service.deleteHabit(habitId)).resolves.toBeUndefined();
+    expect((await repo.getHabitById(habitId))?.deletedAt).toBe(NOW);
+    expect((await repo.getReminders(habitId)).every((r) => !r.isActive && r.notificationId === null)).toBe(true);
+    expect(platform.pendingIds()).toEqual([base(first)]);
+    expect(warnings()).toEqual([`Could not cancel reminder notifications ${base(first)}: Error: cancel refused`]);
   });
 
   // Regression: a failed habit delete left its reminders cancelled while their rows said they were on.
