@@ -20,6 +20,11 @@ function storedBaseId(notificationId: string | null): number | null {
   return notificationId !== null && /^\d+$/.test(notificationId) ? Number(notificationId) : null;
 }
 
+/** The habit page of a deleted habit can still be reached, but it never reminds again. */
+function refuseDeleted(habit: Habit): void {
+  if (habit.deletedAt !== null) throw new AppException('Cannot set a reminder for a deleted habit');
+}
+
 async function logged<T>(prefix: string, action: () => Promise<T>): Promise<T> {
   try {
     return await action();
@@ -50,6 +55,7 @@ export class HabitReminderService {
     return logged('Failed to schedule reminder: ', async () => {
       const habit = await this.habitRepository.getHabitById(habitId);
       if (!habit) throw new AppException('Habit not found');
+      refuseDeleted(habit);
       const baseId = await this.schedule(habit, timeOfDay, daysOfWeek);
       try {
         return await this.reminders.createReminder({ habitId, timeOfDay, daysOfWeek, notificationId: baseId });
@@ -66,14 +72,15 @@ export class HabitReminderService {
    * its time and days. A switched-off reminder stays off and schedules nothing.
    */
   async updateReminder(reminder: HabitReminder): Promise<void> {
-    await logged('Failed to update reminder: ', () => this.apply(reminder));
+    await logged('Failed to update reminder: ', () => this.apply(reminder, true));
   }
 
+  /** Switching off is allowed for a deleted habit; switching on is not. */
   async toggleReminder(id: string, isActive: boolean): Promise<void> {
     await logged('Failed to toggle reminder: ', async () => {
       const stored = await this.reminders.getReminderById(id);
       if (!stored) return;
-      await this.apply(new HabitReminder({ ...stored, isActive }));
+      await this.apply(new HabitReminder({ ...stored, isActive }), isActive);
     });
   }
 
@@ -103,10 +110,12 @@ export class HabitReminderService {
     for (const reminder of reminders) await this.cancelQuietly(reminder.notificationId);
   }
 
-  private async apply(reminder: HabitReminder): Promise<void> {
+  /** With `forLiveHabitOnly`, a deleted habit's reminder is refused, left cancelled and its row as it was. */
+  private async apply(reminder: HabitReminder, forLiveHabitOnly: boolean): Promise<void> {
     await this.cancel(reminder.notificationId);
     const habit = await this.habitRepository.getHabitById(reminder.habitId);
     if (!habit) return;
+    if (forLiveHabitOnly) refuseDeleted(habit);
     if (!reminder.isActive) {
       await this.reminders.updateReminder(new HabitReminder({ ...reminder, notificationId: null }));
       return;

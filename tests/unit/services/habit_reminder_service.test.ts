@@ -237,6 +237,36 @@ describe('deleting', () => {
   });
 });
 
+// Regression: the page of a deleted habit could add, edit or switch on reminders that then fired.
+describe('reminders of a deleted habit', () => {
+  const refused = 'Cannot set a reminder for a deleted habit';
+  let reminder: HabitReminder;
+  beforeEach(async () => {
+    reminder = await service.scheduleReminder(habitId, 420, [1]);
+    await service.deleteHabit(habitId);
+    reminder = await row(reminder.id);
+  });
+
+  it.each([
+    ['adding', 'Failed to schedule reminder: ', () => service.scheduleReminder(habitId, 480)],
+    ['editing as on', 'Failed to update reminder: ', () => service.updateReminder(new HabitReminder({ ...reminder, isActive: true, timeOfDay: 480 }))],
+    ['editing as off', 'Failed to update reminder: ', () => service.updateReminder(new HabitReminder({ ...reminder, timeOfDay: 480 }))],
+    ['switching on', 'Failed to toggle reminder: ', () => service.toggleReminder(reminder.id, true)],
+  ])('refuses %s, stores nothing and schedules nothing', async (_label, prefix, action) => {
+    const before = await database.db.query('habit_reminders');
+    await expect(action()).rejects.toThrow(refused);
+    expect(await database.db.query('habit_reminders')).toStrictEqual(before);
+    expect(platform.pendingIds()).toEqual([]);
+    expect(warnings()).toEqual([`${prefix}Exception: ${refused}`]);
+  });
+
+  it('still lets a reminder be switched off and deleted', async () => {
+    await expect(service.toggleReminder(reminder.id, false)).resolves.toBeUndefined();
+    await service.cancelReminder(reminder.id);
+    expect(await repo.reminders.getReminderById(reminder.id)).toBeNull();
+  });
+});
+
 describe('local time across daylight-saving changes', () => {
   /** Next deliveries of one notification as local "weekday HH:MM", fired one after the other. */
   function deliveries(id: number, count: number): string[] {
