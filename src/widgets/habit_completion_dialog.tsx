@@ -17,7 +17,9 @@ function HabitCompletionBody({ title, completing, close }: { title: string; comp
       <IonTextarea
         className="vl-filled"
         label="Note (optional)"
-        labelPlacement="floating"
+        // Stacked, as a floating label would hide the hint until the field is focused.
+        labelPlacement="stacked"
+        placeholder="Add a note about this completion..."
         autoGrow
         value={note}
         onIonInput={(event) => setNote(event.detail.value ?? '')}

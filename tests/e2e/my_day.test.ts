@@ -235,7 +235,9 @@ describe('My Day', () => {
     expect(await completions()).toEqual([]);
 
     await box.click();
-    await complete.getByRole('textbox', { name: 'Note (optional)' }).fill('  Ten calm minutes  ');
+    const note = complete.getByRole('textbox', { name: 'Note (optional)' });
+    expect(await note.getAttribute('placeholder')).toBe('Add a note about this completion...');
+    await note.fill('  Ten calm minutes  ');
     await complete.getByRole('button', { name: 'Complete' }).click();
     await expect.poll(completions).toEqual([{ notes: 'Ten calm minutes' }]);
     await expect.poll(() => box.getAttribute('aria-checked')).toBe('true');
