@@ -108,7 +108,7 @@ export function HabitStacksWidget({ onOpenHabit }: { onOpenHabit: (habitId: stri
           close('removed');
         }}
       />
-    ));
+    ), { heights: { min: 0.5, initial: 0.7, max: 0.95 } });
     if (!isMounted()) return;
     if (outcome === 'removed') void openSheet(stack);
     else if (outcome) onOpenHabit(outcome.open);
@@ -191,7 +191,8 @@ function StackSheet({
         </IonButton>
       </div>
       <hr />
-      <div className="vl-stack-sheet-body">
+      {/* Ionic's scroll host: the list scrolls, and drags the sheet only from its top. */}
+      <div className="vl-stack-sheet-body ion-content-scroll-host">
         {entries.length === 0 ? (
           <p className="vl-centered-text">No habits in this stack yet</p>
         ) : (

@@ -12,6 +12,7 @@ interface OverlayRequest {
   render: (close: Close) => ReactNode;
   dismissible: boolean;
   className?: string;
+  heights?: SheetHeights;
   resolve: (result: unknown) => void;
 }
 
@@ -40,11 +41,20 @@ function changed(): void {
   for (const listener of [...listeners]) listener();
 }
 
+/** A draggable sheet's heights as fractions of the screen's height. */
+export interface SheetHeights {
+  min: number;
+  initial: number;
+  max: number;
+}
+
 export interface DialogOptions {
   /** False: only the dialog's own buttons close it. Default true. */
   dismissible?: boolean;
   /** Extra class on the ion-modal, for a dialog that needs its own size. */
   className?: string;
+  /** Sheets only: draggable between `min` and `max`, opening at `initial`; it never drags shut. */
+  heights?: SheetHeights;
 }
 
 function open<T>(kind: OverlayRequest['kind'], render: (close: (result?: T) => void) => ReactNode, options: DialogOptions): Promise<T | undefined> {
@@ -55,6 +65,7 @@ function open<T>(kind: OverlayRequest['kind'], render: (close: (result?: T) => v
       render: render as (close: Close) => ReactNode,
       dismissible: options.dismissible ?? true,
       className: options.className,
+      heights: options.heights,
       resolve: resolve as (r: unknown) => void,
     };
     overlays = [...overlays, request];
@@ -83,7 +94,7 @@ export function showDialog<T>(render: (close: (result?: T) => void) => ReactNode
   return open<T>('dialog', render, options);
 }
 
-/** A modal bottom sheet with a drag handle, as high as its content; resolves like `showDialog`. */
+/** A modal bottom sheet with a drag handle, as high as its content unless given `heights`; resolves like `showDialog`. */
 export function showBottomSheet<T>(render: (close: (result?: T) => void) => ReactNode, options: DialogOptions = {}): Promise<T | undefined> {
   return open<T>('sheet', render, options);
 }
@@ -169,6 +180,8 @@ function OverlayModal({ request }: { request: OverlayRequest }) {
     if (presented.current) setIsOpen(false);
     else closeWhenPresented.current = true;
   };
+  const heights = request.kind === 'sheet' ? request.heights : undefined;
+  const kindClass = request.kind === 'dialog' ? 'vl-dialog' : heights ? 'vl-drag-sheet' : 'vl-bottom-sheet';
   return (
     <IonModal
       isOpen={isOpen}
@@ -176,11 +189,17 @@ function OverlayModal({ request }: { request: OverlayRequest }) {
         presented.current = true;
         if (closeWhenPresented.current) setIsOpen(false);
       }}
-      className={`${request.kind === 'sheet' ? 'vl-bottom-sheet' : 'vl-dialog'}${request.className ? ` ${request.className}` : ''}`}
+      className={`${kindClass}${request.className ? ` ${request.className}` : ''}`}
       backdropDismiss={request.dismissible}
       onDidDismiss={() => close(request.id, result.current)}
+      // Ionic's sheet breakpoints, with its own handle; the content scrolls at every height.
+      {...(heights && {
+        breakpoints: [heights.min, heights.initial, heights.max],
+        initialBreakpoint: heights.initial,
+        expandToScroll: false,
+      })}
     >
-      {request.kind === 'sheet' && <div className="vl-sheet-handle" aria-hidden="true" />}
+      {request.kind === 'sheet' && !heights && <div className="vl-sheet-handle" aria-hidden="true" />}
       <div className={request.kind === 'sheet' ? 'vl-sheet-content' : 'vl-dialog-content'}>{request.render(finish)}</div>
     </IonModal>
   );
