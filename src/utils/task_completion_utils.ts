@@ -8,7 +8,8 @@ import type { TaskModel } from '../models/task';
 // it is never picked by name as the place to move a task to.
 // Exact names only: "Complete" or "Completed task" are open statuses.
 const DONE_LIKE_NAMES: ReadonlySet<string> = new Set(['done', 'completed', 'finished', 'closed']);
-const COMPLETION_TARGET_NAMES: ReadonlySet<string> = new Set(['done', 'completed', 'finished']);
+/** Also the status names the briefing's completion history counts as done. */
+export const COMPLETION_TARGET_NAMES: ReadonlySet<string> = new Set(['done', 'completed', 'finished']);
 
 /** The done-like rule: what "done" means for a status or for a task in its space. */
 export class TaskCompletionUtils {

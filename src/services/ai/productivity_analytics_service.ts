@@ -4,6 +4,7 @@ import { BurnoutRisk } from '../../models/enhanced_briefing';
 import type { EventModel } from '../../models/event';
 import type { TaskModel } from '../../models/task';
 import type { SettingsStore } from '../../utils/settings_store';
+import { COMPLETION_TARGET_NAMES } from '../../utils/task_completion_utils';
 
 const DAY_MS = 86_400_000;
 const HOUR_MS = 3_600_000;
@@ -109,6 +110,7 @@ export class ProductivityAnalyticsService {
    * done; one without a completion time counts at its last update. Failures rise.
    */
   async getCompletionHistory(): Promise<CompletionHistory> {
+    const doneNames = [...COMPLETION_TARGET_NAMES];
     const rows = await this.database.db.rawQuery(
       `SELECT COALESCE(t.completed_at, t.updated_at) AS completion_time
        FROM tasks t
@@ -117,11 +119,11 @@ export class ProductivityAnalyticsService {
          AND (t.completed_at > ? OR (t.completed_at IS NULL AND t.updated_at > ?))
          AND (t.completed_at IS NOT NULL
               OR t.is_archived = 1
-              OR lower(s.name) IN ('done', 'completed', 'finished')
+              OR lower(s.name) IN (${doneNames.map(() => '?').join(', ')})
               OR (EXISTS (SELECT 1 FROM subtasks st WHERE st.task_id = t.id AND st.deleted_at IS NULL)
                   AND NOT EXISTS (SELECT 1 FROM subtasks st WHERE st.task_id = t.id AND st.deleted_at IS NULL AND st.is_done = 0)))
        ORDER BY completion_time DESC`,
-      Array(2).fill(Date.now() - 30 * DAY_MS),
+      [...Array<number>(2).fill(Date.now() - 30 * DAY_MS), ...doneNames],
     );
     return new CompletionHistory(rows.map((row) => ({ completedAt: Number(row['completion_time']) })));
   }

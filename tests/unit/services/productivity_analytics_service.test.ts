@@ -85,6 +85,11 @@ describe('getCompletionHistory', () => {
     await row('archived long ago', { is_archived: 1, updated_at: NOW - 40 * DAY });
     await row('in Done', { status_id: seed.status['Done'], updated_at: hoursAgo(5) });
     await row('in Closed', { status_id: closed });
+    // The other done names, in any case; a near name is an open status.
+    for (const [sortOrder, name, hours] of [[10, 'FINISHED', 4], [11, 'Completed', 6], [12, 'Complete', 2]] as const) {
+      const status = await insertStatus(database, { userId: seed.userId, spaceId: seed.spaceId, name, sortOrder });
+      await row(`in ${name}`, { status_id: status, updated_at: hoursAgo(hours) });
+    }
     await row('deleted', { completed_at: hoursAgo(2), deleted_at: hoursAgo(1) });
     await row('open', {});
     const subtasks = async (title: string, done: number[], deleted: number[] = []) => {
@@ -98,7 +103,7 @@ describe('getCompletionHistory', () => {
     await subtasks('only deleted subtasks', [], [1]);
 
     const records = (await service.getCompletionHistory()).records;
-    expect(records.map((r) => r.completedAt)).toEqual([hoursAgo(1), hoursAgo(3), hoursAgo(5), hoursAgo(7)]);
+    expect(records.map((r) => r.completedAt)).toEqual([hoursAgo(1), hoursAgo(3), hoursAgo(4), hoursAgo(5), hoursAgo(6), hoursAgo(7)]);
   });
 });
 
