@@ -2,7 +2,6 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
 import { UserManualPage } from '../screens/lazy_screens';
 import { useNavigator } from './utils/navigation_helper';
-import { showContextHelpDialog } from './context_help_dialog';
 
 /** The help entry of a page header: the manual, or the help of one section. */
 export function HelpButton({ sectionId, isGlobal = false }: { sectionId?: string; isGlobal?: boolean }) {
@@ -15,7 +14,8 @@ export function HelpButton({ sectionId, isGlobal = false }: { sectionId?: string
       aria-label={label}
       onClick={() => {
         if (isGlobal) openManual();
-        else if (sectionId) void showContextHelpDialog(sectionId, openManual);
+        // The help texts load with the first dialog, not with the page.
+        else if (sectionId) void import('./context_help_dialog').then((help) => help.showContextHelpDialog(sectionId, openManual));
       }}
     >
       <IonIcon slot="icon-only" icon={helpCircleOutline} />

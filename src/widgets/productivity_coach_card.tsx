@@ -8,11 +8,14 @@ import type { StatusModel } from '../models/status';
 import type { TaskModel } from '../models/task';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { completionColor, completionPercent } from './focus_plan_labels';
-import { FocusPlanTasksDialog } from './focus_plan_tasks_dialog';
 import { alertSubtitle, allDoneContent, coachScoreColor, quickWinSubtitle, selectedTasksLine, wholePercent } from './productivity_coach_rules';
 import { useMounted } from './utils/navigation_helper';
 import { tint } from './utils/tint';
 import './productivity_coach_card.css';
+
+// The dialog loads when it is first opened, not with My Day.
+const showFocusPlanTasks = (tasks: readonly TaskModel[], rate: number) =>
+  import('./focus_plan_tasks_dialog').then((dialog) => dialog.FocusPlanTasksDialog.show(tasks, rate));
 
 export interface ProductivityCoachCardProps {
   focusTask: TaskModel | null;
@@ -153,7 +156,7 @@ export function ProductivityCoachCard(props: ProductivityCoachCardProps) {
               Focus Plan
             </strong>
             <span>{selectedTasksLine(selectedTasks.length)}</span>
-            <IonButton fill="clear" size="small" className="vl-coach-section-button" onClick={() => void FocusPlanTasksDialog.show(selectedTasks, completionRate)}>
+            <IonButton fill="clear" size="small" className="vl-coach-section-button" onClick={() => void showFocusPlanTasks(selectedTasks, completionRate)}>
               View All Tasks
             </IonButton>
           </div>
