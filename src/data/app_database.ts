@@ -55,6 +55,7 @@ export class AppDatabase {
   }
 
   async init(): Promise<void> {
+    this.keptUserId = null;
     const driver = this.driver;
     const version = this.version;
     const path = joinPath(await driver.getDatabasesPath(), databaseFileName);
@@ -123,10 +124,16 @@ export class AppDatabase {
     return version;
   }
 
+  /** The local user's id once read: the app writes the users row only when it creates the file. */
+  private keptUserId: string | null = null;
+
   async getCurrentUserId(): Promise<string> {
+    if (this.keptUserId !== null) return this.keptUserId;
     const rows = await this.db.query('users', { columns: ['id'], limit: 1 });
     const id = rows[0]?.id;
     if (rows.length === 0 || typeof id !== 'string') throw new AppException('No user found in database');
+    // Kept only for the handle it was read on.
+    if (this.handle !== null) this.keptUserId = id;
     return id;
   }
 }

@@ -1,10 +1,10 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, databaseFileName, schemaVersion } from '../../../src/data/app_database';
 import type { DatabaseFactory } from '../../../src/platform/sqlite/database';
 import { AppLogger } from '../../../src/utils/app_logger';
-import { createTestFactory, isSearchIndexTable } from '../../support/test_database';
+import { createTestFactory, isSearchIndexTable, openTestDatabase } from '../../support/test_database';
 
 type Line = { level: string; message: string };
 
@@ -164,9 +164,21 @@ describe('AppDatabase accessors', () => {
     expect(await database.getCurrentUserId()).toBe(user!.id);
     await database.db.execute('PRAGMA foreign_keys = OFF');
     await database.db.delete('users');
+    await database.db.close();
+    // Opened again, the id is read again.
+    await database.init();
     await expect(database.getCurrentUserId()).rejects.toThrow('No user found in database');
     await database.getCurrentUserId().catch((e) => expect(String(e)).toBe('Exception: No user found in database'));
     await database.db.close();
+  });
+
+  it('reads the user id once for the open database', async () => {
+    const database = await openTestDatabase();
+    const reads = vi.spyOn(database.db, 'query');
+    const [first, second] = [await database.getCurrentUserId(), await database.getCurrentUserId()];
+    expect(second).toBe(first);
+    expect(reads.mock.calls.filter(([table]) => table === 'users')).toHaveLength(1);
+    reads.mockRestore();
   });
 
   it('is one shared instance', () => {

@@ -233,6 +233,8 @@ describe('one set of loads', () => {
   });
 
   it('reads the same number of times for one goal and task as for many', async () => {
+    // The user id is read once for the open database; counted from then on.
+    await database.getCurrentUserId();
     const reads = async () => {
       const spy = [vi.spyOn(database.db, 'query'), vi.spyOn(database.db, 'rawQuery')];
       await load();
