@@ -8,6 +8,7 @@ import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import type { SettingsStore } from '../../utils/settings_store';
 import { TaskCompletionUtils } from '../../utils/task_completion_utils';
+import { AIProviderException } from './ai_exceptions';
 import type { AIManager } from './ai_manager';
 import { decodeReplyObject } from './reply_object';
 
@@ -128,6 +129,16 @@ export class FocusModeService {
   ) {}
 
   async generateDailyFocus(date: Date, spaceId: string): Promise<FocusPlan> {
+    // Without a provider the ask would fail: the space's tasks are not read for nothing.
+    try {
+      await this.aiManager.initialize();
+    } catch {
+      // The ask below meets the same failure and reports it.
+    }
+    if (this.aiManager.isInitialized && !this.aiManager.isAvailable) {
+      AppLogger.warning(`AI focus plan failed: ${errorText(new AIProviderException('No AI providers available'))}`);
+      return fallbackFocusPlan();
+    }
     let openTasks: TaskModel[];
     let freeMinutes: number;
     let peakHours: readonly number[];

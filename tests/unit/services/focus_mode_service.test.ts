@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskPriority } from '../../../src/models/task';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
@@ -222,6 +222,15 @@ describe('failures', () => {
     );
     expect(plan).toEqual(fallback);
     expect(warnings()).toEqual(['AI focus plan failed: AIProviderException: No AI providers available']);
+  });
+
+  it('without any AI provider reads none of the space’s tasks', async () => {
+    const { manager: bare } = await ai.setUp({ database });
+    await tasks('Some task');
+    const reads = vi.spyOn(database.db, 'rawQuery');
+    await new FocusModeService(database, bare, new SettingsStore(preferences, undefined, database)).generateDailyFocus(TODAY, seed.spaceId);
+    expect(reads.mock.calls.filter(([sql]) => /FROM tasks/.test(sql))).toEqual([]);
+    reads.mockRestore();
   });
 
   it('gives the fallback plan on a rate limit, and reads OpenRouter’s plan when it stands in', async () => {
