@@ -5,6 +5,7 @@ import { TaskModel, type TaskModelFields, type TaskPriority } from '../models/ta
 import { AttachmentRepository } from './attachment_repository';
 import { type DatabaseAccess, inOneTransaction } from './database_access';
 import { announceTasksDeleted } from './task_deletion_hook';
+import { readInPages } from './paged_read';
 
 /** Gap between neighbouring positions, so a drop between two tasks has room. */
 const POSITION_STEP = 1024;
@@ -97,6 +98,57 @@ export interface TaskSpaceFilters {
   dueFrom?: number | null;
   dueTo?: number | null;
 }
+
+/** The FROM and WHERE of the live, unarchived tasks of a space (with list and status rows) that pass the filters. */
+function spaceTaskQuery(spaceId: string, filters: TaskSpaceFilters): { from: string; args: SqlValue[] } {
+  // The "+": a space's tasks are found by their lists, or by their ids when read in pages, never by the archived flag.
+  const conditions: string[] = ['t.deleted_at IS NULL AND +t.is_archived = 0', 'l.space_id = ?'];
+  const args: SqlValue[] = [spaceId];
+
+  if (filters.statusId != null) {
+    conditions.push('t.status_id = ?');
+    args.push(filters.statusId);
+  }
+  if (filters.listId != null) {
+    conditions.push('t.list_id = ?');
+    args.push(filters.listId);
+  }
+  if (filters.search != null && filters.search.trim() !== '') {
+    // Untrimmed and unescaped: "%" and "_" typed by the user act as wildcards.
+    const pattern = `%${filters.search}%`;
+    conditions.push('(t.title LIKE ? OR t.description LIKE ?)');
+    args.push(pattern, pattern);
+  }
+  const priorities = filters.priorities != null ? [...new Set(filters.priorities)] : [];
+  if (priorities.length > 0) {
+    conditions.push(`t.priority IN (${placeholders(priorities.length)})`);
+    args.push(...priorities);
+  }
+  if (filters.dueFrom != null) {
+    conditions.push('t.due_date >= ?');
+    args.push(filters.dueFrom);
+  }
+  if (filters.dueTo != null) {
+    conditions.push('t.due_date <= ?');
+    args.push(filters.dueTo);
+  }
+  const tagIds = filters.tagIds != null ? [...new Set(filters.tagIds)] : [];
+  if (tagIds.length > 0) {
+    conditions.push(
+      `t.id IN (SELECT tt.task_id FROM task_tags tt WHERE tt.tag_id IN (${placeholders(tagIds.length)}))`,
+    );
+    args.push(...tagIds);
+  }
+  return {
+    from: `FROM tasks t
+     INNER JOIN lists l ON l.id = t.list_id
+     INNER JOIN statuses s ON s.id = t.status_id
+     WHERE ${conditions.join(' AND ')}`,
+    args,
+  };
+}
+
+const SPACE_TASK_ORDER = 't.status_id ASC, t.position ASC, COALESCE(t.due_date, 9223372036854775807) ASC';
 
 export class TaskRepository {
   constructor(private readonly database: DatabaseAccess = AppDatabase.instance) {}
@@ -267,14 +319,16 @@ export class TaskRepository {
 
   /** Live, unarchived tasks of the space whose list and status rows exist, newest first. */
   async getTasksBySpace(spaceId: string): Promise<TaskModel[]> {
-    const rows = await this.db.rawQuery(
-      `SELECT t.* FROM tasks t
+    const from = `FROM tasks t
        INNER JOIN lists l ON l.id = t.list_id
        INNER JOIN statuses s ON s.id = t.status_id
-       WHERE l.space_id = ? AND t.deleted_at IS NULL AND t.is_archived = 0
-       ORDER BY t.created_at DESC`,
-      [spaceId],
-    );
+       WHERE l.space_id = ? AND t.deleted_at IS NULL AND +t.is_archived = 0`;
+    const rows = await readInPages(this.db, {
+      keys: `SELECT t.id ${from} ORDER BY t.created_at DESC`,
+      rows: (keyFilter) => `SELECT t.* ${from} ${keyFilter}`,
+      key: 't.id',
+      args: [spaceId],
+    });
     return rows.map((row) => TaskModel.fromMap(row));
   }
 
@@ -314,7 +368,13 @@ export class TaskRepository {
   }
 
   async getTasksInSpace(spaceId: string, filters: TaskSpaceFilters = {}): Promise<TaskModel[]> {
-    const rows = await this.spaceTaskRows('t.*', spaceId, filters);
+    const { from, args } = spaceTaskQuery(spaceId, filters);
+    const rows = await readInPages(this.db, {
+      keys: `SELECT t.id ${from} ORDER BY ${SPACE_TASK_ORDER}`,
+      rows: (keyFilter) => `SELECT t.* ${from} ${keyFilter}`,
+      key: 't.id',
+      args,
+    });
     return rows.map((row) => TaskModel.fromMap(row));
   }
 
@@ -354,52 +414,8 @@ export class TaskRepository {
   }
 
   private async spaceTaskRows(columns: string, spaceId: string, filters: TaskSpaceFilters) {
-    const conditions: string[] = ['t.deleted_at IS NULL AND t.is_archived = 0', 'l.space_id = ?'];
-    const args: SqlValue[] = [spaceId];
-
-    if (filters.statusId != null) {
-      conditions.push('t.status_id = ?');
-      args.push(filters.statusId);
-    }
-    if (filters.listId != null) {
-      conditions.push('t.list_id = ?');
-      args.push(filters.listId);
-    }
-    if (filters.search != null && filters.search.trim() !== '') {
-      // Untrimmed and unescaped: "%" and "_" typed by the user act as wildcards.
-      const pattern = `%${filters.search}%`;
-      conditions.push('(t.title LIKE ? OR t.description LIKE ?)');
-      args.push(pattern, pattern);
-    }
-    const priorities = filters.priorities != null ? [...new Set(filters.priorities)] : [];
-    if (priorities.length > 0) {
-      conditions.push(`t.priority IN (${placeholders(priorities.length)})`);
-      args.push(...priorities);
-    }
-    if (filters.dueFrom != null) {
-      conditions.push('t.due_date >= ?');
-      args.push(filters.dueFrom);
-    }
-    if (filters.dueTo != null) {
-      conditions.push('t.due_date <= ?');
-      args.push(filters.dueTo);
-    }
-    const tagIds = filters.tagIds != null ? [...new Set(filters.tagIds)] : [];
-    if (tagIds.length > 0) {
-      conditions.push(
-        `t.id IN (SELECT tt.task_id FROM task_tags tt WHERE tt.tag_id IN (${placeholders(tagIds.length)}))`,
-      );
-      args.push(...tagIds);
-    }
-
-    return this.db.rawQuery(
-      `SELECT ${columns} FROM tasks t
-       INNER JOIN lists l ON l.id = t.list_id
-       INNER JOIN statuses s ON s.id = t.status_id
-       WHERE ${conditions.join(' AND ')}
-       ORDER BY t.status_id ASC, t.position ASC, COALESCE(t.due_date, 9223372036854775807) ASC`,
-      args,
-    );
+    const { from, args } = spaceTaskQuery(spaceId, filters);
+    return this.db.rawQuery(`SELECT ${columns} ${from} ORDER BY ${SPACE_TASK_ORDER}`, args);
   }
 
   /** Replaces the task's tag links in one batch; pass distinct ids. */

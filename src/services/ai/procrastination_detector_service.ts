@@ -7,6 +7,7 @@ import {
 import { optionalInt, optionalString, requireFlag, requireInt, requireString } from '../../models/row_reader';
 import { type TaskModel, TaskPriority, taskPriorityFromIndex } from '../../models/task';
 import type { Row } from '../../platform/sqlite/database';
+import { readInPages } from '../../repositories/paged_read';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { TaskCompletionUtils } from '../../utils/task_completion_utils';
@@ -78,7 +79,7 @@ function scoreOf(task: ScoredFields, indicators: ProcrastinationIndicators, now:
  * task's own space leaves the done-like rule to the completion time, as the
  * status-list rule does.
  */
-function scoringQuery(condition: string): string {
+function scoringQuery(condition: string, keyFilter = ''): string {
   return `SELECT t.id, t.title, t.description, t.priority, t.created_at, t.completed_at, t.is_archived, t.procrastination_score,
        s.name AS status_name, s.is_closed AS status_is_closed,
        (s.space_id = l.space_id AND s.deleted_at IS NULL) AS status_in_space,
@@ -90,10 +91,27 @@ function scoringQuery(condition: string): string {
      INNER JOIN lists l ON l.id = t.list_id
      INNER JOIN statuses s ON s.id = t.status_id
      LEFT JOIN task_interactions i ON i.task_id = t.id
-     WHERE ${condition} AND t.deleted_at IS NULL
+     WHERE ${condition} AND t.deleted_at IS NULL ${keyFilter}
      GROUP BY t.id
      ORDER BY t.created_at DESC`;
 }
+
+/** A space's tasks scored a page per call, newest first: a keystroke need not wait for the whole space. */
+function spaceScoringRows(database: AppDatabase, spaceId: string): Promise<Row[]> {
+  return readInPages(database.db, {
+    keys: `SELECT t.id FROM tasks t
+       INNER JOIN lists l ON l.id = t.list_id
+       INNER JOIN statuses s ON s.id = t.status_id
+       WHERE l.space_id = ? AND t.deleted_at IS NULL
+       ORDER BY t.created_at DESC`,
+    rows: (keyFilter) => scoringQuery('l.space_id = ?', keyFilter),
+    key: 't.id',
+    args: [spaceId],
+  });
+}
+
+/** Scores written per call: short enough for a keystroke to get in between. */
+const SCORES_PER_CALL = 1_000;
 
 interface ScoringTask extends ScoredFields {
   readonly id: string;
@@ -156,7 +174,7 @@ export class ProcrastinationDetectorService {
   /** The space's open, unarchived tasks scoring at least `minimumScore`, highest first; empty on any failure. */
   async detectProcrastination(spaceId: string, minimumScore = 30): Promise<ProcrastinatedTask[]> {
     try {
-      const rows = await this.database.db.rawQuery(scoringQuery('l.space_id = ?'), [spaceId]);
+      const rows = await spaceScoringRows(this.database, spaceId);
       const now = Date.now();
       const flagged: ProcrastinatedTask[] = [];
       const stored: [ScoringTask, number][] = [];
@@ -200,20 +218,24 @@ export class ProcrastinationDetectorService {
   }
 
   /**
-   * Writes only the scores that changed, in one batch; a failure is logged and
-   * the scoring stands. The score is derived, not an edit: `updated_at` stays,
-   * so the completion history and recently-changed orders see no write the
-   * user never made.
+   * Writes only the scores that changed, a page at a time: each score is
+   * derived and stands alone, so a page need not wait for the others. A
+   * failure is logged, the later pages are left, and the scoring stands.
+   * The score is not an edit: `updated_at` stays, so the completion history
+   * and recently-changed orders see no write the user never made.
    */
   private async storeScores(scores: readonly (readonly [ScoringTask, number])[]): Promise<void> {
     const changed = scores.filter(([task, score]) => task.procrastinationScore !== score);
-    if (changed.length === 0) return;
     try {
-      const batch = this.database.db.batch();
-      for (const [task, score] of changed) {
-        batch.update('tasks', { procrastination_score: score }, { where: 'id = ?', whereArgs: [task.id] });
+      for (let i = 0; i < changed.length; i += SCORES_PER_CALL) {
+        const page = changed.slice(i, i + SCORES_PER_CALL).map(([task, score]) => [task.id, score]);
+        // One statement per page: one call, and atomic without a transaction around it.
+        await this.database.db.rawUpdate(
+          `UPDATE tasks SET procrastination_score = score.value ->> 1
+           FROM json_each(?) AS score WHERE tasks.id = score.value ->> 0`,
+          [JSON.stringify(page)],
+        );
       }
-      await batch.commit({ noResult: true });
     } catch (error) {
       AppLogger.warning(`Failed to store procrastination scores: ${errorText(error)}`);
     }
