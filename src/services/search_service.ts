@@ -188,14 +188,21 @@ interface KindQuery {
   args: SqlValue[];
 }
 
+/** A kind's query: its matches (`sql`), and the order the page shows them in, left out when they are only counted. */
+interface OrderedKindQuery extends KindQuery {
+  order: string;
+}
+
+const ordered = ({ sql, args, order }: OrderedKindQuery): KindQuery => ({ sql: `${sql} ORDER BY ${order}`, args });
+
 /** Rows of a kind that may match: those the text index offers, or every row without it. */
 function candidates(table: string, index: string | null, match: string | null): { sql: string; args: SqlValue[] } {
   if (!index || match === null) return { sql: '', args: [] };
   return { sql: ` AND ${table}.rowid IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?)`, args: [match] };
 }
 
-/** The six queries of one text; each reads all its matches in the page's order. */
-function kindQueries(pattern: string, match: string | null, spaceId: string | null): Record<SearchKind, KindQuery> {
+/** The six queries of one text; each reads all its matches, `order` giving the page's order. */
+function kindQueries(pattern: string, match: string | null, spaceId: string | null): Record<SearchKind, OrderedKindQuery> {
   const inSpace = spaceId !== null;
   const space: SqlValue[] = inSpace ? [spaceId] : [];
   const tasks = candidates('tasks', 'task_search', match);
@@ -205,43 +212,43 @@ function kindQueries(pattern: string, match: string | null, spaceId: string | nu
     tasks: {
       sql: `SELECT * FROM tasks
             WHERE (LOWER(title) ${LIKE} OR LOWER(description) ${LIKE}) AND deleted_at IS NULL${tasks.sql}
-            ${inSpace ? 'AND list_id IN (SELECT id FROM lists WHERE space_id = ?)' : ''}
-            ORDER BY updated_at DESC`,
+            ${inSpace ? 'AND list_id IN (SELECT id FROM lists WHERE space_id = ?)' : ''}`,
+      order: 'updated_at DESC',
       args: [pattern, pattern, ...tasks.args, ...space],
     },
     events: {
       sql: `SELECT * FROM events
             WHERE (LOWER(title) ${LIKE} OR LOWER(description) ${LIKE} OR LOWER(location) ${LIKE}) AND deleted_at IS NULL${events.sql}
-            ${inSpace ? 'AND space_id = ?' : ''}
-            ORDER BY start_at DESC`,
+            ${inSpace ? 'AND space_id = ?' : ''}`,
+      order: 'start_at DESC',
       args: [pattern, pattern, pattern, ...events.args, ...space],
     },
     goals: {
       sql: `SELECT * FROM goals
             WHERE (LOWER(title) ${LIKE} OR LOWER(description) ${LIKE}) AND deleted_at IS NULL
-            ${inSpace ? 'AND space_id = ?' : ''}
-            ORDER BY updated_at DESC`,
+            ${inSpace ? 'AND space_id = ?' : ''}`,
+      order: 'updated_at DESC',
       args: [pattern, pattern, ...space],
     },
     // Habits belong to the user, not to a space.
     habits: {
       sql: `SELECT * FROM habits
-            WHERE (LOWER(title) ${LIKE} OR LOWER(description) ${LIKE}) AND user_id = (SELECT id FROM users LIMIT 1) AND deleted_at IS NULL
-            ORDER BY created_at DESC`,
+            WHERE (LOWER(title) ${LIKE} OR LOWER(description) ${LIKE}) AND user_id = (SELECT id FROM users LIMIT 1) AND deleted_at IS NULL`,
+      order: 'created_at DESC',
       args: [pattern, pattern],
     },
     milestones: {
       sql: `SELECT milestones.* FROM milestones
             WHERE (LOWER(milestones.title) ${LIKE} OR LOWER(milestones.description) ${LIKE})
-            ${inSpace ? 'AND milestones.goal_id IN (SELECT id FROM goals WHERE space_id = ? AND deleted_at IS NULL)' : ''}
-            ORDER BY milestones.created_at DESC`,
+            ${inSpace ? 'AND milestones.goal_id IN (SELECT id FROM goals WHERE space_id = ? AND deleted_at IS NULL)' : ''}`,
+      order: 'milestones.created_at DESC',
       args: [pattern, pattern, ...space],
     },
     subtasks: {
       sql: `SELECT ${SUBTASK_SELECT} FROM subtasks INNER JOIN tasks ON subtasks.task_id = tasks.id
             WHERE LOWER(subtasks.title) ${LIKE} AND subtasks.deleted_at IS NULL AND tasks.deleted_at IS NULL${subtasks.sql}
-            ${inSpace ? 'AND tasks.list_id IN (SELECT id FROM lists WHERE space_id = ?)' : ''}
-            ORDER BY subtasks.updated_at DESC`,
+            ${inSpace ? 'AND tasks.list_id IN (SELECT id FROM lists WHERE space_id = ?)' : ''}`,
+      order: 'subtasks.updated_at DESC',
       args: [pattern, ...subtasks.args, ...space],
     },
   };
@@ -280,12 +287,13 @@ export class SearchService {
       const limit = options.limit;
       const statements: KindQuery[] = [{ sql: 'SELECT id FROM users LIMIT 1', args: [] }];
       for (const kind of SEARCH_KINDS) {
-        const { sql, args } = queries[kind];
+        const { sql, args } = ordered(queries[kind]);
         if (limit === undefined) {
           statements.push({ sql, args });
         } else {
           statements.push({ sql: `${sql} LIMIT ?`, args: [...args, limit] });
-          statements.push({ sql: `SELECT COUNT(*) AS n FROM (${sql})`, args });
+          // Counted without the order: sorting every match, or reading them in index order, only slows the count.
+          statements.push({ sql: `SELECT COUNT(*) AS n FROM (${queries[kind].sql})`, args: queries[kind].args });
         }
       }
       const [users, ...answers] = await this.db.rawQueries(statements, { interactive: true });
@@ -308,7 +316,7 @@ export class SearchService {
   async searchKind<K extends SearchKind>(kind: K, query: string, spaceId?: string | null): Promise<SearchResults[K]> {
     if (query.trim() === '') return [];
     try {
-      const { sql, args } = kindQueries(likePattern(query), searchIndexQuery(query), spaceId ?? null)[kind];
+      const { sql, args } = ordered(kindQueries(likePattern(query), searchIndexQuery(query), spaceId ?? null)[kind]);
       const [rows] = await this.db.rawQueries([{ sql, args }], { interactive: true });
       const read = READERS[kind] as (row: Row) => SearchResults[K][number];
       return rows!.map((row) => read(row)) as SearchResults[K];
