@@ -53,7 +53,7 @@ export async function showMyDayExport({ services, data, snapshotFor, focusCache,
             choice: { sections: chosen, format: exportFormat, taskIds: selectedTaskIds, eventIds: selectedEventIds },
             snapshot: () => snapshotFor(data, new Date()),
             coachingData: () =>
-              loadCoachingData(coachingSources(services, (now) => snapshotFor(data, now)), focusCache, data.spaceId),
+              loadCoachingData(coachingSources(services, data, (now) => snapshotFor(data, now)), focusCache, data.spaceId),
             quickWins: () => services.quickWins.getTodayQuickWins(data.spaceId),
           }),
         isMounted,

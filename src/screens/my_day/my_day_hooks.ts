@@ -126,9 +126,17 @@ export function useRefreshWhenPageAboveCloses(appState: AppState, isMounted: () 
   }, [appState, isMounted]);
 }
 
-export function coachingSources(services: MyDayServices, snapshot: (now: Date) => Promise<DailyProductivitySnapshot>): CoachingSources {
+/** The coach's sources for a load: the space's statuses are those the load read, not read again. */
+export function coachingSources(
+  services: MyDayServices,
+  data: Loaded,
+  snapshot: (now: Date) => Promise<DailyProductivitySnapshot>,
+): CoachingSources {
   return {
-    spaceRepository: services.spaceRepository,
+    spaceRepository: {
+      getStatuses: (spaceId) =>
+        spaceId === data.spaceId ? Promise.resolve([...data.rowFacts.statuses]) : services.spaceRepository.getStatuses(spaceId),
+    },
     quickWins: services.quickWins,
     taskRepository: services.taskRepository,
     goalRepository: services.goalRepository,
@@ -177,7 +185,7 @@ export function useProductivityCards(
   useEffect(() => {
     if (!loaded) return;
     let current = true;
-    void loadCoachingData(coachingSources(services, (now) => snapshotFor(loaded, now)), focusCache, loaded.spaceId).then(
+    void loadCoachingData(coachingSources(services, loaded, (now) => snapshotFor(loaded, now)), focusCache, loaded.spaceId).then(
       (data) => current && setCoach(data),
     );
     return () => {

@@ -143,7 +143,7 @@ export function MyDayPage() {
 
   const refreshCoach = async (data: Loaded) => {
     focusCache.current.clear();
-    await loadCoachingData(coachingSources(services, (now) => snapshotFor(data, now)), focusCache.current, data.spaceId, {
+    await loadCoachingData(coachingSources(services, data, (now) => snapshotFor(data, now)), focusCache.current, data.spaceId, {
       forceRefresh: true,
     });
     if (isMounted()) setCoachCounter((n) => n + 1);

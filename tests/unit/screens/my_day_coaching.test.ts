@@ -13,7 +13,8 @@ import {
   loadCoachingData,
 } from '../../../src/screens/my_day/my_day_coaching';
 import { DAY_MS, myDayTimes } from '../../../src/screens/my_day/my_day_loader';
-import type { FocusSource } from '../../../src/screens/my_day/my_day_services';
+import { coachingSources, type Loaded } from '../../../src/screens/my_day/my_day_hooks';
+import type { FocusSource, MyDayServices } from '../../../src/screens/my_day/my_day_services';
 import type { FocusPlan } from '../../../src/services/ai/focus_mode_service';
 import { type LogRecord } from '../../../src/utils/app_logger';
 import { openTestDatabase } from '../../support/test_database';
@@ -204,4 +205,20 @@ it('gives the neutral data and a warning when a step fails', async () => {
   );
   expect(isCoachEmpty(data)).toBe(true);
   expect(messages()).toContain('Failed to load coaching data: Error: locked');
+});
+
+describe('the coach of a My Day load', () => {
+  it('judges the tasks by the statuses the load read, without reading them again', async () => {
+    await task('finished early', { due_date: midnight + HOUR, ...doneFields() });
+    await task('urgent at noon', { due_date: midnight + 12 * HOUR, priority: 3 });
+    const spaces = new SpaceRepository(database);
+    const statuses = await spaces.getStatuses(seed.spaceId);
+    const reads = vi.spyOn(spaces, 'getStatuses');
+    const services = { ...sources(), spaceRepository: spaces } as unknown as MyDayServices;
+    const loaded = { spaceId: seed.spaceId, rowFacts: { statuses } } as unknown as Loaded;
+    const intelligence = new ProductivityIntelligenceService(database);
+    const data = await loadCoachingData(coachingSources(services, loaded, (now) => intelligence.generateDailySnapshot(now)), cache, seed.spaceId);
+    expect(data.focusTask?.title).toBe('urgent at noon');
+    expect(reads).not.toHaveBeenCalled();
+  });
 });
