@@ -99,6 +99,7 @@ export function likePattern(query: string): string {
   return `%${query.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
+// LIKE folds A to Z itself, exactly the letters SQLite's LOWER folds: lowering each text first only copies it.
 const LIKE = `LIKE ? ESCAPE '\\'`;
 
 // Task columns of the subtask query, selected under their own names.
@@ -211,21 +212,21 @@ function kindQueries(pattern: string, match: string | null, spaceId: string | nu
   return {
     tasks: {
       sql: `SELECT * FROM tasks
-            WHERE (LOWER(title) ${LIKE} OR LOWER(description) ${LIKE}) AND deleted_at IS NULL${tasks.sql}
+            WHERE (title ${LIKE} OR description ${LIKE}) AND deleted_at IS NULL${tasks.sql}
             ${inSpace ? 'AND list_id IN (SELECT id FROM lists WHERE space_id = ?)' : ''}`,
       order: 'updated_at DESC',
       args: [pattern, pattern, ...tasks.args, ...space],
     },
     events: {
       sql: `SELECT * FROM events
-            WHERE (LOWER(title) ${LIKE} OR LOWER(description) ${LIKE} OR LOWER(location) ${LIKE}) AND deleted_at IS NULL${events.sql}
+            WHERE (title ${LIKE} OR description ${LIKE} OR location ${LIKE}) AND deleted_at IS NULL${events.sql}
             ${inSpace ? 'AND space_id = ?' : ''}`,
       order: 'start_at DESC',
       args: [pattern, pattern, pattern, ...events.args, ...space],
     },
     goals: {
       sql: `SELECT * FROM goals
-            WHERE (LOWER(title) ${LIKE} OR LOWER(description) ${LIKE}) AND deleted_at IS NULL
+            WHERE (title ${LIKE} OR description ${LIKE}) AND deleted_at IS NULL
             ${inSpace ? 'AND space_id = ?' : ''}`,
       order: 'updated_at DESC',
       args: [pattern, pattern, ...space],
@@ -233,20 +234,20 @@ function kindQueries(pattern: string, match: string | null, spaceId: string | nu
     // Habits belong to the user, not to a space.
     habits: {
       sql: `SELECT * FROM habits
-            WHERE (LOWER(title) ${LIKE} OR LOWER(description) ${LIKE}) AND user_id = (SELECT id FROM users LIMIT 1) AND deleted_at IS NULL`,
+            WHERE (title ${LIKE} OR description ${LIKE}) AND user_id = (SELECT id FROM users LIMIT 1) AND deleted_at IS NULL`,
       order: 'created_at DESC',
       args: [pattern, pattern],
     },
     milestones: {
       sql: `SELECT milestones.* FROM milestones
-            WHERE (LOWER(milestones.title) ${LIKE} OR LOWER(milestones.description) ${LIKE})
+            WHERE (milestones.title ${LIKE} OR milestones.description ${LIKE})
             ${inSpace ? 'AND milestones.goal_id IN (SELECT id FROM goals WHERE space_id = ? AND deleted_at IS NULL)' : ''}`,
       order: 'milestones.created_at DESC',
       args: [pattern, pattern, ...space],
     },
     subtasks: {
       sql: `SELECT ${SUBTASK_SELECT} FROM subtasks INNER JOIN tasks ON subtasks.task_id = tasks.id
-            WHERE LOWER(subtasks.title) ${LIKE} AND subtasks.deleted_at IS NULL AND tasks.deleted_at IS NULL${subtasks.sql}
+            WHERE subtasks.title ${LIKE} AND subtasks.deleted_at IS NULL AND tasks.deleted_at IS NULL${subtasks.sql}
             ${inSpace ? 'AND tasks.list_id IN (SELECT id FROM lists WHERE space_id = ?)' : ''}`,
       order: 'subtasks.updated_at DESC',
       args: [pattern, ...subtasks.args, ...space],
