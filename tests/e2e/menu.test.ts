@@ -125,7 +125,7 @@ describe('the Menu tab', () => {
     await openHome(app);
     await openTab(app, 'Menu');
     const menu = page.locator('.vl-menu-page');
-    expect(await menu.locator('.vl-compact-section-header h3').allTextContents()).toEqual(['AI & Productivity', 'Workspace']);
+    await expect.poll(() => menu.locator('.vl-compact-section-header h3').allTextContents()).toEqual(['AI & Productivity', 'Workspace']);
     const titled = (title: string) => () => expect.poll(() => topPage().locator('ion-title').first().textContent()).toBe(title);
     const entries: [string, () => Promise<unknown>][] = [
       ['About Verdalune', titled('About Verdalune')],

@@ -11,7 +11,7 @@ export type LazyScreen<P> = ComponentType<P> & {
 function Spinner({ page }: { page: boolean }) {
   const content = (
     <IonContent>
-      <div className="vl-centered">
+      <div className="vl-centered vl-screen-loading">
         <IonSpinner aria-label="Loading" />
       </div>
     </IonContent>

@@ -43,6 +43,8 @@ export async function reloadInDarkMode(app: AppBrowser): Promise<void> {
 export async function openTab(app: AppBrowser, label: string): Promise<void> {
   await app.page.getByRole('tab', { name: label }).click();
   await expect.poll(() => app.page.getByRole('tab', { name: label }).getAttribute('aria-selected')).toBe('true');
+  // A tab's screen code may still be arriving.
+  await expect.poll(() => app.page.locator('.vl-screen-loading').count()).toBe(0);
 }
 
 /** Opens the "Add" sheet and picks an entry. */
