@@ -1,60 +1,18 @@
-// Light and dark Material 3 schemes from each colour theme's seed, applied as
-// Ionic's CSS variables plus our own --vl-* roles.
-import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from '@material/material-color-utilities';
+// Light and dark Material 3 schemes of each colour theme, applied as Ionic's CSS
+// variables plus our own --vl-* roles. The schemes are fixed by the seeds, so
+// they are stored precomputed rather than pulling the colour library into the
+// first screen.
 import { useEffect, useState } from 'react';
-import { type ColorTheme, type ThemeMode, colorThemeSeeds } from './utils/theme_preferences';
+import { type ColorScheme, colorRoles as roles } from './theme_roles';
+import { themeSchemes } from './theme_schemes';
+import type { ColorTheme, ThemeMode } from './utils/theme_preferences';
 
-const roles = [
-  'primary',
-  'onPrimary',
-  'primaryContainer',
-  'onPrimaryContainer',
-  'secondary',
-  'onSecondary',
-  'secondaryContainer',
-  'onSecondaryContainer',
-  'tertiary',
-  'onTertiary',
-  'tertiaryContainer',
-  'onTertiaryContainer',
-  'error',
-  'onError',
-  'errorContainer',
-  'onErrorContainer',
-  'background',
-  'onBackground',
-  'surface',
-  'onSurface',
-  'surfaceVariant',
-  'onSurfaceVariant',
-  'surfaceContainerLowest',
-  'surfaceContainerLow',
-  'surfaceContainer',
-  'surfaceContainerHigh',
-  'surfaceContainerHighest',
-  'inverseSurface',
-  'inverseOnSurface',
-  'inversePrimary',
-  'outline',
-  'outlineVariant',
-  'shadow',
-  'scrim',
-] as const;
-
-export type ColorRole = (typeof roles)[number];
-export type ColorScheme = Record<ColorRole, string>;
+export type { ColorRole, ColorScheme } from './theme_roles';
 
 export interface ThemeData {
   colorTheme: ColorTheme;
   brightness: 'light' | 'dark';
   colors: ColorScheme;
-}
-
-function buildScheme(seed: number, dark: boolean): ColorScheme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(seed), dark, 0);
-  const colors = {} as ColorScheme;
-  for (const role of roles) colors[role] = hexFromArgb(MaterialDynamicColors[role].getArgb(scheme));
-  return colors;
 }
 
 const cache = new Map<string, ThemeData>();
@@ -63,7 +21,7 @@ function theme(colorTheme: ColorTheme, brightness: 'light' | 'dark'): ThemeData 
   const key = `${colorTheme}/${brightness}`;
   let data = cache.get(key);
   if (!data) {
-    data = { colorTheme, brightness, colors: buildScheme(colorThemeSeeds[colorTheme], brightness === 'dark') };
+    data = { colorTheme, brightness, colors: themeSchemes[colorTheme][brightness] };
     cache.set(key, data);
   }
   return data;

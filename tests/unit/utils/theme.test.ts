@@ -1,6 +1,8 @@
 import { Hct, argbFromHex } from '@material/material-color-utilities';
 import { describe, expect, it } from 'vitest';
+import { buildThemeSchemes, generateCommand } from '../../../scripts/generate_theme_schemes';
 import { AppTheme, themeVariables } from '../../../src/theme';
+import { themeSchemes } from '../../../src/theme_schemes';
 import { COLOR_THEME_VALUES, ColorTheme, colorThemeSeeds } from '../../../src/utils/theme_preferences';
 
 const hct = (hex: string) => Hct.fromInt(argbFromHex(hex));
@@ -44,6 +46,11 @@ describe('AppTheme', () => {
       expect(hct(light.surface).tone - hct(light.onSurface).tone).toBeGreaterThan(70);
       expect(hct(dark.onSurface).tone - hct(dark.surface).tone).toBeGreaterThan(70);
     }
+  });
+
+  it('ships the schemes the colour library builds from the current seeds and roles', () => {
+    // The app reads a stored table; a changed seed, theme or role list needs it regenerated.
+    expect(themeSchemes, `stored theme schemes are stale: run \`${generateCommand}\``).toEqual(buildThemeSchemes());
   });
 
   it('builds each theme once', () => {

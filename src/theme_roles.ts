@@ -1,0 +1,41 @@
+// The Material 3 colour roles a scheme carries; the stored scheme table and the
+// CSS variables both follow this list.
+export const colorRoles = [
+  'primary',
+  'onPrimary',
+  'primaryContainer',
+  'onPrimaryContainer',
+  'secondary',
+  'onSecondary',
+  'secondaryContainer',
+  'onSecondaryContainer',
+  'tertiary',
+  'onTertiary',
+  'tertiaryContainer',
+  'onTertiaryContainer',
+  'error',
+  'onError',
+  'errorContainer',
+  'onErrorContainer',
+  'background',
+  'onBackground',
+  'surface',
+  'onSurface',
+  'surfaceVariant',
+  'onSurfaceVariant',
+  'surfaceContainerLowest',
+  'surfaceContainerLow',
+  'surfaceContainer',
+  'surfaceContainerHigh',
+  'surfaceContainerHighest',
+  'inverseSurface',
+  'inverseOnSurface',
+  'inversePrimary',
+  'outline',
+  'outlineVariant',
+  'shadow',
+  'scrim',
+] as const;
+
+export type ColorRole = (typeof colorRoles)[number];
+export type ColorScheme = Record<ColorRole, string>;
