@@ -4,7 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
-import { build, createServer, preview } from 'vite';
+import { type InlineConfig, build, createServer, preview } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import type { DatabaseFactory } from '../src/platform/sqlite/database';
 import { createNodeDatabaseFactory } from '../src/platform/sqlite/node_driver';
@@ -49,6 +49,22 @@ async function nativeFigures<T extends Figures>(runs: number, bench: (factory: D
   return summarise(results);
 }
 
+/**
+ * Builds as a release is built. A dev server started earlier in this process
+ * has set NODE_ENV to "development", which the build would follow (React's
+ * development build, twice the effects), so it is set for the build's length.
+ */
+export async function releaseBuild(config: InlineConfig): Promise<void> {
+  const before = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await build({ ...config, mode: 'production' });
+  } finally {
+    if (before === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = before;
+  }
+}
+
 /** The bench page served by the dev server, or built as a release is and served as built. */
 async function serve(page: string, production: boolean): Promise<{ url: string; close: () => Promise<void> }> {
   if (!production) {
@@ -57,7 +73,7 @@ async function serve(page: string, production: boolean): Promise<{ url: string; 
     return { url: new URL(page, server.resolvedUrls!.local[0]).href, close: () => server.close() };
   }
   const outDir = mkdtempSync(join(tmpdir(), 'verdalune-bench-build-'));
-  await build({ mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: page.replace(/^\//, '') } } });
+  await releaseBuild({ logLevel: 'warn', build: { outDir, emptyOutDir: true, rollupOptions: { input: page.replace(/^\//, '') } } });
   const server = await preview({ logLevel: 'warn', build: { outDir }, preview: { port: 0, host: '127.0.0.1', strictPort: false } });
   return {
     url: new URL(page, server.resolvedUrls!.local[0]).href,

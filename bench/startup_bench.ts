@@ -10,7 +10,8 @@ import { tmpdir } from 'node:os';
 import { extname, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { type BrowserContext, type Page, chromium } from 'playwright-core';
-import { build, preview } from 'vite';
+import { preview } from 'vite';
+import { releaseBuild } from './bench_harness';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import { median } from './bench_timing';
 import { type ProbeState, startupProbeScript } from './startup_probe';
@@ -44,9 +45,8 @@ const IDLE_MS = 1_500;
 
 async function buildApp(folder: string): Promise<void> {
   // The app exactly as released, and the seed page beside it on the same origin (so the same OPFS).
-  await build({ mode: 'production', logLevel: 'warn', build: { outDir: folder, emptyOutDir: true } });
-  await build({
-    mode: 'production',
+  await releaseBuild({ logLevel: 'warn', build: { outDir: folder, emptyOutDir: true } });
+  await releaseBuild({
     logLevel: 'warn',
     base: '/bench-seed/',
     build: { outDir: join(folder, 'bench-seed'), emptyOutDir: true, rolldownOptions: { input: 'bench/startup_seed.html' } },
@@ -153,6 +153,8 @@ async function oneRun(folder: string, origin: string, withTasks: boolean): Promi
     await page.addInitScript({ content: startupProbeScript });
     const requests: { url: string; at: number }[] = [];
     context.on('request', (request) => requests.push({ url: request.url(), at: Date.now() }));
+    // The database worker's script is not always reported as a request; a worker started before the paint loaded it.
+    page.on('worker', (worker) => requests.push({ url: worker.url(), at: Date.now() }));
 
     await page.goto(`${origin}/`);
     await page.waitForFunction(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe.interactiveAt !== null, undefined, {

@@ -77,10 +77,11 @@ export const startupProbeScript = String.raw`(() => {
     const state = { keyAt: null, expected };
     armed = state;
     window.__keystroke = new Promise((resolve) => {
-      const frame = (time) => {
+      const frame = () => {
         if (state.keyAt !== null && signature() === expected) {
           armed = null;
-          resolve(time - state.keyAt);
+          // The frame's own timestamp can come before the keydown handled in it.
+          resolve(performance.now() - state.keyAt);
         } else {
           requestAnimationFrame(frame);
         }
