@@ -23,12 +23,9 @@ export const FIRST_SCREEN_ELEMENTS = new Set([
   'ion-modal',
   'ion-popover',
   'ion-progress-bar',
-  'ion-refresher',
-  'ion-refresher-content',
   'ion-ripple-effect',
   'ion-spinner',
   'ion-title',
-  'ion-toast',
   'ion-toolbar',
 ]);
 
