@@ -7,7 +7,7 @@
 // Ionic's overlay controllers wait for the definition of what they create.
 import { fileURLToPath } from 'node:url';
 
-/** The elements of the home screen, My Day, the task rows and the snack bars: defined at once. */
+/** The elements of the home screen, My Day and the task rows: defined at once. */
 export const FIRST_SCREEN_ELEMENTS = new Set([
   'ion-app',
   'ion-backdrop',
