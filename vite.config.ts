@@ -2,6 +2,7 @@ import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { defineConfig } from 'vite';
 import { deferIonicElements } from './scripts/defer_ionic_elements.mjs';
+import { splitIonicons } from './scripts/split_ionicons.mjs';
 
 // The About page shows the build's version in a browser tab (Android reports its package's own).
 process.env.VITE_APP_VERSION ??= (JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string }).version;
@@ -14,7 +15,7 @@ const isolation = {
 };
 
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), deferIonicElements()],
+  plugins: [react(), deferIonicElements(), splitIonicons()],
   server: { headers: isolation },
   preview: { headers: isolation },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
