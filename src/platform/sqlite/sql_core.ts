@@ -35,8 +35,11 @@ export interface Statement {
 /** What a driver must supply: run statements in order, close. */
 export interface DriverConnection {
   run(statement: Statement): Promise<StatementResult>;
-  /** Runs the statements one after another inside the caller's transaction; stops at the first failure. */
-  runMany?(statements: Statement[]): Promise<StatementResult[]>;
+  /**
+   * Runs the statements one after another inside the caller's transaction; stops at the first failure.
+   * `urgent`: reads the user waits for, which may run while a long read of another call is paused.
+   */
+  runMany?(statements: Statement[], options?: { urgent?: boolean }): Promise<StatementResult[]>;
   close(): Promise<void>;
 }
 
@@ -202,42 +205,52 @@ class QueuedBatch implements Batch {
   }
 }
 
+/** How a call may share the driver: `read` is one call of reads outside any transaction. */
+type CallKind = 'read' | 'urgentRead' | 'other';
+
 interface QueuedCall {
   work: () => Promise<unknown>;
-  urgent: boolean;
+  kind: CallKind;
   settle: (outcome: Promise<unknown>) => void;
 }
 
 /**
  * Serialises calls: one at a time, and nothing slips into an open transaction
  * (a transaction is one call). Calls run in the order they came, except that an
- * urgent one (the user waits for it) goes before the others still waiting.
+ * urgent read (the user waits for it) goes before the others still waiting, and
+ * may start while a plain read runs: the driver then answers it between that
+ * read's steps. A write or a transaction never has another call beside it.
  */
 class CallQueue {
   private readonly waiting: QueuedCall[] = [];
-  private busy = false;
+  private readonly running: QueuedCall[] = [];
 
-  run<T>(work: () => Promise<T>, urgent = false): Promise<T> {
+  run<T>(work: () => Promise<T>, kind: CallKind = 'other'): Promise<T> {
     return new Promise<T>((resolve) => {
-      const call: QueuedCall = { work, urgent, settle: resolve as (outcome: Promise<unknown>) => void };
-      const at = urgent ? this.waiting.findIndex((queued) => !queued.urgent) : -1;
+      const call: QueuedCall = { work, kind, settle: resolve as (outcome: Promise<unknown>) => void };
+      const at = kind === 'urgentRead' ? this.waiting.findIndex((queued) => queued.kind !== 'urgentRead') : -1;
       if (at < 0) this.waiting.push(call);
       else this.waiting.splice(at, 0, call);
       this.next();
     });
   }
 
+  private mayStart(call: QueuedCall): boolean {
+    if (this.running.length === 0) return true;
+    return this.running.length === 1 && this.running[0]!.kind === 'read' && call.kind === 'urgentRead';
+  }
+
   private next(): void {
-    if (this.busy) return;
-    const call = this.waiting.shift();
-    if (!call) return;
-    this.busy = true;
+    const call = this.waiting[0];
+    if (!call || !this.mayStart(call)) return;
+    this.waiting.shift();
+    this.running.push(call);
     const outcome = Promise.resolve().then(call.work);
     call.settle(outcome);
     outcome
       .catch(() => undefined)
       .then(() => {
-        this.busy = false;
+        this.running.splice(this.running.indexOf(call), 1);
         this.next();
       });
   }
@@ -275,10 +288,10 @@ async function runOne(connection: DriverConnection, statement: Statement): Promi
   }
 }
 
-async function runSequence(connection: DriverConnection, statements: Statement[], continueOnError: boolean): Promise<unknown[]> {
+async function runSequence(connection: DriverConnection, statements: Statement[], continueOnError: boolean, urgent = false): Promise<unknown[]> {
   if (!continueOnError && connection.runMany) {
     try {
-      const results = await connection.runMany(statements);
+      const results = await connection.runMany(statements, urgent ? { urgent } : undefined);
       return results.map((r, i) => resultOf(statements[i]!, r));
     } catch (error) {
       throw asDatabaseException(error);
@@ -359,9 +372,9 @@ export class SerializedDatabase extends ExecutorBase implements Database {
    * run) instead of both waiting for ever. A call the body only starts still
    * runs after the transaction.
    */
-  private enqueue<T>(work: () => Promise<T>, urgent = false): Promise<T> {
+  private enqueue<T>(work: () => Promise<T>, kind: CallKind = 'other'): Promise<T> {
     const txn = this.running;
-    if (!txn || !calledFromTransactionBody()) return this.queue.run(work, urgent);
+    if (!txn || !calledFromTransactionBody()) return this.queue.run(work, kind);
     let refused = false;
     const queued = this.queue.run(() => (refused ? Promise.reject(new DatabaseException(NESTED_CALL_MESSAGE)) : work()));
     return new Promise<T>((resolve, reject) => {
@@ -392,10 +405,13 @@ export class SerializedDatabase extends ExecutorBase implements Database {
   }
 
   protected runStatement(statement: Statement): Promise<unknown> {
-    return this.enqueue(async () => {
-      this.ensureOpen();
-      return resultOf(statement, await runOne(this.connection, statement));
-    });
+    return this.enqueue(
+      async () => {
+        this.ensureOpen();
+        return resultOf(statement, await runOne(this.connection, statement));
+      },
+      statement.mode === 'rows' ? 'read' : 'other',
+    );
   }
 
   protected runBatch(statements: Statement[], continueOnError: boolean): Promise<unknown[]> {
@@ -403,10 +419,13 @@ export class SerializedDatabase extends ExecutorBase implements Database {
   }
 
   protected runReads(statements: Statement[], urgent: boolean): Promise<unknown[]> {
-    return this.enqueue(async () => {
-      this.ensureOpen();
-      return runSequence(this.connection, statements, false);
-    }, urgent);
+    return this.enqueue(
+      async () => {
+        this.ensureOpen();
+        return runSequence(this.connection, statements, false, urgent);
+      },
+      urgent ? 'urgentRead' : 'read',
+    );
   }
 
   transaction<T>(action: (txn: Transaction) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {

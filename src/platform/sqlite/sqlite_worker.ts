@@ -1,25 +1,24 @@
 /// <reference lib="webworker" />
 // Runs SQLite (wasm) on the OPFS sync-access-handle pool. One worker holds every
-// connection; the main thread sends one statement at a time per connection.
+// connection; the main thread sends one call at a time per connection, and
+// beside it at most one urgent read.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { type PackedResult, STORAGE_FAILURE, type WorkerRequest, type WorkerResponse } from './worker_protocol';
-import type { Statement } from './sql_core';
+import { STORAGE_FAILURE, type WorkerRequest } from './worker_protocol';
+import { type OoDatabase, type Pausing, RequestScheduler, type Sqlite3, StatementRunner, runCall } from './wasm_worker_core';
 
-type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
-type OoDatabase = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-let ready: Promise<{ sqlite3: Sqlite3; pool: PoolUtil }> | null = null;
+let ready: Promise<{ sqlite3: Sqlite3; pool: PoolUtil; runner: StatementRunner }> | null = null;
 const connections = new Map<number, OoDatabase>();
 let nextHandle = 1;
 
-function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil }> {
+function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil; runner: StatementRunner }> {
   ready ??= (async () => {
     const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
     try {
       const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'verdalune-pool', initialCapacity: 8 });
-      return { sqlite3, pool };
+      return { sqlite3, pool, runner: new StatementRunner(sqlite3) };
     } catch (error) {
       throw storageFailure(error);
     }
@@ -44,128 +43,8 @@ function connection(handle: number): OoDatabase {
   return db;
 }
 
-type OoStatement = ReturnType<OoDatabase['prepare']>;
-const statementCaches = new Map<OoDatabase, Map<string, OoStatement>>();
-const cacheLimit = 64;
-
-/** Prepared statements are kept per connection: re-parsing each insert costs more than running it. */
-function prepared(db: OoDatabase, sql: string): OoStatement {
-  let cache = statementCaches.get(db);
-  if (!cache) statementCaches.set(db, (cache = new Map()));
-  let stmt = cache.get(sql);
-  if (stmt) {
-    cache.delete(sql);
-  } else {
-    stmt = db.prepare(sql);
-    if (cache.size >= cacheLimit) {
-      const [oldest, old] = cache.entries().next().value as [string, OoStatement];
-      cache.delete(oldest);
-      old.finalize();
-    }
-  }
-  cache.set(sql, stmt);
-  return stmt;
-}
-
-function dropCache(db: OoDatabase): void {
-  for (const stmt of statementCaches.get(db)?.values() ?? []) stmt.finalize();
-  statementCaches.delete(db);
-}
-
-/** The C functions a row is read with, straight from the wasm exports. */
-interface ColumnReader {
-  type(stmt: number, column: number): number;
-  double(stmt: number, column: number): number;
-  int64(stmt: number, column: number): bigint;
-  text(stmt: number, column: number): number;
-  blob(stmt: number, column: number): number;
-  bytes(stmt: number, column: number): number;
-  heap(): Uint8Array;
-  codes: { integer: number; float: number; text: number; blob: number };
-}
-
-let columnReader: ColumnReader | null = null;
-const utf8 = new TextDecoder();
-
-function readerOf(sqlite3: Sqlite3): ColumnReader {
-  if (columnReader) return columnReader;
-  const exports = sqlite3.wasm.exports as unknown as Record<string, never>;
-  const { capi } = sqlite3;
-  columnReader = {
-    type: exports['sqlite3_column_type']!,
-    double: exports['sqlite3_column_double']!,
-    int64: exports['sqlite3_column_int64']!,
-    text: exports['sqlite3_column_text']!,
-    blob: exports['sqlite3_column_blob']!,
-    bytes: exports['sqlite3_column_bytes']!,
-    heap: () => sqlite3.wasm.heap8u(),
-    codes: { integer: capi.SQLITE_INTEGER, float: capi.SQLITE_FLOAT, text: capi.SQLITE_TEXT, blob: capi.SQLITE_BLOB },
-  };
-  return columnReader;
-}
-
-/**
- * Appends the current row's values to `out`. The object API checks every
- * column index and reads every integer as a BigInt first, which costs more
- * than the query itself for a list of whole task rows. Integers come back as
- * numbers when they are safe and as BigInt otherwise, as the object API does.
- */
-function readRow(reader: ColumnReader, stmt: number, count: number, out: unknown[]): void {
-  const { codes } = reader;
-  for (let c = 0; c < count; c++) {
-    const type = reader.type(stmt, c);
-    if (type === codes.integer) {
-      const value = reader.double(stmt, c);
-      out.push(Number.isSafeInteger(value) ? value : reader.int64(stmt, c));
-    } else if (type === codes.float) {
-      out.push(reader.double(stmt, c));
-    } else if (type === codes.text) {
-      // The pointer first, then its length: the order the C interface asks for.
-      const pointer = reader.text(stmt, c);
-      const length = reader.bytes(stmt, c);
-      out.push(length === 0 ? '' : utf8.decode(reader.heap().subarray(pointer, pointer + length)));
-    } else if (type === codes.blob) {
-      const pointer = reader.blob(stmt, c);
-      const length = reader.bytes(stmt, c);
-      out.push(length === 0 ? new Uint8Array(0) : reader.heap().slice(pointer, pointer + length));
-    } else {
-      out.push(null);
-    }
-  }
-}
-
-function runStatement(sqlite3: Sqlite3, db: OoDatabase, statement: Statement): PackedResult {
-  let columns: string[] = [];
-  const values: unknown[] = [];
-  if (statement.mode === 'execute' && statement.args.length === 0) {
-    // exec takes several statements at once, as schema scripts use.
-    db.exec(statement.sql);
-  } else {
-    const stmt = prepared(db, statement.sql);
-    try {
-      if (statement.args.length) stmt.bind(statement.args as never);
-      const count = stmt.columnCount;
-      if (count > 0) {
-        if (statement.mode === 'rows') columns = stmt.getColumnNames([]);
-        while (stmt.step()) {
-          if (statement.mode === 'rows') readRow(readerOf(sqlite3), stmt.pointer!, count, values);
-        }
-      } else {
-        stmt.step();
-      }
-    } finally {
-      stmt.reset(true);
-    }
-  }
-  if (statement.mode === 'rows') return { columns, values };
-  return {
-    changes: db.changes(),
-    lastInsertRowId: Number(sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)),
-  };
-}
-
-async function handle(request: WorkerRequest): Promise<unknown> {
-  const { sqlite3, pool } = await start();
+async function handle(request: WorkerRequest, pausing: Pausing, readOnly: boolean): Promise<unknown> {
+  const { pool, runner } = await start();
   switch (request.type) {
     case 'init':
       return true;
@@ -181,16 +60,13 @@ async function handle(request: WorkerRequest): Promise<unknown> {
       return id;
     }
     case 'run':
-      return runStatement(sqlite3, connection(request.handle), request.statement);
-    case 'runMany': {
-      const db = connection(request.handle);
-      return request.statements.map((s) => runStatement(sqlite3, db, s));
-    }
+    case 'runMany':
+      return runCall(runner, connection(request.handle), request, pausing, readOnly);
     case 'close': {
       const db = connections.get(request.handle);
       connections.delete(request.handle);
       if (db) {
-        dropCache(db);
+        runner.dropCache(db);
         db.close();
       }
       return true;
@@ -198,14 +74,15 @@ async function handle(request: WorkerRequest): Promise<unknown> {
   }
 }
 
-scope.onmessage = async (event: MessageEvent<WorkerRequest>) => {
-  const request = event.data;
-  let response: WorkerResponse;
-  try {
-    response = { id: request.id, ok: true, value: await handle(request) };
-  } catch (error) {
-    const message = error instanceof Error ? error.message : String(error);
-    response = { id: request.id, ok: false, error: message, name: error instanceof Error ? error.name : 'Error' };
-  }
-  scope.postMessage(response);
-};
+// A message to itself: the worker's queue runs once, so a request waiting there is seen.
+const channel = new MessageChannel();
+const resumes: (() => void)[] = [];
+channel.port1.onmessage = () => resumes.shift()?.();
+const yieldToMessages = () =>
+  new Promise<void>((resume) => {
+    resumes.push(resume);
+    channel.port2.postMessage(null);
+  });
+
+const scheduler = new RequestScheduler(handle, (response) => scope.postMessage(response), yieldToMessages);
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => scheduler.receive(event.data);

@@ -74,8 +74,9 @@ export class WasmConnection implements DriverConnection {
   async run(statement: Statement): Promise<StatementResult> {
     return unpack(await this.client.call<PackedResult>({ type: 'run', handle: this.handle, statement }));
   }
-  async runMany(statements: Statement[]): Promise<StatementResult[]> {
-    return (await this.client.call<PackedResult[]>({ type: 'runMany', handle: this.handle, statements })).map(unpack);
+  async runMany(statements: Statement[], options: { urgent?: boolean } = {}): Promise<StatementResult[]> {
+    const request = { type: 'runMany' as const, handle: this.handle, statements, ...(options.urgent ? { urgent: true } : {}) };
+    return (await this.client.call<PackedResult[]>(request)).map(unpack);
   }
   async close(): Promise<void> {
     await this.client.call({ type: 'close', handle: this.handle });

@@ -1,7 +1,8 @@
 // Messages between the page and the SQLite worker.
 import type { Statement, StatementResult } from './sql_core';
 
-export type WorkerRequest = { id: number } & (
+/** `urgent`: the user waits for it; it goes before waiting requests, and reads may run while a long read is paused. */
+export type WorkerRequest = { id: number; urgent?: boolean } & (
   | { type: 'init' }
   | { type: 'exists'; path: string }
   | { type: 'delete'; path: string }

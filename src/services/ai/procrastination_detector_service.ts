@@ -77,7 +77,8 @@ function scoreOf(task: ScoredFields, indicators: ProcrastinationIndicators, now:
  * scoring a space costs one read however many tasks it holds, and only the
  * columns scoring needs are read. A status that is not a live status of the
  * task's own space leaves the done-like rule to the completion time, as the
- * status-list rule does.
+ * status-list rule does. Unsorted, so a page streams and a keystroke's search
+ * can be answered between its rows; the page's keys give the order.
  */
 function scoringQuery(condition: string, keyFilter = ''): string {
   return `SELECT t.id, t.title, t.description, t.priority, t.created_at, t.completed_at, t.is_archived, t.procrastination_score,
@@ -92,8 +93,7 @@ function scoringQuery(condition: string, keyFilter = ''): string {
      INNER JOIN statuses s ON s.id = t.status_id
      LEFT JOIN task_interactions i ON i.task_id = t.id
      WHERE ${condition} AND t.deleted_at IS NULL ${keyFilter}
-     GROUP BY t.id
-     ORDER BY t.created_at DESC`;
+     GROUP BY t.id`;
 }
 
 /** A space's tasks scored a page per call, newest first: a keystroke need not wait for the whole space. */

@@ -1,0 +1,270 @@
+// What the SQLite worker does with the page's calls, apart from the storage it
+// opens databases on: statements run one request at a time, except that a call
+// the user waits for may run while a long read stands between two of its steps.
+import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { Statement } from './sql_core';
+import type { PackedResult, WorkerRequest, WorkerResponse } from './worker_protocol';
+
+export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+export type OoDatabase = InstanceType<Sqlite3['oo1']['DB']>;
+type OoStatement = ReturnType<OoDatabase['prepare']>;
+
+/** The C functions a row is read with, straight from the wasm exports. */
+interface ColumnReader {
+  type(stmt: number, column: number): number;
+  double(stmt: number, column: number): number;
+  int64(stmt: number, column: number): bigint;
+  text(stmt: number, column: number): number;
+  blob(stmt: number, column: number): number;
+  bytes(stmt: number, column: number): number;
+  heap(): Uint8Array;
+  autocommit(db: number): number;
+  codes: { integer: number; float: number; text: number; blob: number };
+}
+
+const utf8 = new TextDecoder();
+
+function readerOf(sqlite3: Sqlite3): ColumnReader {
+  const exports = sqlite3.wasm.exports as unknown as Record<string, never>;
+  const { capi } = sqlite3;
+  return {
+    type: exports['sqlite3_column_type']!,
+    double: exports['sqlite3_column_double']!,
+    int64: exports['sqlite3_column_int64']!,
+    text: exports['sqlite3_column_text']!,
+    blob: exports['sqlite3_column_blob']!,
+    bytes: exports['sqlite3_column_bytes']!,
+    heap: () => sqlite3.wasm.heap8u(),
+    autocommit: exports['sqlite3_get_autocommit']!,
+    codes: { integer: capi.SQLITE_INTEGER, float: capi.SQLITE_FLOAT, text: capi.SQLITE_TEXT, blob: capi.SQLITE_BLOB },
+  };
+}
+
+/**
+ * Appends the current row's values to `out`. The object API checks every
+ * column index and reads every integer as a BigInt first, which costs more
+ * than the query itself for a list of whole task rows. Integers come back as
+ * numbers when they are safe and as BigInt otherwise, as the object API does.
+ */
+function readRow(reader: ColumnReader, stmt: number, count: number, out: unknown[]): void {
+  const { codes } = reader;
+  for (let c = 0; c < count; c++) {
+    const type = reader.type(stmt, c);
+    if (type === codes.integer) {
+      const value = reader.double(stmt, c);
+      out.push(Number.isSafeInteger(value) ? value : reader.int64(stmt, c));
+    } else if (type === codes.float) {
+      out.push(reader.double(stmt, c));
+    } else if (type === codes.text) {
+      // The pointer first, then its length: the order the C interface asks for.
+      const pointer = reader.text(stmt, c);
+      const length = reader.bytes(stmt, c);
+      out.push(length === 0 ? '' : utf8.decode(reader.heap().subarray(pointer, pointer + length)));
+    } else if (type === codes.blob) {
+      const pointer = reader.blob(stmt, c);
+      const length = reader.bytes(stmt, c);
+      out.push(length === 0 ? new Uint8Array(0) : reader.heap().slice(pointer, pointer + length));
+    } else {
+      out.push(null);
+    }
+  }
+}
+
+const cacheLimit = 64;
+
+/** A read steps this long before it lets the worker look at its messages. */
+export const STEPS_BETWEEN_PAUSES_MS = 4;
+
+/** How a running request treats a long read: pause it between steps, or run it straight through. */
+export type Pausing = (() => Promise<void>) | null;
+
+export class StatementRunner {
+  private readonly reader: ColumnReader;
+  /** Prepared statements per connection, not counting those running now: re-parsing each insert costs more than running it. */
+  private readonly caches = new Map<OoDatabase, Map<string, OoStatement>>();
+
+  constructor(private readonly sqlite3: Sqlite3) {
+    this.reader = readerOf(sqlite3);
+  }
+
+  /** The statement for `sql`, out of the cache while it runs, so a call run beside it gets its own. */
+  private take(db: OoDatabase, sql: string): OoStatement {
+    const stmt = this.caches.get(db)?.get(sql);
+    if (!stmt) return db.prepare(sql);
+    this.caches.get(db)!.delete(sql);
+    return stmt;
+  }
+
+  private giveBack(db: OoDatabase, sql: string, stmt: OoStatement): void {
+    let cache = this.caches.get(db);
+    if (!cache) this.caches.set(db, (cache = new Map()));
+    if (cache.has(sql) || !db.isOpen()) {
+      stmt.finalize();
+      return;
+    }
+    if (cache.size >= cacheLimit) {
+      const [oldest, old] = cache.entries().next().value as [string, OoStatement];
+      cache.delete(oldest);
+      old.finalize();
+    }
+    cache.set(sql, stmt);
+  }
+
+  dropCache(db: OoDatabase): void {
+    for (const stmt of this.caches.get(db)?.values() ?? []) stmt.finalize();
+    this.caches.delete(db);
+  }
+
+  /**
+   * Runs one statement. With `pausing`, a read outside any transaction awaits
+   * it every few milliseconds of stepping; anything else runs straight through,
+   * so a write or a read inside BEGIN…COMMIT never has another call between its steps.
+   * `readOnly` refuses a statement that would write.
+   */
+  run(db: OoDatabase, statement: Statement, pausing: Pausing, readOnly = false): PackedResult | Promise<PackedResult> {
+    if (statement.mode === 'execute' && statement.args.length === 0 && !readOnly) {
+      // exec takes several statements at once, as schema scripts use.
+      db.exec(statement.sql);
+      return this.outcome(db, statement, [], []);
+    }
+    const stmt = this.take(db, statement.sql);
+    let async = false;
+    try {
+      const { capi } = this.sqlite3;
+      const reads = capi.sqlite3_stmt_readonly(stmt.pointer!) !== 0;
+      if (readOnly && !reads) throw new Error('A statement that writes cannot run beside a read');
+      if (statement.args.length) stmt.bind(statement.args as never);
+      const count = stmt.columnCount;
+      const columns = statement.mode === 'rows' && count > 0 ? stmt.getColumnNames([]) : [];
+      const values: unknown[] = [];
+      const keep = statement.mode === 'rows' && count > 0;
+      if (pausing && reads && keep && this.reader.autocommit(db.pointer!) !== 0) {
+        async = true;
+        return this.stepPausing(db, statement, stmt, count, values, pausing).then(() => this.outcome(db, statement, columns, values));
+      }
+      this.stepAll(stmt, keep ? count : 0, values);
+      return this.outcome(db, statement, columns, values);
+    } finally {
+      if (!async) this.release(db, statement.sql, stmt);
+    }
+  }
+
+  private stepAll(stmt: OoStatement, count: number, values: unknown[]): void {
+    while (stmt.step()) if (count > 0) readRow(this.reader, stmt.pointer!, count, values);
+  }
+
+  private async stepPausing(db: OoDatabase, statement: Statement, stmt: OoStatement, count: number, values: unknown[], pausing: () => Promise<void>): Promise<void> {
+    try {
+      let since = performance.now();
+      while (stmt.step()) {
+        readRow(this.reader, stmt.pointer!, count, values);
+        if (performance.now() - since >= STEPS_BETWEEN_PAUSES_MS) {
+          await pausing();
+          since = performance.now();
+        }
+      }
+    } finally {
+      this.release(db, statement.sql, stmt);
+    }
+  }
+
+  private release(db: OoDatabase, sql: string, stmt: OoStatement): void {
+    stmt.reset(true);
+    this.giveBack(db, sql, stmt);
+  }
+
+  private outcome(db: OoDatabase, statement: Statement, columns: string[], values: unknown[]): PackedResult {
+    if (statement.mode === 'rows') return { columns, values };
+    return { changes: db.changes(), lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)) };
+  }
+}
+
+/** Runs the statements of a call on `db`: the one of `run`, or those of `runMany` in order, stopping at the first failure. */
+export async function runCall(
+  runner: StatementRunner,
+  db: OoDatabase,
+  request: Extract<WorkerRequest, { type: 'run' | 'runMany' }>,
+  pausing: Pausing,
+  readOnly: boolean,
+): Promise<PackedResult | PackedResult[]> {
+  if (request.type === 'run') return runner.run(db, request.statement, pausing, readOnly);
+  const results: PackedResult[] = [];
+  for (const statement of request.statements) results.push(await runner.run(db, statement, pausing, readOnly));
+  return results;
+}
+
+/** What the worker does with one request; `pausing` is given to the reads it runs. */
+export type RequestHandler = (request: WorkerRequest, pausing: Pausing, readOnly: boolean) => Promise<unknown>;
+
+/** A request that may run while another stands paused: an urgent call of reads alone. */
+function runsBeside(request: WorkerRequest): boolean {
+  return request.type === 'runMany' && request.urgent === true && request.statements.every((s) => s.mode === 'rows');
+}
+
+/**
+ * Takes the page's requests one at a time, in the order they came except that
+ * urgent ones go before those still waiting. While the running request's read
+ * is paused between steps, an urgent read that has arrived runs to its end
+ * before the paused read goes on.
+ */
+export class RequestScheduler {
+  private readonly waiting: WorkerRequest[] = [];
+  private busy = false;
+  private paused = false;
+  /** The urgent read running while the other is paused. */
+  private beside: Promise<void> | null = null;
+
+  constructor(
+    private readonly handle: RequestHandler,
+    private readonly reply: (response: WorkerResponse) => void,
+    /** Lets the worker's message queue run once, then resolves. */
+    private readonly yieldToMessages: () => Promise<void>,
+  ) {}
+
+  receive(request: WorkerRequest): void {
+    if (this.paused && !this.beside && runsBeside(request)) {
+      this.beside = this.answer(request, null, true).finally(() => {
+        this.beside = null;
+      });
+      return;
+    }
+    const at = request.urgent ? this.waiting.findIndex((queued) => !queued.urgent) : -1;
+    if (at < 0) this.waiting.push(request);
+    else this.waiting.splice(at, 0, request);
+    void this.next();
+  }
+
+  private readonly pausing = async (): Promise<void> => {
+    this.paused = true;
+    try {
+      await this.yieldToMessages();
+      while (this.beside) await this.beside;
+    } finally {
+      this.paused = false;
+    }
+  };
+
+  private async next(): Promise<void> {
+    if (this.busy) return;
+    const request = this.waiting.shift();
+    if (!request) return;
+    this.busy = true;
+    try {
+      await this.answer(request, this.pausing, false);
+    } finally {
+      this.busy = false;
+      void this.next();
+    }
+  }
+
+  private async answer(request: WorkerRequest, pausing: Pausing, readOnly: boolean): Promise<void> {
+    let response: WorkerResponse;
+    try {
+      response = { id: request.id, ok: true, value: await this.handle(request, pausing, readOnly) };
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      response = { id: request.id, ok: false, error: message, name: error instanceof Error ? error.name : 'Error' };
+    }
+    this.reply(response);
+  }
+}

@@ -1,0 +1,173 @@
+// The SQLite worker's scheduling on the real sqlite-wasm, with the page's side
+// (call queue, worker client, connection) talking to it through messages that
+// take a turn of the event loop each way, as a worker's do.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Database } from '../../../src/platform/sqlite/database';
+import { SerializedDatabase } from '../../../src/platform/sqlite/sql_core';
+import { WasmConnection } from '../../../src/platform/sqlite/wasm_driver';
+import { type OoDatabase, RequestScheduler, StatementRunner, runCall } from '../../../src/platform/sqlite/wasm_worker_core';
+import { WorkerClient, type WorkerLike } from '../../../src/platform/sqlite/worker_client';
+import type { WorkerRequest, WorkerResponse } from '../../../src/platform/sqlite/worker_protocol';
+
+const ROWS = 200_000;
+const LONG_READ = 'SELECT n, label FROM big WHERE n > ?';
+
+interface InProcessWorker {
+  db: Database;
+  client: WorkerClient;
+  /** Called as the worker takes in each request, outside any call of the page. */
+  onReceive: ((request: WorkerRequest) => void) | null;
+  close(): void;
+}
+
+async function startInProcessWorker(): Promise<InProcessWorker> {
+  const sqlite3 = await sqlite3InitModule();
+  const oo: OoDatabase = new sqlite3.oo1.DB(':memory:');
+  const runner = new StatementRunner(sqlite3);
+  const later = (task: () => void) => setTimeout(task, 0);
+  const fake: WorkerLike & { onReceive: InProcessWorker['onReceive'] } = {
+    onmessage: null,
+    onerror: null,
+    onmessageerror: null,
+    onReceive: null,
+    postMessage: (message) =>
+      later(() => {
+        fake.onReceive?.(message as WorkerRequest);
+        scheduler.receive(message as WorkerRequest);
+      }),
+    terminate: () => undefined,
+  };
+  const scheduler = new RequestScheduler(
+    async (request, pausing, readOnly) => {
+      if (request.type !== 'run' && request.type !== 'runMany') throw new Error(`not used here: ${request.type}`);
+      return runCall(runner, oo, request, pausing, readOnly);
+    },
+    (response: WorkerResponse) => later(() => fake.onmessage?.({ data: response } as MessageEvent<WorkerResponse>)),
+    () => new Promise((resume) => setImmediate(resume)),
+  );
+  const client = new WorkerClient(fake);
+  const db = new SerializedDatabase(':memory:', new WasmConnection(client, 1));
+  return {
+    db,
+    client,
+    get onReceive() {
+      return fake.onReceive;
+    },
+    set onReceive(hook) {
+      fake.onReceive = hook;
+    },
+    close: () => oo.close(),
+  };
+}
+
+describe('the worker answers an urgent read between the steps of a long read, and never inside a write or a transaction', () => {
+  let worker: InProcessWorker;
+  const count = async () => Number((await worker.db.rawQuery('SELECT COUNT(*) AS c FROM big'))[0]!['c']);
+
+  beforeAll(async () => {
+    worker = await startInProcessWorker();
+    await worker.db.execute('CREATE TABLE big (n INTEGER PRIMARY KEY, label TEXT NOT NULL)');
+    await worker.db.execute(
+      `WITH RECURSIVE k(n) AS (SELECT 1 UNION ALL SELECT n + 1 FROM k WHERE n < ${ROWS}) INSERT INTO big SELECT n, 'row ' || n FROM k`,
+    );
+  });
+  afterAll(() => worker.close());
+
+  /**
+   * Runs `running`; as soon as the worker takes in its call named by `sql`, asks
+   * for an urgent read of the same text (its own statement, other rows). Gives the
+   * order the two were answered in and what the urgent read saw.
+   */
+  async function urgentDuring(sql: string, running: () => Promise<unknown>): Promise<{ order: string[]; seen: unknown }> {
+    const order: string[] = [];
+    let urgent: Promise<unknown> | null = null;
+    worker.onReceive = (request) => {
+      const text = request.type === 'run' ? request.statement.sql : '';
+      if (urgent || !text.startsWith(sql)) return;
+      urgent = worker.db
+        .rawQueries([{ sql: LONG_READ, args: [ROWS - 3] }, { sql: 'SELECT COUNT(*) AS c, SUM(label LIKE ?) AS marked FROM big', args: ['%!'] }], { interactive: true })
+        .then((rows) => (order.push('urgent'), rows));
+    };
+    try {
+      await running().then(
+        () => order.push('running'),
+        () => order.push('running failed'),
+      );
+      expect(urgent).not.toBeNull();
+      return { order, seen: await urgent };
+    } finally {
+      worker.onReceive = null;
+    }
+  }
+
+  it('answers it before a long plain read ends, which still reads every row', async () => {
+    let read: unknown[] = [];
+    const { order, seen } = await urgentDuring(LONG_READ, async () => {
+      read = await worker.db.rawQuery(LONG_READ, [0]);
+    });
+    expect(order).toEqual(['urgent', 'running']);
+    expect(read).toHaveLength(ROWS);
+    expect(read[ROWS - 1]).toEqual({ n: ROWS, label: `row ${ROWS}` });
+    expect(seen).toEqual([
+      [
+        { n: ROWS - 2, label: `row ${ROWS - 2}` },
+        { n: ROWS - 1, label: `row ${ROWS - 1}` },
+        { n: ROWS, label: `row ${ROWS}` },
+      ],
+      [{ c: ROWS, marked: 0 }],
+    ]);
+  });
+
+  it.each([
+    {
+      name: 'a write of every row: the urgent read sees all of it',
+      sql: 'UPDATE big',
+      running: () => worker.db.rawUpdate("UPDATE big SET label = label || '!'"),
+      after: { c: ROWS, marked: ROWS },
+      undo: () => worker.db.rawUpdate("UPDATE big SET label = rtrim(label, '!')"),
+    },
+    {
+      name: 'a long read inside a transaction that then rolls back: the urgent read never sees its row',
+      sql: LONG_READ,
+      running: () =>
+        worker.db.transaction(async (txn) => {
+          await txn.insert('big', { n: ROWS + 1, label: 'uncommitted!' });
+          await txn.rawQuery(LONG_READ, [0]);
+          throw new Error('rolled back');
+        }),
+      after: { c: ROWS, marked: 0 },
+      undo: async () => undefined,
+    },
+  ])('waits for $name', async ({ sql, running, after, undo }) => {
+    const { order, seen } = await urgentDuring(sql, running);
+    expect(order[0]).toMatch(/^running/);
+    expect((seen as unknown[][])[1]).toEqual([after]);
+    await undo();
+    expect(await count()).toBe(ROWS);
+  });
+
+  it('keeps a read inside BEGIN…COMMIT whole even when the page sends an urgent read beside it', async () => {
+    const run = (sql: string, args: (string | number)[] = [], mode: 'execute' | 'rows' | 'changes' = 'execute') =>
+      worker.client.call({ type: 'run', handle: 1, statement: { sql, args, mode } });
+    const order: string[] = [];
+    let urgent: Promise<unknown> | null = null;
+    await run('BEGIN');
+    await run("INSERT INTO big VALUES (?, 'uncommitted')", [ROWS + 1], 'changes');
+    worker.onReceive = (request) => {
+      if (request.type !== 'run' || request.statement.sql !== LONG_READ) return;
+      urgent = worker.client
+        .call({ type: 'runMany', handle: 1, urgent: true, statements: [{ sql: 'SELECT 1 AS one', args: [], mode: 'rows' }] })
+        .then(() => order.push('urgent'));
+    };
+    try {
+      await run(LONG_READ, [0], 'rows').then(() => order.push('read in the transaction'));
+      await urgent;
+    } finally {
+      worker.onReceive = null;
+      await run('ROLLBACK');
+    }
+    expect(order).toEqual(['read in the transaction', 'urgent']);
+    expect(await count()).toBe(ROWS);
+  });
+});
