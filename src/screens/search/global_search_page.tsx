@@ -235,24 +235,31 @@ export function GlobalSearchPage() {
         setSearching(false);
         return;
       }
-      setSearching(true);
       if (running.current) {
         queued.current = query;
+        setSearching(true);
         return;
       }
       running.current = true;
-      let next: string | null = query;
-      while (next !== null) {
-        const text = next;
-        queued.current = null;
-        // Read when the search starts; without a space every space is searched.
-        const found = await searchService.search(text, appState.currentSpaceId, { limit: SHOWN_PER_GROUP });
+      queued.current = null;
+      // Read when the search starts; without a space every space is searched.
+      const find = (text: string) => searchService.search(text, appState.currentSpaceId, { limit: SHOWN_PER_GROUP });
+      // Sent before anything is rendered, so the database works while the keystroke renders.
+      let search = find(query);
+      setSearching(true);
+      let text = query;
+      for (;;) {
+        const found = await search;
         if (!isMounted()) break;
         if (currentText.current === text) {
           setResults(found);
           setSearching(false);
         }
-        next = queued.current;
+        const next = queued.current;
+        if (next === null) break;
+        queued.current = null;
+        text = next;
+        search = find(next);
       }
       running.current = false;
     },
@@ -273,8 +280,9 @@ export function GlobalSearchPage() {
   );
 
   const onChange = (value: string) => {
-    setText(value);
+    // The search first: its query is sent before the new text renders.
     void performSearch(value);
+    setText(value);
   };
 
   const clear = () => {
