@@ -3,6 +3,7 @@ import { AppDatabase } from '../data/app_database';
 import { EventModel } from '../models/event';
 import { flag } from '../models/row_reader';
 import type { SqlValue } from '../platform/sqlite/database';
+import { type PlannedRead, runRead } from './planned_read';
 
 /** The columns the event editor changes. */
 export interface EventFieldChanges {
@@ -127,17 +128,29 @@ export class EventRepository {
    * day's last second is lost.
    */
   async allForDay(spaceId: string, day: Date): Promise<EventModel[]> {
+    return runRead(this.allForDayRead(spaceId, day));
+  }
+
+  /** `allForDay` as a read to run with others. */
+  allForDayRead(spaceId: string, day: Date): PlannedRead<EventModel[]> {
     const start = startOfDay(day);
     const end = startOfDay(addDays(start, 1));
-    return this.select('space_id = ? AND deleted_at IS NULL AND start_at >= ? AND start_at < ?', [
+    return this.selectRead('space_id = ? AND deleted_at IS NULL AND start_at >= ? AND start_at < ?', [
       spaceId,
       start.getTime(),
       end.getTime(),
     ]);
   }
 
-  private async select(where: string, whereArgs: SqlValue[]): Promise<EventModel[]> {
-    const rows = await this.db.query('events', { where, whereArgs, orderBy: 'start_at ASC' });
-    return rows.map((row) => EventModel.fromMap(row));
+  private select(where: string, whereArgs: SqlValue[]): Promise<EventModel[]> {
+    return runRead(this.selectRead(where, whereArgs));
+  }
+
+  private selectRead(where: string, args: SqlValue[]): PlannedRead<EventModel[]> {
+    return {
+      executor: this.db,
+      queries: [{ sql: `SELECT * FROM events WHERE ${where} ORDER BY start_at ASC`, args }],
+      result: ([rows]) => rows!.map((row) => EventModel.fromMap(row)),
+    };
   }
 }

@@ -7,6 +7,7 @@ import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { AttachmentRepository } from './attachment_repository';
 import { type DatabaseAccess, inOneTransaction, type TransactionScope } from './database_access';
 import { announceTasksDeleted } from './task_deletion_hook';
+import { type PlannedRead, runRead } from './planned_read';
 
 export interface CreateGoalInput {
   description?: string | null;
@@ -53,23 +54,33 @@ export class GoalRepository {
    * `getGoalById` and `getMilestoneById` find them), in one call.
    */
   async getTitles(goalIds: readonly string[], milestoneIds: readonly string[]): Promise<{ goals: Map<string, string>; milestones: Map<string, string> }> {
-    const goals = new Map<string, string>();
-    const milestones = new Map<string, string>();
-    const queries: { sql: string; args: string[]; into: Map<string, string> }[] = [];
-    for (const [table, ids, into] of [
-      ['goals', [...new Set(goalIds)], goals],
-      ['milestones', [...new Set(milestoneIds)], milestones],
+    return runRead(this.titlesRead(goalIds, milestoneIds));
+  }
+
+  /** `getTitles` as a read to run with others; no ids, no statement. */
+  titlesRead(goalIds: readonly string[], milestoneIds: readonly string[]): PlannedRead<{ goals: Map<string, string>; milestones: Map<string, string> }> {
+    const queries: { sql: string; args: string[]; table: 'goals' | 'milestones' }[] = [];
+    for (const [table, ids] of [
+      ['goals', [...new Set(goalIds)]],
+      ['milestones', [...new Set(milestoneIds)]],
     ] as const) {
       for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
         const chunk = ids.slice(start, start + IDS_PER_QUERY);
-        queries.push({ sql: `SELECT id, title FROM ${table} WHERE id IN (${chunk.map(() => '?').join(',')})`, args: chunk, into });
+        queries.push({ sql: `SELECT id, title FROM ${table} WHERE id IN (${chunk.map(() => '?').join(',')})`, args: chunk, table });
       }
     }
-    const results = await this.db.rawQueries(queries);
-    results.forEach((rows, i) => {
-      for (const row of rows) queries[i]!.into.set(String(row['id']), String(row['title']));
-    });
-    return { goals, milestones };
+    return {
+      executor: this.db,
+      queries,
+      result: (answers) => {
+        const titles = { goals: new Map<string, string>(), milestones: new Map<string, string>() };
+        answers.forEach((rows, i) => {
+          const into = titles[queries[i]!.table];
+          for (const row of rows) into.set(String(row['id']), String(row['title']));
+        });
+        return titles;
+      },
+    };
   }
 
   /** The goal, soft-deleted or not. */

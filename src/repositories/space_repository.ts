@@ -9,27 +9,34 @@ import { AttachmentRepository } from './attachment_repository';
 import { inOneTransaction } from './database_access';
 import type { DeletedEvent } from './event_repository';
 import { announceTasksDeleted } from './task_deletion_hook';
+import { type PlannedRead, runRead } from './planned_read';
 
 export const LAST_SPACE_MESSAGE = 'Cannot delete the last remaining space. You must have at least one space.';
 
 /** The non-deleted lists of a space by sort order; shared with the list repository. */
-export async function queryListsOfSpace(executor: DatabaseExecutor, spaceId: string): Promise<TaskListModel[]> {
-  const rows = await executor.query('lists', {
-    where: 'space_id = ? AND deleted_at IS NULL',
-    whereArgs: [spaceId],
-    orderBy: 'sort_order ASC',
-  });
-  return rows.map((row) => TaskListModel.fromMap(row));
+export function queryListsOfSpace(executor: DatabaseExecutor, spaceId: string): Promise<TaskListModel[]> {
+  return runRead(listsOfSpaceRead(executor, spaceId));
+}
+
+function listsOfSpaceRead(executor: DatabaseExecutor, spaceId: string): PlannedRead<TaskListModel[]> {
+  return {
+    executor,
+    queries: [{ sql: 'SELECT * FROM lists WHERE space_id = ? AND deleted_at IS NULL ORDER BY sort_order ASC', args: [spaceId] }],
+    result: ([rows]) => rows!.map((row) => TaskListModel.fromMap(row)),
+  };
 }
 
 /** The non-deleted statuses of a space by sort order; shared with the goal repository. */
-export async function queryStatusesOfSpace(executor: DatabaseExecutor, spaceId: string): Promise<StatusModel[]> {
-  const rows = await executor.query('statuses', {
-    where: 'space_id = ? AND deleted_at IS NULL',
-    whereArgs: [spaceId],
-    orderBy: 'sort_order ASC',
-  });
-  return rows.map((row) => StatusModel.fromMap(row));
+export function queryStatusesOfSpace(executor: DatabaseExecutor, spaceId: string): Promise<StatusModel[]> {
+  return runRead(statusesOfSpaceRead(executor, spaceId));
+}
+
+function statusesOfSpaceRead(executor: DatabaseExecutor, spaceId: string): PlannedRead<StatusModel[]> {
+  return {
+    executor,
+    queries: [{ sql: 'SELECT * FROM statuses WHERE space_id = ? AND deleted_at IS NULL ORDER BY sort_order ASC', args: [spaceId] }],
+    result: ([rows]) => rows!.map((row) => StatusModel.fromMap(row)),
+  };
 }
 
 export class SpaceRepository {
@@ -46,6 +53,11 @@ export class SpaceRepository {
 
   async getStatuses(spaceId: string): Promise<StatusModel[]> {
     return queryStatusesOfSpace(this.db, spaceId);
+  }
+
+  /** `getStatuses` as a read to run with others. */
+  statusesRead(spaceId: string): PlannedRead<StatusModel[]> {
+    return statusesOfSpaceRead(this.db, spaceId);
   }
 
   /**
@@ -68,6 +80,11 @@ export class SpaceRepository {
 
   async getLists(spaceId: string): Promise<TaskListModel[]> {
     return queryListsOfSpace(this.db, spaceId);
+  }
+
+  /** `getLists` as a read to run with others. */
+  listsRead(spaceId: string): PlannedRead<TaskListModel[]> {
+    return listsOfSpaceRead(this.db, spaceId);
   }
 
   /**

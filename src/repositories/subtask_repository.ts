@@ -1,5 +1,5 @@
 import { AppDatabase } from '../data/app_database';
-
+import type { RawQuery } from '../platform/sqlite/database';
 import type { StatusModel } from '../models/status';
 import { SubtaskModel } from '../models/subtask';
 import { AppLogger } from '../utils/app_logger';
@@ -9,6 +9,7 @@ import { GoalRepository } from './goal_repository';
 import { SpaceRepository } from './space_repository';
 import { guardedStep, inOneTransaction } from './database_access';
 import { liveSubtasksOfTask } from './subtask_queries';
+import { type PlannedRead, runRead } from './planned_read';
 import { TaskRepository } from './task_repository';
 
 // SQLite caps the number of bound values per statement; stay well under it.
@@ -47,22 +48,34 @@ export class SubtaskRepository {
    * in insertion order; a task without subtasks has an empty list.
    */
   async getForTasks(taskIds: readonly string[]): Promise<Map<string, SubtaskModel[]>> {
-    const db = this.db;
-    const byTask = new Map<string, SubtaskModel[]>(taskIds.map((id) => [id, []]));
-    const ids = [...byTask.keys()];
+    return runRead(this.forTasksRead(taskIds));
+  }
+
+  /** `getForTasks` as a read to run with others. */
+  forTasksRead(taskIds: readonly string[]): PlannedRead<Map<string, SubtaskModel[]>> {
+    const ids = [...new Set(taskIds)];
+    const queries: RawQuery[] = [];
     for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
       const chunk = ids.slice(start, start + IDS_PER_QUERY);
-      const rows = await db.query('subtasks', {
-        where: `task_id IN (${chunk.map(() => '?').join(',')}) AND deleted_at IS NULL`,
-        whereArgs: chunk,
-        orderBy: 'rowid ASC',
+      queries.push({
+        sql: `SELECT * FROM subtasks WHERE task_id IN (${chunk.map(() => '?').join(',')}) AND deleted_at IS NULL ORDER BY rowid ASC`,
+        args: chunk,
       });
-      for (const row of rows) {
-        const subtask = SubtaskModel.fromMap(row);
-        byTask.get(subtask.taskId)?.push(subtask);
-      }
     }
-    return byTask;
+    return {
+      executor: this.db,
+      queries,
+      result: (answers) => {
+        const byTask = new Map<string, SubtaskModel[]>(ids.map((id) => [id, []]));
+        for (const rows of answers) {
+          for (const row of rows) {
+            const subtask = SubtaskModel.fromMap(row);
+            byTask.get(subtask.taskId)?.push(subtask);
+          }
+        }
+        return byTask;
+      },
+    };
   }
 
   /** Adding never re-checks the parent task's status. */

@@ -1,11 +1,12 @@
 import { AppDatabase } from '../data/app_database';
-import type { RawQuery, Row, RowValues, SqlValue } from '../platform/sqlite/database';
+import type { DatabaseExecutor, RawQuery, Row, RowValues, SqlValue } from '../platform/sqlite/database';
 import { StatusModel } from '../models/status';
 import { TaskModel, type TaskModelFields, type TaskPriority } from '../models/task';
 import { AttachmentRepository } from './attachment_repository';
 import { type DatabaseAccess, inOneTransaction } from './database_access';
 import { announceTasksDeleted } from './task_deletion_hook';
 import { readInPages } from './paged_read';
+import { type PlannedRead, runRead } from './planned_read';
 
 /** Gap between neighbouring positions, so a drop between two tasks has room. */
 const POSITION_STEP = 1024;
@@ -334,12 +335,16 @@ export class TaskRepository {
 
   /** Live, unarchived tasks of the space due in [from, to), done-like ones included; earliest first, then most urgent. */
   async getTasksDueBetween(spaceId: string, from: number, to: number): Promise<TaskModel[]> {
-    const rows = await this.db.rawQuery(
-      `${TASKS_OF_SPACE} AND t.due_date IS NOT NULL AND t.due_date >= ? AND t.due_date < ?
+    return runRead(this.tasksDueBetweenRead(spaceId, from, to));
+  }
+
+  /** `getTasksDueBetween` as a read to run with others. */
+  tasksDueBetweenRead(spaceId: string, from: number, to: number): PlannedRead<TaskModel[]> {
+    return taskListRead(this.db, {
+      sql: `${TASKS_OF_SPACE} AND t.due_date IS NOT NULL AND t.due_date >= ? AND t.due_date < ?
        ORDER BY t.due_date ASC, t.priority DESC`,
-      [spaceId, from, to],
-    );
-    return rows.map((row) => TaskModel.fromMap(row));
+      args: [spaceId, from, to],
+    });
   }
 
   /**
@@ -348,23 +353,31 @@ export class TaskRepository {
    * "+" keeps SQLite from reading each list's tasks and sorting them all instead.
    */
   async getTasksDueFrom(spaceId: string, from: number, limit: number): Promise<TaskModel[]> {
-    const rows = await this.db.rawQuery(
-      `SELECT t.* FROM tasks t
+    return runRead(this.tasksDueFromRead(spaceId, from, limit));
+  }
+
+  /** `getTasksDueFrom` as a read to run with others. */
+  tasksDueFromRead(spaceId: string, from: number, limit: number): PlannedRead<TaskModel[]> {
+    return taskListRead(this.db, {
+      sql: `SELECT t.* FROM tasks t
        WHERE +t.list_id IN (SELECT id FROM lists WHERE space_id = ?) AND t.deleted_at IS NULL AND t.is_archived = 0
          AND t.due_date IS NOT NULL AND t.due_date >= ?
        ORDER BY t.due_date ASC, t.priority DESC LIMIT ?`,
-      [spaceId, from, limit],
-    );
-    return rows.map((row) => TaskModel.fromMap(row));
+      args: [spaceId, from, limit],
+    });
   }
 
   /** The `limit` newest live, unarchived tasks of the space without a due date. */
   async getTasksWithoutDueDate(spaceId: string, limit: number): Promise<TaskModel[]> {
-    const rows = await this.db.rawQuery(`${TASKS_OF_SPACE} AND t.due_date IS NULL ORDER BY t.created_at DESC LIMIT ?`, [
-      spaceId,
-      limit,
-    ]);
-    return rows.map((row) => TaskModel.fromMap(row));
+    return runRead(this.tasksWithoutDueDateRead(spaceId, limit));
+  }
+
+  /** `getTasksWithoutDueDate` as a read to run with others. */
+  tasksWithoutDueDateRead(spaceId: string, limit: number): PlannedRead<TaskModel[]> {
+    return taskListRead(this.db, {
+      sql: `${TASKS_OF_SPACE} AND t.due_date IS NULL ORDER BY t.created_at DESC LIMIT ?`,
+      args: [spaceId, limit],
+    });
   }
 
   async getTasksInSpace(spaceId: string, filters: TaskSpaceFilters = {}): Promise<TaskModel[]> {
@@ -447,6 +460,10 @@ export class TaskRepository {
     });
   }
 
+}
+
+function taskListRead(executor: DatabaseExecutor, query: RawQuery): PlannedRead<TaskModel[]> {
+  return { executor, queries: [query], result: ([rows]) => rows!.map((row) => TaskModel.fromMap(row)) };
 }
 
 function placeholders(count: number): string {

@@ -3,13 +3,16 @@
 // written once per change.
 import { startOfDay } from 'date-fns';
 import type { EventModel } from '../../models/event';
+import type { StatusModel } from '../../models/status';
 import type { SubtaskModel } from '../../models/subtask';
 import type { TaskModel } from '../../models/task';
+import type { TaskListModel } from '../../models/task_list';
 import type { EventRepository } from '../../repositories/event_repository';
 import type { GoalRepository } from '../../repositories/goal_repository';
 import type { SpaceRepository } from '../../repositories/space_repository';
 import type { SubtaskRepository } from '../../repositories/subtask_repository';
 import type { TaskRepository } from '../../repositories/task_repository';
+import { readTogether } from '../../repositories/planned_read';
 import type { DailyProductivitySnapshot } from '../../services/ai/productivity_intelligence_service';
 import type { SettingsStore } from '../../utils/settings_store';
 import type { TaskRowFacts } from '../../widgets/task_row_status';
@@ -42,31 +45,54 @@ export interface MyDayLists {
 }
 
 export interface MyDayListSources {
-  readonly taskRepository: Pick<TaskRepository, 'getTasksDueBetween' | 'getTasksDueFrom' | 'getTasksWithoutDueDate'>;
-  readonly eventRepository: Pick<EventRepository, 'allForDay'>;
-  readonly subtaskRepository: Pick<SubtaskRepository, 'getForTasks'>;
+  readonly taskRepository: Pick<TaskRepository, 'tasksDueBetweenRead' | 'tasksDueFromRead' | 'tasksWithoutDueDateRead'>;
+  readonly eventRepository: Pick<EventRepository, 'allForDayRead'>;
+  readonly subtaskRepository: Pick<SubtaskRepository, 'forTasksRead'>;
 }
 
 export interface RowFactSources {
-  readonly spaceRepository: Pick<SpaceRepository, 'getStatuses' | 'getLists'>;
-  readonly goalRepository: Pick<GoalRepository, 'getTitles'>;
+  readonly spaceRepository: Pick<SpaceRepository, 'statusesRead' | 'listsRead'>;
+  readonly goalRepository: Pick<GoalRepository, 'titlesRead'>;
+}
+
+/** The reads of the four lists: today's events, then today's, the scheduled and the unscheduled tasks. */
+function listReads(sources: MyDayListSources, spaceId: string, times: MyDayTimes) {
+  const tasks = sources.taskRepository;
+  const today = times.today.getTime();
+  const tomorrow = times.tomorrow.getTime();
+  return [
+    sources.eventRepository.allForDayRead(spaceId, times.today),
+    tasks.tasksDueBetweenRead(spaceId, today, tomorrow),
+    tasks.tasksDueFromRead(spaceId, tomorrow, GROUP_LIMIT),
+    tasks.tasksWithoutDueDateRead(spaceId, GROUP_LIMIT),
+  ] as const;
+}
+
+type ListedTasks = Pick<MyDayLists, 'todayTasks' | 'scheduledTasks' | 'unscheduledTasks'>;
+
+const listedTasks = (lists: ListedTasks): TaskModel[] => [...lists.todayTasks, ...lists.scheduledTasks, ...lists.unscheduledTasks];
+
+function subtaskRead(sources: MyDayListSources, lists: ListedTasks) {
+  return sources.subtaskRepository.forTasksRead(listedTasks(lists).map((task) => task.id));
+}
+
+function titleRead(sources: RowFactSources, lists: ListedTasks) {
+  const listed = listedTasks(lists);
+  const goalIds = listed.flatMap((task) => (task.goalId ? [task.goalId] : []));
+  const milestoneIds = listed.flatMap((task) => (task.milestoneId ? [task.milestoneId] : []));
+  return sources.goalRepository.titlesRead(goalIds, milestoneIds);
+}
+
+function rowFactsOf(statuses: StatusModel[], spaceLists: TaskListModel[], titles: { goals: Map<string, string>; milestones: Map<string, string> }): TaskRowFacts {
+  return { statuses, lists: spaceLists, goalTitles: titles.goals, milestoneTitles: titles.milestones };
 }
 
 /** The four lists of a build, loaded together; any failure rejects the whole load. */
 export async function loadMyDayLists(sources: MyDayListSources, spaceId: string, times: MyDayTimes): Promise<MyDayLists> {
-  const tasks = sources.taskRepository;
-  const today = times.today.getTime();
-  const tomorrow = times.tomorrow.getTime();
-  const [events, todayTasks, scheduledTasks, unscheduledTasks] = await Promise.all([
-    sources.eventRepository.allForDay(spaceId, times.today),
-    tasks.getTasksDueBetween(spaceId, today, tomorrow),
-    tasks.getTasksDueFrom(spaceId, tomorrow, GROUP_LIMIT),
-    tasks.getTasksWithoutDueDate(spaceId, GROUP_LIMIT),
-  ]);
-  const subtasks = await sources.subtaskRepository.getForTasks(
-    [...todayTasks, ...scheduledTasks, ...unscheduledTasks].map((task) => task.id),
-  );
-  return { events, todayTasks, scheduledTasks, unscheduledTasks, subtasks };
+  const [events, todayTasks, scheduledTasks, unscheduledTasks] = await readTogether(listReads(sources, spaceId, times));
+  const tasks = { todayTasks, scheduledTasks, unscheduledTasks };
+  const [subtasks] = await readTogether([subtaskRead(sources, tasks)]);
+  return { events, ...tasks, subtasks };
 }
 
 /**
@@ -74,15 +100,12 @@ export async function loadMyDayLists(sources: MyDayListSources, spaceId: string,
  * them: every listed task is of the space, so the rows read nothing themselves.
  */
 export async function loadRowFacts(sources: RowFactSources, spaceId: string, lists: MyDayLists): Promise<TaskRowFacts> {
-  const listed = [...lists.todayTasks, ...lists.scheduledTasks, ...lists.unscheduledTasks];
-  const goalIds = listed.flatMap((task) => (task.goalId ? [task.goalId] : []));
-  const milestoneIds = listed.flatMap((task) => (task.milestoneId ? [task.milestoneId] : []));
-  const [statuses, spaceLists, titles] = await Promise.all([
-    sources.spaceRepository.getStatuses(spaceId),
-    sources.spaceRepository.getLists(spaceId),
-    goalIds.length + milestoneIds.length > 0 ? sources.goalRepository.getTitles(goalIds, milestoneIds) : { goals: new Map(), milestones: new Map() },
+  const [statuses, spaceLists, titles] = await readTogether([
+    sources.spaceRepository.statusesRead(spaceId),
+    sources.spaceRepository.listsRead(spaceId),
+    titleRead(sources, lists),
   ]);
-  return { statuses, lists: spaceLists, goalTitles: titles.goals, milestoneTitles: titles.milestones };
+  return rowFactsOf(statuses, spaceLists, titles);
 }
 
 export interface MyDayLoad {
@@ -90,10 +113,20 @@ export interface MyDayLoad {
   readonly rowFacts: TaskRowFacts;
 }
 
-/** A build's whole load: the lists, then what their rows show. */
+/**
+ * A build's whole load in two calls to the database: the lists with the
+ * space's statuses and lists, then what hangs on the tasks found (their
+ * subtasks and the titles of their goals and milestones).
+ */
 export async function loadMyDay(sources: MyDayListSources & RowFactSources, spaceId: string, times: MyDayTimes): Promise<MyDayLoad> {
-  const lists = await loadMyDayLists(sources, spaceId, times);
-  return { lists, rowFacts: await loadRowFacts(sources, spaceId, lists) };
+  const [events, todayTasks, scheduledTasks, unscheduledTasks, statuses, spaceLists] = await readTogether([
+    ...listReads(sources, spaceId, times),
+    sources.spaceRepository.statusesRead(spaceId),
+    sources.spaceRepository.listsRead(spaceId),
+  ]);
+  const tasks = { todayTasks, scheduledTasks, unscheduledTasks };
+  const [subtasks, titles] = await readTogether([subtaskRead(sources, tasks), titleRead(sources, tasks)]);
+  return { lists: { events, ...tasks, subtasks }, rowFacts: rowFactsOf(statuses, spaceLists, titles) };
 }
 
 /** True when both records hold the same values in the same fields (values compared with ===). */

@@ -152,6 +152,27 @@ describe('the three task groups', () => {
     expect(Object.fromEntries(rowFacts.milestoneTitles)).toEqual({ [milestone.id]: 'First 10 km' });
   });
 
+  it('gives as a whole load what the lists and row facts give on their own, in two calls to the database', async () => {
+    const goals = new GoalRepository(database);
+    const goal = await goals.createGoal({ spaceId: seed.spaceId, title: 'Run a marathon' });
+    const milestone = await goals.createMilestone({ goalId: goal.id, title: 'First 10 km', orderIndex: 0 });
+    const linked = await task({ title: 'linked', due_date: midnight + MINUTE, goal_id: goal.id });
+    await task({ title: 'later', due_date: midnight + DAY_MS, milestone_id: milestone.id });
+    await task({ title: 'someday', goal_id: goal.id });
+    await new SubtaskRepository(database).add(linked, 'step');
+    await new EventRepository(database).create({ spaceId: seed.spaceId, title: 'standup', startAt: midnight + MINUTE, endAt: midnight + 2 * MINUTE, allDay: false });
+
+    const sources = sourcesOver(database);
+    const lists = await loadMyDayLists(sources, seed.spaceId, myDayTimes(NOW));
+    const parts = { lists, rowFacts: await loadRowFacts(sources, seed.spaceId, lists) };
+    const calls = [vi.spyOn(database.db, 'rawQueries'), vi.spyOn(database.db, 'rawQuery'), vi.spyOn(database.db, 'query')];
+    const whole = await loadMyDay(sources, seed.spaceId, myDayTimes(NOW));
+    expect(whole).toEqual(parts);
+    expect(whole.lists.subtasks.get(linked)?.map((s) => s.title)).toEqual(['step']);
+    expect(whole.rowFacts.milestoneTitles.get(milestone.id)).toBe('First 10 km');
+    expect(calls.reduce((sum, spy) => sum + spy.mock.calls.length, 0)).toBe(2);
+  });
+
   it('fails the whole load before the database is open', async () => {
     await expect(loadMyDayLists(sourcesOver(new AppDatabase()), seed.spaceId, myDayTimes(NOW))).rejects.toThrow(
       'Database not initialized. Call init() first.',
