@@ -59,16 +59,11 @@ export class GoalRepository {
 
   /** `getTitles` as a read to run with others; no ids, no statement. */
   titlesRead(goalIds: readonly string[], milestoneIds: readonly string[]): PlannedRead<{ goals: Map<string, string>; milestones: Map<string, string> }> {
-    const queries: { sql: string; args: string[]; table: 'goals' | 'milestones' }[] = [];
-    for (const [table, ids] of [
-      ['goals', [...new Set(goalIds)]],
-      ['milestones', [...new Set(milestoneIds)]],
-    ] as const) {
-      for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
-        const chunk = ids.slice(start, start + IDS_PER_QUERY);
-        queries.push({ sql: `SELECT id, title FROM ${table} WHERE id IN (${chunk.map(() => '?').join(',')})`, args: chunk, table });
-      }
-    }
+    // Each table's ids as one JSON value, as the subtasks of many tasks are read.
+    const queries = (['goals', 'milestones'] as const).flatMap((table) => {
+      const ids = [...new Set(table === 'goals' ? goalIds : milestoneIds)];
+      return ids.length === 0 ? [] : [{ sql: `SELECT id, title FROM ${table} WHERE id IN (SELECT value FROM json_each(?))`, args: [JSON.stringify(ids)], table }];
+    });
     return {
       executor: this.db,
       queries,

@@ -12,9 +12,6 @@ import { liveSubtasksOfTask } from './subtask_queries';
 import { type PlannedRead, runRead } from './planned_read';
 import { TaskRepository } from './task_repository';
 
-// SQLite caps the number of bound values per statement; stay well under it.
-const IDS_PER_QUERY = 500;
-
 // The moving names, not the judging ones: "closed" is never picked by name.
 const isNamedDoneLike = (status: StatusModel) => TaskCompletionUtils.isCompletionTargetName(status);
 
@@ -44,7 +41,7 @@ export class SubtaskRepository {
   }
 
   /**
-   * The live subtasks of several tasks with one query per 500 ids, by task id
+   * The live subtasks of several tasks with one query, by task id
    * in insertion order; a task without subtasks has an empty list.
    */
   async getForTasks(taskIds: readonly string[]): Promise<Map<string, SubtaskModel[]>> {
@@ -54,14 +51,16 @@ export class SubtaskRepository {
   /** `getForTasks` as a read to run with others. */
   forTasksRead(taskIds: readonly string[]): PlannedRead<Map<string, SubtaskModel[]>> {
     const ids = [...new Set(taskIds)];
-    const queries: RawQuery[] = [];
-    for (let start = 0; start < ids.length; start += IDS_PER_QUERY) {
-      const chunk = ids.slice(start, start + IDS_PER_QUERY);
-      queries.push({
-        sql: `SELECT * FROM subtasks WHERE task_id IN (${chunk.map(() => '?').join(',')}) AND deleted_at IS NULL ORDER BY rowid ASC`,
-        args: chunk,
-      });
-    }
+    // The ids as one JSON value: binding hundreds of values one by one costs the browser's SQLite more than the read.
+    const queries: RawQuery[] =
+      ids.length === 0
+        ? []
+        : [
+            {
+              sql: 'SELECT * FROM subtasks WHERE task_id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL ORDER BY rowid ASC',
+              args: [JSON.stringify(ids)],
+            },
+          ];
     return {
       executor: this.db,
       queries,

@@ -57,7 +57,7 @@ describe('reads run together', () => {
     expect([tripCount(here), tripCount(there)]).toEqual([1, 1]);
   });
 
-  it('bring the subtasks of more tasks than one statement binds to their own tasks, in insertion order', async () => {
+  it('bring the subtasks of hundreds of tasks to their own tasks, in insertion order', async () => {
     const ids = Array.from({ length: 520 }, (_, i) => `t${i}`);
     const batch = database.db.batch();
     for (const id of ids) {
@@ -65,16 +65,16 @@ describe('reads run together', () => {
     }
     await batch.commit({ noResult: true });
     const subtasks = new SubtaskRepository(database);
-    await subtasks.add('t0', 'first chunk');
-    await subtasks.add('t519', 'second chunk, one');
-    await subtasks.add('t519', 'second chunk, two');
+    await subtasks.add('t0', 'first');
+    await subtasks.add('t519', 'last, one');
+    await subtasks.add('t519', 'last, two');
 
     const trips = tripsOf(database);
     const [byTask] = await readTogether([subtasks.forTasksRead(ids)]);
     expect(tripCount(trips)).toBe(1);
     expect([...byTask.keys()]).toEqual(ids);
-    expect(byTask.get('t0')!.map((s) => s.title)).toEqual(['first chunk']);
-    expect(byTask.get('t519')!.map((s) => s.title)).toEqual(['second chunk, one', 'second chunk, two']);
+    expect(byTask.get('t0')!.map((s) => s.title)).toEqual(['first']);
+    expect(byTask.get('t519')!.map((s) => s.title)).toEqual(['last, one', 'last, two']);
     expect(byTask.get('t300')).toEqual([]);
   });
 
