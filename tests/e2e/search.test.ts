@@ -103,7 +103,7 @@ describe('global search', () => {
     await app.page.getByText('Search anything').waitFor();
   });
 
-  it('lists the first 30 of a long group with its full count, and all of them on "Show all"', async () => {
+  it('lists the first 15 of a long group with its full count, and all of them on "Show all"', async () => {
     const seed = await Seed.of(app);
     for (let i = 0; i < 35; i++) await seed.task({ title: `Planned call ${String(i).padStart(2, '0')}` });
     await seed.task({ title: 'Planetarium visit' });
@@ -111,7 +111,7 @@ describe('global search', () => {
     await searchField().pressSequentially('lanned');
     await expect.poll(headings).toEqual(['Tasks (35)']);
     const rows = app.page.locator('[data-route] section[aria-label="Tasks"] button', { hasText: /^Planned call/ });
-    expect(await rows.count()).toBe(30);
+    expect(await rows.count()).toBe(15);
 
     await app.page.getByRole('button', { name: 'Show all 35' }).click();
     await expect.poll(() => rows.count()).toBe(35);

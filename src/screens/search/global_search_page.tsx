@@ -65,8 +65,8 @@ interface ResultGroup {
   rows: ResultRow[];
 }
 
-/** Rows of a group shown before its "Show all": a one-letter search matches thousands. */
-export const SHOWN_PER_GROUP = 30;
+/** Rows of a group shown before its "Show all": about a screenful, as a one-letter search matches thousands. */
+export const SHOWN_PER_GROUP = 15;
 
 const nonEmpty = (text: string | null) => (text !== null && text !== '' ? text : null);
 
