@@ -401,4 +401,20 @@ describe('results cut to a number of rows', () => {
     expect(whole.map((t) => t.title)).toEqual(['plan 4', 'plan 3', 'plan 2', 'plan 1', 'plan 0']);
     expect((await service.search('plan', home.spaceId)).countOf('tasks')).toBe(5);
   });
+
+  it('counts the tasks of a short text from the index of task texts, never reading the task rows', async () => {
+    for (let i = 0; i < 40; i++) await task({ title: `a${i}`, description: i % 2 ? 'the notes' : null });
+    await database.db.execute('ANALYZE');
+    const sent: { sql: string; args?: unknown[] }[] = [];
+    const rawQueries = database.db.rawQueries.bind(database.db);
+    database.db.rawQueries = (statements, options) => {
+      sent.push(...statements);
+      return rawQueries(statements, options);
+    };
+    const found = await service.search('no', home.spaceId, { limit: 3 });
+    expect(found.countOf('tasks')).toBe(20);
+    const count = sent.find((s) => s.sql.startsWith('SELECT COUNT(*)') && s.sql.includes('FROM tasks'))!;
+    const plan = await database.db.rawQuery(`EXPLAIN QUERY PLAN ${count.sql}`, count.args as never);
+    expect(plan.map((step) => String(step['detail']))).toContainEqual(expect.stringContaining('USING COVERING INDEX idx_tasks_list_text'));
+  });
 });

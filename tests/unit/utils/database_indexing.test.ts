@@ -163,11 +163,12 @@ describe('DatabaseIndexing.createAllIndexes', () => {
     expect(lines('info').at(-1)).toBe('Database indexes created successfully');
   });
 
-  it('runs at every holder start: a new database holds the 90 named indexes, with the due-date index of a migration step', async () => {
+  it('runs at every holder start: a new database holds the 90 named indexes, with the indexes of migration steps', async () => {
     const database = await openTestDatabase();
     const names = await indexNames(database.db);
-    expect(names.filter((name) => name !== 'idx_tasks_live_due')).toHaveLength(90);
-    expect(names).toContain('idx_tasks_live_due');
+    const ofSteps = ['idx_tasks_live_due', 'idx_tasks_list_text'];
+    expect(names.filter((name) => !ofSteps.includes(name))).toHaveLength(90);
+    expect(names).toEqual(expect.arrayContaining(ofSteps));
   });
 });
 
