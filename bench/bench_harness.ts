@@ -28,25 +28,18 @@ function summarise<T extends Figures>(all: T[]): T {
   return result as T;
 }
 
-/** Each run on a new file in a temp folder, the database logger silenced. */
-async function nativeFigures<T extends Figures>(runs: number, bench: (factory: DatabaseFactory) => Promise<T>): Promise<T> {
+/** One run on a new file in a temp folder, the database logger silenced. */
+async function nativeRun<T extends Figures>(bench: (factory: DatabaseFactory) => Promise<T>): Promise<T> {
   const log = console.log;
   // The database logger prints framed blocks; keep the table readable.
   console.log = () => undefined;
-  const results: T[] = [];
+  const folder = mkdtempSync(join(tmpdir(), 'verdalune-bench-'));
   try {
-    for (let i = 0; i < runs; i++) {
-      const folder = mkdtempSync(join(tmpdir(), 'verdalune-bench-'));
-      try {
-        results.push(await bench(createNodeDatabaseFactory(folder)));
-      } finally {
-        rmSync(folder, { recursive: true, force: true });
-      }
-    }
+    return await bench(createNodeDatabaseFactory(folder));
   } finally {
+    rmSync(folder, { recursive: true, force: true });
     console.log = log;
   }
-  return summarise(results);
 }
 
 /**
@@ -84,8 +77,13 @@ async function serve(page: string, production: boolean): Promise<{ url: string; 
   };
 }
 
-/** Each run on a fresh load of `page`, which sets `window[entry]` to the benchmark. */
-async function browserFigures<T extends Figures>(runs: number, page: string, entry: string, production: boolean): Promise<T> {
+interface BrowserSide<T> {
+  run(): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** Headless Chromium serving `page`, which sets `window[entry]` to the benchmark. */
+async function openBrowser<T extends Figures>(page: string, entry: string, production: boolean): Promise<BrowserSide<T>> {
   const server = await serve(page, production);
   const profile = mkdtempSync(join(tmpdir(), 'verdalune-bench-browser-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -93,23 +91,24 @@ async function browserFigures<T extends Figures>(runs: number, page: string, ent
     headless: true,
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-gpu'],
   });
-  try {
-    const tab = context.pages()[0] ?? (await context.newPage());
-    tab.on('pageerror', (e) => console.error('page error:', e.message));
-    const url = server.url;
-    const results: T[] = [];
-    for (let i = 0; i < runs; i++) {
+  const tab = context.pages()[0] ?? (await context.newPage());
+  tab.on('pageerror', (e) => console.error('page error:', e.message));
+  return {
+    async run() {
       // A fresh page each run, so the worker and its connections start anew.
-      await tab.goto(url);
+      await tab.goto(server.url);
       await tab.waitForFunction((name) => name in window, entry, { timeout: 60_000 });
-      results.push(await tab.evaluate((name) => (window as unknown as Record<string, () => Promise<T>>)[name]!(), entry));
-    }
-    return summarise(results);
-  } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-    await server.close();
-  }
+      const figures = await tab.evaluate((name) => (window as unknown as Record<string, () => Promise<T>>)[name]!(), entry);
+      // Idle while the native side runs.
+      await tab.goto('about:blank');
+      return figures;
+    },
+    async close() {
+      await context.close();
+      rmSync(profile, { recursive: true, force: true });
+      await server.close();
+    },
+  };
 }
 
 export interface BenchSpec<T extends Figures> {
@@ -128,8 +127,20 @@ export interface BenchSpec<T extends Figures> {
 
 export async function reportBench<T extends Figures>(spec: BenchSpec<T>): Promise<{ browser: T; native: T }> {
   console.log(spec.title);
-  const native = await nativeFigures(spec.runs, spec.native);
-  const browser = await browserFigures<T>(spec.runs, spec.page, spec.entry, spec.production ?? false);
+  // The two sides take turns, so a spell of load on the machine falls on both alike.
+  const browserSide = await openBrowser<T>(spec.page, spec.entry, spec.production ?? false);
+  const natives: T[] = [];
+  const browsers: T[] = [];
+  try {
+    for (let i = 0; i < spec.runs; i++) {
+      natives.push(await nativeRun(spec.native));
+      browsers.push(await browserSide.run());
+    }
+  } finally {
+    await browserSide.close();
+  }
+  const native = summarise(natives);
+  const browser = summarise(browsers);
   const pad = (s: string, n: number) => s.padEnd(n);
   console.log(`${pad('measure', 42)}${pad('browser ms', 14)}${pad('native ms', 14)}browser/native`);
   for (const [label, key] of spec.rows) {
