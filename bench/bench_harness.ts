@@ -8,16 +8,12 @@ import { type InlineConfig, build, createServer, preview } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import type { DatabaseFactory } from '../src/platform/sqlite/database';
 import { createNodeDatabaseFactory } from '../src/platform/sqlite/node_driver';
+import { median } from './bench_timing';
 
 /** A benchmark's result: timings in fields ending in "Ms", counts in the others. */
 export type Figures = object;
 
 const value = (figures: Figures, key: string): number => (figures as Record<string, number>)[key]!;
-
-export function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
-}
 
 /** The median of each timing ("…Ms") over the runs; counts come from the first run. */
 function summarise<T extends Figures>(all: T[]): T {
