@@ -84,4 +84,25 @@ describe('browser back', () => {
     await app.page.goBack();
     await expect.poll(() => app.page.url()).toBe('about:blank');
   });
+
+  it('leaves My Day unrendered under a page opened above it, and brings it back where it was scrolled', async () => {
+    const seed = await Seed.of(app);
+    for (let n = 1; n <= 14; n++) await seed.task({ title: `Errand ${String(n).padStart(2, '0')}` });
+    await myDay.reload();
+    const lowest = myDay.task('Errand 01');
+    const unscrolled = (await lowest.boundingBox())!.y;
+    await lowest.scrollIntoViewIfNeeded();
+    const before = (await lowest.boundingBox())!.y;
+    expect(before).toBeLessThan(unscrolled);
+    const root = app.page.locator('[data-route="root"]');
+    const rendering = () => root.evaluate((el) => getComputedStyle(el).contentVisibility);
+
+    await openSearch(app);
+    await expect.poll(rendering).toBe('hidden');
+    await app.page.goBack();
+    await app.page.getByRole('textbox', { name: 'Search' }).waitFor({ state: 'detached' });
+
+    expect(await rendering()).toBe('visible');
+    await expect.poll(async () => (await lowest.boundingBox())?.y).toBe(before);
+  });
 });

@@ -53,6 +53,8 @@ export function NavigatorHost({ initialPage, children }: { initialPage: ReactNod
   const [rootPage, setRootPage] = useState<ReactNode>(initialPage);
   const [routes, setRoutes] = useState<PageRoute[]>([]);
   const routesRef = useRef<PageRoute[]>([]);
+  // Routes whose entrance has finished: the pages under such a top page need no rendering.
+  const [entered, setEntered] = useState<ReadonlySet<string>>(() => new Set());
   // Once a page has replaced the root's own first page, the root no longer decides it.
   const replaced = useRef(false);
 
@@ -69,6 +71,7 @@ export function NavigatorHost({ initialPage, children }: { initialPage: ReactNod
     const remaining = current.slice(0, index);
     routesRef.current = remaining;
     setRoutes(remaining);
+    setEntered((ids) => new Set([...ids].filter((routeId) => remaining.some((r) => r.id === routeId))));
     backStack.closed(id);
     for (const route of closing) route.resolve(route === current[index] ? result : undefined);
     routeObserver.didPop(remaining.at(-1)?.id ?? rootRouteId);
@@ -124,9 +127,15 @@ export function NavigatorHost({ initialPage, children }: { initialPage: ReactNod
     };
   }, [navigator]);
 
+  const top = routes.at(-1);
+  const topEntered = top !== undefined && (!top.animated || entered.has(top.id));
+  // A covered page keeps its state but is not styled, laid out or painted, so work it
+  // still does (a load finishing, a card appearing) costs the page on top nothing.
+  const routeClass = (covered: boolean, extra = '') => `vl-route${extra}${covered && topEntered ? ' vl-route-covered' : ''}`;
+
   return (
     <NavigatorContext.Provider value={navigator}>
-      <div className="vl-route" data-route={rootRouteId} aria-hidden={routes.length > 0 || undefined}>
+      <div className={routeClass(routes.length > 0)} data-route={rootRouteId} aria-hidden={routes.length > 0 || undefined}>
         <PageRouteContext.Provider value={{ id: rootRouteId, close: () => undefined, isTop: routes.length === 0 }}>
           {rootPage}
         </PageRouteContext.Provider>
@@ -134,9 +143,12 @@ export function NavigatorHost({ initialPage, children }: { initialPage: ReactNod
       {routes.map((route, index) => (
         <div
           key={route.id}
-          className={`vl-route vl-route-pushed${route.animated ? ' vl-route-animated' : ''}`}
+          className={routeClass(index < routes.length - 1, ` vl-route-pushed${route.animated ? ' vl-route-animated' : ''}`)}
           data-route={route.id}
           style={{ zIndex: 10 + index }}
+          onAnimationEnd={(event) => {
+            if (event.target === event.currentTarget) setEntered((ids) => new Set([...ids, route.id]));
+          }}
           aria-hidden={index < routes.length - 1 || undefined}
         >
           <PageRouteContext.Provider
