@@ -76,6 +76,7 @@ export class AppDatabase {
       }
     }
 
+    let created = false;
     this.handle = await driver.openDatabase(path, {
       version,
       onConfigure: async (db) => {
@@ -85,6 +86,9 @@ export class AppDatabase {
         AppLogger.info(`🔄 Creating database with version ${newVersion}`);
         await ConsolidatedMigration.createCompleteSchema(txn);
         await applyMigrations(txn, BASE_SCHEMA_VERSION, newVersion, this.migrations);
+        // In the same transaction: a new file needs no second one for its indexes.
+        await DatabaseIndexing.createAllIndexes(txn);
+        created = true;
         AppLogger.success('Database creation complete');
       },
       onUpgrade: async (txn, oldVersion, newVersion) => {
@@ -103,8 +107,11 @@ export class AppDatabase {
       },
     });
 
-    await DatabaseIndexing.createAllIndexes(this.handle);
-    await DatabaseIndexing.analyzeDatabase(this.handle);
+    // A file made just now has its indexes, and no rows yet to gather statistics on; the next start does.
+    if (!created) {
+      await DatabaseIndexing.createAllIndexes(this.handle);
+      await DatabaseIndexing.analyzeDatabase(this.handle);
+    }
     AppLogger.success('Database initialized successfully');
   }
 

@@ -181,6 +181,9 @@ export class AttachmentCleanupService {
   private async _cleanupOldDeletedAttachments(retentionDays: number): Promise<number> {
     const cutoff = Math.trunc(Date.now() - retentionDays * DAY_MS);
     const database = this.database;
+    // Mostly there is nothing to purge: a read tells, and no write transaction holds up the start.
+    const due = await database.db.rawQuery('SELECT 1 FROM attachments WHERE deleted_at IS NOT NULL AND deleted_at < ? LIMIT 1', [cutoff]);
+    if (due.length === 0) return 0;
     const purged = await database.db.transaction(async (txn) => {
       const rows = await txn.query('attachments', {
         columns: ['id', 'name', 'path'],

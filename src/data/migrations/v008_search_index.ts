@@ -40,9 +40,6 @@ function statementsFor({ index, table, columns }: (typeof SEARCH_INDEXES)[number
 export const searchIndex: MigrationStep = {
   version: 8,
   name: 'text index for search',
-  up: async (txn: Transaction) => {
-    for (const spec of SEARCH_INDEXES) {
-      for (const sql of statementsFor(spec)) await txn.execute(sql);
-    }
-  },
+  // One script, so one call to the database for the whole step.
+  up: (txn: Transaction) => txn.execute(SEARCH_INDEXES.flatMap(statementsFor).join(';\n')),
 };

@@ -17,7 +17,8 @@ function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil; runner: StatementR
   ready ??= (async () => {
     const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
     try {
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'verdalune-pool', initialCapacity: 8 });
+      // The database and its journal, and room to spare: each slot is a file made on the first start.
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'verdalune-pool', initialCapacity: 4 });
       return { sqlite3, pool, runner: new StatementRunner(sqlite3) };
     } catch (error) {
       throw storageFailure(error);
