@@ -68,6 +68,18 @@ function deviceCopies(): Promise<{ title: string; start: number }[]> {
   });
 }
 
+it('loads once it is shown, so a task added while another tab was shown is on it', async () => {
+  await start();
+  // The tab is built with the home screen once My Day has shown.
+  await calendarTab().locator('ion-content').waitFor({ state: 'attached' });
+  await page.waitForTimeout(500);
+  const seed = await Seed.of(app);
+  await seed.task({ title: 'Return the library books', dueDate: local(7, 9) });
+
+  await openTab(app, 'Calendar');
+  await expect.poll(() => markers(7).count()).toBe(1);
+});
+
 describe('the calendar page', () => {
   beforeEach(async () => {
     await start({

@@ -2,7 +2,7 @@
 // of its selected calendars, in a month grid, a week list or an agenda.
 import { IonContent, IonFab, IonFabButton, IonIcon, IonLabel, IonSegment, IonSegmentButton, IonSpinner } from '@ionic/react';
 import { add, calendarOutline, gridOutline, informationCircleOutline, listOutline } from 'ionicons/icons';
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppState, useServiceLocator } from '../../app_scope';
 import { calendarCsvFileName, calendarPdfTitle } from '../../services/export_file_names';
 import { AppLogger } from '../../utils/app_logger';
@@ -20,6 +20,7 @@ import {
   dayKey,
   groupByDay,
 } from './calendar_items';
+import { useTabShown } from '../../widgets/utils/tab_visibility';
 import { loadCalendarLists } from './calendar_load';
 import { AgendaView, WeekView } from './calendar_views';
 import './calendar_page.css';
@@ -41,25 +42,38 @@ const MODES: readonly { mode: CalendarViewMode; label: string; icon: string }[] 
 
 /**
  * The items of the space, loaded again on every change of the space, the
- * selected day, the refresh version or the page's own reloads. The previous
- * items stay while a reload of the same space runs; another space starts empty.
+ * selected day, the refresh version or the page's own reloads, once the tab is
+ * shown: a hidden calendar reads nothing (a whole space's tasks, at start-up
+ * among others) and catches up when it is shown. The previous items stay while
+ * a reload of the same space runs; another space starts empty.
  */
-function useCalendarLists(spaceId: string | null, selectedDay: number | null, version: number, reloads: number): CalendarLists {
+function useCalendarLists(spaceId: string | null, selectedDay: number | null, version: number, reloads: number, shown: boolean): CalendarLists {
   const locator = useServiceLocator();
   const [loaded, setLoaded] = useState<{ spaceId: string; lists: CalendarLists } | null>(null);
+  const key = `${spaceId}|${selectedDay}|${version}|${reloads}`;
+  // The key of the last load started; left behind unfinished, it is started again.
+  const started = useRef<string | null>(null);
   useEffect(() => {
-    if (spaceId === null) return;
+    if (spaceId === null || !shown || started.current === key) return;
+    started.current = key;
     let current = true;
-    loadCalendarLists(locator, spaceId)
-      .then((lists) => current && setLoaded({ spaceId, lists }))
-      .catch((error: unknown) => {
+    let settled = false;
+    loadCalendarLists(locator, spaceId).then(
+      (lists) => {
+        settled = true;
+        if (current) setLoaded({ spaceId, lists });
+      },
+      (error: unknown) => {
+        settled = true;
         AppLogger.warning(`Could not load the calendar: ${errorText(error)}`);
         if (current) setLoaded({ spaceId, lists: EMPTY_CALENDAR_LISTS });
-      });
+      },
+    );
     return () => {
       current = false;
+      if (!settled && started.current === key) started.current = null;
     };
-  }, [locator, spaceId, selectedDay, version, reloads]);
+  }, [locator, spaceId, shown, key]);
   return loaded !== null && loaded.spaceId === spaceId ? loaded.lists : EMPTY_CALENDAR_LISTS;
 }
 
@@ -74,7 +88,7 @@ export function CalendarPage() {
   const [selectedDay, setSelectedDay] = useState<number | null>(null);
   const [weekAnchor, setWeekAnchor] = useState(() => Date.now());
   const [reloads, setReloads] = useState(0);
-  const lists = useCalendarLists(spaceId, selectedDay, appState.version, reloads);
+  const lists = useCalendarLists(spaceId, selectedDay, appState.version, reloads, useTabShown());
   const groups = useMemo(() => groupByDay(lists), [lists]);
 
   const reload = useCallback(() => {
