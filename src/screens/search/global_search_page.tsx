@@ -388,13 +388,12 @@ export function GlobalSearchPage() {
               padding: '0 4px',
             }}
           />
-          {text !== '' && (
-            <IonButtons slot="end">
-              <IonButton aria-label="Clear search" onClick={clear}>
-                <IonIcon slot="icon-only" icon={close} />
-              </IonButton>
-            </IonButtons>
-          )}
+          {/* Made and styled with the page, so the first letter typed neither builds it nor moves the field. */}
+          <IonButtons slot="end" style={{ visibility: text === '' ? 'hidden' : 'visible' }}>
+            <IonButton aria-label="Clear search" onClick={clear}>
+              <IonIcon slot="icon-only" icon={close} />
+            </IonButton>
+          </IonButtons>
         </IonToolbar>
         {searching && results !== null && <IonProgressBar type="indeterminate" aria-label="Searching" />}
       </IonHeader>
