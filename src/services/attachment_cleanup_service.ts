@@ -181,16 +181,13 @@ export class AttachmentCleanupService {
   private async _cleanupOldDeletedAttachments(retentionDays: number): Promise<number> {
     const cutoff = Math.trunc(Date.now() - retentionDays * DAY_MS);
     const database = this.database;
+    const where = 'deleted_at IS NOT NULL AND deleted_at < ?';
     // Mostly there is nothing to purge: a read tells, and no write transaction holds up the start.
-    const due = await database.db.rawQuery('SELECT 1 FROM attachments WHERE deleted_at IS NOT NULL AND deleted_at < ? LIMIT 1', [cutoff]);
+    const due = await database.db.query('attachments', { columns: ['id'], where, whereArgs: [cutoff], limit: 1 });
     if (due.length === 0) return 0;
     const purged = await database.db.transaction(async (txn) => {
-      const rows = await txn.query('attachments', {
-        columns: ['id', 'name', 'path'],
-        where: 'deleted_at IS NOT NULL AND deleted_at < ?',
-        whereArgs: [cutoff],
-      });
-      await txn.delete('attachments', { where: 'deleted_at IS NOT NULL AND deleted_at < ?', whereArgs: [cutoff] });
+      const rows = await txn.query('attachments', { columns: ['id', 'name', 'path'], where, whereArgs: [cutoff] });
+      await txn.delete('attachments', { where, whereArgs: [cutoff] });
       return rows;
     });
     // A row soft-deleted by the task editor already lost its file; the others still have theirs.

@@ -9,6 +9,7 @@ import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
 import { rootRouteId, routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
+import { useTabShown } from '../../widgets/utils/tab_visibility';
 import { ExportButton, type ExportOptions } from '../../widgets/export_button';
 import { MonthCalendarGrid } from '../../widgets/month_calendar_grid';
 import { StandardCard } from '../../widgets/standard_card';
@@ -20,7 +21,6 @@ import {
   dayKey,
   groupByDay,
 } from './calendar_items';
-import { useTabShown } from '../../widgets/utils/tab_visibility';
 import { loadCalendarLists } from './calendar_load';
 import { AgendaView, WeekView } from './calendar_views';
 import './calendar_page.css';
