@@ -70,6 +70,91 @@ function readRow(reader: ColumnReader, stmt: number, count: number, out: unknown
   }
 }
 
+/** SQLite copies a value bound with this destructor before the call returns, so one scratch buffer serves every value. */
+const SQLITE_TRANSIENT = -1;
+const INT64_LIMIT = 2 ** 63;
+
+/**
+ * Binds a statement's values through the C functions themselves. The object
+ * API checks each value and index and allocates every text apart; for the
+ * thousands of values of a bulk insert that costs more than the insert.
+ * Values go as the object API would bind them.
+ */
+class ValueBinder {
+  private readonly c: Record<
+    'int' | 'int64' | 'double' | 'null' | 'text' | 'blob' | 'zeroblob' | 'count' | 'errmsg' | 'handle',
+    (...args: never[]) => number
+  >;
+  private readonly encoder = new TextEncoder();
+  private scratch = 0;
+  private capacity = 0;
+
+  constructor(private readonly sqlite3: Sqlite3) {
+    const exports = sqlite3.wasm.exports as unknown as Record<string, (...args: never[]) => number>;
+    this.c = {
+      int: exports['sqlite3_bind_int']!,
+      int64: exports['sqlite3_bind_int64']!,
+      double: exports['sqlite3_bind_double']!,
+      null: exports['sqlite3_bind_null']!,
+      text: exports['sqlite3_bind_text']!,
+      blob: exports['sqlite3_bind_blob']!,
+      zeroblob: exports['sqlite3_bind_zeroblob']!,
+      count: exports['sqlite3_bind_parameter_count']!,
+      errmsg: exports['sqlite3_errmsg']!,
+      handle: exports['sqlite3_db_handle']!,
+    };
+  }
+
+  /** Room for `bytes` in the scratch buffer; the heap view must be read again after it. */
+  private room(bytes: number): number {
+    if (bytes > this.capacity) {
+      if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
+      this.capacity = Math.max(bytes, this.capacity * 2, 4096);
+      this.scratch = this.sqlite3.wasm.alloc(this.capacity) as unknown as number;
+    }
+    return this.scratch;
+  }
+
+  bind(stmt: number, args: readonly unknown[]): void {
+    const c = this.c as unknown as Record<string, (...args: unknown[]) => number>;
+    const count = c['count']!(stmt);
+    if (args.length > count) throw new RangeError(`Bind index ${count + 1} is out of range.`);
+    for (let i = 0; i < args.length; i++) {
+      const value = args[i];
+      const index = i + 1;
+      let rc: number;
+      if (value === null || value === undefined) {
+        rc = c['null']!(stmt, index);
+      } else if (typeof value === 'number') {
+        if (Number.isInteger(value) && value >= -2147483648 && value <= 2147483647) rc = c['int']!(stmt, index, value);
+        else if (Number.isInteger(value) && Math.abs(value) < INT64_LIMIT) rc = c['int64']!(stmt, index, BigInt(value));
+        else rc = c['double']!(stmt, index, value);
+      } else if (typeof value === 'string') {
+        const at = this.room(value.length * 3 + 1);
+        const { written } = this.encoder.encodeInto(value, this.sqlite3.wasm.heap8u().subarray(at, at + this.capacity));
+        rc = c['text']!(stmt, index, at, written, SQLITE_TRANSIENT);
+      } else if (typeof value === 'bigint') {
+        if (value >= BigInt(INT64_LIMIT) || value < -BigInt(INT64_LIMIT)) throw new RangeError(`BigInt value is too big to store without precision loss: ${value}`);
+        rc = c['int64']!(stmt, index, value);
+      } else if (typeof value === 'boolean') {
+        rc = c['int']!(stmt, index, value ? 1 : 0);
+      } else if (value instanceof Uint8Array || value instanceof Int8Array || value instanceof ArrayBuffer) {
+        const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+        if (bytes.length === 0) {
+          rc = c['zeroblob']!(stmt, index, 0);
+        } else {
+          const at = this.room(bytes.length);
+          this.sqlite3.wasm.heap8u().set(bytes, at);
+          rc = c['blob']!(stmt, index, at, bytes.length, SQLITE_TRANSIENT);
+        }
+      } else {
+        throw new TypeError(`Unsupported bind() argument type: ${typeof value}`);
+      }
+      if (rc !== 0) throw new Error(this.sqlite3.wasm.cstrToJs(c['errmsg']!(c['handle']!(stmt)) as never) ?? `bind failed (${rc})`);
+    }
+  }
+}
+
 const cacheLimit = 64;
 
 /** A read steps this long before it lets the worker look at its messages. */
@@ -80,11 +165,13 @@ export type Pausing = (() => Promise<void>) | null;
 
 export class StatementRunner {
   private readonly reader: ColumnReader;
+  private readonly binder: ValueBinder;
   /** Prepared statements per connection, not counting those running now: re-parsing each insert costs more than running it. */
   private readonly caches = new Map<OoDatabase, Map<string, OoStatement>>();
 
   constructor(private readonly sqlite3: Sqlite3) {
     this.reader = readerOf(sqlite3);
+    this.binder = new ValueBinder(sqlite3);
   }
 
   /** The statement for `sql`, out of the cache while it runs, so a call run beside it gets its own. */
@@ -133,7 +220,7 @@ export class StatementRunner {
       const { capi } = this.sqlite3;
       const reads = capi.sqlite3_stmt_readonly(stmt.pointer!) !== 0;
       if (readOnly && !reads) throw new Error('A statement that writes cannot run beside a read');
-      if (statement.args.length) stmt.bind(statement.args as never);
+      if (statement.args.length) this.binder.bind(stmt.pointer!, statement.args);
       const count = stmt.columnCount;
       const columns = statement.mode === 'rows' && count > 0 ? stmt.getColumnNames([]) : [];
       const values: unknown[] = [];
