@@ -187,6 +187,12 @@ class TransactionView implements Database {
   setVersion(): Promise<void> {
     return Promise.reject(new StateError('The schema version is not set inside a transaction'));
   }
+  saveCopy(): Promise<void> {
+    return Promise.reject(new StateError('A copy of the database is not taken inside a transaction'));
+  }
+  holdWritesFor(): void {
+    throw new StateError('Writes are held on the database, not inside a transaction');
+  }
   close(): Promise<void> {
     return Promise.reject(new StateError('A transaction cannot close the database'));
   }

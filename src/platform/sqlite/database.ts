@@ -97,6 +97,19 @@ export interface Database extends DatabaseExecutor {
   transaction<T>(action: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T>;
   getVersion(): Promise<number>;
   setVersion(version: number): Promise<void>;
+  /**
+   * Writes a copy of the database as it stands to `path` (replacing a file
+   * there), between two other calls: a database file of its own, with
+   * everything committed so far and nothing of a write that comes later.
+   */
+  saveCopy(path: string): Promise<void>;
+  /**
+   * Holds every call that may write (everything but the reads) until `check`
+   * has resolved; the first such call starts it, if nothing has before. Once
+   * it has rejected, those calls fail with its error and never reach the
+   * file. Reads go on meanwhile.
+   */
+  holdWritesFor(check: () => Promise<void>): void;
   close(): Promise<void>;
 }
 
@@ -122,8 +135,25 @@ export interface DatabaseFactory {
   databaseExists(path: string): Promise<boolean>;
   /** Deletes the file with its -journal, -wal and -shm companions. */
   deleteDatabase(path: string): Promise<void>;
-  /** Opens a connection; each call makes a new one (the version probe relies on that). */
+  /** Opens a connection; each call makes a new one. */
   openDatabase(path: string, options?: OpenDatabaseOptions): Promise<Database>;
+  /** Copies a closed database file (without its companions) to `to`, replacing what is there. */
+  copyDatabase(from: string, to: string): Promise<void>;
+  /**
+   * Keeps the file and its companions byte for byte under `name`, outside the
+   * databases folder, replacing what was kept under that name; the file
+   * itself stays where it is.
+   */
+  keepFile(path: string, name: string): Promise<void>;
+  /** What was kept under `name`: the file and, when it had one, its write-ahead log; null when nothing was. */
+  readKeptFile(name: string): Promise<KeptFile | null>;
+}
+
+/** A file kept aside as it was. */
+export interface KeptFile {
+  readonly file: Uint8Array;
+  /** The write-ahead log beside it, when there was one with content. */
+  readonly wal: Uint8Array | null;
 }
 
 /** A SQLite failure as raised by either driver. */

@@ -1,9 +1,9 @@
 // better-sqlite3 on a real file: the driver of every unit test and benchmark in Node.
 import BetterSqlite3 from 'better-sqlite3';
-import { existsSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Database, DatabaseFactory, OpenDatabaseOptions, Row, SqlValue } from './database';
+import type { Database, DatabaseFactory, KeptFile, OpenDatabaseOptions, Row, SqlValue } from './database';
 import { DatabaseException } from './database';
 import { type DriverConnection, SerializedDatabase, type Statement, type StatementResult, openWithHooks } from './sql_core';
 
@@ -26,7 +26,10 @@ const cacheLimit = 64;
 class NodeConnection implements DriverConnection {
   private readonly cache = new Map<string, BetterSqlite3.Statement>();
 
-  constructor(private readonly handle: BetterSqlite3.Database) {}
+  constructor(
+    private readonly handle: BetterSqlite3.Database,
+    private readonly path: string,
+  ) {}
 
   /** Prepared statements are kept: re-parsing each insert costs more than running it. */
   private prepare(sql: string): BetterSqlite3.Statement {
@@ -65,10 +68,26 @@ class NodeConnection implements DriverConnection {
     return statements.map((s) => this.runSync(s));
   }
 
+  async saveCopy(to: string): Promise<void> {
+    this.handle.pragma('wal_checkpoint(TRUNCATE)');
+    removeFiles(to);
+    copyFileSync(this.path, to);
+  }
+
   async close(): Promise<void> {
     this.cache.clear();
     this.handle.close();
   }
+}
+
+function removeFiles(path: string): void {
+  for (const suffix of companions) rmSync(`${path}${suffix}`, { force: true });
+}
+
+/** A file's bytes, or null when there is none or it is empty. */
+function contentOf(path: string): Uint8Array | null {
+  if (!existsSync(path) || statSync(path).size === 0) return null;
+  return new Uint8Array(readFileSync(path));
 }
 
 export function createNodeDatabaseFactory(folder: string = join(tmpdir(), 'verdalune-databases')): DatabaseFactory {
@@ -81,7 +100,25 @@ export function createNodeDatabaseFactory(folder: string = join(tmpdir(), 'verda
       return existsSync(path);
     },
     async deleteDatabase(path: string) {
-      for (const suffix of companions) rmSync(`${path}${suffix}`, { force: true });
+      removeFiles(path);
+    },
+    async copyDatabase(from: string, to: string) {
+      removeFiles(to);
+      copyFileSync(from, to);
+    },
+    async keepFile(path: string, name: string) {
+      const kept = join(folder, 'kept');
+      mkdirSync(kept, { recursive: true });
+      const target = join(kept, name);
+      copyFileSync(path, target);
+      const wal = contentOf(`${path}-wal`);
+      rmSync(`${target}-wal`, { force: true });
+      if (wal) copyFileSync(`${path}-wal`, `${target}-wal`);
+    },
+    async readKeptFile(name: string): Promise<KeptFile | null> {
+      const target = join(folder, 'kept', name);
+      const file = contentOf(target);
+      return file === null && !existsSync(target) ? null : { file: file ?? new Uint8Array(0), wal: contentOf(`${target}-wal`) };
     },
     async openDatabase(path: string, options: OpenDatabaseOptions = {}): Promise<Database> {
       let handle: BetterSqlite3.Database;
@@ -91,7 +128,7 @@ export function createNodeDatabaseFactory(folder: string = join(tmpdir(), 'verda
       } catch (error) {
         throw new DatabaseException(error instanceof Error ? error.message : String(error));
       }
-      return openWithHooks(new SerializedDatabase(path, new NodeConnection(handle)), options);
+      return openWithHooks(new SerializedDatabase(path, new NodeConnection(handle, path)), options);
     },
   };
 }

@@ -17,6 +17,7 @@ import type {
   UpdateOptions,
 } from './database';
 import { DatabaseException } from './database';
+import { applySchemaVersion } from './schema_version';
 
 export type StatementMode = 'execute' | 'rows' | 'insert' | 'changes';
 
@@ -40,6 +41,8 @@ export interface DriverConnection {
    * `urgent`: reads the user waits for, which may run while a long read of another call is paused.
    */
   runMany?(statements: Statement[], options?: { urgent?: boolean }): Promise<StatementResult[]>;
+  /** Writes everything committed into the file, then copies the file to `path` (see `Database.saveCopy`). */
+  saveCopy(path: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -344,11 +347,18 @@ export const NESTED_CALL_MESSAGE =
 /** How long a body may run no statement while a call it made waits for it. */
 const NESTED_CALL_WAIT_MS = 250;
 
+/** What calls that may write wait for: a check, started by the first of them unless started before. */
+interface WriteGate {
+  readonly check: () => Promise<void>;
+  started: Promise<void> | null;
+}
+
 export class SerializedDatabase extends ExecutorBase implements Database {
   private readonly queue = new CallQueue();
   private open = true;
   /** The transaction whose body runs now (calls are serialised, so one at most). */
   private running: TransactionExecutor | null = null;
+  private gate: WriteGate | null = null;
 
   constructor(
     readonly path: string,
@@ -372,7 +382,9 @@ export class SerializedDatabase extends ExecutorBase implements Database {
    * run) instead of both waiting for ever. A call the body only starts still
    * runs after the transaction.
    */
-  private enqueue<T>(work: () => Promise<T>, kind: CallKind = 'other'): Promise<T> {
+  private enqueue<T>(work: () => Promise<T>, kind: CallKind = 'other', gated = kind === 'other'): Promise<T> {
+    const gate = gated ? this.writesAllowed() : null;
+    if (gate) return gate.then(() => this.enqueue(work, kind));
     const txn = this.running;
     if (!txn || !calledFromTransactionBody()) return this.queue.run(work, kind);
     let refused = false;
@@ -456,6 +468,29 @@ export class SerializedDatabase extends ExecutorBase implements Database {
     });
   }
 
+  holdWritesFor(check: () => Promise<void>): void {
+    this.gate = { check, started: null };
+  }
+
+  /** Null when writes may go ahead now; otherwise what they wait for (rejected: never). */
+  private writesAllowed(): Promise<void> | null {
+    const gate = this.gate;
+    if (!gate) return null;
+    gate.started ??= Promise.resolve()
+      .then(gate.check)
+      .then(() => {
+        if (this.gate === gate) this.gate = null;
+      });
+    return gate.started;
+  }
+
+  saveCopy(path: string): Promise<void> {
+    return this.enqueue(async () => {
+      this.ensureOpen();
+      await this.connection.saveCopy(path);
+    });
+  }
+
   async getVersion(): Promise<number> {
     const rows = await this.rawQuery('PRAGMA user_version');
     return Number(rows[0]?.user_version ?? 0);
@@ -465,58 +500,28 @@ export class SerializedDatabase extends ExecutorBase implements Database {
     await this.execute(`PRAGMA user_version = ${Math.trunc(version)}`);
   }
 
+  /** Never held by a write gate: a file found damaged must still be let go of. */
   close(): Promise<void> {
-    return this.enqueue(async () => {
-      if (!this.open) return;
-      this.open = false;
-      await this.connection.close();
-    });
-  }
-}
-
-async function refuseBrokenReferences(txn: Transaction): Promise<void> {
-  const broken = await txn.rawQuery('PRAGMA foreign_key_check');
-  if (broken.length > 0) {
-    const tables = [...new Set(broken.map((row) => String(row['table'])))].join(', ');
-    throw new DatabaseException(`Schema change left rows pointing at missing rows in: ${tables}`);
+    return this.enqueue(
+      async () => {
+        if (!this.open) return;
+        this.open = false;
+        await this.connection.close();
+      },
+      'other',
+      false,
+    );
   }
 }
 
 /**
- * Open sequence shared by the drivers: configure first, then, when the stored
- * version differs, the create/upgrade/downgrade hook and the new user_version
- * in one exclusive transaction. Any failure closes the connection and rises.
+ * Open sequence shared by the drivers: configure first, then the version
+ * handling of `applySchemaVersion`. Any failure closes the connection and rises.
  */
 export async function openWithHooks(db: SerializedDatabase, options: OpenDatabaseOptions = {}): Promise<Database> {
   try {
     if (options.onConfigure) await options.onConfigure(db);
-    const target = options.version;
-    if (target !== undefined) {
-      if (!Number.isInteger(target) || target <= 0) throw new DatabaseException(`Invalid version: ${target}`);
-      const stored = await db.getVersion();
-      if (stored !== target) {
-        // A hook may rebuild a table (create, copy, drop, rename); with the keys
-        // enforced, dropping the old table would cascade into the rows that
-        // point at it. So the keys are off while the hooks run (the pragma only
-        // works outside a transaction) and checked as a whole before the commit.
-        const keysOn = Number((await db.rawQuery('PRAGMA foreign_keys'))[0]?.['foreign_keys'] ?? 0) === 1;
-        if (keysOn) await db.execute('PRAGMA foreign_keys = OFF');
-        try {
-          await db.transaction(
-            async (txn) => {
-              if (stored === 0) await options.onCreate?.(txn, target);
-              else if (stored < target) await options.onUpgrade?.(txn, stored, target);
-              else await options.onDowngrade?.(txn, stored, target);
-              if (keysOn) await refuseBrokenReferences(txn);
-              await txn.execute(`PRAGMA user_version = ${target}`);
-            },
-            { exclusive: true },
-          );
-        } finally {
-          if (keysOn) await db.execute('PRAGMA foreign_keys = ON');
-        }
-      }
-    }
+    await applySchemaVersion(db, options);
     if (options.onOpen) await options.onOpen(db);
     return db;
   } catch (error) {

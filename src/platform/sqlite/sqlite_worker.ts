@@ -10,8 +10,13 @@ type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 let ready: Promise<{ sqlite3: Sqlite3; pool: PoolUtil; runner: StatementRunner }> | null = null;
-const connections = new Map<number, OoDatabase>();
+const connections = new Map<number, { db: OoDatabase; path: string }>();
 let nextHandle = 1;
+
+/** Files kept aside (a damaged database) live in a folder of their own beside the pool, byte for byte. */
+const KEPT_FOLDER = 'verdalune-kept';
+/** Free slots kept in the pool beyond its files: SQLite opens temporary files beside a database. */
+const SPARE_SLOTS = 2;
 
 function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil; runner: StatementRunner }> {
   ready ??= (async () => {
@@ -19,6 +24,8 @@ function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil; runner: StatementR
     try {
       // The database and its journal, and room to spare: each slot is a file made on the first start.
       const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'verdalune-pool', initialCapacity: 4 });
+      // A pool made by an older build may hold a leftover journal beside the database and its log.
+      await pool.reserveMinimumCapacity(pool.getFileCount() + SPARE_SLOTS);
       return { sqlite3, pool, runner: new StatementRunner(sqlite3) };
     } catch (error) {
       throw storageFailure(error);
@@ -38,10 +45,54 @@ function storageFailure(error: unknown): Error {
   return failure;
 }
 
-function connection(handle: number): OoDatabase {
-  const db = connections.get(handle);
-  if (!db) throw new Error('database_closed');
-  return db;
+function connection(handle: number): { db: OoDatabase; path: string } {
+  const open = connections.get(handle);
+  if (!open) throw new Error('database_closed');
+  return open;
+}
+
+function unlinkWithCompanions(pool: PoolUtil, path: string): void {
+  for (const suffix of ['', '-journal', '-wal', '-shm']) pool.unlink(`${path}${suffix}`);
+}
+
+/** A copy of a database file inside the pool, under another name; the old one of that name goes first. */
+async function copyInPool(pool: PoolUtil, from: string, to: string): Promise<void> {
+  const bytes = await pool.exportFile(from);
+  unlinkWithCompanions(pool, to);
+  await pool.reserveMinimumCapacity(pool.getFileCount() + 1 + SPARE_SLOTS);
+  pool.importDb(to, bytes);
+}
+
+async function keptFolder(): Promise<FileSystemDirectoryHandle> {
+  return (await navigator.storage.getDirectory()).getDirectoryHandle(KEPT_FOLDER, { create: true });
+}
+
+async function writeKept(folder: FileSystemDirectoryHandle, name: string, bytes: Uint8Array): Promise<void> {
+  const handle = await (await folder.getFileHandle(name, { create: true })).createSyncAccessHandle();
+  try {
+    handle.truncate(0);
+    handle.write(bytes, { at: 0 });
+    handle.flush();
+  } finally {
+    handle.close();
+  }
+}
+
+async function readKept(folder: FileSystemDirectoryHandle, name: string): Promise<Uint8Array | null> {
+  try {
+    return new Uint8Array(await (await (await folder.getFileHandle(name)).getFile()).arrayBuffer());
+  } catch {
+    return null;
+  }
+}
+
+/** The file and its write-ahead log, as they are, under `name` in the kept folder. */
+async function keepFile(pool: PoolUtil, path: string, name: string): Promise<void> {
+  const folder = await keptFolder();
+  await writeKept(folder, name, await pool.exportFile(path));
+  const wal = pool.getFileNames().includes(`${path}-wal`) ? await pool.exportFile(`${path}-wal`) : null;
+  if (wal && wal.length > 0) await writeKept(folder, `${name}-wal`, wal);
+  else await folder.removeEntry(`${name}-wal`).catch(() => undefined);
 }
 
 async function handle(request: WorkerRequest, pausing: Pausing, readOnly: boolean): Promise<unknown> {
@@ -57,20 +108,38 @@ async function handle(request: WorkerRequest, pausing: Pausing, readOnly: boolea
     case 'open': {
       const db = new pool.OpfsSAHPoolDb(request.path);
       const id = nextHandle++;
-      connections.set(id, db);
+      connections.set(id, { db, path: request.path });
       return id;
     }
     case 'run':
     case 'runMany':
-      return runCall(runner, connection(request.handle), request, pausing, readOnly);
+      return runCall(runner, connection(request.handle).db, request, pausing, readOnly);
     case 'close': {
-      const db = connections.get(request.handle);
+      const open = connections.get(request.handle);
       connections.delete(request.handle);
-      if (db) {
-        runner.dropCache(db);
-        db.close();
+      if (open) {
+        runner.dropCache(open.db);
+        open.db.close();
       }
       return true;
+    }
+    case 'saveCopy': {
+      const { db, path } = connection(request.handle);
+      // Everything committed goes from the write-ahead log into the file, so the file alone holds it.
+      db.exec('PRAGMA wal_checkpoint(TRUNCATE)');
+      await copyInPool(pool, path, request.path);
+      return true;
+    }
+    case 'copyFile':
+      await copyInPool(pool, request.from, request.to);
+      return true;
+    case 'keepFile':
+      await keepFile(pool, request.path, request.name);
+      return true;
+    case 'readKept': {
+      const folder = await keptFolder();
+      const file = await readKept(folder, request.name);
+      return file === null ? null : { file, wal: await readKept(folder, `${request.name}-wal`) };
     }
   }
 }

@@ -1,6 +1,6 @@
 // sqlite-wasm in a dedicated worker on the OPFS sync-access-handle pool: the
 // driver of the app in browsers and the Android WebView.
-import type { Database, DatabaseFactory, OpenDatabaseOptions, Row } from './database';
+import type { Database, DatabaseFactory, KeptFile, OpenDatabaseOptions, Row } from './database';
 import { DatabaseException } from './database';
 import { type DriverConnection, SerializedDatabase, type Statement, type StatementResult, openWithHooks } from './sql_core';
 import { type PackedResult, STORAGE_FAILURE } from './worker_protocol';
@@ -78,6 +78,9 @@ export class WasmConnection implements DriverConnection {
     const request = { type: 'runMany' as const, handle: this.handle, statements, ...(options.urgent ? { urgent: true } : {}) };
     return (await this.client.call<PackedResult[]>(request)).map(unpack);
   }
+  async saveCopy(path: string): Promise<void> {
+    await this.client.call({ type: 'saveCopy', handle: this.handle, path });
+  }
   async close(): Promise<void> {
     await this.client.call({ type: 'close', handle: this.handle });
   }
@@ -145,6 +148,15 @@ export function createWasmDatabaseFactory(): DatabaseFactory {
       const worker = await connect();
       const handle = await worker.call<number>({ type: 'open', path });
       return openWithHooks(new SerializedDatabase(path, new WasmConnection(worker, handle)), options);
+    },
+    async copyDatabase(from, to) {
+      await (await connect()).call({ type: 'copyFile', from, to });
+    },
+    async keepFile(path, name) {
+      await (await connect()).call({ type: 'keepFile', path, name });
+    },
+    async readKeptFile(name) {
+      return (await connect()).call<KeptFile | null>({ type: 'readKept', name });
     },
   };
 }

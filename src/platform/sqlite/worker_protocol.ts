@@ -10,6 +10,10 @@ export type WorkerRequest = { id: number; urgent?: boolean } & (
   | { type: 'run'; handle: number; statement: Statement }
   | { type: 'runMany'; handle: number; statements: Statement[] }
   | { type: 'close'; handle: number }
+  | { type: 'saveCopy'; handle: number; path: string }
+  | { type: 'copyFile'; from: string; to: string }
+  | { type: 'keepFile'; path: string; name: string }
+  | { type: 'readKept'; name: string }
 );
 
 export type WorkerResponse =
