@@ -110,25 +110,28 @@ describe('AppDatabase.init', () => {
     let statements = 0;
     const failing: DatabaseFactory = {
       ...factory,
-      openDatabase: (p, options) =>
-        factory.openDatabase(p, {
-          ...options,
-          onCreate: options?.onCreate
-            ? (txn, version) =>
-                options.onCreate!(
-                  new Proxy(txn, {
-                    get(target, key) {
-                      if (key !== 'execute') return Reflect.get(target, key);
-                      return async (sql: string, args?: never[]) => {
-                        await target.execute(sql, args);
-                        if (++statements === 1) throw new Error('disk I/O error');
-                      };
-                    },
-                  }),
-                  version,
-                )
-            : undefined,
-        }),
+      openDatabase: async (p, options) => {
+        const db = await factory.openDatabase(p, options);
+        // The schema is written in the file's first transaction.
+        const transaction = db.transaction.bind(db);
+        db.transaction = (action, txnOptions) =>
+          transaction(
+            (txn) =>
+              action(
+                new Proxy(txn, {
+                  get(target, key) {
+                    if (key !== 'execute') return Reflect.get(target, key);
+                    return async (sql: string, args?: never[]) => {
+                      await target.execute(sql, args);
+                      if (++statements === 1) throw new Error('disk I/O error');
+                    };
+                  },
+                }),
+              ),
+            txnOptions,
+          );
+        return db;
+      },
     };
     await expect(new AppDatabase(failing).init()).rejects.toThrow('disk I/O error');
     expect(statements).toBe(1);
