@@ -28,6 +28,7 @@ import {
   backupStats,
   readmeText,
 } from './backup_document';
+import { insertRows, resumeUpkeep, suspendUpkeep } from './backup_bulk_load';
 import { type RestorePlan, checkEnvelope, planRestore } from './backup_restore_plan';
 import { BACKUP_TABLES, type TableInfo, parentsFirst, quoteIdentifier, readAllTableInfo, rowLinks } from './backup_schema';
 import { NotificationService } from './notification_service';
@@ -269,22 +270,28 @@ export class BackupRestoreService {
       const tables = await readAllTableInfo(db, BACKUP_TABLES);
       const attachments = new AttachmentRepository(database, this.files);
       const plan = planRestore(document, { userId, tables, attachmentsFolder: await attachments.prepareFolder() });
-
+      // Should the restore be cut off and the file not survive it, start-up puts this copy back.
+      await database.keepCopyBeforeRestore();
+      AppLogger.info('Kept a copy of the data before the restore');
       const files = await this.writeNewFiles(plan);
       let targets;
       try {
         targets = await db.transaction(async (txn) => {
           const old = await readReminderTargets(txn, { habits: plan.restoresHabits });
           const dependants = await snapshotDependants(txn, plan.tables);
+          const upkeep = await suspendUpkeep(txn, plan.tables);
           await wipe(txn, plan.tables, tables, userId);
-          await insertPlannedRows(txn, plan);
+          await insertRows(txn, plan.tables, plan.rows);
+          await resumeUpkeep(txn, upkeep);
           await restoreDependants(txn, dependants, plan);
           return old;
         });
       } catch (error) {
         await removeQuietly(this.files, files.created);
+        await database.dropCopyBeforeRestore().catch((dropError: unknown) => AppLogger.warning(`Could not remove the copy from before the restore: ${errorText(dropError)}`));
         throw error;
       }
+      await database.confirmRestore();
       await this.writeReplacedFiles(files.replaced);
       if (plan.skipped > 0) AppLogger.warning(`Restore skipped ${plan.skipped} rows whose parent rows were not in the backup`);
 
@@ -463,14 +470,6 @@ async function wipe(txn: Transaction, tables: readonly string[], infos: Readonly
 
 function insertStatement(table: string, columns: readonly string[]): string {
   return `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-}
-
-async function insertPlannedRows(txn: Transaction, plan: RestorePlan): Promise<void> {
-  const batch = txn.batch();
-  for (const table of plan.tables) {
-    for (const row of plan.rows.get(table) ?? []) batch.rawInsert(insertStatement(table, row.columns), [...row.values]);
-  }
-  if (batch.length > 0) await batch.commit({ noResult: true });
 }
 
 interface Dependants {

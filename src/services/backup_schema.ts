@@ -1,7 +1,7 @@
 // The tables a backup holds and what the live schema says about them. Column
 // names, types and links come from the database itself (PRAGMA table_info and
 // foreign_key_list), never from a document being restored.
-import type { DatabaseExecutor } from '../platform/sqlite/database';
+import type { DatabaseExecutor, RawQuery, Row } from '../platform/sqlite/database';
 
 /** The document's `data` keys that every backup has, in the document's order. */
 export const CORE_TABLES = [
@@ -64,8 +64,7 @@ export function quoteIdentifier(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;
 }
 
-export async function readTableInfo(db: DatabaseExecutor, table: string): Promise<TableInfo> {
-  const columnRows = await db.rawQuery(`PRAGMA table_info(${quoteIdentifier(table)})`);
+function tableInfoOf(table: string, columnRows: readonly Row[], keyRows: readonly Row[]): TableInfo {
   if (columnRows.length === 0) throw new Error(`Table ${table} is missing from the database`);
   const columns = columnRows.map((row) => ({
     name: String(row['name']),
@@ -74,7 +73,6 @@ export async function readTableInfo(db: DatabaseExecutor, table: string): Promis
     hasDefault: row['dflt_value'] !== null,
     primaryKey: Number(row['pk'] ?? 0),
   }));
-  const keyRows = await db.rawQuery(`PRAGMA foreign_key_list(${quoteIdentifier(table)})`);
   const foreignKeys = keyRows.map((row) => ({
     column: String(row['from']),
     parentTable: String(row['table']),
@@ -91,10 +89,19 @@ export async function readTableInfo(db: DatabaseExecutor, table: string): Promis
   };
 }
 
+function infoQueries(table: string): RawQuery[] {
+  return [{ sql: `PRAGMA table_info(${quoteIdentifier(table)})` }, { sql: `PRAGMA foreign_key_list(${quoteIdentifier(table)})` }];
+}
+
+export async function readTableInfo(db: DatabaseExecutor, table: string): Promise<TableInfo> {
+  const [columnRows, keyRows] = await db.rawQueries(infoQueries(table));
+  return tableInfoOf(table, columnRows!, keyRows!);
+}
+
+/** Every table's columns and keys, read in one call. */
 export async function readAllTableInfo(db: DatabaseExecutor, tables: readonly string[]): Promise<Map<string, TableInfo>> {
-  const infos = new Map<string, TableInfo>();
-  for (const table of tables) infos.set(table, await readTableInfo(db, table));
-  return infos;
+  const results = await db.rawQueries(tables.flatMap(infoQueries));
+  return new Map(tables.map((table, i) => [table, tableInfoOf(table, results[2 * i]!, results[2 * i + 1]!)]));
 }
 
 /** Links to other rows of the backup; the link to `users` is remapped instead. */

@@ -1,0 +1,97 @@
+// A restore replaces whole tables inside one transaction. Keeping every index
+// and the search index up to date row by row costs several times more than
+// the rows themselves, so for the length of the load the tables go without
+// them, and each is built once from the loaded rows before the commit.
+import { SEARCH_INDEXES } from '../data/migrations/v008_search_index';
+import type { SqlValue, Transaction } from '../platform/sqlite/database';
+import type { PlannedRow } from './backup_restore_plan';
+import { quoteIdentifier } from './backup_schema';
+
+/** What the load took off the tables, to be put back. */
+export interface SuspendedUpkeep {
+  /** The CREATE INDEX statements of the tables' own indexes, as the schema holds them. */
+  readonly indexes: readonly string[];
+  readonly searchIndexes: readonly SuspendedSearchIndex[];
+}
+
+interface SuspendedSearchIndex {
+  readonly index: string;
+  readonly table: string;
+  readonly columns: readonly string[];
+  /** The index's triggers as the schema holds them. */
+  readonly triggers: readonly string[];
+}
+
+/**
+ * Drops the tables' own indexes (those of their keys and UNIQUE columns stay,
+ * and with them every check) and takes the search indexes off their triggers.
+ */
+export async function suspendUpkeep(txn: Transaction, tables: readonly string[]): Promise<SuspendedUpkeep> {
+  const marks = tables.map(() => '?').join(', ');
+  const indexRows = await txn.rawQuery(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${marks})`, [
+    ...tables,
+  ]);
+  for (const row of indexRows) await txn.execute(`DROP INDEX ${quoteIdentifier(String(row['name']))}`);
+
+  const searchIndexes: SuspendedSearchIndex[] = [];
+  for (const { index, table, columns } of SEARCH_INDEXES) {
+    if (!tables.includes(table)) continue;
+    const triggers = await txn.rawQuery("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name IN (?, ?, ?)", [
+      table,
+      `${index}_insert`,
+      `${index}_update`,
+      `${index}_delete`,
+    ]);
+    for (const trigger of triggers) await txn.execute(`DROP TRIGGER ${quoteIdentifier(String(trigger['name']))}`);
+    searchIndexes.push({ index, table, columns, triggers: triggers.map((trigger) => String(trigger['sql'])) });
+  }
+  return { indexes: indexRows.map((row) => String(row['sql'])), searchIndexes };
+}
+
+/** Builds the dropped indexes from the rows now in the tables, and each search index from every row of its table. */
+export async function resumeUpkeep(txn: Transaction, suspended: SuspendedUpkeep): Promise<void> {
+  for (const sql of suspended.indexes) await txn.execute(sql);
+  for (const { index, table, columns, triggers } of suspended.searchIndexes) {
+    const name = quoteIdentifier(index);
+    const list = columns.map(quoteIdentifier).join(', ');
+    await txn.execute(`INSERT INTO ${name}(${name}) VALUES ('delete-all')`);
+    await txn.execute(`INSERT INTO ${name}(rowid, ${list}) SELECT rowid, ${list} FROM ${quoteIdentifier(table)}`);
+    for (const sql of triggers) await txn.execute(sql);
+  }
+}
+
+/** Values bound by one multi-row insert at most: far below SQLite's limit, and statements small enough to keep prepared. */
+const VALUES_PER_INSERT = 8_000;
+const ROWS_PER_INSERT = 250;
+
+function insertStatement(table: string, columns: readonly string[], rows: number): string {
+  const one = `(${columns.map(() => '?').join(', ')})`;
+  return `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES ${Array.from({ length: rows }, () => one).join(', ')}`;
+}
+
+function sameColumns(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((column, i) => column === b[i]);
+}
+
+/**
+ * Inserts the rows of each table in turn, in multi-row inserts sent in one
+ * call: neighbouring rows with the same columns go together, so a table's rows
+ * keep their order.
+ */
+export async function insertRows(txn: Transaction, tables: readonly string[], rows: ReadonlyMap<string, readonly PlannedRow[]>): Promise<void> {
+  const batch = txn.batch();
+  for (const table of tables) {
+    const planned = rows.get(table) ?? [];
+    for (let start = 0; start < planned.length; ) {
+      const columns = planned[start]!.columns;
+      const limit = Math.max(1, Math.min(ROWS_PER_INSERT, Math.floor(VALUES_PER_INSERT / Math.max(1, columns.length))));
+      let end = start + 1;
+      while (end < planned.length && end - start < limit && sameColumns(planned[end]!.columns, columns)) end++;
+      const values: SqlValue[] = [];
+      for (let i = start; i < end; i++) values.push(...planned[i]!.values);
+      batch.rawInsert(insertStatement(table, columns, end - start), values);
+      start = end;
+    }
+  }
+  if (batch.length > 0) await batch.commit({ noResult: true });
+}
