@@ -10,6 +10,10 @@ import './shell.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppDatabase } from './data/app_database';
+import { DamagedDatabaseError } from './data/database_damage';
+import { DamagedDataRoot, showCopyPutBackNotice } from './screens/recovery/damaged_data_screen';
+import { DatabaseRecoveryService } from './services/database_recovery_service';
+import { afterFirstScreen } from './widgets/utils/first_screen';
 import { setDeviceCalendarGateway } from './platform/device_calendar/device_calendar_registry';
 import { MemoryDeviceCalendarGateway, type MemoryDeviceCalendarOptions } from './platform/device_calendar/memory_device_calendar_gateway';
 import { AIConfig, type AIConfigFields } from './models/ai_config';
@@ -58,8 +62,19 @@ if (import.meta.env.MODE === 'e2e') {
   };
 }
 
+/** In place of the app: a damaged data file and the ways back, each of which starts the app again. */
+function showDamagedFile(): void {
+  root.render(
+    <StrictMode>
+      <IonApp>
+        <DamagedDataRoot recovery={new DatabaseRecoveryService()} onRecovered={() => window.location.reload()} />
+      </IonApp>
+    </StrictMode>,
+  );
+}
+
 runStartup()
-  .then(({ serviceLocator, appState }) => {
+  .then(({ serviceLocator, appState, database }) => {
     root.render(
       <StrictMode>
         <IonApp>
@@ -67,8 +82,16 @@ runStartup()
         </IonApp>
       </StrictMode>,
     );
+    database.onDamage(showDamagedFile);
+    if (database.startNotice === 'copyPutBack') showCopyPutBackNotice();
+    // The file's check (when it waited), the index pass and the statistics: none delays the first screen.
+    afterFirstScreen(() => void database.finishStart());
   })
   .catch((error: unknown) => {
+    if (error instanceof DamagedDatabaseError) {
+      showDamagedFile();
+      return;
+    }
     AppLogger.error('❌ Start-up failed', error);
     // Without its database or first space the app cannot run; say why instead of a blank screen.
     root.render(

@@ -3,111 +3,21 @@
 // confirmations. The service does the data work; the page sequences the
 // steps and says how they ended.
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
-import { cloudUploadOutline, informationCircle, refreshOutline, saveOutline, shareSocialOutline, warning } from 'ionicons/icons';
+import { cloudUploadOutline, informationCircle, refreshOutline, saveOutline, shareSocialOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
-import type { BackupStats } from '../../services/backup_document';
 import { BackupRestoreService } from '../../services/backup_restore_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted } from '../../widgets/utils/navigation_helper';
 import { HelpButton } from '../../widgets/help_button';
 import { showDialog } from '../../widgets/overlay_host';
+import { BackupDetailsDialog, FinalConfirmationDialog, showRestoreFailed } from './backup_dialogs';
 import { showSnackBar } from '../../widgets/snack_bar';
 import './data_safety_pages.css';
 import { PushedPageHeader } from '../../widgets/placeholder_page';
 
 function BusyIcon({ busy, icon }: { busy: boolean; icon: string }) {
   return busy ? <IonSpinner slot="start" name="circular" className="vl-button-spinner" /> : <IonIcon slot="start" icon={icon} />;
-}
-
-function shown(value: unknown): string {
-  return value === null || value === undefined ? 'Unknown' : String(value);
-}
-
-function BackupDetailsDialog({ stats, close }: { stats: BackupStats; close: (answer: boolean) => void }) {
-  const rows: [string, string][] = [
-    ['Created', shown(stats.created_at)],
-    ['Version', shown(stats.version)],
-    ['Spaces', String(stats.total_spaces)],
-    ['Tasks', String(stats.total_tasks)],
-    ['Events', String(stats.total_events)],
-    ['Attachments', String(stats.total_attachments)],
-  ];
-  return (
-    <div role="dialog" aria-label="Backup Details">
-      <h2 className="vl-dialog-title vl-icon-title">
-        <IonIcon icon={informationCircle} className="vl-orange" aria-hidden="true" />
-        Backup Details
-      </h2>
-      <p className="vl-strong">You selected this backup:</p>
-      <dl className="vl-detail-rows">
-        {rows.map(([label, value]) => (
-          <div key={label}>
-            <dt>{label}:</dt>
-            <dd>{value}</dd>
-          </div>
-        ))}
-      </dl>
-      <div className="vl-warning-box">⚠️ Warning: This will replace ALL your current data!</div>
-      <div className="vl-dialog-actions">
-        <IonButton fill="clear" onClick={() => close(false)}>
-          Cancel
-        </IonButton>
-        <IonButton className="vl-orange-button" onClick={() => close(true)}>
-          Continue
-        </IonButton>
-      </div>
-    </div>
-  );
-}
-
-function FinalConfirmationDialog({ close }: { close: (answer: boolean) => void }) {
-  return (
-    <div role="alertdialog" aria-label="Final Confirmation">
-      <h2 className="vl-dialog-title vl-icon-title">
-        <IonIcon icon={warning} className="vl-red" aria-hidden="true" />
-        Final Confirmation
-      </h2>
-      <p className="vl-dialog-body vl-pre-line">
-        {[
-          'This is your last chance to cancel.',
-          '',
-          'Restoring this backup will PERMANENTLY DELETE all your current:',
-          '• Tasks',
-          '• Events',
-          '• Spaces',
-          '• Tags',
-          '• Settings',
-          '',
-          'This action CANNOT be undone!',
-          '',
-          'Are you absolutely sure?',
-        ].join('\n')}
-      </p>
-      <div className="vl-dialog-actions">
-        <IonButton fill="clear" onClick={() => close(false)}>
-          Cancel
-        </IonButton>
-        <IonButton className="vl-red-button" onClick={() => close(true)}>
-          Yes, Restore Now
-        </IonButton>
-      </div>
-    </div>
-  );
-}
-
-function showRestoreFailed(error: unknown): void {
-  void showDialog((close) => (
-    <div role="alertdialog" aria-label="Restore Failed">
-      <h2 className="vl-dialog-title">Restore Failed</h2>
-      <p className="vl-dialog-body vl-pre-line vl-scroll-text">{`Error details:\n\n${errorText(error)}\n\nCheck console for full error.`}</p>
-      <div className="vl-dialog-actions">
-        <IonButton fill="clear" onClick={() => close()}>
-          OK
-        </IonButton>
-      </div>
-    </div>
-  ));
 }
 
 function Card({ icon, title, children }: { icon: string; title: string; children: ReactNode }) {
