@@ -82,7 +82,7 @@ const INT64_LIMIT = 2 ** 63;
  */
 class ValueBinder {
   private readonly c: Record<
-    'int' | 'int64' | 'double' | 'null' | 'text' | 'blob' | 'zeroblob' | 'count' | 'errmsg' | 'handle',
+    'int' | 'int64' | 'double' | 'null' | 'text' | 'blob' | 'count' | 'errmsg' | 'handle',
     (...args: never[]) => number
   >;
   private readonly encoder = new TextEncoder();
@@ -98,7 +98,6 @@ class ValueBinder {
       null: exports['sqlite3_bind_null']!,
       text: exports['sqlite3_bind_text']!,
       blob: exports['sqlite3_bind_blob']!,
-      zeroblob: exports['sqlite3_bind_zeroblob']!,
       count: exports['sqlite3_bind_parameter_count']!,
       errmsg: exports['sqlite3_errmsg']!,
       handle: exports['sqlite3_db_handle']!,
@@ -140,13 +139,10 @@ class ValueBinder {
         rc = c['int']!(stmt, index, value ? 1 : 0);
       } else if (value instanceof Uint8Array || value instanceof Int8Array || value instanceof ArrayBuffer) {
         const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
-        if (bytes.length === 0) {
-          rc = c['zeroblob']!(stmt, index, 0);
-        } else {
-          const at = this.room(bytes.length);
-          this.sqlite3.wasm.heap8u().set(bytes, at);
-          rc = c['blob']!(stmt, index, at, bytes.length, SQLITE_TRANSIENT);
-        }
+        // Never a null pointer: SQLite binds that as NULL, not as an empty blob.
+        const at = this.room(Math.max(1, bytes.length));
+        this.sqlite3.wasm.heap8u().set(bytes, at);
+        rc = c['blob']!(stmt, index, at, bytes.length, SQLITE_TRANSIENT);
       } else {
         throw new TypeError(`Unsupported bind() argument type: ${typeof value}`);
       }

@@ -171,3 +171,54 @@ describe('the worker answers an urgent read between the steps of a long read, an
     expect(await count()).toBe(ROWS);
   });
 });
+
+describe('values bound by the worker', () => {
+  it('are stored as the object API stores them, type and bytes', async () => {
+    const sqlite3 = await sqlite3InitModule();
+    const oo: OoDatabase = new sqlite3.oo1.DB(':memory:');
+    try {
+      oo.exec('CREATE TABLE mine (x); CREATE TABLE theirs (x)');
+      const runner = new StatementRunner(sqlite3);
+      const values: unknown[] = [
+        null,
+        0,
+        -1,
+        2147483647,
+        2147483648,
+        -2147483649,
+        Number.MAX_SAFE_INTEGER,
+        2 ** 62,
+        1.5,
+        -0.25,
+        9007199254740993n,
+        -9223372036854775808n,
+        true,
+        false,
+        '',
+        'Grüße 👋 ' + 'long text '.repeat(2000),
+        'a\u0000b',
+        new Uint8Array([0, 255, 16]),
+        new Uint8Array(0),
+      ];
+      for (const value of values) {
+        await runner.run(oo, { sql: 'INSERT INTO mine (x) VALUES (?)', args: [value as never], mode: 'insert' }, null);
+        oo.exec({ sql: 'INSERT INTO theirs (x) VALUES (?)', bind: [value as never] });
+      }
+      const read = (table: string) => oo.selectArrays(`SELECT typeof(x), quote(x), length(CAST(x AS BLOB)) FROM ${table} ORDER BY rowid`);
+      expect(read('mine')).toEqual(read('theirs'));
+      // Whole numbers beyond 64 bits, which the object API stores as 0, stay the numbers they were.
+      oo.exec('DELETE FROM mine');
+      for (const value of [2 ** 70, -1e300]) await runner.run(oo, { sql: 'INSERT INTO mine (x) VALUES (?)', args: [value], mode: 'insert' }, null);
+      expect(oo.selectArrays('SELECT typeof(x), x FROM mine ORDER BY rowid')).toEqual([
+        ['real', 2 ** 70],
+        ['real', -1e300],
+      ]);
+      // Several values of a multi-row insert, with texts longer than the buffer the first ones needed.
+      await runner.run(oo, { sql: 'INSERT INTO mine (x) VALUES (?), (?), (?)', args: ['short', 'longer '.repeat(5000), 42], mode: 'insert' }, null);
+      expect(oo.selectArrays('SELECT x FROM mine ORDER BY rowid DESC LIMIT 3').map(([x]) => x)).toEqual([42, 'longer '.repeat(5000), 'short']);
+      expect(() => runner.run(oo, { sql: 'INSERT INTO mine (x) VALUES (?)', args: [1, 2], mode: 'insert' }, null)).toThrow('out of range');
+    } finally {
+      oo.close();
+    }
+  });
+});
