@@ -1,10 +1,13 @@
-import { writeFileSync } from 'node:fs';
+import { closeSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDatabase, databaseFileName, schemaVersion } from '../../../src/data/app_database';
+import { AppDatabase, type SchemaOptions, damagedFileName, databaseFileName, schemaVersion } from '../../../src/data/app_database';
+import { DamagedDatabaseError } from '../../../src/data/database_damage';
 import type { DatabaseFactory } from '../../../src/platform/sqlite/database';
 import { AppLogger } from '../../../src/utils/app_logger';
+import { silenceLogs } from '../../support/logs';
 import { createTestFactory, isSearchIndexTable, openTestDatabase } from '../../support/test_database';
+import { insertTask } from '../../support/workspace';
 
 type Line = { level: string; message: string };
 
@@ -186,5 +189,174 @@ describe('AppDatabase accessors', () => {
 
   it('is one shared instance', () => {
     expect(AppDatabase.instance).toBe(AppDatabase.instance);
+  });
+});
+
+describe('the data file, across kills and damage', () => {
+  const opened: AppDatabase[] = [];
+  beforeEach(() => silenceLogs());
+  afterEach(async () => {
+    for (const db of opened.splice(0)) if (db.isInitialized) await db.db.close();
+  });
+
+  /** A holder over a fresh folder whose factory counts the connections it opens and how many are open at once. */
+  function counted() {
+    const { factory, folder } = createTestFactory();
+    const seen = { opens: 0, open: 0, most: 0 };
+    const counting: DatabaseFactory = {
+      ...factory,
+      openDatabase: async (p, options) => {
+        const db = await factory.openDatabase(p, options);
+        seen.opens += 1;
+        seen.most = Math.max(seen.most, ++seen.open);
+        const close = db.close.bind(db);
+        db.close = async () => {
+          await close();
+          seen.open -= 1;
+        };
+        return db;
+      },
+    };
+    const holder = (schema?: SchemaOptions) => {
+      const database = new AppDatabase(counting, schema);
+      opened.push(database);
+      return database;
+    };
+    return { holder, factory, seen, path: join(folder, databaseFileName) };
+  }
+
+  /** A file made and closed by the app, holding one task; then its tasks table's first page is overwritten with garbage. */
+  async function damagedFile(make: () => AppDatabase, path: string): Promise<Buffer> {
+    const database = make();
+    await database.init();
+    await insertTask(database, { title: 'Written before the damage' });
+    await damageTasksPage(database, path);
+    return readFileSync(path);
+  }
+
+  async function damageTasksPage(database: AppDatabase, path: string): Promise<void> {
+    const [table] = await database.db.rawQuery("SELECT rootpage FROM sqlite_master WHERE name = 'tasks'");
+    const [size] = await database.db.rawQuery('PRAGMA page_size');
+    // Closing the last connection moves the write-ahead log into the file.
+    await database.db.close();
+    const pageSize = Number(size!['page_size']);
+    const file = openSync(path, 'r+');
+    writeSync(file, Buffer.alloc(pageSize, 0x5a), 0, pageSize, (Number(table!['rootpage']) - 1) * pageSize);
+    closeSync(file);
+  }
+
+  const titles = async (database: AppDatabase) => (await database.db.rawQuery('SELECT title FROM tasks ORDER BY title')).map((row) => row['title']);
+
+  it('reads the version on the one connection it keeps, and keeps the file in write-ahead-log mode, locked to itself, synced at each commit', async () => {
+    const { holder, seen } = counted();
+    await holder().init();
+    await opened[0]!.db.close();
+    seen.opens = 0;
+    const database = holder();
+    await database.init();
+    expect(seen).toMatchObject({ opens: 1, most: 1 });
+    const db = database.db;
+    expect(await db.rawQuery('PRAGMA journal_mode')).toEqual([{ journal_mode: 'wal' }]);
+    expect(await db.rawQuery('PRAGMA locking_mode')).toEqual([{ locking_mode: 'exclusive' }]);
+    expect(await db.rawQuery('PRAGMA synchronous')).toEqual([{ synchronous: 2 }]);
+  });
+
+  it('replaces an old file on one connection at a time', async () => {
+    const { holder, factory, seen, path } = counted();
+    const old = await factory.openDatabase(path);
+    await old.execute('CREATE TABLE marker (x TEXT)');
+    await old.setVersion(5);
+    await old.close();
+    await holder().init();
+    expect(seen).toMatchObject({ opens: 2, most: 1 });
+  });
+
+  it('never writes to a file damaged while the app was closed: reads go on, every write is refused, and the file is kept aside as it was', async () => {
+    const { holder, path } = counted();
+    const bytes = await damagedFile(holder, path);
+    const database = holder();
+    const damages: DamagedDatabaseError[] = [];
+    database.onDamage((damage) => damages.push(damage));
+    // A file already in the log's mode opens without a write; its check waits for the first one.
+    await database.init();
+    expect((await database.db.query('spaces')).map((row) => row['name'])).toEqual(['My Space']);
+    const writes: [string, () => Promise<unknown>][] = [
+      ['insert', () => database.db.insert('spaces', { id: 'x', user_id: 'u', name: 'New', color: '#000000', created_at: 1, updated_at: 1 })],
+      ['execute', () => database.db.execute("UPDATE spaces SET name = 'Renamed'")],
+      ['transaction', () => database.db.transaction((txn) => txn.rawDelete('DELETE FROM tasks'))],
+      ['batch', () => database.db.batch().commit()],
+    ];
+    for (const [, write] of writes) await expect(write()).rejects.toBeInstanceOf(DamagedDatabaseError);
+    expect(damages).toHaveLength(1);
+    expect(database.damage?.problems.length).toBeGreaterThan(0);
+    expect(readFileSync(path).equals(bytes)).toBe(true);
+    expect(Buffer.from((await database.readDamagedFile())!.file).equals(bytes)).toBe(true);
+  });
+
+  it('checks a file before its first switch to the write-ahead log, and raises the damage from init', async () => {
+    const { holder, factory, path } = counted();
+    // A file of an older build, in the rollback journal's mode, damaged.
+    const built = holder();
+    await built.init();
+    await built.db.execute('PRAGMA locking_mode = NORMAL');
+    await built.db.execute('PRAGMA journal_mode = DELETE');
+    await insertTask(built, { title: 'Written before the damage' });
+    await damageTasksPage(built, path);
+    const bytes = readFileSync(path);
+
+    const database = holder();
+    await expect(database.init()).rejects.toBeInstanceOf(DamagedDatabaseError);
+    expect(() => database.db).toThrow('Database not initialized. Call init() first.');
+    expect(readFileSync(path).equals(bytes)).toBe(true);
+    expect(Buffer.from((await factory.readKeptFile(damagedFileName))!.file).equals(bytes)).toBe(true);
+  });
+
+  it('puts back the copy kept before a restore that left the file damaged, and says so', async () => {
+    const { holder, path } = counted();
+    const database = holder();
+    await database.init();
+    await insertTask(database, { title: 'Kept before the restore' });
+    await database.keepCopyBeforeRestore();
+    await insertTask(database, { title: 'Written by the restore' });
+    await damageTasksPage(database, path);
+
+    const next = holder();
+    await next.init();
+    expect(next.startNotice).toBe('copyPutBack');
+    expect(await titles(next)).toEqual(['Kept before the restore']);
+    expect(await next.db.rawQuery('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    expect(await next.hasCopyBeforeRestore()).toBe(false);
+    expect(await next.readDamagedFile()).not.toBeNull();
+  });
+
+  it('removes the copy of a restore that committed or never did, once the file checks sound', async () => {
+    const { holder } = counted();
+    const database = holder();
+    await database.init();
+    await database.keepCopyBeforeRestore();
+    await insertTask(database, { title: 'Written by the restore' });
+    await database.db.close();
+
+    const next = holder();
+    await next.init();
+    expect(next.startNotice).toBeNull();
+    expect(await titles(next)).toEqual(['Written by the restore']);
+    expect(await next.hasCopyBeforeRestore()).toBe(false);
+  });
+
+  it('leaves the index pass and the statistics to the end of the start, after the check', async () => {
+    const { holder } = counted();
+    const first = holder();
+    await first.init();
+    await first.db.execute('DROP INDEX idx_tasks_position');
+    await first.db.close();
+
+    const database = holder();
+    await database.init();
+    const has = async () => (await database.db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'idx_tasks_position'")).length;
+    expect(await has()).toBe(0);
+    await database.finishStart();
+    expect(await has()).toBe(1);
+    expect((await database.db.rawQuery('SELECT COUNT(*) AS n FROM sqlite_stat1'))[0]!['n']).toBeGreaterThan(0);
   });
 });

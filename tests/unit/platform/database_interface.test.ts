@@ -1,4 +1,4 @@
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/platform/sqlite/database';
@@ -203,6 +203,91 @@ describe('database interface on better-sqlite3', () => {
     expect(await db.getVersion()).toBe(4);
     await db.close();
     await expect(db.query('items')).rejects.toThrow('database_closed');
+  });
+
+  it('holds the calls that may write until the check has passed, the first of them starting it, while reads go on', async () => {
+    const checks: (() => void)[] = [];
+    db.holdWritesFor(() => new Promise<void>((pass) => checks.push(pass)));
+    expect(await db.query('items')).toEqual([]);
+    expect(checks).toHaveLength(0);
+    const write = db.insert('items', { id: 'a', name: 'first' });
+    await expect.poll(() => checks.length).toBe(1);
+    expect(await db.rawQuery('SELECT id FROM items')).toEqual([]);
+    checks[0]!();
+    await write;
+    await db.insert('items', { id: 'b', name: 'second' });
+    expect(checks).toHaveLength(1);
+    expect((await db.rawQuery('SELECT id FROM items ORDER BY id')).map((row) => row.id)).toEqual(['a', 'b']);
+  });
+
+  it('refuses every call that may write once the check has failed, runs none of them, and still reads and closes', async () => {
+    await db.insert('items', { id: 'kept', name: 'before the check' });
+    const failure = new Error('the file is damaged');
+    db.holdWritesFor(() => Promise.reject(failure));
+    const writes: [string, () => Promise<unknown>][] = [
+      ['execute', () => db.execute("UPDATE items SET name = 'x'")],
+      ['rawInsert', () => db.rawInsert("INSERT INTO items (id, name) VALUES ('r', 'r')")],
+      ['rawUpdate', () => db.rawUpdate("UPDATE items SET name = 'x'")],
+      ['rawDelete', () => db.rawDelete('DELETE FROM items')],
+      ['insert', () => db.insert('items', { id: 'i', name: 'i' })],
+      ['update', () => db.update('items', { name: 'x' })],
+      ['delete', () => db.delete('items')],
+      ['batch', () => {
+        const batch = db.batch();
+        batch.delete('items');
+        return batch.commit();
+      }],
+      ['transaction', () => db.transaction((txn) => txn.rawDelete('DELETE FROM items'))],
+      ['setVersion', () => db.setVersion(3)],
+      ['saveCopy', () => db.saveCopy(join(folder, 'copy.db'))],
+    ];
+    for (const [name, write] of writes) await expect(write().then(() => name)).rejects.toBe(failure);
+    expect(await db.rawQuery('SELECT id, name FROM items')).toEqual([{ id: 'kept', name: 'before the check' }]);
+    expect(await db.getVersion()).toBe(0);
+    expect(existsSync(join(folder, 'copy.db'))).toBe(false);
+    await db.close();
+    expect(db.isOpen).toBe(false);
+  });
+
+  it('saves a copy of everything committed, the write-ahead log folded in, and nothing written after', async () => {
+    const { factory } = createTestFactory();
+    await db.execute('PRAGMA journal_mode = WAL');
+    await db.insert('items', { id: 'a', name: 'committed', blob: new Uint8Array([7, 8]) });
+    const path = join(folder, 'copy.db');
+    writeFileSync(`${path}-wal`, 'a stale log of an older copy');
+    await db.saveCopy(path);
+    await db.insert('items', { id: 'b', name: 'after the copy' });
+    expect(existsSync(`${path}-wal`)).toBe(false);
+    const copy = await factory.openDatabase(path);
+    try {
+      expect(await copy.rawQuery('SELECT id, name, blob FROM items')).toEqual([{ id: 'a', name: 'committed', blob: new Uint8Array([7, 8]) }]);
+      expect(await copy.rawQuery('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    } finally {
+      await copy.close();
+    }
+  });
+
+  it('keeps a file and its log aside byte for byte, replacing what was kept under the name, and copies a closed file', async () => {
+    const { factory } = createTestFactory();
+    const path = join(folder, 'kept.db');
+    expect(await factory.readKeptFile('damaged.db')).toBeNull();
+    for (const [file, log] of [['first file', 'first log'], ['second file', '']] as const) {
+      writeFileSync(path, file);
+      writeFileSync(`${path}-wal`, log);
+      await factory.keepFile(path, 'damaged.db');
+    }
+    const kept = (await factory.readKeptFile('damaged.db'))!;
+    expect(Buffer.from(kept.file).toString()).toBe('second file');
+    // An empty log is no log.
+    expect(kept.wal).toBeNull();
+    expect(Buffer.from(readFileSync(path)).toString()).toBe('second file');
+
+    await db.insert('items', { id: 'a', name: 'in the file' });
+    await db.close();
+    await factory.copyDatabase(join(folder, 'x.db'), join(folder, 'y.db'));
+    const copy = await factory.openDatabase(join(folder, 'y.db'));
+    expect(await copy.rawQuery('SELECT id FROM items')).toEqual([{ id: 'a' }]);
+    await copy.close();
   });
 
   it('deletes a database file together with its journal companions', async () => {
