@@ -1,4 +1,6 @@
-// Writing and reading the backup's ZIP archive. fflate does the deflate work;
+// Writing and reading the backup's ZIP archive. fflate does the deflate work,
+// each entry in a worker of its own, so compressing runs beside the reads and
+// the text encoding that feed it instead of after them;
 // reading goes through the archive's own central directory first, so the sizes
 // an entry claims are checked against the limits before anything is inflated,
 // and the inflated bytes are checked against the entry's CRC-32.
@@ -27,7 +29,7 @@ export const BACKUP_ARCHIVE_LIMITS: ArchiveLimits = {
 };
 
 export interface ZipEntryWriter {
-  /** Compresses the chunk into the entry at once. */
+  /** Hands the chunk to the entry's compression, which takes its buffer over. */
   push(chunk: Uint8Array): void;
   /** The entry's last bytes, if any; the entry is complete after this. */
   end(last?: Uint8Array): void;
@@ -36,25 +38,28 @@ export interface ZipEntryWriter {
 export interface ZipWriter {
   /** A deflate-compressed entry; entries appear in the order they are opened. */
   entry(name: string): ZipEntryWriter;
-  /** The archive's bytes, once every entry has ended. */
-  finish(): Uint8Array;
+  /** The archive's bytes, once every entry has ended and been compressed. */
+  finish(): Promise<Uint8Array>;
 }
 
 /** An archive written as its entries' bytes come: UTF-8 names, every entry stamped with `modified`. */
 export async function openZip(modified: Date): Promise<ZipWriter> {
-  const { Zip, ZipDeflate } = await import('fflate');
+  const { Zip, AsyncZipDeflate } = await import('fflate');
   const chunks: Uint8Array[] = [];
   let failure: Error | null = null;
-  const zip = new Zip((error, data) => {
+  let ended: () => void = () => undefined;
+  const whole = new Promise<void>((resolve) => (ended = resolve));
+  const zip = new Zip((error, data, final) => {
     if (error) failure = error;
     else chunks.push(data);
+    if (error || final) ended();
   });
   const check = () => {
     if (failure) throw failure;
   };
   return {
     entry(name) {
-      const file = new ZipDeflate(name, { level: 6 });
+      const file = new AsyncZipDeflate(name, { level: 6 });
       file.mtime = modified;
       zip.add(file);
       return {
@@ -68,8 +73,9 @@ export async function openZip(modified: Date): Promise<ZipWriter> {
         },
       };
     },
-    finish() {
+    async finish() {
       zip.end();
+      await whole;
       check();
       const bytes = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.length, 0));
       let at = 0;

@@ -74,7 +74,7 @@ export class DatabaseRecoveryService {
     const name = `Verdalune_Damaged_Data_${format(moment, 'yyyy-MM-dd_HHmm')}.zip`;
     const files = this.options.files ?? fileStore();
     const path = joinPath(normalizePath(await files.temporaryPath()), name);
-    await files.writeBytes(path, zip.finish());
+    await files.writeBytes(path, await zip.finish());
     await (this.options.share ?? shareSheet()).shareFile({
       path,
       name,
