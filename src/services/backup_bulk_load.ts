@@ -27,37 +27,44 @@ interface SuspendedSearchIndex {
  * and with them every check) and takes the search indexes off their triggers.
  */
 export async function suspendUpkeep(txn: Transaction, tables: readonly string[]): Promise<SuspendedUpkeep> {
-  const marks = tables.map(() => '?').join(', ');
-  const indexRows = await txn.rawQuery(`SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${marks})`, [
-    ...tables,
+  const searchIndexes = SEARCH_INDEXES.filter(({ table }) => tables.includes(table));
+  const triggerNames = searchIndexes.flatMap(({ index }) => [`${index}_insert`, `${index}_update`, `${index}_delete`]);
+  const [indexRows, triggerRows] = await txn.rawQueries([
+    { sql: `SELECT name, sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL AND tbl_name IN (${marks(tables)})`, args: [...tables] },
+    { sql: `SELECT name, tbl_name, sql FROM sqlite_master WHERE type = 'trigger' AND name IN (${marks(triggerNames)})`, args: triggerNames },
   ]);
-  for (const row of indexRows) await txn.execute(`DROP INDEX ${quoteIdentifier(String(row['name']))}`);
-
-  const searchIndexes: SuspendedSearchIndex[] = [];
-  for (const { index, table, columns } of SEARCH_INDEXES) {
-    if (!tables.includes(table)) continue;
-    const triggers = await txn.rawQuery("SELECT name, sql FROM sqlite_master WHERE type = 'trigger' AND tbl_name = ? AND name IN (?, ?, ?)", [
+  // One script, so one call to the database however many there are.
+  const drops = [
+    ...indexRows!.map((row) => `DROP INDEX ${quoteIdentifier(String(row['name']))}`),
+    ...triggerRows!.map((row) => `DROP TRIGGER ${quoteIdentifier(String(row['name']))}`),
+  ];
+  if (drops.length > 0) await txn.execute(drops.join(';\n'));
+  return {
+    indexes: indexRows!.map((row) => String(row['sql'])),
+    searchIndexes: searchIndexes.map(({ index, table, columns }) => ({
+      index,
       table,
-      `${index}_insert`,
-      `${index}_update`,
-      `${index}_delete`,
-    ]);
-    for (const trigger of triggers) await txn.execute(`DROP TRIGGER ${quoteIdentifier(String(trigger['name']))}`);
-    searchIndexes.push({ index, table, columns, triggers: triggers.map((trigger) => String(trigger['sql'])) });
-  }
-  return { indexes: indexRows.map((row) => String(row['sql'])), searchIndexes };
+      columns,
+      triggers: triggerRows!.filter((row) => row['tbl_name'] === table && String(row['name']).startsWith(`${index}_`)).map((row) => String(row['sql'])),
+    })),
+  };
 }
 
-/** Builds the dropped indexes from the rows now in the tables, and each search index from every row of its table. */
+/** Builds the dropped indexes from the rows now in the tables, and each search index from every row of its table, in one call. */
 export async function resumeUpkeep(txn: Transaction, suspended: SuspendedUpkeep): Promise<void> {
-  for (const sql of suspended.indexes) await txn.execute(sql);
+  const statements = [...suspended.indexes];
   for (const { index, table, columns, triggers } of suspended.searchIndexes) {
     const name = quoteIdentifier(index);
     const list = columns.map(quoteIdentifier).join(', ');
-    await txn.execute(`INSERT INTO ${name}(${name}) VALUES ('delete-all')`);
-    await txn.execute(`INSERT INTO ${name}(rowid, ${list}) SELECT rowid, ${list} FROM ${quoteIdentifier(table)}`);
-    for (const sql of triggers) await txn.execute(sql);
+    statements.push(`INSERT INTO ${name}(${name}) VALUES ('delete-all')`);
+    statements.push(`INSERT INTO ${name}(rowid, ${list}) SELECT rowid, ${list} FROM ${quoteIdentifier(table)}`);
+    statements.push(...triggers);
   }
+  if (statements.length > 0) await txn.execute(statements.join(';\n'));
+}
+
+function marks(values: readonly unknown[]): string {
+  return values.length === 0 ? 'NULL' : values.map(() => '?').join(', ');
 }
 
 /** Values bound by one multi-row insert at most: far below SQLite's limit, and statements small enough to keep prepared. */

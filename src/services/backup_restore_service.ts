@@ -450,22 +450,24 @@ async function attachmentForBackup(row: Row, attachments: AttachmentRepository):
   return copy;
 }
 
-/** Deletes the user's rows of the replaced tables, children first; soft-deleted rows go too. */
+/** Deletes the user's rows of the replaced tables, children first, in one call; soft-deleted rows go too. */
 async function wipe(txn: Transaction, tables: readonly string[], infos: ReadonlyMap<string, TableInfo>, userId: string): Promise<void> {
+  const batch = txn.batch();
   for (const table of [...tables].reverse()) {
     const info = infos.get(table)!;
     if (info.hasUserId) {
-      await txn.rawDelete(`DELETE FROM ${quoteIdentifier(table)} WHERE user_id = ?`, [userId]);
+      batch.rawDelete(`DELETE FROM ${quoteIdentifier(table)} WHERE user_id = ?`, [userId]);
       continue;
     }
     // Rows without a user column belong to the user through their parent (a task tag through its task).
     const owner = rowLinks(info).find((link) => infos.get(link.parentTable)?.hasUserId);
     if (!owner) throw new Error(`No owner known for the rows of ${table}`);
-    await txn.rawDelete(
+    batch.rawDelete(
       `DELETE FROM ${quoteIdentifier(table)} WHERE ${quoteIdentifier(owner.column)} IN (SELECT ${quoteIdentifier(owner.parentColumn)} FROM ${quoteIdentifier(owner.parentTable)} WHERE user_id = ?)`,
       [userId],
     );
   }
+  await batch.commit({ noResult: true });
 }
 
 function insertStatement(table: string, columns: readonly string[]): string {

@@ -1,10 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { zipSync } from 'fflate';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
-import type { AppDatabase } from '../../../src/data/app_database';
+import { type AppDatabase, copyBeforeRestoreName } from '../../../src/data/app_database';
 import { MemoryFilePicker } from '../../../src/platform/files/memory_file_picker';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { MemorySaveFileDialog } from '../../../src/platform/files/memory_save_file_dialog';
@@ -16,13 +16,15 @@ import { BACKUP_TABLES, readTableInfo } from '../../../src/services/backup_schem
 import { BackupRestoreService } from '../../../src/services/backup_restore_service';
 import type { BackupDocument } from '../../../src/services/backup_document';
 import { DatabaseResetService } from '../../../src/services/database_reset_service';
+import { SearchService } from '../../../src/services/search_service';
+import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_driver';
 import { NotificationService } from '../../../src/services/notification_service';
 import type { LogRecord } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
 import { reminderNotificationId } from '../../../src/utils/notification_ids';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { captureLogs } from '../../support/logs';
-import { seededSpace } from '../../support/workspace';
+import { countRows, insertTask, seededSpace } from '../../support/workspace';
 import { isSearchIndexTable, openTestDatabase } from '../../support/test_database';
 import { ATTACHMENTS, type RichSeed, sampleBytes, seedRichDatabase } from '../../support/rich_workspace';
 
@@ -617,5 +619,61 @@ with zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_DEFLATED) as z:
       total_attachments: 0,
       backup_size_bytes: 0,
     });
+  });
+});
+
+describe('a restore loads whole tables at once', () => {
+  it('leaves the indexes and triggers as they were, and the search indexes holding exactly the restored rows, kept in step again', async () => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const document = await app.service.extractBackupFromZip(await zipOf(app));
+    const schema = () => app.database.db.rawQuery("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE type IN ('index', 'trigger') ORDER BY name");
+    const before = await schema();
+    await insertTask(app.database, { title: 'Zebra crossing, written after the backup' });
+
+    await app.service.restoreFromBackup(document);
+
+    expect(await schema()).toEqual(before);
+    for (const [index, table] of [['task_search', 'tasks'], ['subtask_search', 'subtasks'], ['event_search', 'events']] as const) {
+      expect({ index, rows: await countRows(app.database, index) }).toEqual({ index, rows: await countRows(app.database, table) });
+    }
+    const search = new SearchService(app.database);
+    const titles = async (text: string) => (await search.search(text, null)).tasks.map((task) => task.title);
+    const [restored] = await app.database.db.rawQuery('SELECT id, title FROM tasks WHERE deleted_at IS NULL ORDER BY title LIMIT 1');
+    expect(await titles(String(restored!['title']))).toContain(restored!['title']);
+    expect(await titles('Zebra crossing')).toEqual([]);
+    // The triggers are back: an edit and a delete reach the index.
+    await app.database.db.update('tasks', { title: 'Quokka sighting' }, { where: 'id = ?', whereArgs: [restored!['id']!] });
+    expect(await titles('Quokka')).toEqual(['Quokka sighting']);
+    await app.database.db.delete('tasks', { where: 'id = ?', whereArgs: [restored!['id']!] });
+    expect(await titles('Quokka')).toEqual([]);
+  });
+
+  it('keeps a copy of the data as it was while it replaces it, and removes it once committed, or once rolled back', async () => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const document = await app.service.extractBackupFromZip(await zipOf(app));
+    await insertTask(app.database, { title: 'Only before the restore' });
+    const db = app.database.db;
+    const transaction = db.transaction.bind(db);
+    const copies: string[][] = [];
+    db.transaction = async (action, options) => {
+      // What the copy holds when the restore's transaction begins.
+      const copy = await createNodeDatabaseFactory(dirname(db.path)).openDatabase(join(dirname(db.path), copyBeforeRestoreName));
+      copies.push((await copy.rawQuery("SELECT title FROM tasks WHERE title = 'Only before the restore'")).map((row) => String(row['title'])));
+      await copy.close();
+      return transaction(action, options);
+    };
+
+    await app.service.restoreFromBackup(document);
+    expect(copies).toEqual([['Only before the restore']]);
+    expect(await app.database.hasCopyBeforeRestore()).toBe(false);
+
+    const lastRow = (document['data'] as Record<string, Row[]>)['tasks']!.at(-1)!;
+    await withInjectedFailure(app.database, 'INSERT ON tasks', async () => {
+      await expect(app.service.restoreFromBackup(document)).rejects.toThrow(INJECTED_FAILURE);
+    }, `NEW.id = '${String(lastRow['id'])}'`);
+    expect(copies).toHaveLength(2);
+    expect(await app.database.hasCopyBeforeRestore()).toBe(false);
   });
 });
