@@ -2,9 +2,9 @@
 import { reportBench } from './bench_harness';
 import { type BackupBenchFigures, backupTaskCount, runBackupBench } from './backup_bench';
 
-export async function reportBackupBench(runs = 3): Promise<void> {
-  await reportBench<BackupBenchFigures>({
-    title: `\nBackup benchmark (median of ${runs} runs, ${backupTaskCount.toLocaleString('en-US')} tasks in 3 spaces; goal: backup under 1 s)`,
+export async function reportBackupBench(runs = 3): Promise<{ browser: BackupBenchFigures; native: BackupBenchFigures }> {
+  return reportBench<BackupBenchFigures>({
+    title: `\nBackup benchmark (median of ${runs} runs, ${backupTaskCount.toLocaleString('en-US')} tasks in 3 spaces; goals: the archive within 1 s, the restore within 3 s and 1.5 times native)`,
     runs,
     native: (factory) => runBackupBench(factory),
     page: '/bench/backup_bench.html',

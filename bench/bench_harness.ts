@@ -39,15 +39,16 @@ async function nativeRun<T extends Figures>(bench: (factory: DatabaseFactory) =>
 }
 
 /**
- * Builds as a release is built. A dev server started earlier in this process
- * has set NODE_ENV to "development", which the build would follow (React's
- * development build, twice the effects), so it is set for the build's length.
+ * Builds as a release is built (in `mode`: the e2e mode adds the test hook).
+ * A dev server started earlier in this process has set NODE_ENV to
+ * "development", which the build would follow (React's development build,
+ * twice the effects), so it is set for the build's length.
  */
-export async function releaseBuild(config: InlineConfig): Promise<void> {
+export async function releaseBuild(config: InlineConfig, mode = 'production'): Promise<void> {
   const before = process.env.NODE_ENV;
   process.env.NODE_ENV = 'production';
   try {
-    await build({ ...config, mode: 'production' });
+    await build({ ...config, mode });
   } finally {
     if (before === undefined) delete process.env.NODE_ENV;
     else process.env.NODE_ENV = before;

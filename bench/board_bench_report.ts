@@ -2,8 +2,8 @@
 import { reportBench } from './bench_harness';
 import { type BoardBenchFigures, boardCardCount, boardDrops, runBoardBench } from './board_bench';
 
-export async function reportBoardBench(runs = 3): Promise<void> {
-  await reportBench<BoardBenchFigures>({
+export async function reportBoardBench(runs = 3): Promise<{ browser: BoardBenchFigures; native: BoardBenchFigures }> {
+  return reportBench<BoardBenchFigures>({
     title:
       `\nBoard benchmark (median of ${runs} runs of ${boardDrops} drops each, ${boardCardCount.toLocaleString('en-US')} cards; ` +
       'browser, release build: the drop to the repaint of the written board, goal under 50 ms; native: the same writes and reloads)',

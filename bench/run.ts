@@ -1,12 +1,14 @@
 // npm run bench: the database, search, My Day, backup, board and productivity benchmarks through sqlite-wasm
 // in headless Chromium (worker + OPFS) and through better-sqlite3 in Node, the cold start of the
 // production build, and the goals they are held to. `npm run bench -- startup search` runs only the
-// named sections (database, search, myday, backup, board, briefing, startup); the goals table then lists
-// what those sections measured.
+// named sections (database, search, myday, backup, board, briefing, startup, crash); the goals table then
+// lists what those sections measured. The kill loop (crash) takes the better part of half an hour and
+// runs only when named: CRASH_ROUNDS rounds (240) with CRASH_LANES browsers side by side (3).
 import { reportBackupBench } from './backup_bench_report';
 import { reportBoardBench } from './board_bench_report';
 import { reportBench } from './bench_harness';
 import { reportBriefingBench } from './briefing_bench_report';
+import { reportCrashBench } from './crash_bench';
 import { type BenchFigures, runDatabaseBench, taskCount } from './database_bench';
 import { reportMyDayBench } from './my_day_bench_report';
 import { reportSearchBench } from './search_bench_report';
@@ -14,14 +16,14 @@ import { type Goal, printGoals } from './bench_goals';
 import { reportStartupBench } from './startup_bench_report';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const sections = ['database', 'search', 'myday', 'backup', 'board', 'briefing', 'startup'] as const;
+const sections = ['database', 'search', 'myday', 'backup', 'board', 'briefing', 'startup', 'crash'] as const;
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !(sections as readonly string[]).includes(name));
 if (unknown.length > 0) {
   console.error(`Unknown bench section(s): ${unknown.join(', ')}; known: ${sections.join(', ')}`);
   process.exit(2);
 }
-const wanted = (name: (typeof sections)[number]) => asked.length === 0 || asked.includes(name);
+const wanted = (name: (typeof sections)[number]) => (asked.length === 0 && name !== 'crash') || asked.includes(name);
 const goals: Goal[] = [];
 
 if (wanted('database')) {
@@ -59,9 +61,29 @@ if (wanted('myday')) {
     met: browser.loadMs <= 1.5 * native.loadMs,
   });
 }
-if (wanted('backup')) await reportBackupBench(runs);
-if (wanted('board')) await reportBoardBench(runs);
+if (wanted('backup')) {
+  const { browser, native } = await reportBackupBench(runs);
+  goals.push(
+    { what: 'backup archive of 20,000 tasks, browser', before: '1.10–1.15 s', now: `${(browser.zipMs / 1000).toFixed(2)} s`, goal: '≤ 1.0 s', met: browser.zipMs <= 1000 },
+    { what: 'restore of 20,000 tasks, browser', before: '8.4–9.9 s', now: `${(browser.restoreMs / 1000).toFixed(2)} s`, goal: '≤ 3.0 s', met: browser.restoreMs <= 3000 },
+    {
+      what: 'restore of 20,000 tasks against native SQLite',
+      before: '1.5×',
+      now: `${(browser.restoreMs / native.restoreMs).toFixed(2)}×`,
+      goal: '≤ 1.5×',
+      met: browser.restoreMs <= 1.5 * native.restoreMs,
+    },
+  );
+}
+if (wanted('board')) {
+  const { browser } = await reportBoardBench(runs);
+  goals.push(
+    { what: 'board drop between open columns, to its repaint', before: 'n/a', now: `${browser.moveMs.toFixed(0)} ms`, goal: '≤ 50 ms', met: browser.moveMs <= 50 },
+    { what: 'board drop on "Done", to its repaint', before: 'n/a', now: `${browser.completeMs.toFixed(0)} ms`, goal: '≤ 50 ms', met: browser.completeMs <= 50 },
+  );
+}
 if (wanted('briefing')) await reportBriefingBench(runs);
 if (wanted('startup')) goals.push(...(await reportStartupBench(runs)));
+if (wanted('crash')) goals.push(...(await reportCrashBench(Number(process.env.CRASH_ROUNDS ?? 240), Number(process.env.CRASH_LANES ?? 3))));
 
 printGoals(goals);

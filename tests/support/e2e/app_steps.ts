@@ -96,7 +96,7 @@ export function todayAt(app: AppBrowser, hours: number): number {
 }
 
 /** Runs SQL in the page's own database connection (through the app's worker). */
-export async function pageQuery<T = Record<string, unknown>>(app: AppBrowser, sql: string, args: unknown[] = []): Promise<T[]> {
+export async function pageQuery<T = Record<string, unknown>>(app: Pick<AppBrowser, 'page'>, sql: string, args: unknown[] = []): Promise<T[]> {
   return app.page.evaluate(
     async ([query, values]) => {
       const hook = (window as unknown as { __verdaluneTest?: { query(sql: string, args: unknown[]): Promise<unknown[]> } }).__verdaluneTest;
@@ -108,7 +108,7 @@ export async function pageQuery<T = Record<string, unknown>>(app: AppBrowser, sq
 }
 
 /** Opens one of the Menu tab's data pages through the app's own navigator (the e2e build's hook). */
-export async function openMenuPage(app: AppBrowser, name: 'backup' | 'reset' | 'attachments'): Promise<void> {
+export async function openMenuPage(app: Pick<AppBrowser, 'page'>, name: 'backup' | 'reset' | 'attachments'): Promise<void> {
   await app.page.evaluate(async (page) => {
     const hook = (window as unknown as { __verdaluneTest?: { openPage(name: string): Promise<void> } }).__verdaluneTest;
     if (!hook) throw new Error('test hook missing');

@@ -4,6 +4,9 @@
 import type { CDPSession, Locator } from 'playwright-core';
 import type { AppBrowser } from './app_browser';
 
+/** What a gesture needs of the browser: its page, and the context for touch input. */
+export type GestureHost = Pick<AppBrowser, 'page' | 'context'>;
+
 export type PointerKind = 'mouse' | 'touch';
 
 export interface Point {
@@ -26,14 +29,14 @@ export async function centreOf(target: Locator): Promise<Point> {
 
 export class Gesture {
   private constructor(
-    private readonly app: AppBrowser,
+    private readonly app: GestureHost,
     private at: Point,
     private readonly touch: CDPSession | null,
   ) {}
 
   /** Puts the pointer down on `target` (its centre, or a point), moved by `offset`. */
   static async press(
-    app: AppBrowser,
+    app: GestureHost,
     target: Locator | Point,
     options: { pointer?: PointerKind; offset?: Point } = {},
   ): Promise<Gesture> {

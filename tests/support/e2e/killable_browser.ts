@@ -1,0 +1,114 @@
+// Chromium started by us in a process group of its own, on a profile that
+// outlives it, and reached over the DevTools protocol: so it can be killed
+// as a phone kills an app (SIGKILL to every process, no chance to flush or
+// close anything) and started again on the same data.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { type Browser, type BrowserContext, type Page, chromium } from 'playwright-core';
+import { findChromium } from '../../../scripts/find_chromium.mjs';
+
+export interface KillableBrowser {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly baseUrl: string;
+  readonly logs: string[];
+  /** SIGKILL to the browser's whole process group; resolves once the main process is gone. */
+  kill(): Promise<void>;
+  /** An orderly close, for the end of a run. */
+  close(): Promise<void>;
+}
+
+const STARTUP_LIMIT_MS = 30_000;
+const CLOSE_LIMIT_MS = 15_000;
+
+export async function launchKillable(profile: string, baseUrl: string): Promise<KillableBrowser> {
+  const executable = findChromium();
+  if (!executable) throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+  const args = [
+    '--headless=new',
+    `--user-data-dir=${profile}`,
+    '--remote-debugging-port=0',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--window-size=412,915',
+    '--force-device-scale-factor=1',
+    '--lang=en-US',
+    'about:blank',
+  ];
+  // Sandboxing needs a non-root user; Playwright's own launch leaves it off too.
+  if (process.getuid?.() === 0) args.unshift('--no-sandbox');
+  const child = spawn(executable, args, { detached: true, stdio: ['ignore', 'ignore', 'pipe'] });
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  let browser: Browser;
+  try {
+    browser = await chromium.connectOverCDP(await devToolsAddress(child));
+  } catch (error) {
+    killGroup(child);
+    throw error;
+  }
+  const context = browser.contexts()[0]!;
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.setViewportSize({ width: 412, height: 915 });
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  page.on('pageerror', (error) => logs.push(`pageerror: ${error.message}`));
+  let gone = false;
+  return {
+    page,
+    context,
+    baseUrl,
+    logs,
+    async kill() {
+      if (gone) return;
+      gone = true;
+      killGroup(child);
+      await exited;
+    },
+    async close() {
+      if (gone) return;
+      gone = true;
+      // An orderly shutdown writes the profile's local storage out; only a browser that hangs is killed.
+      // (Playwright's own close of a browser it connected to only disconnects.)
+      await browser
+        .newBrowserCDPSession()
+        .then((session) => session.send('Browser.close'))
+        .catch(() => undefined);
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, CLOSE_LIMIT_MS))]);
+      killGroup(child);
+      await exited;
+    },
+  };
+}
+
+function killGroup(child: ChildProcess): void {
+  try {
+    process.kill(-child.pid!, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
+function devToolsAddress(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let seen: string | null = '';
+    const timer = setTimeout(() => reject(new Error(`Chromium gave no DevTools address: ${seen?.slice(-500)}`)), STARTUP_LIMIT_MS);
+    // Read to the end, so a browser that logs much never blocks on a full pipe.
+    child.stderr!.on('data', (chunk: Buffer) => {
+      if (seen === null) return;
+      seen = (seen + chunk.toString()).slice(-4000);
+      const found = /DevTools listening on (ws:\/\/\S+)/.exec(seen);
+      if (found) {
+        clearTimeout(timer);
+        seen = null;
+        resolve(found[1]!);
+      }
+    });
+    child.once('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`Chromium exited (${code}) before it listened: ${seen?.slice(-500)}`));
+    });
+  });
+}
