@@ -319,6 +319,12 @@ export class GoalRepository {
     });
   }
 
+  /** After one task changed: its milestone, which updates its goal in turn; else its goal. */
+  async recomputeForTask(task: Pick<TaskModel, 'goalId' | 'milestoneId'>): Promise<void> {
+    if (task.milestoneId !== null) await this.checkMilestoneCompletion(task.milestoneId);
+    else if (task.goalId !== null) await this.updateGoalProgress(task.goalId);
+  }
+
   /**
    * Sets the milestone's flag from its tasks and recomputes its goal. A
    * milestone without tasks keeps its hand-set flag and touches nothing.

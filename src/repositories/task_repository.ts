@@ -83,7 +83,8 @@ export interface TaskForStatusChange {
   readonly task: TaskModel;
   /** The live statuses of the list's space by sort order; null when the list row is gone. */
   readonly statuses: StatusModel[] | null;
-  /** Live subtasks not done. */
+  /** Live subtasks, and those of them not done. */
+  readonly subtasks: number;
   readonly openSubtasks: number;
   /** `nextPosition` of the status asked for; null when none was asked for. */
   readonly nextPosition: number | null;
@@ -173,6 +174,7 @@ export class TaskRepository {
     const queries: RawQuery[] = [
       {
         sql: `SELECT t.*, l.space_id AS list_space_id,
+           (SELECT COUNT(*) FROM subtasks s WHERE s.task_id = t.id AND s.deleted_at IS NULL) AS live_subtasks,
            (SELECT COUNT(*) FROM subtasks s WHERE s.task_id = t.id AND s.deleted_at IS NULL AND s.is_done IS NOT 1) AS open_subtasks
          FROM tasks t LEFT JOIN lists l ON l.id = t.list_id WHERE t.id = ?`,
         args: [taskId],
@@ -191,6 +193,7 @@ export class TaskRepository {
     return {
       task: TaskModel.fromMap(row),
       statuses: typeof row['list_space_id'] === 'string' ? statusRows.map((r) => StatusModel.fromMap(r)) : null,
+      subtasks: Number(row['live_subtasks']),
       openSubtasks: Number(row['open_subtasks']),
       nextPosition: positionRows ? positionAfter(positionRows) : null,
     };
@@ -238,12 +241,6 @@ export class TaskRepository {
     return task;
   }
 
-  /** Writes every column: pass the full record as read, or empty fields are cleared. */
-  async updateTask(task: TaskModel): Promise<void> {
-    const values = { ...task.toMap(), updated_at: Date.now() };
-    await this.db.update('tasks', values, { where: 'id = ?', whereArgs: [task.id] });
-  }
-
   /**
    * Writes only the given fields (and the update time), so a screen holding an
    * older copy of the task cannot undo what changed elsewhere. Nothing given,
@@ -278,15 +275,6 @@ export class TaskRepository {
       if (edit.tagIds !== undefined) await tasks.setTaskTags(taskId, edit.tagIds);
       return tasks.getTaskById(taskId);
     });
-  }
-
-  /** Moves without any completion rule; the caller runs those first. */
-  async moveAndReposition(newStatusId: string, task: TaskModel, newPosition: number): Promise<void> {
-    await this.db.update(
-      'tasks',
-      { status_id: newStatusId, position: newPosition, updated_at: Date.now() },
-      { where: 'id = ?', whereArgs: [task.id] },
-    );
   }
 
   /**

@@ -40,7 +40,7 @@ describe('createTask and the position rule', () => {
 
   it('continues above a dropped position that is not a multiple of 1024', async () => {
     const task = await create('a');
-    await repo.moveAndReposition(task.statusId, task, 1500.5);
+    await repo.updateFields(task.id, { position: 1500.5 });
     expect((await create('b')).position).toBe(2524.5);
   });
 
@@ -68,31 +68,6 @@ describe('createTask and the position rule', () => {
     await database.db.delete('users');
     await expect(create('x')).rejects.toThrow('No user found in database');
     expect(await countRows(database, 'tasks')).toBe(0);
-  });
-});
-
-describe('updateTask and moveAndReposition', () => {
-  it('writes every column, so an empty completion time clears the stored one', async () => {
-    const task = await create('a');
-    await database.db.update('tasks', { completed_at: 99, goal_id: 'g' }, { where: 'id = ?', whereArgs: [task.id] });
-    pinClock(task.updatedAt + 5_000);
-
-    await repo.updateTask(new TaskModel({ ...task, title: 'renamed', isFavorite: true }));
-
-    const stored = (await repo.getTaskById(task.id))!;
-    expect(stored.toMap()).toEqual(
-      new TaskModel({ ...task, title: 'renamed', isFavorite: true, updatedAt: task.updatedAt + 5_000 }).toMap(),
-    );
-    expect([stored.completedAt, stored.goalId]).toEqual([null, null]);
-  });
-
-  it('moveAndReposition changes only status, position and update time', async () => {
-    const task = await create('a');
-    await database.db.update('tasks', { completed_at: 7 }, { where: 'id = ?', whereArgs: [task.id] });
-    const before = (await repo.getTaskById(task.id))!;
-    await repo.moveAndReposition(seed.status['Done']!, before, 512.25);
-    const after = (await repo.getTaskById(task.id))!;
-    expect({ ...after, updatedAt: 0 }).toEqual({ ...before, statusId: seed.status['Done'], position: 512.25, updatedAt: 0 });
   });
 });
 

@@ -455,7 +455,7 @@ describe('PDF exports read back', () => {
       async () => {
         const stored = await storedTask({ title: 'Ship', description: 'Ünïcödé — “quotes”', status_id: seed.status['Review']!, start_date: at(2025, 3, 10, 8) });
         const subtasks = new SubtaskRepository(database);
-        await subtasks.toggle((await subtasks.add(stored.id, 'Write notes')).id, true);
+        await subtasks.setDone((await subtasks.add(stored.id, 'Write notes')).id, true);
         await subtasks.add(stored.id, 'Tag release');
         await database.db.insert('attachments', { id: 'att', user_id: seed.userId, task_id: stored.id, name: 'scan.pdf', created_at: 1, updated_at: 1 });
         await service().exportTaskToPdf(stored);
