@@ -3,6 +3,7 @@ import type { DatabaseExecutor, RawQuery, Row, RowValues, SqlValue } from '../pl
 import { StatusModel } from '../models/status';
 import { TaskModel, type TaskModelFields, type TaskPriority } from '../models/task';
 import { AttachmentRepository } from './attachment_repository';
+import { GoalRepository } from './goal_repository';
 import { type DatabaseAccess, inOneTransaction } from './database_access';
 import { announceTasksDeleted } from './task_deletion_hook';
 import { readInPages } from './paged_read';
@@ -278,20 +279,24 @@ export class TaskRepository {
   }
 
   /**
-   * Removes the task's tag links, attachment rows and subtasks and soft-deletes
-   * the task row in one transaction. The attachment files go only after that
+   * Removes the task's tag links, attachment rows and subtasks, soft-deletes
+   * the task row and recomputes its milestone and goal without it, in one
+   * transaction. The attachment files go only after that
    * has committed (a failed delete keeps the task with its files); then the
    * task's reminders are released.
    */
   async deleteTaskWithCascade(taskId: string): Promise<void> {
     await inOneTransaction(this.database, async (scope) => {
       const files = await new AttachmentRepository(scope).filesOfTasks([taskId]);
+      const goals = new GoalRepository(scope);
+      const links = await goals.linksOfTasks([taskId]);
       const now = Date.now();
       const db = scope.db;
       await db.delete('task_tags', { where: 'task_id = ?', whereArgs: [taskId] });
       await db.delete('attachments', { where: 'task_id = ?', whereArgs: [taskId] });
       await db.delete('subtasks', { where: 'task_id = ?', whereArgs: [taskId] });
       await db.update('tasks', { deleted_at: now, updated_at: now }, { where: 'id = ?', whereArgs: [taskId] });
+      await goals.recomputeLinks(links);
       scope.afterCommit(async () => {
         await new AttachmentRepository(scope.database).deleteFiles(files);
         await announceTasksDeleted([taskId]);
