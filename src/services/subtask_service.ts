@@ -44,7 +44,7 @@ export class SubtaskService {
     await this.change((subtasks) => subtasks.setDone(subtaskId, isDone), options);
   }
 
-  /** Soft-deletes the subtask; the one left open going may complete the task. */
+  /** Soft-deletes the subtask; removing the last open one may complete the task. */
   async delete(subtaskId: string, options: SubtaskChangeOptions = {}): Promise<void> {
     await this.change((subtasks) => subtasks.softDelete(subtaskId), options);
   }

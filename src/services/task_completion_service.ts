@@ -70,7 +70,8 @@ type Changed = Extract<StatusChangeResult, { kind: 'changed' }>;
 /**
  * The one command for a task's status change: the swipe, the task menu, the
  * alarm's "Mark Done", the editor, the board and the goal page all call
- * `changeStatus`. It judges the change by the done-like rule, refuses to
+ * `changeStatus`, and a subtask tick that completes or reopens its task calls
+ * `changeStatusWithin`. It judges the change by the done-like rule, refuses to
  * complete a task with open subtasks, and writes the status with the completion
  * time (or its clearing), the interaction, the wins, the milestone or goal
  * recompute and the day's snapshot in one transaction; after it commits it
