@@ -206,12 +206,13 @@ export class Seed {
     return id;
   }
 
-  async milestone(goalId: string, title: string, options: { id?: string; targetDate?: number; orderIndex?: number } = {}): Promise<string> {
+  async milestone(goalId: string, title: string, options: { id?: string; description?: string; targetDate?: number; orderIndex?: number } = {}): Promise<string> {
     const id = options.id ?? nextId('milestone');
     await this.insert('milestones', {
       id,
       goal_id: goalId,
       title,
+      description: options.description,
       target_date: options.targetDate,
       order_index: options.orderIndex ?? 0,
       created_at: await this.now(),
