@@ -350,6 +350,31 @@ describe('goal exports', () => {
     expect(readCsv(await bytesOf(download)).rows.slice(1).map((row) => row[0])).toEqual(['Read 12 books']);
   });
 
+  it('says a failed export from the selection dialog failed and keeps the dialog, ticks as they were, for another try', async () => {
+    await seedGoals();
+    await fromMenu('Select Goals to Export...');
+    const dialog = app.page.getByRole('dialog', { name: 'Select Items to Export' });
+    await dialog.getByRole('checkbox', { name: TITLE }).click();
+    // The report reads the goals' milestones, which cannot be read now.
+    await pageQuery(app, 'ALTER TABLE milestones RENAME TO e2e_milestones_away');
+    let downloads = 0;
+    app.page.on('download', () => downloads++);
+    await dialog.getByRole('button', { name: 'Export 1 Item' }).click();
+    const options = app.page.getByRole('dialog', { name: 'Select Export Format' });
+    await options.getByRole('button', { name: 'Export', exact: true }).click();
+    await expect.poll(async () => snackBar(app)).toMatchObject({ message: expect.stringMatching(/^Export failed: .*no such table: milestones/), color: 'danger', duration: 3000 });
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dialog.getByRole('checkbox', { name: TITLE }).isChecked()).toBe(false);
+
+    await pageQuery(app, 'ALTER TABLE e2e_milestones_away RENAME TO milestones');
+    const download = app.page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Export 1 Item' }).click();
+    await options.getByRole('button', { name: 'Export', exact: true }).click();
+    expect((await download).suggestedFilename()).toBe(`goals_report_${stamp()}.pdf`);
+    await dialog.waitFor({ state: 'detached' });
+    expect(downloads).toBe(1);
+  });
+
   it("exports the goal page's goal as one CSV row and as a PDF, both named by its cleaned title", async () => {
     await seedGoals();
     await goals.card(TITLE).click();
