@@ -25,10 +25,12 @@ import {
 import { TaskPriority, type TaskModel } from '../../models/task';
 import type { UserProductivityProfile } from '../../models/user_productivity_profile';
 import { EventRepository } from '../../repositories/event_repository';
+import { SpaceRepository } from '../../repositories/space_repository';
 import { TaskRepository } from '../../repositories/task_repository';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import type { SettingsStore } from '../../utils/settings_store';
+import { TaskCompletionUtils } from '../../utils/task_completion_utils';
 import type { AIManager } from './ai_manager';
 import { BRIEFING_SYSTEM_PROMPT, buildBriefingPrompt, hoursUntil } from './briefing_prompt';
 import { readBriefingReply } from './briefing_reply';
@@ -134,7 +136,7 @@ function localGoalProgress(history: CompletionHistory, weeklyGoal: number, now: 
 
 /**
  * The AI daily briefing of a space. One request per briefing; the last
- * briefing is handed out again for 120 s while the space's task count and
+ * briefing is handed out again for 120 s while the space's open task count and
  * today's event count stand. Never fails: any failure gives a plain briefing.
  */
 export class EnhancedDailyBriefingService {
@@ -218,23 +220,27 @@ export class EnhancedDailyBriefingService {
   }
 
   /**
-   * The loads run together; the completion history follows. The tasks due in
-   * the next seven days are those of the space's task list with a due date in
-   * that range, taken from it rather than read a second time.
+   * The loads run together; the completion history follows. Only open tasks
+   * are gathered: every figure of the briefing (the count, the alert, the
+   * focus list, the workload and what the AI is asked to rank) is about work
+   * still to do. The tasks due in the next seven days are taken from them
+   * rather than read a second time.
    */
   private async gatherBriefingData(spaceId: string): Promise<BriefingDataContext> {
     const now = Date.now();
-    const [spaceTasks, todayEvents, tagIdsByTask, subtasks] = await Promise.all([
+    const [spaceTasks, statuses, todayEvents, tagIdsByTask, subtasks] = await Promise.all([
       new TaskRepository(this.database).getTasksInSpace(spaceId),
+      new SpaceRepository(this.database).getStatuses(spaceId),
       new EventRepository(this.database).allForDay(spaceId, new Date(now)),
       this.taskTags(spaceId),
       this.subtaskCounts(spaceId),
     ]);
+    const openTasks = spaceTasks.filter((task) => !TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses));
     const upcomingEnd = now + UPCOMING_DAYS * 86_400_000;
-    const upcomingDeadlines = spaceTasks.filter((task) => task.dueDate !== null && task.dueDate >= now && task.dueDate <= upcomingEnd);
+    const upcomingDeadlines = openTasks.filter((task) => task.dueDate !== null && task.dueDate >= now && task.dueDate <= upcomingEnd);
     const completionHistory = await this.analytics.getCompletionHistory();
     return {
-      tasks: spaceTasks,
+      tasks: openTasks,
       todayEvents,
       tagIdsByTask,
       subtaskTotals: subtasks.totals,
@@ -282,16 +288,29 @@ export class EnhancedDailyBriefingService {
     return { totals, done };
   }
 
-  /** As many tasks as the gathering reads (live, unarchived, with list and status), counted in SQL. */
+  /**
+   * As many tasks as the gathering keeps (live, unarchived, with list and
+   * status, open), counted in SQL by status and completion time and judged by
+   * the same rule, so a task completed or reopened makes a new briefing.
+   */
   private async taskCount(spaceId: string): Promise<number> {
-    const rows = await this.database.db.rawQuery(
-      `SELECT COUNT(*) AS count FROM tasks t
-       INNER JOIN lists l ON l.id = t.list_id
-       INNER JOIN statuses s ON s.id = t.status_id
-       WHERE t.deleted_at IS NULL AND t.is_archived = 0 AND l.space_id = ?`,
-      [spaceId],
-    );
-    return Number(rows[0]?.['count'] ?? 0);
+    const [rows, statuses] = await Promise.all([
+      this.database.db.rawQuery(
+        `SELECT t.status_id, t.completed_at IS NOT NULL AS has_completion, COUNT(*) AS count FROM tasks t
+         INNER JOIN lists l ON l.id = t.list_id
+         INNER JOIN statuses s ON s.id = t.status_id
+         WHERE t.deleted_at IS NULL AND t.is_archived = 0 AND l.space_id = ?
+         GROUP BY t.status_id, has_completion`,
+        [spaceId],
+      ),
+      new SpaceRepository(this.database).getStatuses(spaceId),
+    ]);
+    return rows
+      .filter((row) => {
+        const task = { statusId: String(row['status_id']), completedAt: Number(row['has_completion']) === 1 ? 1 : null };
+        return !TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses);
+      })
+      .reduce((sum, row) => sum + Number(row['count']), 0);
   }
 
   /** Today's live events of the space, counted as the gathering reads them. */
