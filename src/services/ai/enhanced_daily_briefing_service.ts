@@ -136,7 +136,7 @@ function localGoalProgress(history: CompletionHistory, weeklyGoal: number, now: 
 
 /**
  * The AI daily briefing of a space. One request per briefing; the last
- * briefing is handed out again for 120 s while the space's open task count and
+ * briefing is handed out again for 120 s while the space's task count and
  * today's event count stand. Never fails: any failure gives a plain briefing.
  */
 export class EnhancedDailyBriefingService {
@@ -174,7 +174,7 @@ export class EnhancedDailyBriefingService {
       else AppLogger.debug('BRIEFING: 🆕 First briefing generation for this space');
       AppLogger.debug(`BRIEFING: Generating briefing for space: ${spaceId}`);
 
-      const context = await this.gatherBriefingData(spaceId);
+      const { context, readTaskCount } = await this.gatherBriefingData(spaceId);
       AppLogger.debug(`BRIEFING: Data gathered - Tasks: ${context.tasks.length}, Events: ${context.todayEvents.length}`);
       const metrics = await this.analytics.analyzeProductivity(context);
       AppLogger.debug(`BRIEFING: Analytics complete - Completion rate: ${metrics.completionRate}%`);
@@ -190,7 +190,7 @@ export class EnhancedDailyBriefingService {
 
       this.lastBriefing = briefing;
       this.lastSpaceId = spaceId;
-      this.lastTaskCount = context.tasks.length;
+      this.lastTaskCount = readTaskCount;
       this.lastEventCount = context.todayEvents.length;
       return briefing;
     } catch (error) {
@@ -224,9 +224,10 @@ export class EnhancedDailyBriefingService {
    * are gathered: every figure of the briefing (the count, the alert, the
    * focus list, the workload and what the AI is asked to rank) is about work
    * still to do. The tasks due in the next seven days are taken from them
-   * rather than read a second time.
+   * rather than read a second time. The count of tasks read, of every status,
+   * is what the reuse check compares.
    */
-  private async gatherBriefingData(spaceId: string): Promise<BriefingDataContext> {
+  private async gatherBriefingData(spaceId: string): Promise<{ context: BriefingDataContext; readTaskCount: number }> {
     const now = Date.now();
     const [spaceTasks, statuses, todayEvents, tagIdsByTask, subtasks] = await Promise.all([
       new TaskRepository(this.database).getTasksInSpace(spaceId),
@@ -239,7 +240,7 @@ export class EnhancedDailyBriefingService {
     const upcomingEnd = now + UPCOMING_DAYS * 86_400_000;
     const upcomingDeadlines = openTasks.filter((task) => task.dueDate !== null && task.dueDate >= now && task.dueDate <= upcomingEnd);
     const completionHistory = await this.analytics.getCompletionHistory();
-    return {
+    const context = {
       tasks: openTasks,
       todayEvents,
       tagIdsByTask,
@@ -249,6 +250,7 @@ export class EnhancedDailyBriefingService {
       upcomingDeadlines,
       gatheredAt: new Date(),
     };
+    return { context, readTaskCount: spaceTasks.length };
   }
 
   /** Tag ids of the space's live tasks, archived ones included. */
@@ -289,28 +291,19 @@ export class EnhancedDailyBriefingService {
   }
 
   /**
-   * As many tasks as the gathering keeps (live, unarchived, with list and
-   * status, open), counted in SQL by status and completion time and judged by
-   * the same rule, so a task completed or reopened makes a new briefing.
+   * As many tasks as the gathering reads (live, unarchived, with list and
+   * status, of every status), counted in SQL. A task moved to a done status
+   * keeps the count, so it does not cost a new request within the 120 s.
    */
   private async taskCount(spaceId: string): Promise<number> {
-    const [rows, statuses] = await Promise.all([
-      this.database.db.rawQuery(
-        `SELECT t.status_id, t.completed_at IS NOT NULL AS has_completion, COUNT(*) AS count FROM tasks t
-         INNER JOIN lists l ON l.id = t.list_id
-         INNER JOIN statuses s ON s.id = t.status_id
-         WHERE t.deleted_at IS NULL AND t.is_archived = 0 AND l.space_id = ?
-         GROUP BY t.status_id, has_completion`,
-        [spaceId],
-      ),
-      new SpaceRepository(this.database).getStatuses(spaceId),
-    ]);
-    return rows
-      .filter((row) => {
-        const task = { statusId: String(row['status_id']), completedAt: Number(row['has_completion']) === 1 ? 1 : null };
-        return !TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses);
-      })
-      .reduce((sum, row) => sum + Number(row['count']), 0);
+    const rows = await this.database.db.rawQuery(
+      `SELECT COUNT(*) AS count FROM tasks t
+       INNER JOIN lists l ON l.id = t.list_id
+       INNER JOIN statuses s ON s.id = t.status_id
+       WHERE t.deleted_at IS NULL AND t.is_archived = 0 AND l.space_id = ?`,
+      [spaceId],
+    );
+    return Number(rows[0]?.['count'] ?? 0);
   }
 
   /** Today's live events of the space, counted as the gathering reads them. */

@@ -256,7 +256,7 @@ describe('the memory', () => {
     expect(logs.map((l) => l.message)).toContain('BRIEFING: ⏱️ Cache expired, generating fresh briefing');
   });
 
-  it('builds again at once when a task is added, completed or reopened or today’s event is added, not when a task is renamed', async () => {
+  it('builds again at once when a task or today’s event is added, not when a task is renamed or completed', async () => {
     const report = await task('Write report');
     reply({});
     const service = await briefingService();
@@ -264,24 +264,19 @@ describe('the memory', () => {
     pinClock(NOW + 30_000);
     await database.db.update('tasks', { title: 'Write the report' }, { where: 'id = ?', whereArgs: [report] });
     expect(await service.generateEnhancedBriefing(seed.spaceId)).toBe(first);
+    await database.db.update('tasks', { status_id: seed.status['Done']!, completed_at: NOW + 30_000 }, { where: 'id = ?', whereArgs: [report] });
+    expect(await service.generateEnhancedBriefing(seed.spaceId)).toBe(first);
 
     await task('Another task');
     const added = await service.generateEnhancedBriefing(seed.spaceId);
     expect(added).not.toBe(first);
-    expect(added.header.totalTasks).toBe(2);
-
-    await database.db.update('tasks', { status_id: seed.status['Done']!, completed_at: NOW + 30_000 }, { where: 'id = ?', whereArgs: [report] });
-    const completed = await service.generateEnhancedBriefing(seed.spaceId);
-    expect(completed).not.toBe(added);
-    expect(completed.header.totalTasks).toBe(1);
-
-    await database.db.update('tasks', { status_id: seed.status['To Do']!, completed_at: null }, { where: 'id = ?', whereArgs: [report] });
-    expect((await service.generateEnhancedBriefing(seed.spaceId)).header.totalTasks).toBe(2);
+    expect(added.header.totalTasks).toBe(1);
+    expect(await service.generateEnhancedBriefing(seed.spaceId)).toBe(added);
 
     await event('Lunch', NOW + 2 * HOUR, NOW + 3 * HOUR);
     const withEvent = await service.generateEnhancedBriefing(seed.spaceId);
     expect(withEvent.header.totalEvents).toBe(1);
-    expect(ai.gemini.generationRequests()).toHaveLength(5);
+    expect(ai.gemini.generationRequests()).toHaveLength(3);
   });
 
   it('builds anew on force refresh and for another space, and never keeps a fallback', async () => {
