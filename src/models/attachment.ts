@@ -1,5 +1,5 @@
 import type { Row } from '../platform/sqlite/database';
-import { integer, optionalBlob, optionalInteger, optionalText, rowMapping, text } from './row_mapping';
+import { integer, optionalBlob, optionalInteger, optionalText, RowMapping, text } from './row_mapping';
 
 export interface AttachmentModelFields {
   id: string;
@@ -17,7 +17,7 @@ export interface AttachmentModelFields {
   deletedAt?: number | null;
 }
 
-export const ATTACHMENT_COLUMNS = rowMapping<AttachmentModel, AttachmentModelFields>('attachments', {
+export const ATTACHMENT_COLUMNS = new RowMapping<AttachmentModel, AttachmentModelFields>('attachments', {
   id: ['id', text],
   userId: ['user_id', text],
   taskId: ['task_id', text],
@@ -57,6 +57,6 @@ export class AttachmentModel {
   }
 
   static fromMap(row: Row): AttachmentModel {
-    return new AttachmentModel(ATTACHMENT_COLUMNS.read(row));
+    return ATTACHMENT_COLUMNS.read(row, AttachmentModel);
   }
 }

@@ -1,5 +1,5 @@
 import type { Row } from '../platform/sqlite/database';
-import { booleanFlag, convertedColumn, integer, optionalInteger, rowMapping, text } from './row_mapping';
+import { booleanFlag, convertedColumn, integer, optionalInteger, RowMapping, text } from './row_mapping';
 
 export interface CalendarSettingsFields {
   id: string;
@@ -19,7 +19,7 @@ const calendarIds = convertedColumn(
   (ids: string[]) => ids.join(','),
 );
 
-export const CALENDAR_SETTINGS_COLUMNS = rowMapping<CalendarSettings, CalendarSettingsFields>('calendar_settings', {
+export const CALENDAR_SETTINGS_COLUMNS = new RowMapping<CalendarSettings, CalendarSettingsFields>('calendar_settings', {
   id: ['id', text],
   userId: ['user_id', text],
   spaceId: ['space_id', text],
@@ -52,7 +52,7 @@ export class CalendarSettings {
   }
 
   static fromMap(row: Row): CalendarSettings {
-    return new CalendarSettings(CALENDAR_SETTINGS_COLUMNS.read(row));
+    return CALENDAR_SETTINGS_COLUMNS.read(row, CalendarSettings);
   }
 
   /**

@@ -1,5 +1,5 @@
 import type { Row } from '../platform/sqlite/database';
-import { booleanFlag, integer, optionalBooleanFlag, optionalInteger, optionalText, rowMapping, text } from './row_mapping';
+import { booleanFlag, integer, optionalBooleanFlag, optionalInteger, optionalText, RowMapping, text } from './row_mapping';
 
 export interface EventModelFields {
   id: string;
@@ -18,7 +18,7 @@ export interface EventModelFields {
   deviceCalendarEventId?: string | null;
 }
 
-export const EVENT_COLUMNS = rowMapping<EventModel, EventModelFields>('events', {
+export const EVENT_COLUMNS = new RowMapping<EventModel, EventModelFields>('events', {
   id: ['id', text],
   userId: ['user_id', text],
   spaceId: ['space_id', text],
@@ -57,7 +57,7 @@ export class EventModel {
   }
 
   static fromMap(row: Row): EventModel {
-    return new EventModel(EVENT_COLUMNS.read(row));
+    return EVENT_COLUMNS.read(row, EventModel);
   }
 
   toMap(): Row {

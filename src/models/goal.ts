@@ -1,5 +1,5 @@
 import type { Row } from '../platform/sqlite/database';
-import { integer, optionalBooleanFlag, optionalInteger, optionalText, rowMapping, text } from './row_mapping';
+import { integer, optionalBooleanFlag, optionalInteger, optionalText, RowMapping, text } from './row_mapping';
 
 export interface GoalFields {
   id: string;
@@ -15,7 +15,7 @@ export interface GoalFields {
   deletedAt?: number | null;
 }
 
-export const GOAL_COLUMNS = rowMapping<Goal, GoalFields>('goals', {
+export const GOAL_COLUMNS = new RowMapping<Goal, GoalFields>('goals', {
   id: ['id', text],
   userId: ['user_id', text],
   spaceId: ['space_id', text],
@@ -50,7 +50,7 @@ export class Goal {
   }
 
   static fromMap(row: Row): Goal {
-    return new Goal(GOAL_COLUMNS.read(row));
+    return GOAL_COLUMNS.read(row, Goal);
   }
 
   toMap(): Row {
@@ -69,7 +69,7 @@ export interface MilestoneFields {
   createdAt: number;
 }
 
-export const MILESTONE_COLUMNS = rowMapping<Milestone, MilestoneFields>('milestones', {
+export const MILESTONE_COLUMNS = new RowMapping<Milestone, MilestoneFields>('milestones', {
   id: ['id', text],
   goalId: ['goal_id', text],
   title: ['title', text],
@@ -97,7 +97,7 @@ export class Milestone {
   }
 
   static fromMap(row: Row): Milestone {
-    return new Milestone(MILESTONE_COLUMNS.read(row));
+    return MILESTONE_COLUMNS.read(row, Milestone);
   }
 
   toMap(): Row {

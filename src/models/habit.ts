@@ -1,5 +1,5 @@
 import type { Row } from '../platform/sqlite/database';
-import { type ColumnKind, convertedColumn, integer, optionalInteger, optionalText, rowMapping, text } from './row_mapping';
+import { type ColumnKind, convertedColumn, integer, optionalInteger, optionalText, RowMapping, text } from './row_mapping';
 import { optionalString } from './row_reader';
 
 /** A JSON object as stored in a text column. */
@@ -32,9 +32,9 @@ export class HabitFrequency {
 
 /** Decodes an optional JSON-object column; text holding anything but an object is a broken row. */
 export function optionalJsonObject(row: Row, column: string): JsonObject | null {
-  const text = optionalString(row, column);
-  if (text === null) return null;
-  const value: unknown = JSON.parse(text);
+  const stored = optionalString(row, column);
+  if (stored === null) return null;
+  const value: unknown = JSON.parse(stored);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError(`Column "${column}" must hold a JSON object`);
   }
@@ -70,7 +70,7 @@ const jsonObjectColumn: ColumnKind<JsonObject | null> = {
   nullable: true,
 };
 
-export const HABIT_COLUMNS = rowMapping<Habit, HabitFields>('habits', {
+export const HABIT_COLUMNS = new RowMapping<Habit, HabitFields>('habits', {
   id: ['id', text],
   userId: ['user_id', text],
   title: ['title', text],
@@ -101,7 +101,7 @@ export class Habit {
   }
 
   static fromMap(row: Row): Habit {
-    return new Habit(HABIT_COLUMNS.read(row));
+    return HABIT_COLUMNS.read(row, Habit);
   }
 
   toMap(): Row {

@@ -5,7 +5,7 @@ import {
   integer,
   optionalInteger,
   optionalText,
-  rowMapping,
+  RowMapping,
   text,
 } from './row_mapping';
 import { flag } from './row_reader';
@@ -17,7 +17,7 @@ interface HabitCompletionFields {
   notes?: string | null;
 }
 
-export const HABIT_COMPLETION_COLUMNS = rowMapping<HabitCompletion, HabitCompletionFields>('habit_completions', {
+export const HABIT_COMPLETION_COLUMNS = new RowMapping<HabitCompletion, HabitCompletionFields>('habit_completions', {
   id: ['id', text],
   habitId: ['habit_id', text],
   completedAt: ['completed_at', integer],
@@ -36,7 +36,7 @@ export class HabitCompletion {
   }
 
   static fromMap(row: Row): HabitCompletion {
-    return new HabitCompletion(HABIT_COMPLETION_COLUMNS.read(row));
+    return HABIT_COMPLETION_COLUMNS.read(row, HabitCompletion);
   }
 
   toMap(): Row {
@@ -55,7 +55,7 @@ interface HabitStackFields {
   deletedAt?: number | null;
 }
 
-export const HABIT_STACK_COLUMNS = rowMapping<HabitStack, HabitStackFields>('habit_stacks', {
+export const HABIT_STACK_COLUMNS = new RowMapping<HabitStack, HabitStackFields>('habit_stacks', {
   id: ['id', text],
   userId: ['user_id', text],
   name: ['name', text],
@@ -82,7 +82,7 @@ export class HabitStack {
   }
 
   static fromMap(row: Row): HabitStack {
-    return new HabitStack(HABIT_STACK_COLUMNS.read(row));
+    return HABIT_STACK_COLUMNS.read(row, HabitStack);
   }
 
   toMap(): Row {
@@ -98,7 +98,7 @@ interface HabitStackItemFields {
   createdAt: number;
 }
 
-export const HABIT_STACK_ITEM_COLUMNS = rowMapping<HabitStackItem, HabitStackItemFields>('habit_stack_items', {
+export const HABIT_STACK_ITEM_COLUMNS = new RowMapping<HabitStackItem, HabitStackItemFields>('habit_stack_items', {
   id: ['id', text],
   stackId: ['stack_id', text],
   habitId: ['habit_id', text],
@@ -119,7 +119,7 @@ export class HabitStackItem {
   }
 
   static fromMap(row: Row): HabitStackItem {
-    return new HabitStackItem(HABIT_STACK_ITEM_COLUMNS.read(row));
+    return HABIT_STACK_ITEM_COLUMNS.read(row, HabitStackItem);
   }
 
   toMap(): Row {
@@ -137,7 +137,7 @@ interface HabitNoteFields {
   deletedAt?: number | null;
 }
 
-export const HABIT_NOTE_COLUMNS = rowMapping<HabitNote, HabitNoteFields>('habit_notes', {
+export const HABIT_NOTE_COLUMNS = new RowMapping<HabitNote, HabitNoteFields>('habit_notes', {
   id: ['id', text],
   habitId: ['habit_id', text],
   completionId: ['completion_id', optionalText],
@@ -162,7 +162,7 @@ export class HabitNote {
   }
 
   static fromMap(row: Row): HabitNote {
-    return new HabitNote(HABIT_NOTE_COLUMNS.read(row));
+    return HABIT_NOTE_COLUMNS.read(row, HabitNote);
   }
 
   toMap(): Row {
@@ -181,7 +181,7 @@ interface HabitCategoryFields {
   deletedAt?: number | null;
 }
 
-export const HABIT_CATEGORY_COLUMNS = rowMapping<HabitCategory, HabitCategoryFields>('habit_categories', {
+export const HABIT_CATEGORY_COLUMNS = new RowMapping<HabitCategory, HabitCategoryFields>('habit_categories', {
   id: ['id', text],
   userId: ['user_id', text],
   name: ['name', text],
@@ -208,7 +208,7 @@ export class HabitCategory {
   }
 
   static fromMap(row: Row): HabitCategory {
-    return new HabitCategory(HABIT_CATEGORY_COLUMNS.read(row));
+    return HABIT_CATEGORY_COLUMNS.read(row, HabitCategory);
   }
 
   toMap(): Row {
@@ -253,7 +253,7 @@ interface HabitReminderFields {
   updatedAt: number;
 }
 
-export const HABIT_REMINDER_COLUMNS = rowMapping<HabitReminder, HabitReminderFields>('habit_reminders', {
+export const HABIT_REMINDER_COLUMNS = new RowMapping<HabitReminder, HabitReminderFields>('habit_reminders', {
   id: ['id', text],
   habitId: ['habit_id', text],
   timeOfDay: ['time_of_day', integer],
@@ -286,7 +286,7 @@ export class HabitReminder {
   }
 
   static fromMap(row: Row): HabitReminder {
-    return new HabitReminder(HABIT_REMINDER_COLUMNS.read(row));
+    return HABIT_REMINDER_COLUMNS.read(row, HabitReminder);
   }
 
   toMap(): Row {
@@ -304,7 +304,7 @@ interface HabitAchievementFields {
 }
 
 /** `user_id`, `habit_id` and `metadata` are not carried, so whatever they hold never fails a read. */
-export const HABIT_ACHIEVEMENT_COLUMNS = rowMapping<HabitAchievement, HabitAchievementFields>(
+export const HABIT_ACHIEVEMENT_COLUMNS = new RowMapping<HabitAchievement, HabitAchievementFields>(
   'habit_achievements',
   {
     id: ['id', text],
@@ -331,6 +331,6 @@ export class HabitAchievement {
   }
 
   static fromMap(row: Row): HabitAchievement {
-    return new HabitAchievement(HABIT_ACHIEVEMENT_COLUMNS.read(row));
+    return HABIT_ACHIEVEMENT_COLUMNS.read(row, HabitAchievement);
   }
 }

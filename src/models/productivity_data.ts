@@ -1,7 +1,7 @@
 // The local productivity record: one snapshot per day, the wins completions
 // earn, the focus sessions read from storage, and the 30-day summary.
 import type { Row } from '../platform/sqlite/database';
-import { type ColumnKind, integer, optionalInteger, optionalText, rowMapping, text } from './row_mapping';
+import { type ColumnKind, integer, optionalInteger, optionalText, RowMapping, text } from './row_mapping';
 import { flag, optionalInt, optionalNumber, optionalString, requireInt, requireString } from './row_reader';
 
 /** Stored by name in `productivity_wins.win_type`; in declaration order. */
@@ -97,8 +97,8 @@ export class ProductivityWin {
   }
 }
 
-function contextOf(text: string): Record<string, unknown> {
-  const decoded: unknown = JSON.parse(text);
+function contextOf(stored: string): Record<string, unknown> {
+  const decoded: unknown = JSON.parse(stored);
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
     throw new TypeError('Column "context" must hold a JSON object');
   }
@@ -133,7 +133,7 @@ const score: ColumnKind<number> = {
   nullable: false,
 };
 
-export const DAILY_PRODUCTIVITY_SNAPSHOT_COLUMNS = rowMapping<DailyProductivitySnapshot, DailyProductivitySnapshotFields>(
+export const DAILY_PRODUCTIVITY_SNAPSHOT_COLUMNS = new RowMapping<DailyProductivitySnapshot, DailyProductivitySnapshotFields>(
   'daily_productivity_snapshots',
   {
     id: ['id', text],
@@ -173,7 +173,7 @@ export class DailyProductivitySnapshot implements DailyProductivitySnapshotField
   }
 
   static fromMap(row: Row): DailyProductivitySnapshot {
-    return new DailyProductivitySnapshot(DAILY_PRODUCTIVITY_SNAPSHOT_COLUMNS.read(row));
+    return DAILY_PRODUCTIVITY_SNAPSHOT_COLUMNS.read(row, DailyProductivitySnapshot);
   }
 
   toMap(): Row {

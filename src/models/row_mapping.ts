@@ -16,12 +16,12 @@ import {
 // record all come from that one table.
 
 /** How one column is stored in the schema. */
-export type StorageType = 'TEXT' | 'INTEGER' | 'REAL' | 'BLOB';
+type StorageType = 'TEXT' | 'INTEGER' | 'REAL' | 'BLOB';
 
 /** How a column's value is read into a field and written back. */
 export interface ColumnKind<T> {
   readonly read: (row: Row, column: string) => T;
-  /** Absent: the field is written as it is. (A method, so a kind of `T` also serves a field of `T | null` that has a fallback.) */
+  /** Absent: the field is written as it is. A method, so that a kind of `T` also serves a `T | null` field with a fallback. */
   write?(value: T): SqlValue;
   readonly storage: StorageType;
   /** Whether a row may hold no value here; a kind that refuses an empty value is not. */
@@ -80,26 +80,21 @@ type EntryFor<V, Given> = undefined extends Given
   : Entry<V>;
 
 /** The columns of record `R` built from fields `F`: one entry for each field, typed as the record holds it. */
-export type ColumnTable<R, F> = { readonly [K in keyof F & keyof R]-?: EntryFor<R[K], F[K]> };
+type ColumnTable<R, F> = { readonly [K in keyof F & keyof R]-?: EntryFor<R[K], F[K]> };
 
-export interface RowMappingOptions {
+interface RowMappingOptions {
   /** Columns read with their kind so that a malformed row fails, but not kept. */
   readonly checked?: Readonly<Record<string, ColumnKind<unknown>>>;
   /** Columns of the table that the record neither reads nor writes. */
   readonly notCarried?: readonly string[];
 }
 
-/** The fields a row reads as, typed as the record holds them. */
-export type ReadFields<R, F> = { [K in keyof F & keyof R]-?: R[K] };
-
-type Fallback = string | number | boolean | null;
-
 interface Field {
   readonly name: string;
   readonly column: string;
   readonly kind: ColumnKind<unknown>;
-  /** Absent: an empty value is kept as it is given. */
-  readonly fallback?: Fallback;
+  /** What an empty value becomes; absent, it is kept as it is given. */
+  readonly fallback?: unknown;
 }
 
 /**
@@ -107,7 +102,9 @@ interface Field {
  * module loads, into plain functions that name every field and column, as a
  * hand-written `fromMap` would: a loop over the table reads rows several times
  * slower, and rows are read by the twenty thousand. The generated source holds
- * only the table's own names, each written as a quoted literal.
+ * only the table's own names, each written as a quoted literal. (It needs
+ * `new Function`, which a Content-Security-Policy without 'unsafe-eval' would
+ * refuse; the app sets none.)
  */
 export class RowMapping<R, F> {
   /** The columns the record carries, in the order `write` gives them. */
@@ -116,8 +113,11 @@ export class RowMapping<R, F> {
   readonly notCarried: readonly string[];
   /** The kind of every column that is read, carried or only checked. */
   readonly kinds: ReadonlyMap<string, ColumnKind<unknown>>;
-  /** The record's fields from a row, every column checked with its kind; other keys are ignored. */
-  readonly read: (row: Row) => ReadFields<R, F>;
+  /**
+   * A row as a record built by `Model` from the row's fields, every column
+   * checked with its kind; other keys (joined columns) are ignored.
+   */
+  readonly read: (row: Row, Model: new (fields: F) => R) => R;
   /** Sets the record's fields in its constructor; a left-out optional field takes its fallback, null unless given. */
   readonly assign: (record: R, fields: F) => void;
   /** Every carried column in table order, empty fields as explicit NULLs so that an update clears them. */
@@ -130,10 +130,9 @@ export class RowMapping<R, F> {
   ) {
     const fields: Field[] = Object.entries(entries as Record<string, Entry<unknown>>).map(([name, entry]) => {
       const fallback = entry.length === 3 ? entry[2] : entry[1].nullable ? null : undefined;
-      if (fallback !== undefined && fallback !== null && !['string', 'number', 'boolean'].includes(typeof fallback)) {
-        throw new TypeError(`The fallback of ${table}.${entry[0]} must be a plain value`);
-      }
-      return { name, column: entry[0], kind: entry[1], ...(fallback === undefined ? {} : { fallback: fallback as Fallback }) };
+      // One fallback serves every record, so it must not be an object that one of them could change.
+      if (typeof fallback === 'object' && fallback !== null) throw new TypeError(`The fallback of ${table}.${entry[0]} is an object`);
+      return { name, column: entry[0], kind: entry[1], ...(fallback === undefined ? {} : { fallback }) };
     });
     const checks = Object.entries(options.checked ?? {});
     this.columns = fields.map((field) => field.column);
@@ -143,55 +142,58 @@ export class RowMapping<R, F> {
     const twice = named.find((column, index) => named.indexOf(column) !== index);
     if (twice !== undefined) throw new Error(`Column "${twice}" of ${table} is named twice`);
     this.kinds = new Map([...fields.map((field) => [field.column, field.kind] as const), ...checks]);
-    this.read = compileRead(fields, checks) as (row: Row) => ReadFields<R, F>;
+    this.read = compileRead(fields, checks) as (row: Row, Model: new (fields: F) => R) => R;
     this.assign = compileAssign(fields) as (record: R, fields: F) => void;
     this.write = compileWrite(fields) as (record: R) => Row;
   }
 }
 
-export function rowMapping<R, F>(table: string, entries: ColumnTable<R, F>, options?: RowMappingOptions): RowMapping<R, F> {
-  return new RowMapping(table, entries, options);
+const literal = (name: string): string => JSON.stringify(name);
+
+/** `body` as a function of `parameters`, with each of `bound` in scope as `b0`, `b1`, ... */
+function compile(parameters: string, body: string, bound: readonly unknown[]): unknown {
+  const names = bound.map((_, index) => `b${index}`);
+  const make = new Function(...names, `"use strict";\nreturn function (${parameters}) {\n${body}\n};`) as (
+    ...values: readonly unknown[]
+  ) => unknown;
+  return make(...bound);
 }
 
-const literal = (value: Fallback): string => JSON.stringify(value);
+/** A name for `value` in the compiled source. */
+function bind(bound: unknown[], value: unknown): string {
+  return `b${bound.push(value) - 1}`;
+}
 
-/** `body` as a function of `parameter`, with each of `bound` in scope as `b0`, `b1`, ... */
-function compile(parameters: string, body: string, bound: readonly unknown[]): (...args: never[]) => unknown {
-  const names = bound.map((_, index) => `b${index}`);
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval
-  const make = new Function(...names, `"use strict";\nreturn function (${parameters}) {\n${body}\n};`) as (
-    ...values: unknown[]
-  ) => (...args: never[]) => unknown;
-  return make(...bound);
+function withFallback(value: string, field: Field, bound: unknown[]): string {
+  return field.fallback === undefined ? value : `${value} ?? ${bind(bound, field.fallback)}`;
 }
 
 function compileRead(fields: readonly Field[], checks: readonly (readonly [string, ColumnKind<unknown>])[]): unknown {
   const bound: unknown[] = [];
-  const call = (kind: ColumnKind<unknown>, column: string) => `b${bound.push(kind.read) - 1}(row, ${literal(column)})`;
+  const call = (kind: ColumnKind<unknown>, column: string) => `${bind(bound, kind.read)}(row, ${literal(column)})`;
   const lines = checks.map(([column, kind]) => `  ${call(kind, column)};`);
   const props = fields.map((field) => {
     const value = call(field.kind, field.column);
-    const withFallback = field.fallback === undefined || field.fallback === null ? value : `${value} ?? ${literal(field.fallback)}`;
-    return `    ${literal(field.name)}: ${withFallback},`;
+    // A kind that reads an empty value as null needs no fallback of null.
+    const read = field.fallback === null ? value : withFallback(value, field, bound);
+    return `    ${literal(field.name)}: ${read},`;
   });
-  return compile('row', [...lines, '  return {', ...props, '  };'].join('\n'), bound);
+  return compile('row, Model', [...lines, '  return new Model({', ...props, '  });'].join('\n'), bound);
 }
 
 function compileAssign(fields: readonly Field[]): unknown {
-  const lines = fields.map((field) => {
-    const value = `fields[${literal(field.name)}]`;
-    const withFallback = field.fallback === undefined ? value : `${value} ?? ${literal(field.fallback)}`;
-    return `  record[${literal(field.name)}] = ${withFallback};`;
-  });
-  return compile('record, fields', lines.join('\n'), []);
+  const bound: unknown[] = [];
+  const lines = fields.map(
+    (field) => `  record[${literal(field.name)}] = ${withFallback(`fields[${literal(field.name)}]`, field, bound)};`,
+  );
+  return compile('record, fields', lines.join('\n'), bound);
 }
 
 function compileWrite(fields: readonly Field[]): unknown {
   const bound: unknown[] = [];
   const props = fields.map((field) => {
     const value = `record[${literal(field.name)}]`;
-    const write = field.kind.write;
-    const written = write === undefined ? value : `b${bound.push(write.bind(field.kind)) - 1}(${value})`;
+    const written = field.kind.write === undefined ? value : `${bind(bound, field.kind)}.write(${value})`;
     return `    ${literal(field.column)}: ${written},`;
   });
   return compile('record', ['  return {', ...props, '  };'].join('\n'), bound);

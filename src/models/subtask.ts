@@ -1,5 +1,5 @@
 import type { Row } from '../platform/sqlite/database';
-import { booleanFlag, integer, optionalInteger, rowMapping, text } from './row_mapping';
+import { booleanFlag, integer, optionalInteger, RowMapping, text } from './row_mapping';
 
 export interface SubtaskModelFields {
   id: string;
@@ -12,7 +12,7 @@ export interface SubtaskModelFields {
   deletedAt?: number | null;
 }
 
-export const SUBTASK_COLUMNS = rowMapping<SubtaskModel, SubtaskModelFields>('subtasks', {
+export const SUBTASK_COLUMNS = new RowMapping<SubtaskModel, SubtaskModelFields>('subtasks', {
   id: ['id', text],
   userId: ['user_id', text],
   taskId: ['task_id', text],
@@ -39,7 +39,7 @@ export class SubtaskModel {
   }
 
   static fromMap(row: Row): SubtaskModel {
-    return new SubtaskModel(SUBTASK_COLUMNS.read(row));
+    return SUBTASK_COLUMNS.read(row, SubtaskModel);
   }
 
   toMap(): Row {

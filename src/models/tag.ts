@@ -1,5 +1,5 @@
 import type { Row } from '../platform/sqlite/database';
-import { integer, optionalInteger, rowMapping, text } from './row_mapping';
+import { integer, optionalInteger, RowMapping, text } from './row_mapping';
 
 export interface TagModelFields {
   id: string;
@@ -12,7 +12,7 @@ export interface TagModelFields {
   deletedAt?: number | null;
 }
 
-export const TAG_COLUMNS = rowMapping<TagModel, TagModelFields>('tags', {
+export const TAG_COLUMNS = new RowMapping<TagModel, TagModelFields>('tags', {
   id: ['id', text],
   userId: ['user_id', text],
   spaceId: ['space_id', text],
@@ -39,7 +39,7 @@ export class TagModel {
   }
 
   static fromMap(row: Row): TagModel {
-    return new TagModel(TAG_COLUMNS.read(row));
+    return TAG_COLUMNS.read(row, TagModel);
   }
 
   toMap(): Row {

@@ -7,7 +7,7 @@ import {
   optionalInteger,
   optionalReal,
   optionalText,
-  rowMapping,
+  RowMapping,
   text,
 } from './row_mapping';
 
@@ -83,7 +83,7 @@ export interface TaskModelFields {
 
 const priorityColumn = convertedColumn(integer, taskPriorityFromIndex, (priority: TaskPriority) => priority);
 
-export const TASK_COLUMNS = rowMapping<TaskModel, TaskModelFields>(
+export const TASK_COLUMNS = new RowMapping<TaskModel, TaskModelFields>(
   'tasks',
   {
     id: ['id', text],
@@ -161,7 +161,7 @@ export class TaskModel {
 
   /** Reads a `tasks` row; extra keys (joined columns) are ignored. */
   static fromMap(row: Row): TaskModel {
-    return new TaskModel(TASK_COLUMNS.read(row));
+    return TASK_COLUMNS.read(row, TaskModel);
   }
 
   /** All 28 columns; empty fields are explicit NULLs so an update clears them. */

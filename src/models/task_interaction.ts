@@ -1,5 +1,5 @@
 import type { Row } from '../platform/sqlite/database';
-import { type ColumnKind, integer, optionalInteger, rowMapping, text } from './row_mapping';
+import { type ColumnKind, integer, optionalInteger, RowMapping, text } from './row_mapping';
 
 /** What the user did with a task; stored by name in `interaction_type`. */
 export const TaskInteractionType = {
@@ -26,7 +26,7 @@ export interface TaskInteractionFields {
 }
 
 // Written only (readers count rows in SQL), so the type's text is never read back into a record.
-export const TASK_INTERACTION_COLUMNS = rowMapping<TaskInteraction, TaskInteractionFields>('task_interactions', {
+export const TASK_INTERACTION_COLUMNS = new RowMapping<TaskInteraction, TaskInteractionFields>('task_interactions', {
   id: ['id', text],
   userId: ['user_id', text],
   taskId: ['task_id', text],

@@ -1,5 +1,5 @@
 import type { Row } from '../platform/sqlite/database';
-import { integer, optionalInteger, rowMapping, text } from './row_mapping';
+import { integer, optionalInteger, RowMapping, text } from './row_mapping';
 
 export interface TaskListModelFields {
   id: string;
@@ -7,7 +7,7 @@ export interface TaskListModelFields {
   name: string;
 }
 
-export const TASK_LIST_COLUMNS = rowMapping<TaskListModel, TaskListModelFields>(
+export const TASK_LIST_COLUMNS = new RowMapping<TaskListModel, TaskListModelFields>(
   'lists',
   {
     id: ['id', text],
@@ -35,6 +35,6 @@ export class TaskListModel {
   }
 
   static fromMap(row: Row): TaskListModel {
-    return new TaskListModel(TASK_LIST_COLUMNS.read(row));
+    return TASK_LIST_COLUMNS.read(row, TaskListModel);
   }
 }
