@@ -3,7 +3,8 @@ import type { Download } from 'playwright-core';
 import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { openHome, pageQuery, pressBack, reloadHome, reloadInDarkMode, snackBar } from '../support/e2e/app_steps';
+import { openHome, openTab, pageQuery, pressBack, reloadHome, reloadInDarkMode, snackBar, todayAt } from '../support/e2e/app_steps';
+import { MyDayPage } from '../support/e2e/my_day_page';
 import { contrastRatio } from '../support/e2e/contrast';
 import { GoalPage, GoalsTab } from '../support/e2e/goal_pages';
 import { Seed } from '../support/e2e/seed';
@@ -87,6 +88,23 @@ describe('goals by hand', () => {
     await goals.card('Run a marathon').getByText('100%').waitFor();
     await goals.card('Run a marathon').getByText('1/1 milestones').waitFor();
     await goals.card('Run a marathon').getByText('2 tasks').waitFor();
+  });
+
+  it("shows a goal's progress moved by a task completed on My Day once the tab is shown again", async () => {
+    const goal = await seed.goal('Read more');
+    const task = await seed.task({ title: 'Finish the novel', goalId: goal, dueDate: todayAt(app, 9) });
+    await reloadHome(app);
+    await goals.open();
+    await goals.card('Read more').getByText('0%').waitFor();
+
+    await openTab(app, 'My Day');
+    const myDay = new MyDayPage(app);
+    await myDay.row(task).waitFor();
+    await myDay.swipe(task, 150);
+    await expect.poll(async () => (await pageQuery(app, 'SELECT progress_percentage AS p FROM goals WHERE id = ?', [goal]))[0]).toEqual({ p: 100 });
+
+    await goals.open();
+    await goals.card('Read more').getByText('100%').waitFor();
   });
 
   it('keeps the floated "Goal Title *" label inside the create dialog instead of cutting it at its top', async () => {
