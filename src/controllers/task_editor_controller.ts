@@ -71,6 +71,7 @@ export type TaskEditorServices = Pick<
   | 'spaceRepository'
   | 'tagRepository'
   | 'subtaskRepository'
+  | 'subtaskService'
   | 'attachmentRepository'
   | 'goalRepository'
   | 'settingsStore'
@@ -569,11 +570,27 @@ export class TaskEditorController {
 
   // ---- subtasks ----
 
-  async addSubtask(title: string): Promise<void> {
-    if (!this.taskExists) {
-      this.show('Enter a task title first to add subtasks.');
-      return;
+  /**
+   * True once the task exists: a new task with a title whose debounced first
+   * save has not run yet is created now (or its running creation waited for),
+   * so what is added to it right after the title is kept. A failed creation
+   * has shown its message and answers false.
+   */
+  async ensureTaskExists(): Promise<boolean> {
+    if (!this.taskExists && this.current.title.trim() !== '' && !this.closed) {
+      this.cancelTimer();
+      await this.requestSave().catch(() => undefined);
     }
+    return this.taskExists;
+  }
+
+  /** Adds an open subtask; true once it is stored. Refused without a title. */
+  async addSubtask(title: string): Promise<boolean> {
+    if (!this.taskExists && this.current.title.trim() === '') {
+      this.show('Enter a task title first to add subtasks.');
+      return false;
+    }
+    if (!(await this.ensureTaskExists())) return false;
     const added = await this.writes.exclusive(async () => {
       const taskId = this.taskId;
       if (taskId === null) return false;
@@ -588,6 +605,7 @@ export class TaskEditorController {
       }
     });
     if (added) this.changed();
+    return added;
   }
 
   /**
@@ -607,13 +625,18 @@ export class TaskEditorController {
   }
 
   /**
-   * The subtask rule may move the task's status (all done, or one reopened);
-   * the page takes that status over so its next save does not write the old
-   * one back.
+   * The subtask rule may complete or reopen the task through the status
+   * command (with the editor's reminder switches); the page takes the stored
+   * row over so its next save does not write the old status back.
    */
   async toggleSubtask(subtaskId: string, isDone: boolean): Promise<void> {
-    await this.writes.exclusive(async () => {
-      await this.services.subtaskRepository.toggle(subtaskId, isDone);
+    const written = await this.writes.exclusive(async () => {
+      try {
+        await this.services.subtaskService.setDone(subtaskId, isDone, { reminders: this.current });
+      } catch (error) {
+        this.show(`Failed to toggle subtask: ${errorText(error)}`, 'danger');
+        return false;
+      }
       const now = Date.now();
       this.update({
         subtasks: this.current.subtasks.map((s) =>
@@ -621,18 +644,25 @@ export class TaskEditorController {
         ),
       });
       await this.refreshFromStored();
+      return true;
     });
-    this.changed();
+    if (written) this.changed();
   }
 
   /** Call after the user confirmed. */
   async deleteSubtask(subtaskId: string): Promise<void> {
-    await this.writes.exclusive(async () => {
-      await this.services.subtaskRepository.softDelete(subtaskId);
+    const written = await this.writes.exclusive(async () => {
+      try {
+        await this.services.subtaskService.delete(subtaskId, { reminders: this.current });
+      } catch (error) {
+        this.show(`Failed to delete subtask: ${errorText(error)}`, 'danger');
+        return false;
+      }
       this.update({ subtasks: this.current.subtasks.filter((s) => s.id !== subtaskId) });
       await this.refreshFromStored();
+      return true;
     });
-    this.changed();
+    if (written) this.changed();
   }
 
   // ---- tags ----

@@ -4,8 +4,8 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { openHome, openTab, passThroughSearch, pageQuery, reloadHome } from '../support/e2e/app_steps';
-import { Gesture } from '../support/e2e/gesture';
-import { HabitDetailPage, HabitsPage, waitForSnackBar } from '../support/e2e/habits_page';
+import { DragSheet } from '../support/e2e/drag_sheet';
+import { chooseInDialog, HabitDetailPage, HabitsPage, waitForSnackBar } from '../support/e2e/habits_page';
 
 let app: AppBrowser;
 let page: Page;
@@ -96,6 +96,53 @@ describe('the Habits tab', () => {
     await myDayHabits().getByRole('checkbox', { name: 'Morning stretch' }).waitFor();
   });
 
+  it('writes, clears and keeps only the keys of each custom option, and the edit dialog opens with the stored ones', async () => {
+    await habits.open();
+    await habits.root.getByRole('button', { name: 'New Habit' }).click();
+    const create = page.getByRole('dialog', { name: 'Create Habit' });
+    await create.getByRole('textbox', { name: 'Habit Title *' }).fill('Drink water');
+    const box = (dialog: typeof create, title: string) => dialog.getByRole('checkbox', { name: new RegExp(`^${title}`) });
+    // Days chosen for a weekly habit go with the switch to custom.
+    await chooseInDialog(app, 'Frequency', 'Weekly');
+    await create.getByRole('checkbox', { name: 'Mon' }).click();
+    await chooseInDialog(app, 'Frequency', 'Custom');
+    for (const title of ['Multiple Times Per Day', 'Specific Days of Week', 'Flexible Frequency']) {
+      expect(await box(create, title).getAttribute('aria-checked'), title).toBe('false');
+    }
+
+    await box(create, 'Multiple Times Per Day').click();
+    const slider = (dialog: typeof create) => dialog.getByRole('slider', { name: 'Times per day' });
+    await slider(create).focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await create.locator('.vl-slider-row', { hasText: 'Times per day:' }).locator('.vl-semibold', { hasText: /^5$/ }).waitFor();
+    await box(create, 'Specific Days of Week').click();
+    await create.getByRole('checkbox', { name: 'Fri' }).click();
+    await box(create, 'Flexible Frequency').click();
+    await chooseInDialog(app, 'Period', 'Per Month');
+    // Clearing one option takes only its key.
+    await box(create, 'Specific Days of Week').click();
+    await create.getByRole('button', { name: 'Create' }).click();
+    await habits.card('Drink water').waitFor();
+    const [created] = await habits.storedHabits();
+    expect(created!.frequency).toBe('custom');
+    expect(JSON.parse(created!.frequency_config!)).toEqual({ times_per_day: 5, flexible_count: 3, flexible_period: 'month' });
+
+    await habits.card('Drink water').click();
+    const detail = new HabitDetailPage(app);
+    await detail.waitOpen('Drink water');
+    await detail.root.getByRole('button', { name: 'Edit habit' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Habit' });
+    expect(await box(edit, 'Specific Days of Week').getAttribute('aria-checked')).toBe('false');
+    expect(await slider(edit).getAttribute('aria-valuenow')).toBe('5');
+    expect(await edit.locator('ion-select[label="Period"]').evaluate((el) => (el as HTMLIonSelectElement).value)).toBe('month');
+    // With every option cleared the habit keeps no document at all.
+    await box(edit, 'Multiple Times Per Day').click();
+    await box(edit, 'Flexible Frequency').click();
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await waitForSnackBar(app, 'Habit updated successfully!');
+    expect(await habits.storedHabits()).toEqual([expect.objectContaining({ frequency: 'custom', frequency_config: null })]);
+  });
+
   it('a check-off that fails says so and leaves the streak as stored', async () => {
     await habits.open();
     await habits.createHabit('Read', { weekdays: [await habits.todaysWeekday()] });
@@ -180,25 +227,12 @@ describe('the Habits tab', () => {
     await expect.poll(entries).toEqual(['1Water', '2Stretch']);
 
     // It opens at 70 % of the screen's height and drags between 50 % and 95 %.
-    const modal = page.locator('ion-modal.vl-drag-sheet');
-    const screenHeight = page.viewportSize()!.height;
-    /** The stop the sheet rests at and the share of the screen it covers. */
-    const resting = async () => {
-      const stop = await modal.evaluate((el: HTMLIonModalElement) => el.getCurrentBreakpoint());
-      const box = await modal.locator('.modal-wrapper').boundingBox();
-      return { stop, shown: Math.round(((screenHeight - box!.y) / screenHeight) * 100) };
-    };
-    /** Moves the handle up by `fraction` of the screen (down when negative). */
-    const dragHandle = async (fraction: number) => {
-      const gesture = await Gesture.press(app, page.getByRole('button', { name: 'Activate to adjust the size of the dialog overlaying the screen' }));
-      await gesture.moveBy(0, -fraction * screenHeight, { steps: 20 });
-      await gesture.release();
-    };
-    await expect.poll(resting).toEqual({ stop: 0.7, shown: 70 });
-    await dragHandle(0.3);
-    await expect.poll(resting).toEqual({ stop: 0.95, shown: 95 });
-    await dragHandle(-0.6);
-    await expect.poll(resting).toEqual({ stop: 0.5, shown: 50 });
+    const drag = new DragSheet(app);
+    await expect.poll(() => drag.resting()).toEqual({ stop: 0.7, shown: 70 });
+    await drag.dragHandle(0.3);
+    await expect.poll(() => drag.resting()).toEqual({ stop: 0.95, shown: 95 });
+    await drag.dragHandle(-0.6);
+    await expect.poll(() => drag.resting()).toEqual({ stop: 0.5, shown: 50 });
 
     // Removing reopens the sheet read anew; the habit itself stays.
     await sheet.getByRole('button', { name: 'Remove Water from stack' }).click();

@@ -47,6 +47,15 @@ export async function openTab(app: AppBrowser, label: string): Promise<void> {
   await expect.poll(() => app.page.locator('.vl-screen-loading').count()).toBe(0);
 }
 
+/** Chooses a space in the header's "Workspace" selector and waits until the selector shows it. */
+export async function chooseSpace(app: AppBrowser, name: string): Promise<void> {
+  const selector = app.page.getByRole('button', { name: 'Workspace' });
+  await selector.click();
+  await app.page.locator('ion-popover.vl-space-menu ion-item', { hasText: name }).click();
+  await expect.poll(() => selector.textContent()).toContain(name);
+  await app.page.locator('ion-popover.vl-space-menu').waitFor({ state: 'hidden' });
+}
+
 /** Opens the "Add" sheet and picks an entry. */
 export async function addFromSheet(app: AppBrowser, entry: 'AI Task Planner' | 'New Habit' | 'New Task' | 'New Event'): Promise<void> {
   await app.page.getByRole('button', { name: 'Add new task or event' }).click();
@@ -105,6 +114,21 @@ export async function pageQuery<T = Record<string, unknown>>(app: Pick<AppBrowse
     },
     [sql, args] as const,
   ) as Promise<T[]>;
+}
+
+export interface PendingNotification {
+  id: number;
+  title: string;
+  trigger: { kind: string; weekday?: number; hour?: number; minute?: number };
+}
+
+/** What the page's own notification scheduler holds (the e2e build only). */
+export async function pendingNotifications(app: AppBrowser): Promise<PendingNotification[]> {
+  return app.page.evaluate(async () => {
+    const hook = (window as unknown as { __verdaluneTest?: { pendingNotifications(): Promise<unknown[]> } }).__verdaluneTest;
+    if (!hook) throw new Error('test hook missing');
+    return hook.pendingNotifications();
+  }) as Promise<PendingNotification[]>;
 }
 
 /** Opens one of the Menu tab's data pages through the app's own navigator (the e2e build's hook). */

@@ -57,6 +57,35 @@ export class Seed {
     });
   }
 
+  /**
+   * A further space of the same user, listed after the existing ones, with the
+   * statuses "To Do" and "Done" and the list "Inbox"; the seed it gives writes into it.
+   */
+  async space(name: string, options: { id?: string } = {}): Promise<Seed> {
+    const id = options.id ?? nextId('space');
+    const now = await this.now();
+    const userId = this.workspace.userId;
+    await this.insert('spaces', { id, user_id: userId, name, color: '#9C27B0', created_at: now, updated_at: now });
+    const listId = `${id}-inbox`;
+    await this.insert('lists', { id: listId, user_id: userId, space_id: id, name: 'Inbox', color: '#2196F3', sort_order: 0, created_at: now, updated_at: now });
+    const status: Record<string, string> = {};
+    for (const [index, statusName] of ['To Do', 'Done'].entries()) {
+      status[statusName] = `${id}-status-${index}`;
+      await this.insert('statuses', {
+        id: status[statusName],
+        user_id: userId,
+        space_id: id,
+        name: statusName,
+        color: '#4CAF50',
+        is_closed: statusName === 'Done' ? 1 : 0,
+        sort_order: index,
+        created_at: now,
+        updated_at: now,
+      });
+    }
+    return new Seed(this.app, { userId, spaceId: id, listId, status });
+  }
+
   private async insert(table: string, values: Values): Promise<void> {
     const columns = Object.keys(values);
     await pageQuery(
@@ -164,6 +193,13 @@ export class Seed {
     return id;
   }
 
+  /** One check-off of a habit at the given moment. */
+  async habitCompletion(habitId: string, completedAt: number): Promise<string> {
+    const id = nextId('completion');
+    await this.insert('habit_completions', { id, habit_id: habitId, completed_at: completedAt });
+    return id;
+  }
+
   /** In the seeded space unless `spaceId` names another. */
   async event(fields: { title: string; startAt: number; endAt: number; location?: string; id?: string; spaceId?: string }): Promise<string> {
     const id = fields.id ?? nextId('event');
@@ -199,12 +235,13 @@ export class Seed {
     return id;
   }
 
-  async milestone(goalId: string, title: string, options: { id?: string; targetDate?: number; orderIndex?: number } = {}): Promise<string> {
+  async milestone(goalId: string, title: string, options: { id?: string; description?: string; targetDate?: number; orderIndex?: number } = {}): Promise<string> {
     const id = options.id ?? nextId('milestone');
     await this.insert('milestones', {
       id,
       goal_id: goalId,
       title,
+      description: options.description,
       target_date: options.targetDate,
       order_index: options.orderIndex ?? 0,
       created_at: await this.now(),
