@@ -11,8 +11,6 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppDatabase } from './data/app_database';
 import { DamagedDatabaseError } from './data/database_damage';
-import { DamagedDataRoot, showCopyPutBackNotice } from './screens/recovery/damaged_data_screen';
-import { DatabaseRecoveryService } from './services/database_recovery_service';
 import { afterFirstScreen } from './widgets/utils/first_screen';
 import { setDeviceCalendarGateway } from './platform/device_calendar/device_calendar_registry';
 import { MemoryDeviceCalendarGateway, type MemoryDeviceCalendarOptions } from './platform/device_calendar/memory_device_calendar_gateway';
@@ -62,15 +60,34 @@ if (import.meta.env.MODE === 'e2e') {
   };
 }
 
+/** The damaged-file screen and what it works with, fetched only when a file is found damaged. */
+const recoveryScreens = () =>
+  Promise.all([import('./screens/recovery/damaged_data_screen'), import('./services/database_recovery_service')]).then(([screens, service]) => ({
+    ...screens,
+    ...service,
+  }));
+
 /** In place of the app: a damaged data file and the ways back, each of which starts the app again. */
 function showDamagedFile(): void {
-  root.render(
-    <StrictMode>
-      <IonApp>
-        <DamagedDataRoot recovery={new DatabaseRecoveryService()} onRecovered={() => window.location.reload()} />
-      </IonApp>
-    </StrictMode>,
-  );
+  recoveryScreens()
+    .then(({ DamagedDataRoot, DatabaseRecoveryService }) =>
+      root.render(
+        <StrictMode>
+          <IonApp>
+            <DamagedDataRoot recovery={new DatabaseRecoveryService()} onRecovered={() => window.location.reload()} />
+          </IonApp>
+        </StrictMode>,
+      ),
+    )
+    .catch((error: unknown) => {
+      AppLogger.error('❌ The damaged-file screen could not load', error);
+      root.render(
+        <div className="vl-fatal" role="alert">
+          <h1>The data file is damaged</h1>
+          <p>Verdalune has stopped saving anything to it. Reload the page to see the ways back.</p>
+        </div>,
+      );
+    });
 }
 
 runStartup()
@@ -83,7 +100,11 @@ runStartup()
       </StrictMode>,
     );
     database.onDamage(showDamagedFile);
-    if (database.startNotice === 'copyPutBack') showCopyPutBackNotice();
+    if (database.startNotice === 'copyPutBack') {
+      recoveryScreens()
+        .then(({ showCopyPutBackNotice }) => showCopyPutBackNotice())
+        .catch((error: unknown) => AppLogger.error('❌ Could not say that the data from before a restore was put back', error));
+    }
     // The file's check (when it waited), the index pass and the statistics: none delays the first screen.
     afterFirstScreen(() => void database.finishStart());
   })
