@@ -110,12 +110,12 @@ async function openApp(browser: KillableBrowser): Promise<Opened> {
   const failed = page.getByText('Verdalune could not start');
   // The welcome comes back when the browser lost its local storage (the preferences), which is not the database's doing.
   const welcome = page.getByRole('button', { name: 'Skip' });
-  const outcome = await Promise.race([
-    home.waitFor({ timeout: OPEN_LIMIT_MS }).then(() => 'home' as const),
-    damaged.waitFor({ timeout: OPEN_LIMIT_MS }).then(() => 'damaged' as const),
-    failed.waitFor({ timeout: OPEN_LIMIT_MS }).then(() => 'failed' as const),
-    welcome.waitFor({ timeout: OPEN_LIMIT_MS }).then(() => 'welcome' as const),
-  ]).catch(() => 'failed' as const);
+  const shown = <T extends string>(locator: ReturnType<Page['locator']>, what: T) =>
+    locator.waitFor({ timeout: OPEN_LIMIT_MS }).then(
+      () => what,
+      () => 'failed' as const,
+    );
+  const outcome = await Promise.race([shown(home, 'home'), shown(damaged, 'damaged'), shown(failed, 'failed'), shown(welcome, 'welcome')]);
   if (outcome !== 'welcome') return outcome;
   await passWelcome(page);
   return 'home';
