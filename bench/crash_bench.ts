@@ -53,9 +53,9 @@ export async function reportCrashBench(rounds: number, lanes: number): Promise<G
     const lost = outcomes.reduce((sum, o) => sum + o.lost.length, 0);
     const other = outcomes.filter((o) => o.problems.length > 0 && !o.damaged).length;
     return [
-      { what: `damaged files after a kill (${outcomes.length} rounds, ${writes.length} of writes)`, before: '1 in 24 restores', now: String(damaged), goal: '0', met: damaged === 0 },
+      { what: `damaged files in ${outcomes.length} kill rounds (${writes.length} of writes)`, before: '1/24 restores', now: String(damaged), goal: '0', met: damaged === 0 },
       { what: 'acknowledged writes lost to a kill', before: 'n/a', now: String(lost), goal: '0', met: lost === 0 },
-      { what: 'rounds with other problems (a mix, an app that did not start)', before: 'n/a', now: String(other), goal: '0', met: other === 0 },
+      { what: 'kill rounds with a mix or a failed start', before: 'n/a', now: String(other), goal: '0', met: other === 0 },
     ];
   } finally {
     await server.close();
