@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { StandardCard } from './standard_card';
+import { readableText } from './utils/tint';
 import './my_day_cards.css';
 
 export interface MetricProps {
@@ -17,7 +18,7 @@ function MetricLines({ value, label, icon, iconColor, valueColor }: MetricProps)
   return (
     <>
       <IonIcon icon={icon} className="vl-metric-icon" style={iconColor ? { color: iconColor } : undefined} aria-hidden="true" />
-      <span className="vl-metric-value" style={valueColor ? { color: valueColor } : undefined}>
+      <span className="vl-metric-value" style={valueColor ? { color: readableText(valueColor) } : undefined}>
         {value}
       </span>
       <span className="vl-metric-label">{label}</span>
