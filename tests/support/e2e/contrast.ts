@@ -1,5 +1,7 @@
 // The contrast ratio between a text's colour and what is drawn behind it, as
-// the user sees it: translucent backgrounds are laid over the ones beneath.
+// the user sees it: translucent backgrounds are laid over the ones beneath,
+// a component's own background inside its shadow root (a button's, a
+// toolbar's) counts, and faded ancestors fade the text.
 import type { Locator } from 'playwright-core';
 
 /**
@@ -8,36 +10,110 @@ import type { Locator } from 'playwright-core';
  * own element). 4.5 is the usual floor for body text, 3 for large text.
  */
 export async function contrastRatio(text: Locator, behind: Locator = text): Promise<number> {
-  const foreground = await text.evaluate((el) => getComputedStyle(el).color);
-  const background = await behind.evaluate((start) => {
-    const layers: string[] = [];
-    let el: Element | null = start;
-    while (el) {
-      const colour = getComputedStyle(el).backgroundColor;
-      layers.push(colour);
-      const alpha = colour.match(/[\d.]+/g)?.[3];
-      if (alpha === undefined && colour !== 'transparent') break;
-      const root = el.getRootNode();
-      el = el.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
-    }
-    return layers;
-  });
-  let under: [number, number, number] = [255, 255, 255];
-  for (const layer of [...background].reverse()) {
-    const [r = 0, g = 0, b = 0, a = 1] = (layer.match(/[\d.]+/g) ?? []).map(Number);
-    if (layer === 'transparent') continue;
-    under = [r * a + under[0] * (1 - a), g * a + under[1] * (1 - a), b * a + under[2] * (1 - a)];
-  }
-  const [fr = 0, fg = 0, fb = 0, fa = 1] = (foreground.match(/[\d.]+/g) ?? []).map(Number);
-  const shown: [number, number, number] = [fr * fa + under[0] * (1 - fa), fg * fa + under[1] * (1 - fa), fb * fa + under[2] * (1 - fa)];
-  const [light, dark] = [luminance(shown), luminance(under)].sort((x, y) => y - x) as [number, number];
-  return (light + 0.05) / (dark + 0.05);
+  const behindHandle = await behind.elementHandle();
+  return text.evaluate(probeContrast, { behind: behindHandle, min: 0 }) as Promise<number>;
 }
 
-function luminance(rgb: [number, number, number]): number {
-  const [r, g, b] = rgb.map((v) => {
-    const c = v / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  }) as [number, number, number];
-  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+/**
+ * The texts shown inside `root` (its shadow roots included) whose contrast is
+ * below `min`, each as "tag.class "text" ratio"; texts of disabled controls,
+ * invisible ones and those outside the viewport are left out.
+ */
+export async function lowContrastTexts(root: Locator, min = 4.5): Promise<string[]> {
+  return root.evaluate(probeContrast, { behind: null, min }) as Promise<string[]>;
+}
+
+/**
+ * Runs in the page, so it carries all its helpers. With `min` 0 it measures
+ * `start` against `behind`; otherwise it scans `start` for texts below `min`.
+ */
+function probeContrast(start: Element, { behind, min }: { behind: Element | null; min: number }): number | string[] {
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = 1;
+  const context = canvas.getContext('2d', { willReadFrequently: true })!;
+  const parsed = new Map<string, [number, number, number, number]>();
+  // Any CSS colour (rgb(), color(srgb ...), color-mix results) as the canvas paints it.
+  const rgba = (colour: string): [number, number, number, number] => {
+    let value = parsed.get(colour);
+    if (!value) {
+      context.clearRect(0, 0, 1, 1);
+      context.fillStyle = '#000';
+      context.fillStyle = colour;
+      context.fillRect(0, 0, 1, 1);
+      const [r = 0, g = 0, b = 0, a = 0] = context.getImageData(0, 0, 1, 1).data;
+      value = [r, g, b, a / 255];
+      parsed.set(colour, value);
+    }
+    return value;
+  };
+  const up = (el: Element): Element | null => {
+    if (el.assignedSlot) return el.assignedSlot;
+    const root = el.getRootNode();
+    return el.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+  };
+  const over = (top: [number, number, number, number], under: [number, number, number], alpha = 1): [number, number, number] => {
+    const a = top[3] * alpha;
+    return [top[0] * a + under[0] * (1 - a), top[1] * a + under[1] * (1 - a), top[2] * a + under[2] * (1 - a)];
+  };
+  const backgroundOf = (from: Element): [number, number, number] => {
+    const layers: [number, number, number, number][] = [];
+    for (let el: Element | null = from; el; el = up(el)) {
+      const native = el.shadowRoot?.querySelector('[part~="native"], .toolbar-background');
+      for (const layer of native ? [native, el] : [el]) {
+        const colour = rgba(getComputedStyle(layer).backgroundColor);
+        layers.push(colour);
+        if (colour[3] >= 0.999) break;
+      }
+      if (layers.at(-1)![3] >= 0.999) break;
+    }
+    let under: [number, number, number] = [255, 255, 255];
+    for (const layer of layers.reverse()) under = over(layer, under);
+    return under;
+  };
+  const opacityOf = (from: Element) => {
+    let opacity = 1;
+    for (let el: Element | null = from; el; el = up(el)) opacity *= Number(getComputedStyle(el).opacity);
+    return opacity;
+  };
+  const luminance = (rgb: [number, number, number]) => {
+    const [r, g, b] = rgb.map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const ratio = (text: Element, back: Element) => {
+    const under = backgroundOf(back);
+    const shown = over(rgba(getComputedStyle(text).color), under, opacityOf(text));
+    const [light, dark] = [luminance(shown), luminance(under)].sort((x, y) => y - x) as [number, number];
+    return (light + 0.05) / (dark + 0.05);
+  };
+  if (min === 0) return ratio(start, behind ?? start);
+
+  const disabled = (el: Element) => {
+    for (let at: Element | null = el; at; at = up(at)) {
+      if (at.matches('[disabled], [aria-disabled="true"], .item-disabled, .button-disabled, .select-disabled, .toggle-disabled')) return true;
+    }
+    return false;
+  };
+  const found: string[] = [];
+  const visit = (node: Element | ShadowRoot) => {
+    for (const el of Array.from(node.children)) {
+      visit(el);
+      if (el.shadowRoot) visit(el.shadowRoot);
+      const ownText = Array.from(el.childNodes)
+        .filter((child) => child.nodeType === Node.TEXT_NODE)
+        .map((child) => child.textContent ?? '')
+        .join('')
+        .trim();
+      if (ownText === '') continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0 || box.bottom <= 0 || box.top >= innerHeight || box.right <= 0 || box.left >= innerWidth) continue;
+      if (getComputedStyle(el).visibility === 'hidden' || opacityOf(el) < 0.05 || disabled(el)) continue;
+      const value = ratio(el, el);
+      if (value < min) found.push(`${el.tagName.toLowerCase()}.${Array.from(el.classList).slice(0, 2).join('.')} "${ownText.slice(0, 40)}" ${value.toFixed(2)}`);
+    }
+  };
+  visit(start);
+  return found;
 }
