@@ -49,9 +49,6 @@ export const TOUCH_DRAG_DELAY_MS = 500;
 const EDGE_PX = 40;
 /** How long it rests there before each column comes in, so one column comes at a time. */
 const EDGE_DWELL_MS = 450;
-/** The board's inner margin, kept beside a column brought in. */
-const BOARD_PADDING_PX = 12;
-
 interface Point {
   x: number;
   y: number;
@@ -86,18 +83,15 @@ const collisionDetection: CollisionDetection = (args) => {
 
 /**
  * The scroll position that brings in the first column hidden in part beyond
- * the edge on side `direction` (1 right, -1 left), its far side at the edge:
- * a finger resting at the edge is then over that column.
+ * the edge on side `direction` (1 right, -1 left), its far side at the very
+ * edge: a finger resting at the edge is then over that column.
  */
 function nextColumnScroll(row: HTMLElement, direction: 1 | -1): number | null {
   const view = row.getBoundingClientRect();
   const columns = Array.from(row.querySelectorAll<HTMLElement>('.vl-drag-board-column')).map((column) => column.getBoundingClientRect());
-  const target =
-    direction > 0
-      ? columns.find((box) => box.right > view.right - BOARD_PADDING_PX + 1)
-      : columns.findLast((box) => box.left < view.left + BOARD_PADDING_PX - 1);
+  const target = direction > 0 ? columns.find((box) => box.right > view.right + 1) : columns.findLast((box) => box.left < view.left - 1);
   if (!target) return null;
-  const shift = direction > 0 ? target.right - (view.right - BOARD_PADDING_PX) : target.left - (view.left + BOARD_PADDING_PX);
+  const shift = direction > 0 ? target.right - view.right : target.left - view.left;
   return Math.max(0, Math.min(row.scrollWidth - row.clientWidth, row.scrollLeft + shift));
 }
 

@@ -10,6 +10,7 @@ import type { Locator } from 'playwright-core';
  * own element). 4.5 is the usual floor for body text, 3 for large text.
  */
 export async function contrastRatio(text: Locator, behind: Locator = text): Promise<number> {
+  await text.page().evaluate(animationsDone);
   const behindHandle = await behind.elementHandle();
   return text.evaluate(probeContrast, { behind: behindHandle, min: 0 }) as Promise<number>;
 }
@@ -21,6 +22,12 @@ export async function contrastRatio(text: Locator, behind: Locator = text): Prom
  */
 export async function lowContrastTexts(root: Locator, min = 4.5): Promise<string[]> {
   return root.evaluate(probeContrast, { behind: null, min }) as Promise<string[]>;
+}
+
+/** Lets entrances, fades and colour changes run to their end (runs in the page): a page seen mid-fade is not what stays. */
+export async function animationsDone(): Promise<void> {
+  const finite = document.getAnimations().filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
+  await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
 }
 
 /**

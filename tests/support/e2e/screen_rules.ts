@@ -3,7 +3,7 @@
 // read. Checked on the top page and the overlays open above it, scrolled
 // through from top to bottom.
 import type { Page } from 'playwright-core';
-import { lowContrastTexts } from './contrast';
+import { animationsDone, lowContrastTexts } from './contrast';
 
 export interface ScreenFaults {
   /** Elements reaching past the left or right edge without a scrolling or clipping box around them. */
@@ -26,7 +26,7 @@ export async function screenFaults(page: Page, { screens = 4 } = {}): Promise<Sc
     for (const entry of more) if (!list.includes(entry)) list.push(entry);
   };
   for (let screen = 0; screen < screens; screen++) {
-    await page.evaluate(settled);
+    await page.evaluate(animationsDone);
     const overlays = (await page.locator(OVERLAYS).filter({ visible: true }).count()) > 0;
     const shown = `${overlays ? OVERLAYS : TOP_PAGE}, ${SNACK_BARS}`;
     const { tooWide, cutTitles } = await page.evaluate(layoutFaults, shown);
@@ -39,12 +39,6 @@ export async function screenFaults(page: Page, { screens = 4 } = {}): Promise<Sc
   }
   await page.evaluate(scrollToTop);
   return faults;
-}
-
-/** Lets entrances, fades and colour changes run to their end: a page seen mid-fade is not what stays. */
-async function settled(): Promise<void> {
-  const finite = document.getAnimations().filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
-  await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
 }
 
 function layoutFaults(shown: string): { tooWide: string[]; cutTitles: string[] } {
