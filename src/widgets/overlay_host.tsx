@@ -30,6 +30,8 @@ export interface SnackBarOptions {
 
 interface SnackBarRequest extends SnackBarOptions {
   id: number;
+  /** Asked to go before its time: it leaves as a timed-out one does. */
+  dismissed?: boolean;
 }
 
 let nextId = 1;
@@ -112,7 +114,8 @@ export function showSnackBarRequest(options: SnackBarOptions): void {
  */
 export function dismissSnackBars(): void {
   if (snackBars.length === 0) return;
-  snackBars = [];
+  // The one showing is closed through the toast, which then reports its end; the waiting ones are dropped.
+  snackBars = snackBars.slice(0, 1).map((shown) => ({ ...shown, dismissed: true }));
   changed();
 }
 
@@ -164,7 +167,7 @@ export function OverlayHost() {
       {snackBar && (
         <IonToast
           key={snackBar.id}
-          isOpen
+          isOpen={!snackBar.dismissed}
           message={snackBar.message}
           color={snackBar.color}
           style={snackBar.background ? ({ '--background': snackBar.background, '--color': '#fff', '--button-color': '#fff' } as CSSProperties) : undefined}

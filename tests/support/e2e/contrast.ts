@@ -26,6 +26,8 @@ export async function lowContrastTexts(root: Locator, min = 4.5): Promise<string
 
 /** Lets entrances, fades and colour changes run to their end (runs in the page): a page seen mid-fade is not what stays. */
 export async function animationsDone(): Promise<void> {
+  // An overlay begins its entrance a frame or two after it is put in the page.
+  for (let frame = 0; frame < 3; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
   const finite = document.getAnimations().filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
   await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
 }
