@@ -4,7 +4,7 @@
 import type { Locator } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { DAY, HOUR, midnight, openFromMenu, openHome, openSearch, openTab, pageQuery, reloadHome } from '../support/e2e/app_steps';
+import { DAY, HOUR, addFromSheet, midnight, openFromMenu, openHome, openSearch, openTab, pageQuery, reloadHome } from '../support/e2e/app_steps';
 import { screenFaults } from '../support/e2e/screen_rules';
 import { Seed } from '../support/e2e/seed';
 
@@ -104,6 +104,15 @@ const screens: Screen[] = [
       await openTab(app, 'Habits');
       await app.page.locator('.vl-tab[data-tab="Habits"]').getByRole('button', { name: /^Read 20 pages/ }).last().click();
       await topPage(app).locator('ion-title', { hasText: 'Read 20 pages' }).waitFor();
+    },
+  },
+  {
+    name: 'the Habits page opened from "Add"',
+    pushed: true,
+    open: async (app) => {
+      await openTab(app, 'My Day');
+      await addFromSheet(app, 'New Habit');
+      await topPage(app).locator('ion-title', { hasText: 'Habits' }).waitFor();
     },
   },
   {
