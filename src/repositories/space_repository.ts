@@ -8,6 +8,7 @@ import { AppException } from '../utils/errors';
 import { AttachmentRepository } from './attachment_repository';
 import { inOneTransaction } from './database_access';
 import type { DeletedEvent } from './event_repository';
+import { GoalRepository } from './goal_repository';
 import { announceTasksDeleted } from './task_deletion_hook';
 import { type PlannedRead, runRead } from './planned_read';
 
@@ -119,7 +120,8 @@ export class SpaceRepository {
    * Deletes the space outright with everything in it, in one transaction:
    * first every task of its lists (deleted and archived ones too), then the
    * space row, whose cascades take its lists, statuses, tags, events, goals,
-   * saved views and calendar settings. The tasks go first because
+   * saved views and calendar settings; then the goals and milestones left in
+   * other spaces that counted those tasks are recomputed. The tasks go first because
    * `tasks.status_id` is NOT NULL under an ON DELETE SET NULL key. The last
    * live space is refused. Once committed, the tasks' files go and their
    * deletion is announced; the events are handed back for their caller to
@@ -142,8 +144,12 @@ export class SpaceRepository {
         id: String(row['id']),
         deviceCalendarEventId: typeof row['device_calendar_event_id'] === 'string' ? row['device_calendar_event_id'] : null,
       }));
+      // Goals of other spaces that counted these tasks are recomputed without them.
+      const goals = new GoalRepository(scope);
+      const links = await goals.linksOfTasks(taskIds);
       await db.rawDelete('DELETE FROM tasks WHERE list_id IN (SELECT id FROM lists WHERE space_id = ?)', [spaceId]);
       await db.delete('spaces', { where: 'id = ?', whereArgs: [spaceId] });
+      await goals.recomputeLinks(links);
       scope.afterCommit(async () => {
         await new AttachmentRepository(scope.database).deleteFiles(files);
         await announceTasksDeleted(taskIds);
@@ -170,7 +176,8 @@ export class SpaceRepository {
   /**
    * Moves the source's tasks (when a status is given) and then its events
    * (when asked) in one transaction: a refused task move moves no event.
-   * Rows keep their ids, so their reminders stay as they are.
+   * Rows keep their ids, so their reminders stay as they are; the goals and
+   * milestones the tasks count towards are recomputed with their new status.
    */
   async transferData(
     sourceSpaceId: string,
@@ -179,7 +186,16 @@ export class SpaceRepository {
   ): Promise<void> {
     await inOneTransaction(this.database, async (scope) => {
       const spaces = new SpaceRepository(scope);
-      if (what.targetStatusId !== null) await spaces.transferTasks(sourceSpaceId, targetSpaceId, what.targetStatusId);
+      if (what.targetStatusId !== null) {
+        // The new status may open or close tasks that goals count.
+        const goals = new GoalRepository(scope);
+        const taskRows = await scope.db.rawQuery('SELECT id FROM tasks WHERE list_id IN (SELECT id FROM lists WHERE space_id = ?)', [
+          sourceSpaceId,
+        ]);
+        const links = await goals.linksOfTasks(taskRows.map((row) => String(row['id'])));
+        await spaces.transferTasks(sourceSpaceId, targetSpaceId, what.targetStatusId);
+        await goals.recomputeLinks(links);
+      }
       if (what.events) await spaces.transferEvents(sourceSpaceId, targetSpaceId);
     });
   }

@@ -3,6 +3,7 @@
 // a component's own background inside its shadow root (a button's, a
 // toolbar's) counts, and faded ancestors fade the text.
 import type { Locator } from 'playwright-core';
+import type { Rgb } from '../colour_contrast';
 
 /**
  * The ratio (1 to 21) of `text`'s colour against the background behind
@@ -13,6 +14,11 @@ export async function contrastRatio(text: Locator, behind: Locator = text): Prom
   await text.page().evaluate(animationsDone);
   const behindHandle = await behind.elementHandle();
   return text.evaluate(probeContrast, { behind: behindHandle, min: 0 }) as Promise<number>;
+}
+
+/** The colour drawn over the element's box: its background as it shows over everything beneath. */
+export async function shownBackground(element: Locator): Promise<Rgb> {
+  return element.evaluate(probeContrast, { behind: null, min: -1 }) as Promise<Rgb>;
 }
 
 /**
@@ -34,9 +40,10 @@ export async function animationsDone(): Promise<void> {
 
 /**
  * Runs in the page, so it carries all its helpers. With `min` 0 it measures
- * `start` against `behind`; otherwise it scans `start` for texts below `min`.
+ * `start` against `behind`, with -1 it gives the background shown behind
+ * `start`; otherwise it scans `start` for texts below `min`.
  */
-function probeContrast(start: Element, { behind, min }: { behind: Element | null; min: number }): number | string[] {
+function probeContrast(start: Element, { behind, min }: { behind: Element | null; min: number }): number | string[] | Rgb {
   const canvas = document.createElement('canvas');
   canvas.width = canvas.height = 1;
   const context = canvas.getContext('2d', { willReadFrequently: true })!;
@@ -98,6 +105,7 @@ function probeContrast(start: Element, { behind, min }: { behind: Element | null
     return (light + 0.05) / (dark + 0.05);
   };
   if (min === 0) return ratio(start, behind ?? start);
+  if (min < 0) return backgroundOf(start);
 
   const disabled = (el: Element) => {
     for (let at: Element | null = el; at; at = up(at)) {
