@@ -34,7 +34,17 @@ export async function lowContrastTexts(root: Locator, min = 4.5): Promise<string
 export async function animationsDone(): Promise<void> {
   // An overlay begins its entrance a frame or two after it is put in the page.
   for (let frame = 0; frame < 3; frame++) await new Promise((resolve) => requestAnimationFrame(resolve));
-  const finite = document.getAnimations().filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
+  // The document lists only its own animations; an overlay's run inside its shadow root.
+  const animations = [...document.getAnimations()];
+  const visit = (root: Document | ShadowRoot) => {
+    for (const el of Array.from(root.querySelectorAll('*'))) {
+      if (!el.shadowRoot) continue;
+      animations.push(...el.shadowRoot.getAnimations());
+      visit(el.shadowRoot);
+    }
+  };
+  visit(document);
+  const finite = animations.filter((animation) => Number.isFinite(animation.effect?.getComputedTiming().endTime ?? Infinity));
   await Promise.all(finite.map((animation) => animation.finished.catch(() => undefined)));
 }
 
