@@ -3,7 +3,7 @@
 import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
 import type { AppBrowser } from './app_browser';
-import { openFromMenu } from './app_steps';
+import { openFromMenu, pressBack } from './app_steps';
 import { Gesture, type PointerKind, centreOf } from './gesture';
 
 export class BoardPage {
@@ -17,6 +17,12 @@ export class BoardPage {
   async open(): Promise<void> {
     await openFromMenu(this.app, 'Board');
     await this.root.waitFor({ state: 'visible' });
+  }
+
+  /** The board's own back arrow closes it. */
+  async close(): Promise<void> {
+    await pressBack(this.app);
+    await this.root.waitFor({ state: 'detached' });
   }
 
   column(status: string): Locator {
