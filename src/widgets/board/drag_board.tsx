@@ -144,10 +144,15 @@ export function DragBoard<S extends { id: string }, T extends { id: string }>({
       pointer.current = eventPoint(event) ?? pointer.current;
     };
     let edge: { direction: 1 | -1; since: number } | null = null;
+    let scrolledTo: number | null = null;
     const watch = setInterval(() => {
       const row = rowRef.current;
       const at = pointer.current;
       if (!row || !at) return;
+      // The rest counts from when the board stands still: a column still sliding in is not yet "in".
+      const moving = scrolledTo !== null && row.scrollLeft !== scrolledTo;
+      scrolledTo = row.scrollLeft;
+      if (moving && edge !== null) edge = { ...edge, since: Date.now() };
       const view = row.getBoundingClientRect();
       const direction = at.x >= view.right - EDGE_PX ? 1 : at.x <= view.left + EDGE_PX ? -1 : 0;
       if (direction === 0 || at.y < view.top || at.y > view.bottom) {
