@@ -3,6 +3,7 @@
 // status through the completion rules; the card shows in its new column at
 // once and goes back when the change is refused or fails.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { fileTrayOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppState, useServiceLocator } from '../../app_scope';
 import type { StatusModel } from '../../models/status';
@@ -10,6 +11,8 @@ import type { TaskModel } from '../../models/task';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { DragBoard, type DragPayload, WindowedList } from '../../widgets/board/drag_board';
+import { InlineEmptyState } from '../../widgets/inline_empty_state';
+import { PushedPageHeader } from '../../widgets/placeholder_page';
 import { showErrorSnackBar } from '../../widgets/snack_bar';
 import { NavigationHelper, useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
@@ -187,6 +190,7 @@ export function BoardPage() {
       <StatusColumn
         status={status}
         tasks={shownColumns?.get(status.id) ?? NO_TASKS}
+        loaded={shownColumns !== null}
         onOpen={openTask}
         onTaskChanged={refresh}
         menuChoices={menuChoices}
@@ -199,6 +203,7 @@ export function BoardPage() {
   const ready = spaceId !== null && frame !== null && frame.spaceId === spaceId;
   return (
     <IonPage>
+      <PushedPageHeader title="Board" />
       <IonContent scrollY={false}>
         {!ready ? (
           <div className="vl-board-loading">
@@ -229,12 +234,14 @@ export function BoardPage() {
 interface StatusColumnProps {
   status: StatusModel;
   tasks: readonly TaskModel[];
+  /** False until the columns' tasks have been read: an empty column only says so once it is known to be empty. */
+  loaded: boolean;
   onOpen: (task: TaskModel) => void;
   onTaskChanged: () => void;
   menuChoices: BoardCardProps['menuChoices'];
 }
 
-const StatusColumn = memo(function StatusColumn({ status, tasks, onOpen, onTaskChanged, menuChoices }: StatusColumnProps) {
+const StatusColumn = memo(function StatusColumn({ status, tasks, loaded, onOpen, onTaskChanged, menuChoices }: StatusColumnProps) {
   return (
     <section className="vl-board-column" aria-label={status.name}>
       <header className="vl-board-column-header">
@@ -244,6 +251,7 @@ const StatusColumn = memo(function StatusColumn({ status, tasks, onOpen, onTaskC
           {tasks.length}
         </span>
       </header>
+      {loaded && tasks.length === 0 && <InlineEmptyState message="No tasks" icon={fileTrayOutline} />}
       <WindowedList
         className="vl-board-column-list"
         items={tasks}

@@ -4,17 +4,14 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { informationCircle, warning } from 'ionicons/icons';
 import type { BackupStats } from '../../services/backup_document';
 import { errorText } from '../../utils/errors';
+import { backupCreated, backupDetail } from './backup_details';
 import { showDialog } from '../../widgets/overlay_host';
 import './data_safety_pages.css';
 
-function shown(value: unknown): string {
-  return value === null || value === undefined ? 'Unknown' : String(value);
-}
-
 export function BackupDetailsDialog({ stats, close }: { stats: BackupStats; close: (answer: boolean) => void }) {
   const rows: [string, string][] = [
-    ['Created', shown(stats.created_at)],
-    ['Version', shown(stats.version)],
+    ['Created', backupCreated(stats.created_at)],
+    ['Version', backupDetail(stats.version)],
     ['Spaces', String(stats.total_spaces)],
     ['Tasks', String(stats.total_tasks)],
     ['Events', String(stats.total_events)],
