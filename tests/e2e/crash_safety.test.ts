@@ -8,6 +8,7 @@ import { unzipSync } from 'fflate';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { openAppBrowser } from '../support/e2e/app_browser';
 import { openHome, openMenuPage, pageQuery } from '../support/e2e/app_steps';
+import { lowContrastTexts } from '../support/e2e/contrast';
 import { CRASH_TASKS, backupArchiveOf, dataSetScript } from '../support/e2e/crash_data';
 import { type KillableBrowser, launchKillable } from '../support/e2e/killable_browser';
 import { WRITE_KINDS, runKillLoop } from '../support/e2e/kill_loop';
@@ -48,6 +49,13 @@ describe('a damaged data file', () => {
       await page.getByText('The damaged file has been kept aside exactly as it was.').waitFor();
       // No restore was cut off, so there is no copy to put back.
       expect(await page.getByRole('button', { name: 'Put Back the Data From Before the Restore' }).count()).toBe(0);
+      // Readable in the user's colours, light and dark.
+      expect(await lowContrastTexts(page.locator('.vl-damaged-page'))).toEqual([]);
+      await page.evaluate(() => localStorage.setItem('CapacitorStorage.app_theme_mode', JSON.stringify({ t: 'string', v: 'dark' })));
+      await page.reload();
+      await notice.waitFor({ timeout: 30_000 });
+      await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('vl-dark'))).toBe(true);
+      expect(await lowContrastTexts(page.locator('.vl-damaged-page'))).toEqual([]);
 
       const shared = page.waitForEvent('download');
       await page.getByRole('button', { name: 'Share Damaged File' }).click();
