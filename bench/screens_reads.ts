@@ -10,6 +10,7 @@ import { ListRepository } from '../src/repositories/list_repository';
 import { SpaceRepository } from '../src/repositories/space_repository';
 import { TagRepository } from '../src/repositories/tag_repository';
 import { TaskRepository } from '../src/repositories/task_repository';
+import { TaskStatisticsRepository } from '../src/repositories/task_statistics_repository';
 import { loadBoardFrame, loadColumnTasks } from '../src/screens/board/board_data';
 import { loadCalendarLists } from '../src/screens/calendar/calendar_load';
 import { loadInsights } from '../src/screens/insights/insights_loader';
@@ -53,8 +54,7 @@ export function screenReads(database: AppDatabase, spaceId: string): Record<Scre
           database,
           productivity: new ProductivityIntelligenceService(database),
           procrastination: detector,
-          taskRepository: tasks,
-          spaceRepository: spaces,
+          taskStatistics: new TaskStatisticsRepository(database),
           goalRepository: goals,
         },
         spaceId,
