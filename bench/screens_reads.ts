@@ -11,7 +11,7 @@ import { SpaceRepository } from '../src/repositories/space_repository';
 import { TagRepository } from '../src/repositories/tag_repository';
 import { TaskRepository } from '../src/repositories/task_repository';
 import { TaskStatisticsRepository } from '../src/repositories/task_statistics_repository';
-import { loadBoardFrame, loadColumnTasks } from '../src/screens/board/board_data';
+import { loadBoardColumns, loadBoardFrame } from '../src/screens/board/board_data';
 import { loadCalendarLists } from '../src/screens/calendar/calendar_load';
 import { loadInsights } from '../src/screens/insights/insights_loader';
 import { HabitAnalyticsService } from '../src/services/ai/habit_analytics_service';
@@ -76,7 +76,10 @@ export function screenReads(database: AppDatabase, spaceId: string): Record<Scre
         analytics.analyzePattern(id),
       ]);
     },
-    board: () => Promise.all([loadBoardFrame(boardSources, spaceId), loadColumnTasks(boardSources, spaceId, appState.filters)]),
+    board: async () => {
+      const frame = await loadBoardFrame(boardSources, spaceId);
+      return loadBoardColumns(boardSources, spaceId, appState.filters, frame.statuses.map((status) => status.id));
+    },
     calendar: () =>
       loadCalendarLists({ taskRepository: tasks, eventRepository: new EventRepository(database), settingsStore: new SettingsStore(new MemoryPreferenceStore()) }, spaceId),
     searchE: () => new SearchService(database).search('e', spaceId, { limit: 15 }),
