@@ -12,7 +12,8 @@ import { TagRepository } from '../src/repositories/tag_repository';
 import { TaskRepository } from '../src/repositories/task_repository';
 import { TaskStatisticsRepository } from '../src/repositories/task_statistics_repository';
 import { loadBoardColumns, loadBoardFrame } from '../src/screens/board/board_data';
-import { loadCalendarLists } from '../src/screens/calendar/calendar_load';
+import { monthGridRange } from '../src/screens/calendar/calendar_items';
+import { loadCalendarMarks } from '../src/screens/calendar/calendar_load';
 import { loadInsights } from '../src/screens/insights/insights_loader';
 import { HabitAnalyticsService } from '../src/services/ai/habit_analytics_service';
 import { HabitGamificationService } from '../src/services/ai/habit_gamification_service';
@@ -81,7 +82,11 @@ export function screenReads(database: AppDatabase, spaceId: string): Record<Scre
       return loadBoardColumns(boardSources, spaceId, appState.filters, frame.statuses.map((status) => status.id));
     },
     calendar: () =>
-      loadCalendarLists({ taskRepository: tasks, eventRepository: new EventRepository(database), settingsStore: new SettingsStore(new MemoryPreferenceStore()) }, spaceId),
+      loadCalendarMarks(
+        { taskRepository: tasks, eventRepository: new EventRepository(database), settingsStore: new SettingsStore(new MemoryPreferenceStore()) },
+        spaceId,
+        monthGridRange(Date.now()),
+      ),
     searchE: () => new SearchService(database).search('e', spaceId, { limit: 15 }),
   };
 }

@@ -413,6 +413,25 @@ export class TaskRepository {
     return rows.map((row) => TaskModel.fromMap(row));
   }
 
+  /** The tasks `getTasksInSpace` gives that are due in [from, to), in its order, a page per call. */
+  async getTasksInSpaceDueIn(spaceId: string, from: number, to: number): Promise<TaskModel[]> {
+    const { from: tables, args } = spaceTaskQuery(spaceId, { dueFrom: from });
+    const rows = await readInPages(this.db, {
+      keys: `SELECT t.id ${tables} AND t.due_date < ? ORDER BY ${SPACE_TASK_ORDER}`,
+      rows: (keyFilter) => `SELECT t.* ${tables} AND t.due_date < ? ${keyFilter}`,
+      key: 't.id',
+      args: [...args, to],
+    });
+    return rows.map((row) => TaskModel.fromMap(row));
+  }
+
+  /** The due dates of those tasks, for what only counts them (a month's markers). */
+  async getDueDatesInSpace(spaceId: string, from: number, to: number): Promise<number[]> {
+    const { from: tables, args } = spaceTaskQuery(spaceId, { dueFrom: from });
+    const rows = await this.db.rawQuery(`SELECT t.due_date ${tables} AND t.due_date < ?`, [...args, to]);
+    return rows.map((row) => Number(row['due_date']));
+  }
+
   /**
    * The tasks `getTasksInSpace` gives, in its order, as the few fields that tell
    * whether a copy read earlier is still the stored one: a screen holding
