@@ -71,6 +71,7 @@ export type TaskEditorServices = Pick<
   | 'spaceRepository'
   | 'tagRepository'
   | 'subtaskRepository'
+  | 'subtaskService'
   | 'attachmentRepository'
   | 'goalRepository'
   | 'settingsStore'
@@ -607,13 +608,18 @@ export class TaskEditorController {
   }
 
   /**
-   * The subtask rule may move the task's status (all done, or one reopened);
-   * the page takes that status over so its next save does not write the old
-   * one back.
+   * The subtask rule may complete or reopen the task through the status
+   * command (with the editor's reminder switches); the page takes the stored
+   * row over so its next save does not write the old status back.
    */
   async toggleSubtask(subtaskId: string, isDone: boolean): Promise<void> {
-    await this.writes.exclusive(async () => {
-      await this.services.subtaskRepository.toggle(subtaskId, isDone);
+    const written = await this.writes.exclusive(async () => {
+      try {
+        await this.services.subtaskService.setDone(subtaskId, isDone, { reminders: this.current });
+      } catch (error) {
+        this.show(`Failed to toggle subtask: ${errorText(error)}`, 'danger');
+        return false;
+      }
       const now = Date.now();
       this.update({
         subtasks: this.current.subtasks.map((s) =>
@@ -621,18 +627,25 @@ export class TaskEditorController {
         ),
       });
       await this.refreshFromStored();
+      return true;
     });
-    this.changed();
+    if (written) this.changed();
   }
 
   /** Call after the user confirmed. */
   async deleteSubtask(subtaskId: string): Promise<void> {
-    await this.writes.exclusive(async () => {
-      await this.services.subtaskRepository.softDelete(subtaskId);
+    const written = await this.writes.exclusive(async () => {
+      try {
+        await this.services.subtaskService.delete(subtaskId, { reminders: this.current });
+      } catch (error) {
+        this.show(`Failed to delete subtask: ${errorText(error)}`, 'danger');
+        return false;
+      }
       this.update({ subtasks: this.current.subtasks.filter((s) => s.id !== subtaskId) });
       await this.refreshFromStored();
+      return true;
     });
-    this.changed();
+    if (written) this.changed();
   }
 
   // ---- tags ----

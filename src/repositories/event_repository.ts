@@ -3,6 +3,7 @@ import { AppDatabase } from '../data/app_database';
 import { EventModel } from '../models/event';
 import { flag } from '../models/row_reader';
 import type { SqlValue } from '../platform/sqlite/database';
+import { inOneTransaction } from './database_access';
 import { type PlannedRead, runRead } from './planned_read';
 
 /** The columns the event editor changes. */
@@ -94,6 +95,19 @@ export class EventRepository {
     }
     await this.db.update('events', values, { where: 'id = ?', whereArgs: [eventId] });
     return now;
+  }
+
+  /**
+   * `updateFields`, then the row as stored afterwards, in one transaction:
+   * fields changed elsewhere meanwhile come back as they are. None when there
+   * is no such row.
+   */
+  async updateFieldsAndRead(eventId: string, changes: EventFieldChanges): Promise<EventModel | null> {
+    return inOneTransaction(this.database, async (scope) => {
+      const events = new EventRepository(scope);
+      await events.updateFields(eventId, changes);
+      return events.getById(eventId);
+    });
   }
 
   /** Remembers the event's copy in the device calendar (null: it has none). */

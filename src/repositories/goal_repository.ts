@@ -17,6 +17,12 @@ export interface CreateGoalInput {
   title: string;
 }
 
+/** The goals and milestones some tasks count towards. */
+export interface GoalLinks {
+  readonly goalIds: readonly string[];
+  readonly milestoneIds: readonly string[];
+}
+
 export interface CreateMilestoneInput {
   description?: string | null;
   goalId: string;
@@ -310,13 +316,46 @@ export class GoalRepository {
       const linked = rows[0];
       const newGoalId = typeof linked?.['goal_id'] === 'string' ? linked['goal_id'] : null;
       const newMilestoneId = typeof linked?.['milestone_id'] === 'string' ? linked['milestone_id'] : null;
-      for (const id of new Set([task.milestoneId, newMilestoneId])) {
-        if (id !== null) await inScope.checkMilestoneCompletion(id);
-      }
-      // A milestone left without tasks is not recomputed by its check, so its goal is recomputed here in any case.
-      for (const id of new Set([task.goalId, newGoalId])) {
-        if (id !== null) await inScope.updateGoalProgress(id);
-      }
+      await inScope.recomputeLinks({ goalIds: [task.goalId, newGoalId], milestoneIds: [task.milestoneId, newMilestoneId] });
+    });
+  }
+
+  /** After one task changed: its milestone, which updates its goal in turn; else its goal. */
+  async recomputeForTask(task: Pick<TaskModel, 'goalId' | 'milestoneId'>): Promise<void> {
+    if (task.milestoneId !== null) await this.checkMilestoneCompletion(task.milestoneId);
+    else if (task.goalId !== null) await this.updateGoalProgress(task.goalId);
+  }
+
+  /** The goals and milestones that live tasks among these count towards. */
+  async linksOfTasks(taskIds: readonly string[]): Promise<GoalLinks> {
+    if (taskIds.length === 0) return { goalIds: [], milestoneIds: [] };
+    const rows = await this.db.rawQuery(
+      `SELECT DISTINCT goal_id, milestone_id FROM tasks
+       WHERE id IN (SELECT value FROM json_each(?)) AND deleted_at IS NULL AND (goal_id IS NOT NULL OR milestone_id IS NOT NULL)`,
+      [JSON.stringify([...new Set(taskIds)])],
+    );
+    const ids = (column: string) => rows.map((row) => row[column]).filter((id): id is string => typeof id === 'string');
+    return { goalIds: ids('goal_id'), milestoneIds: ids('milestone_id') };
+  }
+
+  /**
+   * After tasks linked to them changed or went, in one transaction: each
+   * milestone's flag, then each goal's progress, also that of a goal whose
+   * milestone lost its last task (the milestone's own check leaves that
+   * alone). Goals and milestones no longer there are skipped.
+   */
+  async recomputeLinks(links: { readonly goalIds: readonly (string | null)[]; readonly milestoneIds: readonly (string | null)[] }): Promise<void> {
+    const present = (ids: readonly (string | null)[]) => [...new Set(ids.filter((id): id is string => id !== null))];
+    const goalIds = present(links.goalIds);
+    const milestoneIds = present(links.milestoneIds);
+    if (goalIds.length === 0 && milestoneIds.length === 0) return;
+    await inOneTransaction(this.database, async (scope) => {
+      const inScope = new GoalRepository(scope);
+      // Those that went with the tasks (a space's own goals) cost no recompute each.
+      const milestones = await inScope.getMilestonesByIds(milestoneIds);
+      const goals = await inScope.getGoalsByIds(goalIds);
+      for (const id of milestoneIds) if (milestones.has(id)) await inScope.checkMilestoneCompletion(id);
+      for (const id of goalIds) if (goals.has(id)) await inScope.updateGoalProgress(id);
     });
   }
 

@@ -8,6 +8,7 @@ import { AppException } from '../utils/errors';
 import { AttachmentRepository } from './attachment_repository';
 import { inOneTransaction } from './database_access';
 import type { DeletedEvent } from './event_repository';
+import { GoalRepository } from './goal_repository';
 import { announceTasksDeleted } from './task_deletion_hook';
 import { type PlannedRead, runRead } from './planned_read';
 
@@ -119,7 +120,8 @@ export class SpaceRepository {
    * Deletes the space outright with everything in it, in one transaction:
    * first every task of its lists (deleted and archived ones too), then the
    * space row, whose cascades take its lists, statuses, tags, events, goals,
-   * saved views and calendar settings. The tasks go first because
+   * saved views and calendar settings; then the goals and milestones left in
+   * other spaces that counted those tasks are recomputed. The tasks go first because
    * `tasks.status_id` is NOT NULL under an ON DELETE SET NULL key. The last
    * live space is refused. Once committed, the tasks' files go and their
    * deletion is announced; the events are handed back for their caller to
@@ -142,8 +144,12 @@ export class SpaceRepository {
         id: String(row['id']),
         deviceCalendarEventId: typeof row['device_calendar_event_id'] === 'string' ? row['device_calendar_event_id'] : null,
       }));
+      // Goals of other spaces that counted these tasks are recomputed without them.
+      const goals = new GoalRepository(scope);
+      const links = await goals.linksOfTasks(taskIds);
       await db.rawDelete('DELETE FROM tasks WHERE list_id IN (SELECT id FROM lists WHERE space_id = ?)', [spaceId]);
       await db.delete('spaces', { where: 'id = ?', whereArgs: [spaceId] });
+      await goals.recomputeLinks(links);
       scope.afterCommit(async () => {
         await new AttachmentRepository(scope.database).deleteFiles(files);
         await announceTasksDeleted(taskIds);

@@ -3,6 +3,7 @@ import type { DatabaseExecutor, RawQuery, Row, RowValues, SqlValue } from '../pl
 import { StatusModel } from '../models/status';
 import { TaskModel, type TaskModelFields, type TaskPriority } from '../models/task';
 import { AttachmentRepository } from './attachment_repository';
+import { GoalRepository } from './goal_repository';
 import { type DatabaseAccess, inOneTransaction } from './database_access';
 import { announceTasksDeleted } from './task_deletion_hook';
 import { readInPages } from './paged_read';
@@ -83,7 +84,8 @@ export interface TaskForStatusChange {
   readonly task: TaskModel;
   /** The live statuses of the list's space by sort order; null when the list row is gone. */
   readonly statuses: StatusModel[] | null;
-  /** Live subtasks not done. */
+  /** Live subtasks, and those of them not done. */
+  readonly subtasks: number;
   readonly openSubtasks: number;
   /** `nextPosition` of the status asked for; null when none was asked for. */
   readonly nextPosition: number | null;
@@ -195,6 +197,7 @@ export class TaskRepository {
     const queries: RawQuery[] = [
       {
         sql: `SELECT t.*, l.space_id AS list_space_id,
+           (SELECT COUNT(*) FROM subtasks s WHERE s.task_id = t.id AND s.deleted_at IS NULL) AS live_subtasks,
            (SELECT COUNT(*) FROM subtasks s WHERE s.task_id = t.id AND s.deleted_at IS NULL AND s.is_done IS NOT 1) AS open_subtasks
          FROM tasks t LEFT JOIN lists l ON l.id = t.list_id WHERE t.id = ?`,
         args: [taskId],
@@ -213,6 +216,7 @@ export class TaskRepository {
     return {
       task: TaskModel.fromMap(row),
       statuses: typeof row['list_space_id'] === 'string' ? statusRows.map((r) => StatusModel.fromMap(r)) : null,
+      subtasks: Number(row['live_subtasks']),
       openSubtasks: Number(row['open_subtasks']),
       nextPosition: positionRows ? positionAfter(positionRows) : null,
     };
@@ -260,12 +264,6 @@ export class TaskRepository {
     return task;
   }
 
-  /** Writes every column: pass the full record as read, or empty fields are cleared. */
-  async updateTask(task: TaskModel): Promise<void> {
-    const values = { ...task.toMap(), updated_at: Date.now() };
-    await this.db.update('tasks', values, { where: 'id = ?', whereArgs: [task.id] });
-  }
-
   /**
    * Writes only the given fields (and the update time), so a screen holding an
    * older copy of the task cannot undo what changed elsewhere. Nothing given,
@@ -302,30 +300,25 @@ export class TaskRepository {
     });
   }
 
-  /** Moves without any completion rule; the caller runs those first. */
-  async moveAndReposition(newStatusId: string, task: TaskModel, newPosition: number): Promise<void> {
-    await this.db.update(
-      'tasks',
-      { status_id: newStatusId, position: newPosition, updated_at: Date.now() },
-      { where: 'id = ?', whereArgs: [task.id] },
-    );
-  }
-
   /**
-   * Removes the task's tag links, attachment rows and subtasks and soft-deletes
-   * the task row in one transaction. The attachment files go only after that
+   * Removes the task's tag links, attachment rows and subtasks, soft-deletes
+   * the task row and recomputes its milestone and goal without it, in one
+   * transaction. The attachment files go only after that
    * has committed (a failed delete keeps the task with its files); then the
    * task's reminders are released.
    */
   async deleteTaskWithCascade(taskId: string): Promise<void> {
     await inOneTransaction(this.database, async (scope) => {
       const files = await new AttachmentRepository(scope).filesOfTasks([taskId]);
+      const goals = new GoalRepository(scope);
+      const links = await goals.linksOfTasks([taskId]);
       const now = Date.now();
       const db = scope.db;
       await db.delete('task_tags', { where: 'task_id = ?', whereArgs: [taskId] });
       await db.delete('attachments', { where: 'task_id = ?', whereArgs: [taskId] });
       await db.delete('subtasks', { where: 'task_id = ?', whereArgs: [taskId] });
       await db.update('tasks', { deleted_at: now, updated_at: now }, { where: 'id = ?', whereArgs: [taskId] });
+      await goals.recomputeLinks(links);
       scope.afterCommit(async () => {
         await new AttachmentRepository(scope.database).deleteFiles(files);
         await announceTasksDeleted([taskId]);

@@ -6,7 +6,7 @@ import { AppDatabase } from '../data/app_database';
 import { EventModel } from '../models/event';
 import { type DeletedEvent, type EventFieldChanges, EventRepository } from '../repositories/event_repository';
 import { AppLogger } from '../utils/app_logger';
-import { errorText } from '../utils/errors';
+import { AppException, errorText } from '../utils/errors';
 import { AndroidCalendarService } from './android_calendar_service';
 import { NotificationService } from './notification_service';
 
@@ -76,8 +76,9 @@ export interface SaveEventInput {
   readonly spaceId: string;
   readonly choices: EventReminderChoices;
   /**
-   * Hears the row as soon as it is written, before the reminders: when a later
-   * step fails, the caller saves this row again instead of creating another.
+   * Hears a new event's row as soon as it is written, before the reminders:
+   * when a later step fails, the caller saves this row again instead of
+   * creating another.
    */
   readonly onStored?: (event: EventModel) => void;
 }
@@ -136,11 +137,16 @@ export class EventService {
       const changes: EventFieldChanges = Object.fromEntries(
         Object.entries(next).filter(([key, value]) => event[key as keyof EventFieldChanges] !== value),
       );
-      const updatedAt = await events.updateFields(event.id, changes);
-      stored = new EventModel({ ...event, ...next, updatedAt });
-      onStored?.(stored);
+      // The reminders and the copy follow the row as stored, which keeps what
+      // changed elsewhere in the fields left alone here. No `onStored`: a retry
+      // writes the same changes to the same row again.
+      const after = await events.updateFieldsAndRead(event.id, changes);
       await this.notifications.cancelEventReminders(event.id);
-      AppLogger.debug(`📅 Updating event reminders (addToCalendar: ${choices.addToCalendar})`);
+      if (after === null) throw new AppException('Event not found');
+      stored = after;
+      // Deleted meanwhile: it reminds of nothing, and its delete took the copy.
+      if (stored.deletedAt !== null) return stored;
+      AppLogger.debug(`📅 Updating event reminders (addToCalendar: ${stored.syncToCalendar})`);
     }
 
     const offsets = eventReminderOffsets(choices);
@@ -155,8 +161,8 @@ export class EventService {
       addToCalendar: false,
       useSystemAlarms: choices.useSystemAlarms,
     });
-    stored = await this.syncDeviceCopy(stored, choices.addToCalendar, offsets);
-    if (choices.addToCalendar) AppLogger.success(' Event should now be in your device calendar');
+    stored = await this.syncDeviceCopy(stored, stored.syncToCalendar, offsets);
+    if (stored.syncToCalendar) AppLogger.success(' Event should now be in your device calendar');
     return stored;
   }
 
@@ -207,8 +213,8 @@ export class EventService {
    */
   private async syncDeviceCopy(event: EventModel, addToCalendar: boolean, offsets: readonly number[]): Promise<EventModel> {
     const events = this.events;
-    // The row, not the caller's copy: another editor may have replaced the copy since.
-    const copyId = (await events.getById(event.id))?.deviceCalendarEventId ?? null;
+    // The row as just stored, not the editor's copy: another editor may have replaced the copy since.
+    const copyId = event.deviceCalendarEventId;
     const withCopy = (deviceCalendarEventId: string | null) => new EventModel({ ...event, deviceCalendarEventId });
     if (!addToCalendar && copyId === null) return withCopy(null);
     try {

@@ -56,6 +56,7 @@ import { OverdueTasksService } from './overdue_tasks_service';
 import { SearchService } from './search_service';
 import { SessionTrackingService } from './session_tracking_service';
 import { SpaceManagementService } from './space_management_service';
+import { SubtaskService } from './subtask_service';
 import { TaskCompletionService } from './task_completion_service';
 import { TaskMenuService } from './task_menu_service';
 import { TaskPlanSaver } from './task_plan_saver';
@@ -178,6 +179,7 @@ export class ServiceLocator {
   private readonly _notificationService = new Entry<NotificationService>('_notificationService');
   private readonly _taskReminders = new Entry<TaskReminders>('_taskReminders');
   private readonly _taskCompletion = new Entry<TaskCompletionService>('_taskCompletion');
+  private readonly _subtaskService = new Entry<SubtaskService>('_subtaskService');
   private readonly _taskMenu = new Entry<TaskMenuService>('_taskMenu');
   private readonly _quickWinDetector = new Entry<QuickWinDetectorService>('_quickWinDetector');
   private readonly _searchService = new Entry<SearchService>('_searchService');
@@ -267,6 +269,7 @@ export class ServiceLocator {
     const reminders = new TaskReminders(shared.notificationService);
     this._taskReminders.set(reminders);
     this._taskCompletion.set(new TaskCompletionService(database, this._taskInteractionTracker.value, reminders));
+    this._subtaskService.set(new SubtaskService(this._taskCompletion.value, database));
     this._taskMenu.set(
       new TaskMenuService({
         tasks: this._taskRepository.value,
@@ -453,6 +456,9 @@ export class ServiceLocator {
   }
   get taskCompletion(): TaskCompletionService {
     return this._taskCompletion.value;
+  }
+  get subtaskService(): SubtaskService {
+    return this._subtaskService.value;
   }
   get taskMenu(): TaskMenuService {
     return this._taskMenu.value;

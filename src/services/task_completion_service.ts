@@ -1,5 +1,5 @@
 import { AppDatabase } from '../data/app_database';
-import { guardedStep, inOneTransaction } from '../repositories/database_access';
+import { guardedStep, inOneTransaction, type TransactionScope } from '../repositories/database_access';
 import type { Goal } from '../models/goal';
 import type { StatusModel } from '../models/status';
 import { TaskModel } from '../models/task';
@@ -70,7 +70,8 @@ type Changed = Extract<StatusChangeResult, { kind: 'changed' }>;
 /**
  * The one command for a task's status change: the swipe, the task menu, the
  * alarm's "Mark Done", the editor, the board and the goal page all call
- * `changeStatus`. It judges the change by the done-like rule, refuses to
+ * `changeStatus`, and a subtask tick that completes or reopens its task calls
+ * `changeStatusWithin`. It judges the change by the done-like rule, refuses to
  * complete a task with open subtasks, and writes the status with the completion
  * time (or its clearing), the interaction, the wins, the milestone or goal
  * recompute and the day's snapshot in one transaction; after it commits it
@@ -114,6 +115,23 @@ export class TaskCompletionService {
       return { kind: 'refused', message: `Failed to update task: ${errorText(error)}`, cause: error };
     }
     if (result.kind === 'changed') await this.afterCommit(result, options);
+    return result;
+  }
+
+  /**
+   * `changeStatus` as one step of the caller's transaction: its writes commit
+   * or roll back with the caller's, and the refresh and the reminders wait for
+   * that commit. A failure rises to the caller.
+   */
+  async changeStatusWithin(
+    scope: TransactionScope,
+    taskId: string,
+    target: StatusTarget,
+    options: StatusChangeOptions = {},
+  ): Promise<StatusChangeResult> {
+    await this.initialize();
+    const result = await this.apply(scope, taskId, target, options);
+    if (result.kind === 'changed') scope.afterCommit(() => this.afterCommit(result, options));
     return result;
   }
 
@@ -184,7 +202,7 @@ export class TaskCompletionService {
     // Reopened subtasks make a task open for its goal even without a status change.
     else if (change === 'reopened' || subtasksReopened > 0) await this.reopeningEffects(scoped, task);
     // Unguarded: the board's own recompute fails the whole change.
-    else if (options.recomputeGoal) await recomputeGoalOf(scoped, task);
+    else if (options.recomputeGoal) await new GoalRepository(scoped).recomputeForTask(task);
 
     return { kind: 'changed', task: stored, status: newStatus, change, completedGoal };
   }
@@ -292,13 +310,6 @@ export class TaskCompletionService {
       AppLogger.warning(`Failed to update reminders of task ${result.task.id}: ${errorText(error)}`);
     }
   }
-}
-
-/** The milestone, which updates its goal in turn; else the goal. */
-async function recomputeGoalOf(scoped: AppDatabase, task: TaskModel): Promise<void> {
-  const goals = new GoalRepository(scoped);
-  if (task.milestoneId !== null) await goals.checkMilestoneCompletion(task.milestoneId);
-  else if (task.goalId !== null) await goals.updateGoalProgress(task.goalId);
 }
 
 async function regenerateSnapshot(scoped: AppDatabase, intelligence: ProductivityIntelligenceService): Promise<void> {

@@ -1,5 +1,5 @@
 // Ticks which items of a list to export, asks the format and hands both to
-// the caller's export. Knows nothing of files; shows no progress.
+// the caller's export. Knows nothing of files; shows no progress, only a failure.
 import { IonButton, IonCheckbox } from '@ionic/react';
 import { useState } from 'react';
 import { AppLogger } from '../utils/app_logger';
@@ -15,14 +15,14 @@ import {
 import { ExportOptionsDialog } from './export_button';
 import type { ExportFormat } from './export_options';
 import { showDialog } from './overlay_host';
-import { showSnackBar } from './snack_bar';
+import { showErrorSnackBar, showSnackBar } from './snack_bar';
 import './export_dialogs.css';
 
 export interface BatchExportDialogOptions<T> {
   items: readonly T[];
   itemTitle: (item: T) => string;
   itemSubtitle: (item: T) => string;
-  /** Runs the export; a failure keeps the dialog open and is not shown (the export service logs it). */
+  /** Runs the export; a failure is shown and keeps the dialog open for another try. */
   onExport: (items: T[], format: ExportFormat) => Promise<void>;
 }
 
@@ -74,8 +74,9 @@ function BatchExportBody<T>({ options, close }: { options: BatchExportDialogOpti
     try {
       await options.onExport(selectedItems(items, selection), answer.format);
     } catch (error) {
-      // Shown by no message: the dialog stays open for another try.
+      // Nothing was shared: said so, rather than a dialog that only stays where it was.
       AppLogger.warning(`Batch export failed: ${errorText(error)}`);
+      showErrorSnackBar(`Export failed: ${errorText(error)}`);
       setBusy(false);
       return;
     }

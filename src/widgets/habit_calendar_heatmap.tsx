@@ -9,12 +9,21 @@ import './habit_detail_widgets.css';
 
 const ROW_LABELS = ['M', 'T', 'W', 'T', 'F', 'S', 'S'];
 
-/** The shade of a day's count: none, 30 %, 50 %, 70 % of the primary container, or the primary colour. */
+const EMPTY_DAY = 'var(--vl-surface-container-highest, var(--vl-surface))';
+
+/** How much of the primary colour each count from 0 to 4 lays over an empty day. */
+const HEATMAP_PRIMARY_SHARES = [0, 30, 50, 70, 100] as const;
+
+/**
+ * The shade of a day's count: the empty day's colour taken toward the primary
+ * colour, so every step stands further from an empty day in light and dark
+ * alike (a container tint or a see-through shade can fall on either side of it).
+ */
 export function shadeFor(count: number): string {
-  if (count <= 0) return 'var(--vl-surface-container-highest, var(--vl-surface))';
-  if (count >= 4) return 'var(--vl-primary)';
-  const percent = { 1: 30, 2: 50, 3: 70 }[count as 1 | 2 | 3];
-  return `color-mix(in srgb, var(--vl-primary-container, var(--vl-primary)) ${percent}%, transparent)`;
+  const share = HEATMAP_PRIMARY_SHARES[Math.max(0, Math.min(4, count))]!;
+  if (share === 0) return EMPTY_DAY;
+  if (share === 100) return 'var(--vl-primary)';
+  return `color-mix(in srgb, var(--vl-primary) ${share}%, ${EMPTY_DAY})`;
 }
 
 export function HabitCalendarHeatmap({

@@ -226,7 +226,7 @@ export function CompactTaskTile({ task, onTaskChanged, showDueDate, subtasks: ow
 
   const toggleSubtask = async (subtask: SubtaskModel) => {
     try {
-      await locator.subtaskRepository.toggle(subtask.id, !subtask.isDone);
+      await locator.subtaskService.setDone(subtask.id, !subtask.isDone);
     } catch (error) {
       if (isMounted()) showErrorSnackBar(`Failed to toggle subtask: ${errorText(error)}`);
       return;

@@ -147,6 +147,104 @@ describe('goals by hand', () => {
     }
   });
 
+  const snackSays = (message: string | RegExp) => {
+    const poll = expect.poll(async () => (await snackBar(app))?.message ?? '', { timeout: 10_000 });
+    return typeof message === 'string' ? poll.toBe(message) : poll.toMatch(message);
+  };
+
+  it('edits a milestone: a blank title is refused, a blank description and a cleared date are stored as none, a failed save says so', async () => {
+    const goalId = await seed.goal('Run a marathon');
+    await seed.milestone(goalId, 'Build a base', { description: 'Easy runs', targetDate: (await app.now()) + 10 * 86_400_000 });
+    await reloadHome(app);
+    await goals.open();
+    await goals.card('Run a marathon').click();
+    await goalPage.waitOpen();
+    const card = goalPage.milestone('Build a base');
+    await card.getByText('Target: Jun 20, 2025').waitFor();
+
+    await card.getByRole('button', { name: 'Edit Milestone', exact: true }).click();
+    const dialog = app.page.getByRole('dialog', { name: 'Edit Milestone' });
+    const title = dialog.getByRole('textbox', { name: 'Title' });
+    expect(await title.inputValue()).toBe('Build a base');
+    await title.fill('   ');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await snackSays('Title cannot be empty');
+    expect(await dialog.isVisible()).toBe(true);
+    await title.fill('  Base miles  ');
+    await dialog.getByRole('textbox', { name: 'Description (optional)' }).fill('   ');
+    await dialog.getByRole('button', { name: 'Clear target date' }).click();
+    await dialog.getByText('No date set').waitFor();
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await snackSays('Milestone updated');
+    const edited = goalPage.milestone('Base miles');
+    await edited.waitFor();
+    expect(await edited.getByText(/^Target:/).count()).toBe(0);
+    expect(await edited.getByText('Easy runs').count()).toBe(0);
+    expect(await pageQuery(app, 'SELECT title, description, target_date FROM milestones')).toEqual([{ title: 'Base miles', description: null, target_date: null }]);
+
+    await pageQuery(app, "CREATE TRIGGER e2e_refuse BEFORE UPDATE ON milestones BEGIN SELECT RAISE(ABORT, 'disk is full'); END");
+    await edited.getByRole('button', { name: 'Edit Milestone', exact: true }).click();
+    await title.fill('Long runs');
+    await dialog.getByRole('button', { name: 'Save' }).click();
+    await snackSays(/^Failed to update milestone: .*disk is full/);
+    await goalPage.milestone('Base miles').waitFor();
+    expect(await pageQuery(app, 'SELECT title FROM milestones')).toEqual([{ title: 'Base miles' }]);
+  });
+
+  it('deletes a milestone with its tasks kept as goal-level tasks or deleted, as answered, and one without tasks at a tap', async () => {
+    const goalId = await seed.goal('Run a marathon');
+    const tasksOf: Record<string, string[]> = {};
+    for (const [order, [milestone, titles]] of ([['Build a base', ['Run 5 km', 'Run 10 km']], ['Taper', ['Rest']], ['Race day', []]] as const).entries()) {
+      const milestoneId = await seed.milestone(goalId, milestone, { orderIndex: order });
+      tasksOf[milestone] = [];
+      for (const title of titles) {
+        const id = await seed.task({ title, goalId, milestoneId });
+        tasksOf[milestone].push(id);
+      }
+    }
+    await reloadHome(app);
+    await goals.open();
+    await goals.card('Run a marathon').click();
+    await goalPage.waitOpen();
+    const ask = async (milestone: string) => {
+      await goalPage.milestone(milestone).getByRole('button', { name: 'Delete Milestone', exact: true }).click();
+      const dialog = app.page.getByRole('alertdialog', { name: 'Delete Milestone?' });
+      await dialog.getByText(`Are you sure you want to delete "${milestone}"?`).waitFor();
+      return dialog;
+    };
+    const stored = (ids: string[]) =>
+      pageQuery(app, `SELECT goal_id, milestone_id, deleted_at IS NOT NULL AS deleted FROM tasks WHERE id IN (${ids.map(() => '?').join(',')})`, ids);
+
+    let dialog = await ask('Build a base');
+    for (const line of ['• 2 associated tasks found', 'What should happen to the tasks?', 'Keep: Tasks will remain linked to the goal as goal-level tasks']) {
+      await dialog.getByText(line, { exact: true }).waitFor();
+    }
+    await dialog.getByRole('button', { name: 'Cancel' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    expect(await pageQuery(app, 'SELECT COUNT(*) AS n FROM milestones')).toEqual([{ n: 3 }]);
+    dialog = await ask('Build a base');
+    await dialog.getByRole('button', { name: 'Keep Tasks' }).click();
+    await snackSays('Milestone deleted, tasks kept as goal-level tasks');
+    await goalPage.milestone('Build a base').waitFor({ state: 'detached' });
+    expect(await stored(tasksOf['Build a base']!)).toEqual([
+      { goal_id: goalId, milestone_id: null, deleted: 0 },
+      { goal_id: goalId, milestone_id: null, deleted: 0 },
+    ]);
+
+    dialog = await ask('Taper');
+    await dialog.getByText('• 1 associated task found', { exact: true }).waitFor();
+    await dialog.getByRole('button', { name: 'Delete All' }).click();
+    await snackSays('Milestone and tasks deleted');
+    expect(await stored(tasksOf['Taper']!)).toEqual([expect.objectContaining({ deleted: 1 })]);
+
+    dialog = await ask('Race day');
+    expect(await dialog.getByRole('button', { name: 'Keep Tasks' }).count()).toBe(0);
+    await dialog.getByRole('button', { name: 'Delete', exact: true }).click();
+    await snackSays('Milestone and tasks deleted');
+    await goalPage.milestone('Race day').waitFor({ state: 'detached' });
+    expect(await pageQuery(app, 'SELECT title FROM milestones')).toEqual([]);
+  });
+
   it('deletes a goal and keeps its tasks, unlinked', async () => {
     const goalId = await seed.goal('Learn Spanish');
     const milestoneId = await seed.milestone(goalId, 'Basics');
@@ -250,6 +348,31 @@ describe('goal exports', () => {
     await dialog.getByRole('button', { name: /^Export/ }).click();
     const download = await chooseFormat('Select Export Format', 'CSV');
     expect(readCsv(await bytesOf(download)).rows.slice(1).map((row) => row[0])).toEqual(['Read 12 books']);
+  });
+
+  it('says a failed export from the selection dialog failed and keeps the dialog, ticks as they were, for another try', async () => {
+    await seedGoals();
+    await fromMenu('Select Goals to Export...');
+    const dialog = app.page.getByRole('dialog', { name: 'Select Items to Export' });
+    await dialog.getByRole('checkbox', { name: TITLE }).click();
+    // The report reads the goals' milestones, which cannot be read now.
+    await pageQuery(app, 'ALTER TABLE milestones RENAME TO e2e_milestones_away');
+    let downloads = 0;
+    app.page.on('download', () => downloads++);
+    await dialog.getByRole('button', { name: 'Export 1 Item' }).click();
+    const options = app.page.getByRole('dialog', { name: 'Select Export Format' });
+    await options.getByRole('button', { name: 'Export', exact: true }).click();
+    await expect.poll(async () => snackBar(app)).toMatchObject({ message: expect.stringMatching(/^Export failed: .*no such table: milestones/), color: 'danger', duration: 3000 });
+    expect(await dialog.isVisible()).toBe(true);
+    expect(await dialog.getByRole('checkbox', { name: TITLE }).isChecked()).toBe(false);
+
+    await pageQuery(app, 'ALTER TABLE e2e_milestones_away RENAME TO milestones');
+    const download = app.page.waitForEvent('download');
+    await dialog.getByRole('button', { name: 'Export 1 Item' }).click();
+    await options.getByRole('button', { name: 'Export', exact: true }).click();
+    expect((await download).suggestedFilename()).toBe(`goals_report_${stamp()}.pdf`);
+    await dialog.waitFor({ state: 'detached' });
+    expect(downloads).toBe(1);
   });
 
   it("exports the goal page's goal as one CSV row and as a PDF, both named by its cleaned title", async () => {

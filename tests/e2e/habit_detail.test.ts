@@ -4,8 +4,11 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { openHome, pageQuery, reloadHome } from '../support/e2e/app_steps';
+import { contrastBetween, type Rgb } from '../support/colour_contrast';
+import { openHome, pageQuery, reloadHome, reloadInDarkMode } from '../support/e2e/app_steps';
+import { shownBackground } from '../support/e2e/contrast';
 import { HabitDetailPage, HabitsPage, pendingNotifications, waitForSnackBar } from '../support/e2e/habits_page';
+import { Seed } from '../support/e2e/seed';
 
 let app: AppBrowser;
 let page: Page;
@@ -73,6 +76,36 @@ describe('the habit page', () => {
       'Jun 11, 202510:00 AM',
       'Jun 10, 202510:00 AM',
     ]);
+  });
+
+  it('draws a completed day apart from an empty one, and further with each completion, in light and dark', async () => {
+    // 5 June empty, then 1 to 4 completions on 6 to 9 June.
+    const seed = await Seed.of(app);
+    const habit = await seed.habit('Walk');
+    for (let count = 1; count <= 4; count++) {
+      for (let i = 0; i < count; i++) await seed.habitCompletion(habit, new Date(2025, 5, 5 + count, 8 + i).getTime());
+    }
+    const label = (count: number) => `Jun ${5 + count}, 2025: ${count} ${count === 1 ? 'completion' : 'completions'}`;
+
+    for (const mode of ['light', 'dark']) {
+      if (mode === 'dark') await reloadInDarkMode(app);
+      else await reloadHome(app);
+      await habits.open();
+      await openHabit('Walk');
+      const days: Rgb[] = [];
+      for (let count = 0; count <= 4; count++) days.push(await shownBackground(detail.root.getByRole('gridcell', { name: label(count) })));
+      // Each step stands apart from the one below it and further from an empty day; a full day as far as a drawn shape should.
+      const fromEmpty = days.map((day) => contrastBetween(day, days[0]!));
+      for (let count = 1; count <= 4; count++) {
+        expect(contrastBetween(days[count]!, days[count - 1]!), `${mode}, ${count} against ${count - 1}`).toBeGreaterThanOrEqual(1.3);
+        expect(fromEmpty[count], `${mode}, ${count} against none`).toBeGreaterThan(fromEmpty[count - 1]!);
+      }
+      expect(fromEmpty[4], `${mode}, four completions`).toBeGreaterThanOrEqual(3);
+      // The legend's squares are the days' shades, from none to four.
+      const legend: Rgb[] = [];
+      for (const square of await detail.root.locator('.vl-heatmap-legend .vl-heatmap-cell').all()) legend.push(await shownBackground(square));
+      expect(legend.map((rgb) => rgb.map(Math.round))).toEqual(days.map((rgb) => rgb.map(Math.round)));
+    }
   });
 
   it('schedules a Monday and Friday reminder as two notifications, one after a change to daily, none once the habit is deleted', async () => {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { openHome, openTab, passThroughSearch, pageQuery, reloadHome } from '../support/e2e/app_steps';
 import { Gesture } from '../support/e2e/gesture';
-import { HabitDetailPage, HabitsPage, waitForSnackBar } from '../support/e2e/habits_page';
+import { chooseInDialog, HabitDetailPage, HabitsPage, waitForSnackBar } from '../support/e2e/habits_page';
 
 let app: AppBrowser;
 let page: Page;
@@ -94,6 +94,53 @@ describe('the Habits tab', () => {
     await openTab(app, 'My Day');
     await passThroughSearch(app);
     await myDayHabits().getByRole('checkbox', { name: 'Morning stretch' }).waitFor();
+  });
+
+  it('writes, clears and keeps only the keys of each custom option, and the edit dialog opens with the stored ones', async () => {
+    await habits.open();
+    await habits.root.getByRole('button', { name: 'New Habit' }).click();
+    const create = page.getByRole('dialog', { name: 'Create Habit' });
+    await create.getByRole('textbox', { name: 'Habit Title *' }).fill('Drink water');
+    const box = (dialog: typeof create, title: string) => dialog.getByRole('checkbox', { name: new RegExp(`^${title}`) });
+    // Days chosen for a weekly habit go with the switch to custom.
+    await chooseInDialog(app, 'Frequency', 'Weekly');
+    await create.getByRole('checkbox', { name: 'Mon' }).click();
+    await chooseInDialog(app, 'Frequency', 'Custom');
+    for (const title of ['Multiple Times Per Day', 'Specific Days of Week', 'Flexible Frequency']) {
+      expect(await box(create, title).getAttribute('aria-checked'), title).toBe('false');
+    }
+
+    await box(create, 'Multiple Times Per Day').click();
+    const slider = (dialog: typeof create) => dialog.getByRole('slider', { name: 'Times per day' });
+    await slider(create).focus();
+    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    await create.locator('.vl-slider-row', { hasText: 'Times per day:' }).locator('.vl-semibold', { hasText: /^5$/ }).waitFor();
+    await box(create, 'Specific Days of Week').click();
+    await create.getByRole('checkbox', { name: 'Fri' }).click();
+    await box(create, 'Flexible Frequency').click();
+    await chooseInDialog(app, 'Period', 'Per Month');
+    // Clearing one option takes only its key.
+    await box(create, 'Specific Days of Week').click();
+    await create.getByRole('button', { name: 'Create' }).click();
+    await habits.card('Drink water').waitFor();
+    const [created] = await habits.storedHabits();
+    expect(created!.frequency).toBe('custom');
+    expect(JSON.parse(created!.frequency_config!)).toEqual({ times_per_day: 5, flexible_count: 3, flexible_period: 'month' });
+
+    await habits.card('Drink water').click();
+    const detail = new HabitDetailPage(app);
+    await detail.waitOpen('Drink water');
+    await detail.root.getByRole('button', { name: 'Edit habit' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Habit' });
+    expect(await box(edit, 'Specific Days of Week').getAttribute('aria-checked')).toBe('false');
+    expect(await slider(edit).getAttribute('aria-valuenow')).toBe('5');
+    expect(await edit.locator('ion-select[label="Period"]').evaluate((el) => (el as HTMLIonSelectElement).value)).toBe('month');
+    // With every option cleared the habit keeps no document at all.
+    await box(edit, 'Multiple Times Per Day').click();
+    await box(edit, 'Flexible Frequency').click();
+    await edit.getByRole('button', { name: 'Save' }).click();
+    await waitForSnackBar(app, 'Habit updated successfully!');
+    expect(await habits.storedHabits()).toEqual([expect.objectContaining({ frequency: 'custom', frequency_config: null })]);
   });
 
   it('a check-off that fails says so and leaves the streak as stored', async () => {

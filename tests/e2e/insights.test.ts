@@ -171,10 +171,10 @@ describe('the Insights tab', () => {
     await help.getByRole('button', { name: 'Not Now' }).click();
     await help.waitFor({ state: 'detached' });
 
-    // No provider: the briefing of the local figures, said to be one.
+    // No provider: the briefing of the local figures, said to be one; the six done tasks are not counted.
     const briefing = page.getByRole('region', { name: 'Daily briefing' });
     await briefing.getByRole('note').getByText('AI briefing unavailable. Check AI settings.').waitFor();
-    await briefing.getByText(/^8 tasks \| 0 events \| .+ available$/).waitFor();
+    await briefing.getByText(/^2 tasks \| 0 events \| .+ available$/).waitFor();
     expect(peers.gemini.generationRequests()).toHaveLength(0);
   });
 

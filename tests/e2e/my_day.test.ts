@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { openHome, pageQuery, passThroughSearch, todayAt } from '../support/e2e/app_steps';
+import { openHome, openTab, pageQuery, passThroughSearch, pendingNotifications, todayAt } from '../support/e2e/app_steps';
 import { MyDayPage } from '../support/e2e/my_day_page';
 import { Seed } from '../support/e2e/seed';
 import { TaskEditorPage } from '../support/e2e/task_editor_page';
@@ -249,6 +249,37 @@ describe('My Day', () => {
     await uncomplete.getByRole('button', { name: 'Uncomplete' }).click();
     await expect.poll(completions).toEqual([]);
     await expect.poll(() => box.getAttribute('aria-checked')).toBe('false');
+  });
+
+  // Regression: the last tick wrote "Done" alone: no completion time, the reminders still pending, no win, nothing counted.
+  it('completes a task whose last subtask is ticked on its row, as a swipe does', async () => {
+    const taskId = await seed.task({ title: 'Pack for the trip', dueDate: todayAt(app, 17) });
+    await seed.subtask(taskId, 'Passport', { done: true });
+    await seed.subtask(taskId, 'Charger');
+    const reminders = async () => (await pendingNotifications(app)).filter((p) => p.title === 'Upcoming: Pack for the trip');
+    const tasksToday = app.page.locator('[data-tab="Insights"]').getByLabel("Today's Performance").getByRole('group', { name: /^Tasks: / });
+    await myDay.reload();
+    // Choosing a priority in the editor schedules the task's reminders.
+    await myDay.task('Pack for the trip').click();
+    const editor = new TaskEditorPage(app);
+    await editor.waitOpen();
+    await editor.choose('Priority', 'URGENT');
+    await expect.poll(async () => (await reminders()).length).toBeGreaterThan(0);
+    await editor.back();
+    await openTab(app, 'Insights');
+    await expect.poll(() => tasksToday.getAttribute('aria-label')).toBe('Tasks: 0');
+    await openTab(app, 'My Day');
+
+    await myDay.row(taskId).getByRole('button', { name: 'Show subtasks' }).click();
+    await myDay.row(taskId).getByRole('checkbox', { name: 'Charger' }).click();
+
+    await myDay.row(taskId).locator('.vl-compact-title.vl-completed').waitFor();
+    await expect.poll(async () => (await storedTask(app, taskId)).completed_at).not.toBeNull();
+    expect((await storedTask(app, taskId)).status_id).toBe(seed.workspace.status['Done']);
+    await expect.poll(reminders).toEqual([]);
+    expect(await pageQuery(app, 'SELECT win_type FROM productivity_wins WHERE task_id = ?', [taskId])).toContainEqual({ win_type: 'taskCompleted' });
+    await openTab(app, 'Insights');
+    await expect.poll(() => tasksToday.getAttribute('aria-label')).toBe('Tasks: 1');
   });
 
   // Regression: the rows kept the counts they loaded first, so "0/2" stayed until a reload.

@@ -25,10 +25,12 @@ import {
 import { TaskPriority, type TaskModel } from '../../models/task';
 import type { UserProductivityProfile } from '../../models/user_productivity_profile';
 import { EventRepository } from '../../repositories/event_repository';
+import { SpaceRepository } from '../../repositories/space_repository';
 import { TaskRepository } from '../../repositories/task_repository';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import type { SettingsStore } from '../../utils/settings_store';
+import { TaskCompletionUtils } from '../../utils/task_completion_utils';
 import type { AIManager } from './ai_manager';
 import { BRIEFING_SYSTEM_PROMPT, buildBriefingPrompt, hoursUntil } from './briefing_prompt';
 import { readBriefingReply } from './briefing_reply';
@@ -172,7 +174,7 @@ export class EnhancedDailyBriefingService {
       else AppLogger.debug('BRIEFING: 🆕 First briefing generation for this space');
       AppLogger.debug(`BRIEFING: Generating briefing for space: ${spaceId}`);
 
-      const context = await this.gatherBriefingData(spaceId);
+      const { context, readTaskCount } = await this.gatherBriefingData(spaceId);
       AppLogger.debug(`BRIEFING: Data gathered - Tasks: ${context.tasks.length}, Events: ${context.todayEvents.length}`);
       const metrics = await this.analytics.analyzeProductivity(context);
       AppLogger.debug(`BRIEFING: Analytics complete - Completion rate: ${metrics.completionRate}%`);
@@ -188,7 +190,7 @@ export class EnhancedDailyBriefingService {
 
       this.lastBriefing = briefing;
       this.lastSpaceId = spaceId;
-      this.lastTaskCount = context.tasks.length;
+      this.lastTaskCount = readTaskCount;
       this.lastEventCount = context.todayEvents.length;
       return briefing;
     } catch (error) {
@@ -218,23 +220,28 @@ export class EnhancedDailyBriefingService {
   }
 
   /**
-   * The loads run together; the completion history follows. The tasks due in
-   * the next seven days are those of the space's task list with a due date in
-   * that range, taken from it rather than read a second time.
+   * The loads run together; the completion history follows. Only open tasks
+   * are gathered: every figure of the briefing (the count, the alert, the
+   * focus list, the workload and what the AI is asked to rank) is about work
+   * still to do. The tasks due in the next seven days are taken from them
+   * rather than read a second time. The count of tasks read, of every status,
+   * is what the reuse check compares.
    */
-  private async gatherBriefingData(spaceId: string): Promise<BriefingDataContext> {
+  private async gatherBriefingData(spaceId: string): Promise<{ context: BriefingDataContext; readTaskCount: number }> {
     const now = Date.now();
-    const [spaceTasks, todayEvents, tagIdsByTask, subtasks] = await Promise.all([
+    const [spaceTasks, statuses, todayEvents, tagIdsByTask, subtasks] = await Promise.all([
       new TaskRepository(this.database).getTasksInSpace(spaceId),
+      new SpaceRepository(this.database).getStatuses(spaceId),
       new EventRepository(this.database).allForDay(spaceId, new Date(now)),
       this.taskTags(spaceId),
       this.subtaskCounts(spaceId),
     ]);
+    const openTasks = spaceTasks.filter((task) => !TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses));
     const upcomingEnd = now + UPCOMING_DAYS * 86_400_000;
-    const upcomingDeadlines = spaceTasks.filter((task) => task.dueDate !== null && task.dueDate >= now && task.dueDate <= upcomingEnd);
+    const upcomingDeadlines = openTasks.filter((task) => task.dueDate !== null && task.dueDate >= now && task.dueDate <= upcomingEnd);
     const completionHistory = await this.analytics.getCompletionHistory();
-    return {
-      tasks: spaceTasks,
+    const context = {
+      tasks: openTasks,
       todayEvents,
       tagIdsByTask,
       subtaskTotals: subtasks.totals,
@@ -243,6 +250,7 @@ export class EnhancedDailyBriefingService {
       upcomingDeadlines,
       gatheredAt: new Date(),
     };
+    return { context, readTaskCount: spaceTasks.length };
   }
 
   /** Tag ids of the space's live tasks, archived ones included. */
@@ -282,7 +290,11 @@ export class EnhancedDailyBriefingService {
     return { totals, done };
   }
 
-  /** As many tasks as the gathering reads (live, unarchived, with list and status), counted in SQL. */
+  /**
+   * As many tasks as the gathering reads (live, unarchived, with list and
+   * status, of every status), counted in SQL. A task moved to a done status
+   * keeps the count, so it does not cost a new request within the 120 s.
+   */
   private async taskCount(spaceId: string): Promise<number> {
     const rows = await this.database.db.rawQuery(
       `SELECT COUNT(*) AS count FROM tasks t

@@ -36,7 +36,7 @@ export class CompletionHistory {
 
 /** What one briefing gathers for a space. */
 export interface BriefingDataContext {
-  /** Live, unarchived tasks of every status, in the task repository's space order. */
+  /** Live, unarchived tasks not in a done-like status, in the task repository's space order. */
   readonly tasks: readonly TaskModel[];
   readonly todayEvents: readonly EventModel[];
   readonly tagIdsByTask: ReadonlyMap<string, readonly string[]>;
@@ -44,7 +44,7 @@ export interface BriefingDataContext {
   readonly subtaskTotals: ReadonlyMap<string, number>;
   readonly subtaskDone: ReadonlyMap<string, number>;
   readonly completionHistory: CompletionHistory;
-  /** Tasks due from now to seven days ahead. */
+  /** Of those tasks, the ones due from now to seven days ahead. */
   readonly upcomingDeadlines: readonly TaskModel[];
   readonly gatheredAt: Date;
 }
@@ -174,7 +174,6 @@ function burnoutRisk(context: BriefingDataContext, completionRate: number): Burn
     clamp((context.todayEvents.length / 5) * 25, 0, 25) +
     clamp((context.upcomingDeadlines.length / 10) * 25, 0, 25);
   const now = Date.now();
-  // Done tasks with a past due date count too: the trend reads due dates only.
   const overdue = context.tasks.filter((t) => t.dueDate !== null && t.dueDate < now && !t.isArchived).length;
   const overdueTrend = overdue > 10 ? 'increasing' : overdue >= 6 ? 'steady' : 'declining';
   if (workload > 80 && completionRate < 50 && overdueTrend === 'increasing') return BurnoutRisk.high;

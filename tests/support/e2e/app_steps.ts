@@ -108,6 +108,21 @@ export async function pageQuery<T = Record<string, unknown>>(app: AppBrowser, sq
 }
 
 /** Opens one of the Menu tab's data pages through the app's own navigator (the e2e build's hook). */
+export interface PendingNotification {
+  id: number;
+  title: string;
+  trigger: { kind: string; weekday?: number; hour?: number; minute?: number };
+}
+
+/** What the page's own notification scheduler holds (the e2e build only). */
+export async function pendingNotifications(app: AppBrowser): Promise<PendingNotification[]> {
+  return app.page.evaluate(async () => {
+    const hook = (window as unknown as { __verdaluneTest?: { pendingNotifications(): Promise<unknown[]> } }).__verdaluneTest;
+    if (!hook) throw new Error('test hook missing');
+    return hook.pendingNotifications();
+  }) as Promise<PendingNotification[]>;
+}
+
 export async function openMenuPage(app: AppBrowser, name: 'backup' | 'reset' | 'attachments'): Promise<void> {
   await app.page.evaluate(async (page) => {
     const hook = (window as unknown as { __verdaluneTest?: { openPage(name: string): Promise<void> } }).__verdaluneTest;

@@ -89,20 +89,7 @@ export class HabitsPage {
   }
 }
 
-export interface PendingNotification {
-  id: number;
-  title: string;
-  trigger: { kind: string; weekday?: number; hour?: number; minute?: number };
-}
-
-/** What the page's own notification scheduler holds (the e2e build only). */
-export async function pendingNotifications(app: AppBrowser): Promise<PendingNotification[]> {
-  return app.page.evaluate(async () => {
-    const hook = (window as unknown as { __verdaluneTest?: { pendingNotifications(): Promise<unknown[]> } }).__verdaluneTest;
-    if (!hook) throw new Error('test hook missing');
-    return hook.pendingNotifications();
-  }) as Promise<PendingNotification[]>;
-}
+export { type PendingNotification, pendingNotifications } from './app_steps';
 
 /** The page of one habit. */
 export class HabitDetailPage {

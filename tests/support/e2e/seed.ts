@@ -164,6 +164,13 @@ export class Seed {
     return id;
   }
 
+  /** One check-off of a habit at the given moment. */
+  async habitCompletion(habitId: string, completedAt: number): Promise<string> {
+    const id = nextId('completion');
+    await this.insert('habit_completions', { id, habit_id: habitId, completed_at: completedAt });
+    return id;
+  }
+
   /** In the seeded space unless `spaceId` names another. */
   async event(fields: { title: string; startAt: number; endAt: number; location?: string; id?: string; spaceId?: string }): Promise<string> {
     const id = fields.id ?? nextId('event');
@@ -199,12 +206,13 @@ export class Seed {
     return id;
   }
 
-  async milestone(goalId: string, title: string, options: { id?: string; targetDate?: number; orderIndex?: number } = {}): Promise<string> {
+  async milestone(goalId: string, title: string, options: { id?: string; description?: string; targetDate?: number; orderIndex?: number } = {}): Promise<string> {
     const id = options.id ?? nextId('milestone');
     await this.insert('milestones', {
       id,
       goal_id: goalId,
       title,
+      description: options.description,
       target_date: options.targetDate,
       order_index: options.orderIndex ?? 0,
       created_at: await this.now(),

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { setFileStore } from '../../../src/platform/files/file_store_registry';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
+import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { setTasksDeletedListener } from '../../../src/repositories/task_deletion_hook';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
@@ -162,6 +163,36 @@ describe('deleteSpace', () => {
     expect(await countRows(database, 'tasks', 'list_id = ?', [otherList])).toBe(2);
     expect(await countRows(database, 'milestones', 'id = ?', ['keep-ms'])).toBe(1);
     expect(await files.exists(keptPath)).toBe(true);
+  });
+
+  // Regression: a goal of another space kept its 33 % and its deleted units.
+  it('recomputes the goals and milestones of other spaces that counted its tasks, in its transaction', async () => {
+    const other = await repo.createSpaceWithDefaults('Other');
+    const otherList = (await repo.getLists(other.id))[0]!.id;
+    const otherDone = (await repo.getStatuses(other.id)).find((s) => s.name === 'Done')!.id;
+    const goals = new GoalRepository(database);
+    const goal = await goals.createGoal({ spaceId: other.id, title: 'Move house' });
+    const milestone = await goals.createMilestone({ goalId: goal.id, title: 'Pack', orderIndex: 0 });
+    const linked = (listId: string, statusId: string, milestoneId: string | null = null) =>
+      insertTask(database, { userId: seed.userId, listId, statusId, goal_id: goal.id, milestone_id: milestoneId });
+    await linked(otherList, otherDone);
+    await linked(seed.inboxId, seed.status['To Do']!);
+    await linked(otherList, otherDone, milestone.id);
+    await linked(seed.inboxId, seed.status['To Do']!, milestone.id);
+    await goals.checkMilestoneCompletion(milestone.id);
+    const progress = async () => {
+      const stored = (await goals.getGoalById(goal.id))!;
+      const [kept] = await goals.getMilestones(goal.id);
+      return [stored.progressPercentage, stored.completedAt !== null, kept!.completed];
+    };
+    expect(await progress()).toEqual([33, false, false]);
+
+    await expect(withInjectedFailure(database, 'UPDATE ON goals', () => repo.deleteSpace(seed.spaceId))).rejects.toThrow(INJECTED_FAILURE);
+    expect(await countRows(database, 'tasks', 'list_id = ?', [seed.inboxId])).toBe(2);
+    expect(await progress()).toEqual([33, false, false]);
+
+    await repo.deleteSpace(seed.spaceId);
+    expect(await progress()).toEqual([100, true, true]);
   });
 
   it('is refused, deleting nothing, while a task of another space still uses one of its statuses', async () => {

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskModel, TaskPriority } from '../../../src/models/task';
 import { setFileStore } from '../../../src/platform/files/file_store_registry';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
+import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { setTasksDeletedListener } from '../../../src/repositories/task_deletion_hook';
 import { TaskRepository, type TaskSpaceFilters } from '../../../src/repositories/task_repository';
 import { openTestDatabase } from '../../support/test_database';
@@ -40,7 +41,7 @@ describe('createTask and the position rule', () => {
 
   it('continues above a dropped position that is not a multiple of 1024', async () => {
     const task = await create('a');
-    await repo.moveAndReposition(task.statusId, task, 1500.5);
+    await repo.updateFields(task.id, { position: 1500.5 });
     expect((await create('b')).position).toBe(2524.5);
   });
 
@@ -68,31 +69,6 @@ describe('createTask and the position rule', () => {
     await database.db.delete('users');
     await expect(create('x')).rejects.toThrow('No user found in database');
     expect(await countRows(database, 'tasks')).toBe(0);
-  });
-});
-
-describe('updateTask and moveAndReposition', () => {
-  it('writes every column, so an empty completion time clears the stored one', async () => {
-    const task = await create('a');
-    await database.db.update('tasks', { completed_at: 99, goal_id: 'g' }, { where: 'id = ?', whereArgs: [task.id] });
-    pinClock(task.updatedAt + 5_000);
-
-    await repo.updateTask(new TaskModel({ ...task, title: 'renamed', isFavorite: true }));
-
-    const stored = (await repo.getTaskById(task.id))!;
-    expect(stored.toMap()).toEqual(
-      new TaskModel({ ...task, title: 'renamed', isFavorite: true, updatedAt: task.updatedAt + 5_000 }).toMap(),
-    );
-    expect([stored.completedAt, stored.goalId]).toEqual([null, null]);
-  });
-
-  it('moveAndReposition changes only status, position and update time', async () => {
-    const task = await create('a');
-    await database.db.update('tasks', { completed_at: 7 }, { where: 'id = ?', whereArgs: [task.id] });
-    const before = (await repo.getTaskById(task.id))!;
-    await repo.moveAndReposition(seed.status['Done']!, before, 512.25);
-    const after = (await repo.getTaskById(task.id))!;
-    expect({ ...after, updatedAt: 0 }).toEqual({ ...before, statusId: seed.status['Done'], position: 512.25, updatedAt: 0 });
   });
 });
 
@@ -210,6 +186,27 @@ describe('deleteTaskWithCascade', () => {
     expect(await files.exists(file)).toBe(true);
     expect(await countRows(database, 'attachments', 'task_id = ?', [task.id])).toBe(1);
     expect((await repo.getTaskById(task.id))!.deletedAt).toBeNull();
+  });
+
+  // Regression: the goal kept counting the deleted task until something else recomputed it.
+  it('recomputes the goal and milestone that counted the task', async () => {
+    const goals = new GoalRepository(database);
+    const goal = await goals.createGoal({ spaceId: seed.spaceId, title: 'Garden' });
+    const milestone = await goals.createMilestone({ goalId: goal.id, title: 'Beds', orderIndex: 0 });
+    const linked = async (statusName: string, milestoneId: string | null) => {
+      const task = await create(statusName, seed.status[statusName]!);
+      await database.db.update('tasks', { goal_id: goal.id, milestone_id: milestoneId }, { where: 'id = ?', whereArgs: [task.id] });
+      return task.id;
+    };
+    await linked('Done', null);
+    await linked('Done', milestone.id);
+    const open = await linked('To Do', milestone.id);
+    await goals.checkMilestoneCompletion(milestone.id);
+    expect((await goals.getGoalById(goal.id))!.progressPercentage).toBe(50);
+
+    await repo.deleteTaskWithCascade(open);
+    expect((await goals.getMilestones(goal.id))[0]!.completed).toBe(true);
+    expect((await goals.getGoalById(goal.id))!.progressPercentage).toBe(100);
   });
 
   it('releases the reminders only after the rows are gone', async () => {

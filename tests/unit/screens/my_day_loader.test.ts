@@ -125,7 +125,7 @@ describe('the three task groups', () => {
     const subtasks = new SubtaskRepository(database);
     const first = await subtasks.add(today, 'one');
     await subtasks.add(today, 'two');
-    await subtasks.toggle(first.id, true);
+    await subtasks.setDone(first.id, true);
     const lists = await loadMyDayLists(sourcesOver(database), seed.spaceId, myDayTimes(NOW));
     expect(lists.subtasks.get(today)?.map((s) => [s.title, s.isDone])).toEqual([
       ['one', true],

@@ -4,6 +4,7 @@ import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { AttachmentCleanupService, CleanupStats } from '../../../src/services/attachment_cleanup_service';
 import { AppLogger } from '../../../src/utils/app_logger';
+import { pinClock } from '../../support/clock';
 import { openTestDatabase } from '../../support/test_database';
 import { insertTask, seededSpace } from '../../support/workspace';
 
@@ -67,6 +68,16 @@ describe('AttachmentCleanupService', () => {
 
     expect((await cleanup.runCleanup({ customRetentionDays: 0 })).removedCount).toBe(1);
     expect(await ids(database)).toEqual(['c_live']);
+  });
+
+  it.each([
+    ['the default retention', undefined, 30 * DAY],
+    ['a retention of 0', 0, 0],
+  ])('with %s a row soft-deleted exactly at the cut-off stays, one a millisecond earlier goes', async (_name, customRetentionDays, retention) => {
+    pinClock(new Date(2025, 5, 10, 10, 0));
+    const database = await withAttachments({ at_cutoff: retention, before_cutoff: retention + 1 });
+    expect((await service(database).cleanup.runCleanup({ customRetentionDays })).removedCount).toBe(1);
+    expect(await ids(database)).toEqual(['at_cutoff']);
   });
 
   it('a failing purge reports it, keeps the last run time and lets the next one through', async () => {

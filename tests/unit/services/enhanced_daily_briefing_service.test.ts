@@ -8,7 +8,7 @@ import { type LogRecord } from '../../../src/utils/app_logger';
 import { pinClock } from '../../support/clock';
 import { captureLogs } from '../../support/logs';
 import { openTestDatabase } from '../../support/test_database';
-import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 import { useAIPeers } from '../../support/ai_peers';
 
 const ai = useAIPeers();
@@ -256,23 +256,26 @@ describe('the memory', () => {
     expect(logs.map((l) => l.message)).toContain('BRIEFING: ⏱️ Cache expired, generating fresh briefing');
   });
 
-  it('builds again at once when a task or today’s event is added, not when a task is completed', async () => {
+  it('builds again at once when a task or today’s event is added, not when a task is renamed or completed', async () => {
     const report = await task('Write report');
     reply({});
     const service = await briefingService();
     const first = await service.generateEnhancedBriefing(seed.spaceId);
     pinClock(NOW + 30_000);
+    await database.db.update('tasks', { title: 'Write the report' }, { where: 'id = ?', whereArgs: [report] });
+    expect(await service.generateEnhancedBriefing(seed.spaceId)).toBe(first);
     await database.db.update('tasks', { status_id: seed.status['Done']!, completed_at: NOW + 30_000 }, { where: 'id = ?', whereArgs: [report] });
     expect(await service.generateEnhancedBriefing(seed.spaceId)).toBe(first);
 
     await task('Another task');
-    const second = await service.generateEnhancedBriefing(seed.spaceId);
-    expect(second).not.toBe(first);
-    expect(second.header.totalTasks).toBe(2);
+    const added = await service.generateEnhancedBriefing(seed.spaceId);
+    expect(added).not.toBe(first);
+    expect(added.header.totalTasks).toBe(1);
+    expect(await service.generateEnhancedBriefing(seed.spaceId)).toBe(added);
 
     await event('Lunch', NOW + 2 * HOUR, NOW + 3 * HOUR);
-    const third = await service.generateEnhancedBriefing(seed.spaceId);
-    expect(third.header.totalEvents).toBe(1);
+    const withEvent = await service.generateEnhancedBriefing(seed.spaceId);
+    expect(withEvent.header.totalEvents).toBe(1);
     expect(ai.gemini.generationRequests()).toHaveLength(3);
   });
 
@@ -309,7 +312,7 @@ describe('without an AI reply', () => {
 
     const briefing = await (await briefingService({ provider: false })).generateEnhancedBriefing(seed.spaceId);
     expect(ai.gemini.requests).toHaveLength(0);
-    expect(briefing.header).toMatchObject({ greeting: 'Good morning!', totalTasks: 6, totalEvents: 1, availableMinutes: 435, urgentAlert: '3 tasks due soon' });
+    expect(briefing.header).toMatchObject({ greeting: 'Good morning!', totalTasks: 5, totalEvents: 1, availableMinutes: 435, urgentAlert: '2 tasks due soon' });
     expect(briefing.timeBlocking).toMatchObject({ suggestedBlocks: [], conflicts: [], totalScheduledMinutes: 0, availableMinutes: 435 });
     expect(briefing.analytics).toMatchObject({ completionRate: 0, velocityTrend: 'steady', focusHoursToday: 7.25, insights: [], burnoutRisk: 'medium' });
     expect(briefing.prioritization.focusTasks.map((t) => [t.taskTitle, t.priorityScore, t.reasons, t.estimatedDuration])).toEqual([
@@ -317,7 +320,7 @@ describe('without an AI reply', () => {
       ['High, undated', 70, ['Active task'], 60],
       ['Normal, 5 hours late', 95, ['Due in -5 hours'], 60],
       ['Normal, due in 30 minutes, 3 of 4 done', 100, ['Due in 0 hours', '3/4 subtasks done (75%)', 'Almost done - push to finish!'], 60],
-      ['Done, due in an hour', 90, ['Due in 1 hours'], 60],
+      ['Normal, undated', 60, ['Active task'], 60],
     ]);
     expect(briefing.coaching.productivityTips).toEqual([
       "You're in your peak productivity window - tackle important tasks now",
@@ -360,6 +363,21 @@ describe('without an AI reply', () => {
     expect((await service.generateEnhancedBriefing(seed.spaceId)).header.urgentAlert).toBeNull();
     await task('A day late', { due_date: NOW - DAY });
     expect((await service.generateEnhancedBriefing(seed.spaceId)).header.urgentAlert).toBe('1 task due soon');
+  });
+
+  it('a finished task is neither recommended, counted as due soon nor sent to the AI', async () => {
+    const finished = await insertStatus(database, { userId: seed.userId, spaceId: seed.spaceId, name: 'Finished', sortOrder: 4 });
+    await task('Call the bank', { due_date: NOW + 30 * MINUTE });
+    await task('Pay rent', { priority: 3, status_id: seed.status['Done']!, due_date: NOW + 30 * MINUTE, completed_at: NOW - MINUTE });
+    await task('File taxes', { priority: 3, status_id: finished, due_date: NOW - DAY });
+    reply({});
+
+    const briefing = await (await briefingService()).generateEnhancedBriefing(seed.spaceId);
+    expect(briefing.header).toMatchObject({ totalTasks: 1, urgentAlert: '1 task due soon' });
+    expect(briefing.prioritization.focusTasks.map((t) => t.taskTitle)).toEqual(['Call the bank']);
+    const [request] = ai.geminiAIRequests();
+    expect(request!.prompt).toContain('TASKS (1 active):\n- [LOW] Call the bank\n');
+    expect(request!.prompt).not.toMatch(/Pay rent|File taxes/);
   });
 });
 

@@ -198,12 +198,33 @@ describe('saving an event again', () => {
     expect(logs.map((l) => l.message)).toContain('📅 Updating event reminders (addToCalendar: false)');
   });
 
-  it('writes only the edited fields, so an event deleted meanwhile stays deleted', async () => {
+  it('writes only the edited fields, so an event deleted meanwhile stays deleted and reminds of nothing', async () => {
     const event = await save(null, {}, { addToCalendar: false });
     await new EventRepository(database).softDelete(event.id);
     await save(event, { title: 'Edited in a stale editor' }, { addToCalendar: false });
     expect(await stored(event.id)).toMatchObject({ title: 'Edited in a stale editor' });
     expect((await stored(event.id))?.deletedAt).not.toBeNull();
+    expect(platform.pendingIds()).toEqual([]);
+  });
+
+  // Regression: a stale editor scheduled from its own start while the row kept the start set elsewhere.
+  it('schedules the reminders and the device copy from the row as stored when another editor moved it meanwhile', async () => {
+    const opened = await save(null);
+    await new EventRepository(database).updateFields(opened.id, { startAt: NOW + 5 * HOUR, endAt: NOW + 6 * HOUR });
+    const saved = await save(opened, { title: 'Team dinner' }, { useSystemAlarms: false });
+
+    expect(saved).toMatchObject({ title: 'Team dinner', startAt: NOW + 5 * HOUR, endAt: NOW + 6 * HOUR });
+    expect(platform.pendingIds()).toEqual([reminderNotificationId(opened.id, 10 * MINUTE)]);
+    expect(platform.nextDeliveryOf(reminderNotificationId(opened.id, 10 * MINUTE))).toBe(NOW + 5 * HOUR - 10 * MINUTE);
+    expect(copies()).toEqual([expect.objectContaining({ title: 'Team dinner', start: NOW + 5 * HOUR, end: NOW + 6 * HOUR })]);
+    expect(saved.deviceCalendarEventId).toBe(copies()[0]!.eventId);
+  });
+
+  it('is refused when the event row is gone, and reminds of nothing', async () => {
+    const event = await save(null, {}, { addToCalendar: false });
+    await database.db.delete('events', { where: 'id = ?', whereArgs: [event.id] });
+    await expect(save(event, { title: 'Too late' }, { addToCalendar: false })).rejects.toThrow('Event not found');
+    expect(platform.pendingIds()).toEqual([]);
   });
 });
 

@@ -235,7 +235,7 @@ describe('file names', () => {
 });
 
 describe('CSV exports read back by a strict reader', () => {
-  // Each kind from seeded rows whose titles hold commas, quotes and line breaks.
+  // Each kind from seeded rows whose texts hold commas, quotes and line breaks (a lone carriage return among them).
   let generated: DailyProductivitySnapshot[] = [];
   const cases: [string, () => Promise<string>, () => string[][]][] = [
     [
@@ -243,7 +243,7 @@ describe('CSV exports read back by a strict reader', () => {
       async () => {
         const rows = [
           await storedTask({ title: 'Call "Bob", then\r\nemail', description: 'a,b', priority: 3, due_date: at(2025, 3, 14, 17), estimated_duration_minutes: 0, created_at: at(2025, 3, 1, 12) }),
-          await storedTask({ title: '=SUM(A1:A2)', status_id: seed.status['Done']!, completed_at: at(2025, 3, 11, 8), is_favorite: 1, created_at: at(2025, 3, 2, 7, 5, 9) }),
+          await storedTask({ title: '=SUM(A1:A2)', description: 'Typed on\rold Mac', status_id: seed.status['Done']!, completed_at: at(2025, 3, 11, 8), is_favorite: 1, created_at: at(2025, 3, 2, 7, 5, 9) }),
         ];
         await service().exportTasksToCsv(rows, 'tasks.csv');
         return 'tasks.csv';
@@ -251,7 +251,7 @@ describe('CSV exports read back by a strict reader', () => {
       () => [
         ['Title', 'Description', 'Priority', 'Due Date', 'Start Date', 'Status', 'Created At', 'Completed At', 'Estimated Duration (min)', 'Actual Duration (min)', 'Is Favorite', 'Is Archived'],
         ['Call "Bob", then\r\nemail', 'a,b', 'urgent', '2025-03-14 17:00:00', '', 'To Do', '2025-03-01 12:00:00', '', '0', '', 'No', 'No'],
-        ['=SUM(A1:A2)', '', 'low', '', '', 'Done', '2025-03-02 07:05:09', '2025-03-11 08:00:00', '', '', 'Yes', 'No'],
+        ['=SUM(A1:A2)', 'Typed on\rold Mac', 'low', '', '', 'Done', '2025-03-02 07:05:09', '2025-03-11 08:00:00', '', '', 'Yes', 'No'],
       ],
     ],
     [
@@ -455,7 +455,7 @@ describe('PDF exports read back', () => {
       async () => {
         const stored = await storedTask({ title: 'Ship', description: 'Ünïcödé — “quotes”', status_id: seed.status['Review']!, start_date: at(2025, 3, 10, 8) });
         const subtasks = new SubtaskRepository(database);
-        await subtasks.toggle((await subtasks.add(stored.id, 'Write notes')).id, true);
+        await subtasks.setDone((await subtasks.add(stored.id, 'Write notes')).id, true);
         await subtasks.add(stored.id, 'Tag release');
         await database.db.insert('attachments', { id: 'att', user_id: seed.userId, task_id: stored.id, name: 'scan.pdf', created_at: 1, updated_at: 1 });
         await service().exportTaskToPdf(stored);
@@ -849,11 +849,15 @@ describe('failures rise to the caller', () => {
 describe('the callers', () => {
   it('find every operation they look for on the service', async () => {
     const exporter = service();
-    // Type-level too: the service must satisfy the shapes My Day and the editor call through.
-    const myDay: MyDayExportSource | null = offering<MyDayExportSource>(exporter, 'exportMyDaySectionsToPdf', 'exportMyDaySectionsToCsv');
+    // My Day looks its two exports up by name; what it finds writes My Day's file.
+    const operations = ['exportMyDaySectionsToPdf', 'exportMyDaySectionsToCsv'] as const;
+    const myDay = offering<MyDayExportSource>(exporter, ...operations);
     expect(myDay).toBe(exporter);
-    const typed: MyDayExportSource = exporter;
-    expect(typed).toBe(exporter);
+    const lists = { events: null, scheduledTasks: null, tasksDueToday: [task({ title: 'T' })], unscheduledTasks: null };
+    await myDay!.exportMyDaySectionsToCsv({ date: NOW, sections: new Set(['tasksToday']), ...lists });
+    expect(readCsv(await written('my_day_20250312.csv')).rows.map((row) => row[2])).toEqual(['Title', 'T']);
+    // An object short of one of them is not taken for an exporter.
+    expect(offering<MyDayExportSource>({ exportMyDaySectionsToPdf: () => undefined }, ...operations)).toBeNull();
 
     await taskExporterOf(exporter).exportTasksToCsv([task({ title: 'T' })], 'task_T_20250312.csv');
     expect(lastShare().name).toBe('task_T_20250312.csv');

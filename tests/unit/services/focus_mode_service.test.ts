@@ -121,10 +121,10 @@ Return ONLY valid JSON.`);
   });
 
   it.each([
-    ['no events', [], 480],
-    ['more than 8 hours of events', [[at(0), 300], [at(9), 240]], 0],
-    ['an all-day event and an overlapping one', [[at(0), 24 * 60, true], [at(9), 60]], 0],
-  ] as const)('with %s leaves %i free minutes', async (_name, events, free) => {
+    ['no events', 480, []],
+    ['more than 8 hours of events', 0, [[at(0), 300], [at(9), 240]]],
+    ['an all-day event and an overlapping one', 0, [[at(0), 24 * 60, true], [at(9), 60]]],
+  ] as const)('with %s leaves %i free minutes', async (_name, free, events) => {
     for (const [start, minutes, allDay] of events as readonly (readonly [number, number, boolean?])[]) await event(start, minutes, allDay);
     await service().generateDailyFocus(TODAY, seed.spaceId);
     expect(ai.geminiAIRequests()[0]!.prompt).toContain(`Available time: ${free} minutes`);

@@ -55,14 +55,14 @@ describe('analyzePattern', () => {
   });
 
   it.each([
-    ['a daily habit on 15 of the last 30 dates', HabitFrequency.daily, onDates(15), 50],
-    ['the same with two completions on each date', HabitFrequency.daily, onDates(15, 2), 50],
-    ['a weekly habit on 2 dates', HabitFrequency.weekly, onDates(2), 50],
-    ['a weekly habit on 5 dates', HabitFrequency.weekly, onDates(5), 100],
-    ['a custom habit on 3 dates', HabitFrequency.custom, onDates(3), 20],
+    ['a daily habit on 15 of the last 30 dates', 50, HabitFrequency.daily, onDates(15)],
+    ['the same with two completions on each date', 50, HabitFrequency.daily, onDates(15, 2)],
+    ['a weekly habit on 2 dates', 50, HabitFrequency.weekly, onDates(2)],
+    ['a weekly habit on 5 dates', 100, HabitFrequency.weekly, onDates(5)],
+    ['a custom habit on 3 dates', 20, HabitFrequency.custom, onDates(3)],
     // The date 30 days back lies outside the last 30 dates; 29 back is inside.
-    ['a daily habit on the dates 29 and 30 days back', HabitFrequency.daily, [subDays(local(2025, 3, 12, 9), 29), subDays(local(2025, 3, 12, 9), 30)], 100 / 30],
-  ])('scores %s as %d', async (_label, frequency, moments, score) => {
+    ['a daily habit on the dates 29 and 30 days back', 100 / 30, HabitFrequency.daily, [subDays(local(2025, 3, 12, 9), 29), subDays(local(2025, 3, 12, 9), 30)]],
+  ])('scores %s as %d', async (_label, score, frequency, moments) => {
     expect((await service.analyzePattern(await habitWith(frequency, moments))).consistencyScore).toBeCloseTo(score, 10);
   });
 

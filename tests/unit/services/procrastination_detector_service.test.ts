@@ -83,11 +83,11 @@ describe('calculateProcrastinationScore', () => {
   });
 
   it.each([
-    ['ratio 1.9 (19 views, 10 edits)', { views: 19, edits: 10 }, 0],
-    ['ratio 2.0', { views: 4, edits: 2 }, 10],
-    ['ratio 3.0', { views: 3 }, 20],
-    ['ratio 5.0', { views: 5 }, 30],
-  ])('%s gives %i ratio points', async (_name, history, points) => {
+    ['ratio 1.9 (19 views, 10 edits)', 0, { views: 19, edits: 10 }],
+    ['ratio 2.0', 10, { views: 4, edits: 2 }],
+    ['ratio 3.0', 20, { views: 3 }],
+    ['ratio 5.0', 30, { views: 5 }],
+  ])('%s gives %i ratio points', async (_name, points, history) => {
     expect(await scoreOf({}, history)).toBe(points);
   });
 

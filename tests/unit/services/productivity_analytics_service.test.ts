@@ -175,10 +175,10 @@ describe('analyzeProductivity', () => {
   });
 
   it.each([
-    ['no events', [], 8],
-    ['three hours of events', [3], 5],
-    ['ten hours of events', [4, 6], 0],
-  ])('focus hours with %s: %d', async (_name, lengths, hours) => {
+    ['no events', 8, []],
+    ['three hours of events', 5, [3]],
+    ['ten hours of events', 0, [4, 6]],
+  ])('focus hours with %s: %d', async (_name, hours, lengths) => {
     const todayEvents = lengths.map((length) => event(hoursAgo(8), length));
     expect((await service.analyzeProductivity(context({ todayEvents }))).focusHours).toBe(hours);
   });

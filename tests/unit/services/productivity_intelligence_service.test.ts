@@ -328,11 +328,11 @@ describe('getProductiveStreak', () => {
   });
 
   it.each([
-    ['55 today, 40 yesterday, 39 before', [55, 40, 39], 2],
-    ['no snapshot today', [null, 90, 90], 0],
-    ['39 today', [39, 90], 0],
-    ['a gap after two days', [70, 80, null, 90], 2],
-  ])('%s gives %i', async (_name, scores, streak) => {
+    ['55 today, 40 yesterday, 39 before', 2, [55, 40, 39]],
+    ['no snapshot today', 0, [null, 90, 90]],
+    ['39 today', 0, [39, 90]],
+    ['a gap after two days', 2, [70, 80, null, 90]],
+  ])('%s gives %i', async (_name, streak, scores) => {
     for (const [daysBack, score] of scores.entries()) if (score !== null) await snapshotScoring(score, DAY, daysBack);
     expect(await service.getProductiveStreak()).toBe(streak);
   });

@@ -73,10 +73,16 @@ async function remindedGoalTask(): Promise<{ taskId: string; goalId: string }> {
 
 interface Path {
   readonly name: string;
-  /** What happens before the user acts (an alarm that fires). */
-  prepare?(taskId: string): void;
+  /** What happens before the user acts (an alarm that fires, a subtask added). */
+  prepare?(taskId: string): unknown;
   complete(taskId: string): Promise<void>;
 }
+
+/** The one open subtask of the task at hand, for the paths that tick it. */
+let lastSubtaskId = '';
+const addOpenSubtask = async (taskId: string) => {
+  lastSubtaskId = (await locator.subtaskRepository.add(taskId, 'Last step')).id;
+};
 
 const paths: Path[] = [
   {
@@ -120,6 +126,25 @@ const paths: Path[] = [
       await editor.whenIdle();
     },
   },
+  {
+    name: 'the last subtask ticked on a task row',
+    prepare: addOpenSubtask,
+    // The row shows a failed tick in a snack bar.
+    complete: () => locator.subtaskService.setDone(lastSubtaskId, true).catch(() => undefined),
+  },
+  {
+    name: 'the last subtask ticked in the task editor',
+    prepare: addOpenSubtask,
+    complete: async (taskId) => {
+      const editor = new TaskEditorController(await locator.taskRepository.getTaskById(taskId), locator);
+      editor.onMessage = () => undefined;
+      await editor.load(seed.spaceId);
+      await editor.toggleSubtask(lastSubtaskId, true);
+      await vi.advanceTimersByTimeAsync(500);
+      await editor.close();
+      await editor.whenIdle();
+    },
+  },
 ];
 
 /** The task's pending reminder notifications and alarms. */
@@ -131,7 +156,7 @@ function remindersOf(taskId: string): number[] {
 describe.each(paths)('completing from $name', (path) => {
   it('stamps the completion time, completes the goal and stops the reminders', async () => {
     const { taskId, goalId } = await remindedGoalTask();
-    path.prepare?.(taskId);
+    await path.prepare?.(taskId);
     expect(remindersOf(taskId).length).toBeGreaterThan(0);
 
     await path.complete(taskId);
@@ -145,7 +170,7 @@ describe.each(paths)('completing from $name', (path) => {
 
   it('writes nothing when the change fails half-way, and the reminders stay', async () => {
     const { taskId, goalId } = await remindedGoalTask();
-    path.prepare?.(taskId);
+    await path.prepare?.(taskId);
     const pending = remindersOf(taskId);
     const before = await locator.taskRepository.getTaskById(taskId);
     // A failure that takes the whole transaction with it, as a full disk does.

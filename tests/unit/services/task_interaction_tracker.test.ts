@@ -139,10 +139,10 @@ describe('TaskInteractionTracker', () => {
     });
 
     it.each([
-      ['three views of 10 s', [10_000, 10_000, 10_000], 3, 1],
-      ['two views of 2 s', [2_000, 2_000], 2, 2],
-      ['no view', [], 0, 0],
-    ])('%s: view count %i, ratio %d', async (_name, views, count, ratio) => {
+      ['three views of 10 s', 3, 1, [10_000, 10_000, 10_000]],
+      ['two views of 2 s', 2, 2, [2_000, 2_000]],
+      ['no view', 0, 0, []],
+    ])('%s: view count %i, ratio %d', async (_name, count, ratio, views) => {
       const taskId = await addTask();
       for (const ms of views) await view(taskId, ms);
       const indicators = await tracker.getProcrastinationIndicators(taskId);

@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { AppTheme, themeVariables } from '../../../src/theme';
+import { COLOR_THEME_VALUES } from '../../../src/utils/theme_preferences';
+import { shadeFor } from '../../../src/widgets/habit_calendar_heatmap';
 import { heatmapGrid, heatmapTooltip } from '../../../src/widgets/habit_heatmap_layout';
+import { contrastBetween, hexRgb, type Rgb } from '../../support/colour_contrast';
 
 const local = (year: number, month: number, date: number, h = 0) => new Date(year, month - 1, date, h);
 const dates = (grid: ReturnType<typeof heatmapGrid>) => grid.weeks.flat().filter((c) => c.date !== null);
@@ -51,4 +55,36 @@ describe('heatmap grid', () => {
   ])('writes the tooltip of %d completions', (count, text) => {
     expect(heatmapTooltip(local(2025, 3, 5), count)).toBe(text);
   });
+});
+
+describe('the day shades in every colour theme', () => {
+  /** A shade as the browser computes it: theme variables put in, then an sRGB mix of two opaque colours. */
+  function computed(shade: string, variables: Record<string, string>): Rgb {
+    let css = shade;
+    for (let inner = /var\((--[\w-]+)(?:,\s*([^()]*))?\)/; inner.test(css); ) {
+      css = css.replace(inner, (_all, name: string, fallback?: string) => variables[name] ?? fallback ?? '');
+    }
+    if (/^#[\da-f]{6}$/i.test(css)) return hexRgb(css);
+    const mix = /^color-mix\(in srgb, (#[\da-f]{6}) (\d+)%, (#[\da-f]{6})\)$/i.exec(css);
+    if (!mix) throw new Error(`a shade this test cannot read: ${css}`);
+    const [a, b, share] = [hexRgb(mix[1]!), hexRgb(mix[3]!), Number(mix[2]) / 100];
+    return a.map((v, i) => v * share + b[i]! * (1 - share)) as unknown as Rgb;
+  }
+
+  const themes = COLOR_THEME_VALUES.flatMap((name) => [AppTheme.lightTheme(name), AppTheme.darkTheme(name)]);
+
+  it.each(themes.map((theme) => [theme.colorTheme, theme.brightness, theme] as const))(
+    '%s %s: each count stands apart from the one below and further from an empty day',
+    (_name, _mode, theme) => {
+      const days = [0, 1, 2, 3, 4, 9].map((count) => computed(shadeFor(count), themeVariables(theme)));
+      expect(days[0]).toEqual(hexRgb(theme.colors.surfaceContainerHighest));
+      const fromEmpty = days.map((day) => contrastBetween(day, days[0]!));
+      for (let count = 1; count <= 4; count++) {
+        expect(contrastBetween(days[count]!, days[count - 1]!)).toBeGreaterThanOrEqual(1.3);
+        expect(fromEmpty[count]).toBeGreaterThan(fromEmpty[count - 1]!);
+      }
+      expect(fromEmpty[4]).toBeGreaterThanOrEqual(3);
+      expect(days[5]).toEqual(days[4]);
+    },
+  );
 });
