@@ -44,6 +44,8 @@ export interface ScreensRun {
   /** The typed word's keystrokes, the worker idle, and the one letter "e" typed into a new search. */
   keystrokes: number[];
   letterMs: number;
+  /** The worker's time on the calls of that one letter. */
+  letterWorkerMs: number;
   pdf: FrameWatch & { ms: number };
 }
 
@@ -129,7 +131,10 @@ async function oneRun(page: Page, origin: string, seed: ScreensSeed): Promise<Sc
   await pressBack(page);
   await settle(page);
   await openSearch(page);
+  const callsBefore = (await probeOf(page)).calls.length;
   const letterMs = await timedKeystroke(page, 'e', seed.letterSignature);
+  const letterCalls = (await probeOf(page)).calls.slice(callsBefore);
+  const letterWorkerMs = busyTime(letterCalls, letterCalls[0]?.postAt ?? 0);
   await pressBack(page);
   await settle(page);
 
@@ -154,6 +159,7 @@ async function oneRun(page: Page, origin: string, seed: ScreensSeed): Promise<Sc
     elementsKept,
     keystrokes,
     letterMs,
+    letterWorkerMs,
     pdf: { ...frames, ms: exported.ms },
   };
 }

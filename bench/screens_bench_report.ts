@@ -55,8 +55,10 @@ export async function reportScreensBench(runs: number): Promise<Goal[]> {
   const letter = medianOf(all, (r) => r.letterMs);
   console.log(
     `search keystrokes ("meeting", worker idle): median ${ms(keystroke)}, slowest ${ms(slowest)}; "e" alone ${ms(letter)} ` +
-      `(native query ${figures.native.searchE.toFixed(1)} ms); goal ≤ 50 ms`,
+      `(worker ${ms(medianOf(all, (r) => r.letterWorkerMs))}, native query ${figures.native.searchE.toFixed(1)} ms); goal ≤ 50 ms`,
   );
+  const perLetter = all[0]!.keystrokes.map((_, n) => medianOf(all, (r) => r.keystrokes[n]!).toFixed(0));
+  console.log(`  each letter of "meeting" (ms): ${perLetter.join(' ')}`);
   goalsMet.push(
     { what: 'search keystroke, median (slowest)', before: '59 ms (-)', now: `${keystroke.toFixed(0)} (${slowest.toFixed(0)}) ms`, goal: '≤ 50 ms', met: Math.max(keystroke, slowest) <= 50 },
     { what: 'search, the letter "e" alone', before: '98 ms', now: ms(letter), goal: '≤ 50 ms', met: letter <= 50 },
