@@ -11,7 +11,7 @@ import { applyMigrations } from './migrations/schema_upgrade';
 
 export const databaseFileName = 'verdalune.db';
 /** Raised with each migration step, to that step's version. */
-export const schemaVersion = 10;
+export const schemaVersion = 11;
 
 export interface SchemaOptions {
   /** The version to open at; `schemaVersion` unless a test says otherwise. */

@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonPage,
   IonProgressBar,
-  IonRippleEffect,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
@@ -24,14 +23,17 @@ import {
   searchOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import { RecentItemsService, type RecentItem } from '../../services/recent_items_service';
 import { SEARCH_KINDS, type SearchKind, SearchResults } from '../../services/search_service';
 import { errorText } from '../../utils/errors';
+import { MaskIcon } from '../../widgets/mask_icon';
+import { ShowAllButton } from '../../widgets/show_all_button';
 import { useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { EventEditorPage, GoalDetailPage, HabitDetailPage, TaskEditorPage } from '../lazy_screens';
 import { formatRecentTimestamp } from './recent_timestamp';
+import './global_search.css';
 
 const HINT = 'Search tasks, events, goals, habits, milestones, subtasks...';
 
@@ -168,11 +170,11 @@ const rowStyle: CSSProperties = {
   containIntrinsicSize: 'auto 56px',
 };
 
-// Plain elements rather than list items: a short query may list every row of a kind.
+// Plain elements rather than list items (and an icon without a web component): a short query may list every row of a kind.
 function Row({ icon, title, subtitle, onClick }: { icon: string; title: string; subtitle: string | null; onClick?: () => void }) {
   const content = (
     <>
-      <IonIcon icon={icon} aria-hidden="true" style={{ ...muted, fontSize: 24, flex: 'none' }} />
+      <MaskIcon icon={icon} style={muted} />
       <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, gap: 2 }}>
         <span style={{ ...oneLine, fontSize: 16 }}>{title}</span>
         {subtitle !== null && <span style={{ ...oneLine, ...muted, fontSize: 14 }}>{subtitle}</span>}
@@ -181,12 +183,37 @@ function Row({ icon, title, subtitle, onClick }: { icon: string; title: string; 
   );
   if (!onClick) return <div style={rowStyle}>{content}</div>;
   return (
-    <button type="button" className="ion-activatable" style={{ ...rowStyle, cursor: 'pointer', position: 'relative', overflow: 'hidden' }} onClick={onClick}>
+    <button type="button" className="vl-search-row" style={{ ...rowStyle, cursor: 'pointer' }} onClick={onClick}>
       {content}
-      <IonRippleEffect />
     </button>
   );
 }
+
+/** The groups of a search's results; drawn again only for new results, not for each letter typed meanwhile. */
+const ResultList = memo(function ResultList({
+  results,
+  onOpen,
+  onShowAll,
+}: {
+  results: SearchResults;
+  onOpen: (page: ReactNode) => void;
+  onShowAll: (kind: SearchKind) => void;
+}) {
+  return (
+    <div style={{ padding: 16 }}>
+      {groupsOf(results).map((group) => (
+        <section key={group.name} aria-label={group.name}>
+          <SectionHeader name={group.name} count={group.count} />
+          {group.rows.map((row) => (
+            <Row key={row.key} icon={row.icon} title={row.title} subtitle={row.subtitle} onClick={() => onOpen(row.open())} />
+          ))}
+          {group.count > group.rows.length && <ShowAllButton label={`Show all ${group.count}`} onClick={() => onShowAll(group.kind)} />}
+          {group.name !== 'Subtasks' && <Divider />}
+        </section>
+      ))}
+    </div>
+  );
+});
 
 /** Searches the current space as the user types and lists the matches by kind. */
 export function GlobalSearchPage() {
@@ -291,18 +318,19 @@ export function GlobalSearchPage() {
     inputRef.current?.focus();
   };
 
-  const open = (page: ReactNode) => {
-    // Not awaited, and no new search when it closes: the list stays as it was.
-    void navigator.push(page);
-  };
+  const open = useCallback(
+    (page: ReactNode) => {
+      // Not awaited, and no new search when it closes: the list stays as it was.
+      void navigator.push(page);
+    },
+    [navigator],
+  );
+  const onShowAll = useCallback((kind: SearchKind) => void showAll(kind), [showAll]);
 
+  const waiting = searching && results === null;
   let body: ReactNode;
-  if (searching && results === null) {
-    body = (
-      <div style={centred}>
-        <IonSpinner name="circular" aria-label="Searching" />
-      </div>
-    );
+  if (waiting) {
+    body = null;
   } else if (results === null) {
     body =
       recentItems.length === 0 ? (
@@ -338,25 +366,7 @@ export function GlobalSearchPage() {
       </div>
     );
   } else {
-    const groups = groupsOf(results);
-    body = (
-      <div style={{ padding: 16 }}>
-        {groups.map((group) => (
-          <section key={group.name} aria-label={group.name}>
-            <SectionHeader name={group.name} count={group.count} />
-            {group.rows.map((row) => (
-              <Row key={row.key} icon={row.icon} title={row.title} subtitle={row.subtitle} onClick={() => open(row.open())} />
-            ))}
-            {group.count > group.rows.length && (
-              <IonButton fill="clear" expand="block" onClick={() => void showAll(group.kind)}>
-                Show all {group.count}
-              </IonButton>
-            )}
-            {group.name !== 'Subtasks' && <Divider />}
-          </section>
-        ))}
-      </div>
-    );
+    body = <ResultList results={results} onOpen={open} onShowAll={onShowAll} />;
   }
 
   return (
@@ -395,9 +405,16 @@ export function GlobalSearchPage() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        {searching && results !== null && <IonProgressBar type="indeterminate" aria-label="Searching" />}
+        {/* Made once and only shown while a search runs: a keystroke builds no web component. */}
+        <IonProgressBar type="indeterminate" aria-label="Searching" style={searching && results !== null ? undefined : { display: 'none' }} />
       </IonHeader>
-      <IonContent>{body}</IonContent>
+      <IonContent>
+        {/* Made with the page and only shown while the first search runs: the first letter builds no web component. */}
+        <div style={waiting ? centred : { display: 'none' }}>
+          <IonSpinner name="circular" aria-label="Searching" />
+        </div>
+        {body}
+      </IonContent>
     </IonPage>
   );
 }

@@ -51,9 +51,9 @@ describe('AppDatabase.init', () => {
     const db = database.db;
     expect(await db.getVersion()).toBe(schemaVersion);
     expect(await tableNames(database)).toHaveLength(32);
-    // The 77 of the schema, the 13 of the start-up pass and the due-date and text indexes of migration steps.
+    // The 77 of the schema, the 13 of the start-up pass, and the due-date, text and short-search indexes of migration steps.
     const indexes = await db.rawQuery("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'");
-    expect(indexes[0]!.n).toBe(92);
+    expect(indexes[0]!.n).toBe(95);
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE sql LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name")).toEqual([
       { name: 'event_search' },
       { name: 'subtask_search' },
