@@ -31,7 +31,7 @@ async function showAll(within: ReturnType<typeof tab>, label: string): Promise<v
 }
 
 describe('long lists', () => {
-  it('the Goals tab draws its ten newest goals, and all twelve on "Show all"', async () => {
+  it('the Goals tab draws its ten newest goals, all twelve on "Show all", and ten again once another tab was shown', async () => {
     const now = await app.now();
     const titles = numbered('Goal', 12);
     // Created an hour apart, the last newest: the tab lists newest first.
@@ -42,6 +42,11 @@ describe('long lists', () => {
     await expect.poll(() => cards.allTextContents()).toEqual([...titles].reverse().slice(0, 10));
     await showAll(tab('Goals'), 'Show all 12 goals');
     expect(await cards.allTextContents()).toEqual([...titles].reverse());
+    // A hidden tab keeps only its first rows.
+    await openTab(app, 'My Day');
+    await expect.poll(() => cards.count()).toBe(10);
+    await openTab(app, 'Goals');
+    await tab('Goals').getByRole('button', { name: 'Show all 12 goals' }).waitFor();
   });
 
   it('the Habits tab counts every habit and draws ten of the check list and of the cards, each "Show all" its own', async () => {
