@@ -13,6 +13,9 @@ export function taskDoneIn(space: string): string {
   return `(CASE WHEN s.space_id = ${space} AND s.deleted_at IS NULL THEN (s.is_closed = 1 OR lower(s.name) IN (${doneNames})) ELSE t.completed_at IS NOT NULL END)`;
 }
 
+/** 1 when the task's status row is a live status of its own list's space. */
+export const STATUS_IN_SPACE_SQL = '(s.space_id = l.space_id AND s.deleted_at IS NULL)';
+
 /** 1 when the task counts as done in its own list's space. */
 export const TASK_DONE_SQL = taskDoneIn('l.space_id');
 
