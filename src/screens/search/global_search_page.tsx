@@ -231,6 +231,8 @@ export function GlobalSearchPage() {
   const [recentItems, setRecentItems] = useState<RecentItem[]>([]);
 
   useEffect(() => {
+    // While the page opens: the first letter typed then finds its statements ready and its pages read.
+    void searchService.prepareShortSearch(appState.currentSpaceId, SHOWN_PER_GROUP);
     void (async () => {
       const items = await new RecentItemsService().getAllRecentItems();
       if (isMounted()) setRecentItems(items);
@@ -247,7 +249,7 @@ export function GlobalSearchPage() {
     };
     focus();
     return () => cancelAnimationFrame(frame);
-  }, [isMounted]);
+  }, [isMounted, searchService, appState]);
 
   // One search at a time: a text typed while one runs waits for it, and only the latest such text runs then.
   const running = useRef(false);
