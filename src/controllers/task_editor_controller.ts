@@ -570,11 +570,27 @@ export class TaskEditorController {
 
   // ---- subtasks ----
 
-  async addSubtask(title: string): Promise<void> {
-    if (!this.taskExists) {
-      this.show('Enter a task title first to add subtasks.');
-      return;
+  /**
+   * True once the task exists: a new task with a title whose debounced first
+   * save has not run yet is created now (or its running creation waited for),
+   * so what is added to it right after the title is kept. A failed creation
+   * has shown its message and answers false.
+   */
+  async ensureTaskExists(): Promise<boolean> {
+    if (!this.taskExists && this.current.title.trim() !== '' && !this.closed) {
+      this.cancelTimer();
+      await this.requestSave().catch(() => undefined);
     }
+    return this.taskExists;
+  }
+
+  /** Adds an open subtask; true once it is stored. Refused without a title. */
+  async addSubtask(title: string): Promise<boolean> {
+    if (!this.taskExists && this.current.title.trim() === '') {
+      this.show('Enter a task title first to add subtasks.');
+      return false;
+    }
+    if (!(await this.ensureTaskExists())) return false;
     const added = await this.writes.exclusive(async () => {
       const taskId = this.taskId;
       if (taskId === null) return false;
@@ -589,6 +605,7 @@ export class TaskEditorController {
       }
     });
     if (added) this.changed();
+    return added;
   }
 
   /**

@@ -176,7 +176,8 @@ export class SpaceRepository {
   /**
    * Moves the source's tasks (when a status is given) and then its events
    * (when asked) in one transaction: a refused task move moves no event.
-   * Rows keep their ids, so their reminders stay as they are.
+   * Rows keep their ids, so their reminders stay as they are; the goals and
+   * milestones the tasks count towards are recomputed with their new status.
    */
   async transferData(
     sourceSpaceId: string,
@@ -185,7 +186,16 @@ export class SpaceRepository {
   ): Promise<void> {
     await inOneTransaction(this.database, async (scope) => {
       const spaces = new SpaceRepository(scope);
-      if (what.targetStatusId !== null) await spaces.transferTasks(sourceSpaceId, targetSpaceId, what.targetStatusId);
+      if (what.targetStatusId !== null) {
+        // The new status may open or close tasks that goals count.
+        const goals = new GoalRepository(scope);
+        const taskRows = await scope.db.rawQuery('SELECT id FROM tasks WHERE list_id IN (SELECT id FROM lists WHERE space_id = ?)', [
+          sourceSpaceId,
+        ]);
+        const links = await goals.linksOfTasks(taskRows.map((row) => String(row['id'])));
+        await spaces.transferTasks(sourceSpaceId, targetSpaceId, what.targetStatusId);
+        await goals.recomputeLinks(links);
+      }
       if (what.events) await spaces.transferEvents(sourceSpaceId, targetSpaceId);
     });
   }

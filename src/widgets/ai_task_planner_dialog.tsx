@@ -229,7 +229,7 @@ function PlannerDialog({ navigator, close }: { navigator: Navigator; close: (pla
   useStepAside(root, covered);
   useFocusOnOpen(field);
   // However the dialog closes, a request still running reports to nobody.
-  useEffect(() => () => state.close(), [state]);
+  useEffect(() => state.attach(), [state]);
 
   const generate = async () => {
     const outcome = await state.generate();

@@ -92,8 +92,16 @@ export class AITaskPlannerState {
     this.changed();
   }
 
-  close(): void {
-    this.open = false;
+  /**
+   * Marks the dialog shown; the function it returns marks it closed. A view
+   * calls it on every mount, so a remount (React's StrictMode mounts twice in
+   * development) opens the same state again instead of leaving it closed.
+   */
+  attach(): () => void {
+    this.open = true;
+    return () => {
+      this.open = false;
+    };
   }
 
   removeTask(task: PlannedTask): void {

@@ -21,7 +21,7 @@ import {
   useCardList,
 } from './habit_group_card';
 import { storedColor } from './habit_palette';
-import { showBottomSheet } from './overlay_host';
+import { TALL_SHEET_HEIGHTS, showBottomSheet } from './overlay_host';
 
 const PURPLE = '#9C27B0';
 
@@ -108,7 +108,7 @@ export function HabitStacksWidget({ onOpenHabit }: { onOpenHabit: (habitId: stri
           close('removed');
         }}
       />
-    ), { heights: { min: 0.5, initial: 0.7, max: 0.95 } });
+    ), { heights: TALL_SHEET_HEIGHTS });
     if (!isMounted()) return;
     if (outcome === 'removed') void openSheet(stack);
     else if (outcome) onOpenHabit(outcome.open);

@@ -9,7 +9,7 @@ import type { Milestone } from '../models/goal';
 import type { TaskModel } from '../models/task';
 import { errorText } from '../utils/errors';
 import { useMounted } from './utils/navigation_helper';
-import { showBottomSheet } from './overlay_host';
+import { TALL_SHEET_HEIGHTS, showBottomSheet } from './overlay_host';
 import { showSnackBar } from './snack_bar';
 import { TaskSearchField } from './task_search_field';
 import './goal_widgets.css';
@@ -140,6 +140,6 @@ function AssignmentSheet({ milestone, close }: { milestone: Milestone; close: (a
 export const MilestoneTaskAssignmentSheet = {
   /** True after an assignment, false from the close button, undefined when dismissed otherwise. */
   show(milestone: Milestone): Promise<boolean | undefined> {
-    return showBottomSheet<boolean>((close) => <AssignmentSheet milestone={milestone} close={close} />, { className: 'vl-assignment-sheet' });
+    return showBottomSheet<boolean>((close) => <AssignmentSheet milestone={milestone} close={close} />, { className: 'vl-assignment-sheet', heights: TALL_SHEET_HEIGHTS });
   },
 };

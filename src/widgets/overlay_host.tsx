@@ -48,6 +48,9 @@ export interface SheetHeights {
   max: number;
 }
 
+/** A sheet that opens at 70 % of the screen and drags between half and nearly all of it. */
+export const TALL_SHEET_HEIGHTS: SheetHeights = { min: 0.5, initial: 0.7, max: 0.95 };
+
 export interface DialogOptions {
   /** False: only the dialog's own buttons close it. Default true. */
   dismissible?: boolean;

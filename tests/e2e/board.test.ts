@@ -169,13 +169,13 @@ describe('kanban board', () => {
       await board.root.locator('.vl-board-filters-count', { hasText: '2 active' }).waitFor();
 
       // Leaving and reopening the board keeps the filters and the bar's state.
-      await closeBoard();
+      await board.close();
       await board.open();
       await board.root.getByRole('button', { name: 'Expand filters' }).waitFor();
       expect(await board.titles('To Do')).toEqual(['Buy bulbs']);
       await board.root.getByRole('button', { name: 'Expand filters' }).click();
       await board.root.getByRole('button', { name: 'Collapse filters' }).waitFor();
-      await closeBoard();
+      await board.close();
       await board.open();
       await board.root.getByRole('button', { name: 'Collapse filters' }).waitFor();
 
@@ -202,10 +202,4 @@ describe('kanban board', () => {
       await app.page.locator('ion-popover.select-popover').waitFor({ state: 'detached' });
     }
   });
-
-  /** The system back action closes the board (the page has no header of its own). */
-  async function closeBoard(): Promise<void> {
-    await app.page.goBack();
-    await board.root.waitFor({ state: 'detached' });
-  }
 });

@@ -3,8 +3,10 @@ import type { Download } from 'playwright-core';
 import { format } from 'date-fns';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { openHome, pageQuery, pressBack, reloadHome, reloadInDarkMode, snackBar } from '../support/e2e/app_steps';
+import { openHome, openTab, pageQuery, pressBack, reloadHome, reloadInDarkMode, snackBar, todayAt } from '../support/e2e/app_steps';
+import { MyDayPage } from '../support/e2e/my_day_page';
 import { contrastRatio } from '../support/e2e/contrast';
+import { DragSheet } from '../support/e2e/drag_sheet';
 import { GoalPage, GoalsTab } from '../support/e2e/goal_pages';
 import { Seed } from '../support/e2e/seed';
 import { readCsv, readPdfWithPoppler } from '../support/export_readers';
@@ -89,6 +91,23 @@ describe('goals by hand', () => {
     await goals.card('Run a marathon').getByText('2 tasks').waitFor();
   });
 
+  it("shows a goal's progress moved by a task completed on My Day once the tab is shown again", async () => {
+    const goal = await seed.goal('Read more');
+    const task = await seed.task({ title: 'Finish the novel', goalId: goal, dueDate: todayAt(app, 9) });
+    await reloadHome(app);
+    await goals.open();
+    await goals.card('Read more').getByText('0%').waitFor();
+
+    await openTab(app, 'My Day');
+    const myDay = new MyDayPage(app);
+    await myDay.row(task).waitFor();
+    await myDay.swipe(task, 150);
+    await expect.poll(async () => (await pageQuery(app, 'SELECT progress_percentage AS p FROM goals WHERE id = ?', [goal]))[0]).toEqual({ p: 100 });
+
+    await goals.open();
+    await goals.card('Read more').getByText('100%').waitFor();
+  });
+
   it('keeps the floated "Goal Title *" label inside the create dialog instead of cutting it at its top', async () => {
     await goals.open();
     await goals.startGoal('Run a marathon');
@@ -121,6 +140,28 @@ describe('goals by hand', () => {
     await sheet.getByText('Buy running shoes').click();
     await sheet.getByText('1 selected').waitFor();
     expect(await sheet.getByRole('checkbox', { name: 'Buy running shoes' }).isChecked()).toBe(true);
+  });
+
+  // Regression: the sheet was fixed at 70 % of the screen and could not be dragged.
+  it('drags the assignment sheet between 50 % and 95 % from its opening 70 %, its "Assign" button in view at every stop', async () => {
+    await openMilestone(Array.from({ length: 20 }, (_, i) => ({ title: `Training run ${i + 1}` })), false);
+    await goalPage.milestone('Build a base').getByRole('button', { name: 'Assign Tasks' }).click();
+    const drag = new DragSheet(app, 'vl-assignment-sheet');
+    const assign = drag.modal.getByRole('button', { name: 'Assign' });
+    const assignInView = async () => {
+      const box = (await assign.boundingBox())!;
+      return box.y + box.height <= app.page.viewportSize()!.height;
+    };
+    await drag.modal.getByRole('checkbox', { name: 'Training run 20' }).waitFor();
+    for (const [move, stop] of [
+      [0, 0.7],
+      [0.3, 0.95],
+      [-0.6, 0.5],
+    ] as const) {
+      if (move !== 0) await drag.dragHandle(move);
+      await expect.poll(() => drag.resting()).toEqual({ stop, shown: stop * 100 });
+      expect(await assignInView()).toBe(true);
+    }
   });
 
   it('wraps a long description in the "Send Tasks to My Day" list instead of running it off the dialog', async () => {

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { openHome, openTab, passThroughSearch, pageQuery, reloadHome } from '../support/e2e/app_steps';
-import { Gesture } from '../support/e2e/gesture';
+import { DragSheet } from '../support/e2e/drag_sheet';
 import { chooseInDialog, HabitDetailPage, HabitsPage, waitForSnackBar } from '../support/e2e/habits_page';
 
 let app: AppBrowser;
@@ -227,25 +227,12 @@ describe('the Habits tab', () => {
     await expect.poll(entries).toEqual(['1Water', '2Stretch']);
 
     // It opens at 70 % of the screen's height and drags between 50 % and 95 %.
-    const modal = page.locator('ion-modal.vl-drag-sheet');
-    const screenHeight = page.viewportSize()!.height;
-    /** The stop the sheet rests at and the share of the screen it covers. */
-    const resting = async () => {
-      const stop = await modal.evaluate((el: HTMLIonModalElement) => el.getCurrentBreakpoint());
-      const box = await modal.locator('.modal-wrapper').boundingBox();
-      return { stop, shown: Math.round(((screenHeight - box!.y) / screenHeight) * 100) };
-    };
-    /** Moves the handle up by `fraction` of the screen (down when negative). */
-    const dragHandle = async (fraction: number) => {
-      const gesture = await Gesture.press(app, page.getByRole('button', { name: 'Activate to adjust the size of the dialog overlaying the screen' }));
-      await gesture.moveBy(0, -fraction * screenHeight, { steps: 20 });
-      await gesture.release();
-    };
-    await expect.poll(resting).toEqual({ stop: 0.7, shown: 70 });
-    await dragHandle(0.3);
-    await expect.poll(resting).toEqual({ stop: 0.95, shown: 95 });
-    await dragHandle(-0.6);
-    await expect.poll(resting).toEqual({ stop: 0.5, shown: 50 });
+    const drag = new DragSheet(app);
+    await expect.poll(() => drag.resting()).toEqual({ stop: 0.7, shown: 70 });
+    await drag.dragHandle(0.3);
+    await expect.poll(() => drag.resting()).toEqual({ stop: 0.95, shown: 95 });
+    await drag.dragHandle(-0.6);
+    await expect.poll(() => drag.resting()).toEqual({ stop: 0.5, shown: 50 });
 
     // Removing reopens the sheet read anew; the habit itself stays.
     await sheet.getByRole('button', { name: 'Remove Water from stack' }).click();

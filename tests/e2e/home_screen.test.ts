@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { openHome, openTab, reloadHome } from '../support/e2e/app_steps';
+import { chooseSpace, openHome, openTab, reloadHome, todayAt } from '../support/e2e/app_steps';
+import { BoardPage } from '../support/e2e/board_page';
 import { MyDayPage } from '../support/e2e/my_day_page';
 import { Seed } from '../support/e2e/seed';
 
@@ -131,3 +132,66 @@ describe('home screen', () => {
   });
 });
 
+
+describe('a space switch', () => {
+  let app: AppBrowser;
+
+  beforeEach(async () => {
+    app = await openAppBrowser();
+    await openHome(app);
+    const mine = await Seed.of(app);
+    const other = await mine.space('🎯 Getting Started');
+    await mine.goal('Run a marathon');
+    await other.goal('Master Verdalune');
+    await mine.task({ title: 'Pay rent', dueDate: todayAt(app, 17) });
+    await other.task({ title: 'Try the planner', dueDate: todayAt(app, 18) });
+    await mine.habit('Stretch');
+    await reloadHome(app);
+  });
+  afterEach(async () => {
+    await app.close();
+  });
+
+  const tab = (label: string) => app.page.locator(`.vl-tab[data-tab="${label}"]`);
+
+  // What each tab shows of "My Space" and of "🎯 Getting Started"; habits are the user's, the same in both.
+  const cases = [
+    { label: 'Goals', mine: 'Run a marathon', other: 'Master Verdalune' },
+    { label: 'Insights', mine: 'Run a marathon', other: 'Master Verdalune' },
+    { label: 'Calendar', mine: 'Pay rent', other: 'Try the planner' },
+    { label: 'Habits', mine: 'Stretch', other: 'Stretch' },
+  ];
+
+  /** Waits for the text on the tab, and for the other space's text to be gone from it. */
+  async function shows(label: string, text: string, notText: string): Promise<void> {
+    await tab(label).getByText(text, { exact: true }).first().waitFor();
+    if (notText !== text) await expect.poll(() => tab(label).getByText(notText, { exact: true }).count()).toBe(0);
+  }
+
+  it.each(cases)('the $label tab shows the chosen space when shown during the switch and when opened after one', async ({ label, mine, other }) => {
+    await openTab(app, label);
+    // The calendar lists its items by name in the agenda only.
+    if (label === 'Calendar') await tab(label).locator('ion-segment-button[value="agenda"]').click();
+    await shows(label, mine, other);
+
+    await chooseSpace(app, '🎯 Getting Started');
+    await shows(label, other, mine);
+
+    await openTab(app, 'My Day');
+    await chooseSpace(app, 'My Space');
+    await openTab(app, label);
+    await shows(label, mine, other);
+  });
+
+  it('the board opened after a switch shows the chosen space', async () => {
+    const board = new BoardPage(app);
+    await board.open();
+    await board.card('Pay rent', 'To Do').waitFor();
+    await board.close();
+
+    await chooseSpace(app, '🎯 Getting Started');
+    await board.open();
+    await board.card('Try the planner', 'To Do').waitFor();
+    expect(await board.card('Pay rent').count()).toBe(0);
+  });
+});

@@ -179,6 +179,40 @@ describe('the task editor', () => {
     await expect.poll(() => editor.root.getByRole('checkbox', { name: 'party' }).getAttribute('aria-checked')).toBe('true');
   });
 
+  // Regression: a subtask added before the new task's first save ran was refused and its text emptied.
+  it("keeps a subtask entered right after a new task's title, and the text of one refused for want of a title", async () => {
+    await editor.openNew();
+    const field = editor.root.getByRole('textbox', { name: 'Add subtask' });
+    await field.fill('Fill can');
+    await field.press('Enter');
+    await expect.poll(async () => (await snackBar(app))?.message).toBe('Enter a task title first to add subtasks.');
+    expect(await field.inputValue()).toBe('Fill can');
+
+    await editor.title.fill('Water plants');
+    await field.press('Enter');
+    await editor.root.getByRole('checkbox', { name: 'Fill can' }).waitFor();
+    expect(await field.inputValue()).toBe('');
+    const [task] = await tasks();
+    expect(task!.title).toBe('Water plants');
+    expect(await pageQuery(app, 'SELECT title, is_done FROM subtasks WHERE task_id = ?', [task!.id])).toEqual([{ title: 'Fill can', is_done: 0 }]);
+  });
+
+  // Regression: Enter read the text of the last render, not what the field held.
+  it('adds what the subtask field holds, once, when Enter comes before the page has drawn the last keystroke', async () => {
+    const created = await newTask('Paint the fence');
+    const field = editor.root.getByRole('textbox', { name: 'Add subtask' });
+    await field.focus();
+    // The keystroke and Enter, pressed twice, in one go, as a quick keyboard sends them.
+    await field.evaluate((input: HTMLInputElement) => {
+      input.value = 'Buy paint';
+      input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: 'Buy paint' }));
+      for (let i = 0; i < 2; i++) input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    });
+    await editor.root.getByRole('checkbox', { name: 'Buy paint' }).waitFor();
+    await expect.poll(() => field.inputValue()).toBe('');
+    expect(await pageQuery(app, 'SELECT title FROM subtasks WHERE task_id = ?', [created.id])).toEqual([{ title: 'Buy paint' }]);
+  });
+
   it('stores each recurrence option as its rule', async () => {
     await newTask('Take out the bins');
     const rule = async () => (await onlyTask())?.recurrence_rule ?? null;

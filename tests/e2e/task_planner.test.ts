@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { configureAI, fakeGeminiFor } from '../support/e2e/ai';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { addFromSheet, openHome, pageQuery, snackBar } from '../support/e2e/app_steps';
+import { type DevServer, startDevServer } from '../support/e2e/dev_server';
 import { type FakeGeminiPeer, geminiReply } from '../support/fake_gemini_peer';
 import { INJECTED_FAILURE } from '../support/injected_failure';
 
@@ -18,31 +19,33 @@ const PLAN_REPLY = `Here's the task plan:
 }
 \`\`\``;
 
-describe('AI Task Planner', () => {
-  let app: AppBrowser;
-  let gemini: FakeGeminiPeer;
+let app: AppBrowser;
+let gemini: FakeGeminiPeer;
 
+const planner = () => app.page.getByRole('dialog', { name: 'AI Task Planner' });
+const review = () => app.page.getByRole('dialog', { name: 'AI Generated Plan' });
+// My Day's focus plan asks the same peer; only the planner's requests count here.
+const plannerRequests = () => gemini.generationRequests().filter((r) => JSON.stringify(r.body).includes('generates task plans in JSON format'));
+
+async function describeGoal(text: string): Promise<void> {
+  await addFromSheet(app, 'AI Task Planner');
+  await planner().getByRole('textbox', { name: 'Describe your goal or project...' }).fill(text);
+  await planner().getByRole('button', { name: 'Generate Plan' }).click();
+}
+
+afterEach(async () => {
+  await app?.close();
+  await gemini?.stop();
+});
+
+describe('AI Task Planner', () => {
   beforeEach(async () => {
     app = await openAppBrowser();
     gemini = await fakeGeminiFor(app);
     await openHome(app);
   });
-  afterEach(async () => {
-    await app.close();
-    await gemini.stop();
-  });
 
-  const planner = () => app.page.getByRole('dialog', { name: 'AI Task Planner' });
-  const review = () => app.page.getByRole('dialog', { name: 'AI Generated Plan' });
-  // My Day's focus plan asks the same peer; only the planner's requests count here.
-  const plannerRequests = () => gemini.generationRequests().filter((r) => JSON.stringify(r.body).includes('generates task plans in JSON format'));
   const card = (index: number) => review().locator('.vl-planner-card').nth(index);
-
-  async function describeGoal(text: string): Promise<void> {
-    await addFromSheet(app, 'AI Task Planner');
-    await planner().getByRole('textbox', { name: 'Describe your goal or project...' }).fill(text);
-    await planner().getByRole('button', { name: 'Generate Plan' }).click();
-  }
 
   it('turns a scripted reply into a reviewed plan and saves it as a list with its tasks, tags and subtasks', async () => {
     await configureAI(app);
@@ -154,5 +157,36 @@ describe('AI Task Planner', () => {
     await app.page.locator('.vl-route-pushed').last().getByRole('button', { name: 'Back' }).click();
     expect(await planner().getByRole('textbox', { name: 'Describe your goal or project...' }).inputValue()).toBe('Plan a trip');
     expect(plannerRequests()).toHaveLength(0);
+  });
+});
+
+describe('AI Task Planner on the development server', () => {
+  let server: DevServer;
+
+  beforeAll(async () => {
+    server = await startDevServer();
+  });
+  afterAll(async () => {
+    await server?.close();
+  });
+
+  // Regression: StrictMode's second mount found the dialog's state closed by the first unmount,
+  // so the reply was dropped and the dialog stayed on "Generating...".
+  it('finishes a plan and saves it under StrictMode', async () => {
+    app = await openAppBrowser({ baseUrl: server.url });
+    gemini = await fakeGeminiFor(app);
+    await openHome(app);
+    await configureAI(app);
+    gemini.defaultReply = geminiReply(PLAN_REPLY);
+    await describeGoal('Organize a birthday party');
+
+    await review().getByText('3 tasks').waitFor();
+    await review().getByRole('button', { name: 'Create (3)' }).click();
+    await expect.poll(async () => (await snackBar(app))?.message).toBe('Created 3 tasks with 3 subtasks!');
+    expect((await pageQuery<{ title: string }>(app, 'SELECT title FROM tasks ORDER BY position')).map((t) => t.title)).toEqual([
+      'Book a venue',
+      'Send invites',
+      'Buy a cake',
+    ]);
   });
 });

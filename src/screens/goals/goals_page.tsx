@@ -1,7 +1,5 @@
 // The Goals tab: the space's goals as progress cards, goal creation by hand or
 // from a reviewed AI breakdown, goal exports and the task assignment dialog.
-// It reloads only on its own triggers, never on a space switch or a refresh
-// made elsewhere.
 import {
   IonButton,
   IonContent,
@@ -27,13 +25,14 @@ import {
   sparkles,
 } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { useAppStateValue, useServiceLocator } from '../../app_scope';
+import { useAppState, useServiceLocator } from '../../app_scope';
 import type { Goal, Milestone } from '../../models/goal';
 import { isRateLimitFailure } from '../../services/ai/ai_exceptions';
 import { errorText } from '../../utils/errors';
 import { AIErrorDialog } from '../../widgets/ai_error_dialog';
 import { AIGoalReviewDialog, type GoalReviewResult } from '../../widgets/ai_goal_review_dialog';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
+import { useTabShown } from '../../widgets/utils/tab_visibility';
 import { BatchExportDialog } from '../../widgets/batch_export_dialog';
 import { pickDay } from '../../widgets/day_picker';
 import { EmptyStateCard } from '../../widgets/empty_state_card';
@@ -63,6 +62,8 @@ export interface CreateGoalChoice {
 }
 
 interface GoalList {
+  /** The space the goals were read for. */
+  spaceId: string | null;
   goals: Goal[];
   milestones: Map<string, Milestone[]>;
   linkedTaskCounts: Map<string, number>;
@@ -70,13 +71,17 @@ interface GoalList {
 
 export function GoalsPage() {
   const locator = useServiceLocator();
-  const appState = useAppStateValue();
+  const appState = useAppState();
+  const shown = useTabShown();
   const navigator = useNavigator();
   const isMounted = useMounted();
-  const [list, setList] = useState<GoalList>({ goals: [], milestones: new Map(), linkedTaskCounts: new Map() });
+  const [list, setList] = useState<GoalList>({ spaceId: null, goals: [], milestones: new Map(), linkedTaskCounts: new Map() });
   const [loading, setLoading] = useState(true);
+  // Only the last load started is shown: one for a space left behind arrives too late.
+  const generation = useRef(0);
 
   const loadGoals = useCallback(async () => {
+    const run = ++generation.current;
     setLoading(true);
     const spaceId = appState.currentSpaceId;
     if (spaceId === null) return; // the spinner stays
@@ -86,20 +91,32 @@ export function GoalsPage() {
       const ids = goals.map((g) => g.id);
       const milestones = await goalRepository.getMilestonesForGoals(ids);
       const linkedTaskCounts = await goalRepository.getLinkedTasksCountsForGoals(ids);
-      if (!isMounted()) return;
-      setList({ goals, milestones, linkedTaskCounts });
+      if (!isMounted() || run !== generation.current) return;
+      setList({ spaceId, goals, milestones, linkedTaskCounts });
       setLoading(false);
     } catch (error) {
-      if (!isMounted()) return;
+      if (!isMounted() || run !== generation.current) return;
+      // The previous goals stay, unless they are another space's.
+      setList((previous) => (previous.spaceId === spaceId ? previous : { spaceId, goals: [], milestones: new Map(), linkedTaskCounts: new Map() }));
       setLoading(false);
       showSnackBar({ message: `Failed to load goals: ${errorText(error)}` });
     }
   }, [appState, locator, isMounted]);
 
+  // Loaded once shown, and again for another space or a refresh made elsewhere
+  // (a completed task moves its goal); a hidden tab catches up when it is shown.
+  const loadKey = `${appState.currentSpaceId}|${appState.version}`;
+  const loadedKey = useRef<string | null>(null);
   useEffect(() => {
+    if (!shown || loadedKey.current === loadKey) return;
+    loadedKey.current = loadKey;
     void loadGoals();
-    // Loaded once when the tab is built; later loads come from this page's own triggers.
-  }, []);
+  }, [shown, loadKey, loadGoals]);
+
+  /** After a page or dialog above: a refresh it made has reloaded the list already. */
+  const reloadUnlessRefreshed = async (versionBefore: number) => {
+    if (isMounted() && appState.version === versionBefore) await loadGoals();
+  };
 
   const createGoalManually = async (choice: Omit<CreateGoalChoice, 'mode'>) => {
     const spaceId = appState.currentSpaceId;
@@ -208,17 +225,19 @@ export function GoalsPage() {
   };
 
   const openGoal = async (goal: Goal) => {
+    const before = appState.version;
     await navigator.push(<GoalDetailPage goalId={goal.id} />);
-    if (isMounted()) await loadGoals();
+    await reloadUnlessRefreshed(before);
   };
 
   const assignTasks = async () => {
+    const before = appState.version;
     await TaskAssignmentDialog.show();
-    if (isMounted()) await loadGoals();
+    await reloadUnlessRefreshed(before);
   };
 
   let body;
-  if (loading) {
+  if (loading || list.spaceId !== appState.currentSpaceId) {
     body = (
       <div className="vl-centered">
         <IonSpinner aria-label="Loading goals" />

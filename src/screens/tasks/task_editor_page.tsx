@@ -143,7 +143,7 @@ export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
     isMounted,
     title: () => controller.state.title,
     description: () => controller.state.description,
-    hasTask: () => controller.taskId !== null,
+    ensureTask: () => controller.ensureTaskExists(),
     addSubtasks: (titles) => controller.addSubtasks(titles),
     openAISettings: () => void navigator.push(<AISettingsPage />),
   });
@@ -432,9 +432,7 @@ function EditorForm(props: EditorFormProps) {
       />
       <SubtasksSection
         subtasks={state.subtasks}
-        onAdd={async (title) => {
-          await controller.addSubtask(title);
-        }}
+        onAdd={(title) => controller.addSubtask(title)}
         onToggle={(id, done) => void controller.toggleSubtask(id, done).then(props.reload)}
         onDelete={props.onDeleteSubtask}
         onAISuggest={props.onSuggest}

@@ -2,12 +2,13 @@
 // AI suggestion button. It shows what it is handed and reports actions.
 import { IonButton, IonCheckbox, IonIcon, IonInput } from '@ionic/react';
 import { add, sparklesOutline, trashOutline } from 'ionicons/icons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import type { SubtaskModel } from '../../models/subtask';
 
 export interface SubtasksSectionProps {
   subtasks: readonly SubtaskModel[];
-  onAdd: (title: string) => Promise<void>;
+  /** True once the subtask is stored; the field is emptied only then. */
+  onAdd: (title: string) => Promise<boolean>;
   onToggle: (subtaskId: string, isDone: boolean) => void;
   onDelete: (subtaskId: string) => void;
   onAISuggest: () => void;
@@ -15,12 +16,26 @@ export interface SubtasksSectionProps {
 
 export function SubtasksSection({ subtasks, onAdd, onToggle, onDelete, onAISuggest }: SubtasksSectionProps) {
   const [text, setText] = useState('');
+  // What the field holds now: a key pressed right after typing comes before the render that would carry it.
+  const typed = useRef('');
+  const type = (value: string) => {
+    typed.current = value;
+    setText(value);
+  };
 
+  // One add at a time: a second Enter while the first waits for the task's creation adds no copy.
+  const adding = useRef(false);
   const addFromField = async () => {
-    const title = text.trim();
-    if (title === '') return;
-    await onAdd(title);
-    setText('');
+    const entered = typed.current;
+    const title = entered.trim();
+    if (title === '' || adding.current) return;
+    adding.current = true;
+    try {
+      // A refused or failed add keeps the text; so does anything typed while it ran.
+      if ((await onAdd(title)) && typed.current === entered) type('');
+    } finally {
+      adding.current = false;
+    }
   };
 
   return (
@@ -56,9 +71,11 @@ export function SubtasksSection({ subtasks, onAdd, onToggle, onDelete, onAISugge
           labelPlacement="floating"
           fill="outline"
           value={text}
-          onIonInput={(event) => setText(String(event.detail.value ?? ''))}
+          onIonInput={(event) => type(String(event.detail.value ?? ''))}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') void addFromField();
+            if (event.key !== 'Enter') return;
+            typed.current = (event.target as HTMLInputElement).value ?? typed.current;
+            void addFromField();
           }}
         />
         <IonButton fill="clear" aria-label="Add subtask" onClick={() => void addFromField()}>

@@ -20,7 +20,8 @@ export interface SubtaskSuggestionsOptions {
   isMounted: () => boolean;
   title: () => string;
   description: () => string;
-  hasTask: () => boolean;
+  /** True once the task exists; a new task with a title is created for the suggestions. */
+  ensureTask: () => Promise<boolean>;
   /** Returns how many were added. */
   addSubtasks: (titles: readonly string[]) => Promise<number>;
   openAISettings: () => void;
@@ -52,7 +53,7 @@ export function useSubtaskSuggestions(options: SubtaskSuggestionsOptions): () =>
       if (!options.isMounted()) return;
       const chosen = await SubtaskSuggestionsDialog.show(suggestions);
       if (!chosen || chosen.length === 0 || !options.isMounted()) return;
-      if (!options.hasTask()) {
+      if (!(await options.ensureTask())) {
         showSnackBar({ message: 'Enter a task title first, then AI can add subtasks', durationMs: 4000 });
         return;
       }

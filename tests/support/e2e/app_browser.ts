@@ -25,6 +25,8 @@ export interface AppBrowser {
 export interface AppBrowserOptions {
   /** The moment the page's clock starts at; null leaves the real clock. */
   now?: Date | null;
+  /** Where the app is served; the built app of the test run when absent. */
+  baseUrl?: string;
 }
 
 export async function openAppBrowser(options: AppBrowserOptions = {}): Promise<AppBrowser> {
@@ -41,7 +43,7 @@ export async function openAppBrowser(options: AppBrowserOptions = {}): Promise<A
   return {
     page,
     context,
-    baseUrl: inject('baseUrl'),
+    baseUrl: options.baseUrl ?? inject('baseUrl'),
     logs,
     startedAt,
     now: () => page.evaluate(() => Date.now()),

@@ -47,6 +47,15 @@ export async function openTab(app: AppBrowser, label: string): Promise<void> {
   await expect.poll(() => app.page.locator('.vl-screen-loading').count()).toBe(0);
 }
 
+/** Chooses a space in the header's "Workspace" selector and waits until the selector shows it. */
+export async function chooseSpace(app: AppBrowser, name: string): Promise<void> {
+  const selector = app.page.getByRole('button', { name: 'Workspace' });
+  await selector.click();
+  await app.page.locator('ion-popover.vl-space-menu ion-item', { hasText: name }).click();
+  await expect.poll(() => selector.textContent()).toContain(name);
+  await app.page.locator('ion-popover.vl-space-menu').waitFor({ state: 'hidden' });
+}
+
 /** Opens the "Add" sheet and picks an entry. */
 export async function addFromSheet(app: AppBrowser, entry: 'AI Task Planner' | 'New Habit' | 'New Task' | 'New Event'): Promise<void> {
   await app.page.getByRole('button', { name: 'Add new task or event' }).click();

@@ -19,6 +19,12 @@ export class BoardPage {
     await this.root.waitFor({ state: 'visible' });
   }
 
+  /** The system back action closes the board (the page has no header of its own). */
+  async close(): Promise<void> {
+    await this.app.page.goBack();
+    await this.root.waitFor({ state: 'detached' });
+  }
+
   column(status: string): Locator {
     return this.root.locator(`section.vl-board-column[aria-label="${status}"]`);
   }

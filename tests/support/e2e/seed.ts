@@ -57,6 +57,35 @@ export class Seed {
     });
   }
 
+  /**
+   * A further space of the same user, listed after the existing ones, with the
+   * statuses "To Do" and "Done" and the list "Inbox"; the seed it gives writes into it.
+   */
+  async space(name: string, options: { id?: string } = {}): Promise<Seed> {
+    const id = options.id ?? nextId('space');
+    const now = await this.now();
+    const userId = this.workspace.userId;
+    await this.insert('spaces', { id, user_id: userId, name, color: '#9C27B0', created_at: now, updated_at: now });
+    const listId = `${id}-inbox`;
+    await this.insert('lists', { id: listId, user_id: userId, space_id: id, name: 'Inbox', color: '#2196F3', sort_order: 0, created_at: now, updated_at: now });
+    const status: Record<string, string> = {};
+    for (const [index, statusName] of ['To Do', 'Done'].entries()) {
+      status[statusName] = `${id}-status-${index}`;
+      await this.insert('statuses', {
+        id: status[statusName],
+        user_id: userId,
+        space_id: id,
+        name: statusName,
+        color: '#4CAF50',
+        is_closed: statusName === 'Done' ? 1 : 0,
+        sort_order: index,
+        created_at: now,
+        updated_at: now,
+      });
+    }
+    return new Seed(this.app, { userId, spaceId: id, listId, status });
+  }
+
   private async insert(table: string, values: Values): Promise<void> {
     const columns = Object.keys(values);
     await pageQuery(

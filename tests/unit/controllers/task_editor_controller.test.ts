@@ -253,12 +253,40 @@ describe('a new task', () => {
 
   it('refuses subtasks and attachments before it exists', async () => {
     const editor = await openEditor();
-    await editor.addSubtask('first step');
+    expect(await editor.addSubtask('first step')).toBe(false);
     expect(await editor.addAttachments()).toBe(false);
     expect(messages.map((m) => m.text)).toEqual([
       'Enter a task title first to add subtasks.',
       'Enter a task title first to add attachments.',
     ]);
+    expect(await database.db.query('subtasks')).toEqual([]);
+  });
+
+  // Regression: a subtask added before the title's debounced save ran was refused and lost.
+  it.each([
+    ['typed', (editor: TaskEditorController) => editor.addSubtask('Fill can')],
+    ['suggested', async (editor: TaskEditorController) => (await editor.ensureTaskExists()) && (await editor.addSubtasks(['Fill can'])) === 1],
+  ])('keeps a subtask %s right after its title: the add makes the first save, once', async (_way, add) => {
+    const editor = await openEditor();
+    const create = vi.spyOn(locator.taskRepository, 'createTask');
+    editor.setTitle('Water plants');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await add(editor)).toBe(true);
+    await settle(editor);
+    expect(create).toHaveBeenCalledTimes(1);
+    const id = editor.state.createdTaskId!;
+    expect((await stored(id)).title).toBe('Water plants');
+    expect((await locator.subtaskRepository.getForTask(id)).map((s) => [s.title, s.isDone])).toEqual([['Fill can', false]]);
+    expect(editor.state.subtasks.map((s) => s.title)).toEqual(['Fill can']);
+    expect(messages).toEqual([]);
+  });
+
+  it('answers false to a subtask whose task could not be created, writing none', async () => {
+    const editor = await openEditor();
+    editor.setList('no-such-list');
+    editor.setTitle('Pay rent');
+    expect(await editor.addSubtask('Find the form')).toBe(false);
+    expect(messages.map((m) => m.text)).toEqual([expect.stringMatching(/^Error creating task: /)]);
     expect(await database.db.query('subtasks')).toEqual([]);
   });
 });

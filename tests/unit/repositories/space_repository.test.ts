@@ -323,6 +323,26 @@ describe('transferTasks and transferEvents', () => {
     expect((await db.query('tasks', { where: 'id = ?', whereArgs: ['moved'] }))[0]!['list_id']).toBe(seed.inboxId);
   });
 
+  // Regression: goals kept the progress of the statuses the moved tasks had left.
+  it('transferData recomputes the goals and milestones its tasks count towards with their new status', async () => {
+    const target = await repo.createSpaceWithDefaults('Target');
+    const targetDone = (await repo.getStatuses(target.id)).find((s) => s.name === 'Done')!.id;
+    const goals = new GoalRepository(database);
+    // The goal is the target's: the moved tasks are judged by its statuses.
+    const goal = await goals.createGoal({ spaceId: target.id, title: 'Move house' });
+    const milestone = await goals.createMilestone({ goalId: goal.id, title: 'Pack', orderIndex: 0 });
+    const linked = (milestoneId: string | null) =>
+      insertTask(database, { userId: seed.userId, listId: seed.inboxId, statusId: seed.status['To Do']!, goal_id: goal.id, milestone_id: milestoneId });
+    await linked(null);
+    await linked(milestone.id);
+    await goals.updateGoalProgress(goal.id);
+    const progress = async () => [(await goals.getGoalById(goal.id))!.progressPercentage, (await goals.getMilestones(goal.id))[0]!.completed];
+    expect(await progress()).toEqual([0, false]);
+
+    await repo.transferData(seed.spaceId, target.id, { targetStatusId: targetDone, events: false });
+    expect(await progress()).toEqual([100, true]);
+  });
+
   it('moves every event of the source space, soft-deleted ones too, changing nothing else', async () => {
     const target = await repo.createSpaceWithDefaults('Target');
     const db = database.db;

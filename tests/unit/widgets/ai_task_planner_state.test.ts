@@ -74,13 +74,24 @@ describe('AITaskPlannerState generation', () => {
   ])('drops %s that arrives after the dialog was closed', async (_name, reply) => {
     ai.gemini.scriptGeneration({ ...reply, delayMs: 200 });
     const state = dialog();
+    const detach = state.attach();
     const running = state.generate();
     expect(state.generating).toBe(true);
     let changes = 0;
     state.subscribe(() => changes++);
-    state.close();
+    detach();
     expect(await running).toEqual({ kind: 'dropped' });
     expect([state.plan, changes]).toEqual([null, 0]);
+  });
+
+  // Regression: StrictMode's mount, unmount and mount in development closed the state for good,
+  // so every reply was dropped and the dialog stayed on "Generating...".
+  it('keeps the outcome for a view that was detached and attached again before it asked', async () => {
+    const state = dialog();
+    state.attach()();
+    state.attach();
+    expect(await state.generate()).toEqual({ kind: 'planned' });
+    expect([state.generating, state.plan?.tasks.length]).toEqual([false, 3]);
   });
 });
 

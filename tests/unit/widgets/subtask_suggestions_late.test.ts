@@ -38,7 +38,7 @@ function editor() {
     isMounted: () => state.mounted,
     title: () => 'Throw a party',
     description: () => '',
-    hasTask: () => true,
+    ensureTask: async () => true,
     addSubtasks: async (titles) => (state.added.push(...titles), titles.length),
     openAISettings: () => undefined,
   });
