@@ -1,5 +1,5 @@
 import type { Row } from '../platform/sqlite/database';
-import { flag, optionalInt, requireFlag, requireInt, requireString } from './row_reader';
+import { booleanFlag, convertedColumn, integer, optionalInteger, RowMapping, text } from './row_mapping';
 
 export interface CalendarSettingsFields {
   id: string;
@@ -13,47 +13,46 @@ export interface CalendarSettingsFields {
   deletedAt?: number | null;
 }
 
+const calendarIds = convertedColumn(
+  text,
+  (joined) => joined.split(',').filter((part) => part !== ''),
+  (ids: string[]) => ids.join(','),
+);
+
+export const CALENDAR_SETTINGS_COLUMNS = new RowMapping<CalendarSettings, CalendarSettingsFields>('calendar_settings', {
+  id: ['id', text],
+  userId: ['user_id', text],
+  spaceId: ['space_id', text],
+  selectedCalendars: ['selected_calendars', calendarIds],
+  syncIntervalMinutes: ['sync_interval_minutes', integer],
+  backgroundSyncEnabled: ['background_sync_enabled', booleanFlag],
+  createdAt: ['created_at', integer],
+  updatedAt: ['updated_at', integer],
+  deletedAt: ['deleted_at', optionalInteger],
+});
+
 /**
  * One row of `calendar_settings` (one per space). The selected device
  * calendar ids are stored joined by ",", so an id must not contain a comma.
  */
 export class CalendarSettings {
-  readonly id: string;
-  readonly userId: string;
-  readonly spaceId: string;
+  readonly id!: string;
+  readonly userId!: string;
+  readonly spaceId!: string;
   readonly selectedCalendars: string[];
-  readonly syncIntervalMinutes: number;
-  readonly backgroundSyncEnabled: boolean;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-  readonly deletedAt: number | null;
+  readonly syncIntervalMinutes!: number;
+  readonly backgroundSyncEnabled!: boolean;
+  readonly createdAt!: number;
+  readonly updatedAt!: number;
+  readonly deletedAt!: number | null;
 
   constructor(fields: CalendarSettingsFields) {
-    this.id = fields.id;
-    this.userId = fields.userId;
-    this.spaceId = fields.spaceId;
+    CALENDAR_SETTINGS_COLUMNS.assign(this, fields);
     this.selectedCalendars = [...fields.selectedCalendars];
-    this.syncIntervalMinutes = fields.syncIntervalMinutes;
-    this.backgroundSyncEnabled = fields.backgroundSyncEnabled;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    this.deletedAt = fields.deletedAt ?? null;
   }
 
   static fromMap(row: Row): CalendarSettings {
-    return new CalendarSettings({
-      id: requireString(row, 'id'),
-      userId: requireString(row, 'user_id'),
-      spaceId: requireString(row, 'space_id'),
-      selectedCalendars: requireString(row, 'selected_calendars')
-        .split(',')
-        .filter((part) => part !== ''),
-      syncIntervalMinutes: requireInt(row, 'sync_interval_minutes'),
-      backgroundSyncEnabled: requireFlag(row, 'background_sync_enabled'),
-      createdAt: requireInt(row, 'created_at'),
-      updatedAt: requireInt(row, 'updated_at'),
-      deletedAt: optionalInt(row, 'deleted_at'),
-    });
+    return CALENDAR_SETTINGS_COLUMNS.read(row, CalendarSettings);
   }
 
   /**
@@ -75,16 +74,6 @@ export class CalendarSettings {
   }
 
   toMap(): Row {
-    return {
-      id: this.id,
-      user_id: this.userId,
-      space_id: this.spaceId,
-      selected_calendars: this.selectedCalendars.join(','),
-      sync_interval_minutes: this.syncIntervalMinutes,
-      background_sync_enabled: flag(this.backgroundSyncEnabled),
-      created_at: this.createdAt,
-      updated_at: this.updatedAt,
-      deleted_at: this.deletedAt,
-    };
+    return CALENDAR_SETTINGS_COLUMNS.write(this);
   }
 }

@@ -1,5 +1,5 @@
 import type { Row } from '../platform/sqlite/database';
-import { flag, optionalFlag, optionalInt, optionalString, requireFlag, requireInt, requireString } from './row_reader';
+import { booleanFlag, integer, optionalBooleanFlag, optionalInteger, optionalText, RowMapping, text } from './row_mapping';
 
 export interface EventModelFields {
   id: string;
@@ -18,75 +18,49 @@ export interface EventModelFields {
   deviceCalendarEventId?: string | null;
 }
 
+export const EVENT_COLUMNS = new RowMapping<EventModel, EventModelFields>('events', {
+  id: ['id', text],
+  userId: ['user_id', text],
+  spaceId: ['space_id', text],
+  title: ['title', text],
+  description: ['description', optionalText],
+  startAt: ['start_at', integer],
+  endAt: ['end_at', integer],
+  allDay: ['all_day', booleanFlag],
+  location: ['location', optionalText],
+  createdAt: ['created_at', integer],
+  updatedAt: ['updated_at', integer],
+  deletedAt: ['deleted_at', optionalInteger],
+  syncToCalendar: ['sync_to_calendar', optionalBooleanFlag, false],
+  deviceCalendarEventId: ['device_calendar_event_id', optionalText],
+});
+
 /** One row of `events`: an app event of a space. */
 export class EventModel {
-  readonly id: string;
-  readonly userId: string;
-  readonly spaceId: string;
-  readonly title: string;
-  readonly description: string | null;
-  readonly startAt: number;
-  readonly endAt: number;
-  readonly allDay: boolean;
-  readonly location: string | null;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-  readonly deletedAt: number | null;
-  readonly syncToCalendar: boolean;
-  readonly deviceCalendarEventId: string | null;
+  readonly id!: string;
+  readonly userId!: string;
+  readonly spaceId!: string;
+  readonly title!: string;
+  readonly description!: string | null;
+  readonly startAt!: number;
+  readonly endAt!: number;
+  readonly allDay!: boolean;
+  readonly location!: string | null;
+  readonly createdAt!: number;
+  readonly updatedAt!: number;
+  readonly deletedAt!: number | null;
+  readonly syncToCalendar!: boolean;
+  readonly deviceCalendarEventId!: string | null;
 
   constructor(fields: EventModelFields) {
-    this.id = fields.id;
-    this.userId = fields.userId;
-    this.spaceId = fields.spaceId;
-    this.title = fields.title;
-    this.description = fields.description ?? null;
-    this.startAt = fields.startAt;
-    this.endAt = fields.endAt;
-    this.allDay = fields.allDay;
-    this.location = fields.location ?? null;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    this.deletedAt = fields.deletedAt ?? null;
-    this.syncToCalendar = fields.syncToCalendar ?? false;
-    this.deviceCalendarEventId = fields.deviceCalendarEventId ?? null;
+    EVENT_COLUMNS.assign(this, fields);
   }
 
   static fromMap(row: Row): EventModel {
-    return new EventModel({
-      id: requireString(row, 'id'),
-      userId: requireString(row, 'user_id'),
-      spaceId: requireString(row, 'space_id'),
-      title: requireString(row, 'title'),
-      description: optionalString(row, 'description'),
-      startAt: requireInt(row, 'start_at'),
-      endAt: requireInt(row, 'end_at'),
-      allDay: requireFlag(row, 'all_day'),
-      location: optionalString(row, 'location'),
-      createdAt: requireInt(row, 'created_at'),
-      updatedAt: requireInt(row, 'updated_at'),
-      deletedAt: optionalInt(row, 'deleted_at'),
-      syncToCalendar: optionalFlag(row, 'sync_to_calendar'),
-      deviceCalendarEventId: optionalString(row, 'device_calendar_event_id'),
-    });
+    return EVENT_COLUMNS.read(row, EventModel);
   }
 
   toMap(): Row {
-    return {
-      id: this.id,
-      user_id: this.userId,
-      space_id: this.spaceId,
-      title: this.title,
-      description: this.description,
-      start_at: this.startAt,
-      end_at: this.endAt,
-      all_day: flag(this.allDay),
-      location: this.location,
-      created_at: this.createdAt,
-      updated_at: this.updatedAt,
-      deleted_at: this.deletedAt,
-      sync_to_calendar: flag(this.syncToCalendar),
-      device_calendar_event_id: this.deviceCalendarEventId,
-    };
+    return EVENT_COLUMNS.write(this);
   }
 }

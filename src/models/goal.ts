@@ -1,5 +1,5 @@
 import type { Row } from '../platform/sqlite/database';
-import { flag, optionalInt, optionalString, requireInt, requireString } from './row_reader';
+import { integer, optionalBooleanFlag, optionalInteger, optionalText, RowMapping, text } from './row_mapping';
 
 export interface GoalFields {
   id: string;
@@ -15,66 +15,46 @@ export interface GoalFields {
   deletedAt?: number | null;
 }
 
+export const GOAL_COLUMNS = new RowMapping<Goal, GoalFields>('goals', {
+  id: ['id', text],
+  userId: ['user_id', text],
+  spaceId: ['space_id', text],
+  title: ['title', text],
+  description: ['description', optionalText],
+  targetDate: ['target_date', optionalInteger],
+  progressPercentage: ['progress_percentage', optionalInteger, 0],
+  createdAt: ['created_at', integer],
+  updatedAt: ['updated_at', integer],
+  completedAt: ['completed_at', optionalInteger],
+  deletedAt: ['deleted_at', optionalInteger],
+});
+
 /** One row of `goals`: a long-range aim of a space, with its derived progress. */
 export class Goal {
-  readonly id: string;
-  readonly userId: string;
-  readonly spaceId: string;
-  readonly title: string;
-  readonly description: string | null;
-  readonly targetDate: number | null;
+  readonly id!: string;
+  readonly userId!: string;
+  readonly spaceId!: string;
+  readonly title!: string;
+  readonly description!: string | null;
+  readonly targetDate!: number | null;
   /** 0..100, recomputed from the goal's units by the goal repository. */
-  readonly progressPercentage: number;
-  readonly createdAt: number;
-  readonly updatedAt: number;
+  readonly progressPercentage!: number;
+  readonly createdAt!: number;
+  readonly updatedAt!: number;
   /** Set while the goal counts as complete. */
-  readonly completedAt: number | null;
-  readonly deletedAt: number | null;
+  readonly completedAt!: number | null;
+  readonly deletedAt!: number | null;
 
   constructor(fields: GoalFields) {
-    this.id = fields.id;
-    this.userId = fields.userId;
-    this.spaceId = fields.spaceId;
-    this.title = fields.title;
-    this.description = fields.description ?? null;
-    this.targetDate = fields.targetDate ?? null;
-    this.progressPercentage = fields.progressPercentage ?? 0;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    this.completedAt = fields.completedAt ?? null;
-    this.deletedAt = fields.deletedAt ?? null;
+    GOAL_COLUMNS.assign(this, fields);
   }
 
   static fromMap(row: Row): Goal {
-    return new Goal({
-      id: requireString(row, 'id'),
-      userId: requireString(row, 'user_id'),
-      spaceId: requireString(row, 'space_id'),
-      title: requireString(row, 'title'),
-      description: optionalString(row, 'description'),
-      targetDate: optionalInt(row, 'target_date'),
-      progressPercentage: optionalInt(row, 'progress_percentage') ?? 0,
-      createdAt: requireInt(row, 'created_at'),
-      updatedAt: requireInt(row, 'updated_at'),
-      completedAt: optionalInt(row, 'completed_at'),
-      deletedAt: optionalInt(row, 'deleted_at'),
-    });
+    return GOAL_COLUMNS.read(row, Goal);
   }
 
   toMap(): Row {
-    return {
-      id: this.id,
-      user_id: this.userId,
-      space_id: this.spaceId,
-      title: this.title,
-      description: this.description,
-      target_date: this.targetDate,
-      progress_percentage: this.progressPercentage,
-      created_at: this.createdAt,
-      updated_at: this.updatedAt,
-      completed_at: this.completedAt,
-      deleted_at: this.deletedAt,
-    };
+    return GOAL_COLUMNS.write(this);
   }
 }
 
@@ -89,52 +69,38 @@ export interface MilestoneFields {
   createdAt: number;
 }
 
+export const MILESTONE_COLUMNS = new RowMapping<Milestone, MilestoneFields>('milestones', {
+  id: ['id', text],
+  goalId: ['goal_id', text],
+  title: ['title', text],
+  description: ['description', optionalText],
+  targetDate: ['target_date', optionalInteger],
+  orderIndex: ['order_index', optionalInteger, 0],
+  completed: ['completed', optionalBooleanFlag, false],
+  createdAt: ['created_at', integer],
+});
+
 /** One row of `milestones`: an ordered step of a goal (deleted outright, no update time). */
 export class Milestone {
-  readonly id: string;
-  readonly goalId: string;
-  readonly title: string;
-  readonly description: string | null;
-  readonly targetDate: number | null;
-  readonly orderIndex: number;
+  readonly id!: string;
+  readonly goalId!: string;
+  readonly title!: string;
+  readonly description!: string | null;
+  readonly targetDate!: number | null;
+  readonly orderIndex!: number;
   /** Derived from its tasks when it has any; set by hand otherwise. */
-  readonly completed: boolean;
-  readonly createdAt: number;
+  readonly completed!: boolean;
+  readonly createdAt!: number;
 
   constructor(fields: MilestoneFields) {
-    this.id = fields.id;
-    this.goalId = fields.goalId;
-    this.title = fields.title;
-    this.description = fields.description ?? null;
-    this.targetDate = fields.targetDate ?? null;
-    this.orderIndex = fields.orderIndex ?? 0;
-    this.completed = fields.completed ?? false;
-    this.createdAt = fields.createdAt;
+    MILESTONE_COLUMNS.assign(this, fields);
   }
 
   static fromMap(row: Row): Milestone {
-    return new Milestone({
-      id: requireString(row, 'id'),
-      goalId: requireString(row, 'goal_id'),
-      title: requireString(row, 'title'),
-      description: optionalString(row, 'description'),
-      targetDate: optionalInt(row, 'target_date'),
-      orderIndex: optionalInt(row, 'order_index') ?? 0,
-      completed: optionalInt(row, 'completed') === 1,
-      createdAt: requireInt(row, 'created_at'),
-    });
+    return MILESTONE_COLUMNS.read(row, Milestone);
   }
 
   toMap(): Row {
-    return {
-      id: this.id,
-      goal_id: this.goalId,
-      title: this.title,
-      description: this.description,
-      target_date: this.targetDate,
-      order_index: this.orderIndex,
-      completed: flag(this.completed),
-      created_at: this.createdAt,
-    };
+    return MILESTONE_COLUMNS.write(this);
   }
 }

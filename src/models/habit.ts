@@ -1,5 +1,6 @@
 import type { Row } from '../platform/sqlite/database';
-import { optionalInt, optionalString, requireInt, requireString } from './row_reader';
+import { type ColumnKind, convertedColumn, integer, optionalInteger, optionalText, RowMapping, text } from './row_mapping';
+import { optionalString } from './row_reader';
 
 /** A JSON object as stored in a text column. */
 export type JsonObject = Record<string, unknown>;
@@ -31,9 +32,9 @@ export class HabitFrequency {
 
 /** Decodes an optional JSON-object column; text holding anything but an object is a broken row. */
 export function optionalJsonObject(row: Row, column: string): JsonObject | null {
-  const text = optionalString(row, column);
-  if (text === null) return null;
-  const value: unknown = JSON.parse(text);
+  const stored = optionalString(row, column);
+  if (stored === null) return null;
+  const value: unknown = JSON.parse(stored);
   if (typeof value !== 'object' || value === null || Array.isArray(value)) {
     throw new TypeError(`Column "${column}" must hold a JSON object`);
   }
@@ -60,60 +61,51 @@ export interface HabitChanges {
   frequencyConfig?: JsonObject | null;
 }
 
+const frequencyColumn = convertedColumn(text, HabitFrequency.fromName, (frequency: HabitFrequency) => frequency.name);
+
+const jsonObjectColumn: ColumnKind<JsonObject | null> = {
+  read: optionalJsonObject,
+  write: (value) => (value === null ? null : JSON.stringify(value)),
+  storage: 'TEXT',
+  nullable: true,
+};
+
+export const HABIT_COLUMNS = new RowMapping<Habit, HabitFields>('habits', {
+  id: ['id', text],
+  userId: ['user_id', text],
+  title: ['title', text],
+  description: ['description', optionalText],
+  frequency: ['frequency', frequencyColumn],
+  frequencyConfig: ['frequency_config', jsonObjectColumn],
+  streakDays: ['streak_days', optionalInteger, 0],
+  longestStreak: ['longest_streak', optionalInteger, 0],
+  createdAt: ['created_at', integer],
+  deletedAt: ['deleted_at', optionalInteger],
+});
+
 /** A row of `habits`. */
 export class Habit {
-  readonly id: string;
-  readonly userId: string;
-  readonly title: string;
-  readonly description: string | null;
-  readonly frequency: HabitFrequency;
-  readonly frequencyConfig: JsonObject | null;
-  readonly streakDays: number;
-  readonly longestStreak: number;
-  readonly createdAt: number;
-  readonly deletedAt: number | null;
+  readonly id!: string;
+  readonly userId!: string;
+  readonly title!: string;
+  readonly description!: string | null;
+  readonly frequency!: HabitFrequency;
+  readonly frequencyConfig!: JsonObject | null;
+  readonly streakDays!: number;
+  readonly longestStreak!: number;
+  readonly createdAt!: number;
+  readonly deletedAt!: number | null;
 
   constructor(fields: HabitFields) {
-    this.id = fields.id;
-    this.userId = fields.userId;
-    this.title = fields.title;
-    this.description = fields.description ?? null;
-    this.frequency = fields.frequency;
-    this.frequencyConfig = fields.frequencyConfig ?? null;
-    this.streakDays = fields.streakDays ?? 0;
-    this.longestStreak = fields.longestStreak ?? 0;
-    this.createdAt = fields.createdAt;
-    this.deletedAt = fields.deletedAt ?? null;
+    HABIT_COLUMNS.assign(this, fields);
   }
 
   static fromMap(row: Row): Habit {
-    return new Habit({
-      id: requireString(row, 'id'),
-      userId: requireString(row, 'user_id'),
-      title: requireString(row, 'title'),
-      description: optionalString(row, 'description'),
-      frequency: HabitFrequency.fromName(requireString(row, 'frequency')),
-      frequencyConfig: optionalJsonObject(row, 'frequency_config'),
-      streakDays: optionalInt(row, 'streak_days') ?? 0,
-      longestStreak: optionalInt(row, 'longest_streak') ?? 0,
-      createdAt: requireInt(row, 'created_at'),
-      deletedAt: optionalInt(row, 'deleted_at'),
-    });
+    return HABIT_COLUMNS.read(row, Habit);
   }
 
   toMap(): Row {
-    return {
-      id: this.id,
-      user_id: this.userId,
-      title: this.title,
-      description: this.description,
-      frequency: this.frequency.name,
-      frequency_config: this.frequencyConfig === null ? null : JSON.stringify(this.frequencyConfig),
-      streak_days: this.streakDays,
-      longest_streak: this.longestStreak,
-      created_at: this.createdAt,
-      deleted_at: this.deletedAt,
-    };
+    return HABIT_COLUMNS.write(this);
   }
 
   /** Only the editable fields change; an absent value keeps the current one, so nothing can be cleared here. */

@@ -1,6 +1,7 @@
 // The local productivity record: one snapshot per day, the wins completions
 // earn, the focus sessions read from storage, and the 30-day summary.
 import type { Row } from '../platform/sqlite/database';
+import { type ColumnKind, integer, optionalInteger, optionalText, RowMapping, text } from './row_mapping';
 import { flag, optionalInt, optionalNumber, optionalString, requireInt, requireString } from './row_reader';
 
 /** Stored by name in `productivity_wins.win_type`; in declaration order. */
@@ -96,8 +97,8 @@ export class ProductivityWin {
   }
 }
 
-function contextOf(text: string): Record<string, unknown> {
-  const decoded: unknown = JSON.parse(text);
+function contextOf(stored: string): Record<string, unknown> {
+  const decoded: unknown = JSON.parse(stored);
   if (typeof decoded !== 'object' || decoded === null || Array.isArray(decoded)) {
     throw new TypeError('Column "context" must hold a JSON object');
   }
@@ -121,74 +122,62 @@ export interface DailyProductivitySnapshotFields {
   notes: string | null;
 }
 
+/** A required number, integer or real. */
+const score: ColumnKind<number> = {
+  read: (row, column) => {
+    const value = optionalNumber(row, column);
+    if (value === null) throw new TypeError(`Column "${column}" must be a number, got null`);
+    return value;
+  },
+  storage: 'REAL',
+  nullable: false,
+};
+
+export const DAILY_PRODUCTIVITY_SNAPSHOT_COLUMNS = new RowMapping<DailyProductivitySnapshot, DailyProductivitySnapshotFields>(
+  'daily_productivity_snapshots',
+  {
+    id: ['id', text],
+    userId: ['user_id', text],
+    date: ['date', integer],
+    productivityScore: ['productivity_score', score],
+    tasksCompleted: ['tasks_completed', optionalInteger, 0],
+    focusMinutes: ['focus_minutes', optionalInteger, 0],
+    deepWorkMinutes: ['deep_work_minutes', optionalInteger, 0],
+    shallowWorkMinutes: ['shallow_work_minutes', optionalInteger, 0],
+    contextSwitches: ['context_switches', optionalInteger, 0],
+    peakHour: ['peak_hour', optionalInteger],
+    lowHour: ['low_hour', optionalInteger],
+    winsCount: ['wins_count', optionalInteger, 0],
+    notes: ['notes', optionalText],
+  },
+);
+
 /** One row of `daily_productivity_snapshots`: a day's record, regenerated rather than edited. */
 export class DailyProductivitySnapshot implements DailyProductivitySnapshotFields {
-  readonly id: string;
-  readonly userId: string;
-  readonly date: number;
-  readonly productivityScore: number;
-  readonly tasksCompleted: number;
-  readonly focusMinutes: number;
-  readonly deepWorkMinutes: number;
-  readonly shallowWorkMinutes: number;
-  readonly contextSwitches: number;
-  readonly peakHour: number | null;
-  readonly lowHour: number | null;
-  readonly winsCount: number;
-  readonly notes: string | null;
+  readonly id!: string;
+  readonly userId!: string;
+  readonly date!: number;
+  readonly productivityScore!: number;
+  readonly tasksCompleted!: number;
+  readonly focusMinutes!: number;
+  readonly deepWorkMinutes!: number;
+  readonly shallowWorkMinutes!: number;
+  readonly contextSwitches!: number;
+  readonly peakHour!: number | null;
+  readonly lowHour!: number | null;
+  readonly winsCount!: number;
+  readonly notes!: string | null;
 
   constructor(fields: DailyProductivitySnapshotFields) {
-    this.id = fields.id;
-    this.userId = fields.userId;
-    this.date = fields.date;
-    this.productivityScore = fields.productivityScore;
-    this.tasksCompleted = fields.tasksCompleted;
-    this.focusMinutes = fields.focusMinutes;
-    this.deepWorkMinutes = fields.deepWorkMinutes;
-    this.shallowWorkMinutes = fields.shallowWorkMinutes;
-    this.contextSwitches = fields.contextSwitches;
-    this.peakHour = fields.peakHour;
-    this.lowHour = fields.lowHour;
-    this.winsCount = fields.winsCount;
-    this.notes = fields.notes;
+    DAILY_PRODUCTIVITY_SNAPSHOT_COLUMNS.assign(this, fields);
   }
 
   static fromMap(row: Row): DailyProductivitySnapshot {
-    const score = optionalNumber(row, 'productivity_score');
-    if (score === null) throw new TypeError('Column "productivity_score" must be a number, got null');
-    return new DailyProductivitySnapshot({
-      id: requireString(row, 'id'),
-      userId: requireString(row, 'user_id'),
-      date: requireInt(row, 'date'),
-      productivityScore: score,
-      tasksCompleted: optionalInt(row, 'tasks_completed') ?? 0,
-      focusMinutes: optionalInt(row, 'focus_minutes') ?? 0,
-      deepWorkMinutes: optionalInt(row, 'deep_work_minutes') ?? 0,
-      shallowWorkMinutes: optionalInt(row, 'shallow_work_minutes') ?? 0,
-      contextSwitches: optionalInt(row, 'context_switches') ?? 0,
-      peakHour: optionalInt(row, 'peak_hour'),
-      lowHour: optionalInt(row, 'low_hour'),
-      winsCount: optionalInt(row, 'wins_count') ?? 0,
-      notes: optionalString(row, 'notes'),
-    });
+    return DAILY_PRODUCTIVITY_SNAPSHOT_COLUMNS.read(row, DailyProductivitySnapshot);
   }
 
   toMap(): Row {
-    return {
-      id: this.id,
-      user_id: this.userId,
-      date: this.date,
-      productivity_score: this.productivityScore,
-      tasks_completed: this.tasksCompleted,
-      focus_minutes: this.focusMinutes,
-      deep_work_minutes: this.deepWorkMinutes,
-      shallow_work_minutes: this.shallowWorkMinutes,
-      context_switches: this.contextSwitches,
-      peak_hour: this.peakHour,
-      low_hour: this.lowHour,
-      wins_count: this.winsCount,
-      notes: this.notes,
-    };
+    return DAILY_PRODUCTIVITY_SNAPSHOT_COLUMNS.write(this);
   }
 }
 

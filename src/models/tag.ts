@@ -1,5 +1,5 @@
 import type { Row } from '../platform/sqlite/database';
-import { optionalInt, requireInt, requireString } from './row_reader';
+import { integer, optionalInteger, RowMapping, text } from './row_mapping';
 
 export interface TagModelFields {
   id: string;
@@ -12,51 +12,37 @@ export interface TagModelFields {
   deletedAt?: number | null;
 }
 
+export const TAG_COLUMNS = new RowMapping<TagModel, TagModelFields>('tags', {
+  id: ['id', text],
+  userId: ['user_id', text],
+  spaceId: ['space_id', text],
+  name: ['name', text],
+  color: ['color', text],
+  createdAt: ['created_at', integer],
+  updatedAt: ['updated_at', integer],
+  deletedAt: ['deleted_at', optionalInteger],
+});
+
 /** One row of `tags`. */
 export class TagModel {
-  readonly id: string;
-  readonly userId: string;
-  readonly spaceId: string;
-  readonly name: string;
-  readonly color: string;
-  readonly createdAt: number;
-  readonly updatedAt: number;
-  readonly deletedAt: number | null;
+  readonly id!: string;
+  readonly userId!: string;
+  readonly spaceId!: string;
+  readonly name!: string;
+  readonly color!: string;
+  readonly createdAt!: number;
+  readonly updatedAt!: number;
+  readonly deletedAt!: number | null;
 
   constructor(fields: TagModelFields) {
-    this.id = fields.id;
-    this.userId = fields.userId;
-    this.spaceId = fields.spaceId;
-    this.name = fields.name;
-    this.color = fields.color;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    this.deletedAt = fields.deletedAt ?? null;
+    TAG_COLUMNS.assign(this, fields);
   }
 
   static fromMap(row: Row): TagModel {
-    return new TagModel({
-      id: requireString(row, 'id'),
-      userId: requireString(row, 'user_id'),
-      spaceId: requireString(row, 'space_id'),
-      name: requireString(row, 'name'),
-      color: requireString(row, 'color'),
-      createdAt: requireInt(row, 'created_at'),
-      updatedAt: requireInt(row, 'updated_at'),
-      deletedAt: optionalInt(row, 'deleted_at'),
-    });
+    return TAG_COLUMNS.read(row, TagModel);
   }
 
   toMap(): Row {
-    return {
-      id: this.id,
-      user_id: this.userId,
-      space_id: this.spaceId,
-      name: this.name,
-      color: this.color,
-      created_at: this.createdAt,
-      updated_at: this.updatedAt,
-      deleted_at: this.deletedAt,
-    };
+    return TAG_COLUMNS.write(this);
   }
 }

@@ -1,4 +1,5 @@
 import type { Row } from '../platform/sqlite/database';
+import { type ColumnKind, integer, optionalInteger, RowMapping, text } from './row_mapping';
 
 /** What the user did with a task; stored by name in `interaction_type`. */
 export const TaskInteractionType = {
@@ -24,38 +25,34 @@ export interface TaskInteractionFields {
   createdAt: number;
 }
 
+// Written only (readers count rows in SQL), so the type's text is never read back into a record.
+export const TASK_INTERACTION_COLUMNS = new RowMapping<TaskInteraction, TaskInteractionFields>('task_interactions', {
+  id: ['id', text],
+  userId: ['user_id', text],
+  taskId: ['task_id', text],
+  type: ['interaction_type', text as ColumnKind<TaskInteractionType>],
+  previousDueDate: ['previous_due_date', optionalInteger],
+  newDueDate: ['new_due_date', optionalInteger],
+  durationSeconds: ['duration_seconds', optionalInteger],
+  createdAt: ['created_at', integer],
+});
+
 /** One row of `task_interactions`, written only: readers count rows in SQL. */
 export class TaskInteraction {
-  readonly id: string;
-  readonly userId: string;
-  readonly taskId: string;
-  readonly type: TaskInteractionType;
-  readonly previousDueDate: number | null;
-  readonly newDueDate: number | null;
-  readonly durationSeconds: number | null;
-  readonly createdAt: number;
+  readonly id!: string;
+  readonly userId!: string;
+  readonly taskId!: string;
+  readonly type!: TaskInteractionType;
+  readonly previousDueDate!: number | null;
+  readonly newDueDate!: number | null;
+  readonly durationSeconds!: number | null;
+  readonly createdAt!: number;
 
   constructor(fields: TaskInteractionFields) {
-    this.id = fields.id;
-    this.userId = fields.userId;
-    this.taskId = fields.taskId;
-    this.type = fields.type;
-    this.previousDueDate = fields.previousDueDate ?? null;
-    this.newDueDate = fields.newDueDate ?? null;
-    this.durationSeconds = fields.durationSeconds ?? null;
-    this.createdAt = fields.createdAt;
+    TASK_INTERACTION_COLUMNS.assign(this, fields);
   }
 
   toMap(): Row {
-    return {
-      id: this.id,
-      user_id: this.userId,
-      task_id: this.taskId,
-      interaction_type: this.type,
-      previous_due_date: this.previousDueDate,
-      new_due_date: this.newDueDate,
-      duration_seconds: this.durationSeconds,
-      created_at: this.createdAt,
-    };
+    return TASK_INTERACTION_COLUMNS.write(this);
   }
 }

@@ -1,5 +1,5 @@
 import type { Row } from '../platform/sqlite/database';
-import { optionalInt, requireInt, requireString } from './row_reader';
+import { integer, optionalInteger, RowMapping, text } from './row_mapping';
 
 export interface TaskListModelFields {
   id: string;
@@ -7,30 +7,34 @@ export interface TaskListModelFields {
   name: string;
 }
 
+export const TASK_LIST_COLUMNS = new RowMapping<TaskListModel, TaskListModelFields>(
+  'lists',
+  {
+    id: ['id', text],
+    spaceId: ['space_id', text],
+    name: ['name', text],
+  },
+  {
+    checked: { sort_order: integer, updated_at: integer, deleted_at: optionalInteger },
+    notCarried: ['user_id', 'color', 'created_at'],
+  },
+);
+
 /**
  * One row of `lists`, read only (the list repository writes list rows).
  * `sort_order` and `updated_at` are checked but not kept, so a query that
  * selects only some columns fails here instead of yielding half a list.
  */
 export class TaskListModel {
-  readonly id: string;
-  readonly spaceId: string;
-  readonly name: string;
+  readonly id!: string;
+  readonly spaceId!: string;
+  readonly name!: string;
 
   constructor(fields: TaskListModelFields) {
-    this.id = fields.id;
-    this.spaceId = fields.spaceId;
-    this.name = fields.name;
+    TASK_LIST_COLUMNS.assign(this, fields);
   }
 
   static fromMap(row: Row): TaskListModel {
-    requireInt(row, 'sort_order');
-    requireInt(row, 'updated_at');
-    optionalInt(row, 'deleted_at');
-    return new TaskListModel({
-      id: requireString(row, 'id'),
-      spaceId: requireString(row, 'space_id'),
-      name: requireString(row, 'name'),
-    });
+    return TASK_LIST_COLUMNS.read(row, TaskListModel);
   }
 }
