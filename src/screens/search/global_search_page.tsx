@@ -152,44 +152,37 @@ function Divider() {
   return <div role="separator" style={{ height: 1, margin: '8px 0', background: 'var(--vl-outline-variant, #c4c7c5)' }} />;
 }
 
-const rowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  width: '100%',
-  minHeight: 56,
-  padding: '8px 12px',
-  border: 0,
-  borderRadius: 12,
-  background: 'none',
-  color: 'inherit',
-  font: 'inherit',
-  textAlign: 'left',
-  // A one-letter search can list thousands of rows; skip laying out the ones off screen.
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 56px',
-};
-
-// Plain elements rather than list items (and an icon without a web component): a short query may list every row of a kind.
+// Plain elements styled by class rather than list items (and an icon without a web component): a short query may list every row of a kind.
 function Row({ icon, title, subtitle, onClick }: { icon: string; title: string; subtitle: string | null; onClick?: () => void }) {
   const content = (
     <>
-      <MaskIcon icon={icon} style={muted} />
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, gap: 2 }}>
-        <span style={{ ...oneLine, fontSize: 16 }}>{title}</span>
-        {subtitle !== null && <span style={{ ...oneLine, ...muted, fontSize: 14 }}>{subtitle}</span>}
+      <MaskIcon icon={icon} className="vl-search-row-icon" />
+      <span className="vl-search-row-texts">
+        <span className="vl-search-row-title">{title}</span>
+        {subtitle !== null && <span className="vl-search-row-subtitle">{subtitle}</span>}
       </span>
     </>
   );
-  if (!onClick) return <div style={rowStyle}>{content}</div>;
+  if (!onClick) return <div className="vl-search-row">{content}</div>;
   return (
-    <button type="button" className="vl-search-row" style={{ ...rowStyle, cursor: 'pointer' }} onClick={onClick}>
+    <button type="button" className="vl-search-row" onClick={onClick}>
       {content}
     </button>
   );
 }
 
 /** The groups of a search's results; drawn again only for new results, not for each letter typed meanwhile. */
+const answerNumbers = new WeakMap<SearchResults, number>();
+let answers = 0;
+const answerNumber = (results: SearchResults) => {
+  let n = answerNumbers.get(results);
+  if (n === undefined) answerNumbers.set(results, (n = ++answers));
+  return n;
+};
+
+/** Rows drawn in the first frame of new results, about a screenful; the rest come with the next frame. */
+const FIRST_FRAME_ROWS = 16;
+
 const ResultList = memo(function ResultList({
   results,
   onOpen,
@@ -199,18 +192,28 @@ const ResultList = memo(function ResultList({
   onOpen: (page: ReactNode) => void;
   onShowAll: (kind: SearchKind) => void;
 }) {
+  const [whole, setWhole] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setWhole(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  let room = whole ? Infinity : FIRST_FRAME_ROWS;
   return (
     <div style={{ padding: 16 }}>
-      {groupsOf(results).map((group) => (
-        <section key={group.name} aria-label={group.name}>
-          <SectionHeader name={group.name} count={group.count} />
-          {group.rows.map((row) => (
-            <Row key={row.key} icon={row.icon} title={row.title} subtitle={row.subtitle} onClick={() => onOpen(row.open())} />
-          ))}
-          {group.count > group.rows.length && <ShowAllButton label={`Show all ${group.count}`} onClick={() => onShowAll(group.kind)} />}
-          {group.name !== 'Subtasks' && <Divider />}
-        </section>
-      ))}
+      {groupsOf(results).map((group) => {
+        const rows = group.rows.slice(0, Math.max(0, room));
+        room -= rows.length;
+        return (
+          <section key={group.name} aria-label={group.name}>
+            <SectionHeader name={group.name} count={group.count} />
+            {rows.map((row) => (
+              <Row key={row.key} icon={row.icon} title={row.title} subtitle={row.subtitle} onClick={() => onOpen(row.open())} />
+            ))}
+            {whole && group.count > group.rows.length && <ShowAllButton label={`Show all ${group.count}`} onClick={() => onShowAll(group.kind)} />}
+            {group.name !== 'Subtasks' && <Divider />}
+          </section>
+        );
+      })}
     </div>
   );
 });
@@ -368,7 +371,8 @@ export function GlobalSearchPage() {
       </div>
     );
   } else {
-    body = <ResultList results={results} onOpen={open} onShowAll={onShowAll} />;
+    // A list of its own for each new answer, so its first frame draws only what fits.
+    body = <ResultList key={answerNumber(results)} results={results} onOpen={open} onShowAll={onShowAll} />;
   }
 
   return (
