@@ -24,6 +24,7 @@ import {
   timeOutline,
 } from 'ionicons/icons';
 import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import { RecentItemsService, type RecentItem } from '../../services/recent_items_service';
 import { SEARCH_KINDS, type SearchKind, SearchResults } from '../../services/search_service';
@@ -172,31 +173,31 @@ function Row({ icon, title, subtitle, onClick }: { icon: string; title: string; 
 }
 
 /** The groups of a search's results; drawn again only for new results, not for each letter typed meanwhile. */
-const answerNumbers = new WeakMap<SearchResults, number>();
-let answers = 0;
-const answerNumber = (results: SearchResults) => {
-  let n = answerNumbers.get(results);
-  if (n === undefined) answerNumbers.set(results, (n = ++answers));
-  return n;
-};
-
 /** Rows drawn in the first frame of new results, about a screenful; the rest come with the next frame. */
 const FIRST_FRAME_ROWS = 16;
 
 const ResultList = memo(function ResultList({
+  query,
+  settled,
   results,
   onOpen,
   onShowAll,
 }: {
+  query: string;
+  /** No newer search runs: a letter typed meanwhile would make the rest of these rows wasted work. */
+  settled: boolean;
   results: SearchResults;
   onOpen: (page: ReactNode) => void;
   onShowAll: (kind: SearchKind) => void;
 }) {
-  const [whole, setWhole] = useState(false);
+  // Drawn whole from the frame after the one that first showed this text's results; rows of the same match keep their elements.
+  const [wholeFor, setWholeFor] = useState<string | null>(null);
+  const whole = wholeFor === query;
   useEffect(() => {
-    const frame = requestAnimationFrame(() => setWhole(true));
+    if (whole || !settled) return undefined;
+    const frame = requestAnimationFrame(() => setWholeFor(query));
     return () => cancelAnimationFrame(frame);
-  }, []);
+  }, [query, whole, settled]);
   let room = whole ? Infinity : FIRST_FRAME_ROWS;
   return (
     <div style={{ padding: 16 }}>
@@ -218,6 +219,21 @@ const ResultList = memo(function ResultList({
   );
 });
 
+/** A search still running after this long shows the spinner, or the progress bar over the results of an earlier text. */
+const INDICATOR_DELAY_MS = 150;
+
+/** True once `on` has held for `ms` without a break. */
+function useHeldFor(on: boolean, ms: number): boolean {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    setHeld(false);
+    if (!on) return undefined;
+    const timer = setTimeout(() => setHeld(true), ms);
+    return () => clearTimeout(timer);
+  }, [on, ms]);
+  return on && held;
+}
+
 /** Searches the current space as the user types and lists the matches by kind. */
 export function GlobalSearchPage() {
   const route = usePageRoute();
@@ -230,6 +246,8 @@ export function GlobalSearchPage() {
   const currentText = useRef('');
   const [text, setText] = useState('');
   const [results, setResults] = useState<SearchResults | null>(null);
+  // The text the results shown answer; set with them (a whole kind added by "Show all" keeps it).
+  const answered = useRef('');
   const [searching, setSearching] = useState(false);
   const [recentItems, setRecentItems] = useState<RecentItem[]>([]);
 
@@ -284,8 +302,12 @@ export function GlobalSearchPage() {
         const found = await search;
         if (!isMounted()) break;
         if (currentText.current === text) {
-          setResults(found);
-          setSearching(false);
+          // Drawn as the answer arrives, not after a frame the browser would draw first.
+          flushSync(() => {
+            answered.current = text;
+            setResults(found);
+            setSearching(false);
+          });
         }
         const next = queued.current;
         if (next === null) break;
@@ -332,7 +354,9 @@ export function GlobalSearchPage() {
   );
   const onShowAll = useCallback((kind: SearchKind) => void showAll(kind), [showAll]);
 
-  const waiting = searching && results === null;
+  // Most searches answer before an indicator would have shown; one that starts at once only costs them frames.
+  const slow = useHeldFor(searching, INDICATOR_DELAY_MS);
+  const waiting = slow && results === null;
   let body: ReactNode;
   if (waiting) {
     body = null;
@@ -371,8 +395,7 @@ export function GlobalSearchPage() {
       </div>
     );
   } else {
-    // A list of its own for each new answer, so its first frame draws only what fits.
-    body = <ResultList key={answerNumber(results)} results={results} onOpen={open} onShowAll={onShowAll} />;
+    body = <ResultList query={answered.current} settled={!searching} results={results} onOpen={open} onShowAll={onShowAll} />;
   }
 
   return (
@@ -412,7 +435,7 @@ export function GlobalSearchPage() {
           </IonButtons>
         </IonToolbar>
         {/* Made once and only shown while a search runs: a keystroke builds no web component. */}
-        <IonProgressBar type="indeterminate" aria-label="Searching" style={searching && results !== null ? undefined : { display: 'none' }} />
+        <IonProgressBar type="indeterminate" aria-label="Searching" style={slow && results !== null ? undefined : { display: 'none' }} />
       </IonHeader>
       <IonContent>
         {/* Made with the page and only shown while the first search runs: the first letter builds no web component. */}
