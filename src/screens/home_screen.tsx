@@ -42,6 +42,7 @@ import type { Space } from '../models/space';
 import { AppLogger } from '../utils/app_logger';
 import { useMounted, useNavigator } from '../widgets/utils/navigation_helper';
 import { HelpButton } from '../widgets/help_button';
+import { dismissSnackBars } from '../widgets/overlay_host';
 import { TabShown } from '../widgets/utils/tab_visibility';
 import { afterFirstScreen } from '../widgets/utils/first_screen';
 import { useTaskPlanSave } from './home_task_plan';
@@ -124,6 +125,7 @@ export function HomeScreen() {
     [],
   );
   const selectTab = (index: number) => {
+    if (index !== selectedTab) dismissSnackBars();
     setSelectedTab(index);
     setVisited((shown) => (shown.has(index) ? shown : new Set([...shown, index])));
   };
@@ -197,7 +199,6 @@ export function HomeScreen() {
         <button
           type="button"
           className="vl-extended-fab"
-          data-snack-bar-anchor
           aria-label="Add new task or event"
           title="Opens menu to create tasks, events, or use AI planner"
           onClick={() => setSheetOpen(true)}

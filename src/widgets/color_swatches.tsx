@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
+import { markOn } from './utils/tint';
 
 export interface ColorSwatchesProps {
   colors: readonly string[];
@@ -25,7 +26,7 @@ export function ColorSwatches({ colors, chosen, onChoose, label, className, swat
             aria-checked={selected}
             aria-label={color}
             className={`${swatchClassName}${selected ? ' vl-selected' : ''}`}
-            style={{ background: color }}
+            style={{ background: color, color: markOn(color) }}
             onClick={() => onChoose(color)}
           >
             {selected && <IonIcon icon={checkmark} aria-hidden="true" />}

@@ -34,7 +34,7 @@ import {
 import { useMounted } from './utils/navigation_helper';
 import { useTabShown } from './utils/tab_visibility';
 import './enhanced_daily_briefing_widget.css';
-import { tint } from './utils/tint';
+import { fillUnderWhite, readableText, tint } from './utils/tint';
 
 type SectionKey = 'time_blocking' | 'analytics' | 'prioritization' | 'coaching';
 
@@ -205,7 +205,7 @@ function TimeBlocking({ briefing }: { briefing: EnhancedBriefing }) {
       })}
       {conflicts.length > 0 && (
         <div className="vl-briefing-box" style={{ background: tint('#FF9800', 10), borderColor: tint('#FF9800', 40) }}>
-          <strong style={{ color: '#E65100' }}>
+          <strong style={{ color: readableText('#E65100') }}>
             <IonIcon icon={warning} aria-hidden="true" /> Schedule Conflicts
           </strong>
           {conflicts.map((conflict, index) => (
@@ -228,7 +228,7 @@ function Analytics({ briefing }: { briefing: EnhancedBriefing }) {
       </div>
       {burnoutRisk !== 'low' && (
         <div className="vl-briefing-box" style={{ background: tint(riskColor, 10), borderColor: tint(riskColor, 40) }}>
-          <strong style={{ color: riskColor }}>
+          <strong style={{ color: readableText(riskColor) }}>
             <IonIcon icon={burnoutRisk === 'high' ? alertCircle : warning} aria-hidden="true" />
             {` ${burnoutRisk.toUpperCase()} Burnout Risk`}
           </strong>
@@ -270,7 +270,7 @@ function Prioritization({ briefing }: { briefing: EnhancedBriefing }) {
         return (
           <div key={index} className="vl-briefing-tile vl-briefing-focus" style={{ background: tint(color, 8), borderColor: tint(color, 40) }}>
             <div className="vl-briefing-tile-text">
-              <span className="vl-briefing-pill" style={{ background: color }}>{`${task.priorityScore}/100`}</span>
+              <span className="vl-briefing-pill" style={{ background: fillUnderWhite(color) }}>{`${task.priorityScore}/100`}</span>
               <strong>{task.taskTitle}</strong>
               {task.reasons.map((reason, r) => (
                 <span key={r}>{`• ${reason}`}</span>
@@ -286,7 +286,7 @@ function Prioritization({ briefing }: { briefing: EnhancedBriefing }) {
       })}
       {bottlenecks.length > 0 && (
         <div className="vl-briefing-box" style={{ background: tint('#F44336', 8), borderColor: tint('#F44336', 40) }}>
-          <strong style={{ color: '#C62828' }}>
+          <strong style={{ color: readableText('#C62828') }}>
             <IonIcon icon={ban} aria-hidden="true" /> Bottlenecks Detected
           </strong>
           {bottlenecks.map((bottleneck, index) => (
@@ -308,7 +308,7 @@ function Coaching({ briefing }: { briefing: EnhancedBriefing }) {
           {habitSuggestions.map((habit, index) => (
             <div key={index} className="vl-briefing-tile" style={{ background: tint('#4CAF50', 8), borderColor: tint('#4CAF50', 40) }}>
               <div className="vl-briefing-tile-text">
-                <span className="vl-briefing-pill" style={{ background: '#4CAF50' }}>{`${habit.impactScore}/10`}</span>
+                <span className="vl-briefing-pill" style={{ background: fillUnderWhite('#4CAF50') }}>{`${habit.impactScore}/10`}</span>
                 <strong>{habit.suggestion}</strong>
                 <span>{habit.reason}</span>
               </div>
@@ -338,7 +338,7 @@ function WeeklyGoal({ progress }: { progress: GoalProgress }) {
     <div className="vl-briefing-box vl-briefing-goal" role="group" aria-label="Weekly Goal Progress">
       <div className="vl-briefing-goal-title">
         <strong>Weekly Goal Progress</strong>
-        <span className="vl-briefing-pill" style={{ background: lines.color }}>
+        <span className="vl-briefing-pill" style={{ background: fillUnderWhite(lines.color) }}>
           {progress.onTrack ? 'On Track' : 'Behind'}
         </span>
       </div>

@@ -8,6 +8,7 @@ import { completionColor, completionPercent, focusPlanSubtitle } from './focus_p
 import { showDialog } from './overlay_host';
 import { appNavigator } from './utils/navigation_helper';
 import './focus_plan_tasks_dialog.css';
+import { fillUnderWhite } from './utils/tint';
 
 const PRIORITY_COLORS: Record<TaskPriority, string> = {
   [TaskPriority.low]: '#9E9E9E',
@@ -43,7 +44,7 @@ function FocusPlanBody({ tasks, rate, close }: { tasks: readonly TaskModel[]; ra
           return (
             <li key={task.id}>
               <button type="button" onClick={() => close(task)}>
-                <span className="vl-focus-plan-number" style={{ background: color }}>
+                <span className="vl-focus-plan-number" style={{ background: fillUnderWhite(color) }}>
                   {index + 1}
                 </span>
                 <span className="vl-focus-plan-text">

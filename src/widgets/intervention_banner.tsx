@@ -3,7 +3,7 @@ import { close, sparkles, timerOutline } from 'ionicons/icons';
 import type { ProcrastinationScore } from '../services/ai/procrastination_detector_service';
 import { PROCRASTINATION_TYPE_ICONS } from './procrastination_types';
 import './intervention_banner.css';
-import { tint } from './utils/tint';
+import { fillUnderWhite, tint } from './utils/tint';
 
 export function interventionColor(score: number): string {
   if (score >= 70) return '#E53935';
@@ -45,7 +45,7 @@ export function InterventionBanner({
           <strong style={{ color }}>Procrastination Detected</strong>
           <span>{interventionMessage(viewCount)}</span>
         </div>
-        <span className="vl-intervention-score" style={{ background: color }} aria-label={`Score ${score.score}`}>
+        <span className="vl-intervention-score" style={{ background: fillUnderWhite(color) }} aria-label={`Score ${score.score}`}>
           {score.score}
         </span>
         <IonButton fill="clear" size="small" color="medium" aria-label="Dismiss" title="Dismiss" onClick={onDismiss}>

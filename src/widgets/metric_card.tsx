@@ -1,5 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { StandardCard } from './standard_card';
+import { readableText } from './utils/tint';
 import './my_day_cards.css';
 
 export interface MetricProps {
@@ -17,7 +18,8 @@ function MetricLines({ value, label, icon, iconColor, valueColor }: MetricProps)
   return (
     <>
       <IonIcon icon={icon} className="vl-metric-icon" style={iconColor ? { color: iconColor } : undefined} aria-hidden="true" />
-      <span className="vl-metric-value" style={valueColor ? { color: valueColor } : undefined}>
+      {/* In the given colour, deepened or lightened to read on the card; the colour given is kept beside it. */}
+      <span className="vl-metric-value" style={valueColor ? { color: readableText(valueColor) } : undefined} data-color={valueColor}>
         {value}
       </span>
       <span className="vl-metric-label">{label}</span>

@@ -24,6 +24,7 @@ import { sendTasksToMyDay } from '../services/send_to_my_day';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 import { useMounted } from './utils/navigation_helper';
+import { readableText } from './utils/tint';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { ConfirmationDialog } from './confirmation_dialog';
 import { DateRow, DialogButtons, TitleAndDescription, useMilestoneFields } from './goal_form_fields';
@@ -168,7 +169,7 @@ export function MilestoneCard({ milestone, tasks, statuses, isExpanded, onToggle
     <div className="vl-milestone-card" data-milestone-id={milestone.id}>
       <div className="vl-milestone-top" role="button" tabIndex={0} aria-expanded={isExpanded} onClick={onToggleExpanded}>
         <div className="vl-milestone-head">
-          <span className="vl-milestone-number" style={{ color, background: `color-mix(in srgb, ${color} 10%, transparent)` }}>
+          <span className="vl-milestone-number" style={{ color: readableText(color), background: `color-mix(in srgb, ${color} 10%, transparent)` }}>
             {milestone.orderIndex + 1}
           </span>
           <div className="vl-milestone-titles">
@@ -193,7 +194,7 @@ export function MilestoneCard({ milestone, tasks, statuses, isExpanded, onToggle
           <span>
             {completedCount} / {tasks.length} tasks
           </span>
-          <span style={{ color }}>{percent}%</span>
+          <span style={{ color: readableText(color) }}>{percent}%</span>
         </div>
         <div className="vl-goal-bar">
           <span style={{ width: `${percent}%`, background: color }} />

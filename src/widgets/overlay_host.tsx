@@ -30,6 +30,8 @@ export interface SnackBarOptions {
 
 interface SnackBarRequest extends SnackBarOptions {
   id: number;
+  /** Asked to go before its time: it leaves as a timed-out one does. */
+  dismissed?: boolean;
 }
 
 let nextId = 1;
@@ -109,13 +111,28 @@ export function showSnackBarRequest(options: SnackBarOptions): void {
 }
 
 /**
- * A snack bar floats above the bottom bars of the page on top: the home
- * screen's navigation bar and its "Add" button carry `data-snack-bar-anchor`.
- * Elements of a page covered by another are not shown, so they do not count.
+ * A snack bar speaks of the screen it came up on: going to another screen (a
+ * page opened or closed, another tab) takes it away, and those still waiting.
+ * A message meant for the screen a page returns to is shown after the close.
  */
+export function dismissSnackBars(): void {
+  if (snackBars.length === 0) return;
+  // The one showing is closed through the toast, which then reports its end; the waiting ones are dropped.
+  snackBars = snackBars.slice(0, 1).map((shown) => ({ ...shown, dismissed: true }));
+  changed();
+}
+
+/**
+ * A snack bar floats above the bottom bars and floating buttons of the screen
+ * on top: the home screen's navigation bar carries `data-snack-bar-anchor`, the
+ * floating buttons are found by their classes. Elements of a page covered by
+ * another are not shown, so they do not count.
+ */
+const SNACK_BAR_ANCHORS = '[data-snack-bar-anchor], .vl-extended-fab, .vl-fab, ion-fab';
+
 function snackBarAnchor(): HTMLElement | undefined {
-  const shown = Array.from(document.querySelectorAll<HTMLElement>('[data-snack-bar-anchor]')).filter(
-    (el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"]'),
+  const shown = Array.from(document.querySelectorAll<HTMLElement>(SNACK_BAR_ANCHORS)).filter(
+    (el) => el.getClientRects().length > 0 && !el.closest('[aria-hidden="true"], [hidden]') && el.getBoundingClientRect().top > window.innerHeight / 2,
   );
   return shown.sort((a, b) => a.getBoundingClientRect().top - b.getBoundingClientRect().top)[0];
 }
@@ -143,15 +160,17 @@ export function OverlayHost() {
   const snackBar = snackBars[0];
   // Looked up when a snack bar comes up, not on every render while it shows.
   const anchor = useMemo(() => (snackBar ? snackBarAnchor() : undefined), [snackBar?.id]);
+  // One dialog is drawn at a time: one opened from another hides it until it closes.
+  const topDialog = overlays.findLast((o) => o.kind === 'dialog');
   return (
     <>
       {overlays.map((o) => (
-        <OverlayModal key={o.id} request={o} />
+        <OverlayModal key={o.id} request={o} covered={o.kind === 'dialog' && o !== topDialog} />
       ))}
       {snackBar && (
         <IonToast
           key={snackBar.id}
-          isOpen
+          isOpen={!snackBar.dismissed}
           message={snackBar.message}
           color={snackBar.color}
           style={snackBar.background ? ({ '--background': snackBar.background, '--color': '#fff', '--button-color': '#fff' } as CSSProperties) : undefined}
@@ -171,7 +190,7 @@ export function OverlayHost() {
   );
 }
 
-function OverlayModal({ request }: { request: OverlayRequest }) {
+function OverlayModal({ request, covered }: { request: OverlayRequest; covered: boolean }) {
   const [isOpen, setIsOpen] = useState(true);
   // A ref, not state: the dismiss event may come before a re-render would carry the result.
   const result = useRef<unknown>(undefined);
@@ -192,7 +211,7 @@ function OverlayModal({ request }: { request: OverlayRequest }) {
         presented.current = true;
         if (closeWhenPresented.current) setIsOpen(false);
       }}
-      className={`${kindClass}${request.className ? ` ${request.className}` : ''}`}
+      className={`${kindClass}${request.className ? ` ${request.className}` : ''}${covered ? ' vl-overlay-covered' : ''}`}
       backdropDismiss={request.dismissible}
       onDidDismiss={() => close(request.id, result.current)}
       // Ionic's sheet breakpoints, with its own handle; the content scrolls at every height.

@@ -10,7 +10,7 @@ import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { completionColor, completionPercent } from './focus_plan_labels';
 import { alertSubtitle, allDoneContent, coachScoreColor, quickWinSubtitle, selectedTasksLine, wholePercent } from './productivity_coach_rules';
 import { useMounted } from './utils/navigation_helper';
-import { tint } from './utils/tint';
+import { readableText, tint } from './utils/tint';
 import './productivity_coach_card.css';
 
 // The dialog loads when it is first opened, not with My Day.
@@ -64,13 +64,13 @@ function CoachSection({
 }) {
   return (
     <div className="vl-coach-section" role="group" aria-label={label} style={{ borderColor: tint(accent, 20) }}>
-      <strong className="vl-coach-section-label" style={{ color: accent }}>
+      <strong className="vl-coach-section-label" style={{ color: readableText(accent) }}>
         <IonIcon icon={icon} aria-hidden="true" />
         {label}
       </strong>
       <span className="vl-coach-section-text">{text}</span>
       {subtitle !== undefined && <span className="vl-coach-section-subtitle">{subtitle}</span>}
-      <IonButton fill="clear" size="small" className="vl-coach-section-button" style={{ '--color': buttonColor }} disabled={!onPressed} onClick={onPressed}>
+      <IonButton fill="clear" size="small" className="vl-coach-section-button" style={{ '--color': buttonColor === undefined ? undefined : readableText(buttonColor) }} disabled={!onPressed} onClick={onPressed}>
         {button}
       </IonButton>
     </div>

@@ -2,7 +2,7 @@ import { IonIcon } from '@ionic/react';
 import { removeOutline, trendingDown, trendingUp } from 'ionicons/icons';
 import type { DailyProductivitySnapshot } from '../models/productivity_data';
 import { StandardCard } from './standard_card';
-import { tint } from './utils/tint';
+import { readableText, tint } from './utils/tint';
 import './my_day_cards.css';
 
 export interface ScoreRating {
@@ -38,7 +38,7 @@ export function ProductivityScoreWidget({ snapshot }: { snapshot: DailyProductiv
           <strong className="vl-score-verdict">{rating.word}</strong>
           <span className="vl-score-title">Productivity Score</span>
         </div>
-        <span className="vl-score-value" style={{ color: rating.color }}>
+        <span className="vl-score-value" style={{ color: readableText(rating.color) }}>
           {roundedScore(snapshot.productivityScore)}
         </span>
       </div>

@@ -26,6 +26,7 @@ import { errorText } from '../utils/errors';
 import { NavigationHelper, useMounted, useNavigator } from './utils/navigation_helper';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { StatusColors, ThemeAwareColors, withOpacity } from '../utils/theme_colors';
+import { readableOnLight } from './utils/tint';
 import { ProcrastinationBadge } from './procrastination_badge';
 import { showErrorSnackBar } from './snack_bar';
 import { TaskPopupMenu } from './task_popup_menu';
@@ -108,7 +109,8 @@ export function TaskTile({ task, onTaskChanged }: { task: TaskModel; onTaskChang
       </div>
       {task.description && <p className="vl-task-card-description">{task.description}</p>}
       <div className="vl-chip-row">
-        <span className="vl-chip" style={{ color: priority.color, background: withOpacity(priority.color, 0.15) }}>
+        {/* The card keeps its light status fill in both themes, so the word is darkened for it. */}
+        <span className="vl-chip" style={{ color: readableOnLight(priority.color), background: withOpacity(priority.color, 0.15) }}>
           <span className="vl-dot" style={{ background: priority.color, width: 8, height: 8 }} />
           {priority.word}
         </span>

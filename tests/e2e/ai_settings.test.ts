@@ -100,9 +100,16 @@ describe('AI settings screen', () => {
     await geminiCard().getByRole('button', { name: /Google Gemini/ }).click();
     await geminiCard().locator('input[type="password"]').fill('wrong-key');
     await geminiCard().getByRole('button', { name: 'Save and Test' }).click();
-    await settings()
+    const outcome = geminiCard().getByRole('status');
+    await outcome
       .getByText('⚠️ Gemini API key saved, but the test request failed: No Gemini models available. Please load models in AI settings or check your API key.')
       .waitFor();
+    // In the card, just under the buttons (Save and Test, then Diagnose beneath it), and on the screen.
+    const button = (await geminiCard().getByRole('button', { name: 'Diagnose' }).boundingBox())!;
+    const shown = (await outcome.boundingBox())!;
+    expect(shown.y - (button.y + button.height)).toBeGreaterThanOrEqual(0);
+    expect(shown.y - (button.y + button.height)).toBeLessThan(48);
+    expect(shown.y + shown.height).toBeLessThanOrEqual(app.page.viewportSize()!.height);
 
     await geminiCard().getByRole('button', { name: 'Diagnose' }).click();
     const failure = app.page.getByRole('dialog', { name: 'Diagnostic Error' });

@@ -111,6 +111,52 @@ describe('kanban board', () => {
     expect(await taskRow(taskId)).toMatchObject({ status_id: status('In Progress'), position: 4096, completed_at: null });
   });
 
+  it('a card carried to the edge of the screen brings in one column at a time and drops in the column under the finger', async () => {
+    const taskId = await seed.task({ title: 'Book the venue' });
+    await board.open();
+    const { page } = app;
+    const width = page.viewportSize()!.width;
+    const shown = async (name: string) => {
+      const box = (await board.column(name).boundingBox())!;
+      return { whole: box.x >= 0 && box.x + box.width <= width, any: box.x < width && box.x + box.width > 0 };
+    };
+
+    const gesture = await Gesture.press(app, board.card('Book the venue'), { pointer: 'touch' });
+    await gesture.hold(600);
+    await gesture.moveBy(0, 12, { steps: 3 });
+    // Carried to the right edge and kept there until the next column is in view, then let go on the spot.
+    await gesture.moveTo({ x: width - 8, y: page.viewportSize()!.height / 2 }, { steps: 8 });
+    await expect.poll(async () => (await shown('In Progress')).whole, { timeout: 5_000 }).toBe(true);
+    expect((await shown('Review')).any).toBe(false);
+    await gesture.release();
+    await board.settled();
+
+    expect(await board.titles('In Progress')).toEqual(['Book the venue']);
+    expect((await taskRow(taskId)).status_id).toBe(status('In Progress'));
+  });
+
+  it('a swipe across the board comes to rest on the edge of a column, and an empty column says it is empty', async () => {
+    await seed.task({ title: 'Sweep the floor' });
+    await board.open();
+    await board.column('Review').getByText('No tasks').waitFor();
+    expect(await board.column('To Do').getByText('No tasks').count()).toBe(0);
+
+    const row = board.root.locator('.vl-drag-board');
+    const gesture = await Gesture.press(app, board.column('To Do').locator('.vl-board-column-header'), { pointer: 'touch' });
+    await gesture.moveBy(-230, 0, { steps: 23 });
+    await gesture.hold(150);
+    await gesture.release();
+    // At rest, some column's left edge lines up with the board's margin.
+    const offFromColumnStart = () =>
+      row.evaluate((el) => {
+        const left = el.getBoundingClientRect().left;
+        const starts = Array.from(el.querySelectorAll('.vl-drag-board-column')).map((column) => el.scrollLeft + column.getBoundingClientRect().left - left - 12);
+        return Math.min(...starts.map((start) => Math.abs(el.scrollLeft - Math.min(start, el.scrollWidth - el.clientWidth))));
+      });
+    await expect.poll(offFromColumnStart, { timeout: 5_000 }).toBeLessThanOrEqual(1);
+    expect(await row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  });
+
   it("a card's task menu offers the board's statuses and lists and moves the card", async () => {
     await seed.list('Errands');
     const taskId = await seed.task({ title: 'Return the parcel' });

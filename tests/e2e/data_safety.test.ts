@@ -77,7 +77,7 @@ describe('Backup and Restore page', () => {
     await chooseFile(() => page.getByRole('button', { name: 'Restore from Backup' }).click(), path);
     const details = dialog('Backup Details');
     await details.waitFor();
-    expect(await details.locator('dl').innerText()).toMatch(/Created:\s+2025-06-10T10:\d\d:\d\d\.\d{3}\s+Version:\s+1\.0\s+Spaces:\s+1\s+Tasks:\s+1\s+Events:\s+0\s+Attachments:\s+1/);
+    expect(await details.locator('dl').innerText()).toMatch(/Created:\s+Jun 10, 2025 10:\d\d AM\s+Version:\s+1\.0\s+Spaces:\s+1\s+Tasks:\s+1\s+Events:\s+0\s+Attachments:\s+1/);
     await details.getByRole('button', { name: 'Continue' }).click();
     await alert('Final Confirmation').getByRole('button', { name: 'Yes, Restore Now' }).click();
 

@@ -5,7 +5,7 @@ import { readFile } from 'node:fs/promises';
 import type { Download } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { midnight, openHome, snackBar, todayAt } from '../support/e2e/app_steps';
+import { midnight, openHome, openTab, reloadHome, snackBar, todayAt } from '../support/e2e/app_steps';
 import { MyDayPage } from '../support/e2e/my_day_page';
 import { Seed } from '../support/e2e/seed';
 import { TaskEditorPage } from '../support/e2e/task_editor_page';
@@ -95,6 +95,41 @@ describe('exports', () => {
     expect(rows).toContainEqual(['My Tasks Today', 'Task', 'Pay the electricity bill, "gas" too', due, 'Active', 'low']);
     expect(await resultSnackBar()).toEqual({ message: 'CSV exported successfully!', color: 'success', duration: 2000 });
     expect(await progress()).toEqual(['Generating CSV...']);
+  });
+
+  it.each([
+    {
+      from: "My Day's export",
+      first: 'Select Sections to Export',
+      button: /^Export \d+ Sections?$/,
+      open: async () => app.page.getByRole('button', { name: 'Export My Day' }).click(),
+    },
+    {
+      from: "the Goals tab's selection",
+      first: 'Select Items to Export',
+      button: /^Export \d+ Items?$/,
+      open: async () => {
+        await (await Seed.of(app)).goal('Read 12 books');
+        await reloadHome(app);
+        await openTab(app, 'Goals');
+        await app.page.getByRole('button', { name: 'Export Goals' }).click();
+        await app.page.getByText('Select Goals to Export...').click();
+      },
+    },
+  ])('the format question of $from takes the place of its dialog, which comes back when the question is cancelled', async ({ first, button, open }) => {
+    const { page } = app;
+    await open();
+    const selection = page.getByRole('dialog', { name: first });
+    await selection.waitFor();
+    await selection.getByRole('button', { name: button }).click();
+    const format = page.getByRole('dialog', { name: 'Select Export Format' });
+    await format.waitFor();
+    // One dialog drawn at a time, not the one over the other.
+    expect(await selection.isVisible()).toBe(false);
+
+    await format.getByRole('button', { name: 'Cancel' }).click();
+    await format.waitFor({ state: 'detached' });
+    await selection.waitFor({ state: 'visible' });
   });
 
   it("My Day's PDF holds the day's title, the task and the footer in the bundled font, written in a worker", async () => {

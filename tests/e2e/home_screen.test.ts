@@ -1,7 +1,9 @@
+import type { Locator } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { chooseSpace, openHome, openTab, reloadHome, todayAt } from '../support/e2e/app_steps';
+import { chooseSpace, openFromMenu, openHome, openTab, pressBack, reloadHome, snackBar, todayAt } from '../support/e2e/app_steps';
 import { BoardPage } from '../support/e2e/board_page';
+import { GoalsTab } from '../support/e2e/goal_pages';
 import { MyDayPage } from '../support/e2e/my_day_page';
 import { Seed } from '../support/e2e/seed';
 
@@ -111,6 +113,47 @@ describe('home screen', () => {
     // Wait until it has slid into place.
     await expect.poll(async () => (await bottomOf(bar)).bottom).toBeLessThanOrEqual((await bottomOf(page.getByRole('button', { name: 'Add new task or event' }))).top);
     expect((await bottomOf(bar)).bottom).toBeLessThanOrEqual((await bottomOf(page.getByRole('navigation', { name: 'Tabs' }))).top);
+  });
+
+  it('puts the floating buttons of Goals and Habits where "Add" stands, floats a snack bar above them, and takes it away on another tab', async () => {
+    const { page } = app;
+    await openHome(app);
+    const boxOf = async (locator: Locator) => (await locator.boundingBox())!;
+    const add = await boxOf(page.getByRole('button', { name: 'Add new task or event' }));
+    for (const [tab, name] of [
+      ['Goals', 'New Goal'],
+      ['Habits', 'New Habit'],
+    ] as const) {
+      await openTab(app, tab);
+      const fab = await boxOf(page.locator(`.vl-tab[data-tab="${tab}"]`).getByRole('button', { name, exact: true }));
+      expect([Math.round(fab.y + fab.height), Math.round(fab.x + fab.width)], tab).toEqual([Math.round(add.y + add.height), Math.round(add.x + add.width)]);
+    }
+
+    const goals = new GoalsTab(app);
+    await goals.open();
+    await goals.startGoal('Learn to sail');
+    await goals.createDialogButton('Continue').click();
+    const bar = page.locator('ion-toast.vl-snack-bar .toast-wrapper');
+    await bar.waitFor();
+    const newGoal = await boxOf(goals.root.getByRole('button', { name: 'New Goal' }));
+    await expect.poll(async () => (await boxOf(bar)).y + (await boxOf(bar)).height).toBeLessThanOrEqual(newGoal.y);
+
+    await openTab(app, 'Habits');
+    await expect.poll(() => page.locator('ion-toast.vl-snack-bar').count()).toBe(0);
+  });
+
+  it("takes a page's snack bar away when the page closes, so it does not cover the screen beneath", async () => {
+    const { page } = app;
+    await openHome(app);
+    await openFromMenu(app, 'AI Features');
+    const gemini = page.locator('.vl-ai-settings .vl-expandable', { hasText: 'Google Gemini' });
+    await gemini.getByRole('button', { name: /Google Gemini/ }).click();
+    await gemini.getByRole('button', { name: 'Load Available Models' }).click();
+    await expect.poll(async () => (await snackBar(app))?.message).toBe('Enter API key first');
+
+    await pressBack(app);
+    await expect.poll(() => page.locator('ion-toast.vl-snack-bar').count()).toBe(0);
+    await page.locator('.vl-menu-page').waitFor();
   });
 
   it('opens the space list as wide as the selector when the tap lands on the space name', async () => {

@@ -9,6 +9,7 @@ import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { type BrowserAIPeers, startBrowserAIPeers } from '../support/e2e/ai_peers';
 import { configureAI } from '../support/e2e/ai';
 import { DAY, HOUR, midnight, openHome, openTab, pageQuery, passThroughSearch, todayAt } from '../support/e2e/app_steps';
+import { contrastRatio } from '../support/e2e/contrast';
 import { Seed } from '../support/e2e/seed';
 import { geminiReply } from '../support/fake_gemini_peer';
 import { readCsv, readPdfWithPoppler } from '../support/export_readers';
@@ -106,7 +107,6 @@ async function openInsights(): Promise<void> {
   await insights().getByRole('group', { name: "Today's Performance" }).or(insights().getByLabel("Today's Performance")).first().waitFor();
 }
 
-const colorOf = (locator: ReturnType<AppBrowser['page']['locator']>) => locator.evaluate((el) => getComputedStyle(el).color);
 
 describe('the Insights tab', () => {
   it('shows a seeded week: the score in its band, seven bars, the trends, the goal and the avoided task with its help', async () => {
@@ -120,7 +120,9 @@ describe('the Insights tab', () => {
     const today = page.getByLabel("Today's Performance");
     const score = today.getByRole('group', { name: 'Score: 72.0' });
     await score.waitFor();
-    expect(await colorOf(score.locator('.vl-metric-value'))).toBe('rgb(76, 175, 80)');
+    // The band's green, drawn deep enough to read.
+    expect(await score.locator('.vl-metric-value').getAttribute('data-color')).toBe('#4CAF50');
+    expect(await contrastRatio(score.locator('.vl-metric-value'))).toBeGreaterThanOrEqual(4.5);
     await today.getByRole('group', { name: 'Tasks: 6' }).waitFor();
     await today.getByRole('group', { name: 'Focus: 150m' }).waitFor();
 

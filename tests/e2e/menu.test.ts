@@ -129,8 +129,7 @@ describe('the Menu tab', () => {
     const titled = (title: string) => () => expect.poll(() => topPage().locator('ion-title').first().textContent()).toBe(title);
     const entries: [string, () => Promise<unknown>][] = [
       ['About Verdalune', titled('About Verdalune')],
-      // The board has no title bar of its own.
-      ['Board', () => topPage().locator('.vl-board-page').waitFor()],
+      ['Board', titled('Board')],
       ['Manage Spaces', titled('Manage Spaces')],
       ['Manage Lists', titled('Manage Lists')],
       ['Manage Attachments', titled('Manage Attachments')],

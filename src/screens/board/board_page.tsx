@@ -4,6 +4,7 @@
 // status through the completion rules; the card shows in its new column at
 // once and goes back when the change is refused or fails.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { fileTrayOutline } from 'ionicons/icons';
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppState, useServiceLocator } from '../../app_scope';
 import type { StatusModel } from '../../models/status';
@@ -11,6 +12,8 @@ import type { TaskModel } from '../../models/task';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { DragBoard, type DragPayload, WindowedList } from '../../widgets/board/drag_board';
+import { InlineEmptyState } from '../../widgets/inline_empty_state';
+import { PushedPageHeader } from '../../widgets/placeholder_page';
 import { showErrorSnackBar } from '../../widgets/snack_bar';
 import { NavigationHelper, useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
@@ -226,6 +229,7 @@ export function BoardPage() {
       <StatusColumn
         status={status}
         column={shownColumns?.get(status.id) ?? NO_CARDS}
+        loaded={shownColumns !== null}
         onOpen={openTask}
         onTaskChanged={refresh}
         onNeedMore={loadMore}
@@ -239,6 +243,7 @@ export function BoardPage() {
   const ready = spaceId !== null && frame !== null && frame.spaceId === spaceId;
   return (
     <IonPage>
+      <PushedPageHeader title="Board" />
       <IonContent scrollY={false}>
         {!ready ? (
           <div className="vl-board-loading">
@@ -269,6 +274,8 @@ export function BoardPage() {
 interface StatusColumnProps {
   status: StatusModel;
   column: BoardColumn;
+  /** False until the columns' tasks have been read: an empty column only says so once it is known to be empty. */
+  loaded: boolean;
   onOpen: (task: TaskModel) => void;
   onTaskChanged: () => void;
   /** The column's next page is wanted: it is scrolled near the end of the cards it holds. */
@@ -276,7 +283,7 @@ interface StatusColumnProps {
   menuChoices: BoardCardProps['menuChoices'];
 }
 
-const StatusColumn = memo(function StatusColumn({ status, column, onOpen, onTaskChanged, onNeedMore, menuChoices }: StatusColumnProps) {
+const StatusColumn = memo(function StatusColumn({ status, column, loaded, onOpen, onTaskChanged, onNeedMore, menuChoices }: StatusColumnProps) {
   return (
     <section className="vl-board-column" aria-label={status.name}>
       <header className="vl-board-column-header">
@@ -286,6 +293,7 @@ const StatusColumn = memo(function StatusColumn({ status, column, onOpen, onTask
           {column.total}
         </span>
       </header>
+      {loaded && column.total === 0 && <InlineEmptyState message="No tasks" icon={fileTrayOutline} />}
       <WindowedList
         className="vl-board-column-list"
         items={column.tasks}

@@ -25,6 +25,7 @@ import { NotificationService } from '../../services/notification_service';
 import { goalCsvFileName } from '../../services/export_file_names';
 import { errorText } from '../../utils/errors';
 import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
+import { readableText } from '../../widgets/utils/tint';
 import { routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
 import { TaskCompletionUtils } from '../../utils/task_completion_utils';
 import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
@@ -191,8 +192,9 @@ export function GoalDetailPage({ goalId }: { goalId: string }) {
         for (const task of held) await NotificationService.instance.cancelTaskReminders(task.id);
       }
       if (!isMounted()) return;
-      showSnackBar({ message: deleteTasks ? 'Goal and all tasks deleted' : 'Goal deleted, tasks kept' });
+      // Closed first: the message is for the page it returns to.
       route.close(true);
+      showSnackBar({ message: deleteTasks ? 'Goal and all tasks deleted' : 'Goal deleted, tasks kept' });
     } catch (error) {
       if (isMounted()) showSnackBar({ message: `Failed to delete goal: ${errorText(error)}` });
     }
@@ -281,7 +283,7 @@ export function GoalDetailPage({ goalId }: { goalId: string }) {
             <div className="vl-goal-bar" role="progressbar" aria-valuenow={progress} aria-valuemin={0} aria-valuemax={100}>
               <span style={{ width: `${progress}%`, background: accent }} />
             </div>
-            <strong className="vl-goal-percent" style={{ color: accent }}>
+            <strong className="vl-goal-percent" style={{ color: readableText(accent) }}>
               {goal.progressPercentage}%
             </strong>
           </div>

@@ -9,7 +9,7 @@ import { InlineEmptyState } from '../../widgets/inline_empty_state';
 import { showDialog } from '../../widgets/overlay_host';
 import { BLUE, GREEN, ORANGE, RED } from './insights_figures';
 import type { ActionableItems } from './insights_loader';
-import { tint } from '../../widgets/utils/tint';
+import { fillUnderWhite, readableText, tint } from '../../widgets/utils/tint';
 
 
 interface Group {
@@ -46,7 +46,7 @@ export function ActionableItemsSection({ items, onOpenTask }: { items: Actionabl
     <>
       {groups.map((group) => (
         <div key={group.heading} className="vl-insights-group" role="group" aria-label={group.heading}>
-          <h4 className="vl-insights-heading" style={{ color: group.headingColor }}>
+          <h4 className="vl-insights-heading" style={{ color: readableText(group.headingColor) }}>
             {group.heading}
           </h4>
           {group.tasks.map((task) => (
@@ -71,7 +71,7 @@ function ActionableTaskItem({ task, button, onOpen }: { task: TaskModel; button:
           </span>
         )}
       </button>
-      <IonButton size="small" className="vl-insights-action-button" style={{ '--background': button.color }} onClick={onOpen}>
+      <IonButton size="small" className="vl-insights-action-button" style={{ '--background': fillUnderWhite(button.color) }} onClick={onOpen}>
         <IonIcon slot="start" icon={button.icon} />
         {button.label}
       </IonButton>

@@ -21,7 +21,7 @@ import {
 } from './insights_figures';
 import type { MilestoneEntry, UpcomingTaskEntry } from './insights_loader';
 import { Divider } from './insights_stats_sections';
-import { tint } from '../../widgets/utils/tint';
+import { readableText, tint } from '../../widgets/utils/tint';
 
 
 /** Goal rows drawn before "Show all". */
@@ -46,12 +46,12 @@ export function GoalsOverviewSection({ goals, now, onOpenGoal }: { goals: readon
             <span className="vl-insights-goal-title">
               <IonIcon icon={flag} style={{ color: PURPLE }} aria-hidden="true" />
               <span className="vl-ellipsis">{goal.title}</span>
-              <strong style={{ color: PURPLE }}>{`${goal.progressPercentage}%`}</strong>
+              <strong style={{ color: readableText(PURPLE) }}>{`${goal.progressPercentage}%`}</strong>
             </span>
             <span className="vl-insights-bar" aria-hidden="true">
               <span style={{ width: `${Math.max(0, Math.min(100, goal.progressPercentage))}%`, background: PURPLE }} />
             </span>
-            <span className="vl-insights-deadline" style={{ color: deadline.color }}>
+            <span className="vl-insights-deadline" style={{ color: readableText(deadline.color) }}>
               <IonIcon icon={timeOutline} aria-hidden="true" />
               {deadline.text}
             </span>
@@ -71,7 +71,7 @@ export function MilestonesSection({ entries, now, onOpenGoal }: { entries: reado
         return (
           <StandardCard key={milestone.id} margin="0 0 8px" padding="12px" borderColor={tint(badge.color, 30)} onTap={() => onOpenGoal(goal.id)} ariaLabel={milestone.title}>
             <div className="vl-insights-entry">
-              <span className="vl-insights-badge" style={{ color: badge.color, background: tint(badge.color, 12) }}>
+              <span className="vl-insights-badge" style={{ color: readableText(badge.color), background: tint(badge.color, 12) }}>
                 {badge.text}
               </span>
               <strong>{milestone.title}</strong>
@@ -80,7 +80,7 @@ export function MilestonesSection({ entries, now, onOpenGoal }: { entries: reado
                 <span className="vl-ellipsis">{goal.title}</span>
               </span>
               {milestone.targetDate !== null && (
-                <span className="vl-insights-date" style={{ color: badge.color }}>
+                <span className="vl-insights-date" style={{ color: readableText(badge.color) }}>
                   <IonIcon icon={calendarOutline} aria-hidden="true" />
                   {format(milestone.targetDate, 'MMM d, yyyy')}
                 </span>
@@ -111,7 +111,7 @@ export function UpcomingTasksSection({
           <StandardCard key={task.id} margin="0 0 8px" padding="12px" borderColor={tint(badge.color, 30)} onTap={() => onOpenTask(entry)} ariaLabel={task.title}>
             <div className="vl-insights-entry">
               <span className="vl-insights-entry-first">
-                <span className="vl-insights-badge" style={{ color: badge.color, background: tint(badge.color, 12) }}>
+                <span className="vl-insights-badge" style={{ color: readableText(badge.color), background: tint(badge.color, 12) }}>
                   {badge.text}
                 </span>
                 <span className="vl-insights-task-title">{task.title}</span>
@@ -124,7 +124,7 @@ export function UpcomingTasksSection({
                 </span>
               )}
               {task.dueDate !== null && (
-                <span className="vl-insights-date" style={{ color: badge.color }}>
+                <span className="vl-insights-date" style={{ color: readableText(badge.color) }}>
                   <IonIcon icon={calendarOutline} aria-hidden="true" />
                   {format(task.dueDate, 'MMM d, yyyy')}
                 </span>

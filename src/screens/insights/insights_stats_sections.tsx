@@ -42,7 +42,7 @@ import {
   weeklyChartBars,
 } from './insights_figures';
 import type { CompletionRateTrends, TaskStatistics } from './insights_loader';
-import { tint } from '../../widgets/utils/tint';
+import { readableText, tint } from '../../widgets/utils/tint';
 
 
 export function MetricRow({ label, value, icon }: { label: string; value: string; icon: string }) {
@@ -77,7 +77,7 @@ function Breakdown({ counts, colorOf, label }: { counts: ReadonlyMap<string, num
           <div key={name} className="vl-insights-share" role="group" aria-label={label(name)}>
             <div className="vl-insights-share-line">
               <span>{label(name)}</span>
-              <span style={color ? { color } : undefined}>{`${count} (${percent}%)`}</span>
+              <span style={color ? { color: readableText(color) } : undefined}>{`${count} (${percent}%)`}</span>
             </div>
             <ShareBar percent={percent} color={color} />
           </div>
@@ -110,7 +110,7 @@ const TREND_ICONS: Record<ProductivityTrend, string> = { improving: trendingUp, 
 function TrendChip({ trend, text }: { trend: ProductivityTrend; text: string }) {
   const color = trendColor(trend);
   return (
-    <span className="vl-insights-trend" style={{ color, background: tint(color, 10), borderColor: tint(color, 30) }}>
+    <span className="vl-insights-trend" style={{ color: readableText(color), background: tint(color, 10), borderColor: tint(color, 30) }}>
       <IonIcon icon={TREND_ICONS[trend]} aria-hidden="true" />
       {text}
     </span>
@@ -209,7 +209,7 @@ export function PeakHoursSection({ recent }: { recent: readonly DailyProductivit
       <p className="vl-insights-note">Your most productive hours based on recent activity</p>
       {hours.map(({ hour, count }) => (
         <div key={hour} className="vl-insights-hour">
-          <span className="vl-insights-round" style={{ color: ORANGE, background: tint(ORANGE, 12) }}>
+          <span className="vl-insights-round" style={{ color: readableText(ORANGE), background: tint(ORANGE, 12) }}>
             <IonIcon icon={time} aria-hidden="true" />
           </span>
           <strong>{hourLabel(hour)}</strong>
@@ -226,7 +226,7 @@ export function WinsSection({ wins }: { wins: readonly ProductivityWin[] }) {
     <>
       {wins.map((win) => (
         <div key={win.id} className="vl-insights-win">
-          <span className="vl-insights-round" style={{ color: AMBER, background: tint(AMBER, 15) }}>
+          <span className="vl-insights-round" style={{ color: readableText(AMBER), background: tint(AMBER, 15) }}>
             <IonIcon icon={trophy} aria-hidden="true" />
           </span>
           <div>

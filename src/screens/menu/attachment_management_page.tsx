@@ -10,6 +10,7 @@ import {
   IonList,
   IonPage,
   IonPopover,
+  IonRippleEffect,
   IonSearchbar,
   IonSpinner,
   IonToolbar,
@@ -319,29 +320,36 @@ export function AttachmentManagementPage() {
       <PushedPageHeader
         title="Manage Attachments"
         toolbarClassName="vl-toolbar-orange"
-        actions={
-          <>
-            <IonButton title="Cleanup Statistics" aria-label="Cleanup Statistics" onClick={() => void showCleanupStats()}>
-              <IonIcon slot="icon-only" icon={informationCircleOutline} />
-            </IonButton>
-            <IonButton title="Clean Up Deleted" aria-label="Clean Up Deleted" onClick={() => void runImmediateCleanup()}>
-              <IonIcon slot="icon-only" icon={brushOutline} />
-            </IonButton>
-            <IonButton title="Add Attachment" aria-label="Add Attachment" onClick={() => void addAttachmentToTask()}>
-              <IonIcon slot="icon-only" icon={add} />
-            </IonButton>
-          </>
-        }
         below={
-          <IonToolbar>
-            <IonSearchbar
-              className="vl-search"
-              placeholder="Search attachments..."
-              value={search}
-              debounce={0}
-              onIonInput={(event) => filterAttachments(String(event.detail.value ?? ''))}
-            />
-          </IonToolbar>
+          <>
+            {/* The three actions under the bar with their names: icons alone say little, and they left the title no room. */}
+            <div className="vl-attachment-actions" role="toolbar" aria-label="Attachment actions">
+              <button type="button" className="vl-attachment-action ion-activatable" onClick={() => void showCleanupStats()}>
+                <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+                <span>Cleanup Statistics</span>
+                <IonRippleEffect />
+              </button>
+              <button type="button" className="vl-attachment-action ion-activatable" onClick={() => void runImmediateCleanup()}>
+                <IonIcon icon={brushOutline} aria-hidden="true" />
+                <span>Clean Up Deleted</span>
+                <IonRippleEffect />
+              </button>
+              <button type="button" className="vl-attachment-action ion-activatable" onClick={() => void addAttachmentToTask()}>
+                <IonIcon icon={add} aria-hidden="true" />
+                <span>Add Attachment</span>
+                <IonRippleEffect />
+              </button>
+            </div>
+            <IonToolbar>
+              <IonSearchbar
+                className="vl-search"
+                placeholder="Search attachments..."
+                value={search}
+                debounce={0}
+                onIonInput={(event) => filterAttachments(String(event.detail.value ?? ''))}
+              />
+            </IonToolbar>
+          </>
         }
       />
       <IonContent>

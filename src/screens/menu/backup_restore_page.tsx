@@ -13,6 +13,7 @@ import { useMounted } from '../../widgets/utils/navigation_helper';
 import { HelpButton } from '../../widgets/help_button';
 import { showDialog } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
+import { backupCreated, backupDetail } from './backup_details';
 import './data_safety_pages.css';
 import { PushedPageHeader } from '../../widgets/placeholder_page';
 
@@ -20,14 +21,10 @@ function BusyIcon({ busy, icon }: { busy: boolean; icon: string }) {
   return busy ? <IonSpinner slot="start" name="circular" className="vl-button-spinner" /> : <IonIcon slot="start" icon={icon} />;
 }
 
-function shown(value: unknown): string {
-  return value === null || value === undefined ? 'Unknown' : String(value);
-}
-
 function BackupDetailsDialog({ stats, close }: { stats: BackupStats; close: (answer: boolean) => void }) {
   const rows: [string, string][] = [
-    ['Created', shown(stats.created_at)],
-    ['Version', shown(stats.version)],
+    ['Created', backupCreated(stats.created_at)],
+    ['Version', backupDetail(stats.version)],
     ['Spaces', String(stats.total_spaces)],
     ['Tasks', String(stats.total_tasks)],
     ['Events', String(stats.total_events)],

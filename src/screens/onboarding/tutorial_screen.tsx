@@ -1,6 +1,6 @@
 // "Quick Setup": after the welcome pages, optionally writes the sample data,
 // marks onboarding done and replaces itself with the home screen.
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToggle, IonToolbar } from '@ionic/react';
 import { arrowForward, bulb, checkmarkCircle, compassOutline, sparkles } from 'ionicons/icons';
 import { useState } from 'react';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
@@ -106,24 +106,28 @@ export function TutorialScreen() {
                 </p>
               ))}
             </div>
-
-            <IonButton expand="block" className="vl-filled-button" onClick={() => void completeTutorial(createSample)}>
-              Let&apos;s Go!
-              <IonIcon slot="end" icon={arrowForward} />
-            </IonButton>
-            <IonButton
-              expand="block"
-              fill="clear"
-              onClick={() => {
-                setCreateSample(false);
-                void completeTutorial(false);
-              }}
-            >
-              Start with empty workspace
-            </IonButton>
           </div>
         )}
       </IonContent>
+      {/* Both ways out stay on the screen, however far the setup scrolls. */}
+      {!busy && (
+        <IonFooter className="vl-tutorial-actions">
+          <IonButton expand="block" className="vl-filled-button" onClick={() => void completeTutorial(createSample)}>
+            Let&apos;s Go!
+            <IonIcon slot="end" icon={arrowForward} />
+          </IonButton>
+          <IonButton
+            expand="block"
+            fill="clear"
+            onClick={() => {
+              setCreateSample(false);
+              void completeTutorial(false);
+            }}
+          >
+            Start with empty workspace
+          </IonButton>
+        </IonFooter>
+      )}
     </IonPage>
   );
 }

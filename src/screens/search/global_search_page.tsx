@@ -34,7 +34,7 @@ import { ShowAllButton } from '../../widgets/show_all_button';
 import { useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { EventEditorPage, GoalDetailPage, HabitDetailPage, TaskEditorPage } from '../lazy_screens';
 import { formatRecentTimestamp } from './recent_timestamp';
-import './global_search.css';
+import './global_search_page.css';
 
 const HINT = 'Search tasks, events, goals, habits, milestones, subtasks...';
 
@@ -407,26 +407,24 @@ export function GlobalSearchPage() {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          <input
-            ref={inputRef}
-            type="text"
-            enterKeyHint="search"
-            aria-label="Search"
-            placeholder={HINT}
-            value={text}
-            onChange={(e) => onChange(e.target.value)}
-            autoFocus
-            style={{
-              width: '100%',
-              border: 0,
-              outline: 'none',
-              background: 'transparent',
-              color: 'inherit',
-              font: 'inherit',
-              fontSize: 16,
-              padding: '0 4px',
-            }}
-          />
+          {/* The hint is longer than one line of a phone's bar: it is drawn over the empty field in two lines instead of cut. */}
+          <div className="vl-search-field">
+            <input
+              ref={inputRef}
+              type="text"
+              enterKeyHint="search"
+              aria-label="Search"
+              placeholder={HINT}
+              value={text}
+              onChange={(e) => onChange(e.target.value)}
+              autoFocus
+            />
+            {text === '' && (
+              <span className="vl-search-hint" aria-hidden="true">
+                {HINT}
+              </span>
+            )}
+          </div>
           {/* Made and styled with the page, so the first letter typed neither builds it nor moves the field. */}
           <IonButtons slot="end" style={{ visibility: text === '' ? 'hidden' : 'visible' }}>
             <IonButton aria-label="Clear search" onClick={clear}>

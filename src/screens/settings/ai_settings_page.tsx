@@ -80,7 +80,8 @@ export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?:
   const [config, setConfig] = useState<AIConfig | null>(null);
   const [usage, setUsage] = useState<AIUsageTracker | null>(null);
   const [busy, setBusy] = useState(false);
-  const [status, setStatus] = useState<string | null>(null);
+  // The outcome of a card's action stands in that card, under the button that caused it.
+  const [status, setStatus] = useState<{ text: string; card: KeyProvider | null } | null>(null);
   const [models, setModels] = useState<string[]>([]);
   const [selectedModel, setSelectedModel] = useState<string | null>(null);
   const [useSpecificModel, setUseSpecificModel] = useState(false);
@@ -121,7 +122,7 @@ export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?:
 
   useEffect(() => {
     loadConfig().catch((error: unknown) => {
-      if (isMounted()) setStatus(`❌ Error: ${errorText(error)}`);
+      if (isMounted()) setStatus({ text: `❌ Error: ${errorText(error)}`, card: null });
     });
     // Opened before the background start-up has registered the providers: join it, so the cards show their state.
     aiManager
@@ -211,10 +212,10 @@ export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?:
   const showRemovalOutcome = (type: KeyProvider) => {
     const provider = aiManager.getProvider(type);
     if (provider === null || !provider.isAvailable) {
-      setStatus('⚠️ Custom key removed, but default key is not available');
+      setStatus({ text: '⚠️ Custom key removed, but default key is not available', card: type });
       return;
     }
-    setStatus('✅ Custom API key removed. Using default key.');
+    setStatus({ text: '✅ Custom API key removed. Using default key.', card: type });
     showSnackBar({ message: 'Custom key removed. Default key is now active.', durationMs: SNACK_MS });
   };
 
@@ -247,7 +248,7 @@ export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?:
       }
       const provider = aiManager.getProvider(type);
       if (provider === null || !provider.isAvailable) {
-        setStatus(`❌ Failed to initialize ${label}`);
+        setStatus({ text: `❌ Failed to initialize ${label}`, card: type });
         return;
       }
       setGeminiKey('');
@@ -255,13 +256,13 @@ export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?:
       const failure = await testKey(type, reloaded);
       if (!isMounted()) return;
       if (failure === null) {
-        setStatus(`✅ ${label} API key saved! The test request was answered.`);
+        setStatus({ text: `✅ ${label} API key saved! The test request was answered.`, card: type });
         showSnackBar({ message: `${label} configured successfully!`, durationMs: SNACK_MS });
       } else {
-        setStatus(`⚠️ ${label} API key saved, but the test request failed: ${failure}`);
+        setStatus({ text: `⚠️ ${label} API key saved, but the test request failed: ${failure}`, card: type });
       }
     } catch (error) {
-      if (isMounted()) setStatus(`❌ Error: ${errorText(error)}`);
+      if (isMounted()) setStatus({ text: `❌ Error: ${errorText(error)}`, card: type });
     } finally {
       if (isMounted()) setBusy(false);
     }
@@ -278,7 +279,7 @@ export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?:
       providersChanged();
       showRemovalOutcome(AIProviderType.gemini);
     } catch (error) {
-      if (isMounted()) setStatus(`❌ Error: ${errorText(error)}`);
+      if (isMounted()) setStatus({ text: `❌ Error: ${errorText(error)}`, card: AIProviderType.gemini });
     } finally {
       if (isMounted()) setBusy(false);
     }
@@ -324,7 +325,7 @@ export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?:
     void runDiagnostics(apiKey);
   };
 
-  // The outcome stands at the end of the page: bring it into view when it changes.
+  // Bring the outcome into view when it changes (the keyboard may cover it).
   useEffect(() => {
     if (status !== null) statusLine.current?.scrollIntoView({ block: 'nearest', behavior: 'smooth' });
   }, [status]);
@@ -336,6 +337,13 @@ export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?:
     const available = aiManager.getProvider(type)?.isAvailable ?? false;
     return { icon: available ? checkmarkCircle : ellipseOutline, color: available ? '#2e7d32' : '#9e9e9e' };
   };
+
+  const statusFor = (card: KeyProvider | null) =>
+    status !== null && status.card === card ? (
+      <p ref={statusLine} className={statusClass(status.text)} role="status">
+        {status.text}
+      </p>
+    ) : null;
 
   const keyField = (type: KeyProvider, value: string, onChange: (text: string) => void) => (
     <div className="vl-ai-key-field">
@@ -405,6 +413,7 @@ export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?:
           Diagnose
         </IonButton>
       </div>
+      {statusFor(AIProviderType.gemini)}
       {!usingDefaultKey && (
         <IonButton fill="outline" color="danger" expand="block" disabled={busy} onClick={() => void removeCustomKey()}>
           Remove Custom Key
@@ -421,6 +430,7 @@ export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?:
           Save and Test
         </IonButton>
       </div>
+      {statusFor(AIProviderType.openRouter)}
     </div>
   );
 
@@ -464,6 +474,7 @@ export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?:
               <br />• Daily productivity briefings
             </small>
           </div>
+          {statusFor(null)}
 
           <h3 className="vl-ai-heading">Provider Status</h3>
           {card(AIProviderType.onDevice, 'On-Device (Gemini Nano)', 'Privacy-first, works offline', onDeviceCard)}
@@ -511,12 +522,6 @@ export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?:
               an AI feature. You can disable AI features at any time by removing your API keys.
             </p>
           </div>
-
-          {status !== null && (
-            <p ref={statusLine} className={statusClass(status)} role="status">
-              {status}
-            </p>
-          )}
         </div>
       </IonContent>
     </IonPage>

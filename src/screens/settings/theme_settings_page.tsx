@@ -21,6 +21,7 @@ import { COLOR_THEME_VALUES, ColorTheme, ThemePreferences, type ThemeMode, color
 import { PushedPageHeader } from '../../widgets/placeholder_page';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { useMounted } from '../../widgets/utils/navigation_helper';
+import { readableText } from '../../widgets/utils/tint';
 import './theme_settings_page.css';
 
 const THEME_MODES: readonly { mode: ThemeMode; label: string; description: string; icon: string }[] = [
@@ -71,7 +72,7 @@ function ColorThemeOption({ theme, selected, onTap }: { theme: ColorTheme; selec
       <span className="vl-color-swatch" style={{ background: color }}>
         <IonIcon icon={COLOR_THEME_ICONS[theme]} aria-hidden="true" />
       </span>
-      <span className="vl-color-label" style={selected ? { color } : undefined}>
+      <span className="vl-color-label" style={selected ? { color: readableText(color) } : undefined}>
         {colorThemeLabels[theme]}
       </span>
       {selected && <IonIcon icon={checkmarkCircle} style={{ color }} className="vl-theme-check" aria-hidden="true" />}

@@ -2,17 +2,20 @@
 // target with a windowed list of draggable cards. A finger must rest 500 ms on
 // a card before it drags, so a swipe still scrolls the board; a mouse drags
 // once it moves. While dragging, the card stays in place, faded, and a raised
-// tile with its title follows the pointer; the board scrolls when the pointer
-// nears an edge.
+// tile with its title follows the pointer. The board comes to rest on a
+// column's edge rather than halfway; while a card is carried, resting at the
+// board's edge brings the next column in, one column at a time, and the card
+// lands in the column under the finger.
 import {
   DndContext,
   type DragEndEvent,
   type DragStartEvent,
   DragOverlay,
+  MeasuringStrategy,
   PointerSensor,
   TouchSensor,
   type CollisionDetection,
-  pointerWithin,
+  type UniqueIdentifier,
   rectIntersection,
   useDraggable,
   useDroppable,
@@ -42,11 +45,65 @@ class MousePointerSensor extends PointerSensor {
 
 export const TOUCH_DRAG_DELAY_MS = 500;
 
+/** A carried card resting this close to the board's left or right edge brings the next column in. */
+const EDGE_PX = 40;
+/** How long it rests there before each column comes in, so one column comes at a time. */
+const EDGE_DWELL_MS = 450;
+interface Point {
+  x: number;
+  y: number;
+}
+
+/** A node's box as far as it shows inside the board's scrolling row (a column half off screen counts only where it shows). */
+function shownBox(node: HTMLElement): DOMRect | null {
+  const box = node.getBoundingClientRect();
+  const row = node.closest('.vl-drag-board')?.getBoundingClientRect();
+  if (!row) return box;
+  const left = Math.max(box.left, row.left);
+  const right = Math.min(box.right, row.right);
+  return right > left ? new DOMRect(left, box.top, right - left, box.height) : null;
+}
+
+/** The column shown under a point, read from the columns as they stand now (the row may have scrolled since the drag began). */
+function columnAt<T extends { id: UniqueIdentifier; node: { current: HTMLElement | null } }>(containers: readonly T[], point: Point): T | null {
+  for (const container of containers) {
+    const node = container.node.current;
+    const box = node ? shownBox(node) : null;
+    if (box && point.x >= box.left && point.x <= box.right && point.y >= box.top && point.y <= box.bottom) return container;
+  }
+  return null;
+}
+
 /** The column under the pointer; without a pointer position, the one the tile overlaps most. */
 const collisionDetection: CollisionDetection = (args) => {
-  const under = pointerWithin(args);
-  return under.length > 0 ? under : rectIntersection(args);
+  if (!args.pointerCoordinates) return rectIntersection(args);
+  const under = columnAt(args.droppableContainers, args.pointerCoordinates);
+  return under ? [{ id: under.id, data: { droppableContainer: under, value: 0 } }] : [];
 };
+
+/**
+ * The scroll position that brings in the first column hidden in part beyond
+ * the edge on side `direction` (1 right, -1 left), its far side at the very
+ * edge: a finger resting at the edge is then over that column.
+ */
+function nextColumnScroll(row: HTMLElement, direction: 1 | -1): number | null {
+  const view = row.getBoundingClientRect();
+  const columns = Array.from(row.querySelectorAll<HTMLElement>('.vl-drag-board-column')).map((column) => column.getBoundingClientRect());
+  const target = direction > 0 ? columns.find((box) => box.right > view.right + 1) : columns.findLast((box) => box.left < view.left - 1);
+  if (!target) return null;
+  const shift = direction > 0 ? target.right - view.right : target.left - view.left;
+  return Math.max(0, Math.min(row.scrollWidth - row.clientWidth, row.scrollLeft + shift));
+}
+
+/** Where a pointer or finger is, from the events the browser sends while a card is carried. */
+function eventPoint(event: Event): Point | null {
+  if ('touches' in event) {
+    const touch = (event as TouchEvent).touches[0];
+    return touch ? { x: touch.clientX, y: touch.clientY } : null;
+  }
+  const { clientX, clientY } = event as PointerEvent;
+  return { x: clientX, y: clientY };
+}
 
 /** After a drag the release is no tap on the card below it. */
 let lastDragEnd = 0;
@@ -76,16 +133,69 @@ export function DragBoard<S extends { id: string }, T extends { id: string }>({
   );
   const [dragged, setDragged] = useState<T | null>(null);
   const columnWidth = ResponsiveHelper.getBoardColumnWidth(currentScreen());
+  const rowRef = useRef<HTMLDivElement>(null);
+  const pointer = useRef<Point | null>(null);
+
+  // While a card is carried: follow the finger, and bring the next column in after a rest at an edge.
+  const dragging = dragged !== null;
+  useEffect(() => {
+    if (!dragging) return undefined;
+    const follow = (event: Event) => {
+      pointer.current = eventPoint(event) ?? pointer.current;
+    };
+    let edge: { direction: 1 | -1; since: number } | null = null;
+    let scrolledTo: number | null = null;
+    const watch = setInterval(() => {
+      const row = rowRef.current;
+      const at = pointer.current;
+      if (!row || !at) return;
+      // The rest counts from when the board stands still: a column still sliding in is not yet "in".
+      const moving = scrolledTo !== null && row.scrollLeft !== scrolledTo;
+      scrolledTo = row.scrollLeft;
+      if (moving && edge !== null) edge = { ...edge, since: Date.now() };
+      const view = row.getBoundingClientRect();
+      const direction = at.x >= view.right - EDGE_PX ? 1 : at.x <= view.left + EDGE_PX ? -1 : 0;
+      if (direction === 0 || at.y < view.top || at.y > view.bottom) {
+        edge = null;
+        return;
+      }
+      const now = Date.now();
+      if (edge === null || edge.direction !== direction) {
+        edge = { direction, since: now };
+        return;
+      }
+      if (now - edge.since < EDGE_DWELL_MS) return;
+      edge = { direction, since: now };
+      const left = nextColumnScroll(row, direction);
+      if (left !== null) row.scrollTo({ left, behavior: 'smooth' });
+    }, 50);
+    window.addEventListener('pointermove', follow, { capture: true, passive: true });
+    window.addEventListener('touchmove', follow, { capture: true, passive: true });
+    return () => {
+      clearInterval(watch);
+      window.removeEventListener('pointermove', follow, { capture: true });
+      window.removeEventListener('touchmove', follow, { capture: true });
+      pointer.current = null;
+    };
+  }, [dragging]);
 
   const onDragStart = useCallback((event: DragStartEvent) => {
+    pointer.current = eventPoint(event.activatorEvent);
     setDragged((event.active.data.current as DragPayload<T> | undefined)?.task ?? null);
   }, []);
   const onDragEnd = useCallback(
     (event: DragEndEvent) => {
       lastDragEnd = Date.now();
+      const at = pointer.current;
       setDragged(null);
       const payload = event.active.data.current as DragPayload<T> | undefined;
-      const toStatusId = event.over ? String(event.over.id) : null;
+      // The column under the finger as the board stands at the release.
+      const columns = Array.from(rowRef.current?.querySelectorAll<HTMLElement>('.vl-drag-board-column') ?? []).map((node) => ({
+        id: node.dataset.statusId ?? '',
+        node: { current: node },
+      }));
+      const under = at ? columnAt(columns, at) : null;
+      const toStatusId = at ? (under?.id ?? null) : event.over ? String(event.over.id) : null;
       // Only another column accepts the card; there is no reordering within one.
       if (payload && toStatusId !== null && toStatusId !== payload.fromStatusId) onDrop(payload, toStatusId);
     },
@@ -100,11 +210,18 @@ export function DragBoard<S extends { id: string }, T extends { id: string }>({
     <DndContext
       sensors={sensors}
       collisionDetection={collisionDetection}
+      // The board brings columns in itself, one at a time; the columns are measured as they stand.
+      autoScroll={false}
+      measuring={{ droppable: { strategy: MeasuringStrategy.Always } }}
       onDragStart={onDragStart}
       onDragEnd={onDragEnd}
       onDragCancel={onDragCancel}
     >
-      <div className="vl-drag-board" style={{ ['--vl-board-column-width' as string]: `${columnWidth}px` }}>
+      <div
+        ref={rowRef}
+        className={`vl-drag-board${dragging ? ' vl-dragging' : ''}`}
+        style={{ ['--vl-board-column-width' as string]: `${columnWidth}px` }}
+      >
         {statuses.map((status) => (
           <DropColumn key={status.id} statusId={status.id}>
             {columnBuilder(status)}

@@ -3,6 +3,7 @@
 // hears every push and pop.
 import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { ErrorBoundary } from '../error_boundary';
+import { dismissSnackBars } from '../overlay_host';
 import { AppLogger } from '../../utils/app_logger';
 import type { AppState } from '../../utils/app_state';
 import { backStack } from './back_stack';
@@ -71,6 +72,7 @@ export function NavigatorHost({ initialPage, children }: { initialPage: ReactNod
     const remaining = current.slice(0, index);
     routesRef.current = remaining;
     setRoutes(remaining);
+    dismissSnackBars();
     setEntered((ids) => new Set([...ids].filter((routeId) => remaining.some((r) => r.id === routeId))));
     backStack.closed(id);
     for (const route of closing) route.resolve(route === current[index] ? result : undefined);
@@ -90,6 +92,7 @@ export function NavigatorHost({ initialPage, children }: { initialPage: ReactNod
           };
           routesRef.current = [...routesRef.current, route];
           setRoutes(routesRef.current);
+          dismissSnackBars();
           backStack.opened(route.id);
           routeObserver.didPush(previous);
         });

@@ -3,7 +3,7 @@
 import type { Locator } from 'playwright-core';
 import { expect } from 'vitest';
 import type { AppBrowser } from './app_browser';
-import { openFromMenu } from './app_steps';
+import { openFromMenu, pressBack } from './app_steps';
 import { Gesture, type PointerKind, centreOf } from './gesture';
 
 export class BoardPage {
@@ -19,9 +19,9 @@ export class BoardPage {
     await this.root.waitFor({ state: 'visible' });
   }
 
-  /** The system back action closes the board (the page has no header of its own). */
+  /** The board's own back arrow closes it. */
   async close(): Promise<void> {
-    await this.app.page.goBack();
+    await pressBack(this.app);
     await this.root.waitFor({ state: 'detached' });
   }
 
