@@ -8,9 +8,8 @@ import { ListRepository } from '../src/repositories/list_repository';
 import { SpaceRepository } from '../src/repositories/space_repository';
 import { TagRepository } from '../src/repositories/tag_repository';
 import { TaskRepository } from '../src/repositories/task_repository';
-import { type BoardSources, dropOnColumn, loadBoardFrame, loadColumnTasks } from '../src/screens/board/board_data';
+import { type BoardColumns, type BoardSources, dropOnColumn, loadBoardColumns, loadBoardFrame } from '../src/screens/board/board_data';
 import { TaskInteractionTracker } from '../src/services/ai/task_interaction_tracker';
-import type { TaskModel } from '../src/models/task';
 import { TaskCompletionService } from '../src/services/task_completion_service';
 import { AppState } from '../src/utils/app_state';
 
@@ -91,14 +90,14 @@ export function boardSources(database: AppDatabase): BoardSources {
 }
 
 /** The rows the board shows, kept between drops as the page keeps them. */
-let shown = new Map<string, TaskModel[]>();
+let shown: BoardColumns = new Map();
 
 /** The drop's writes and the board's reload after it, as the page runs them. */
 async function timedDrop(sources: BoardSources, appState: AppState, space: BoardSpace, taskId: string, to: number): Promise<number> {
   const start = performance.now();
   await dropOnColumn(sources, appState, taskId, space.statusIds[0]!, space.statusIds[to]!);
-  const [, columns] = await Promise.all([loadBoardFrame(sources, space.spaceId), loadColumnTasks(sources, space.spaceId, appState.filters, shown)]);
-  shown = columns;
+  const frame = await loadBoardFrame(sources, space.spaceId);
+  shown = await loadBoardColumns(sources, space.spaceId, appState.filters, frame.statuses.map((s) => s.id), shown);
   return performance.now() - start;
 }
 
@@ -113,7 +112,7 @@ export async function runBoardBench(factory: DatabaseFactory): Promise<BoardBenc
     AppState.setInstance(appState);
     appState.currentSpaceId = space.spaceId;
     const sources = boardSources(database);
-    shown = await loadColumnTasks(sources, space.spaceId, appState.filters);
+    shown = await loadBoardColumns(sources, space.spaceId, appState.filters, space.statusIds);
     // The goal-linked first card warms the statements up.
     await timedDrop(sources, appState, space, space.toDoIds[0]!, 2);
     const moves: number[] = [];

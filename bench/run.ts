@@ -1,9 +1,10 @@
 // npm run bench: the database, search, My Day, backup, board and productivity benchmarks through sqlite-wasm
 // in headless Chromium (worker + OPFS) and through better-sqlite3 in Node, the cold start of the
-// production build, and the goals they are held to. `npm run bench -- startup search` runs only the
-// named sections (database, search, myday, backup, board, briefing, startup, crash); the goals table then
-// lists what those sections measured. The kill loop (crash) takes the better part of half an hour and
-// runs only when named: CRASH_ROUNDS rounds (240) with CRASH_LANES browsers side by side (3).
+// production build, every tab at the scale of a long-used app, and the goals they are held to.
+// `npm run bench -- startup search` runs only the named sections (database, search, myday, backup,
+// board, briefing, startup, screens, crash); the goals table then lists what those sections measured.
+// The kill loop (crash) takes the better part of half an hour and runs only when named: CRASH_ROUNDS
+// rounds (240) with CRASH_LANES browsers side by side (3).
 import { reportBackupBench } from './backup_bench_report';
 import { reportBoardBench } from './board_bench_report';
 import { reportBench } from './bench_harness';
@@ -13,10 +14,11 @@ import { type BenchFigures, runDatabaseBench, taskCount } from './database_bench
 import { reportMyDayBench } from './my_day_bench_report';
 import { reportSearchBench } from './search_bench_report';
 import { type Goal, printGoals } from './bench_goals';
+import { reportScreensBench } from './screens_bench_report';
 import { reportStartupBench } from './startup_bench_report';
 
 const runs = Number(process.env.BENCH_RUNS ?? 5);
-const sections = ['database', 'search', 'myday', 'backup', 'board', 'briefing', 'startup', 'crash'] as const;
+const sections = ['database', 'search', 'myday', 'backup', 'board', 'briefing', 'startup', 'screens', 'crash'] as const;
 const asked = process.argv.slice(2);
 const unknown = asked.filter((name) => !(sections as readonly string[]).includes(name));
 if (unknown.length > 0) {
@@ -84,6 +86,7 @@ if (wanted('board')) {
 }
 if (wanted('briefing')) await reportBriefingBench(runs);
 if (wanted('startup')) goals.push(...(await reportStartupBench(runs)));
+if (wanted('screens')) goals.push(...(await reportScreensBench(runs)));
 if (wanted('crash')) goals.push(...(await reportCrashBench(Number(process.env.CRASH_ROUNDS ?? 240), Number(process.env.CRASH_LANES ?? 3))));
 
 printGoals(goals);

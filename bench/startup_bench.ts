@@ -43,7 +43,7 @@ export interface StartupFigures {
 /** The worker counts as idle once it has had no call for this long. */
 const IDLE_MS = 1_500;
 
-async function buildApp(folder: string): Promise<void> {
+export async function buildApp(folder: string): Promise<void> {
   // The app exactly as released, and the seed page beside it on the same origin (so the same OPFS).
   await releaseBuild({ logLevel: 'warn', build: { outDir: folder, emptyOutDir: true } });
   await releaseBuild({
@@ -67,7 +67,7 @@ function gzipSizes(folder: string, urls: string[]): [file: string, kB: number][]
   return sizes.sort((a, b) => b[1] - a[1]);
 }
 
-function busyTime(calls: ProbeState['calls'], from: number): number {
+export function busyTime(calls: ProbeState['calls'], from: number): number {
   const spans = calls
     .filter((c) => c.postAt >= from && c.doneAt !== null)
     .map((c) => [c.postAt, c.doneAt!] as const)
@@ -95,34 +95,34 @@ function frequent(calls: ProbeState['calls']): { often: [string, number][]; long
   return { often: top(counts), longest: top(times) };
 }
 
-const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe);
+export const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe);
 
-async function waitForIdleWorker(page: Page): Promise<ProbeState> {
+export async function waitForIdleWorker(page: Page, idleMs = IDLE_MS): Promise<ProbeState> {
   const deadline = Date.now() + 60_000;
   for (;;) {
     const state = await probeOf(page);
     const now = await page.evaluate(() => performance.now());
     const last = Math.max(state.paintedAt ?? 0, ...state.calls.map((c) => c.doneAt ?? now));
     const open = state.calls.some((c) => c.doneAt === null);
-    if ((!open && now - last >= IDLE_MS) || Date.now() > deadline) return state;
+    if ((!open && now - last >= idleMs) || Date.now() > deadline) return state;
     await page.waitForTimeout(250);
   }
 }
 
-async function openSearch(page: Page): Promise<void> {
+export async function openSearch(page: Page): Promise<void> {
   await page.locator('.vl-home').getByRole('button', { name: 'Search' }).click();
   await page.getByRole('textbox', { name: 'Search' }).waitFor({ state: 'visible' });
   await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Search');
 }
 
 /** One keystroke, timed in the page from its keydown to the frame that shows `expected`. */
-async function timedKeystroke(page: Page, key: string, expected: string): Promise<number> {
+export async function timedKeystroke(page: Page, key: string, expected: string): Promise<number> {
   await page.evaluate((text) => (window as unknown as { __armKeystroke: (e: string) => void }).__armKeystroke(text), expected);
   await page.keyboard.press(key);
   return page.evaluate(() => (window as unknown as { __keystroke: Promise<number> }).__keystroke);
 }
 
-async function launch(profile: string): Promise<BrowserContext> {
+export async function launch(profile: string): Promise<BrowserContext> {
   return chromium.launchPersistentContext(profile, {
     executablePath: findChromium() ?? undefined,
     headless: true,

@@ -1,4 +1,5 @@
 import { IonApp, setupIonicReact } from '@ionic/react';
+import { defineCustomElement as defineRippleEffect } from '@ionic/core/components/ion-ripple-effect.js';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -26,6 +27,8 @@ import { VerdaluneApp } from './verdalune_app';
 
 // The back-button chain also in a browser, where the browser's back drives it.
 setupIonicReact({ mode: 'md', hardwareBackButton: true });
+// The press ripple of every Ionic button, which no screen draws by itself: defined before the first press can come.
+defineRippleEffect();
 setUpPlatform();
 
 const root = createRoot(document.getElementById('root')!);

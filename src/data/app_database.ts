@@ -20,7 +20,7 @@ export const copyBeforeRestoreName = 'verdalune-before-restore.db';
 /** The name a damaged file is kept under, outside the databases folder. */
 export const damagedFileName = 'verdalune-damaged.db';
 /** Raised with each migration step, to that step's version. */
-export const schemaVersion = 9;
+export const schemaVersion = 11;
 
 /** What `init` had to do about the file it found. */
 export type StartNotice = 'copyPutBack';

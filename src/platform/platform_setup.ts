@@ -36,6 +36,8 @@ import { setPreferenceStore } from './preferences/preference_store_registry';
 import { BrowserShareSheet } from './share/browser_share_sheet';
 import { CapacitorShareSheet } from './share/capacitor_share_sheet';
 import { setShareSheet } from './share/share_sheet_registry';
+import { createBrowserPdfRenderer } from './pdf/browser_pdf_renderer';
+import { setPdfRenderer } from './pdf/pdf_renderer';
 import { setDatabaseFactory } from './sqlite/database_factory_registry';
 import { CapacitorPackageInformation } from './package_info/capacitor_package_information';
 import { FixedPackageInformation } from './package_info/fixed_package_information';
@@ -69,4 +71,6 @@ export function setUpPlatform(native: boolean = Capacitor.isNativePlatform()): v
   setOnDeviceModelSource(native ? new NoOnDeviceModel(true) : new BrowserPromptApiModel());
   setPackageInformation(native ? new CapacitorPackageInformation() : new FixedPackageInformation(buildVersion()));
   setUrlLauncher(new WebViewUrlLauncher(native));
+  // Export PDFs are written off the page's thread wherever the page can start a worker.
+  if (typeof Worker !== 'undefined') setPdfRenderer(createBrowserPdfRenderer());
 }

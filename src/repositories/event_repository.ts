@@ -130,6 +130,21 @@ export class EventRepository {
     return this.select('space_id = ? AND deleted_at IS NULL', [spaceId]);
   }
 
+  /** The space's live events starting in [from, to), by start. */
+  async getEventsStartingIn(spaceId: string, from: number, to: number): Promise<EventModel[]> {
+    return this.select('space_id = ? AND deleted_at IS NULL AND start_at >= ? AND start_at < ?', [spaceId, from, to]);
+  }
+
+  /** The starts of those events, for what only counts them (a month's markers). */
+  async getEventStartsIn(spaceId: string, from: number, to: number): Promise<number[]> {
+    const rows = await this.db.rawQuery('SELECT start_at FROM events WHERE space_id = ? AND deleted_at IS NULL AND start_at >= ? AND start_at < ?', [
+      spaceId,
+      from,
+      to,
+    ]);
+    return rows.map((row) => Number(row['start_at']));
+  }
+
   /** Events starting within [from, to], both bounds included. */
   async getInRange(spaceId: string, from: number, to: number): Promise<EventModel[]> {
     return this.select('space_id = ? AND deleted_at IS NULL AND start_at >= ? AND start_at <= ?', [spaceId, from, to]);

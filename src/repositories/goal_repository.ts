@@ -8,6 +8,7 @@ import { AttachmentRepository } from './attachment_repository';
 import { type DatabaseAccess, inOneTransaction, type TransactionScope } from './database_access';
 import { announceTasksDeleted } from './task_deletion_hook';
 import { type PlannedRead, runRead } from './planned_read';
+import { OPEN_TASKS_OF_SPACE, taskDoneIn } from './task_done_sql';
 
 export interface CreateGoalInput {
   description?: string | null;
@@ -467,6 +468,44 @@ export class GoalRepository {
   async getMilestonesByIds(milestoneIds: readonly string[]): Promise<Map<string, Milestone>> {
     const rows = await this.inChunks(milestoneIds, (marks, ids) => this.db.query('milestones', { where: `id IN (${marks})`, whereArgs: ids }));
     return new Map(rows.map((row) => Milestone.fromMap(row)).map((milestone) => [milestone.id, milestone]));
+  }
+
+  /**
+   * The first `limit` open milestones of the space's active goals that still
+   * have work: no live task, or one not done against the space's statuses.
+   * Earliest target first, undated ones last; equal ones in the goals' order
+   * (newest first), then by their own order.
+   */
+  async getUpcomingMilestones(spaceId: string, limit: number): Promise<Milestone[]> {
+    const rows = await this.db.rawQuery(
+      `SELECT m.* FROM milestones m INNER JOIN goals g ON g.id = m.goal_id
+       WHERE g.space_id = ? AND g.deleted_at IS NULL AND g.completed_at IS NULL AND m.completed IS NOT 1
+         AND (NOT EXISTS (SELECT 1 FROM tasks t WHERE t.milestone_id = m.id AND t.deleted_at IS NULL)
+           OR EXISTS (SELECT 1 FROM tasks t LEFT JOIN statuses s ON s.id = t.status_id
+                      WHERE t.milestone_id = m.id AND t.deleted_at IS NULL AND NOT ${taskDoneIn('g.space_id')}))
+       ORDER BY m.target_date IS NULL, m.target_date, g.created_at DESC, m.order_index
+       LIMIT ?`,
+      [spaceId, limit],
+    );
+    return rows.map((row) => Milestone.fromMap(row));
+  }
+
+  /**
+   * The first `limit` open tasks of the space linked to a goal or milestone
+   * that are due by `horizon` (overdue ones too), or, without such a due date,
+   * sit in an open milestone due by then or undated. Dated first by due date,
+   * then the higher priority, then the newest.
+   */
+  async getUpcomingGoalTasks(spaceId: string, horizon: number, limit: number): Promise<TaskModel[]> {
+    const rows = await this.db.rawQuery(
+      `SELECT t.* ${OPEN_TASKS_OF_SPACE} AND (t.goal_id IS NOT NULL OR t.milestone_id IS NOT NULL)
+         AND ((t.due_date IS NOT NULL AND t.due_date <= ?)
+           OR EXISTS (SELECT 1 FROM milestones m WHERE m.id = t.milestone_id AND m.completed IS NOT 1 AND (m.target_date IS NULL OR m.target_date <= ?)))
+       ORDER BY t.due_date IS NULL, t.due_date, t.priority DESC, t.created_at DESC
+       LIMIT ?`,
+      [spaceId, horizon, horizon, limit],
+    );
+    return rows.map((row) => TaskModel.fromMap(row));
   }
 
   /** The goals with these ids, soft-deleted or not, by id. */

@@ -153,6 +153,28 @@ function spaceTaskQuery(spaceId: string, filters: TaskSpaceFilters): { from: str
 
 const SPACE_TASK_ORDER = 't.status_id ASC, t.position ASC, COALESCE(t.due_date, 9223372036854775807) ASC';
 
+/** What a board column holds of its status: its count, and its first tasks. */
+export interface BoardColumnPage {
+  readonly total: number;
+  readonly tasks: TaskModel[];
+}
+
+/** Where a task stands in a board column's order. */
+export type BoardPosition = Pick<TaskModel, 'id' | 'position' | 'dueDate'>;
+
+/** A column's tasks in board order (its id last, so a page ends where the next begins), after `after` when given. */
+function boardPageQuery(spaceId: string, filters: TaskSpaceFilters, statusId: string, after: BoardPosition | null, limit: number): RawQuery {
+  const { from, args } = spaceTaskQuery(spaceId, { ...filters, statusId });
+  // Undated after every date, as the space's order has them, without a sentinel date to compare against.
+  const key = '(t.position, t.due_date IS NULL, COALESCE(t.due_date, 0), t.id)';
+  const rest = after === null ? '' : ` AND ${key} > (?, ?, ?, ?)`;
+  const restArgs: SqlValue[] = after === null ? [] : [after.position, after.dueDate === null ? 1 : 0, after.dueDate ?? 0, after.id];
+  return {
+    sql: `SELECT t.* ${from}${rest} ORDER BY t.position ASC, t.due_date IS NULL, t.due_date ASC, t.id ASC LIMIT ?`,
+    args: [...args, ...restArgs, limit],
+  };
+}
+
 export class TaskRepository {
   constructor(private readonly database: DatabaseAccess = AppDatabase.instance) {}
 
@@ -384,6 +406,25 @@ export class TaskRepository {
     return rows.map((row) => TaskModel.fromMap(row));
   }
 
+  /** The tasks `getTasksInSpace` gives that are due in [from, to), in its order, a page per call. */
+  async getTasksInSpaceDueIn(spaceId: string, from: number, to: number): Promise<TaskModel[]> {
+    const { from: tables, args } = spaceTaskQuery(spaceId, { dueFrom: from });
+    const rows = await readInPages(this.db, {
+      keys: `SELECT t.id ${tables} AND t.due_date < ? ORDER BY ${SPACE_TASK_ORDER}`,
+      rows: (keyFilter) => `SELECT t.* ${tables} AND t.due_date < ? ${keyFilter}`,
+      key: 't.id',
+      args: [...args, to],
+    });
+    return rows.map((row) => TaskModel.fromMap(row));
+  }
+
+  /** The due dates of those tasks, for what only counts them (a month's markers). */
+  async getDueDatesInSpace(spaceId: string, from: number, to: number): Promise<number[]> {
+    const { from: tables, args } = spaceTaskQuery(spaceId, { dueFrom: from });
+    const rows = await this.db.rawQuery(`SELECT t.due_date ${tables} AND t.due_date < ?`, [...args, to]);
+    return rows.map((row) => Number(row['due_date']));
+  }
+
   /**
    * The tasks `getTasksInSpace` gives, in its order, as the few fields that tell
    * whether a copy read earlier is still the stored one: a screen holding
@@ -405,6 +446,34 @@ export class TaskRepository {
       procrastinationScore: Number(row['procrastination_score'] ?? 0),
       dueDate: row['due_date'] == null ? null : Number(row['due_date']),
     }));
+  }
+
+  /**
+   * The board's columns: for each status, how many of the space's tasks pass
+   * the filters (`statusId` aside) and its first `limit` of them in board
+   * order (position, then due date, undated last), in one call. A status
+   * without tasks counts 0.
+   */
+  async getBoardColumns(
+    spaceId: string,
+    filters: TaskSpaceFilters,
+    columns: readonly { statusId: string; limit: number }[],
+  ): Promise<Map<string, BoardColumnPage>> {
+    const { from, args } = spaceTaskQuery(spaceId, { ...filters, statusId: null });
+    const answers = await this.db.rawQueries([
+      { sql: `SELECT t.status_id, COUNT(*) AS n ${from} GROUP BY t.status_id`, args },
+      ...columns.map(({ statusId, limit }) => boardPageQuery(spaceId, filters, statusId, null, limit)),
+    ]);
+    const counts = new Map(answers[0]!.map((row) => [String(row['status_id']), Number(row['n'])]));
+    return new Map(
+      columns.map(({ statusId }, i) => [statusId, { total: counts.get(statusId) ?? 0, tasks: answers[i + 1]!.map((row) => TaskModel.fromMap(row)) }]),
+    );
+  }
+
+  /** The next `limit` tasks of a board column after `after` (the last one it holds; null from its start), in board order. */
+  async getBoardColumnPage(spaceId: string, filters: TaskSpaceFilters, statusId: string, after: BoardPosition | null, limit: number): Promise<TaskModel[]> {
+    const { sql, args } = boardPageQuery(spaceId, filters, statusId, after, limit);
+    return (await this.db.rawQuery(sql, args)).map((row) => TaskModel.fromMap(row));
   }
 
   /** The tasks with these ids (soft-deleted ones too), in no particular order. */

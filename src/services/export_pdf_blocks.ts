@@ -7,7 +7,7 @@ import type { SubtaskModel } from '../models/subtask';
 import { type TaskModel, type TaskPriority, taskPriorityName } from '../models/task';
 import { type DailyProductivitySnapshot, type ProductivityWin, WIN_TYPE_LABELS } from '../models/productivity_data';
 import type { CoachSummary, InsightsTrends } from './export_inputs';
-import { pdf, type PdfBlock, type PdfTextStyle } from './pdf_layout';
+import { pdf, type PdfBlock, type PdfTextStyle } from './pdf_blocks';
 
 export const PDF_COLORS = {
   lightBlue: '#E3F2FD',

@@ -1,7 +1,7 @@
 // The PDF documents of the exports as block lists, built from the values
-// given, and what turns them into bytes. Loaded only when a PDF export starts,
-// so pdf-lib and fontkit stay out of the first bundle.
-import fontkit from '@pdf-lib/fontkit';
+// given, with the footer of their last page. Loaded only when a PDF export
+// starts; the layout that turns blocks into bytes (pdf-lib and fontkit) is
+// loaded where the document is written, a worker in the app.
 import { format } from 'date-fns';
 import type { AttachmentModel } from '../models/attachment';
 import type { Goal, Milestone } from '../models/goal';
@@ -12,7 +12,6 @@ import type { ProcrastinatedTask } from './ai/procrastination_detector_service';
 import type { CoachSummary, InsightsTrends, MyDayExportSection, MyDayPdfInput } from './export_inputs';
 import {
   eventSummary,
-  footer,
   goalSection,
   goalsSummarySection,
   heading,
@@ -27,18 +26,11 @@ import {
   trendsSection,
   winsSection,
 } from './export_pdf_blocks';
-import { pdf, type PdfBlock, type PdfFontSource, renderPdf } from './pdf_layout';
+import { pdf, type PdfBlock } from './pdf_blocks';
 import { AppException } from '../utils/errors';
 
-/** Fails unless the bytes are a font the PDF builder can embed. */
-export function checkFont(bytes: Uint8Array): void {
-  fontkit.create(bytes);
-}
-
-/** The document as PDF bytes: the blocks in one flow, the footer at the foot of the last page. */
-export function pdfBytes(blocks: readonly PdfBlock[], font: PdfFontSource, now: Date = new Date()): Promise<Uint8Array> {
-  return renderPdf(blocks, footer(now), font);
-}
+/** Every document's footer, at the foot of its last page. */
+export { footer } from './export_pdf_blocks';
 
 /** The task-list report: header, then one task card per task. */
 export function tasksReportBlocks(tasks: readonly TaskModel[], title: string, now: Date = new Date()): PdfBlock[] {

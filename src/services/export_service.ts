@@ -4,6 +4,7 @@ import type { TaskModel } from '../models/task';
 import { isInsideFolder, joinPath, normalizePath, safeFileName } from '../platform/files/file_paths';
 import type { FileStore } from '../platform/files/file_store';
 import { fileStore } from '../platform/files/file_store_registry';
+import { type PdfRenderer, PdfRendererFailure, pdfRenderer } from '../platform/pdf/pdf_renderer';
 import { mimeTypeOf, type ShareSheet } from '../platform/share/share_sheet';
 import { shareSheet } from '../platform/share/share_sheet_registry';
 import type { AttachmentRepository } from '../repositories/attachment_repository';
@@ -27,7 +28,7 @@ import {
 } from './export_file_names';
 import { type FontAssetLoader, loadBundledFont } from './export_font_asset';
 import type { InsightsTrends, MyDayCsvInput, MyDayPdfInput } from './export_inputs';
-import type { PdfBlock, PdfFontSource } from './pdf_layout';
+import type { PdfBlock, PdfFontSource } from './pdf_blocks';
 
 export type { CoachSummary, InsightsTrends, MyDayCsvInput, MyDayExportSection, MyDayPdfInput } from './export_inputs';
 
@@ -47,26 +48,37 @@ export interface ExportSources {
   >;
 }
 
-/** Seams for tests; the app takes the installed file store and share sheet and the bundled font. */
+/** Seams for tests; the app takes the installed file store, share sheet and PDF renderer and the bundled font. */
 export interface ExportServiceOptions {
   readonly loadFont?: FontAssetLoader;
   readonly files?: () => FileStore;
   readonly shareSheet?: () => ShareSheet;
+  readonly renderer?: () => PdfRenderer;
 }
 
 type PdfKit = typeof import('./export_pdf_documents');
 
-let pdfKitLoad: Promise<PdfKit> | null = null;
-
-/** pdf-lib, fontkit and the PDF documents, fetched with the first PDF export. */
-function loadPdfKit(): Promise<PdfKit> {
-  pdfKitLoad ??= import('./export_pdf_documents').catch((error: unknown) => {
-    // A failed fetch (offline, an update replaced the chunk) may work next time.
-    pdfKitLoad = null;
-    throw error;
-  });
-  return pdfKitLoad;
+/** A chunk fetched with the first export that needs it; a failed fetch (offline, an update replaced the chunk) may work next time. */
+function lazyChunk<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
 }
+
+/** The PDF documents, fetched with the first PDF export. */
+const loadPdfKit = lazyChunk(() => import('./export_pdf_documents'));
+/** pdf-lib and fontkit, fetched when a document is written here rather than in a worker. */
+const loadPdfLayout = lazyChunk(() => import('./pdf_layout'));
+
+const inThisThread: PdfRenderer = {
+  checkFont: async (bytes) => (await loadPdfLayout()).checkFont(bytes),
+  render: async (content, footer, font) => (await loadPdfLayout()).renderPdf(content, footer, font),
+};
 
 let tempCounter = 0;
 
@@ -80,6 +92,7 @@ export class ExportService {
   private readonly loadFont: FontAssetLoader;
   private readonly files: () => FileStore;
   private readonly share: () => ShareSheet;
+  private readonly renderer: () => PdfRenderer;
 
   constructor(
     readonly serviceLocator: ExportSources,
@@ -88,6 +101,7 @@ export class ExportService {
     this.loadFont = options.loadFont ?? loadBundledFont;
     this.files = options.files ?? fileStore;
     this.share = options.shareSheet ?? shareSheet;
+    this.renderer = options.renderer ?? (() => pdfRenderer() ?? inThisThread);
   }
 
   // ---- tasks ----
@@ -259,24 +273,26 @@ export class ExportService {
   }
 
   private async readFont(): Promise<PdfFontSource> {
-    const kit = await loadPdfKit();
+    await loadPdfKit();
     try {
       const bytes = await this.loadFont();
       if (bytes.length === 0) throw new AppException('Font file is empty');
-      kit.checkFont(bytes);
+      await this.renderer().checkFont(bytes);
       return { kind: 'truetype', bytes };
     } catch (error) {
+      // Not the font's fault: this export fails, and the next one asks again.
+      if (error instanceof PdfRendererFailure) throw error;
       AppLogger.error(`Error loading font file: ${errorText(error)}`, error);
       AppLogger.error(`Failed to load Unicode font from assets: ${errorText(error)}`, error);
       return { kind: 'helvetica' };
     }
   }
 
-  /** Builds the document with the PDF kit and the font, then writes and shares its bytes. */
+  /** Builds the document's blocks, has the renderer lay them out and write them with the font, then writes and shares the bytes. */
   private async _saveAndSharePdf(build: (kit: PdfKit) => PdfBlock[], fileName: string, now: Date): Promise<void> {
     const font = await this._loadUnicodeFont();
     const kit = await loadPdfKit();
-    const bytes = await kit.pdfBytes(build(kit), font, now);
+    const bytes = await this.renderer().render(build(kit), kit.footer(now), font);
     await this._saveAndShareFile(bytes, fileName);
   }
 

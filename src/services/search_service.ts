@@ -264,6 +264,26 @@ const READERS: { [K in SearchKind]: (row: Row) => SearchResults[K][number] } = {
   subtasks: subtaskResultFromRow,
 };
 
+/**
+ * A search's statements after the user check: per kind, with `limit`, its
+ * first rows in the page's order and then its count; without, all its rows.
+ */
+function searchStatements(pattern: string, match: string | null, spaceId: string | null, limit: number | undefined): KindQuery[] {
+  const queries = kindQueries(pattern, match, spaceId);
+  const statements: KindQuery[] = [{ sql: 'SELECT id FROM users LIMIT 1', args: [] }];
+  for (const kind of SEARCH_KINDS) {
+    const { sql, args } = ordered(queries[kind]);
+    if (limit === undefined) {
+      statements.push({ sql, args });
+    } else {
+      statements.push({ sql: `${sql} LIMIT ?`, args: [...args, limit] });
+      // Counted without the order: sorting every match, or reading them in index order, only slows the count.
+      statements.push({ sql: `SELECT COUNT(*) AS n FROM (${queries[kind].sql})`, args: queries[kind].args });
+    }
+  }
+  return statements;
+}
+
 export interface SearchOptions {
   /** At most this many rows of each kind; the results then count all matches. */
   limit?: number;
@@ -284,19 +304,8 @@ export class SearchService {
   async search(query: string, spaceId?: string | null, options: SearchOptions = {}): Promise<SearchResults> {
     if (query.trim() === '') return new SearchResults();
     try {
-      const queries = kindQueries(likePattern(query), searchIndexQuery(query), spaceId ?? null);
       const limit = options.limit;
-      const statements: KindQuery[] = [{ sql: 'SELECT id FROM users LIMIT 1', args: [] }];
-      for (const kind of SEARCH_KINDS) {
-        const { sql, args } = ordered(queries[kind]);
-        if (limit === undefined) {
-          statements.push({ sql, args });
-        } else {
-          statements.push({ sql: `${sql} LIMIT ?`, args: [...args, limit] });
-          // Counted without the order: sorting every match, or reading them in index order, only slows the count.
-          statements.push({ sql: `SELECT COUNT(*) AS n FROM (${queries[kind].sql})`, args: queries[kind].args });
-        }
-      }
+      const statements = searchStatements(likePattern(query), searchIndexQuery(query), spaceId ?? null, limit);
       const [users, ...answers] = await this.db.rawQueries(statements, { interactive: true });
       if (users!.length === 0) throw new AppException('No user found in database');
       const fields: SearchResultsFields = { counts: {} };
@@ -310,6 +319,25 @@ export class SearchService {
     } catch (error) {
       AppLogger.error(`Search error: ${errorText(error)}`, error);
       return new SearchResults({ error });
+    }
+  }
+
+  /**
+   * Readies what the first letter typed into the search page will run: the
+   * statements of a one- or two-letter search of the space, prepared, and the
+   * index pages they read, loaded, by running them once for a text every row
+   * holds (the empty one) with no row asked for. Background work: it never
+   * raises, and a keystroke's own search goes ahead of it when sent first.
+   */
+  async prepareShortSearch(spaceId: string | null, limit: number): Promise<void> {
+    try {
+      const statements = searchStatements(likePattern(''), null, spaceId, limit).map((statement, i) =>
+        // The lists: prepared, but none of their rows read.
+        i > 0 && i % 2 === 1 ? { sql: statement.sql, args: [...statement.args!.slice(0, -1), 0] } : statement,
+      );
+      await this.db.rawQueries(statements);
+    } catch (error) {
+      AppLogger.warning(`Could not ready the search: ${errorText(error)}`);
     }
   }
 

@@ -10,6 +10,7 @@ import { TagRepository } from '../repositories/tag_repository';
 import { TaskInteractionRepository } from '../repositories/task_interaction_repository';
 import { setTasksDeletedListener } from '../repositories/task_deletion_hook';
 import { TaskRepository } from '../repositories/task_repository';
+import { TaskStatisticsRepository } from '../repositories/task_statistics_repository';
 import type { AppState } from '../utils/app_state';
 import { StateError } from '../utils/errors';
 import { SettingsStore } from '../utils/settings_store';
@@ -173,6 +174,7 @@ export class ServiceLocator {
   // What screens, widgets and controllers reach the data through, besides the entries above.
   private readonly _listRepository = new Entry<ListRepository>('_listRepository');
   private readonly _eventRepository = new Entry<EventRepository>('_eventRepository');
+  private readonly _taskStatisticsRepository = new Entry<TaskStatisticsRepository>('_taskStatisticsRepository');
   private readonly _eventService = new Entry<EventService>('_eventService');
   private readonly _notificationService = new Entry<NotificationService>('_notificationService');
   private readonly _taskReminders = new Entry<TaskReminders>('_taskReminders');
@@ -261,6 +263,7 @@ export class ServiceLocator {
 
     this._listRepository.set(new ListRepository(database));
     this._eventRepository.set(new EventRepository(database));
+    this._taskStatisticsRepository.set(new TaskStatisticsRepository(database));
     this._notificationService.set(shared.notificationService);
     this._eventService.set(new EventService({ database, notifications: shared.notificationService }));
     const reminders = new TaskReminders(shared.notificationService);
@@ -438,6 +441,9 @@ export class ServiceLocator {
   }
   get eventRepository(): EventRepository {
     return this._eventRepository.value;
+  }
+  get taskStatisticsRepository(): TaskStatisticsRepository {
+    return this._taskStatisticsRepository.value;
   }
   get eventService(): EventService {
     return this._eventService.value;

@@ -7,7 +7,7 @@ import type { TaskModel } from '../models/task';
 // finished work goes, and "closed" is often where dropped work goes instead, so
 // it is never picked by name as the place to move a task to.
 // Exact names only: "Complete" or "Completed task" are open statuses.
-const DONE_LIKE_NAMES: ReadonlySet<string> = new Set(['done', 'completed', 'finished', 'closed']);
+export const DONE_LIKE_NAMES: ReadonlySet<string> = new Set(['done', 'completed', 'finished', 'closed']);
 /** Also the status names the briefing's completion history counts as done. */
 export const COMPLETION_TARGET_NAMES: ReadonlySet<string> = new Set(['done', 'completed', 'finished']);
 

@@ -1,8 +1,12 @@
 import { IonCheckbox, IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, flame } from 'ionicons/icons';
 import type { HabitWithStatus } from '../services/ai/habit_tracker_service';
+import { ShowAllButton, useShownRows } from './show_all_button';
 import { StandardCard } from './standard_card';
 import './my_day_cards.css';
+
+/** Rows drawn before "Show all": a long list of habits stays quick to draw. */
+export const SHOWN_HABIT_ROWS = 10;
 
 /**
  * The "Daily Habits" card: a box per habit and today's count. A changed box
@@ -20,6 +24,7 @@ export function HabitChecklistWidget({
   onHabitOpened?: (habitId: string) => void;
 }) {
   const done = habits.filter((h) => h.isCompletedToday).length;
+  const { shown, hidden, showAll } = useShownRows(habits, SHOWN_HABIT_ROWS);
   return (
     <StandardCard margin="0" padding="12px 16px" backgroundColor="var(--vl-surface-container-low)" ariaLabel="Daily Habits">
       {habits.length === 0 ? (
@@ -35,7 +40,7 @@ export function HabitChecklistWidget({
             </span>
           </div>
           <hr />
-          {habits.map((item) => {
+          {shown.map((item) => {
             const toggled = (event: CustomEvent<{ checked: boolean }>) => {
               (event.target as HTMLIonCheckboxElement).checked = item.isCompletedToday;
               onHabitToggled(item.habit.id, event.detail.checked);
@@ -67,6 +72,7 @@ export function HabitChecklistWidget({
               </div>
             );
           })}
+          {hidden > 0 && <ShowAllButton label={`Show all ${habits.length} habits`} onClick={showAll} />}
         </>
       )}
     </StandardCard>

@@ -11,12 +11,15 @@ import {
 } from 'ionicons/icons';
 import type { ProcrastinatedTask } from '../models/procrastination_data';
 import { avoidanceCountLine, PROCRASTINATION_TYPE_LABELS, tileSeverity } from './procrastination_types';
+import { ShowAllButton, useShownRows } from './show_all_button';
 import { StandardCard } from './standard_card';
 import './procrastination_dashboard_widget.css';
 import { tint } from './utils/tint';
 
 const SEVERITY_ICONS = { High: alertCircle, Medium: warning, Low: informationCircle } as const;
 
+/** Tiles drawn before "Show all": a space can flag hundreds of tasks. */
+export const SHOWN_TILES = 10;
 
 /** The avoided tasks of the Insights page; every action goes to the owner. */
 export function ProcrastinationDashboardWidget({
@@ -28,6 +31,7 @@ export function ProcrastinationDashboardWidget({
   onTaskTap: (taskId: string) => void;
   onGetHelp: (task: ProcrastinatedTask) => void;
 }) {
+  const { shown, hidden, showAll } = useShownRows(tasks, SHOWN_TILES);
   if (tasks.length === 0) {
     return (
       <StandardCard margin="0" ariaLabel="No procrastinated tasks!">
@@ -48,9 +52,10 @@ export function ProcrastinationDashboardWidget({
           <span>{avoidanceCountLine(tasks.length)}</span>
         </div>
       </div>
-      {tasks.map((task) => (
+      {shown.map((task) => (
         <ProcrastinationTaskTile key={task.taskId} task={task} onTap={() => onTaskTap(task.taskId)} onGetHelp={() => onGetHelp(task)} />
       ))}
+      {hidden > 0 && <ShowAllButton label={`Show all ${tasks.length} tasks`} onClick={showAll} />}
     </div>
   );
 }

@@ -132,10 +132,14 @@ describe('exports', () => {
     await selection.waitFor({ state: 'visible' });
   });
 
-  it("My Day's PDF holds the day's title, the task and the footer in the bundled font", async () => {
+  it("My Day's PDF holds the day's title, the task and the footer in the bundled font, written in a worker", async () => {
     await withTaskDueToday('Renew passport');
     const progress = await watchProgress();
+    // The document is laid out and written off the page's thread.
+    const workers: string[] = [];
+    app.page.on('worker', (worker) => workers.push(worker.url()));
     const download = await exportMyDay('PDF');
+    expect(workers.filter((url) => /pdf_worker-[^/]*\.js/.test(url))).toHaveLength(1);
 
     expect(download.suggestedFilename()).toBe(`my_day_${stamp(midnight(app))}.pdf`);
     const pdf = await readPdf(await downloadedBytes(download));

@@ -166,6 +166,17 @@ describe('home screen', () => {
     await expect.poll(async () => (await menu.boundingBox())?.width ?? 0).toBeGreaterThanOrEqual((await selector.boundingBox())!.width - 1);
   });
 
+  // The fault: no screen drew a ripple of its own any more, so a button pressed before the deferred elements arrived threw on its press.
+  it('answers a press on a header button before any deferred Ionic element has arrived', async () => {
+    const { page } = app;
+    await openHome(app);
+    await page.route(/\/assets\/ion-[a-z-]+-[^/]*\.js$/, (route) => route.abort());
+    await reloadHome(app);
+    await page.getByRole('button', { name: 'Search' }).first().click();
+    await page.getByRole('textbox', { name: 'Search' }).waitFor({ state: 'visible' });
+    expect(app.logs.filter((line) => line.startsWith('pageerror:'))).toEqual([]);
+  });
+
   it('has a favicon', async () => {
     await openHome(app);
     const href = await app.page.locator('link[rel="icon"]').getAttribute('href');

@@ -13,6 +13,8 @@ import type { Transaction } from '../../platform/sqlite/database';
 import { searchIndex } from './v008_search_index';
 import { taskDueIndex } from './v007_task_due_index';
 import { taskTextIndex } from './v009_task_text_index';
+import { taskScoring } from './v010_task_scoring';
+import { shortSearchIndexes } from './v011_short_search_indexes';
 
 export interface MigrationStep {
   /** The schema version the database has once this step has run. */
@@ -25,4 +27,4 @@ export interface MigrationStep {
 /** The version that the consolidated schema writes and the first one upgraded by steps. */
 export const BASE_SCHEMA_VERSION = 6;
 
-export const MIGRATION_STEPS: readonly MigrationStep[] = [taskDueIndex, searchIndex, taskTextIndex];
+export const MIGRATION_STEPS: readonly MigrationStep[] = [taskDueIndex, searchIndex, taskTextIndex, taskScoring, shortSearchIndexes];

@@ -1,6 +1,7 @@
 // The board's loads and its drop: the space's statuses, lists and tags; every
-// column's tasks in one query; a card dropped on another column changes its
-// status through the one status command.
+// column's count and first page in one call, further pages as a column is
+// scrolled; a card dropped on another column changes its status through the
+// one status command.
 import type { StatusModel } from '../../models/status';
 import type { TagModel } from '../../models/tag';
 import type { TaskModel } from '../../models/task';
@@ -8,7 +9,7 @@ import type { TaskListModel } from '../../models/task_list';
 import type { ListRepository } from '../../repositories/list_repository';
 import type { SpaceRepository } from '../../repositories/space_repository';
 import type { TagRepository } from '../../repositories/tag_repository';
-import type { TaskRepository, TaskStamp } from '../../repositories/task_repository';
+import type { TaskRepository, TaskSpaceFilters } from '../../repositories/task_repository';
 import type { TaskCompletionService } from '../../services/task_completion_service';
 import type { AppState } from '../../utils/app_state';
 import { errorText } from '../../utils/errors';
@@ -18,7 +19,7 @@ export interface BoardSources {
   spaceRepository: Pick<SpaceRepository, 'getStatuses'>;
   listRepository: Pick<ListRepository, 'getLists'>;
   tagRepository: Pick<TagRepository, 'getTags'>;
-  taskRepository: Pick<TaskRepository, 'getTaskStampsInSpace' | 'getTasksByIds'>;
+  taskRepository: Pick<TaskRepository, 'getBoardColumns' | 'getBoardColumnPage'>;
   taskCompletion: Pick<TaskCompletionService, 'changeStatus'>;
 }
 
@@ -37,68 +38,77 @@ export async function loadBoardFrame(sources: BoardSources, spaceId: string): Pr
   return { statuses, lists, tags };
 }
 
-/**
- * The tasks of every column, by status id, each in position order. The filters'
- * own status is not applied: every column shows its own status. Tasks in
- * `previous` whose stored copy is unchanged are kept as they are; only new
- * and changed ones are read whole.
- */
-export async function loadColumnTasks(
-  sources: BoardSources,
-  spaceId: string,
-  filters: Pick<TaskFilters, 'listId' | 'search' | 'priorities' | 'tagIds' | 'dueFrom' | 'dueTo'>,
-  previous: ReadonlyMap<string, readonly TaskModel[]> = new Map(),
-): Promise<Map<string, TaskModel[]>> {
-  const stamps = await sources.taskRepository.getTaskStampsInSpace(spaceId, {
+/** Cards read per call: a few screens of a column. */
+export const BOARD_PAGE = 40;
+
+/** What the board holds of a column: its first tasks in position order, and how many it has in all. */
+export interface BoardColumn {
+  readonly tasks: readonly TaskModel[];
+  readonly total: number;
+}
+
+export type BoardColumns = ReadonlyMap<string, BoardColumn>;
+
+type BoardFilters = Pick<TaskFilters, 'listId' | 'search' | 'priorities' | 'tagIds' | 'dueFrom' | 'dueTo'>;
+
+/** The filters' own status is not applied: every column shows its own status. */
+function columnFilters(filters: BoardFilters): TaskSpaceFilters {
+  return {
     listId: filters.listId,
     search: filters.search,
     priorities: filters.priorities,
     tagIds: filters.tagIds,
     dueFrom: filters.dueFrom,
     dueTo: filters.dueTo,
-  });
-  const known = new Map<string, TaskModel>();
-  for (const tasks of previous.values()) for (const task of tasks) known.set(task.id, task);
-  const stale = stamps.filter((stamp) => {
-    const task = known.get(stamp.id);
-    return task === undefined || !matches(task, stamp);
-  });
-  if (stale.length > 0) {
-    for (const task of await sources.taskRepository.getTasksByIds(stale.map((s) => s.id))) known.set(task.id, task);
-  }
-  const columns = new Map<string, TaskModel[]>();
-  for (const stamp of stamps) {
-    const task = known.get(stamp.id);
-    // Deleted between the two reads: left out until the next load.
-    if (!task || !matches(task, stamp)) continue;
-    const column = columns.get(task.statusId);
-    if (column) column.push(task);
-    else columns.set(task.statusId, [task]);
-  }
-  return columns;
+  };
 }
 
-/** The columns with `task` (as stored after its drop) taken out of its old column and put at the end of its new one. */
-export function withDrop(byStatus: ReadonlyMap<string, readonly TaskModel[]>, task: TaskModel): Map<string, TaskModel[]> {
-  const result = new Map<string, TaskModel[]>();
-  for (const [statusId, tasks] of byStatus) {
-    result.set(statusId, tasks.some((t) => t.id === task.id) ? tasks.filter((t) => t.id !== task.id) : [...tasks]);
+/**
+ * Every status's column: its count and its first page, in one call. A column
+ * that held more rows before (scrolled down) reads as many again, so a reload
+ * leaves what the user scrolled to in place.
+ */
+export async function loadBoardColumns(
+  sources: BoardSources,
+  spaceId: string,
+  filters: BoardFilters,
+  statusIds: readonly string[],
+  previous: BoardColumns = new Map(),
+): Promise<Map<string, BoardColumn>> {
+  const pages = (held: number) => Math.max(1, Math.ceil(held / BOARD_PAGE));
+  const columns = statusIds.map((statusId) => ({ statusId, limit: pages(previous.get(statusId)?.tasks.length ?? 0) * BOARD_PAGE }));
+  return sources.taskRepository.getBoardColumns(spaceId, columnFilters(filters), columns);
+}
+
+/** The column with its next page read after its last task; as it was when it holds them all. */
+export async function loadMoreOfColumn(
+  sources: BoardSources,
+  spaceId: string,
+  filters: BoardFilters,
+  statusId: string,
+  column: BoardColumn,
+): Promise<BoardColumn> {
+  if (column.tasks.length >= column.total) return column;
+  const more = await sources.taskRepository.getBoardColumnPage(spaceId, columnFilters(filters), statusId, column.tasks.at(-1) ?? null, BOARD_PAGE);
+  return { total: column.total, tasks: [...column.tasks, ...more] };
+}
+
+/**
+ * The columns with `task` taken out of the column holding it and put at the
+ * end of `toStatusId`'s, where its new position (the column's highest plus
+ * 1024) puts it: among the rows held when the column holds them all, else
+ * only in its count.
+ */
+export function withDrop(columns: BoardColumns, task: TaskModel, toStatusId: string = task.statusId): Map<string, BoardColumn> {
+  const result = new Map<string, BoardColumn>();
+  for (const [statusId, column] of columns) {
+    const held = column.tasks.some((t) => t.id === task.id);
+    result.set(statusId, held ? { tasks: column.tasks.filter((t) => t.id !== task.id), total: Math.max(0, column.total - 1) } : column);
   }
-  // Its new position is the column's highest plus 1024: the end.
-  result.set(task.statusId, [...(result.get(task.statusId) ?? []), task]);
+  const target = result.get(toStatusId) ?? { tasks: [], total: 0 };
+  const complete = target.tasks.length >= target.total;
+  result.set(toStatusId, { tasks: complete ? [...target.tasks, task] : target.tasks, total: target.total + 1 });
   return result;
-}
-
-function matches(task: TaskModel, stamp: TaskStamp): boolean {
-  return (
-    task.updatedAt === stamp.updatedAt &&
-    task.statusId === stamp.statusId &&
-    task.title === stamp.title &&
-    task.priority === stamp.priority &&
-    task.position === stamp.position &&
-    task.procrastinationScore === stamp.procrastinationScore &&
-    task.dueDate === stamp.dueDate
-  );
 }
 
 export type DropOutcome =

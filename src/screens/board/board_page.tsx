@@ -1,5 +1,6 @@
 // The kanban board: the current space's tasks in one column per status, the
-// filter bar above them. Dragging a card onto another column changes its
+// filter bar above them. Each column reads its count and a page of cards, and
+// more as it is scrolled. Dragging a card onto another column changes its
 // status through the completion rules; the card shows in its new column at
 // once and goes back when the change is refused or fails.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
@@ -18,20 +19,31 @@ import { NavigationHelper, useMounted, useNavigator, usePageRoute } from '../../
 import { routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
 import { TaskEditorPage } from '../tasks/task_editor_page';
 import { BOARD_ROW_HEIGHT, BoardCard, type BoardCardProps, BoardDragTile } from './board_card';
-import { type BoardFrame, type BoardSources, dropOnColumn, loadBoardFrame, loadColumnTasks, withDrop } from './board_data';
+import {
+  type BoardColumn,
+  type BoardFrame,
+  type BoardSources,
+  dropOnColumn,
+  loadBoardColumns,
+  loadBoardFrame,
+  loadMoreOfColumn,
+  withDrop,
+} from './board_data';
 import { statusColor } from './board_filters';
 import { FiltersBar } from './board_filters_bar';
 import './board.css';
 
 interface LoadedFrame extends BoardFrame {
   spaceId: string;
+  /** The refresh version it stands for. */
+  version: number;
 }
 
 interface LoadedColumns {
   spaceId: string;
   /** The refresh version the tasks were read at. */
   version: number;
-  byStatus: Map<string, TaskModel[]>;
+  byStatus: ReadonlyMap<string, BoardColumn>;
 }
 
 /** A drop shown before its write is done: the card sits at the end of its new column. */
@@ -43,7 +55,7 @@ interface ShownDrop {
   settledAt: number | null;
 }
 
-const NO_TASKS: readonly TaskModel[] = [];
+const NO_CARDS: BoardColumn = { tasks: [], total: 0 };
 let dropCounter = 0;
 
 export function BoardPage() {
@@ -94,19 +106,26 @@ export function BoardPage() {
     if (!spaceId || framesShown.current === `${spaceId}_${version}`) return;
     let current = true;
     loadBoardFrame(sources, spaceId)
-      .then((loaded) => current && setFrame({ ...loaded, spaceId }))
+      .then((loaded) => {
+        if (!current) return;
+        framesShown.current = `${spaceId}_${version}`;
+        setFrame({ ...loaded, spaceId, version });
+      })
       .catch((error: unknown) => AppLogger.warning(`Failed to load the board: ${errorText(error)}`));
     return () => {
       current = false;
     };
   }, [sources, spaceId, version]);
 
+  // The columns of the frame's statuses, once the frame of this version is in.
+  const frameReady = frame !== null && frame.spaceId === spaceId && frame.version === version;
+  const statusIds = frameReady ? frame.statuses.map((status) => status.id).join('|') : null;
   useEffect(() => {
     const key = `${spaceId}_${version}_${filterRevision}`;
-    if (!spaceId || columnsShown.current === key) return;
+    if (!spaceId || statusIds === null || columnsShown.current === key) return;
     let current = true;
     const shown = shownColumnsRef.current;
-    loadColumnTasks(sources, spaceId, filters, shown?.spaceId === spaceId ? shown.byStatus : undefined)
+    loadBoardColumns(sources, spaceId, filters, statusIds === '' ? [] : statusIds.split('|'), shown?.spaceId === spaceId ? shown.byStatus : undefined)
       .then((byStatus) => {
         if (!current) return;
         columnsShown.current = key;
@@ -119,7 +138,29 @@ export function BoardPage() {
     return () => {
       current = false;
     };
-  }, [sources, spaceId, version, filterRevision, filters, showColumns]);
+  }, [sources, spaceId, version, filterRevision, filters, showColumns, statusIds]);
+
+  // A column scrolled near the end of its cards reads its next page; one read per column at a time.
+  const reading = useRef(new Set<string>());
+  const loadMore = useCallback(
+    (statusId: string) => {
+      const loaded = shownColumnsRef.current;
+      const column = loaded?.byStatus.get(statusId);
+      if (!loaded || !column || column.tasks.length >= column.total || reading.current.has(statusId)) return;
+      reading.current.add(statusId);
+      loadMoreOfColumn(sources, loaded.spaceId, filters, statusId, column)
+        .then((more) => {
+          const now = shownColumnsRef.current;
+          // Only onto the very rows it continued; a reload meanwhile brought its own.
+          if (now !== null && now.byStatus.get(statusId) === column) {
+            showColumns({ ...now, byStatus: new Map(now.byStatus).set(statusId, more) });
+          }
+        })
+        .catch((error: unknown) => AppLogger.warning(`Failed to load more of the board's tasks: ${errorText(error)}`))
+        .finally(() => reading.current.delete(statusId));
+    },
+    [sources, filters, showColumns],
+  );
 
   // Closing the editor opened from a card reloads everything.
   useEffect(() => {
@@ -151,6 +192,7 @@ export function BoardPage() {
         // The drop's own refresh is the only change since the rows were read: show the stored task without reading the board again.
         framesShown.current = `${space}_${settledAt}`;
         columnsShown.current = `${space}_${settledAt}_${revision}`;
+        setFrame((held) => (held && held.spaceId === space ? { ...held, version: settledAt } : held));
         showColumns({ spaceId: space, version: settledAt, byStatus: withDrop(shown.byStatus, outcome.task) });
       }
       setDrops((all) =>
@@ -174,11 +216,8 @@ export function BoardPage() {
   const shownColumns = useMemo(() => {
     if (!columns) return null;
     const pending = drops.filter((drop) => drop.settledAt === null || drop.settledAt > columns.version);
-    if (pending.length === 0) return columns.byStatus;
-    const moved = new Map(pending.map((drop) => [drop.task.id, drop]));
-    const result = new Map<string, TaskModel[]>();
-    for (const [statusId, tasks] of columns.byStatus) result.set(statusId, tasks.filter((task) => !moved.has(task.id)));
-    for (const drop of moved.values()) result.set(drop.toStatusId, [...(result.get(drop.toStatusId) ?? []), drop.task]);
+    let result: ReadonlyMap<string, BoardColumn> = columns.byStatus;
+    for (const drop of pending) result = withDrop(result, drop.task, drop.toStatusId);
     return result;
   }, [columns, drops]);
 
@@ -189,14 +228,15 @@ export function BoardPage() {
     (status: StatusModel) => (
       <StatusColumn
         status={status}
-        tasks={shownColumns?.get(status.id) ?? NO_TASKS}
+        column={shownColumns?.get(status.id) ?? NO_CARDS}
         loaded={shownColumns !== null}
         onOpen={openTask}
         onTaskChanged={refresh}
+        onNeedMore={loadMore}
         menuChoices={menuChoices}
       />
     ),
-    [shownColumns, openTask, refresh, menuChoices],
+    [shownColumns, openTask, refresh, loadMore, menuChoices],
   );
   const renderDragTile = useCallback((task: TaskModel) => <BoardDragTile title={task.title} />, []);
 
@@ -233,28 +273,32 @@ export function BoardPage() {
 
 interface StatusColumnProps {
   status: StatusModel;
-  tasks: readonly TaskModel[];
+  column: BoardColumn;
   /** False until the columns' tasks have been read: an empty column only says so once it is known to be empty. */
   loaded: boolean;
   onOpen: (task: TaskModel) => void;
   onTaskChanged: () => void;
+  /** The column's next page is wanted: it is scrolled near the end of the cards it holds. */
+  onNeedMore: (statusId: string) => void;
   menuChoices: BoardCardProps['menuChoices'];
 }
 
-const StatusColumn = memo(function StatusColumn({ status, tasks, loaded, onOpen, onTaskChanged, menuChoices }: StatusColumnProps) {
+const StatusColumn = memo(function StatusColumn({ status, column, loaded, onOpen, onTaskChanged, onNeedMore, menuChoices }: StatusColumnProps) {
   return (
     <section className="vl-board-column" aria-label={status.name}>
       <header className="vl-board-column-header">
         <span className="vl-board-column-dot" style={{ background: statusColor(status.color) }} aria-hidden="true" />
         <span className="vl-board-column-name">{status.name}</span>
-        <span className="vl-board-pill" aria-label={`${tasks.length} tasks`}>
-          {tasks.length}
+        <span className="vl-board-pill" aria-label={`${column.total} tasks`}>
+          {column.total}
         </span>
       </header>
-      {loaded && tasks.length === 0 && <InlineEmptyState message="No tasks" icon={fileTrayOutline} />}
+      {loaded && column.total === 0 && <InlineEmptyState message="No tasks" icon={fileTrayOutline} />}
       <WindowedList
         className="vl-board-column-list"
-        items={tasks}
+        items={column.tasks}
+        total={column.total}
+        onNeedMore={() => onNeedMore(status.id)}
         rowHeight={BOARD_ROW_HEIGHT}
         keyOf={(task) => task.id}
         renderItem={(task) => (

@@ -2,7 +2,7 @@
 // and the range, tasks and names of the calendar export. Day boundaries are
 // local midnights, so a day with a clock change is still one whole day.
 
-import { addDays, format, isSameDay, startOfDay, startOfWeek } from 'date-fns';
+import { addDays, format, isSameDay, startOfDay, startOfMonth, startOfWeek } from 'date-fns';
 import type { DeviceCalendarEvent } from '../../models/device_calendar_event';
 import type { EventModel } from '../../models/event';
 import type { TaskModel } from '../../models/task';
@@ -39,8 +39,6 @@ function nextDay(day: number | Date): number {
   return startOfDay(addDays(startOfDay(day), 1)).getTime();
 }
 
-const byAt = (a: CalendarItem, b: CalendarItem) => a.at - b.at;
-
 function taskItems(tasks: readonly TaskModel[]): CalendarItem[] {
   const items: CalendarItem[] = [];
   for (const task of tasks) if (task.dueDate !== null) items.push({ kind: 'task', task, at: task.dueDate });
@@ -51,22 +49,14 @@ const eventItems = (events: readonly EventModel[]): CalendarItem[] => events.map
 const deviceItems = (events: readonly DeviceCalendarEvent[]): CalendarItem[] =>
   events.map((event) => ({ kind: 'device', event, at: event.start }));
 
-/**
- * Items by local day, for the month grid's markers: a day's tasks first in the
- * order loaded, then its events by start, then its device events in import order.
- */
-export function groupByDay(lists: CalendarLists): Map<number, CalendarItem[]> {
-  const groups = new Map<number, CalendarItem[]>();
-  const add = (item: CalendarItem) => {
-    const key = dayKey(item.at);
-    const list = groups.get(key);
-    if (list) list.push(item);
-    else groups.set(key, [item]);
-  };
-  taskItems(lists.tasks).forEach(add);
-  eventItems(lists.events).sort(byAt).forEach(add);
-  deviceItems(lists.deviceEvents).forEach(add);
-  return groups;
+/** How many of the moments fall on each local day, for the month grid's markers. */
+export function dayCounts(moments: Iterable<number>): Map<number, number> {
+  const counts = new Map<number, number>();
+  for (const at of moments) {
+    const key = dayKey(at);
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+  }
+  return counts;
 }
 
 export interface DayRange {
@@ -76,6 +66,12 @@ export interface DayRange {
 }
 
 const inRange = (range: DayRange) => (item: CalendarItem) => item.at >= range.start && item.at < range.end;
+
+/** The days the month grid shows for the month holding `day`: six weeks from the Monday on or before its first. */
+export function monthGridRange(day: number | Date): DayRange {
+  const start = startOfWeek(startOfMonth(day), { weekStartsOn: 1 }).getTime();
+  return { start, end: startOfDay(addDays(start, 42)).getTime() };
+}
 
 /** Monday 00:00 of the anchor's week up to the next Monday 00:00. */
 export function weekRange(anchor: number | Date): DayRange {
@@ -132,6 +128,22 @@ export function agendaDays(lists: CalendarLists, selectedDay: number | null, now
     else days.set(key, [item]);
   }
   return [...days.entries()].sort(([a], [b]) => a - b).map(([day, dayItems]) => ({ day, items: dayItems }));
+}
+
+/** The agenda's days up to its first `limit` items (the day that reaches it cut there), and how many items are left out. */
+export function firstAgendaItems(days: readonly AgendaDay[], limit: number): { shown: AgendaDay[]; hidden: number } {
+  const shown: AgendaDay[] = [];
+  let room = limit;
+  let hidden = 0;
+  for (const day of days) {
+    if (room <= 0) hidden += day.items.length;
+    else {
+      shown.push(day.items.length <= room ? day : { day: day.day, items: day.items.slice(0, room) });
+      hidden += Math.max(0, day.items.length - room);
+      room -= day.items.length;
+    }
+  }
+  return { shown, hidden };
 }
 
 /** "Today - May 5", "Tomorrow - May 6", else "Wednesday, May 7". */

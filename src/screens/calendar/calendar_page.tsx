@@ -16,12 +16,16 @@ import { StandardCard } from '../../widgets/standard_card';
 import { EventEditorPage } from '../events/event_editor_page';
 import {
   type CalendarLists,
+  type DayRange,
   EMPTY_CALENDAR_LISTS,
+  agendaRange,
+  calendarExportRange,
   calendarExportTasks,
   dayKey,
-  groupByDay,
+  monthGridRange,
+  weekRange,
 } from './calendar_items';
-import { loadCalendarLists } from './calendar_load';
+import { type CalendarMarks, loadCalendarLists, loadCalendarMarks } from './calendar_load';
 import { AgendaView, WeekView } from './calendar_views';
 import './calendar_page.css';
 
@@ -40,41 +44,90 @@ const MODES: readonly { mode: CalendarViewMode; label: string; icon: string }[] 
   { mode: CalendarViewMode.agenda, label: 'Agenda', icon: listOutline },
 ];
 
+interface LoadRequest {
+  /** The month grid counts the items of its days; the week and the agenda list them. */
+  readonly kind: 'marks' | 'lists';
+  readonly range: DayRange;
+  /** Names the days asked for; a new one loads them. */
+  readonly days: string;
+}
+
+interface Loaded<T> {
+  readonly spaceId: string;
+  readonly value: T;
+}
+
+const EMPTY_MARKS: CalendarMarks = { counts: new Map(), deviceEvents: [] };
+
 /**
- * The items of the space, loaded again on every change of the space, the
- * selected day, the refresh version or the page's own reloads, once the tab is
- * shown: a hidden calendar reads nothing (a whole space's tasks, at start-up
- * among others) and catches up when it is shown. The previous items stay while
- * a reload of the same space runs; another space starts empty.
+ * The items of the days the view shows, loaded again on every change of the
+ * space, those days, the refresh version or the page's own reloads, once the
+ * tab is shown: a hidden calendar reads nothing and catches up when it is
+ * shown. The items of the last load of each kind stay while a reload of the
+ * same space runs (the views pick their own days from them); another space
+ * starts empty.
  */
-function useCalendarLists(spaceId: string | null, selectedDay: number | null, version: number, reloads: number, shown: boolean): CalendarLists {
+function useCalendarItems(spaceId: string | null, request: LoadRequest, version: number, reloads: number, shown: boolean): { marks: CalendarMarks; lists: CalendarLists } {
   const locator = useServiceLocator();
-  const [loaded, setLoaded] = useState<{ spaceId: string; lists: CalendarLists } | null>(null);
-  const key = `${spaceId}|${selectedDay}|${version}|${reloads}`;
+  const [marks, setMarks] = useState<Loaded<CalendarMarks> | null>(null);
+  const [lists, setLists] = useState<Loaded<CalendarLists> | null>(null);
+  const key = `${spaceId}|${request.kind}|${request.days}|${version}|${reloads}`;
   // The key of the last load started; left behind unfinished, it is started again.
   const started = useRef<string | null>(null);
+  const { kind, range } = request;
   useEffect(() => {
     if (spaceId === null || !shown || started.current === key) return;
     started.current = key;
     let current = true;
     let settled = false;
-    loadCalendarLists(locator, spaceId).then(
-      (lists) => {
-        settled = true;
-        if (current) setLoaded({ spaceId, lists });
-      },
-      (error: unknown) => {
-        settled = true;
-        AppLogger.warning(`Could not load the calendar: ${errorText(error)}`);
-        if (current) setLoaded({ spaceId, lists: EMPTY_CALENDAR_LISTS });
-      },
-    );
+    const done = () => {
+      settled = true;
+      return current;
+    };
+    const failed = (error: unknown) => AppLogger.warning(`Could not load the calendar: ${errorText(error)}`);
+    if (kind === 'marks') {
+      loadCalendarMarks(locator, spaceId, range).then(
+        (value) => done() && setMarks({ spaceId, value }),
+        (error: unknown) => {
+          failed(error);
+          if (done()) setMarks({ spaceId, value: EMPTY_MARKS });
+        },
+      );
+    } else {
+      loadCalendarLists(locator, spaceId, range).then(
+        (value) => done() && setLists({ spaceId, value }),
+        (error: unknown) => {
+          failed(error);
+          if (done()) setLists({ spaceId, value: EMPTY_CALENDAR_LISTS });
+        },
+      );
+    }
     return () => {
       current = false;
       if (!settled && started.current === key) started.current = null;
     };
-  }, [locator, spaceId, shown, key]);
-  return loaded !== null && loaded.spaceId === spaceId ? loaded.lists : EMPTY_CALENDAR_LISTS;
+  }, [locator, spaceId, shown, key, kind, range]);
+  return {
+    marks: marks !== null && marks.spaceId === spaceId ? marks.value : EMPTY_MARKS,
+    lists: lists !== null && lists.spaceId === spaceId ? lists.value : EMPTY_CALENDAR_LISTS,
+  };
+}
+
+/** The days the mode's view shows, as the load asks for them. */
+function loadRequest(mode: CalendarViewMode, focusedDay: number, weekAnchor: number, selectedDay: number | null, now: number): LoadRequest {
+  switch (mode) {
+    case CalendarViewMode.month: {
+      const range = monthGridRange(focusedDay);
+      return { kind: 'marks', range, days: `month ${range.start}` };
+    }
+    case CalendarViewMode.week: {
+      const range = weekRange(weekAnchor);
+      return { kind: 'lists', range, days: `week ${range.start}` };
+    }
+    case CalendarViewMode.agenda:
+      // The upcoming agenda runs from today's midnight: a new day asks again, a new minute does not.
+      return { kind: 'lists', range: agendaRange(selectedDay, now), days: `agenda ${selectedDay} ${dayKey(now)}` };
+  }
 }
 
 export function CalendarPage() {
@@ -88,8 +141,11 @@ export function CalendarPage() {
   const [selectedDay, setSelectedDay] = useState<number | null>(null);
   const [weekAnchor, setWeekAnchor] = useState(() => Date.now());
   const [reloads, setReloads] = useState(0);
-  const lists = useCalendarLists(spaceId, selectedDay, appState.version, reloads, useTabShown());
-  const groups = useMemo(() => groupByDay(lists), [lists]);
+  const now = Date.now();
+  const requested = loadRequest(mode, focusedDay, weekAnchor, selectedDay, now);
+  // The same days keep the same request, so the load does not start again for a new moment.
+  const request = useMemo(() => requested, [requested.kind, requested.days]);
+  const { marks, lists } = useCalendarItems(spaceId, request, appState.version, reloads, useTabShown());
 
   const reload = useCallback(() => {
     if (isMounted()) setReloads((n) => n + 1);
@@ -115,11 +171,13 @@ export function CalendarPage() {
   // The route observer reloads the items once the editor has closed.
   const createEvent = () => void navigator.push(<EventEditorPage />, { animated: false });
 
-  const deviceCount = lists.deviceEvents.length;
+  const deviceCount = (mode === CalendarViewMode.month ? marks : lists).deviceEvents.length;
 
   // The space's dated tasks of the chosen days, read afresh; events are not exported.
-  const exportTasks = async ({ startDate, endDate }: ExportOptions) =>
-    calendarExportTasks(await serviceLocator.taskRepository.getTasksInSpace(spaceId), startDate, endDate);
+  const exportTasks = async ({ startDate, endDate }: ExportOptions) => {
+    const range = calendarExportRange(startDate, endDate);
+    return calendarExportTasks(await serviceLocator.taskRepository.getTasksInSpaceDueIn(spaceId, range.start, range.end), startDate, endDate);
+  };
   const exportPdf = async (options: ExportOptions) =>
     serviceLocator.exportService.exportTasksToPdf(await exportTasks(options), calendarPdfTitle(options.startDate, options.endDate));
   const exportCsv = async (options: ExportOptions) =>
@@ -154,7 +212,7 @@ export function CalendarPage() {
             selectedDay={selectedDay}
             firstDay={FIRST_DAY}
             lastDay={LAST_DAY}
-            itemCount={(day) => groups.get(dayKey(day))?.length ?? 0}
+            itemCount={(day) => marks.counts.get(dayKey(day)) ?? 0}
             onDaySelected={(day) => {
               setSelectedDay(day);
               setFocusedDay(day);
@@ -164,10 +222,10 @@ export function CalendarPage() {
           />
         )}
         {mode === CalendarViewMode.week && (
-          <WeekView lists={lists} spaceId={spaceId} onChanged={reload} anchor={weekAnchor} onAnchorChanged={setWeekAnchor} />
+          <WeekView key={request.days} lists={lists} spaceId={spaceId} onChanged={reload} anchor={weekAnchor} onAnchorChanged={setWeekAnchor} />
         )}
         {mode === CalendarViewMode.agenda && (
-          <AgendaView lists={lists} spaceId={spaceId} onChanged={reload} selectedDay={selectedDay} onViewAll={() => setSelectedDay(null)} />
+          <AgendaView key={request.days} lists={lists} spaceId={spaceId} onChanged={reload} selectedDay={selectedDay} onViewAll={() => setSelectedDay(null)} />
         )}
       </div>
       <IonFab slot="fixed" vertical="bottom" horizontal="end">

@@ -3,13 +3,14 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { addDays, format } from 'date-fns';
 import { calendarClearOutline, calendarOutline, checkmarkDoneOutline, chevronBack, chevronForward, todayOutline } from 'ionicons/icons';
-import type { ReactNode } from 'react';
+import { type ReactNode, useState } from 'react';
 import { EmptyStateCard } from '../../widgets/empty_state_card';
 import { EventTile } from '../../widgets/event_tile';
 import { InlineEmptyState } from '../../widgets/inline_empty_state';
+import { ShowAllButton, useShownRows } from '../../widgets/show_all_button';
 import { StandardCard } from '../../widgets/standard_card';
 import { TaskTile } from '../../widgets/task_tile';
-import { type CalendarItem, type CalendarLists, agendaDays, formatAgendaDate, weekItems, weekTitle } from './calendar_items';
+import { type CalendarItem, type CalendarLists, agendaDays, firstAgendaItems, formatAgendaDate, weekItems, weekTitle } from './calendar_items';
 import { DeviceEventCard } from './device_event_card';
 
 /** The busy-calendar icon of the empty views. */
@@ -37,9 +38,15 @@ function Heading({ children }: { children: ReactNode }) {
   return <h3 className="vl-calendar-heading">{children}</h3>;
 }
 
+/** Rows of a week's section, and items of the agenda, drawn before "Show all": a busy space has hundreds. */
+export const SHOWN_WEEK_ROWS = 25;
+export const SHOWN_AGENDA_ITEMS = 40;
+
 export function WeekView({ lists, spaceId, onChanged, anchor, onAnchorChanged }: ViewProps & { anchor: number; onAnchorChanged: (anchor: number) => void }) {
   const week = weekItems(lists, anchor);
   const nothing = week.tasks.length === 0 && week.events.length === 0 && week.deviceEvents.length === 0;
+  const events = useShownRows(week.events, SHOWN_WEEK_ROWS);
+  const tasks = useShownRows(week.tasks, SHOWN_WEEK_ROWS);
   return (
     <div className="vl-calendar-week">
       <div className="vl-week-header">
@@ -60,9 +67,10 @@ export function WeekView({ lists, spaceId, onChanged, anchor, onAnchorChanged }:
         {week.events.length > 0 && (
           <section aria-label="Events">
             <Heading>Events</Heading>
-            {week.events.map((event) => (
+            {events.shown.map((event) => (
               <EventTile key={event.id} event={event} onChanged={onChanged} />
             ))}
+            {events.hidden > 0 && <ShowAllButton label={`Show all ${week.events.length} events`} onClick={events.showAll} />}
           </section>
         )}
         {week.deviceEvents.length > 0 && (
@@ -78,7 +86,12 @@ export function WeekView({ lists, spaceId, onChanged, anchor, onAnchorChanged }:
           {nothing ? (
             <InlineEmptyState message="No tasks or events this week" icon={EVENT_BUSY_ICON} />
           ) : week.tasks.length > 0 ? (
-            week.tasks.map((task) => <TaskTile key={task.id} task={task} onTaskChanged={onChanged} />)
+            <>
+              {tasks.shown.map((task) => (
+                <TaskTile key={task.id} task={task} onTaskChanged={onChanged} />
+              ))}
+              {tasks.hidden > 0 && <ShowAllButton label={`Show all ${week.tasks.length} tasks`} onClick={tasks.showAll} />}
+            </>
           ) : (
             <InlineEmptyState message="No tasks this week" icon={checkmarkDoneOutline} />
           )}
@@ -91,6 +104,9 @@ export function WeekView({ lists, spaceId, onChanged, anchor, onAnchorChanged }:
 export function AgendaView({ lists, spaceId, onChanged, selectedDay, onViewAll }: ViewProps & { selectedDay: number | null; onViewAll: () => void }) {
   const now = Date.now();
   const days = agendaDays(lists, selectedDay, now);
+  const [showAll, setShowAll] = useState(false);
+  const { shown, hidden } = showAll ? { shown: days, hidden: 0 } : firstAgendaItems(days, SHOWN_AGENDA_ITEMS);
+  const total = days.reduce((sum, day) => sum + day.items.length, 0);
   return (
     <div className="vl-calendar-agenda">
       {selectedDay !== null && (
@@ -107,7 +123,7 @@ export function AgendaView({ lists, spaceId, onChanged, selectedDay, onViewAll }
       <hr />
       {days.length > 0 ? (
         <div className="vl-calendar-list">
-          {days.map(({ day, items }) => (
+          {shown.map(({ day, items }) => (
             <section key={day} aria-label={formatAgendaDate(day, now)}>
               <h3 className="vl-agenda-day">{formatAgendaDate(day, now)}</h3>
               {items.map((item, i) => (
@@ -116,6 +132,7 @@ export function AgendaView({ lists, spaceId, onChanged, selectedDay, onViewAll }
               <hr />
             </section>
           ))}
+          {hidden > 0 && <ShowAllButton label={`Show all ${total} items`} onClick={() => setShowAll(true)} />}
         </div>
       ) : selectedDay !== null ? (
         <EmptyStateCard compact icon={calendarOutline} title="No tasks or events on this day" message="This day is free!" />

@@ -40,12 +40,15 @@ import { DateRow, TitleAndDescription } from '../../widgets/goal_form_fields';
 import { GoalProgressWidget } from '../../widgets/goal_progress_widget';
 import { showDialog } from '../../widgets/overlay_host';
 import { showProgressDialog } from '../../widgets/progress_dialog';
+import { ShowAllButton, useShownRows } from '../../widgets/show_all_button';
 import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
 import { TaskAssignmentDialog } from '../tasks/task_assignment_dialog';
 import { GoalDetailPage } from './goal_detail_page';
 import '../../widgets/goal_widgets.css';
 
 const DAY_MS = 86_400_000;
+/** Goal cards drawn before "Show all". */
+export const SHOWN_GOAL_CARDS = 10;
 
 /** What the create dialog answers. */
 export interface CreateGoalChoice {
@@ -262,15 +265,7 @@ export function GoalsPage() {
         >
           <IonRefresherContent />
         </IonRefresher>
-        {list.goals.map((goal) => (
-          <GoalProgressWidget
-            key={goal.id}
-            goal={goal}
-            milestones={list.milestones.get(goal.id) ?? []}
-            linkedTasksCount={list.linkedTaskCounts.get(goal.id) ?? 0}
-            onTap={() => void openGoal(goal)}
-          />
-        ))}
+        <GoalCards list={list} onOpen={(goal) => void openGoal(goal)} />
         <div className="vl-goal-list-bottom" />
       </>
     );
@@ -290,6 +285,24 @@ export function GoalsPage() {
         <IonIcon icon={add} aria-hidden="true" />
         <span>New Goal</span>
       </button>
+    </>
+  );
+}
+
+function GoalCards({ list, onOpen }: { list: GoalList; onOpen: (goal: Goal) => void }) {
+  const { shown, hidden, showAll } = useShownRows(list.goals, SHOWN_GOAL_CARDS);
+  return (
+    <>
+      {shown.map((goal) => (
+        <GoalProgressWidget
+          key={goal.id}
+          goal={goal}
+          milestones={list.milestones.get(goal.id) ?? []}
+          linkedTasksCount={list.linkedTaskCounts.get(goal.id) ?? 0}
+          onTap={() => onOpen(goal)}
+        />
+      ))}
+      {hidden > 0 && <ShowAllButton label={`Show all ${list.goals.length} goals`} onClick={showAll} />}
     </>
   );
 }

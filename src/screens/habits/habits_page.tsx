@@ -30,11 +30,14 @@ import { HabitFormFields, type HabitFormValues, habitDetails } from '../../widge
 import { HabitStacksWidget } from '../../widgets/habit_stacks_widget';
 import { showDialog } from '../../widgets/overlay_host';
 import { PushedPageHeader } from '../../widgets/placeholder_page';
+import { ShowAllButton, useShownRows } from '../../widgets/show_all_button';
 import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
 import { HabitDetailPage } from './habit_detail_page';
 import './habits.css';
 
 const GREEN = '#4CAF50';
+/** Habit cards drawn before "Show all". */
+export const SHOWN_HABIT_CARDS = 10;
 const GREY = '#616161';
 
 interface NewHabit extends HabitFormValues {
@@ -146,9 +149,7 @@ export function HabitsPage({ pushed = false }: { pushed?: boolean }) {
             {habits.length > 0 ? (
               <>
                 <h2 className="vl-habits-heading-title">Your Habits</h2>
-                {habits.map((item) => (
-                  <HabitCard key={item.habit.id} item={item} onTap={() => void openHabit(item.habit.id)} />
-                ))}
+                <HabitCards habits={habits} onOpen={(id) => void openHabit(id)} />
               </>
             ) : loadError !== null ? (
               <div className="vl-habits-empty-state" role="alert">
@@ -182,6 +183,18 @@ export function HabitsPage({ pushed = false }: { pushed?: boolean }) {
       <PushedPageHeader title="Habits" />
       {body}
     </IonPage>
+  );
+}
+
+function HabitCards({ habits, onOpen }: { habits: readonly HabitWithStatus[]; onOpen: (habitId: string) => void }) {
+  const { shown, hidden, showAll } = useShownRows(habits, SHOWN_HABIT_CARDS);
+  return (
+    <>
+      {shown.map((item) => (
+        <HabitCard key={item.habit.id} item={item} onTap={() => onOpen(item.habit.id)} />
+      ))}
+      {hidden > 0 && <ShowAllButton label={`Show all ${habits.length} habits`} onClick={showAll} />}
+    </>
   );
 }
 

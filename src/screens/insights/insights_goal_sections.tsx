@@ -6,6 +6,7 @@ import { calendarOutline, checkmarkCircle, flag, flagOutline, timeOutline, warni
 import type { Goal } from '../../models/goal';
 import { taskPriorityName } from '../../models/task';
 import { MetricCard } from '../../widgets/metric_card';
+import { ShowAllButton, useShownRows } from '../../widgets/show_all_button';
 import { StandardCard } from '../../widgets/standard_card';
 import {
   GREEN,
@@ -23,8 +24,12 @@ import { Divider } from './insights_stats_sections';
 import { readableText, tint } from '../../widgets/utils/tint';
 
 
+/** Goal rows drawn before "Show all". */
+export const SHOWN_GOALS = 10;
+
 export function GoalsOverviewSection({ goals, now, onOpenGoal }: { goals: readonly Goal[]; now: number; onOpenGoal: (goalId: string) => void }) {
   const stats = goalStats(goals, now);
+  const { shown, hidden, showAll } = useShownRows(goals, SHOWN_GOALS);
   return (
     <>
       <div className="vl-insights-cards">
@@ -34,7 +39,7 @@ export function GoalsOverviewSection({ goals, now, onOpenGoal }: { goals: readon
       </div>
       <Divider />
       <h4 className="vl-insights-heading">Goal Progress</h4>
-      {goals.map((goal) => {
+      {shown.map((goal) => {
         const deadline = goalDeadline(goal.targetDate, now);
         return (
           <button key={goal.id} type="button" className="vl-insights-goal" onClick={() => onOpenGoal(goal.id)}>
@@ -53,6 +58,7 @@ export function GoalsOverviewSection({ goals, now, onOpenGoal }: { goals: readon
           </button>
         );
       })}
+      {hidden > 0 && <ShowAllButton label={`Show all ${goals.length} goals`} onClick={showAll} />}
     </>
   );
 }

@@ -91,8 +91,7 @@ export function insightsSources(locator: ServiceLocator): InsightsSources {
     database: locator.database,
     productivity: locator.productivityIntelligence,
     procrastination: locator.procrastinationDetector,
-    taskRepository: locator.taskRepository,
-    spaceRepository: locator.spaceRepository,
+    taskStatistics: locator.taskStatisticsRepository,
     goalRepository: locator.goalRepository,
   };
 }

@@ -1,7 +1,7 @@
 // One of My Day's task groups: its swipe rows, with completion through the
 // status command and deletion after a confirmation.
 import { balloon } from 'ionicons/icons';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback } from 'react';
 import type { Goal } from '../../models/goal';
 import type { StatusModel } from '../../models/status';
 import type { SubtaskModel } from '../../models/subtask';
@@ -14,6 +14,7 @@ import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
 import { InlineEmptyState } from '../../widgets/inline_empty_state';
 import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
 import { CardSpacing } from '../../widgets/spacing';
+import { ShowAllButton, useShownRows } from '../../widgets/show_all_button';
 import { SwipeableTaskTile } from '../../widgets/swipeable_task_tile';
 import type { TaskRowFacts } from '../../widgets/task_row_status';
 import type { MyDaySectionId } from './my_day_loader';
@@ -90,7 +91,6 @@ const MyDayTaskRow = memo(function MyDayTaskRow({ task, subtasks, facts, showDue
 
 export function MyDayTaskSection(props: MyDayTaskSectionProps) {
   const { isMounted, onChanged, completion, tasksRepository } = props;
-  const [showAll, setShowAll] = useState(false);
 
   const complete = useCallback(
     async (task: TaskModel) => {
@@ -124,8 +124,7 @@ export function MyDayTaskSection(props: MyDayTaskSectionProps) {
   const onComplete = useCallback((task: TaskModel) => void complete(task), [complete]);
   const onDelete = useCallback((task: TaskModel) => void remove(task), [remove]);
 
-  const hidden = showAll ? 0 : Math.max(0, props.tasks.length - SHOWN_ROWS);
-  const shown = hidden > 0 ? props.tasks.slice(0, SHOWN_ROWS) : props.tasks;
+  const { shown, hidden, showAll } = useShownRows(props.tasks, SHOWN_ROWS);
   return (
     <div data-section={props.id}>
       {props.tasks.length === 0 ? (
@@ -144,11 +143,7 @@ export function MyDayTaskSection(props: MyDayTaskSectionProps) {
           />
         ))
       )}
-      {hidden > 0 && (
-        <button type="button" className="vl-show-all" onClick={() => setShowAll(true)}>
-          Show all {props.tasks.length} tasks
-        </button>
-      )}
+      {hidden > 0 && <ShowAllButton label={`Show all ${props.tasks.length} tasks`} onClick={showAll} />}
       <CardSpacing />
     </div>
   );

@@ -6,7 +6,6 @@ import {
   IonIcon,
   IonPage,
   IonProgressBar,
-  IonRippleEffect,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
@@ -24,11 +23,14 @@ import {
   searchOutline,
   timeOutline,
 } from 'ionicons/icons';
-import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import { RecentItemsService, type RecentItem } from '../../services/recent_items_service';
 import { SEARCH_KINDS, type SearchKind, SearchResults } from '../../services/search_service';
 import { errorText } from '../../utils/errors';
+import { MaskIcon } from '../../widgets/mask_icon';
+import { ShowAllButton } from '../../widgets/show_all_button';
 import { useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { EventEditorPage, GoalDetailPage, HabitDetailPage, TaskEditorPage } from '../lazy_screens';
 import { formatRecentTimestamp } from './recent_timestamp';
@@ -151,42 +153,85 @@ function Divider() {
   return <div role="separator" style={{ height: 1, margin: '8px 0', background: 'var(--vl-outline-variant, #c4c7c5)' }} />;
 }
 
-const rowStyle: CSSProperties = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 16,
-  width: '100%',
-  minHeight: 56,
-  padding: '8px 12px',
-  border: 0,
-  borderRadius: 12,
-  background: 'none',
-  color: 'inherit',
-  font: 'inherit',
-  textAlign: 'left',
-  // A one-letter search can list thousands of rows; skip laying out the ones off screen.
-  contentVisibility: 'auto',
-  containIntrinsicSize: 'auto 56px',
-};
-
-// Plain elements rather than list items: a short query may list every row of a kind.
+// Plain elements styled by class rather than list items (and an icon without a web component): a short query may list every row of a kind.
 function Row({ icon, title, subtitle, onClick }: { icon: string; title: string; subtitle: string | null; onClick?: () => void }) {
   const content = (
     <>
-      <IonIcon icon={icon} aria-hidden="true" style={{ ...muted, fontSize: 24, flex: 'none' }} />
-      <span style={{ display: 'flex', flexDirection: 'column', minWidth: 0, gap: 2 }}>
-        <span style={{ ...oneLine, fontSize: 16 }}>{title}</span>
-        {subtitle !== null && <span style={{ ...oneLine, ...muted, fontSize: 14 }}>{subtitle}</span>}
+      <MaskIcon icon={icon} className="vl-search-row-icon" />
+      <span className="vl-search-row-texts">
+        <span className="vl-search-row-title">{title}</span>
+        {subtitle !== null && <span className="vl-search-row-subtitle">{subtitle}</span>}
       </span>
     </>
   );
-  if (!onClick) return <div style={rowStyle}>{content}</div>;
+  if (!onClick) return <div className="vl-search-row">{content}</div>;
   return (
-    <button type="button" className="ion-activatable" style={{ ...rowStyle, cursor: 'pointer', position: 'relative', overflow: 'hidden' }} onClick={onClick}>
+    <button type="button" className="vl-search-row" onClick={onClick}>
       {content}
-      <IonRippleEffect />
     </button>
   );
+}
+
+/** The groups of a search's results; drawn again only for new results, not for each letter typed meanwhile. */
+/** Rows drawn in the first frame of new results, about a screenful; the rest come with the next frame. */
+const FIRST_FRAME_ROWS = 16;
+
+const ResultList = memo(function ResultList({
+  query,
+  settled,
+  results,
+  onOpen,
+  onShowAll,
+}: {
+  query: string;
+  /** No newer search runs: a letter typed meanwhile would make the rest of these rows wasted work. */
+  settled: boolean;
+  results: SearchResults;
+  onOpen: (page: ReactNode) => void;
+  onShowAll: (kind: SearchKind) => void;
+}) {
+  // Drawn whole from the frame after the one that first showed this text's results; rows of the same match keep their elements.
+  const [wholeFor, setWholeFor] = useState<string | null>(null);
+  const whole = wholeFor === query;
+  useEffect(() => {
+    if (whole || !settled) return undefined;
+    const frame = requestAnimationFrame(() => setWholeFor(query));
+    return () => cancelAnimationFrame(frame);
+  }, [query, whole, settled]);
+  let room = whole ? Infinity : FIRST_FRAME_ROWS;
+  return (
+    <div style={{ padding: 16 }}>
+      {groupsOf(results).map((group) => {
+        const rows = group.rows.slice(0, Math.max(0, room));
+        room -= rows.length;
+        return (
+          <section key={group.name} aria-label={group.name}>
+            <SectionHeader name={group.name} count={group.count} />
+            {rows.map((row) => (
+              <Row key={row.key} icon={row.icon} title={row.title} subtitle={row.subtitle} onClick={() => onOpen(row.open())} />
+            ))}
+            {whole && group.count > group.rows.length && <ShowAllButton label={`Show all ${group.count}`} onClick={() => onShowAll(group.kind)} />}
+            {group.name !== 'Subtasks' && <Divider />}
+          </section>
+        );
+      })}
+    </div>
+  );
+});
+
+/** A search still running after this long shows the spinner, or the progress bar over the results of an earlier text. */
+const INDICATOR_DELAY_MS = 150;
+
+/** True once `on` has held for `ms` without a break. */
+function useHeldFor(on: boolean, ms: number): boolean {
+  const [held, setHeld] = useState(false);
+  useEffect(() => {
+    setHeld(false);
+    if (!on) return undefined;
+    const timer = setTimeout(() => setHeld(true), ms);
+    return () => clearTimeout(timer);
+  }, [on, ms]);
+  return on && held;
 }
 
 /** Searches the current space as the user types and lists the matches by kind. */
@@ -201,10 +246,14 @@ export function GlobalSearchPage() {
   const currentText = useRef('');
   const [text, setText] = useState('');
   const [results, setResults] = useState<SearchResults | null>(null);
+  // The text the results shown answer; set with them (a whole kind added by "Show all" keeps it).
+  const answered = useRef('');
   const [searching, setSearching] = useState(false);
   const [recentItems, setRecentItems] = useState<RecentItem[]>([]);
 
   useEffect(() => {
+    // While the page opens: the first letter typed then finds its statements ready and its pages read.
+    void searchService.prepareShortSearch(appState.currentSpaceId, SHOWN_PER_GROUP);
     void (async () => {
       const items = await new RecentItemsService().getAllRecentItems();
       if (isMounted()) setRecentItems(items);
@@ -221,7 +270,7 @@ export function GlobalSearchPage() {
     };
     focus();
     return () => cancelAnimationFrame(frame);
-  }, [isMounted]);
+  }, [isMounted, searchService, appState]);
 
   // One search at a time: a text typed while one runs waits for it, and only the latest such text runs then.
   const running = useRef(false);
@@ -253,8 +302,12 @@ export function GlobalSearchPage() {
         const found = await search;
         if (!isMounted()) break;
         if (currentText.current === text) {
-          setResults(found);
-          setSearching(false);
+          // Drawn as the answer arrives, not after a frame the browser would draw first.
+          flushSync(() => {
+            answered.current = text;
+            setResults(found);
+            setSearching(false);
+          });
         }
         const next = queued.current;
         if (next === null) break;
@@ -292,18 +345,21 @@ export function GlobalSearchPage() {
     inputRef.current?.focus();
   };
 
-  const open = (page: ReactNode) => {
-    // Not awaited, and no new search when it closes: the list stays as it was.
-    void navigator.push(page);
-  };
+  const open = useCallback(
+    (page: ReactNode) => {
+      // Not awaited, and no new search when it closes: the list stays as it was.
+      void navigator.push(page);
+    },
+    [navigator],
+  );
+  const onShowAll = useCallback((kind: SearchKind) => void showAll(kind), [showAll]);
 
+  // Most searches answer before an indicator would have shown; one that starts at once only costs them frames.
+  const slow = useHeldFor(searching, INDICATOR_DELAY_MS);
+  const waiting = slow && results === null;
   let body: ReactNode;
-  if (searching && results === null) {
-    body = (
-      <div style={centred}>
-        <IonSpinner name="circular" aria-label="Searching" />
-      </div>
-    );
+  if (waiting) {
+    body = null;
   } else if (results === null) {
     body =
       recentItems.length === 0 ? (
@@ -339,25 +395,7 @@ export function GlobalSearchPage() {
       </div>
     );
   } else {
-    const groups = groupsOf(results);
-    body = (
-      <div style={{ padding: 16 }}>
-        {groups.map((group) => (
-          <section key={group.name} aria-label={group.name}>
-            <SectionHeader name={group.name} count={group.count} />
-            {group.rows.map((row) => (
-              <Row key={row.key} icon={row.icon} title={row.title} subtitle={row.subtitle} onClick={() => open(row.open())} />
-            ))}
-            {group.count > group.rows.length && (
-              <IonButton fill="clear" expand="block" onClick={() => void showAll(group.kind)}>
-                Show all {group.count}
-              </IonButton>
-            )}
-            {group.name !== 'Subtasks' && <Divider />}
-          </section>
-        ))}
-      </div>
-    );
+    body = <ResultList query={answered.current} settled={!searching} results={results} onOpen={open} onShowAll={onShowAll} />;
   }
 
   return (
@@ -394,9 +432,16 @@ export function GlobalSearchPage() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        {searching && results !== null && <IonProgressBar type="indeterminate" aria-label="Searching" />}
+        {/* Made once and only shown while a search runs: a keystroke builds no web component. */}
+        <IonProgressBar type="indeterminate" aria-label="Searching" style={slow && results !== null ? undefined : { display: 'none' }} />
       </IonHeader>
-      <IonContent>{body}</IonContent>
+      <IonContent>
+        {/* Made with the page and only shown while the first search runs: the first letter builds no web component. */}
+        <div style={waiting ? centred : { display: 'none' }}>
+          <IonSpinner name="circular" aria-label="Searching" />
+        </div>
+        {body}
+      </IonContent>
     </IonPage>
   );
 }

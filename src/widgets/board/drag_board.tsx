@@ -264,10 +264,14 @@ export function DragSource<T extends { id: string }>({ task, fromStatusId, child
 
 /**
  * A scrolling list that mounts only the rows in view (and a few around them),
- * each `rowHeight` tall, so a column of thousands of cards stays quick.
+ * each `rowHeight` tall, so a column of thousands of cards stays quick. With
+ * `total` above the items held, the rest takes its room, and `onNeedMore` is
+ * called while the rows in view reach past what is held.
  */
 export function WindowedList<T>({
   items,
+  total = items.length,
+  onNeedMore,
   rowHeight,
   keyOf,
   renderItem,
@@ -275,6 +279,8 @@ export function WindowedList<T>({
   overscan = 2,
 }: {
   items: readonly T[];
+  total?: number;
+  onNeedMore?: () => void;
   rowHeight: number;
   keyOf: (item: T) => string;
   renderItem: (item: T) => ReactNode;
@@ -299,8 +305,14 @@ export function WindowedList<T>({
     };
   }, []);
 
+  const rows = Math.max(total, items.length);
   const first = Math.max(0, Math.floor(view.top / rowHeight) - overscan);
-  const last = Math.min(items.length, Math.ceil((view.top + view.height) / rowHeight) + overscan);
+  const wanted = Math.min(rows, Math.ceil((view.top + view.height) / rowHeight) + overscan);
+  const last = Math.min(items.length, wanted);
+  const short = wanted + overscan * 4 > items.length && items.length < total;
+  useEffect(() => {
+    if (short) onNeedMore?.();
+  });
   const shown: ReactNode[] = [];
   for (let i = first; i < last; i++) {
     const item = items[i]!;
@@ -312,7 +324,7 @@ export function WindowedList<T>({
   }
   return (
     <div ref={ref} className={className} style={{ overflowY: 'auto' }}>
-      <div style={{ position: 'relative', height: items.length * rowHeight }}>{shown}</div>
+      <div style={{ position: 'relative', height: rows * rowHeight }}>{shown}</div>
     </div>
   );
 }

@@ -218,7 +218,7 @@ export class Seed {
     return id;
   }
 
-  async goal(title: string, options: { id?: string; progress?: number; targetDate?: number; completedAt?: number } = {}): Promise<string> {
+  async goal(title: string, options: { id?: string; progress?: number; targetDate?: number; completedAt?: number; createdAt?: number } = {}): Promise<string> {
     const id = options.id ?? nextId('goal');
     const now = await this.now();
     await this.insert('goals', {
@@ -229,7 +229,7 @@ export class Seed {
       progress_percentage: options.progress ?? 0,
       target_date: options.targetDate,
       completed_at: options.completedAt,
-      created_at: now,
+      created_at: options.createdAt ?? now,
       updated_at: now,
     });
     return id;

@@ -42,7 +42,7 @@ describe('AppDatabase.init', () => {
     await db.close();
   }
 
-  /** The schema's own tables; the search's text index keeps tables of its own. */
+  /** The schema's own tables and the scoring table of a migration step; the search's text index keeps tables of its own. */
   async function tableNames(database: AppDatabase) {
     const rows = await database.db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'");
     return rows.map((r) => String(r.name)).filter((name) => !isSearchIndexTable(name));
@@ -53,10 +53,10 @@ describe('AppDatabase.init', () => {
     await database.init();
     const db = database.db;
     expect(await db.getVersion()).toBe(schemaVersion);
-    expect(await tableNames(database)).toHaveLength(31);
-    // The 77 of the schema, the 13 of the start-up pass and the due-date and text indexes of migration steps.
+    expect(await tableNames(database)).toHaveLength(32);
+    // The 77 of the schema, the 13 of the start-up pass, and the due-date, text and short-search indexes of migration steps.
     const indexes = await db.rawQuery("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'");
-    expect(indexes[0]!.n).toBe(92);
+    expect(indexes[0]!.n).toBe(95);
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE sql LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name")).toEqual([
       { name: 'event_search' },
       { name: 'subtask_search' },
@@ -146,7 +146,7 @@ describe('AppDatabase.init', () => {
     const next = new AppDatabase(factory);
     opened.push(next);
     await next.init();
-    expect(await tableNames(next)).toHaveLength(31);
+    expect(await tableNames(next)).toHaveLength(32);
   });
 });
 

@@ -378,7 +378,8 @@ describe('seed rows', () => {
 
     await db.transaction((txn) => ConsolidatedMigration.createCompleteSchema(txn), { exclusive: true });
 
-    expect(await tableNames(db)).toEqual(TABLE_ORDER);
+    // The test file also ran the migration steps, one of which adds the scoring table.
+    expect(await tableNames(db)).toEqual([...TABLE_ORDER, 'task_scoring']);
     expect((await namedIndexes(db)).length).toBe(indexCount);
     expect(await count(db, 'users')).toBe(2);
     expect(await count(db, 'users', 'id = ?', [String(before[0]!.id)])).toBe(1);

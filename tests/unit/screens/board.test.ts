@@ -5,7 +5,7 @@ import { ListRepository } from '../../../src/repositories/list_repository';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { TagRepository } from '../../../src/repositories/tag_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
-import { type BoardSources, dropOnColumn, loadColumnTasks } from '../../../src/screens/board/board_data';
+import { BOARD_PAGE, type BoardSources, dropOnColumn, loadBoardColumns, loadMoreOfColumn, withDrop } from '../../../src/screens/board/board_data';
 import { activeFilterCount, dueBound, prioritiesFor, priorityFilterValue, statusColor } from '../../../src/screens/board/board_filters';
 import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
 import { TaskCompletionService } from '../../../src/services/task_completion_service';
@@ -98,29 +98,63 @@ describe('the board over the database', () => {
 
   const row = async (id: string) => (await database.db.query('tasks', { where: 'id = ?', whereArgs: [id] }))[0]!;
 
-  it('groups the tasks by column in position order and ignores the filters’ status', async () => {
+  const columnIds = () => Object.values(seed.status);
+  const load = (held: TaskFilters = new TaskFilters(), previous?: Parameters<typeof loadBoardColumns>[4]) =>
+    loadBoardColumns(sources, seed.spaceId, held, columnIds(), previous);
+  const ids = (tasks: readonly { id: string }[] | undefined) => tasks?.map((t) => t.id);
+
+  it('groups the tasks by column in position order, counts every column and ignores the filters’ status', async () => {
     const second = await insertTask(database, { title: 'B', position: 2048 });
     const first = await insertTask(database, { title: 'A', position: 1024 });
     const doing = await insertTask(database, { title: 'C', statusId: seed.status['In Progress']! });
+    await insertTask(database, { title: 'Archived', is_archived: 1 });
     const held = new TaskFilters();
     held.statusId = seed.status['Done']!;
-    const columns = await loadColumnTasks(sources, seed.spaceId, held);
-    expect(columns.get(seed.status['To Do']!)?.map((t) => t.id)).toEqual([first, second]);
-    expect(columns.get(seed.status['In Progress']!)?.map((t) => t.id)).toEqual([doing]);
+    const columns = await load(held);
+    expect(ids(columns.get(seed.status['To Do']!)?.tasks)).toEqual([first, second]);
+    expect(ids(columns.get(seed.status['In Progress']!)?.tasks)).toEqual([doing]);
+    expect([...columns.values()].map((c) => c.total)).toEqual([2, 1, 0, 0]);
   });
 
-  it('a reload keeps the copies of unchanged tasks and reads again the changed ones, also one changed without a new update time', async () => {
+  it('reads a long column a page at a time in board order, each task once, undated ones after the dated at one position', async () => {
+    const count = BOARD_PAGE * 2 + 5;
+    const expected: string[] = [];
+    // Pairs at one position: the dated one first, then the undated, as the column's order has them.
+    for (let i = 0; i < count; i++) {
+      const position = Math.floor(i / 2) * 1024;
+      expected.push(await insertTask(database, { title: `Card ${i}`, position, due_date: i % 2 === 0 ? 5_000 + i : null }));
+    }
+    await insertTask(database, { title: 'Doing', statusId: seed.status['In Progress']! });
+    const toDo = seed.status['To Do']!;
+    let column = (await load()).get(toDo)!;
+    expect([column.tasks.length, column.total]).toEqual([BOARD_PAGE, count]);
+    for (let page = 0; page < 3; page++) column = await loadMoreOfColumn(sources, seed.spaceId, new TaskFilters(), toDo, column);
+    expect(ids(column.tasks)).toEqual(expected);
+    // A reload holds as many rows as the column held, so what was scrolled to stays in place.
+    expect((await load(new TaskFilters(), new Map([[toDo, column]]))).get(toDo)!.tasks).toHaveLength(count);
+  });
+
+  it('a reload shows tasks changed meanwhile, also one changed without a new update time', async () => {
     const kept = await insertTask(database, { position: 1 });
     const edited = await insertTask(database, { position: 2 });
     const scored = await insertTask(database, { position: 3 });
-    const held = new TaskFilters();
-    const first = await loadColumnTasks(sources, seed.spaceId, held);
+    const first = await load();
     await database.db.update('tasks', { title: 'Edited', updated_at: 99_999 }, { where: 'id = ?', whereArgs: [edited] });
     await database.db.update('tasks', { procrastination_score: 45 }, { where: 'id = ?', whereArgs: [scored] });
-    const [before, after] = [first.get(seed.status['To Do']!)!, (await loadColumnTasks(sources, seed.spaceId, held, first)).get(seed.status['To Do']!)!];
-    expect(after.map((t) => t.id)).toEqual([kept, edited, scored]);
-    expect(after[0]).toBe(before[0]);
+    const after = (await load(new TaskFilters(), first)).get(seed.status['To Do']!)!.tasks;
+    expect(ids(after)).toEqual([kept, edited, scored]);
     expect([after[1]!.title, after[2]!.procrastinationScore]).toEqual(['Edited', 45]);
+  });
+
+  it('a drop moves the card to the end of a column it holds whole, and only into the count of one it holds in part', async () => {
+    for (let i = 0; i < BOARD_PAGE + 1; i++) await insertTask(database, { position: i, statusId: seed.status['Review']! });
+    const moved = await insertTask(database, { title: 'Moved', position: 1 });
+    const columns = await load();
+    const task = columns.get(seed.status['To Do']!)!.tasks[0]!;
+    const toDone = withDrop(columns, { ...task, statusId: seed.status['Done']! } as typeof task);
+    expect([toDone.get(seed.status['To Do']!)!.total, ids(toDone.get(seed.status['Done']!)!.tasks)]).toEqual([0, [moved]]);
+    const toReview = withDrop(columns, task, seed.status['Review']!).get(seed.status['Review']!)!;
+    expect([toReview.tasks.length, toReview.total, ids(toReview.tasks)?.includes(moved)]).toEqual([BOARD_PAGE, BOARD_PAGE + 2, false]);
   });
 
   it('a "To" day shows the tasks due at any time of it, and none of the day after', async () => {
@@ -131,7 +165,7 @@ describe('the board over the database', () => {
     const held = new TaskFilters();
     held.dueTo = dueBound(day, 'to');
     held.dueFrom = dueBound(day, 'from');
-    const shown = (await loadColumnTasks(sources, seed.spaceId, held)).get(seed.status['To Do']!)?.map((t) => t.id);
+    const shown = ids((await load(held)).get(seed.status['To Do']!)?.tasks);
     expect(shown).toEqual([morning, lastMinute]);
   });
 

@@ -9,9 +9,11 @@ import {
   type CalendarLists,
   agendaDays,
   calendarExportTasks,
+  dayCounts,
   dayKey,
+  firstAgendaItems,
   formatAgendaDate,
-  groupByDay,
+  monthGridRange,
   weekItems,
   weekTitle,
 } from '../../../src/screens/calendar/calendar_items';
@@ -30,24 +32,24 @@ function titleOf(item: CalendarItem): string {
   return item.kind === 'task' ? item.task.title : item.event.title;
 }
 
-describe('day groups of the month grid', () => {
-  it('marks items on their local day: tasks first as loaded, then events by start, then device events', () => {
-    const groups = groupByDay(
-      lists({
-        tasks: [task('late task', local(2025, 5, 5, 23, 30)), task('undated', null), task('early task', local(2025, 5, 5, 8))],
-        events: [event('afternoon', local(2025, 5, 5, 15)), event('morning', local(2025, 5, 5, 9))],
-        deviceEvents: [device('midnight', local(2025, 5, 6, 0, 0)), device('device', local(2025, 5, 5, 7))],
-      }),
-    );
-    expect(groups.get(dayKey(local(2025, 5, 5)))?.map(titleOf)).toEqual(['late task', 'early task', 'morning', 'afternoon', 'device']);
-    expect(groups.get(dayKey(local(2025, 5, 6)))?.map(titleOf)).toEqual(['midnight']);
-    expect([...groups.keys()]).toHaveLength(2);
+describe('day counts of the month grid', () => {
+  it('counts each moment on its local day', () => {
+    const counts = dayCounts([local(2025, 5, 5, 23, 30), local(2025, 5, 5, 8), local(2025, 5, 5, 15), local(2025, 5, 6, 0, 0), local(2025, 5, 5, 7)]);
+    expect([...counts]).toEqual([
+      [dayKey(local(2025, 5, 5)), 4],
+      [dayKey(local(2025, 5, 6)), 1],
+    ]);
   });
 
   it('keeps a whole day together across the spring clock change', () => {
     // 9 March 2025 has 23 hours in New York.
-    const groups = groupByDay(lists({ tasks: [task('first', local(2025, 3, 9, 0, 0)), task('last', local(2025, 3, 9, 23, 59))] }));
-    expect(groups.get(dayKey(local(2025, 3, 9)))?.map(titleOf)).toEqual(['first', 'last']);
+    expect(dayCounts([local(2025, 3, 9, 0, 0), local(2025, 3, 9, 23, 59)]).get(dayKey(local(2025, 3, 9)))).toBe(2);
+  });
+
+  it('spans six weeks from the Monday on or before the first of the month, whole local days', () => {
+    // June 2025 begins on a Sunday; its grid runs from Monday 26 May through Sunday 6 July, a clock change before it in November's.
+    expect(monthGridRange(local(2025, 6, 18, 15))).toEqual({ start: local(2025, 5, 26), end: local(2025, 7, 7) });
+    expect(monthGridRange(local(2025, 11, 3))).toEqual({ start: local(2025, 10, 27), end: local(2025, 12, 8) });
   });
 });
 
@@ -141,6 +143,14 @@ describe('agenda', () => {
     [local(2025, 5, 4, 0), 'Sunday, May 4'],
   ])('heads the day %s "%s"', (day, expected) => {
     expect(formatAgendaDate(day, now)).toBe(expected);
+  });
+
+  it('draws its first items up to the cap, the day that reaches it cut there, and counts the rest', () => {
+    const day = (d: number, n: number) => ({ day: local(2025, 5, d), items: Array.from({ length: n }, (_, i) => ({ kind: 'task', task: task(`${d}-${i}`, local(2025, 5, d, 9)), at: local(2025, 5, d, 9) }) as CalendarItem) });
+    const { shown, hidden } = firstAgendaItems([day(5, 2), day(6, 3), day(7, 4)], 4);
+    expect(shown.map((d) => d.items.map(titleOf))).toEqual([['5-0', '5-1'], ['6-0', '6-1']]);
+    expect(hidden).toBe(5);
+    expect(firstAgendaItems([day(5, 2)], 4)).toEqual({ shown: [day(5, 2)], hidden: 0 });
   });
 
   it('calls the next calendar day tomorrow late in the evening', () => {

@@ -1,5 +1,5 @@
-// The calendar page's load: the space's tasks and events, and device events
-// only while they are shown, never failing the load.
+// The calendar page's loads: the space's tasks and events of the days a view
+// shows, and device events only while they are shown, never failing the load.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../../src/data/app_database';
 import type { DeviceCalendarEventData } from '../../../src/platform/device_calendar/device_calendar_gateway';
@@ -10,7 +10,8 @@ import { setPreferenceStore } from '../../../src/platform/preferences/preference
 import { setDatabaseFactory } from '../../../src/platform/sqlite/database_factory_registry';
 import { TaskRepository } from '../../../src/repositories/task_repository';
 import { EventRepository } from '../../../src/repositories/event_repository';
-import { loadCalendarLists } from '../../../src/screens/calendar/calendar_load';
+import { monthGridRange } from '../../../src/screens/calendar/calendar_items';
+import { loadCalendarLists, loadCalendarMarks } from '../../../src/screens/calendar/calendar_load';
 import type { LogRecord } from '../../../src/utils/app_logger';
 import { SettingsStore } from '../../../src/utils/settings_store';
 import { pinClock } from '../../support/clock';
@@ -57,10 +58,13 @@ const sources = () => ({
   settingsStore: new SettingsStore(),
 });
 
+/** The month grid's days around NOW, wide enough for every row the tests write. */
+const month = () => monthGridRange(NOW);
+
 describe('loadCalendarLists', () => {
   it('reads device events from 30 days back to 90 days ahead', async () => {
     gateway.events = [deviceEvent('31 days ago', NOW - 31 * DAY), deviceEvent('29 days ago', NOW - 29 * DAY), deviceEvent('in 89 days', NOW + 89 * DAY), deviceEvent('in 91 days', NOW + 91 * DAY)];
-    const lists = await loadCalendarLists(sources(), ws.spaceId);
+    const lists = await loadCalendarLists(sources(), ws.spaceId, month());
     expect(lists.deviceEvents.map((e) => e.title)).toEqual(['29 days ago', 'in 89 days']);
   });
 
@@ -68,7 +72,7 @@ describe('loadCalendarLists', () => {
     await new SettingsStore().setShowDeviceCalendarEvents(false);
     const permissionStatus = vi.spyOn(gateway, 'permissionStatus');
     gateway.events = [deviceEvent('Dentist', NOW + DAY)];
-    expect((await loadCalendarLists(sources(), ws.spaceId)).deviceEvents).toEqual([]);
+    expect((await loadCalendarLists(sources(), ws.spaceId, month())).deviceEvents).toEqual([]);
     expect(permissionStatus).not.toHaveBeenCalled();
   });
 
@@ -76,10 +80,42 @@ describe('loadCalendarLists', () => {
     await insertTask(AppDatabase.instance, { statusId: ws.status['Done']!, title: 'Done task', due_date: NOW });
     await new EventRepository(AppDatabase.instance).create({ spaceId: ws.spaceId, title: 'Lunch', startAt: NOW, endAt: NOW + 1, allDay: false });
     gateway.failure = new Error('provider down');
-    const lists = await loadCalendarLists(sources(), ws.spaceId);
+    const lists = await loadCalendarLists(sources(), ws.spaceId, month());
     expect(lists.tasks.map((t) => t.title)).toEqual(['Done task']);
     expect(lists.events.map((e) => e.title)).toEqual(['Lunch']);
     expect(lists.deviceEvents).toEqual([]);
     expect(logs).toContainEqual(expect.objectContaining({ level: 'debug', message: 'Error loading device calendar events: Error: provider down' }));
+  });
+});
+
+describe('the days read', () => {
+  const events = () => new EventRepository(AppDatabase.instance);
+
+  it('lists the tasks due and the events starting in the range, from its first midnight to before its last, in the space’s order', async () => {
+    // A week no other test of the file writes into.
+    const range = { start: new Date(2025, 4, 12).getTime(), end: new Date(2025, 4, 19).getTime() };
+    const due = async (title: string, at: number, fields: Record<string, number | string> = {}) => insertTask(AppDatabase.instance, { title, due_date: at, ...fields });
+    await due('At the first midnight', range.start, { position: 2 });
+    await due('Before the range', range.start - 1);
+    await due('Last moment', range.end - 1, { position: 1 });
+    await due('At the end', range.end);
+    await due('Archived', range.start + DAY, { is_archived: 1 });
+    await insertTask(AppDatabase.instance, { title: 'Undated' });
+    for (const [title, at] of [['Late', range.end - 1], ['Early', range.start], ['Outside', range.end]] as const) {
+      await events().create({ spaceId: ws.spaceId, title, startAt: at, endAt: at + 1, allDay: false });
+    }
+    const lists = await loadCalendarLists(sources(), ws.spaceId, range);
+    expect(lists.tasks.map((t) => t.title)).toEqual(['Last moment', 'At the first midnight']);
+    expect(lists.events.map((e) => e.title)).toEqual(['Early', 'Late']);
+  });
+
+  it('counts the month grid’s items per local day, device events included', async () => {
+    const day = new Date(2025, 4, 7).getTime();
+    await insertTask(AppDatabase.instance, { due_date: day + 9 * 3_600_000 });
+    await insertTask(AppDatabase.instance, { due_date: day + 23.5 * 3_600_000 });
+    await events().create({ spaceId: ws.spaceId, title: 'Lunch', startAt: day + 12 * 3_600_000, endAt: day + 13 * 3_600_000, allDay: false });
+    gateway.events = [deviceEvent('Midnight', day + DAY)];
+    const marks = await loadCalendarMarks(sources(), ws.spaceId, month());
+    expect([marks.counts.get(day), marks.counts.get(day + DAY), marks.deviceEvents.length]).toEqual([3, 1, 1]);
   });
 });

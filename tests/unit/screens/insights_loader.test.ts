@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskPriority } from '../../../src/models/task';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
-import { SpaceRepository } from '../../../src/repositories/space_repository';
-import { TaskRepository } from '../../../src/repositories/task_repository';
+import { TaskStatisticsRepository } from '../../../src/repositories/task_statistics_repository';
 import { ProcrastinationDetectorService } from '../../../src/services/ai/procrastination_detector_service';
 import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
 import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
@@ -19,7 +18,7 @@ import { pinClock } from '../../support/clock';
 import { captureLogs } from '../../support/logs';
 import { snapshotRecord } from '../../support/productivity';
 import { openTestDatabase } from '../../support/test_database';
-import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 
 // Tuesday 10 June 2025, 15:00 local time.
 const NOW = new Date(2025, 5, 10, 15, 0);
@@ -46,8 +45,7 @@ function sourcesOver(db: AppDatabase, overrides: Partial<InsightsSources> = {}):
     database: db,
     productivity: new ProductivityIntelligenceService(db),
     procrastination: new ProcrastinationDetectorService(db, tracker),
-    taskRepository: new TaskRepository(db),
-    spaceRepository: new SpaceRepository(db),
+    taskStatistics: new TaskStatisticsRepository(db),
     goalRepository: new GoalRepository(db),
     ...overrides,
   };
@@ -87,7 +85,8 @@ describe('task statistics', () => {
     await task({ title: 'Archived', is_archived: 1 });
     const data = await load();
     expect(data.taskStatistics.totalActive).toBe(3);
-    expect(titles(data.taskStatistics.overdueTasks)).toEqual(['Yesterday', 'Due a moment before']);
+    expect(data.taskStatistics.overdueCount).toBe(2);
+    expect(titles(data.actionable!.overdue)).toEqual(['Yesterday', 'Due a moment before']);
     expect([...data.taskStatistics.byPriority]).toEqual([
       ['urgent', 1],
       ['high', 2],
@@ -95,6 +94,23 @@ describe('task statistics', () => {
       ['low', 0],
     ]);
     expect([...data.taskStatistics.byStatus]).toEqual([
+      ['To Do', 2],
+      ['Review', 1],
+    ]);
+  });
+
+  it('counts statuses of one name together and leaves statuses of another space out of the status counts only', async () => {
+    await database.db.insert('spaces', { id: 'elsewhere', user_id: seed.userId, name: 'Elsewhere', color: '#000000', created_at: 1, updated_at: 1 });
+    const foreign = await insertStatus(database, { userId: seed.userId, spaceId: 'elsewhere', name: 'Parked', sortOrder: 0 });
+    const secondToDo = await insertStatus(database, { userId: seed.userId, spaceId: seed.spaceId, name: 'To Do', sortOrder: 9 });
+    await task({ title: 'Oldest' });
+    await task({ title: 'Parked elsewhere', status_id: foreign });
+    await task({ title: 'Finished elsewhere', status_id: foreign, completed_at: NOW.getTime() });
+    await task({ title: 'In review', status_id: seed.status['Review'] });
+    await task({ title: 'Second to do', status_id: secondToDo });
+    const statistics = (await load()).taskStatistics;
+    expect(statistics.totalActive).toBe(4);
+    expect([...statistics.byStatus]).toEqual([
       ['To Do', 2],
       ['Review', 1],
     ]);
@@ -258,9 +274,15 @@ describe('one set of loads', () => {
 
   it.each<[string, () => Partial<InsightsSources>, string, (data: InsightsData) => unknown, unknown]>([
     ['goals', () => ({ goalRepository: failing(new GoalRepository(database)) }), 'Failed to load active goals', (d) => d.activeGoals, []],
-    ['statuses', () => ({ spaceRepository: failing(new SpaceRepository(database)) }), 'Failed to load task statistics', (d) => d.taskStatistics.totalActive, 0],
-    ['statuses', () => ({ spaceRepository: failing(new SpaceRepository(database)) }), 'Failed to load actionable items', (d) => d.actionable, null],
-    ['space tasks', () => ({ taskRepository: failing(new TaskRepository(database)) }), 'Failed to load upcoming tasks', (d) => d.upcomingTasks, []],
+    ['task figures', () => ({ taskStatistics: failing(new TaskStatisticsRepository(database)) }), 'Failed to load task statistics', (d) => d.taskStatistics.totalActive, 0],
+    ['task figures', () => ({ taskStatistics: failing(new TaskStatisticsRepository(database)) }), 'Failed to load actionable items', (d) => d.actionable, null],
+    [
+      'goal tasks',
+      () => ({ goalRepository: failing(new GoalRepository(database), 'getUpcomingGoalTasks') }),
+      'Failed to load upcoming tasks',
+      (d) => d.upcomingTasks,
+      [],
+    ],
     [
       'procrastination',
       () => ({ procrastination: { detectProcrastination: () => Promise.reject(new Error('boom')) } }),
@@ -286,10 +308,13 @@ describe('one set of loads', () => {
   });
 });
 
-/** Every method of the repository fails. */
-function failing<T extends object>(repository: T): T {
+/** Every method of the repository fails, or only the one named. */
+function failing<T extends object>(repository: T, only?: keyof T): T {
   return new Proxy(repository, {
-    get: (target, name) =>
-      typeof (target as Record<string | symbol, unknown>)[name] === 'function' ? () => Promise.reject(new Error(`no ${String(name)}`)) : undefined,
+    get: (target, name) => {
+      const member = (target as Record<string | symbol, unknown>)[name];
+      if (typeof member !== 'function') return undefined;
+      return only === undefined || name === only ? () => Promise.reject(new Error(`no ${String(name)}`)) : member.bind(target);
+    },
   });
 }

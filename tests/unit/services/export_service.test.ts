@@ -6,6 +6,8 @@ import { EventModel } from '../../../src/models/event';
 import { Goal } from '../../../src/models/goal';
 import { TaskModel, type TaskModelFields, TaskPriority } from '../../../src/models/task';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
+import { PdfRendererFailure } from '../../../src/platform/pdf/pdf_renderer';
+import { renderPdf } from '../../../src/services/pdf_layout';
 import { MemoryShareSheet } from '../../../src/platform/share/memory_share_sheet';
 import { AttachmentRepository } from '../../../src/repositories/attachment_repository';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
@@ -635,6 +637,23 @@ describe('PDF exports read back', () => {
     }
     expect(logs().filter((line) => line.includes('Error loading font file: Exception: Font file is empty'))).toHaveLength(1);
     expect(logs().filter((line) => line.includes('Failed to load Unicode font from assets: Exception: Font file is empty'))).toHaveLength(1);
+  });
+
+  // The fault: a worker that could not start was taken for a bad font, and every later PDF of the run lost the Unicode font.
+  it('fails the export when the renderer itself fails checking the font, and embeds the font once it works again', async () => {
+    let working = false;
+    const renderer = {
+      checkFont: async () => {
+        if (!working) throw new PdfRendererFailure('The PDF worker stopped: Failed to fetch');
+      },
+      render: (content: Parameters<typeof renderPdf>[0], footer: Parameters<typeof renderPdf>[1], font: Parameters<typeof renderPdf>[2]) => renderPdf(content, footer, font),
+    };
+    const exporter = new ExportService(sources(), { loadFont: robotoFont, files: () => files, shareSheet: () => sheet, renderer: () => renderer });
+    await expect(exporter.exportTaskToPdf(task({ title: 'First' }))).rejects.toBeInstanceOf(PdfRendererFailure);
+    working = true;
+    await exporter.exportTaskToPdf(task({ title: 'Second' }));
+    const { fonts } = await readPdf(await written('task_Second_20250312.pdf'));
+    expect(fonts.some((font) => font.embedded)).toBe(true);
   });
 });
 

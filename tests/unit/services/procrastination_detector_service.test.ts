@@ -1,5 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
+import type { RowValues } from '../../../src/platform/sqlite/database';
 import { TaskPriority } from '../../../src/models/task';
 import { TaskRepository } from '../../../src/repositories/task_repository';
 import { ProcrastinationDetectorService } from '../../../src/services/ai/procrastination_detector_service';
@@ -216,5 +217,74 @@ describe('stored scores', () => {
     );
     expect((await detector.detectProcrastination(seed.spaceId)).map((t) => t.title)).toEqual(['Avoided']);
     expect(logs.map((l) => l.message)).toContainEqual(expect.stringMatching(/^Failed to store procrastination scores: .*read-only/));
+  });
+});
+
+describe('scoring again', () => {
+  const scores = async () => (await detector.detectProcrastination(seed.spaceId, 0)).map((t) => [t.title, t.score.score]);
+  const update = (id: string, fields: RowValues) => database.db.update('tasks', fields, { where: 'id = ?', whereArgs: [id] });
+
+  /** The tasks whose inputs the next detection reads, counted from the rows of the scoring read. */
+  async function tasksScoredBy(run: () => Promise<unknown>): Promise<number> {
+    const spy = vi.spyOn(database.db, 'rawQuery');
+    await run();
+    const results = spy.mock.calls.map((call, i) => [call[0], spy.mock.results[i]!.value] as const);
+    spy.mockRestore();
+    let rows = 0;
+    for (const [sql, result] of results) if (sql.includes('GROUP BY t.id')) rows += (await result).length;
+    return rows;
+  }
+
+  it.each<[string, (id: string) => Promise<unknown>, number]>([
+    ['a new view', (id) => interactions(id, { views: 1 }), 30 + 20],
+    ['a postponement', (id) => interactions(id, { postponements: 1 }), 20 + 20 + 5],
+    ['a raised priority (urgency points)', (id) => update(id, { priority: TaskPriority.urgent }), 20 + 20 + 10],
+    ['a score written by something else', (id) => update(id, { procrastination_score: 99 }), 20 + 20],
+  ])('scores a task again after %s', async (_name, change, expected) => {
+    const avoided = await task({ title: 'Avoided', ageDays: 20 }, { views: 4 }); // 20 + 20
+    await task({ title: 'Left alone', ageDays: 1 });
+    expect(await scores()).toEqual([['Avoided', 40], ['Left alone', 0]]);
+    await change(avoided.id);
+    expect(await tasksScoredBy(scores)).toBe(1);
+    expect((await scores())[0]).toEqual(['Avoided', expected]);
+  });
+
+  it('reads no task of an unchanged space, and drops a task done or archived since', async () => {
+    const done = await task({ title: 'Done later', ageDays: 20 }, { views: 5 });
+    const archived = await task({ title: 'Archived later', ageDays: 20 }, { views: 5 });
+    await task({ title: 'Open', ageDays: 20 }, { views: 5 });
+    await scores();
+    expect(await tasksScoredBy(scores)).toBe(0);
+    await update(done.id, { status_id: seed.status['Done']! });
+    await update(archived.id, { is_archived: 1 });
+    expect(await scores()).toEqual([['Open', 50]]);
+    const stored = await database.db.query('tasks', { columns: ['procrastination_score'], where: 'id IN (?, ?)', whereArgs: [done.id, archived.id] });
+    expect(stored.map((row) => row['procrastination_score'])).toEqual([0, 0]);
+  });
+
+  it('scores a task again when its age points change, and when the clock was set back', async () => {
+    await task({ title: 'Young', ageDays: 2 }, { views: 5 }); // 30 + 0
+    expect(await scores()).toEqual([['Young', 30]]);
+    pinClock(NOW + 12 * 3_600_000); // 2.5 days old: 10 age points
+    expect(await scores()).toEqual([['Young', 40]]);
+    pinClock(NOW + 6 * 3_600_000);
+    expect(await tasksScoredBy(scores)).toBe(1);
+    expect(await scores()).toEqual([['Young', 30]]);
+  });
+
+  it('scores a space again once the tracker is bound, after it was scored unbound', async () => {
+    await task({ title: 'Viewed', ageDays: 20 }, { views: 5 });
+    expect(await new ProcrastinationDetectorService(database, new TaskInteractionTracker()).detectProcrastination(seed.spaceId, 0)).toEqual([
+      expect.objectContaining({ score: expect.objectContaining({ score: 20 }) }),
+    ]);
+    expect(await scores()).toEqual([['Viewed', 50]]);
+  });
+
+  it('keeps the days since creation of an unchanged task current', async () => {
+    await task({ title: 'Old', ageDays: 30 }, { views: 5 });
+    await scores();
+    pinClock(NOW + 3 * DAY);
+    const [old] = await detector.detectProcrastination(seed.spaceId);
+    expect([old!.score.daysSinceCreated, old!.score.type]).toEqual([33, 'unclear']);
   });
 });

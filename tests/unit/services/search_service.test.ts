@@ -417,4 +417,50 @@ describe('results cut to a number of rows', () => {
     const plan = await database.db.rawQuery(`EXPLAIN QUERY PLAN ${count.sql}`, count.args as never);
     expect(plan.map((step) => String(step['detail']))).toContainEqual(expect.stringContaining('USING COVERING INDEX idx_tasks_list_text'));
   });
+
+  it.each([
+    ['matches subtasks to the space by the index of task places', (sql: string) => sql.startsWith('SELECT COUNT(*)') && sql.includes('FROM subtasks'), 'COVERING INDEX idx_tasks_id_place'],
+    ['reads the first subtasks in update order', (sql: string) => !sql.startsWith('SELECT COUNT(*)') && sql.includes('FROM subtasks'), 'INDEX idx_subtasks_live_updated'],
+  ])('a short text %s, never reading rows it need not', async (_name, which, index) => {
+    // Enough rows for the planner to weigh its indexes as it does on a used database.
+    for (let i = 0; i < 60; i++) {
+      const taskId = await task({ title: `a${i}`, description: i % 2 ? 'the notes' : null });
+      if (i % 3 === 0) await subtask(taskId, { title: `step ${i}` });
+      await event({ title: `event ${i}`, description: i % 4 ? null : 'notes', start_at: 1_000 + i, end_at: 2_000 + i });
+    }
+    await database.db.execute('ANALYZE');
+    const sent: { sql: string; args?: unknown[] }[] = [];
+    const rawQueries = database.db.rawQueries.bind(database.db);
+    database.db.rawQueries = (statements, options) => {
+      sent.push(...statements);
+      return rawQueries(statements, options);
+    };
+    await service.search('no', home.spaceId, { limit: 3 });
+    const statement = sent.find((s) => which(s.sql))!;
+    const plan = await database.db.rawQuery(`EXPLAIN QUERY PLAN ${statement.sql}`, statement.args as never);
+    expect(plan.map((step) => String(step['detail']))).toContainEqual(expect.stringContaining(index));
+  });
+
+  it('readies a short search with its very statements, reading no row of its lists, and never fails', async () => {
+    for (let i = 0; i < 5; i++) await task({ title: `plan ${i}` });
+    const sent: { sql: string; args?: unknown[] }[][] = [];
+    const rawQueries = database.db.rawQueries.bind(database.db);
+    const answers: unknown[][][] = [];
+    database.db.rawQueries = async (statements, options) => {
+      sent.push([...statements]);
+      const rows = await rawQueries(statements, options);
+      answers.push(rows);
+      return rows;
+    };
+    await service.prepareShortSearch(home.spaceId, 15);
+    await service.search('p', home.spaceId, { limit: 15 });
+    expect(sent[0]!.map((s) => s.sql)).toEqual(sent[1]!.map((s) => s.sql));
+    // Every list asked for no row; every count counted.
+    expect(answers[0]!.filter((_, i) => i % 2 === 1).every((rows) => rows.length === 0)).toBe(true);
+    expect(answers[0]![2]).toEqual([{ n: 5 }]);
+
+    await database.db.close();
+    await expect(service.prepareShortSearch(home.spaceId, 15)).resolves.toBeUndefined();
+    expect(logs.map((l) => l.message)).toContainEqual(expect.stringMatching(/^Could not ready the search: /));
+  });
 });

@@ -11,6 +11,7 @@ import { SubtaskRepository } from '../../../src/repositories/subtask_repository'
 import { TagRepository } from '../../../src/repositories/tag_repository';
 import { TaskInteractionRepository } from '../../../src/repositories/task_interaction_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
+import { TaskStatisticsRepository } from '../../../src/repositories/task_statistics_repository';
 import { AIManager } from '../../../src/services/ai/ai_manager';
 import { AutoTaggerService } from '../../../src/services/ai/auto_tagger_service';
 import * as Empty from '../../../src/services/ai/empty_services';
@@ -124,6 +125,7 @@ const ENTRIES: [Accessor, abstract new (...args: never[]) => unknown][] = [
   ['sessionTrackingService', SessionTrackingService],
   ['listRepository', ListRepository],
   ['eventRepository', EventRepository],
+  ['taskStatisticsRepository', TaskStatisticsRepository],
   ['eventService', EventService],
   ['notificationService', NotificationService],
   ['taskReminders', TaskReminders],

@@ -166,7 +166,7 @@ describe('DatabaseIndexing.createAllIndexes', () => {
   it('runs at every holder start: a new database holds the 90 named indexes, with the indexes of migration steps', async () => {
     const database = await openTestDatabase();
     const names = await indexNames(database.db);
-    const ofSteps = ['idx_tasks_live_due', 'idx_tasks_list_text'];
+    const ofSteps = ['idx_tasks_live_due', 'idx_tasks_list_text', 'idx_tasks_id_place', 'idx_subtasks_live_updated', 'idx_events_space_text'];
     expect(names.filter((name) => !ofSteps.includes(name))).toHaveLength(90);
     expect(names).toEqual(expect.arrayContaining(ofSteps));
   });

@@ -1,0 +1,92 @@
+// What each screen of the screens benchmark reads before it can draw, as the
+// screen calls it, over either driver: run in Node on better-sqlite3 it gives
+// the native cost of a screen's queries beside the browser's tap-to-content.
+import type { AppDatabase } from '../src/data/app_database';
+import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
+import { EventRepository } from '../src/repositories/event_repository';
+import { GoalRepository } from '../src/repositories/goal_repository';
+import { HabitRepository } from '../src/repositories/habit_repository';
+import { ListRepository } from '../src/repositories/list_repository';
+import { SpaceRepository } from '../src/repositories/space_repository';
+import { TagRepository } from '../src/repositories/tag_repository';
+import { TaskRepository } from '../src/repositories/task_repository';
+import { TaskStatisticsRepository } from '../src/repositories/task_statistics_repository';
+import { loadBoardColumns, loadBoardFrame } from '../src/screens/board/board_data';
+import { monthGridRange } from '../src/screens/calendar/calendar_items';
+import { loadCalendarMarks } from '../src/screens/calendar/calendar_load';
+import { loadInsights } from '../src/screens/insights/insights_loader';
+import { HabitAnalyticsService } from '../src/services/ai/habit_analytics_service';
+import { HabitGamificationService } from '../src/services/ai/habit_gamification_service';
+import { HabitTrackerService } from '../src/services/ai/habit_tracker_service';
+import { ProcrastinationDetectorService } from '../src/services/ai/procrastination_detector_service';
+import { ProductivityIntelligenceService } from '../src/services/ai/productivity_intelligence_service';
+import { TaskInteractionTracker } from '../src/services/ai/task_interaction_tracker';
+import { SearchService } from '../src/services/search_service';
+import { TaskCompletionService } from '../src/services/task_completion_service';
+import { AppState } from '../src/utils/app_state';
+import { SettingsStore } from '../src/utils/settings_store';
+
+export type ScreenRead = 'insights' | 'goals' | 'habits' | 'habitPage' | 'board' | 'calendar' | 'searchE';
+
+/** The reads of each screen over one database, the space the app opens on. */
+export function screenReads(database: AppDatabase, spaceId: string): Record<ScreenRead, () => Promise<unknown>> {
+  const tasks = new TaskRepository(database);
+  const spaces = new SpaceRepository(database);
+  const goals = new GoalRepository(database);
+  const habits = new HabitRepository(database);
+  const tracker = new TaskInteractionTracker();
+  tracker.initialize(database);
+  const detector = new ProcrastinationDetectorService(database, tracker);
+  const analytics = new HabitAnalyticsService(database, habits);
+  const appState = new AppState(database);
+  appState.currentSpaceId = spaceId;
+  const boardSources = {
+    spaceRepository: spaces,
+    listRepository: new ListRepository(database),
+    tagRepository: new TagRepository(database),
+    taskRepository: tasks,
+    taskCompletion: new TaskCompletionService(database, tracker),
+  };
+  const firstHabitId = async () => (await habits.getHabits())[0]!.id;
+  return {
+    insights: () =>
+      loadInsights(
+        {
+          database,
+          productivity: new ProductivityIntelligenceService(database),
+          procrastination: detector,
+          taskStatistics: new TaskStatisticsRepository(database),
+          goalRepository: goals,
+        },
+        spaceId,
+      ),
+    goals: async () => {
+      const list = await goals.getGoals(spaceId);
+      const ids = list.map((goal) => goal.id);
+      await goals.getMilestonesForGoals(ids);
+      await goals.getLinkedTasksCountsForGoals(ids);
+    },
+    habits: () => new HabitTrackerService(habits).getAllHabitsWithStatus(),
+    habitPage: async () => {
+      const id = await firstHabitId();
+      await Promise.all([
+        habits.getHabitById(id),
+        habits.getCompletions(id, 100),
+        new HabitGamificationService(habits).getRecentAchievements(id),
+        habits.getNotes(id),
+        analytics.analyzePattern(id),
+      ]);
+    },
+    board: async () => {
+      const frame = await loadBoardFrame(boardSources, spaceId);
+      return loadBoardColumns(boardSources, spaceId, appState.filters, frame.statuses.map((status) => status.id));
+    },
+    calendar: () =>
+      loadCalendarMarks(
+        { taskRepository: tasks, eventRepository: new EventRepository(database), settingsStore: new SettingsStore(new MemoryPreferenceStore()) },
+        spaceId,
+        monthGridRange(Date.now()),
+      ),
+    searchE: () => new SearchService(database).search('e', spaceId, { limit: 15 }),
+  };
+}
