@@ -1,4 +1,4 @@
-// The single holder of the app's SQLite database; opened once, never closed.
+// The holder of the app's SQLite database: start-up builds one and opens it once; it is never closed.
 import type { Database, DatabaseFactory } from '../platform/sqlite/database';
 import { joinPath } from '../platform/sqlite/database';
 import { databaseFactory } from '../platform/sqlite/database_factory_registry';
@@ -21,13 +21,7 @@ export interface SchemaOptions {
 }
 
 export class AppDatabase {
-  private static shared: AppDatabase | null = null;
   private handle: Database | null = null;
-
-  static get instance(): AppDatabase {
-    AppDatabase.shared ??= new AppDatabase();
-    return AppDatabase.shared;
-  }
 
   private readonly version: number;
   private readonly migrations: readonly MigrationStep[];

@@ -1,4 +1,3 @@
-import { AppDatabase } from '../data/app_database';
 import type { DatabaseExecutor, RawQuery, Row, RowValues, SqlValue } from '../platform/sqlite/database';
 import { StatusModel } from '../models/status';
 import { TaskModel, type TaskModelFields, type TaskPriority } from '../models/task';
@@ -154,7 +153,7 @@ function spaceTaskQuery(spaceId: string, filters: TaskSpaceFilters): { from: str
 const SPACE_TASK_ORDER = 't.status_id ASC, t.position ASC, COALESCE(t.due_date, 9223372036854775807) ASC';
 
 export class TaskRepository {
-  constructor(private readonly database: DatabaseAccess = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess) {}
 
   private get db() {
     return this.database.db;
@@ -299,7 +298,7 @@ export class TaskRepository {
       await goals.recomputeLinks(links);
       scope.afterCommit(async () => {
         await new AttachmentRepository(scope.database).deleteFiles(files);
-        await announceTasksDeleted([taskId]);
+        await announceTasksDeleted(scope, [taskId]);
       });
     });
   }

@@ -4,7 +4,7 @@
 import type { DeviceCalendarEvent } from '../../models/device_calendar_event';
 import type { EventRepository } from '../../repositories/event_repository';
 import type { TaskRepository } from '../../repositories/task_repository';
-import { CalendarImportService } from '../../services/calendar_import_service';
+import type { CalendarImportService } from '../../services/calendar_import_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import type { SettingsStore } from '../../utils/settings_store';
@@ -14,10 +14,15 @@ import { type CalendarLists, DEVICE_EVENTS_AHEAD_MS, DEVICE_EVENTS_BACK_MS } fro
  * Device events never fail the load: switched off they are not read at all,
  * and an unreachable device calendar gives none.
  */
-export async function loadDeviceCalendarEvents(spaceId: string, now: number, settings: SettingsStore): Promise<DeviceCalendarEvent[]> {
+export async function loadDeviceCalendarEvents(
+  spaceId: string,
+  now: number,
+  settings: SettingsStore,
+  calendarImport: Pick<CalendarImportService, 'importEventsForDateRange'>,
+): Promise<DeviceCalendarEvent[]> {
   try {
     if (!(await settings.getShowDeviceCalendarEvents())) return [];
-    return await CalendarImportService.instance.importEventsForDateRange(now - DEVICE_EVENTS_BACK_MS, now + DEVICE_EVENTS_AHEAD_MS, spaceId);
+    return await calendarImport.importEventsForDateRange(now - DEVICE_EVENTS_BACK_MS, now + DEVICE_EVENTS_AHEAD_MS, spaceId);
   } catch (error) {
     AppLogger.debug(`Error loading device calendar events: ${errorText(error)}`);
     return [];
@@ -28,6 +33,7 @@ export interface CalendarSources {
   readonly taskRepository: Pick<TaskRepository, 'getTasksInSpace'>;
   readonly eventRepository: Pick<EventRepository, 'getEventsBySpace'>;
   readonly settingsStore: SettingsStore;
+  readonly calendarImport: Pick<CalendarImportService, 'importEventsForDateRange'>;
 }
 
 /** Every live, unarchived task of the space (done or not), its live events by start, and the device events. */
@@ -35,7 +41,7 @@ export async function loadCalendarLists(sources: CalendarSources, spaceId: strin
   const [tasks, events, deviceEvents] = await Promise.all([
     sources.taskRepository.getTasksInSpace(spaceId),
     sources.eventRepository.getEventsBySpace(spaceId),
-    loadDeviceCalendarEvents(spaceId, now, sources.settingsStore),
+    loadDeviceCalendarEvents(spaceId, now, sources.settingsStore, sources.calendarImport),
   ]);
   return { tasks, events, deviceEvents };
 }

@@ -26,7 +26,7 @@ import {
 } from 'ionicons/icons';
 import { type CSSProperties, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
-import { RecentItemsService, type RecentItem } from '../../services/recent_items_service';
+import type { RecentItem } from '../../services/recent_items_service';
 import { SEARCH_KINDS, type SearchKind, SearchResults } from '../../services/search_service';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
@@ -194,7 +194,7 @@ export function GlobalSearchPage() {
   const route = usePageRoute();
   const navigator = useNavigator();
   const appState = useAppStateValue();
-  const searchService = useServiceLocator().searchService;
+  const { searchService, recentItems: recentItemsService } = useServiceLocator();
   const isMounted = useMounted();
   const inputRef = useRef<HTMLInputElement>(null);
   // The text in the field right now: a search that returns for another text is stale.
@@ -206,7 +206,7 @@ export function GlobalSearchPage() {
 
   useEffect(() => {
     void (async () => {
-      const items = await new RecentItemsService().getAllRecentItems();
+      const items = await recentItemsService.getAllRecentItems();
       if (isMounted()) setRecentItems(items);
     })();
     // The toolbar stays invisible, so unfocusable, until its web component has

@@ -1,27 +1,28 @@
 // The calendar page's load: the space's tasks and events, and device events
 // only while they are shown, never failing the load.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDatabase } from '../../../src/data/app_database';
+import type { AppDatabase } from '../../../src/data/app_database';
 import type { DeviceCalendarEventData } from '../../../src/platform/device_calendar/device_calendar_gateway';
 import { setDeviceCalendarGateway } from '../../../src/platform/device_calendar/device_calendar_registry';
 import { MemoryDeviceCalendarGateway } from '../../../src/platform/device_calendar/memory_device_calendar_gateway';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { setPreferenceStore } from '../../../src/platform/preferences/preference_store_registry';
-import { setDatabaseFactory } from '../../../src/platform/sqlite/database_factory_registry';
-import { TaskRepository } from '../../../src/repositories/task_repository';
 import { EventRepository } from '../../../src/repositories/event_repository';
 import { loadCalendarLists } from '../../../src/screens/calendar/calendar_load';
 import type { LogRecord } from '../../../src/utils/app_logger';
-import { SettingsStore } from '../../../src/utils/settings_store';
+import type { ServiceLocator } from '../../../src/services/service_locator';
 import { pinClock } from '../../support/clock';
 import { captureLogs } from '../../support/logs';
-import { createTestFactory } from '../../support/test_database';
+import { openTestDatabase } from '../../support/test_database';
+import { registryOver } from '../../support/test_registry';
 import { type SeededSpace, insertTask, seededSpace } from '../../support/workspace';
 
 const DAY = 86_400_000;
 const NOW = new Date(2025, 4, 5, 14, 0).getTime();
 
 let ws: SeededSpace;
+let database: AppDatabase;
+let locator: ServiceLocator;
 let gateway: MemoryDeviceCalendarGateway;
 let logs: LogRecord[];
 
@@ -37,9 +38,9 @@ const deviceEvent = (title: string, start: number): DeviceCalendarEventData => (
 });
 
 beforeAll(async () => {
-  setDatabaseFactory(createTestFactory().factory);
-  await AppDatabase.instance.init();
-  ws = await seededSpace(AppDatabase.instance);
+  database = await openTestDatabase();
+  locator = registryOver(database);
+  ws = await seededSpace(database);
 });
 
 beforeEach(() => {
@@ -50,12 +51,8 @@ beforeEach(() => {
   setDeviceCalendarGateway(gateway);
 });
 
-/** The repositories and settings the page hands the load. */
-const sources = () => ({
-  taskRepository: new TaskRepository(AppDatabase.instance),
-  eventRepository: new EventRepository(AppDatabase.instance),
-  settingsStore: new SettingsStore(),
-});
+/** The registry, which the page hands the load. */
+const sources = () => locator;
 
 describe('loadCalendarLists', () => {
   it('reads device events from 30 days back to 90 days ahead', async () => {
@@ -65,7 +62,7 @@ describe('loadCalendarLists', () => {
   });
 
   it('with device events switched off does not touch the device calendar', async () => {
-    await new SettingsStore().setShowDeviceCalendarEvents(false);
+    await locator.settingsStore.setShowDeviceCalendarEvents(false);
     const permissionStatus = vi.spyOn(gateway, 'permissionStatus');
     gateway.events = [deviceEvent('Dentist', NOW + DAY)];
     expect((await loadCalendarLists(sources(), ws.spaceId)).deviceEvents).toEqual([]);
@@ -73,8 +70,8 @@ describe('loadCalendarLists', () => {
   });
 
   it('loads tasks and events when the device calendar fails, and logs the failure', async () => {
-    await insertTask(AppDatabase.instance, { statusId: ws.status['Done']!, title: 'Done task', due_date: NOW });
-    await new EventRepository(AppDatabase.instance).create({ spaceId: ws.spaceId, title: 'Lunch', startAt: NOW, endAt: NOW + 1, allDay: false });
+    await insertTask(database, { statusId: ws.status['Done']!, title: 'Done task', due_date: NOW });
+    await new EventRepository(database).create({ spaceId: ws.spaceId, title: 'Lunch', startAt: NOW, endAt: NOW + 1, allDay: false });
     gateway.failure = new Error('provider down');
     const lists = await loadCalendarLists(sources(), ws.spaceId);
     expect(lists.tasks.map((t) => t.title)).toEqual(['Done task']);
