@@ -4,12 +4,14 @@ import { MemoryLocalNotifications } from '../../../src/platform/notifications/me
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import type { AndroidAlarmService } from '../../../src/services/android_alarm_service';
 import type { NotificationService } from '../../../src/services/notification_service';
+import { ServiceLocator } from '../../../src/services/service_locator';
+import { AppState } from '../../../src/utils/app_state';
 import { type LogRecord } from '../../../src/utils/app_logger';
 import { reminderAlarmId, reminderNotificationId } from '../../../src/utils/notification_ids';
 import { openTestDatabase } from '../../support/test_database';
 import { pinClock } from '../../support/clock';
 import { captureLogs } from '../../support/logs';
-import { appNotifications, registryOver } from '../../support/test_registry';
+import { appNotifications, registryOver, testSharedServices } from '../../support/test_registry';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -180,6 +182,26 @@ describe('"Mark Done" on a task alarm', () => {
     expect(platform.pendingIds()).toEqual([]);
     const wins = await database.db.query('productivity_wins', { where: 'task_id = ?', whereArgs: ['task-done'] });
     expect(wins.length).toBeGreaterThan(0);
+  });
+
+  // The press that started the app comes before start-up has filled the registry, which hands the alarms their completion rules.
+  it('completes the task of a press made before the registry is filled, once it is', async () => {
+    platform = new MemoryLocalNotifications();
+    setLocalNotifications(platform);
+    const shared = testSharedServices(database);
+    ({ notificationService: notifications, alarmService: alarms } = shared);
+    await notifications.init();
+    await addTask('task-early');
+    const alarm = await remindAndFire('task-early');
+
+    const press = platform.performAction(alarm, 'mark_done');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((await storedTask('task-early'))['status_id']).toBe(status['To Do']);
+    new ServiceLocator(shared).initialize(database, new AppState(database));
+    await press;
+
+    expect((await storedTask('task-early'))['status_id']).toBe(status['Done']);
+    expect(platform.pendingIds()).toEqual([]);
   });
 
   it('refuses while subtasks are open: the status stays and the refusal is shown', async () => {
