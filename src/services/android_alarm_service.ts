@@ -123,9 +123,7 @@ export class AndroidAlarmService {
       { id: EVENT_ALARM_SNOOZE_BUTTON, actions: [{ id: ALARM_ACTION_SNOOZE, title: 'Snooze 15 Min' }] },
     ]);
     this.removeActionListener?.();
-    this.removeActionListener = plugin.addActionListener((event) =>
-      this._handleAction(event),
-    );
+    this.removeActionListener = plugin.addActionListener((event) => this._handleAction(event));
     this.initializedFor = plugin;
   }
 
