@@ -5,7 +5,7 @@ import { AppDatabase } from '../src/data/app_database';
 import { MemoryFileStore } from '../src/platform/files/memory_file_store';
 import type { DatabaseFactory } from '../src/platform/sqlite/database';
 import { BackupRestoreService } from '../src/services/backup_restore_service';
-import { NotificationService } from '../src/services/notification_service';
+import { buildSharedServices } from '../src/services/service_locator';
 import { fillMyDayDatabase } from './my_day_bench';
 
 export interface BackupBenchFigures {
@@ -59,7 +59,7 @@ export async function runBackupBench(factory: DatabaseFactory): Promise<BackupBe
     }
     await batch.commit({ noResult: true });
 
-    const notifications = new NotificationService();
+    const notifications = buildSharedServices(database).notificationService;
     const service = new BackupRestoreService({ database, files: new MemoryFileStore(), notifications, appState: null });
     const document = await timed(() => service.createBackup());
     const zip = await timed(() => service.createZipBackup());

@@ -9,8 +9,9 @@ import { SpaceRepository } from '../src/repositories/space_repository';
 import { TagRepository } from '../src/repositories/tag_repository';
 import { TaskRepository } from '../src/repositories/task_repository';
 import { type BoardColumns, type BoardSources, dropOnColumn, loadBoardColumns, loadBoardFrame } from '../src/screens/board/board_data';
-import { TaskInteractionTracker } from '../src/services/ai/task_interaction_tracker';
+import { buildSharedServices } from '../src/services/service_locator';
 import { TaskCompletionService } from '../src/services/task_completion_service';
+import { TaskReminders } from '../src/services/task_reminders';
 import { AppState } from '../src/utils/app_state';
 
 export interface BoardBenchFigures {
@@ -79,13 +80,21 @@ export async function fillBoardDatabase(database: AppDatabase): Promise<BoardSpa
   return { spaceId, statusIds, toDoIds };
 }
 
-export function boardSources(database: AppDatabase): BoardSources {
+/** The board's sources as the registry builds them; the status command gets the shared services it takes. */
+export function boardSources(database: AppDatabase, appState: AppState): BoardSources {
+  const shared = buildSharedServices(database);
   return {
     spaceRepository: new SpaceRepository(database),
     listRepository: new ListRepository(database),
     tagRepository: new TagRepository(database),
     taskRepository: new TaskRepository(database),
-    taskCompletion: new TaskCompletionService(database, new TaskInteractionTracker()),
+    taskCompletion: new TaskCompletionService({
+      database,
+      tracker: shared.taskInteractionTracker,
+      reminders: new TaskReminders(shared.notificationService),
+      appState,
+      session: shared.sessionTrackingService,
+    }),
   };
 }
 
@@ -109,9 +118,8 @@ export async function runBoardBench(factory: DatabaseFactory): Promise<BoardBenc
   try {
     const space = await fillBoardDatabase(database);
     const appState = new AppState(database);
-    AppState.setInstance(appState);
     appState.currentSpaceId = space.spaceId;
-    const sources = boardSources(database);
+    const sources = boardSources(database, appState);
     shown = await loadBoardColumns(sources, space.spaceId, appState.filters, space.statusIds);
     // The goal-linked first card warms the statements up.
     await timedDrop(sources, appState, space, space.toDoIds[0]!, 2);

@@ -7,7 +7,6 @@ import '../src/theme.css';
 import '../src/shell.css';
 import { createRoot } from 'react-dom/client';
 import { AppScope } from '../src/app_scope';
-import { AppDatabase } from '../src/data/app_database';
 import { setUpPlatform } from '../src/platform/platform_setup';
 import { databaseFactory } from '../src/platform/sqlite/database_factory_registry';
 import { BoardPage } from '../src/screens/board/board_page';
@@ -77,8 +76,8 @@ async function drop(space: BoardSpace, to: string): Promise<{ shown: number; set
   const factory = databaseFactory();
   const path = `${(await factory.getDatabasesPath()).replace(/\/$/, '')}/verdalune.db`;
   if (await factory.databaseExists(path)) await factory.deleteDatabase(path);
-  const { appState, serviceLocator } = await runStartup();
-  const space = await fillBoardDatabase(AppDatabase.instance);
+  const { database, appState, serviceLocator } = await runStartup();
+  const space = await fillBoardDatabase(database);
   appState.refresh();
   // How much of each drop is the status command's own transaction.
   const commandTimes: number[] = [];
@@ -96,7 +95,7 @@ async function drop(space: BoardSpace, to: string): Promise<{ shown: number; set
   const container = document.getElementById('root')!;
   createRoot(container).render(
     <IonApp>
-      <AppScope value={{ database: AppDatabase.instance, appState, serviceLocator, setThemeMode: () => undefined, setColorTheme: () => undefined }}>
+      <AppScope value={{ database, appState, serviceLocator, setThemeMode: () => undefined, setColorTheme: () => undefined }}>
         <NavigatorHost initialPage={<BoardPage />}>
           <OverlayHost />
         </NavigatorHost>

@@ -6,6 +6,7 @@ import { startOfDay } from 'date-fns';
 import { AppDatabase } from '../src/data/app_database';
 import type { DatabaseFactory } from '../src/platform/sqlite/database';
 import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
+import { MemorySecretStore } from '../src/platform/secure_storage/memory_secret_store';
 import { AIProviderException } from '../src/services/ai/ai_exceptions';
 import type { AIManager } from '../src/services/ai/ai_manager';
 import { EnhancedDailyBriefingService } from '../src/services/ai/enhanced_daily_briefing_service';
@@ -14,6 +15,7 @@ import { ProductivityAnalyticsService } from '../src/services/ai/productivity_an
 import { ProductivityIntelligenceService } from '../src/services/ai/productivity_intelligence_service';
 import { QuickWinDetectorService } from '../src/services/ai/quick_win_detector_service';
 import { TaskInteractionTracker } from '../src/services/ai/task_interaction_tracker';
+import { SecureKeyStorageService } from '../src/services/secure_key_storage_service';
 import { AppLogger } from '../src/utils/app_logger';
 import { SettingsStore } from '../src/utils/settings_store';
 import { median, timed } from './bench_timing';
@@ -95,7 +97,8 @@ export async function runBriefingBench(factory: DatabaseFactory): Promise<Briefi
     await addProductivityRows(database, midnight);
     await database.db.execute('ANALYZE');
 
-    const settings = new SettingsStore(new MemoryPreferenceStore());
+    const preferences = new MemoryPreferenceStore();
+    const settings = new SettingsStore(preferences, new SecureKeyStorageService(preferences, new MemorySecretStore()), database);
     const analytics = new ProductivityAnalyticsService(database, settings);
     const briefings = new EnhancedDailyBriefingService(noProviders, analytics, database, settings);
     const tracker = new TaskInteractionTracker();

@@ -2,7 +2,6 @@
 // screen calls it, over either driver: run in Node on better-sqlite3 it gives
 // the native cost of a screen's queries beside the browser's tap-to-content.
 import type { AppDatabase } from '../src/data/app_database';
-import { MemoryPreferenceStore } from '../src/platform/preferences/memory_preference_store';
 import { EventRepository } from '../src/repositories/event_repository';
 import { GoalRepository } from '../src/repositories/goal_repository';
 import { HabitRepository } from '../src/repositories/habit_repository';
@@ -22,9 +21,8 @@ import { ProcrastinationDetectorService } from '../src/services/ai/procrastinati
 import { ProductivityIntelligenceService } from '../src/services/ai/productivity_intelligence_service';
 import { TaskInteractionTracker } from '../src/services/ai/task_interaction_tracker';
 import { SearchService } from '../src/services/search_service';
-import { TaskCompletionService } from '../src/services/task_completion_service';
+import { buildSharedServices, ServiceLocator } from '../src/services/service_locator';
 import { AppState } from '../src/utils/app_state';
-import { SettingsStore } from '../src/utils/settings_store';
 
 export type ScreenRead = 'insights' | 'goals' | 'habits' | 'habitPage' | 'board' | 'calendar' | 'searchE';
 
@@ -40,12 +38,15 @@ export function screenReads(database: AppDatabase, spaceId: string): Record<Scre
   const analytics = new HabitAnalyticsService(database, habits);
   const appState = new AppState(database);
   appState.currentSpaceId = spaceId;
+  const shared = buildSharedServices(database, { taskInteractionTracker: tracker });
+  const locator = new ServiceLocator(shared);
+  locator.initialize(database, appState);
   const boardSources = {
     spaceRepository: spaces,
     listRepository: new ListRepository(database),
     tagRepository: new TagRepository(database),
     taskRepository: tasks,
-    taskCompletion: new TaskCompletionService(database, tracker),
+    taskCompletion: locator.taskCompletion,
   };
   const firstHabitId = async () => (await habits.getHabits())[0]!.id;
   return {
@@ -83,7 +84,7 @@ export function screenReads(database: AppDatabase, spaceId: string): Record<Scre
     },
     calendar: () =>
       loadCalendarMarks(
-        { taskRepository: tasks, eventRepository: new EventRepository(database), settingsStore: new SettingsStore(new MemoryPreferenceStore()) },
+        { taskRepository: tasks, eventRepository: new EventRepository(database), settingsStore: shared.settingsStore, calendarImport: locator.calendarImport },
         spaceId,
         monthGridRange(Date.now()),
       ),

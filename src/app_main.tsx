@@ -16,7 +16,7 @@ import { afterFirstScreen } from './widgets/utils/first_screen';
 import { setDeviceCalendarGateway } from './platform/device_calendar/device_calendar_registry';
 import { MemoryDeviceCalendarGateway, type MemoryDeviceCalendarOptions } from './platform/device_calendar/memory_device_calendar_gateway';
 import { AIConfig, type AIConfigFields } from './models/ai_config';
-import { AIManager } from './services/ai/ai_manager';
+import { buildSharedServices, ServiceLocator } from './services/service_locator';
 import { localNotifications } from './platform/notifications/notifications_registry';
 import { setUpPlatform } from './platform/platform_setup';
 import { runStartup } from './startup';
@@ -33,6 +33,11 @@ setUpPlatform();
 
 const root = createRoot(document.getElementById('root')!);
 
+// The app's objects, built once; start-up opens and fills them.
+const database = new AppDatabase();
+const shared = buildSharedServices(database);
+const serviceLocator = new ServiceLocator(shared);
+
 if (import.meta.env.MODE === 'e2e') {
   // Browser tests read the app's own database through its worker; never in a real build.
   const testWindow = window as unknown as Record<string, unknown>;
@@ -41,7 +46,7 @@ if (import.meta.env.MODE === 'e2e') {
   const deviceCalendar = calendarOptions ? new MemoryDeviceCalendarGateway(calendarOptions) : null;
   if (deviceCalendar) setDeviceCalendarGateway(deviceCalendar);
   testWindow.__verdaluneTest = {
-    query: (sql: string, args: never[] = []) => AppDatabase.instance.db.rawQuery(sql, args),
+    query: (sql: string, args: never[] = []) => database.db.rawQuery(sql, args),
     deviceCalendar,
     // Pages opened straight through the app's own navigator, for tests that start on one.
     openPage: async (name: 'calendar_preferences' | 'backup' | 'reset' | 'attachments') => {
@@ -54,9 +59,9 @@ if (import.meta.env.MODE === 'e2e') {
       const Page = await pages[name]();
       void appNavigator()?.push(<Page />);
     },
-    database: () => AppDatabase.instance.db,
+    database: () => database.db,
     // What the AI settings screen saves, for tests that need a provider (pointed at a fake peer).
-    configureAI: (fields: Partial<AIConfigFields>) => AIManager.instance.updateConfig(new AIConfig(fields)),
+    configureAI: (fields: Partial<AIConfigFields>) => shared.aiManager.updateConfig(new AIConfig(fields)),
     // What the page's notification scheduler holds: id, title and trigger of each.
     pendingNotifications: async () =>
       (await localNotifications().pending()).map(({ content, trigger }) => ({ id: content.id, title: content.title, trigger })),
@@ -77,7 +82,7 @@ function showDamagedFile(): void {
       root.render(
         <StrictMode>
           <IonApp>
-            <DamagedDataRoot recovery={new DatabaseRecoveryService()} onRecovered={() => window.location.reload()} />
+            <DamagedDataRoot recovery={new DatabaseRecoveryService({ database, notifications: shared.notificationService })} onRecovered={() => window.location.reload()} />
           </IonApp>
         </StrictMode>,
       ),
@@ -93,8 +98,8 @@ function showDamagedFile(): void {
     });
 }
 
-runStartup()
-  .then(({ serviceLocator, appState, database }) => {
+runStartup({ database, shared, serviceLocator })
+  .then(({ appState }) => {
     root.render(
       <StrictMode>
         <IonApp>

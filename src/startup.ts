@@ -1,14 +1,5 @@
 import { AppDatabase, schemaVersion } from './data/app_database';
-import { AIManager } from './services/ai/ai_manager';
-import { ConnectivityService } from './services/connectivity_service';
-import { ErrorReportingService } from './services/error_reporting_service';
-import { ImageCacheService } from './services/image_cache_service';
-import { AndroidAlarmService } from './services/android_alarm_service';
-import { NotificationService } from './services/notification_service';
-import { completeTaskFromReminder } from './services/reminder_task_completion';
-import { SecureKeyStorageService } from './services/secure_key_storage_service';
-import { ServiceLocator } from './services/service_locator';
-import { SessionTrackingService } from './services/session_tracking_service';
+import { buildSharedServices, ServiceLocator, type SharedServices } from './services/service_locator';
 import { AppLogger } from './utils/app_logger';
 import { AppState } from './utils/app_state';
 import { DatabaseHealthCheck } from './utils/database_health_check';
@@ -17,14 +8,20 @@ import { systemTimers, TimeoutException, withTimeLimit, type Timers } from './ut
 
 // Brings the app up in a fixed order before the first frame. Only a failing
 // key store, notification set-up, database or first space stops it; error
-// reporting, the health check and the background services only log.
+// reporting, the health check and the background services only log. The
+// objects it drives are built once, before the first step: the database holder,
+// the shared services and the registry (see `service_locator.ts`).
 
 export const ERROR_REPORTING_TIME_LIMIT_MS = 2_000;
 export const INITIAL_SPACE_TIME_LIMIT_MS = 5_000;
 export const SUPPORT_SERVICES_TIME_LIMIT_MS = 10_000;
 
 export interface StartupDependencies {
+  /** A new holder over the platform's driver unless given. */
   database?: AppDatabase;
+  /** Built over the database unless given; the steps below use them unless a test gives its own. */
+  shared?: SharedServices;
+  /** A new registry over the shared services unless given. */
   serviceLocator?: ServiceLocator;
   createAppState?: (database: AppDatabase) => AppState;
   /** The time-zone data; dates in JavaScript carry the device's zones already. */
@@ -64,7 +61,9 @@ function attempt<T>(work: () => T | Promise<T>): Promise<T> {
  */
 export async function runStartup(deps: StartupDependencies = {}): Promise<StartupResult> {
   const timers = deps.timers ?? systemTimers;
-  const database = deps.database ?? AppDatabase.instance;
+  const database = deps.database ?? new AppDatabase();
+  const shared = deps.shared ?? buildSharedServices(database);
+  const serviceLocator = deps.serviceLocator ?? new ServiceLocator(shared);
 
   AppLogger.info('🚀 App starting...');
 
@@ -74,7 +73,7 @@ export async function runStartup(deps: StartupDependencies = {}): Promise<Startu
   // The only awaited step whose failure does not stop start-up.
   try {
     await withTimeLimit(
-      attempt(() => (deps.errorReporting ?? ErrorReportingService.instance).initialize()),
+      attempt(() => (deps.errorReporting ?? shared.errorReporting).initialize()),
       ERROR_REPORTING_TIME_LIMIT_MS,
       () => AppLogger.warning('⏱️ Error reporting initialization timed out'),
       timers,
@@ -86,15 +85,14 @@ export async function runStartup(deps: StartupDependencies = {}): Promise<Startu
 
   // The key store must exist before anything reads the AI configuration.
   AppLogger.info('🔐 Initializing secure storage...');
-  const keyStore = deps.keyStore ?? SecureKeyStorageService.instance;
+  const keyStore = deps.keyStore ?? shared.keyStore;
   await keyStore.initialize();
   await keyStore.migrateFromSharedPreferences();
   AppLogger.info('✅ Secure storage initialized');
 
-  // Before the alarm buttons are wired: a press may be what started the app.
-  AndroidAlarmService.setTaskCompleter(completeTaskFromReminder);
+  // A button press that started the app is delivered once its handler is wired; "Mark Done" waits for the registry.
   AppLogger.info('🔔 Initializing notifications...');
-  await (deps.notifications ?? NotificationService.instance).init();
+  await (deps.notifications ?? shared.notificationService).init();
   AppLogger.info('✅ Notifications initialized');
 
   AppLogger.info('💾 Initializing database...');
@@ -122,15 +120,12 @@ export async function runStartup(deps: StartupDependencies = {}): Promise<Startu
   }
   AppLogger.info('✅ Initial space loaded');
 
-  AppState.setInstance(appState);
-
   AppLogger.info('🔧 Initializing service locator...');
-  const serviceLocator = deps.serviceLocator ?? ServiceLocator.instance;
   serviceLocator.initialize(database, appState);
   AppLogger.info('✅ Service locator initialized');
 
   AppLogger.info('🌐 Starting background services...');
-  const backgroundServices = _initializeBackgroundServices(deps, timers);
+  const backgroundServices = _initializeBackgroundServices(deps, shared, timers);
 
   AppLogger.info('🎨 Starting UI...');
   return { database, appState, serviceLocator, healthCheck, backgroundServices };
@@ -155,14 +150,14 @@ async function _verifyDatabaseHealth(
 }
 
 /** Never fails: the first failing step is logged and the steps after it are skipped. */
-async function _initializeBackgroundServices(deps: StartupDependencies, timers: Timers): Promise<void> {
+async function _initializeBackgroundServices(deps: StartupDependencies, shared: SharedServices, timers: Timers): Promise<void> {
   try {
     AppLogger.info('🔄 Starting background service initialization...');
-    await (deps.aiManager ?? AIManager.instance).initialize();
+    await (deps.aiManager ?? shared.aiManager).initialize();
     AppLogger.info('✅ AI Manager initialized');
 
-    const imageCache = deps.imageCache ?? ImageCacheService.instance;
-    const connectivity = deps.connectivity ?? ConnectivityService.instance;
+    const imageCache = deps.imageCache ?? shared.imageCache;
+    const connectivity = deps.connectivity ?? shared.connectivity;
     await withTimeLimit(
       Promise.all([attempt(() => imageCache.initialize()), attempt(() => connectivity.initialize())]).then(() => {}),
       SUPPORT_SERVICES_TIME_LIMIT_MS,
@@ -173,7 +168,7 @@ async function _initializeBackgroundServices(deps: StartupDependencies, timers: 
     );
     AppLogger.info('✅ Support services initialized');
 
-    (deps.sessionTracking ?? SessionTrackingService.instance).initialize();
+    (deps.sessionTracking ?? shared.sessionTrackingService).initialize();
     AppLogger.info('✅ All background services initialized');
   } catch (error) {
     AppLogger.error(`❌ Error initializing background services: ${errorText(error)}`, error);

@@ -1,11 +1,8 @@
 import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { AppScope, type AppScopeValue } from './app_scope';
-import { AppDatabase } from './data/app_database';
 import { HomeScreen } from './screens/home_screen';
 import { WelcomeScreen } from './screens/lazy_screens';
-import { AndroidAlarmService } from './services/android_alarm_service';
-import { OnboardingService } from './services/onboarding_service';
 import { openEventById } from './screens/events/open_event';
 import type { ServiceLocator } from './services/service_locator';
 import { AppTheme, applyTheme, useResolvedThemeMode } from './theme';
@@ -50,13 +47,13 @@ export function VerdaluneApp({ serviceLocator, appState }: { serviceLocator: Ser
   const checkFirstRun = useCallback(async () => {
     setFirstRun({ kind: 'loading' });
     try {
-      setFirstRun({ kind: 'ready', isFirstRun: await new OnboardingService().isFirstRun() });
+      setFirstRun({ kind: 'ready', isFirstRun: await serviceLocator.onboarding.isFirstRun() });
     } catch (error) {
       // Never an endless spinner: say what failed and let the user try again.
       AppLogger.error('❌ Could not read the first-run flag', error);
       setFirstRun({ kind: 'failed', message: errorText(error) });
     }
-  }, []);
+  }, [serviceLocator]);
 
   useEffect(() => {
     void checkFirstRun();
@@ -69,8 +66,9 @@ export function VerdaluneApp({ serviceLocator, appState }: { serviceLocator: Ser
 
   useEffect(() => {
     // "View Event" on an event alarm opens the event's editor.
-    AndroidAlarmService.setEventOpener((eventId) => openEventById(eventId, serviceLocator.eventRepository));
-    return () => AndroidAlarmService.setEventOpener(null);
+    const alarms = serviceLocator.alarmService;
+    alarms.setEventOpener((eventId) => openEventById(eventId, serviceLocator.eventRepository));
+    return () => alarms.setEventOpener(null);
   }, [serviceLocator]);
 
   const resolvedMode = useResolvedThemeMode(themeMode);
@@ -81,7 +79,7 @@ export function VerdaluneApp({ serviceLocator, appState }: { serviceLocator: Ser
 
   const scope = useMemo<AppScopeValue>(
     () => ({
-      database: AppDatabase.instance,
+      database: serviceLocator.database,
       appState,
       serviceLocator,
       setThemeMode: (mode) => {

@@ -15,7 +15,6 @@ import { TaskModel, TaskPriority } from '../models/task';
 import { TaskAssignmentMode } from '../models/task_assignment_mode';
 import type { ProcrastinationScore } from '../services/ai/procrastination_detector_service';
 import type { ProcrastinationIndicators } from '../services/ai/task_interaction_tracker';
-import { AndroidCalendarService } from '../services/android_calendar_service';
 import type { ServiceLocator } from '../services/service_locator';
 import { AppLogger } from '../utils/app_logger';
 import { AppException, errorText } from '../utils/errors';
@@ -77,6 +76,7 @@ export type TaskEditorServices = Pick<
   | 'settingsStore'
   | 'taskCompletion'
   | 'taskReminders'
+  | 'calendarService'
 >;
 
 export interface TaskEditorOptions {
@@ -127,7 +127,7 @@ export class TaskEditorController {
     private readonly services: TaskEditorServices,
     options: TaskEditorOptions = {},
   ) {
-    this.calendar = options.calendar ?? AndroidCalendarService;
+    this.calendar = options.calendar ?? services.calendarService;
     this.debounceMs = options.debounceMs ?? AUTOSAVE_DELAY_MS;
     this.closingRetryMs = options.closingRetryMs ?? CLOSING_SAVE_RETRY_MS;
     this.reminderSync = new EditorReminderSync(services.taskReminders, this.calendar, services.taskRepository);

@@ -1,7 +1,7 @@
-// The single holder of the app's SQLite database; opened once, never closed
-// except to put a file back in its place. One connection to the file at any
-// time. A file that was there before is checked before anything writes to it;
-// a damaged one is kept aside and never written to.
+// The holder of the app's SQLite database: start-up builds one and opens it once;
+// it is closed only to put a file back in its place. One connection to the file
+// at any time. A file that was there before is checked before anything writes
+// to it; a damaged one is kept aside and never written to.
 import type { Database, DatabaseFactory, KeptFile } from '../platform/sqlite/database';
 import { joinPath } from '../platform/sqlite/database';
 import { databaseFactory } from '../platform/sqlite/database_factory_registry';
@@ -35,13 +35,7 @@ export interface SchemaOptions {
 type DamageListener = (damage: DamagedDatabaseError) => void;
 
 export class AppDatabase {
-  private static shared: AppDatabase | null = null;
   private handle: Database | null = null;
-
-  static get instance(): AppDatabase {
-    AppDatabase.shared ??= new AppDatabase();
-    return AppDatabase.shared;
-  }
 
   private readonly version: number;
   private readonly migrations: readonly MigrationStep[];

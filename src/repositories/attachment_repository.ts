@@ -1,4 +1,4 @@
-import { AppDatabase } from '../data/app_database';
+import type { DatabaseAccess } from './database_access';
 import { AttachmentModel } from '../models/attachment';
 import type { FilePicker } from '../platform/files/file_picker';
 import type { FileHandle, FileStore } from '../platform/files/file_store';
@@ -21,7 +21,7 @@ const IDS_PER_QUERY = 500;
  */
 export class AttachmentRepository {
   constructor(
-    private readonly database: AppDatabase = AppDatabase.instance,
+    private readonly database: DatabaseAccess,
     private readonly files: FileStore = fileStore(),
     private readonly picker: FilePicker = filePicker(),
   ) {}

@@ -1,5 +1,5 @@
 import { addDays, startOfDay } from 'date-fns';
-import { AppDatabase } from '../data/app_database';
+import type { DatabaseAccess } from './database_access';
 import { EventModel } from '../models/event';
 import { flag } from '../models/row_reader';
 import type { SqlValue } from '../platform/sqlite/database';
@@ -46,7 +46,7 @@ export interface CreateEventInput {
 
 /** The app's own events of a space. Reminders and the device calendar are the callers' business. */
 export class EventRepository {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess) {}
 
   private get db() {
     return this.database.db;

@@ -1,4 +1,3 @@
-import { AppDatabase } from '../data/app_database';
 import { Goal, Milestone } from '../models/goal';
 import { StatusModel } from '../models/status';
 import { TaskModel } from '../models/task';
@@ -40,7 +39,7 @@ export interface CreateMilestoneInput {
  * opens its own.
  */
 export class GoalRepository {
-  constructor(private readonly database: DatabaseAccess = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess) {}
 
   private get db() {
     return this.database.db;
@@ -530,7 +529,7 @@ export class GoalRepository {
     scope.afterCommit(async () => {
       // Soft-deleted tasks keep their attachment rows, so the files are found through them now.
       await new AttachmentRepository(scope.database).deleteFilesOfTasks([...taskIds]);
-      await announceTasksDeleted(taskIds);
+      await announceTasksDeleted(scope, taskIds);
     });
   }
 

@@ -1,9 +1,9 @@
 // Habit achievements, read only: nothing in the app writes the table.
-import { AppDatabase } from '../data/app_database';
+import type { DatabaseAccess } from './database_access';
 import { HabitAchievement } from '../models/habit_models';
 
 export class HabitAchievementRepository {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess) {}
 
   /** Every user's rows: the table is filled by nothing in the app and read for display only. */
   async getAchievements(options: { habitId?: string | null } = {}): Promise<HabitAchievement[]> {

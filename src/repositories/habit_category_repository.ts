@@ -1,9 +1,9 @@
 // The user's habit categories: labels that no habit refers to.
-import { AppDatabase } from '../data/app_database';
+import type { DatabaseAccess } from './database_access';
 import { HabitCategory } from '../models/habit_models';
 
 export class HabitCategoryRepository {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess) {}
 
   private get db() {
     return this.database.db;

@@ -1,6 +1,6 @@
 // Completions of habits, the streak figures they keep on the habit row, and
 // the statistics read from them.
-import { AppDatabase } from '../data/app_database';
+import type { DatabaseAccess } from './database_access';
 import { HabitCompletion } from '../models/habit_models';
 import {
   bestCompletionMinute,
@@ -25,7 +25,7 @@ function toMillis(instant: Instant): number {
 }
 
 export class HabitCompletionRepository {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess) {}
 
   private get db() {
     return this.database.db;

@@ -1,9 +1,9 @@
 // Notes written about a habit on its page.
-import { AppDatabase } from '../data/app_database';
+import type { DatabaseAccess } from './database_access';
 import { HabitNote } from '../models/habit_models';
 
 export class HabitNoteRepository {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess) {}
 
   private get db() {
     return this.database.db;

@@ -1,11 +1,11 @@
 // Rows of habit reminders. Scheduling their notifications is the reminder
 // service's work; these rows only say what is scheduled.
-import { AppDatabase } from '../data/app_database';
+import type { DatabaseAccess } from './database_access';
 import { HabitReminder } from '../models/habit_models';
 import { optionalString } from '../models/row_reader';
 
 export class HabitReminderRepository {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess) {}
 
   private get db() {
     return this.database.db;

@@ -1,7 +1,7 @@
 // The one gateway to the habit tables. Habits themselves are kept here; each
 // other table family has its own repository, reached through the fields below
 // or through the operations of the same name that this class hands on.
-import { AppDatabase } from '../data/app_database';
+import type { DatabaseAccess } from './database_access';
 import { Habit, type HabitFrequency, type JsonObject } from '../models/habit';
 import type {
   HabitAchievement,
@@ -48,7 +48,7 @@ export class HabitRepository {
   readonly reminders: HabitReminderRepository;
   readonly achievements: HabitAchievementRepository;
 
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {
+  constructor(private readonly database: DatabaseAccess) {
     this.completions = new HabitCompletionRepository(database);
     this.stacks = new HabitStackRepository(database);
     this.notes = new HabitNoteRepository(database);

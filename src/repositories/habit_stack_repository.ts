@@ -1,9 +1,9 @@
 // Habit stacks and the habits' places in them.
-import { AppDatabase } from '../data/app_database';
+import type { DatabaseAccess } from './database_access';
 import { HabitStack, HabitStackItem } from '../models/habit_models';
 
 export class HabitStackRepository {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess) {}
 
   private get db() {
     return this.database.db;

@@ -1,4 +1,4 @@
-import { AppDatabase } from '../data/app_database';
+import type { DatabaseAccess } from './database_access';
 import { TaskListModel } from '../models/task_list';
 import { AppException } from '../utils/errors';
 import { queryListsOfSpace } from './space_repository';
@@ -6,7 +6,7 @@ import { queryListsOfSpace } from './space_repository';
 const DEFAULT_LIST_COLOR = '#6B7280';
 
 export class ListRepository {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess) {}
 
   private get db() {
     return this.database.db;

@@ -1,4 +1,4 @@
-import { AppDatabase } from '../data/app_database';
+import type { DatabaseAccess } from './database_access';
 import { DEFAULT_SPACE_COLOR, defaultSpaceRows, insertRows } from '../data/seed_rows';
 import type { DatabaseExecutor, Transaction } from '../platform/sqlite/database';
 import { Space } from '../models/space';
@@ -41,7 +41,7 @@ function statusesOfSpaceRead(executor: DatabaseExecutor, spaceId: string): Plann
 }
 
 export class SpaceRepository {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess) {}
 
   private get db() {
     return this.database.db;
@@ -91,10 +91,10 @@ export class SpaceRepository {
   /**
    * Writes the space with its four statuses, its "Inbox" list and its
    * calendar settings in one transaction, so a failure never leaves a
-   * half-made space (one without statuses cannot hold a task). Given `txn`,
-   * it writes inside that transaction instead.
+   * half-made space (one without statuses cannot hold a task). On a
+   * transaction's scope it writes inside that transaction.
    */
-  async createSpaceWithDefaults(name: string, options: { txn?: Transaction } = {}): Promise<Space> {
+  async createSpaceWithDefaults(name: string): Promise<Space> {
     const spaceId = crypto.randomUUID();
     const now = Date.now();
 
@@ -104,8 +104,7 @@ export class SpaceRepository {
       if (typeof userId !== 'string') throw new AppException('No user found in database');
       await insertRows(txn, defaultSpaceRows({ userId, spaceId, name, now }));
     };
-    if (options.txn) await write(options.txn);
-    else await this.db.transaction(write);
+    await this.db.transaction(write);
 
     return new Space({ id: spaceId, name, color: DEFAULT_SPACE_COLOR, createdAt: now });
   }
@@ -152,7 +151,7 @@ export class SpaceRepository {
       await goals.recomputeLinks(links);
       scope.afterCommit(async () => {
         await new AttachmentRepository(scope.database).deleteFiles(files);
-        await announceTasksDeleted(taskIds);
+        await announceTasksDeleted(scope, taskIds);
       });
       return { events };
     });

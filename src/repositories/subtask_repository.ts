@@ -1,4 +1,4 @@
-import { AppDatabase } from '../data/app_database';
+import type { DatabaseAccess } from './database_access';
 import type { RawQuery } from '../platform/sqlite/database';
 import { SubtaskModel } from '../models/subtask';
 import { inOneTransaction } from './database_access';
@@ -19,7 +19,7 @@ function newSubtask(taskId: string, userId: string, title: string, now: number):
 }
 
 export class SubtaskRepository {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess) {}
 
   private get db() {
     return this.database.db;

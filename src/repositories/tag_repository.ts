@@ -1,11 +1,11 @@
-import { AppDatabase } from '../data/app_database';
+import type { DatabaseAccess } from './database_access';
 import { TagModel } from '../models/tag';
 import { AppException } from '../utils/errors';
 
 const DEFAULT_TAG_COLOR = '#6B7280';
 
 export class TagRepository {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess) {}
 
   private get db() {
     return this.database.db;

@@ -1,4 +1,4 @@
-import { AppDatabase } from '../data/app_database';
+import type { DatabaseAccess } from './database_access';
 import { TaskInteraction, TaskInteractionType } from '../models/task_interaction';
 import type { SqlValue } from '../platform/sqlite/database';
 
@@ -9,7 +9,7 @@ const QUICK_DISMISSAL_SECONDS = 30;
 
 /** Records what the user does with a task and answers the counts built on it. */
 export class TaskInteractionRepository {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess) {}
 
   private get db() {
     return this.database.db;

@@ -1,4 +1,3 @@
-import { AppDatabase } from '../data/app_database';
 import type { DatabaseExecutor, RawQuery, Row, RowValues, SqlValue } from '../platform/sqlite/database';
 import { StatusModel } from '../models/status';
 import { TaskModel, type TaskModelFields, type TaskPriority } from '../models/task';
@@ -176,7 +175,7 @@ function boardPageQuery(spaceId: string, filters: TaskSpaceFilters, statusId: st
 }
 
 export class TaskRepository {
-  constructor(private readonly database: DatabaseAccess = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess) {}
 
   private get db() {
     return this.database.db;
@@ -321,7 +320,7 @@ export class TaskRepository {
       await goals.recomputeLinks(links);
       scope.afterCommit(async () => {
         await new AttachmentRepository(scope.database).deleteFiles(files);
-        await announceTasksDeleted([taskId]);
+        await announceTasksDeleted(scope, [taskId]);
       });
     });
   }

@@ -11,7 +11,6 @@
 // "View Event" opens the event where the app has registered an opener (the
 // button is left out otherwise).
 
-import { AppDatabase } from '../data/app_database';
 import type {
   LocalNotifications,
   NotificationActionEvent,
@@ -35,10 +34,9 @@ export function momentMs(moment: Moment): number {
 
 export type EventOpener = (eventId: string) => void | Promise<void>;
 
-/** What "Mark Done" does with its task; supplied by start-up, as the completion rules sit above this service. */
+/** What "Mark Done" does with its task; handed over by the registry, as the completion rules sit above this service. */
 export type TaskCompleter = (
   taskId: string,
-  database: AppDatabase,
 ) => Promise<{ readonly kind: 'completed' | 'alreadyDone' | 'missing' } | { readonly kind: 'refused'; readonly message: string }>;
 
 export const APP_ICON = '@mipmap/ic_launcher';
@@ -77,33 +75,21 @@ const MINUTE = 60_000;
 export const TASK_SNOOZE_MS = 60 * MINUTE;
 export const EVENT_SNOOZE_MS = 15 * MINUTE;
 
-// A press can start the app before the database is open; it waits this long.
-const DATABASE_WAIT_MS = 30_000;
-const DATABASE_POLL_MS = 250;
+// A press can start the app; it waits this long for start-up to hand over the completer.
+const COMPLETER_WAIT_MS = 30_000;
+const COMPLETER_POLL_MS = 250;
 
 const EXTRA_KIND = 'alarm';
 const EXTRA_ENTITY = 'entityId';
 
-async function databaseOpened(database: AppDatabase): Promise<boolean> {
-  const giveUpAt = Date.now() + DATABASE_WAIT_MS;
-  while (!database.isInitialized) {
-    if (Date.now() >= giveUpAt) return false;
-    await new Promise((resolve) => setTimeout(resolve, DATABASE_POLL_MS));
-  }
-  return true;
-}
-
 export class AndroidAlarmService {
-  private static initializedFor: LocalNotifications | null = null;
-  private static removeActionListener: (() => void) | null = null;
-  private static eventOpener: EventOpener | null = null;
-  private static actionDatabase: AppDatabase | null = null;
-  private static taskCompleter: TaskCompleter | null = null;
-
-  private constructor() {}
+  private initializedFor: LocalNotifications | null = null;
+  private removeActionListener: (() => void) | null = null;
+  private eventOpener: EventOpener | null = null;
+  private taskCompleter: TaskCompleter | null = null;
 
   /** The shared notification handle: whatever start-up installed. */
-  static get _notificationsPlugin(): LocalNotifications {
+  get _notificationsPlugin(): LocalNotifications {
     return localNotifications();
   }
 
@@ -111,9 +97,9 @@ export class AndroidAlarmService {
    * Sets up the alarm channels, the button sets and their handlers. Runs again
    * only when start-up has installed another notification facility.
    */
-  static async initialize(): Promise<void> {
-    const plugin = AndroidAlarmService._notificationsPlugin;
-    if (AndroidAlarmService.initializedFor === plugin) return;
+  async initialize(): Promise<void> {
+    const plugin = this._notificationsPlugin;
+    if (this.initializedFor === plugin) return;
     await plugin.initialize({ defaultSmallIcon: APP_ICON });
     if (plugin.supportsChannels) {
       await plugin.createChannel(TASK_ALARMS_CHANNEL);
@@ -136,76 +122,81 @@ export class AndroidAlarmService {
       },
       { id: EVENT_ALARM_SNOOZE_BUTTON, actions: [{ id: ALARM_ACTION_SNOOZE, title: 'Snooze 15 Min' }] },
     ]);
-    AndroidAlarmService.removeActionListener?.();
-    AndroidAlarmService.removeActionListener = plugin.addActionListener((event) =>
-      AndroidAlarmService._handleAction(event),
-    );
-    AndroidAlarmService.initializedFor = plugin;
+    this.removeActionListener?.();
+    this.removeActionListener = plugin.addActionListener((event) => this._handleAction(event));
+    this.initializedFor = plugin;
   }
 
   /**
    * What "View Event" does; without an opener event alarms show only the
    * snooze button. Applies to alarms scheduled from now on.
    */
-  static setEventOpener(opener: EventOpener | null): void {
-    AndroidAlarmService.eventOpener = opener;
+  setEventOpener(opener: EventOpener | null): void {
+    this.eventOpener = opener;
   }
 
-  /** How "Mark Done" completes its task; without one the press only logs. */
-  static setTaskCompleter(completer: TaskCompleter | null): void {
-    AndroidAlarmService.taskCompleter = completer;
+  /**
+   * How "Mark Done" completes its task. The registry sets it once the database
+   * is open and the first space loaded; a press before that waits for it.
+   */
+  setTaskCompleter(completer: TaskCompleter | null): void {
+    this.taskCompleter = completer;
   }
 
-  /** The database "Mark Done" works on; null for the shared one. */
-  static setActionDatabase(database: AppDatabase | null): void {
-    AndroidAlarmService.actionDatabase = database;
+  private async completerInTime(): Promise<TaskCompleter | null> {
+    const giveUpAt = Date.now() + COMPLETER_WAIT_MS;
+    while (this.taskCompleter === null) {
+      if (Date.now() >= giveUpAt) return null;
+      await new Promise((resolve) => setTimeout(resolve, COMPLETER_POLL_MS));
+    }
+    return this.taskCompleter;
   }
 
-  static async scheduleTaskReminder(moment: Moment, taskId: string, offsetMs: number): Promise<void> {
+  async scheduleTaskReminder(moment: Moment, taskId: string, offsetMs: number): Promise<void> {
     const id = reminderAlarmId(taskId, offsetMs);
-    await AndroidAlarmService._notificationsPlugin.schedule(AndroidAlarmService.taskAlarm(id, taskId), {
+    await this._notificationsPlugin.schedule(this.taskAlarm(id, taskId), {
       kind: 'at',
       at: momentMs(moment),
       allowWhileIdle: true,
     });
   }
 
-  static async scheduleEventReminder(eventId: string, moment: Moment, offsetMs: number): Promise<void> {
+  async scheduleEventReminder(eventId: string, moment: Moment, offsetMs: number): Promise<void> {
     const id = reminderAlarmId(eventId, offsetMs);
-    await AndroidAlarmService._notificationsPlugin.schedule(AndroidAlarmService.eventAlarm(id, eventId), {
+    await this._notificationsPlugin.schedule(this.eventAlarm(id, eventId), {
       kind: 'at',
       at: momentMs(moment),
       allowWhileIdle: true,
     });
   }
 
-  static async cancelTaskReminder(taskId: string, offsetMs: number): Promise<void> {
-    await AndroidAlarmService._notificationsPlugin.cancel([reminderAlarmId(taskId, offsetMs)]);
+  async cancelTaskReminder(taskId: string, offsetMs: number): Promise<void> {
+    await this._notificationsPlugin.cancel([reminderAlarmId(taskId, offsetMs)]);
   }
 
-  static async cancelAllTaskReminders(taskId: string): Promise<void> {
-    await AndroidAlarmService._notificationsPlugin.cancel(allReminderAlarmIds(taskId));
+  async cancelAllTaskReminders(taskId: string): Promise<void> {
+    await this._notificationsPlugin.cancel(allReminderAlarmIds(taskId));
   }
 
-  static async cancelEventReminder(eventId: string, offsetMs: number): Promise<void> {
-    await AndroidAlarmService._notificationsPlugin.cancel([reminderAlarmId(eventId, offsetMs)]);
+  async cancelEventReminder(eventId: string, offsetMs: number): Promise<void> {
+    await this._notificationsPlugin.cancel([reminderAlarmId(eventId, offsetMs)]);
   }
 
-  static async cancelAllEventReminders(eventId: string): Promise<void> {
-    await AndroidAlarmService._notificationsPlugin.cancel(allReminderAlarmIds(eventId));
+  async cancelAllEventReminders(eventId: string): Promise<void> {
+    await this._notificationsPlugin.cancel(allReminderAlarmIds(eventId));
   }
 
   /** Posts the task alarm under its id now; without a task id it carries no buttons. */
-  static async _showTaskReminder(alarmId: number, taskId?: string): Promise<void> {
-    await AndroidAlarmService._notificationsPlugin.show(AndroidAlarmService.taskAlarm(alarmId, taskId));
+  async _showTaskReminder(alarmId: number, taskId?: string): Promise<void> {
+    await this._notificationsPlugin.show(this.taskAlarm(alarmId, taskId));
   }
 
   /** Posts the event alarm under its id now; without an event id it carries no buttons. */
-  static async _showEventReminder(alarmId: number, eventId?: string): Promise<void> {
-    await AndroidAlarmService._notificationsPlugin.show(AndroidAlarmService.eventAlarm(alarmId, eventId));
+  async _showEventReminder(alarmId: number, eventId?: string): Promise<void> {
+    await this._notificationsPlugin.show(this.eventAlarm(alarmId, eventId));
   }
 
-  private static taskAlarm(id: number, taskId?: string): NotificationContent {
+  private taskAlarm(id: number, taskId?: string): NotificationContent {
     return {
       id,
       title: 'Task Reminder',
@@ -216,8 +207,8 @@ export class AndroidAlarmService {
     };
   }
 
-  private static eventAlarm(id: number, eventId?: string): NotificationContent {
-    const buttons = AndroidAlarmService.eventOpener ? EVENT_ALARM_BUTTONS : EVENT_ALARM_SNOOZE_BUTTON;
+  private eventAlarm(id: number, eventId?: string): NotificationContent {
+    const buttons = this.eventOpener ? EVENT_ALARM_BUTTONS : EVENT_ALARM_SNOOZE_BUTTON;
     return {
       id,
       title: 'Event Reminder',
@@ -229,47 +220,42 @@ export class AndroidAlarmService {
   }
 
   /** Button presses on alarm notifications; other notifications and plain taps pass through. */
-  static async _handleAction(event: NotificationActionEvent): Promise<void> {
+  async _handleAction(event: NotificationActionEvent): Promise<void> {
     const { actionId, notification } = event;
     const kind = notification.extra?.[EXTRA_KIND];
     const entityId = notification.extra?.[EXTRA_ENTITY];
     if (typeof entityId !== 'string') return;
     try {
       if (kind === 'task' && actionId === ALARM_ACTION_MARK_DONE) {
-        await AndroidAlarmService.markTaskDone(entityId, notification.id);
+        await this.markTaskDone(entityId, notification.id);
       } else if (kind === 'task' && actionId === ALARM_ACTION_SNOOZE) {
-        await AndroidAlarmService.snooze(AndroidAlarmService.taskAlarm(notification.id, entityId), TASK_SNOOZE_MS);
+        await this.snooze(this.taskAlarm(notification.id, entityId), TASK_SNOOZE_MS);
       } else if (kind === 'event' && actionId === ALARM_ACTION_SNOOZE) {
-        await AndroidAlarmService.snooze(AndroidAlarmService.eventAlarm(notification.id, entityId), EVENT_SNOOZE_MS);
+        await this.snooze(this.eventAlarm(notification.id, entityId), EVENT_SNOOZE_MS);
       } else if (kind === 'event' && actionId === ALARM_ACTION_VIEW_EVENT) {
-        await AndroidAlarmService.eventOpener?.(entityId);
+        await this.eventOpener?.(entityId);
       }
     } catch (error) {
       AppLogger.error(`Reminder action "${actionId}" failed`, error);
     }
   }
 
-  private static async snooze(alarm: NotificationContent, delayMs: number): Promise<void> {
-    await AndroidAlarmService._notificationsPlugin.schedule(alarm, {
+  private async snooze(alarm: NotificationContent, delayMs: number): Promise<void> {
+    await this._notificationsPlugin.schedule(alarm, {
       kind: 'at',
       at: Date.now() + delayMs,
       allowWhileIdle: true,
     });
   }
 
-  private static async markTaskDone(taskId: string, alarmId: number): Promise<void> {
-    const database = AndroidAlarmService.actionDatabase ?? AppDatabase.instance;
-    if (!(await databaseOpened(database))) {
-      AppLogger.warning('Mark Done skipped: the database did not open in time');
-      return;
-    }
-    const completer = AndroidAlarmService.taskCompleter;
+  private async markTaskDone(taskId: string, alarmId: number): Promise<void> {
+    const completer = await this.completerInTime();
     if (!completer) {
-      AppLogger.warning('Mark Done skipped: nothing completes tasks in this run');
+      AppLogger.warning('Mark Done skipped: the app did not finish starting in time');
       return;
     }
-    const outcome = await completer(taskId, database);
-    const plugin = AndroidAlarmService._notificationsPlugin;
+    const outcome = await completer(taskId);
+    const plugin = this._notificationsPlugin;
     switch (outcome.kind) {
       case 'completed':
       case 'alreadyDone':

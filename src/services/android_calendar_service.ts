@@ -5,7 +5,7 @@
 import type { DeviceCalendar, DeviceCalendarEventData } from '../platform/device_calendar/device_calendar_gateway';
 import { deviceCalendarGateway } from '../platform/device_calendar/device_calendar_registry';
 import { AppException } from '../utils/errors';
-import { SettingsStore } from '../utils/settings_store';
+import type { SettingsStore } from '../utils/settings_store';
 
 /** A moment as epoch milliseconds or a Date. */
 export type Moment = Date | number;
@@ -19,36 +19,37 @@ export const CALENDAR_COPY_MARKER = '[Verdalune] ';
 const HOUR = 3_600_000;
 
 export class AndroidCalendarService {
-  private constructor() {}
+  /** The settings store holds the calendars chosen for each space. */
+  constructor(private readonly settings: Pick<SettingsStore, 'getSelectedCalendars'>) {}
 
   /** The gateway start-up installed (in memory until then). */
-  private static get _deviceCalendarPlugin() {
+  private get _deviceCalendarPlugin() {
     return deviceCalendarGateway();
   }
 
   /** True only for the status "granted". */
-  static async hasCalendarPermissions(): Promise<boolean> {
-    return (await AndroidCalendarService._deviceCalendarPlugin.permissionStatus()) === 'granted';
+  async hasCalendarPermissions(): Promise<boolean> {
+    return (await this._deviceCalendarPlugin.permissionStatus()) === 'granted';
   }
 
   /** Shows the platform's dialog where it has one; a missing status counts as denied. */
-  static async requestCalendarPermissions(): Promise<boolean> {
-    return (await AndroidCalendarService._deviceCalendarPlugin.requestPermission()) === 'granted';
+  async requestCalendarPermissions(): Promise<boolean> {
+    return (await this._deviceCalendarPlugin.requestPermission()) === 'granted';
   }
 
-  static async isCalendarAvailable(): Promise<boolean> {
-    if (!(await AndroidCalendarService.hasCalendarPermissions())) return false;
-    return (await AndroidCalendarService.getUserCalendars()).length > 0;
+  async isCalendarAvailable(): Promise<boolean> {
+    if (!(await this.hasCalendarPermissions())) return false;
+    return (await this.getUserCalendars()).length > 0;
   }
 
   /** In the platform's order; empty without the permission. */
-  static async getUserCalendars(): Promise<DeviceCalendar[]> {
-    if (!(await AndroidCalendarService.hasCalendarPermissions())) return [];
-    return (await AndroidCalendarService._deviceCalendarPlugin.listCalendars()) ?? [];
+  async getUserCalendars(): Promise<DeviceCalendar[]> {
+    if (!(await this.hasCalendarPermissions())) return [];
+    return (await this._deviceCalendarPlugin.listCalendars()) ?? [];
   }
 
-  static async getPrimaryCalendar(): Promise<DeviceCalendar | null> {
-    return (await AndroidCalendarService.getUserCalendars())[0] ?? null;
+  async getPrimaryCalendar(): Promise<DeviceCalendar | null> {
+    return (await this.getUserCalendars())[0] ?? null;
   }
 
   /**
@@ -56,21 +57,21 @@ export class AndroidCalendarService {
    * means the first device calendar; chosen calendars that vanished are dropped
    * without falling back to it.
    */
-  static async getSelectedCalendars(options: { spaceId?: string | null } = {}): Promise<DeviceCalendar[]> {
-    const selection = await new SettingsStore().getSelectedCalendars(options.spaceId ?? null);
+  async getSelectedCalendars(options: { spaceId?: string | null } = {}): Promise<DeviceCalendar[]> {
+    const selection = await this.settings.getSelectedCalendars(options.spaceId ?? null);
     if (selection.length === 0) {
-      const primary = await AndroidCalendarService.getPrimaryCalendar();
+      const primary = await this.getPrimaryCalendar();
       return primary ? [primary] : [];
     }
     const chosen = new Set(selection);
-    return (await AndroidCalendarService.getUserCalendars()).filter((c) => c.id !== null && chosen.has(c.id));
+    return (await this.getUserCalendars()).filter((c) => c.id !== null && chosen.has(c.id));
   }
 
   /** Empty without the permission. */
-  static async getCalendarEvents(calendarId: string, start: Moment, end: Moment): Promise<DeviceCalendarEventData[]> {
-    if (!(await AndroidCalendarService.hasCalendarPermissions())) return [];
+  async getCalendarEvents(calendarId: string, start: Moment, end: Moment): Promise<DeviceCalendarEventData[]> {
+    if (!(await this.hasCalendarPermissions())) return [];
     return (
-      (await AndroidCalendarService._deviceCalendarPlugin.listEvents(calendarId, momentMs(start), momentMs(end))) ?? []
+      (await this._deviceCalendarPlugin.listEvents(calendarId, momentMs(start), momentMs(end))) ?? []
     );
   }
 
@@ -78,14 +79,14 @@ export class AndroidCalendarService {
    * A one-hour busy copy of a task on the first globally selected calendar.
    * Never fails: any problem gives null.
    */
-  static async createEventFromTask(dueDate: Moment, description: string, title: string): Promise<string | null> {
+  async createEventFromTask(dueDate: Moment, description: string, title: string): Promise<string | null> {
     try {
-      if (!(await AndroidCalendarService.hasCalendarPermissions())) return null;
-      const calendar = (await AndroidCalendarService.getSelectedCalendars())[0];
+      if (!(await this.hasCalendarPermissions())) return null;
+      const calendar = (await this.getSelectedCalendars())[0];
       if (!calendar) return null;
       if (calendar.id === null) throw new AppException('Device calendar has no id');
       const start = momentMs(dueDate);
-      const result = await AndroidCalendarService._deviceCalendarPlugin.createEvent({
+      const result = await this._deviceCalendarPlugin.createEvent({
         calendarId: calendar.id,
         title,
         description: CALENDAR_COPY_MARKER + description,
@@ -105,17 +106,17 @@ export class AndroidCalendarService {
    * A busy timed copy of an app event on the first device calendar, whatever the
    * selection holds. Failures of the platform reach the caller.
    */
-  static async createEventFromAppEvent(
+  async createEventFromAppEvent(
     start: Moment,
     end: Moment,
     title: string,
     description: string,
   ): Promise<string | null> {
-    if (!(await AndroidCalendarService.hasCalendarPermissions())) return null;
-    const calendar = await AndroidCalendarService.getPrimaryCalendar();
+    if (!(await this.hasCalendarPermissions())) return null;
+    const calendar = await this.getPrimaryCalendar();
     if (!calendar) return null;
     if (calendar.id === null) throw new AppException('Device calendar has no id');
-    const result = await AndroidCalendarService._deviceCalendarPlugin.createEvent({
+    const result = await this._deviceCalendarPlugin.createEvent({
       calendarId: calendar.id,
       title,
       description: CALENDAR_COPY_MARKER + description,
@@ -132,8 +133,8 @@ export class AndroidCalendarService {
    * without the permission or when the device no longer holds it; failures of
    * the platform reach the caller.
    */
-  static async deleteEventCopy(deviceEventId: string): Promise<boolean> {
-    if (!(await AndroidCalendarService.hasCalendarPermissions())) return false;
-    return AndroidCalendarService._deviceCalendarPlugin.deleteEvent(deviceEventId);
+  async deleteEventCopy(deviceEventId: string): Promise<boolean> {
+    if (!(await this.hasCalendarPermissions())) return false;
+    return this._deviceCalendarPlugin.deleteEvent(deviceEventId);
   }
 }

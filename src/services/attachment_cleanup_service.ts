@@ -1,4 +1,4 @@
-import { AppDatabase } from '../data/app_database';
+import type { AppDatabase } from '../data/app_database';
 import type { FileStore } from '../platform/files/file_store';
 import type { PreferenceStore } from '../platform/preferences/preference_store';
 import { preferenceStore } from '../platform/preferences/preference_store_registry';
@@ -85,28 +85,21 @@ const systemIntervals: IntervalTimers = {
 };
 
 export interface AttachmentCleanupOptions {
-  database?: AppDatabase;
+  database: AppDatabase;
   preferences?: PreferenceStore;
   files?: FileStore;
   timers?: IntervalTimers;
 }
 
 export class AttachmentCleanupService {
-  private static shared: AttachmentCleanupService | null = null;
-
-  static get instance(): AttachmentCleanupService {
-    AttachmentCleanupService.shared ??= new AttachmentCleanupService();
-    return AttachmentCleanupService.shared;
-  }
-
   private schedulerTimer: unknown = null;
   private inProgress = false;
 
-  /** Left out, the database and preference store are the shared ones, looked up at each use. */
-  constructor(private readonly options: AttachmentCleanupOptions = {}) {}
+  /** Left out, the preference store and the files are the ones start-up installed, looked up at each use. */
+  constructor(private readonly options: AttachmentCleanupOptions) {}
 
   private get database(): AppDatabase {
-    return this.options.database ?? AppDatabase.instance;
+    return this.options.database;
   }
 
   private get prefs(): PreferenceStore {

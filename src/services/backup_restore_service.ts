@@ -1,7 +1,7 @@
 // Backs the user's data up into one ZIP archive and restores it, all or
 // nothing: the document is read and checked whole before the database is
 // touched, and the wipe and every insert run in one transaction.
-import { AppDatabase } from '../data/app_database';
+import type { AppDatabase } from '../data/app_database';
 import type { FilePicker } from '../platform/files/file_picker';
 import type { FileStore } from '../platform/files/file_store';
 import { joinPath, normalizePath } from '../platform/files/file_paths';
@@ -12,7 +12,7 @@ import { shareSheet } from '../platform/share/share_sheet_registry';
 import type { Row, SqlValue, Transaction } from '../platform/sqlite/database';
 import { AttachmentRepository } from '../repositories/attachment_repository';
 import { AppLogger } from '../utils/app_logger';
-import { AppState } from '../utils/app_state';
+import type { AppState } from '../utils/app_state';
 import { bytesToBase64 } from '../utils/base64';
 import { AppException, errorText } from '../utils/errors';
 import { openZip, readZipEntry } from './backup_archive';
@@ -31,20 +31,20 @@ import {
 import { insertRows, resumeUpkeep, suspendUpkeep } from './backup_bulk_load';
 import { type RestorePlan, checkEnvelope, planRestore } from './backup_restore_plan';
 import { BACKUP_TABLES, type TableInfo, parentsFirst, quoteIdentifier, readAllTableInfo, rowLinks } from './backup_schema';
-import { NotificationService } from './notification_service';
+import type { NotificationService } from './notification_service';
 import { cancelReminders, readReminderTargets, scheduleStoredReminders } from './stored_reminders';
 
 const SHARED_BACKUP_NAME = /^Verdalune_Backup_.*\.zip$/;
 
 export interface BackupRestoreOptions {
-  database?: AppDatabase;
+  database: AppDatabase;
+  notifications: NotificationService;
+  /** The app state to move to a restored space; none where no screen follows one. */
+  appState: AppState | null;
   files?: FileStore;
   picker?: FilePicker;
   share?: ShareSheet;
   saveDialog?: SaveFileDialog;
-  notifications?: NotificationService;
-  /** The app state to move to a restored space; by default the app's own, once it exists. */
-  appState?: AppState | null;
   now?: () => Date;
 }
 
@@ -63,24 +63,17 @@ async function failingWith<T>(prefix: string, work: () => Promise<T>): Promise<T
 }
 
 export class BackupRestoreService {
-  private static shared: BackupRestoreService | null = null;
-
-  static get instance(): BackupRestoreService {
-    BackupRestoreService.shared ??= new BackupRestoreService();
-    return BackupRestoreService.shared;
-  }
-
-  /** Left out, each collaborator is the one start-up installed, looked up at each use. */
-  constructor(private readonly options: BackupRestoreOptions = {}) {}
+  /** Left out, each platform part is the one start-up installed, looked up at each use. */
+  constructor(private readonly options: BackupRestoreOptions) {}
 
   private get database(): AppDatabase {
-    return this.options.database ?? AppDatabase.instance;
+    return this.options.database;
   }
   private get files(): FileStore {
     return this.options.files ?? fileStore();
   }
   private get notifications(): NotificationService {
-    return this.options.notifications ?? NotificationService.instance;
+    return this.options.notifications;
   }
   private now(): Date {
     return this.options.now?.() ?? new Date();
@@ -343,7 +336,7 @@ export class BackupRestoreService {
 
   /** The current space may be gone: the oldest restored one (or a new "My Space") takes its place. */
   private async followRestoredSpaces(): Promise<void> {
-    const state = this.options.appState !== undefined ? this.options.appState : AppState.instanceIfSet;
+    const state = this.options.appState;
     if (!state) return;
     try {
       const rows = await this.database.db.query('spaces', { columns: ['id'], where: 'deleted_at IS NULL' });

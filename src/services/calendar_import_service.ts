@@ -3,8 +3,8 @@
 
 import { DeviceCalendarEvent } from '../models/device_calendar_event';
 import type { EventModel } from '../models/event';
-import { EventRepository } from '../repositories/event_repository';
-import { AndroidCalendarService, type Moment } from './android_calendar_service';
+import type { EventRepository } from '../repositories/event_repository';
+import type { AndroidCalendarService, Moment } from './android_calendar_service';
 
 const HOUR = 3_600_000;
 const UNKNOWN_CALENDAR = 'Unknown Calendar';
@@ -14,12 +14,10 @@ const COPY_MARKER_PREFIX = '[Verdalune]';
 const ms = (moment: Moment) => (typeof moment === 'number' ? moment : moment.getTime());
 
 export class CalendarImportService {
-  private static shared: CalendarImportService | null = null;
-
-  static get instance(): CalendarImportService {
-    CalendarImportService.shared ??= new CalendarImportService();
-    return CalendarImportService.shared;
-  }
+  constructor(
+    private readonly calendar: Pick<AndroidCalendarService, 'hasCalendarPermissions' | 'getSelectedCalendars' | 'getCalendarEvents'>,
+    private readonly events: Pick<EventRepository, 'create'>,
+  ) {}
 
   /**
    * The events of the space's selected calendars in the range, in calendar
@@ -27,12 +25,12 @@ export class CalendarImportService {
    * or a title, and the app's own copies, are left out.
    */
   async importEventsForDateRange(start: Moment, end: Moment, spaceId: string): Promise<DeviceCalendarEvent[]> {
-    if (!(await AndroidCalendarService.hasCalendarPermissions())) return [];
-    const calendars = await AndroidCalendarService.getSelectedCalendars({ spaceId });
+    if (!(await this.calendar.hasCalendarPermissions())) return [];
+    const calendars = await this.calendar.getSelectedCalendars({ spaceId });
     const imported: DeviceCalendarEvent[] = [];
     for (const calendar of calendars) {
       if (calendar.id === null) continue;
-      const events = await AndroidCalendarService.getCalendarEvents(calendar.id, ms(start), ms(end));
+      const events = await this.calendar.getCalendarEvents(calendar.id, ms(start), ms(end));
       for (const event of events) {
         if (event.eventId === null || event.title === null) continue;
         if (event.description?.startsWith(COPY_MARKER_PREFIX)) continue;
@@ -54,12 +52,8 @@ export class CalendarImportService {
   }
 
   /** A new app event of the space with the device event's details; no reminders, no device copy. */
-  async copyToApp(
-    event: DeviceCalendarEvent,
-    spaceId: string,
-    events: Pick<EventRepository, 'create'> = new EventRepository(),
-  ): Promise<EventModel> {
-    return events.create({
+  async copyToApp(event: DeviceCalendarEvent, spaceId: string): Promise<EventModel> {
+    return this.events.create({
       spaceId,
       title: event.title,
       description: event.description,

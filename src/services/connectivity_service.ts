@@ -65,13 +65,6 @@ export interface ConnectivityOptions {
 }
 
 export class ConnectivityService extends ChangeNotifier {
-  private static shared: ConnectivityService | null = null;
-
-  static get instance(): ConnectivityService {
-    ConnectivityService.shared ??= new ConnectivityService();
-    return ConnectivityService.shared;
-  }
-
   /** The last known state; online until a probe says otherwise. */
   isOnline = true;
   private _probeTimer: unknown = null;

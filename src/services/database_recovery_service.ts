@@ -2,7 +2,7 @@
 // restore, a backup archive, or a new empty file. The damaged file itself
 // stays kept aside through all of them and can be shared as it was.
 import { format } from 'date-fns';
-import { AppDatabase } from '../data/app_database';
+import type { AppDatabase } from '../data/app_database';
 import type { FileStore } from '../platform/files/file_store';
 import { joinPath, normalizePath } from '../platform/files/file_paths';
 import { fileStore } from '../platform/files/file_store_registry';
@@ -14,9 +14,12 @@ import { openZip } from './backup_archive';
 import type { BackupDocument } from './backup_document';
 import { checkEnvelope } from './backup_restore_plan';
 import { BackupRestoreService, type RestoreResult } from './backup_restore_service';
+import type { NotificationService } from './notification_service';
 
 export interface DatabaseRecoveryOptions {
-  database?: AppDatabase;
+  database: AppDatabase;
+  /** What a restored backup's reminders are scheduled with. */
+  notifications: NotificationService;
   files?: FileStore;
   share?: ShareSheet;
   /** The restore run on the new file; by default one over the same database. */
@@ -25,10 +28,10 @@ export interface DatabaseRecoveryOptions {
 }
 
 export class DatabaseRecoveryService {
-  constructor(private readonly options: DatabaseRecoveryOptions = {}) {}
+  constructor(private readonly options: DatabaseRecoveryOptions) {}
 
   private get database(): AppDatabase {
-    return this.options.database ?? AppDatabase.instance;
+    return this.options.database;
   }
 
   /** Whether the copy from before the last restore is there to put back. */
@@ -59,8 +62,12 @@ export class DatabaseRecoveryService {
       throw new AppException(`Failed to restore backup: ${errorText(error)}`);
     }
     await this.database.startOverEmpty();
-    const service = this.options.restore ?? new BackupRestoreService({ database: this.database, appState: null });
-    return service.restoreFromBackup(document);
+    return this.restoreService().restoreFromBackup(document);
+  }
+
+  /** The restore that picks, reads and loads a backup file; by default one over the same database. */
+  restoreService(): BackupRestoreService {
+    return this.options.restore ?? new BackupRestoreService({ database: this.database, notifications: this.options.notifications, appState: null });
   }
 
   /** The damaged file as it was kept (with its write-ahead log, when it had one), in one archive through the share sheet. */

@@ -6,13 +6,6 @@ import { errorText } from '../utils/errors';
  * installs nothing and sends nothing anywhere; it only says so in the log.
  */
 export class ErrorReportingService {
-  private static shared: ErrorReportingService | null = null;
-
-  static get instance(): ErrorReportingService {
-    ErrorReportingService.shared ??= new ErrorReportingService();
-    return ErrorReportingService.shared;
-  }
-
   private readonly isInitialized = false;
 
   async initialize(): Promise<void> {

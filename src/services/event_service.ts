@@ -2,13 +2,12 @@
 // reminders, its exact alarms and its one copy in the device calendar. The
 // editor and the event card call these and differ only in what they show.
 
-import { AppDatabase } from '../data/app_database';
+import type { AppDatabase } from '../data/app_database';
 import { EventModel } from '../models/event';
 import { type DeletedEvent, type EventFieldChanges, EventRepository } from '../repositories/event_repository';
 import { AppLogger } from '../utils/app_logger';
 import { AppException, errorText } from '../utils/errors';
-import { AndroidCalendarService } from './android_calendar_service';
-import { NotificationService } from './notification_service';
+import type { NotificationService } from './notification_service';
 
 const MINUTE = 60_000;
 
@@ -63,9 +62,9 @@ export interface EventCalendar {
 }
 
 export interface EventServiceDependencies {
-  readonly database?: AppDatabase;
-  readonly notifications?: Pick<NotificationService, 'scheduleEventReminders' | 'cancelEventReminders'>;
-  readonly calendar?: EventCalendar;
+  readonly database: AppDatabase;
+  readonly notifications: Pick<NotificationService, 'scheduleEventReminders' | 'cancelEventReminders'>;
+  readonly calendar: EventCalendar;
 }
 
 export interface SaveEventInput {
@@ -86,18 +85,14 @@ export interface SaveEventInput {
 const blankToNull = (text: string): string | null => (text.trim() === '' ? null : text.trim());
 
 export class EventService {
-  private readonly database: AppDatabase | undefined;
-  private readonly notifications: NonNullable<EventServiceDependencies['notifications']>;
+  private readonly notifications: EventServiceDependencies['notifications'];
   private readonly calendar: EventCalendar;
+  private readonly events: EventRepository;
 
-  constructor(dependencies: EventServiceDependencies = {}) {
-    this.database = dependencies.database;
-    this.notifications = dependencies.notifications ?? NotificationService.instance;
-    this.calendar = dependencies.calendar ?? AndroidCalendarService;
-  }
-
-  private get events(): EventRepository {
-    return new EventRepository(this.database ?? AppDatabase.instance);
+  constructor(dependencies: EventServiceDependencies) {
+    this.notifications = dependencies.notifications;
+    this.calendar = dependencies.calendar;
+    this.events = new EventRepository(dependencies.database);
   }
 
   /**

@@ -9,13 +9,6 @@ const MAX_AGE_MS = 7 * 24 * 60 * 60 * 1000;
 
 /** Keeps the "image_cache" folder of the temporary folder from growing: files untouched for over 7 days go. */
 export class ImageCacheService {
-  private static shared: ImageCacheService | null = null;
-
-  static get instance(): ImageCacheService {
-    ImageCacheService.shared ??= new ImageCacheService();
-    return ImageCacheService.shared;
-  }
-
   private cacheDir: string | null = null;
 
   /** Left out, the file system is the one start-up installed, looked up at each use. */

@@ -25,8 +25,8 @@ import {
   reminderBlockStart,
   reminderNotificationId,
 } from '../utils/notification_ids';
-import { APP_ICON, AndroidAlarmService, momentMs, type Moment } from './android_alarm_service';
-import { AndroidCalendarService } from './android_calendar_service';
+import { APP_ICON, type AndroidAlarmService, momentMs, type Moment } from './android_alarm_service';
+import type { AndroidCalendarService } from './android_calendar_service';
 
 function reminderChannel(id: string, name: string, description: string): NotificationChannel {
   return { id, name, description, importance: 'high', sound: true, vibration: true, badge: true, lights: false };
@@ -88,12 +88,19 @@ function checkTimeOfDay(hour: number, minute: number): void {
   }
 }
 
-export class NotificationService {
-  private static shared: NotificationService | null = null;
+/** The alarms and the device calendar that doubling and copying reminders go to. */
+export interface NotificationServiceParts {
+  readonly alarms: AndroidAlarmService;
+  readonly calendar: Pick<AndroidCalendarService, 'createEventFromTask' | 'createEventFromAppEvent' | 'requestCalendarPermissions'>;
+}
 
-  static get instance(): NotificationService {
-    NotificationService.shared ??= new NotificationService();
-    return NotificationService.shared;
+export class NotificationService {
+  private readonly alarms: AndroidAlarmService;
+  private readonly calendar: NotificationServiceParts['calendar'];
+
+  constructor(parts: NotificationServiceParts) {
+    this.alarms = parts.alarms;
+    this.calendar = parts.calendar;
   }
 
   private initializedFor: LocalNotifications | null = null;
@@ -128,7 +135,7 @@ export class NotificationService {
         await plugin.createChannel(EVENTS_REMINDERS_CHANNEL);
         await plugin.createChannel(HABITS_REMINDERS_CHANNEL);
       }
-      await AndroidAlarmService.initialize();
+      await this.alarms.initialize();
       this.initializedFor = plugin;
     })();
     this.pendingInit = { plugin, done };
@@ -170,7 +177,7 @@ export class NotificationService {
       { kind: 'at', at: moment, allowWhileIdle: true },
     );
     if (options.useSystemAlarms ?? true) {
-      await AndroidAlarmService.scheduleTaskReminder(moment, options.taskId, options.offset);
+      await this.alarms.scheduleTaskReminder(moment, options.taskId, options.offset);
     }
     if (options.isFirst) await this.copyTaskToCalendar(options.taskId, due, options.description, options.title);
   }
@@ -184,7 +191,7 @@ export class NotificationService {
     const key = `${taskId}@${due}`;
     if (this.taskCopies.has(key)) return;
     try {
-      const id = await AndroidCalendarService.createEventFromTask(due, description ?? '', title);
+      const id = await this.calendar.createEventFromTask(due, description ?? '', title);
       if (id) this.taskCopies.add(key);
     } catch {
       // A missing calendar copy never fails the reminder; the gateway reports nothing either.
@@ -216,11 +223,11 @@ export class NotificationService {
       { kind: 'at', at: moment, allowWhileIdle: true },
     );
     if (options.useSystemAlarms ?? true) {
-      await AndroidAlarmService.scheduleEventReminder(options.eventId, moment, options.offset);
+      await this.alarms.scheduleEventReminder(options.eventId, moment, options.offset);
     }
     if (options.isFirst) {
       try {
-        const id = await AndroidCalendarService.createEventFromAppEvent(
+        const id = await this.calendar.createEventFromAppEvent(
           start,
           momentMs(options.end),
           options.title,
@@ -242,19 +249,19 @@ export class NotificationService {
     if (!this.isInitialized) return;
     await this.plugin.cancel(allReminderNotificationIds(id));
     // Task and event alarm ids derive alike from the entity id, so this set covers an event's too.
-    await AndroidAlarmService.cancelAllTaskReminders(id);
+    await this.alarms.cancelAllTaskReminders(id);
   }
 
   async cancelTaskReminders(taskId: string): Promise<void> {
     if (!this.isInitialized) return;
     await this.plugin.cancel(allReminderNotificationIds(taskId));
-    await AndroidAlarmService.cancelAllTaskReminders(taskId);
+    await this.alarms.cancelAllTaskReminders(taskId);
   }
 
   async cancelEventReminders(eventId: string): Promise<void> {
     if (!this.isInitialized) return;
     await this.plugin.cancel(allReminderNotificationIds(eventId));
-    await AndroidAlarmService.cancelAllEventReminders(eventId);
+    await this.alarms.cancelAllEventReminders(eventId);
   }
 
   /**
@@ -371,6 +378,6 @@ export class NotificationService {
 
   /** True when the calendar permission is granted. */
   async requestCalendarPermissions(): Promise<boolean> {
-    return AndroidCalendarService.requestCalendarPermissions();
+    return this.calendar.requestCalendarPermissions();
   }
 }

@@ -1,7 +1,7 @@
 // The overdue dialog's data: the remembered look-back and the open tasks of a
 // space that fell due before today within it. Reads only; writes no task.
 import { format, startOfDay } from 'date-fns';
-import { AppDatabase } from '../data/app_database';
+import type { AppDatabase } from '../data/app_database';
 import { TaskModel } from '../models/task';
 import type { PreferenceStore } from '../platform/preferences/preference_store';
 import { preferenceStore } from '../platform/preferences/preference_store_registry';
@@ -59,7 +59,7 @@ function stored(value: Row[string] | undefined): string {
 
 export class OverdueTasksService {
   constructor(
-    private readonly database: AppDatabase = AppDatabase.instance,
+    private readonly database: AppDatabase,
     private readonly store: PreferenceStore = preferenceStore(),
   ) {}
 

@@ -1,8 +1,7 @@
 // "Mark Done" on a task alarm: the status command with the space's completion
 // status, leaving a task that is done already as it is.
 
-import { AppDatabase } from '../data/app_database';
-import { TaskCompletionService } from './task_completion_service';
+import type { TaskCompletionService } from './task_completion_service';
 
 export type ReminderCompletionOutcome =
   | { readonly kind: 'completed' }
@@ -12,9 +11,8 @@ export type ReminderCompletionOutcome =
 
 export async function completeTaskFromReminder(
   taskId: string,
-  database: AppDatabase = AppDatabase.instance,
+  completion: Pick<TaskCompletionService, 'changeStatus'>,
 ): Promise<ReminderCompletionOutcome> {
-  const completion = database === AppDatabase.instance ? TaskCompletionService.instance : new TaskCompletionService(database);
   const result = await completion.changeStatus(taskId, { completion: 'orRefuse' }, { leaveDoneTask: true });
   switch (result.kind) {
     case 'changed':

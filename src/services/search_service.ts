@@ -1,6 +1,6 @@
 // Finds tasks, events, goals, habits, milestones and subtasks whose texts hold
 // the typed query, case-insensitively, within one space (or all spaces).
-import { AppDatabase } from '../data/app_database';
+import type { AppDatabase } from '../data/app_database';
 import { EventModel } from '../models/event';
 import { Goal, Milestone } from '../models/goal';
 import { Habit } from '../models/habit';
@@ -290,7 +290,7 @@ export interface SearchOptions {
 }
 
 export class SearchService {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: AppDatabase) {}
 
   private get db() {
     return this.database.db;

@@ -35,17 +35,10 @@ export interface ApiKeyStore {
 }
 
 export class SecureKeyStorageService implements ApiKeyStore {
-  private static shared: SecureKeyStorageService | null = null;
-
-  static get instance(): SecureKeyStorageService {
-    SecureKeyStorageService.shared ??= new SecureKeyStorageService();
-    return SecureKeyStorageService.shared;
-  }
-
   private initialized = false;
   private initializing: Promise<void> | null = null;
 
-  /** Left out, the shared preference and secret stores are used, looked up at each call. */
+  /** Left out, the preference and secret stores are the ones start-up installed, looked up at each call. */
   constructor(
     private readonly store?: PreferenceStore,
     private readonly secretStore?: SecretStore,

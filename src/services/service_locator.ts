@@ -48,7 +48,20 @@ import { SubtaskGeneratorService } from './ai/subtask_generator_service';
 import { TaskInteractionTracker } from './ai/task_interaction_tracker';
 import { TaskPlannerService } from './ai/task_planner_service';
 import { TimeEstimationService } from './ai/time_estimation_service';
+import { DeviceAIDetector } from './ai/device_ai_detector';
+import { AndroidAlarmService } from './android_alarm_service';
+import { AndroidCalendarService } from './android_calendar_service';
 import { AttachmentCleanupService } from './attachment_cleanup_service';
+import { BackupRestoreService } from './backup_restore_service';
+import { CalendarImportService } from './calendar_import_service';
+import { ConnectivityService } from './connectivity_service';
+import { DatabaseResetService } from './database_reset_service';
+import { ErrorReportingService } from './error_reporting_service';
+import { ImageCacheService } from './image_cache_service';
+import { OnboardingService } from './onboarding_service';
+import { RecentItemsService } from './recent_items_service';
+import { completeTaskFromReminder } from './reminder_task_completion';
+import { SecureKeyStorageService } from './secure_key_storage_service';
 import { EventService } from './event_service';
 import { ExportService } from './export_service';
 import { NotificationService } from './notification_service';
@@ -83,46 +96,65 @@ class Entry<T> {
   }
 }
 
-/** The objects the registry takes from their classes' shared instances rather than building. */
+/**
+ * The objects that live from before the database opens to the end of the
+ * process, one of each for the app: start-up drives them (the key store and the
+ * notifications before the database, the AI manager, the image cache, the
+ * connectivity probe and the session counter after the registry), and the
+ * registry hands them to everything it builds.
+ */
 export interface SharedServices {
-  attachmentCleanupService: AttachmentCleanupService;
+  errorReporting: ErrorReportingService;
+  keyStore: SecureKeyStorageService;
+  settingsStore: SettingsStore;
+  deviceAIDetector: DeviceAIDetector;
   aiManager: AIManager;
+  calendarService: AndroidCalendarService;
+  alarmService: AndroidAlarmService;
+  notificationService: NotificationService;
   taskInteractionTracker: TaskInteractionTracker;
   sessionTrackingService: SessionTrackingService;
-  notificationService: NotificationService;
+  attachmentCleanupService: AttachmentCleanupService;
+  imageCache: ImageCacheService;
+  connectivity: ConnectivityService;
 }
 
-function sharedInstances(given: Partial<SharedServices> = {}): SharedServices {
+/**
+ * Builds the shared services over `database`, which need not be open yet (no
+ * constructor reads or writes anything); `given` replaces any of them (tests).
+ * The platform parts are the ones start-up installed.
+ */
+export function buildSharedServices(database: AppDatabase, given: Partial<SharedServices> = {}): SharedServices {
+  const keyStore = given.keyStore ?? new SecureKeyStorageService();
+  const settingsStore = given.settingsStore ?? new SettingsStore(undefined, keyStore, database);
+  const deviceAIDetector = given.deviceAIDetector ?? new DeviceAIDetector();
+  const calendarService = given.calendarService ?? new AndroidCalendarService(settingsStore);
+  const alarmService = given.alarmService ?? new AndroidAlarmService();
   return {
-    attachmentCleanupService: given.attachmentCleanupService ?? AttachmentCleanupService.instance,
-    aiManager: given.aiManager ?? AIManager.instance,
-    taskInteractionTracker: given.taskInteractionTracker ?? TaskInteractionTracker.instance,
-    sessionTrackingService: given.sessionTrackingService ?? SessionTrackingService.instance,
-    notificationService: given.notificationService ?? NotificationService.instance,
+    errorReporting: given.errorReporting ?? new ErrorReportingService(),
+    keyStore,
+    settingsStore,
+    deviceAIDetector,
+    aiManager: given.aiManager ?? new AIManager({ settingsStore, detector: deviceAIDetector }),
+    calendarService,
+    alarmService,
+    notificationService: given.notificationService ?? new NotificationService({ alarms: alarmService, calendar: calendarService }),
+    taskInteractionTracker: given.taskInteractionTracker ?? new TaskInteractionTracker(),
+    sessionTrackingService: given.sessionTrackingService ?? new SessionTrackingService(),
+    attachmentCleanupService: given.attachmentCleanupService ?? new AttachmentCleanupService({ database }),
+    imageCache: given.imageCache ?? new ImageCacheService(),
+    connectivity: given.connectivity ?? new ConnectivityService(),
   };
 }
 
 /**
- * The app's registry of long-lived repositories and services, filled once at
- * start-up and never changed after. Screens read single entries from it.
+ * The app's registry of long-lived repositories and services: the composition
+ * root. Start-up builds one over the shared services and fills it once,
+ * after the database is open and the first space loaded; it is never changed
+ * after. Everything it builds gets its collaborators from it, and screens read
+ * single entries from it through the component tree.
  */
 export class ServiceLocator {
-  private static shared: ServiceLocator | null = null;
-
-  static get instance(): ServiceLocator {
-    ServiceLocator.shared ??= ServiceLocator._internal();
-    return ServiceLocator.shared;
-  }
-
-  private static _internal(): ServiceLocator {
-    return new ServiceLocator(() => sharedInstances());
-  }
-
-  /** A registry apart from the shared one, taking the given objects for the shared instances; for tests. */
-  static isolated(shared: Partial<SharedServices> = {}): ServiceLocator {
-    return new ServiceLocator(() => sharedInstances(shared));
-  }
-
   private readonly _database = new Entry<AppDatabase>('_database');
   private readonly _appState = new Entry<AppState>('_appState');
   private readonly _spaceRepository = new Entry<SpaceRepository>('_spaceRepository');
@@ -186,8 +218,22 @@ export class ServiceLocator {
   private readonly _overdueTasks = new Entry<OverdueTasksService>('_overdueTasks');
   private readonly _taskPlanSaver = new Entry<TaskPlanSaver>('_taskPlanSaver');
   private readonly _spaceManagement = new Entry<SpaceManagementService>('_spaceManagement');
+  // The shared services the others are built with, and the services the Menu's pages and start-up use.
+  private readonly _errorReporting = new Entry<ErrorReportingService>('_errorReporting');
+  private readonly _keyStore = new Entry<SecureKeyStorageService>('_keyStore');
+  private readonly _deviceAIDetector = new Entry<DeviceAIDetector>('_deviceAIDetector');
+  private readonly _calendarService = new Entry<AndroidCalendarService>('_calendarService');
+  private readonly _alarmService = new Entry<AndroidAlarmService>('_alarmService');
+  private readonly _imageCache = new Entry<ImageCacheService>('_imageCache');
+  private readonly _connectivity = new Entry<ConnectivityService>('_connectivity');
+  private readonly _calendarImport = new Entry<CalendarImportService>('_calendarImport');
+  private readonly _backupRestore = new Entry<BackupRestoreService>('_backupRestore');
+  private readonly _databaseReset = new Entry<DatabaseResetService>('_databaseReset');
+  private readonly _onboarding = new Entry<OnboardingService>('_onboarding');
+  private readonly _recentItems = new Entry<RecentItemsService>('_recentItems');
 
-  private constructor(private readonly resolveShared: () => SharedServices) {}
+  /** `shared`: built once for the app (`buildSharedServices`); every entry that holds one of them holds that very object. */
+  constructor(private readonly shared: SharedServices) {}
 
   get isInitialized(): boolean {
     return this._database.isSet;
@@ -197,7 +243,7 @@ export class ServiceLocator {
   initialize(database: AppDatabase, appState: AppState): void {
     this._database.set(database);
     this._appState.set(appState);
-    const shared = this.resolveShared();
+    const shared = this.shared;
 
     this._spaceRepository.set(new SpaceRepository(database));
     this._taskRepository.set(new TaskRepository(database));
@@ -219,8 +265,8 @@ export class ServiceLocator {
     this._dailyBriefing.set(new DailyBriefingService());
     this._taskPlanner.set(new TaskPlannerService(ai));
 
-    // Built ahead of its place in the list: the two services after it take it.
-    this._settingsStore.set(new SettingsStore());
+    // Set ahead of its place in the list: the two services after it take it.
+    this._settingsStore.set(shared.settingsStore);
     const settings = this._settingsStore.value;
     this._productivityAnalytics.set(new ProductivityAnalyticsService(database, settings));
     this._enhancedDailyBriefing.set(
@@ -249,7 +295,7 @@ export class ServiceLocator {
     this._focusMode.set(new FocusModeService(database, ai, settings));
     this._coaching.set(new CoachingService());
     this._habitTracker.set(new HabitTrackerService(this._habitRepository.value));
-    this._habitReminderService.set(new HabitReminderService(database, this._habitRepository.value));
+    this._habitReminderService.set(new HabitReminderService(database, this._habitRepository.value, shared.notificationService));
     this._habitGamificationService.set(new HabitGamificationService(this._habitRepository.value));
     this._habitAnalyticsService.set(new HabitAnalyticsService(database, this._habitRepository.value));
     this._reporting.set(new ReportingService());
@@ -265,10 +311,18 @@ export class ServiceLocator {
     this._eventRepository.set(new EventRepository(database));
     this._taskStatisticsRepository.set(new TaskStatisticsRepository(database));
     this._notificationService.set(shared.notificationService);
-    this._eventService.set(new EventService({ database, notifications: shared.notificationService }));
+    this._eventService.set(new EventService({ database, notifications: shared.notificationService, calendar: shared.calendarService }));
     const reminders = new TaskReminders(shared.notificationService);
     this._taskReminders.set(reminders);
-    this._taskCompletion.set(new TaskCompletionService(database, this._taskInteractionTracker.value, reminders));
+    this._taskCompletion.set(
+      new TaskCompletionService({
+        database,
+        tracker: this._taskInteractionTracker.value,
+        reminders,
+        appState,
+        session: shared.sessionTrackingService,
+      }),
+    );
     this._subtaskService.set(new SubtaskService(this._taskCompletion.value, database));
     this._taskMenu.set(
       new TaskMenuService({
@@ -284,10 +338,28 @@ export class ServiceLocator {
     this._overdueTasks.set(new OverdueTasksService(database));
     this._taskPlanSaver.set(new TaskPlanSaver(database));
     this._spaceManagement.set(new SpaceManagementService({ database, appState, events: this._eventService.value }));
+
+    this._errorReporting.set(shared.errorReporting);
+    this._keyStore.set(shared.keyStore);
+    this._deviceAIDetector.set(shared.deviceAIDetector);
+    this._calendarService.set(shared.calendarService);
+    this._alarmService.set(shared.alarmService);
+    this._imageCache.set(shared.imageCache);
+    this._connectivity.set(shared.connectivity);
+    this._calendarImport.set(new CalendarImportService(shared.calendarService, this._eventRepository.value));
+    const notifications = shared.notificationService;
+    this._backupRestore.set(new BackupRestoreService({ database, notifications, appState }));
+    this._databaseReset.set(new DatabaseResetService({ database, notifications, appState }));
+    this._onboarding.set(new OnboardingService());
+    this._recentItems.set(new RecentItemsService());
+
     // A deleted task stops reminding, wherever it was deleted.
-    setTasksDeletedListener(async (taskIds) => {
-      for (const taskId of taskIds) await shared.notificationService.cancelTaskReminders(taskId);
+    setTasksDeletedListener(database, async (taskIds) => {
+      for (const taskId of taskIds) await notifications.cancelTaskReminders(taskId);
     });
+    // "Mark Done" on a task alarm; a press that started the app has waited for this.
+    const completion = this._taskCompletion.value;
+    shared.alarmService.setTaskCompleter((taskId) => completeTaskFromReminder(taskId, completion));
 
     this._attachmentCleanupService.value.startAutoCleanup();
   }
@@ -477,5 +549,41 @@ export class ServiceLocator {
   }
   get spaceManagement(): SpaceManagementService {
     return this._spaceManagement.value;
+  }
+  get errorReporting(): ErrorReportingService {
+    return this._errorReporting.value;
+  }
+  get keyStore(): SecureKeyStorageService {
+    return this._keyStore.value;
+  }
+  get deviceAIDetector(): DeviceAIDetector {
+    return this._deviceAIDetector.value;
+  }
+  get calendarService(): AndroidCalendarService {
+    return this._calendarService.value;
+  }
+  get alarmService(): AndroidAlarmService {
+    return this._alarmService.value;
+  }
+  get imageCache(): ImageCacheService {
+    return this._imageCache.value;
+  }
+  get connectivity(): ConnectivityService {
+    return this._connectivity.value;
+  }
+  get calendarImport(): CalendarImportService {
+    return this._calendarImport.value;
+  }
+  get backupRestore(): BackupRestoreService {
+    return this._backupRestore.value;
+  }
+  get databaseReset(): DatabaseResetService {
+    return this._databaseReset.value;
+  }
+  get onboarding(): OnboardingService {
+    return this._onboarding.value;
+  }
+  get recentItems(): RecentItemsService {
+    return this._recentItems.value;
   }
 }

@@ -2,13 +2,6 @@ import { AppLogger } from '../utils/app_logger';
 
 /** Counts the tasks completed since the app started, for the session log. */
 export class SessionTrackingService {
-  private static shared: SessionTrackingService | null = null;
-
-  static get instance(): SessionTrackingService {
-    SessionTrackingService.shared ??= new SessionTrackingService();
-    return SessionTrackingService.shared;
-  }
-
   private completedTasks = 0;
 
   /** Starts a new session count. */

@@ -2,7 +2,7 @@
 // the earlier and more often it reminds.
 
 import { TaskPriority, type TaskModel } from '../models/task';
-import { NotificationService } from './notification_service';
+import type { NotificationService } from './notification_service';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -45,10 +45,13 @@ export class SmartReminderService {
   }
 
   /** Nothing for a task without a due date. */
-  static async scheduleSmartTaskReminders(options: ScheduleSmartTaskRemindersOptions): Promise<void> {
+  static async scheduleSmartTaskReminders(
+    notifications: Pick<NotificationService, 'scheduleTaskReminders'>,
+    options: ScheduleSmartTaskRemindersOptions,
+  ): Promise<void> {
     const { task } = options;
     if (task.dueDate === null) return;
-    await NotificationService.instance.scheduleTaskReminders({
+    await notifications.scheduleTaskReminders({
       addToCalendar: options.addToCalendar,
       description: task.description,
       dueDate: task.dueDate,

@@ -3,7 +3,7 @@
 // command writes that change with everything a completion or a reopening
 // carries, in the subtask's own transaction.
 
-import { AppDatabase } from '../data/app_database';
+import type { AppDatabase } from '../data/app_database';
 import { guardedStep, inOneTransaction, type TransactionScope } from '../repositories/database_access';
 import { GoalRepository } from '../repositories/goal_repository';
 import { SubtaskRepository } from '../repositories/subtask_repository';
@@ -36,7 +36,7 @@ function subtaskRuleTarget({ task, statuses, subtasks, openSubtasks }: TaskForSt
 export class SubtaskService {
   constructor(
     private readonly completion: TaskCompletionService,
-    private readonly database: AppDatabase = AppDatabase.instance,
+    private readonly database: AppDatabase,
   ) {}
 
   /** Ticks or unticks the subtask; an unknown id changes nothing. */

@@ -1,4 +1,4 @@
-import { AppDatabase } from '../data/app_database';
+import type { AppDatabase } from '../data/app_database';
 import { guardedStep, inOneTransaction, type TransactionScope } from '../repositories/database_access';
 import type { Goal } from '../models/goal';
 import type { StatusModel } from '../models/status';
@@ -6,13 +6,13 @@ import { TaskModel } from '../models/task';
 import { GoalRepository } from '../repositories/goal_repository';
 import { type TaskChanges, TaskRepository } from '../repositories/task_repository';
 import { AppLogger } from '../utils/app_logger';
-import { AppState } from '../utils/app_state';
+import type { AppState } from '../utils/app_state';
 import { errorText, StateError } from '../utils/errors';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { ProductivityIntelligenceService, ProductivityWinType } from './ai/productivity_intelligence_service';
-import { TaskInteractionTracker } from './ai/task_interaction_tracker';
-import { SessionTrackingService } from './session_tracking_service';
-import { DEFAULT_REMINDER_CHOICES, type ReminderChoices, TaskReminders } from './task_reminders';
+import type { TaskInteractionTracker } from './ai/task_interaction_tracker';
+import type { SessionTrackingService } from './session_tracking_service';
+import { DEFAULT_REMINDER_CHOICES, type ReminderChoices, type TaskReminders } from './task_reminders';
 
 export const SUBTASKS_OPEN_MESSAGE = 'Cannot complete task: All subtasks must be completed first';
 export const NO_DONE_STATUS_MESSAGE = 'This space has no done status';
@@ -67,6 +67,17 @@ export type StatusChangeResult =
 
 type Changed = Extract<StatusChangeResult, { kind: 'changed' }>;
 
+export interface TaskCompletionParts {
+  readonly database: AppDatabase;
+  /** Records the completion; bound to the database at the first change unless bound already. */
+  readonly tracker: TaskInteractionTracker;
+  readonly reminders: TaskReminders;
+  /** Refreshed after a change that completes or reopens a task. */
+  readonly appState: Pick<AppState, 'refresh'>;
+  /** Counts the completions of this run of the app. */
+  readonly session: Pick<SessionTrackingService, 'recordTaskCompletion'>;
+}
+
 /**
  * The one command for a task's status change: the swipe, the task menu, the
  * alarm's "Mark Done", the editor, the board and the goal page all call
@@ -78,25 +89,18 @@ type Changed = Extract<StatusChangeResult, { kind: 'changed' }>;
  * refreshes the app state and cancels or schedules the task's reminders.
  */
 export class TaskCompletionService {
-  private static shared: TaskCompletionService | null = null;
-
-  static get instance(): TaskCompletionService {
-    TaskCompletionService.shared ??= new TaskCompletionService();
-    return TaskCompletionService.shared;
-  }
-
+  private readonly database: AppDatabase;
+  private readonly reminders: TaskReminders;
   private tracker: TaskInteractionTracker | null = null;
 
-  /** Left out, the tracker and the reminders are the shared ones. */
-  constructor(
-    private readonly database: AppDatabase = AppDatabase.instance,
-    private readonly trackerOverride?: TaskInteractionTracker,
-    private readonly reminders: TaskReminders = new TaskReminders(),
-  ) {}
+  constructor(private readonly parts: TaskCompletionParts) {
+    this.database = parts.database;
+    this.reminders = parts.reminders;
+  }
 
   async initialize(): Promise<void> {
     if (this.tracker) return;
-    const tracker = this.trackerOverride ?? TaskInteractionTracker.instance;
+    const tracker = this.parts.tracker;
     tracker.initialize(this.database);
     this.tracker = tracker;
   }
@@ -289,14 +293,14 @@ export class TaskCompletionService {
   private async afterCommit(result: Changed, options: StatusChangeOptions): Promise<void> {
     if (result.change === 'completed') {
       try {
-        AppState.instance.refresh();
+        this.parts.appState.refresh();
       } catch (error) {
         AppLogger.debug(`AppState refresh skipped: ${errorText(error)}`);
       }
-      SessionTrackingService.instance.recordTaskCompletion();
+      this.parts.session.recordTaskCompletion();
     } else if (result.change === 'reopened') {
       try {
-        AppState.instance.refresh();
+        this.parts.appState.refresh();
       } catch (error) {
         AppLogger.warning(`Failed to refresh AppState: ${errorText(error)}`);
       }

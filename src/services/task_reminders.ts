@@ -2,7 +2,7 @@
 // date reminds. Every path that changes the due date or the status of a task
 // (the editor, the task menu, the status command) follows it through here.
 import type { TaskModel } from '../models/task';
-import { NotificationService } from './notification_service';
+import type { NotificationService } from './notification_service';
 import { SmartReminderService, type ManualReminderChoices } from './smart_reminder_service';
 
 /** The editor's reminder switches; every other path uses the defaults. */
@@ -21,7 +21,7 @@ export const DEFAULT_REMINDER_CHOICES: ReminderChoices = {
 };
 
 export class TaskReminders {
-  constructor(private readonly notifications: NotificationService = NotificationService.instance) {}
+  constructor(private readonly notifications: NotificationService) {}
 
   static offsetsFor(task: Pick<TaskModel, 'priority'>, choices: ReminderChoices): number[] {
     return choices.useSmartReminders

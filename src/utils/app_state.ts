@@ -1,9 +1,9 @@
-import { AppDatabase } from '../data/app_database';
+import type { AppDatabase } from '../data/app_database';
 import type { Space } from '../models/space';
 import { CalendarSettingsRepository } from '../repositories/calendar_settings_repository';
 import { SpaceRepository } from '../repositories/space_repository';
 import { ChangeNotifier } from './change_notifier';
-import { errorText, StateError } from './errors';
+import { errorText } from './errors';
 import { TaskFilters } from './task_filters';
 
 /**
@@ -12,29 +12,12 @@ import { TaskFilters } from './task_filters';
  * bus; every action that changes tasks calls `refresh`.
  */
 export class AppState extends ChangeNotifier {
-  private static shared: AppState | null = null;
-
   currentSpaceId: string | null = null;
   readonly filters = new TaskFilters();
   private versionValue = 0;
 
-  /** Tests pass their own database; the app uses the shared holder. */
-  constructor(private readonly databaseOverride?: AppDatabase) {
+  constructor(private readonly database: AppDatabase) {
     super();
-  }
-
-  static get instance(): AppState {
-    if (!AppState.shared) throw new StateError('AppState not initialized. Call AppState.setInstance() first.');
-    return AppState.shared;
-  }
-
-  /** The shared instance, or null before start-up has set it. */
-  static get instanceIfSet(): AppState | null {
-    return AppState.shared;
-  }
-
-  static setInstance(state: AppState): void {
-    AppState.shared = state;
   }
 
   /** Only ever grows, by one per `refresh`. */
@@ -70,10 +53,6 @@ export class AppState extends ChangeNotifier {
     }, 0);
 
     this.notifyListeners();
-  }
-
-  private get database(): AppDatabase {
-    return this.databaseOverride ?? AppDatabase.instance;
   }
 
   private async ensureCalendarSettings(spaces: readonly Space[]): Promise<void> {

@@ -1,4 +1,4 @@
-import { AppDatabase } from '../data/app_database';
+import type { AppDatabase } from '../data/app_database';
 import { AppLogger } from './app_logger';
 
 // Runs in the background at start-up and reports only through the log; a
@@ -14,7 +14,7 @@ function setText(names: string[]): string {
 
 export class DatabaseHealthCheck {
   /** The stored `user_version`; 0 on any failure. */
-  static async getDatabaseVersion(database: AppDatabase = AppDatabase.instance): Promise<number> {
+  static async getDatabaseVersion(database: AppDatabase): Promise<number> {
     try {
       const rows = await database.db.rawQuery('PRAGMA user_version');
       if (rows.length === 0) return 0;
@@ -27,7 +27,7 @@ export class DatabaseHealthCheck {
   }
 
   /** True when the tasks columns and tables of version 6 are all there; false otherwise or on any failure. */
-  static async hasV6Schema(database: AppDatabase = AppDatabase.instance): Promise<boolean> {
+  static async hasV6Schema(database: AppDatabase): Promise<boolean> {
     try {
       const db = database.db;
       const columns = new Set((await db.rawQuery('PRAGMA table_info(tasks)')).map((row) => row.name));

@@ -1,11 +1,11 @@
 import { defaultGeminiApiKey } from '../build_settings';
-import { AppDatabase } from '../data/app_database';
+import type { AppDatabase } from '../data/app_database';
 import { AIConfig, AIUsageTracker, type AIConfigJson } from '../models/ai_config';
 import { UserProductivityProfile } from '../models/user_productivity_profile';
 import type { PreferenceStore } from '../platform/preferences/preference_store';
 import { preferenceStore } from '../platform/preferences/preference_store_registry';
 import { CalendarSettingsRepository } from '../repositories/calendar_settings_repository';
-import { SecureKeyStorageService, type ApiKeyStore } from '../services/secure_key_storage_service';
+import type { ApiKeyStore } from '../services/secure_key_storage_service';
 
 const AI_CONFIG = 'ai_config';
 const AI_USAGE_STATS = 'ai_usage_stats';
@@ -22,26 +22,19 @@ const BOARD_FILTERS_EXPANDED = 'board_filters_expanded';
 
 /**
  * Typed access to the app's preference keys. It keeps no state: every call reads or
- * writes one key, so any part of the app may make its own. Left out, the preference
- * store, key store and database are the shared ones, looked up at each call.
+ * writes one key. The API keys come from the key store, a space's calendar choice
+ * from the database; left out, the preference store is the one start-up installed,
+ * looked up at each call.
  */
 export class SettingsStore {
   constructor(
-    private readonly store?: PreferenceStore,
-    private readonly apiKeys?: ApiKeyStore,
-    private readonly database?: AppDatabase,
+    private readonly store: PreferenceStore | undefined,
+    private readonly keyStore: ApiKeyStore,
+    private readonly appDatabase: AppDatabase,
   ) {}
 
   private get prefs(): PreferenceStore {
     return this.store ?? preferenceStore();
-  }
-
-  private get keyStore(): ApiKeyStore {
-    return this.apiKeys ?? SecureKeyStorageService.instance;
-  }
-
-  private get appDatabase(): AppDatabase {
-    return this.database ?? AppDatabase.instance;
   }
 
   /** The stored configuration with the API keys of the key store merged in. */

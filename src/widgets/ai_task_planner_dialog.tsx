@@ -17,8 +17,8 @@ import {
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { TASK_PRIORITY_VALUES, TaskPriority, taskPriorityName } from '../models/task';
 import { AISettingsPage } from '../screens/settings/ai_settings_page';
-import { AIManager } from '../services/ai/ai_manager';
-import { type PlannedTask, type TaskPlan, TaskPlannerService } from '../services/ai/task_planner_service';
+import { useServiceLocator } from '../app_scope';
+import type { PlannedTask, TaskPlan } from '../services/ai/task_planner_service';
 import { offerAISettings } from './ai_settings_offer';
 import { AITaskPlannerState, taskCountLabel } from './ai_task_planner_state';
 import { useFocusOnOpen } from './focus_on_open';
@@ -216,7 +216,8 @@ function ReviewStep({ root, plan, state, close }: ReviewStepProps) {
 }
 
 function PlannerDialog({ navigator, close }: { navigator: Navigator; close: (plan?: TaskPlan) => void }) {
-  const [state] = useState(() => new AITaskPlannerState(new TaskPlannerService(AIManager.instance), () => AIManager.instance.isAvailable));
+  const { taskPlanner, aiManager } = useServiceLocator();
+  const [state] = useState(() => new AITaskPlannerState(taskPlanner, () => aiManager.isAvailable));
   useSyncExternalStore(
     (listener) => state.subscribe(listener),
     () => state.version,

@@ -19,7 +19,6 @@ import { useAppStateValue, useServiceLocator } from '../app_scope';
 import type { Milestone } from '../models/goal';
 import type { StatusModel } from '../models/status';
 import type { TaskModel } from '../models/task';
-import { NotificationService } from '../services/notification_service';
 import { sendTasksToMyDay } from '../services/send_to_my_day';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
@@ -122,7 +121,7 @@ export function MilestoneCard({ milestone, tasks, statuses, isExpanded, onToggle
     if (deleteTasks === undefined || !isMounted()) return;
     try {
       await locator.goalRepository.deleteMilestone(milestone.id, deleteTasks);
-      if (deleteTasks) for (const task of tasks) await NotificationService.instance.cancelTaskReminders(task.id);
+      if (deleteTasks) for (const task of tasks) await locator.notificationService.cancelTaskReminders(task.id);
       if (!isMounted()) return;
       showSnackBar({ message: deleteTasks ? 'Milestone and tasks deleted' : 'Milestone deleted, tasks kept as goal-level tasks' });
       onRefresh();
@@ -157,7 +156,7 @@ export function MilestoneCard({ milestone, tasks, statuses, isExpanded, onToggle
     if (!(await ConfirmationDialog.showTaskDeletion(task.title)) || !isMounted()) return;
     try {
       await locator.taskRepository.deleteTaskWithCascade(task.id);
-      await NotificationService.instance.cancelTaskReminders(task.id);
+      await locator.notificationService.cancelTaskReminders(task.id);
       onRefresh();
     } catch (error) {
       AppLogger.warning(`Failed to delete milestone task: ${errorText(error)}`);

@@ -68,27 +68,6 @@ describe('the app database in the browser', () => {
     });
   });
 
-  it('refuses a call made from inside its own transaction within a second, and stays usable', async () => {
-    await openHome(app);
-    const outcome = await app.page.evaluate(async () => {
-      const db = (window as unknown as { __verdaluneTest: { database(): import('../../src/platform/sqlite/database').Database } }).__verdaluneTest.database();
-      const started = performance.now();
-      const error = await db
-        .transaction(async (txn) => {
-          await txn.rawQuery('SELECT 1');
-          await db.rawQuery('SELECT 2');
-        })
-        .then(
-          () => null,
-          (e: unknown) => String(e),
-        );
-      return { error, ms: performance.now() - started, after: await db.rawQuery('SELECT 3 AS n') };
-    });
-    expect(outcome.error).toContain('Database called from inside its own transaction');
-    expect(outcome.ms).toBeLessThan(1_000);
-    expect(outcome.after).toEqual([{ n: 3 }]);
-  });
-
   it('fails every call once the database worker has died, and the task menu shows the failure', async () => {
     await openHome(app);
     const id = await (await Seed.of(app)).task({ title: 'Call the bank' });

@@ -2,12 +2,12 @@
 // servers per test file, reset before each test, with the build's service
 // addresses pointed at them.
 import { afterAll, beforeAll, beforeEach, vi } from 'vitest';
-import type { AppDatabase } from '../../src/data/app_database';
+import { AppDatabase } from '../../src/data/app_database';
 import { AIConfig, type AIProviderType } from '../../src/models/ai_config';
 import { MemoryPreferenceStore } from '../../src/platform/preferences/memory_preference_store';
 import { MemorySecretStore } from '../../src/platform/secure_storage/memory_secret_store';
 import { AIManager } from '../../src/services/ai/ai_manager';
-import type { DeviceAIDetector } from '../../src/services/ai/device_ai_detector';
+import { DeviceAIDetector } from '../../src/services/ai/device_ai_detector';
 import type { AIRequest } from '../../src/services/ai/providers/ai_provider';
 import { SecureKeyStorageService } from '../../src/services/secure_key_storage_service';
 import { SettingsStore } from '../../src/utils/settings_store';
@@ -23,8 +23,9 @@ export interface AISetUpOptions {
   fallbackOrder?: readonly AIProviderType[];
   /** Default: a new memory store. */
   preferences?: MemoryPreferenceStore;
+  /** Where a space's calendar choice is read; a holder never opened unless given. */
   database?: AppDatabase;
-  /** Default: the shared detector (no Android device in tests, so no on-device provider). */
+  /** Default: one over the platform's device facts (no Android device in tests, so no on-device provider). */
   detector?: DeviceAIDetector;
 }
 
@@ -86,7 +87,7 @@ export function useAIPeers(): AIPeerKit {
     },
     async setUp(options = {}) {
       const preferences = options.preferences ?? new MemoryPreferenceStore();
-      const settings = new SettingsStore(preferences, new SecureKeyStorageService(preferences, new MemorySecretStore()), options.database);
+      const settings = new SettingsStore(preferences, new SecureKeyStorageService(preferences, new MemorySecretStore()), options.database ?? new AppDatabase());
       await settings.saveAIConfig(
         new AIConfig({
           geminiApiKey: options.geminiKey ?? null,
@@ -96,7 +97,7 @@ export function useAIPeers(): AIPeerKit {
           fallbackOrder: options.fallbackOrder,
         }),
       );
-      const manager = new AIManager({ settingsStore: settings, detector: options.detector });
+      const manager = new AIManager({ settingsStore: settings, detector: options.detector ?? new DeviceAIDetector() });
       return { manager, settings, preferences };
     },
     geminiAIRequests() {

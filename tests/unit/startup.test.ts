@@ -6,20 +6,16 @@ import { MemoryLocalNotifications } from '../../src/platform/notifications/memor
 import { setLocalNotifications } from '../../src/platform/notifications/notifications_registry';
 import { MemoryPreferenceStore } from '../../src/platform/preferences/memory_preference_store';
 import { MemorySecretStore } from '../../src/platform/secure_storage/memory_secret_store';
-import { AIManager } from '../../src/services/ai/ai_manager';
-import { TaskInteractionTracker } from '../../src/services/ai/task_interaction_tracker';
-import { AttachmentCleanupService } from '../../src/services/attachment_cleanup_service';
 import { ConnectivityService } from '../../src/services/connectivity_service';
 import { ImageCacheService } from '../../src/services/image_cache_service';
-import { NotificationService } from '../../src/services/notification_service';
 import { SecureKeyStorageService } from '../../src/services/secure_key_storage_service';
-import { ServiceLocator } from '../../src/services/service_locator';
-import { SessionTrackingService } from '../../src/services/session_tracking_service';
+import type { ServiceLocator } from '../../src/services/service_locator';
 import { runStartup, type StartupDependencies } from '../../src/startup';
 import { AppLogger } from '../../src/utils/app_logger';
 import { AppState } from '../../src/utils/app_state';
 import { SettingsStore } from '../../src/utils/settings_store';
 import { createTestFactory } from '../support/test_database';
+import { testSharedServices } from '../support/test_registry';
 
 let logs: string[];
 
@@ -147,7 +143,6 @@ describe('runStartup', () => {
       'sessionTracking',
     ]);
     expect(result.appState).toBe(appState());
-    expect(AppState.instance).toBe(result.appState);
     expect(locatorInit).toHaveBeenCalledWith(database, result.appState);
     expect(result.serviceLocator).toBe(deps.serviceLocator);
     expect(inLogOrder(BACKGROUND_LINES)).toEqual(BACKGROUND_LINES);
@@ -189,13 +184,15 @@ describe('runStartup', () => {
     const platform = new MemoryLocalNotifications();
     setLocalNotifications(platform);
     // The app's own service, not a stand-in.
-    const { deps, database } = fakeStartup({ notifications: undefined });
+    const { deps: fakes, database } = fakeStartup({ notifications: undefined });
+    const shared = testSharedServices(database);
+    const deps = { ...fakes, shared };
     let atDatabaseOpen: { channels: string[]; alarmButtons: boolean; ready: boolean } | null = null;
     vi.mocked(database.init).mockImplementation(async () => {
       atDatabaseOpen = {
         channels: platform.channels.map((c) => c.id),
         alarmButtons: platform.actionTypes.size > 0,
-        ready: NotificationService.instance.isInitialized,
+        ready: shared.notificationService.isInitialized,
       };
     });
 
@@ -257,8 +254,6 @@ describe('runStartup', () => {
   describe('initial space', () => {
     it('a load over 5 s logs the timeout, fails start-up and never fills the registry', async () => {
       vi.useFakeTimers();
-      const previous = new AppState();
-      AppState.setInstance(previous);
       const { deps, locatorInit } = fakeStartup({
         createAppState: (db) => {
           const state = new AppState(db);
@@ -279,7 +274,6 @@ describe('runStartup', () => {
       ]);
       expect(logs).not.toContain('info: ✅ Initial space loaded');
       expect(locatorInit).not.toHaveBeenCalled();
-      expect(AppState.instance).toBe(previous);
       expect(logs).not.toContain('info: 🌐 Starting background services...');
     });
 
@@ -400,25 +394,18 @@ describe('runStartup', () => {
       network: new MemoryNetworkStatus(true),
       fetch: async () => new Response(null, { status: 204 }),
     });
-    const aiManager = new AIManager(new SettingsStore(preferences, keyStore, database));
-    const sessionTracking = new SessionTrackingService();
-    const serviceLocator = ServiceLocator.isolated({
-      attachmentCleanupService: new AttachmentCleanupService({ database, preferences, timers: { setInterval: () => 0 } }),
-      aiManager,
-      taskInteractionTracker: new TaskInteractionTracker(),
-      sessionTrackingService: sessionTracking,
-    });
-
-    const result = await runStartup({
-      database,
-      serviceLocator,
+    const shared = testSharedServices(database, {
+      preferences,
       keyStore,
-      notifications: { init: async () => {} },
-      aiManager,
+      settingsStore: new SettingsStore(preferences, keyStore, database),
       imageCache: new ImageCacheService(new MemoryCacheFileSystem()),
       connectivity,
-      sessionTracking,
     });
+    const aiManager = shared.aiManager;
+
+    // The registry is start-up's own, built over the shared services.
+    const result = await runStartup({ database, shared, notifications: { init: async () => {} } });
+    const serviceLocator = result.serviceLocator;
     await result.backgroundServices;
     await result.healthCheck;
     connectivity.dispose();
@@ -426,7 +413,6 @@ describe('runStartup', () => {
     const spaces = await database.db.query('spaces', { columns: ['id', 'name'] });
     expect(spaces.map((s) => s['name'])).toEqual(['My Space']);
     expect(result.appState.currentSpaceId).toBe(spaces[0]!['id']);
-    expect(AppState.instance).toBe(result.appState);
     expect(serviceLocator.appState).toBe(result.appState);
     expect(serviceLocator.database).toBe(database);
     // The clear-text key has left the stored configuration for the key store.

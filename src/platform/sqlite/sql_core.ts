@@ -261,24 +261,19 @@ class CallQueue {
 
 class TransactionExecutor extends ExecutorBase {
   active = true;
-  /** Statements the body has run so far: whether it is still getting on. */
-  statements = 0;
   constructor(private readonly connection: DriverConnection) {
     super();
   }
   protected async runStatement(statement: Statement): Promise<unknown> {
     if (!this.active) throw new DatabaseException('Transaction already ended');
-    this.statements++;
     return resultOf(statement, await runOne(this.connection, statement));
   }
   protected runBatch(statements: Statement[], continueOnError: boolean): Promise<unknown[]> {
-    this.statements++;
     // Inside a transaction the batch joins it; the outer transaction gives all-or-nothing.
     return runSequence(this.connection, statements, continueOnError);
   }
   protected runReads(statements: Statement[]): Promise<unknown[]> {
     if (!this.active) return Promise.reject(new DatabaseException('Transaction already ended'));
-    this.statements++;
     return runSequence(this.connection, statements, false);
   }
 }
@@ -319,34 +314,6 @@ export function asDatabaseException(error: unknown, sql?: string): DatabaseExcep
   return new DatabaseException(sql ? `${message}, sql '${sql}'` : message, typeof code === 'string' ? code : undefined);
 }
 
-/**
- * Runs transaction bodies under a method name that V8 keeps in its async stack
- * traces (minifiers keep method names), so a call made from inside a body can
- * be told from one that only waits for the transaction to end.
- */
-class TransactionBodyRunner {
-  async runVerdaluneTransactionBody<T>(action: (txn: Transaction) => Promise<T>, txn: Transaction): Promise<T> {
-    return await action(txn);
-  }
-}
-
-const bodyRunner = new TransactionBodyRunner();
-
-/** True when the current call comes, through any chain of awaits, from a running transaction body. */
-function calledFromTransactionBody(): boolean {
-  const limit = Error.stackTraceLimit;
-  Error.stackTraceLimit = 200;
-  const stack = new Error().stack ?? '';
-  Error.stackTraceLimit = limit;
-  return stack.includes('runVerdaluneTransactionBody');
-}
-
-export const NESTED_CALL_MESSAGE =
-  'Database called from inside its own transaction: use the transaction handle given to the body (the call would wait for the transaction it runs in)';
-
-/** How long a body may run no statement while a call it made waits for it. */
-const NESTED_CALL_WAIT_MS = 250;
-
 /** What calls that may write wait for: a check, started by the first of them unless started before. */
 interface WriteGate {
   readonly check: () => Promise<void>;
@@ -356,8 +323,6 @@ interface WriteGate {
 export class SerializedDatabase extends ExecutorBase implements Database {
   private readonly queue = new CallQueue();
   private open = true;
-  /** The transaction whose body runs now (calls are serialised, so one at most). */
-  private running: TransactionExecutor | null = null;
   private gate: WriteGate | null = null;
 
   constructor(
@@ -376,44 +341,14 @@ export class SerializedDatabase extends ExecutorBase implements Database {
   }
 
   /**
-   * Queues a call. One made from inside the running transaction's body waits
-   * for that transaction to end, so the body must not wait for it: while the
-   * body runs no statement and does not end, the call is refused (and never
-   * run) instead of both waiting for ever. A call the body only starts still
-   * runs after the transaction.
+   * Queues a call behind the ones before it. A call made on the database from
+   * inside a transaction body would wait for that transaction: a body runs
+   * everything on the handle it is given.
    */
   private enqueue<T>(work: () => Promise<T>, kind: CallKind = 'other', gated = kind === 'other'): Promise<T> {
     const gate = gated ? this.writesAllowed() : null;
     if (gate) return gate.then(() => this.enqueue(work, kind));
-    const txn = this.running;
-    if (!txn || !calledFromTransactionBody()) return this.queue.run(work, kind);
-    let refused = false;
-    const queued = this.queue.run(() => (refused ? Promise.reject(new DatabaseException(NESTED_CALL_MESSAGE)) : work()));
-    return new Promise<T>((resolve, reject) => {
-      let seen = txn.statements;
-      let timer: ReturnType<typeof setTimeout>;
-      const watch = () => {
-        if (this.running !== txn) return;
-        if (txn.statements === seen) {
-          refused = true;
-          reject(new DatabaseException(NESTED_CALL_MESSAGE));
-          return;
-        }
-        seen = txn.statements;
-        timer = setTimeout(watch, NESTED_CALL_WAIT_MS);
-      };
-      timer = setTimeout(watch, NESTED_CALL_WAIT_MS);
-      queued.then(
-        (value) => {
-          clearTimeout(timer);
-          resolve(value);
-        },
-        (error: unknown) => {
-          clearTimeout(timer);
-          if (!refused) reject(error);
-        },
-      );
-    });
+    return this.queue.run(work, kind);
   }
 
   protected runStatement(statement: Statement): Promise<unknown> {
@@ -446,13 +381,7 @@ export class SerializedDatabase extends ExecutorBase implements Database {
       const txn = new TransactionExecutor(this.connection);
       await runOne(this.connection, { sql: options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', args: [], mode: 'execute' });
       try {
-        let result: T;
-        this.running = txn;
-        try {
-          result = await bodyRunner.runVerdaluneTransactionBody(action, txn);
-        } finally {
-          this.running = null;
-        }
+        const result = await action(txn);
         txn.active = false;
         await runOne(this.connection, { sql: 'COMMIT', args: [], mode: 'execute' });
         return result;

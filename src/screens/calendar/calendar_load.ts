@@ -6,7 +6,7 @@
 import type { DeviceCalendarEvent } from '../../models/device_calendar_event';
 import type { EventRepository } from '../../repositories/event_repository';
 import type { TaskRepository } from '../../repositories/task_repository';
-import { CalendarImportService } from '../../services/calendar_import_service';
+import type { CalendarImportService } from '../../services/calendar_import_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import type { SettingsStore } from '../../utils/settings_store';
@@ -16,10 +16,15 @@ import { type CalendarLists, type DayRange, DEVICE_EVENTS_AHEAD_MS, DEVICE_EVENT
  * Device events never fail the load: switched off they are not read at all,
  * and an unreachable device calendar gives none.
  */
-export async function loadDeviceCalendarEvents(spaceId: string, now: number, settings: SettingsStore): Promise<DeviceCalendarEvent[]> {
+export async function loadDeviceCalendarEvents(
+  spaceId: string,
+  now: number,
+  settings: SettingsStore,
+  calendarImport: Pick<CalendarImportService, 'importEventsForDateRange'>,
+): Promise<DeviceCalendarEvent[]> {
   try {
     if (!(await settings.getShowDeviceCalendarEvents())) return [];
-    return await CalendarImportService.instance.importEventsForDateRange(now - DEVICE_EVENTS_BACK_MS, now + DEVICE_EVENTS_AHEAD_MS, spaceId);
+    return await calendarImport.importEventsForDateRange(now - DEVICE_EVENTS_BACK_MS, now + DEVICE_EVENTS_AHEAD_MS, spaceId);
   } catch (error) {
     AppLogger.debug(`Error loading device calendar events: ${errorText(error)}`);
     return [];
@@ -30,6 +35,7 @@ export interface CalendarSources {
   readonly taskRepository: Pick<TaskRepository, 'getTasksInSpaceDueIn' | 'getDueDatesInSpace'>;
   readonly eventRepository: Pick<EventRepository, 'getEventsStartingIn' | 'getEventStartsIn'>;
   readonly settingsStore: SettingsStore;
+  readonly calendarImport: Pick<CalendarImportService, 'importEventsForDateRange'>;
 }
 
 /** The live, unarchived tasks of the space due in the range (done or not), its live events starting in it by start, and the device events. */
@@ -37,7 +43,7 @@ export async function loadCalendarLists(sources: CalendarSources, spaceId: strin
   const [tasks, events, deviceEvents] = await Promise.all([
     sources.taskRepository.getTasksInSpaceDueIn(spaceId, range.start, range.end),
     sources.eventRepository.getEventsStartingIn(spaceId, range.start, range.end),
-    loadDeviceCalendarEvents(spaceId, now, sources.settingsStore),
+    loadDeviceCalendarEvents(spaceId, now, sources.settingsStore, sources.calendarImport),
   ]);
   return { tasks, events, deviceEvents };
 }
@@ -52,7 +58,7 @@ export async function loadCalendarMarks(sources: CalendarSources, spaceId: strin
   const [due, starts, deviceEvents] = await Promise.all([
     sources.taskRepository.getDueDatesInSpace(spaceId, range.start, range.end),
     sources.eventRepository.getEventStartsIn(spaceId, range.start, range.end),
-    loadDeviceCalendarEvents(spaceId, now, sources.settingsStore),
+    loadDeviceCalendarEvents(spaceId, now, sources.settingsStore, sources.calendarImport),
   ]);
   return { counts: dayCounts([...due, ...starts, ...deviceEvents.map((event) => event.start)]), deviceEvents };
 }

@@ -4,7 +4,6 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { calendarOutline, createOutline, documentTextOutline, informationCircleOutline, locationOutline, timeOutline } from 'ionicons/icons';
 import { useServiceLocator } from '../../app_scope';
 import type { DeviceCalendarEvent } from '../../models/device_calendar_event';
-import { CalendarImportService } from '../../services/calendar_import_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
@@ -21,13 +20,13 @@ export interface DeviceEventCardProps {
 }
 
 export function DeviceEventCard({ event, spaceId, onCopied }: DeviceEventCardProps) {
-  const events = useServiceLocator().eventRepository;
+  const calendarImport = useServiceLocator().calendarImport;
   const navigator = useNavigator();
   const isMounted = useMounted();
 
   const copyToApp = async () => {
     try {
-      const created = await CalendarImportService.instance.copyToApp(event, spaceId, events);
+      const created = await calendarImport.copyToApp(event, spaceId);
       if (!isMounted()) return;
       showSnackBar({
         message: 'Event copied to Verdalune! You can now edit it.',

@@ -14,9 +14,7 @@ import { checkmark, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState } from 'react';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import type { EventModel } from '../../models/event';
-import { AndroidCalendarService } from '../../services/android_calendar_service';
 import { type EventReminderChoices, validateEventDraft } from '../../services/event_service';
-import { NotificationService } from '../../services/notification_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
@@ -66,7 +64,7 @@ export function EventEditorPage({ event = null }: { event?: EventModel | null })
   const choose = (changes: Partial<EventReminderChoices>) => setChoices((current) => ({ ...current, ...changes }));
 
   const checkCalendarAvailability = async () => {
-    const available = await AndroidCalendarService.isCalendarAvailable();
+    const available = await locator.calendarService.isCalendarAvailable();
     if (isMounted()) setCalendarAvailable(available);
   };
 
@@ -91,7 +89,7 @@ export function EventEditorPage({ event = null }: { event?: EventModel | null })
 
   const grantAccess = async () => {
     try {
-      const granted = await NotificationService.instance.requestCalendarPermissions();
+      const granted = await locator.notificationService.requestCalendarPermissions();
       if (granted) await checkCalendarAvailability();
       if (isMounted()) showSnackBar({ message: granted ? 'Calendar permissions granted!' : 'Calendar permissions denied', durationMs: 4000 });
     } catch (error) {

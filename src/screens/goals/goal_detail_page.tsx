@@ -21,7 +21,6 @@ import { useAppState, useServiceLocator } from '../../app_scope';
 import type { Goal, Milestone } from '../../models/goal';
 import type { StatusModel } from '../../models/status';
 import type { TaskModel } from '../../models/task';
-import { NotificationService } from '../../services/notification_service';
 import { goalCsvFileName } from '../../services/export_file_names';
 import { errorText } from '../../utils/errors';
 import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
@@ -160,7 +159,7 @@ export function GoalDetailPage({ goalId }: { goalId: string }) {
     if (!(await ConfirmationDialog.showTaskDeletion(task.title)) || !isMounted()) return;
     try {
       await locator.taskRepository.deleteTaskWithCascade(task.id);
-      await NotificationService.instance.cancelTaskReminders(task.id);
+      await locator.notificationService.cancelTaskReminders(task.id);
     } catch (error) {
       if (isMounted()) showSnackBar({ message: `Error deleting task: ${errorText(error)}` });
     }
@@ -189,7 +188,7 @@ export function GoalDetailPage({ goalId }: { goalId: string }) {
       await locator.goalRepository.deleteGoal(goalId, deleteTasks);
       if (deleteTasks) {
         const held = [...current.goalLevelTasks, ...[...current.tasksByMilestone.values()].flat()];
-        for (const task of held) await NotificationService.instance.cancelTaskReminders(task.id);
+        for (const task of held) await locator.notificationService.cancelTaskReminders(task.id);
       }
       if (!isMounted()) return;
       // Closed first: the message is for the page it returns to.

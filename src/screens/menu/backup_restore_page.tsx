@@ -5,7 +5,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { cloudUploadOutline, informationCircle, refreshOutline, saveOutline, shareSocialOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
-import { BackupRestoreService } from '../../services/backup_restore_service';
+import { useServiceLocator } from '../../app_scope';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted } from '../../widgets/utils/navigation_helper';
@@ -32,7 +32,8 @@ function Card({ icon, title, children }: { icon: string; title: string; children
   );
 }
 
-export function BackupRestorePage({ service = BackupRestoreService.instance }: { service?: BackupRestoreService }) {
+export function BackupRestorePage() {
+  const service = useServiceLocator().backupRestore;
   const isMounted = useMounted();
   const [busy, setBusy] = useState(false);
 

@@ -4,7 +4,7 @@
 import { IonButton, IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { informationCircle, informationCircleOutline, warning } from 'ionicons/icons';
 import { useState } from 'react';
-import { DatabaseResetService } from '../../services/database_reset_service';
+import { useServiceLocator } from '../../app_scope';
 import { errorText } from '../../utils/errors';
 import { useMounted } from '../../widgets/utils/navigation_helper';
 import { showDialog } from '../../widgets/overlay_host';
@@ -64,7 +64,8 @@ function showResetInfo(): void {
   ));
 }
 
-export function DatabaseResetPage({ service = DatabaseResetService.instance }: { service?: DatabaseResetService }) {
+export function DatabaseResetPage() {
+  const service = useServiceLocator().databaseReset;
   const isMounted = useMounted();
   const [busy, setBusy] = useState(false);
 

@@ -4,7 +4,6 @@ import { IonButton, IonContent, IonFooter, IonHeader, IonIcon, IonPage, IonSpinn
 import { arrowForward, bulb, checkmarkCircle, compassOutline, sparkles } from 'ionicons/icons';
 import { useState } from 'react';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
-import { OnboardingService } from '../../services/onboarding_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { ErrorBoundary } from '../../widgets/error_boundary';
@@ -39,7 +38,7 @@ export function TutorialScreen() {
   const completeTutorial = async (withSample: boolean) => {
     setBusy(true);
     try {
-      const onboarding = new OnboardingService();
+      const onboarding = locator.onboarding;
       if (withSample) await onboarding.createSampleData(locator.database);
       await onboarding.markOnboardingCompleted();
       await onboarding.markTutorialShown();

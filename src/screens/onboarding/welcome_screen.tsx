@@ -3,7 +3,7 @@
 import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
 import { analyticsOutline, calendarNumberOutline, checkmarkCircleOutline, flagOutline, hardwareChipOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
-import { OnboardingService } from '../../services/onboarding_service';
+import { useServiceLocator } from '../../app_scope';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { kanbanIcon } from '../../widgets/kanban_icon';
@@ -57,6 +57,7 @@ const SWIPE_PX = 50;
 
 export function WelcomeScreen() {
   const navigator = useNavigator();
+  const onboarding = useServiceLocator().onboarding;
   const isMounted = useMounted();
   const [index, setIndex] = useState(0);
   const swipeStart = useRef<number | null>(null);
@@ -65,7 +66,7 @@ export function WelcomeScreen() {
 
   const handleGetStarted = async () => {
     try {
-      await new OnboardingService().markFirstRunComplete();
+      await onboarding.markFirstRunComplete();
     } catch (error) {
       // The pager stays; the next tap tries again.
       AppLogger.error('❌ Could not store the first-run flag', error);

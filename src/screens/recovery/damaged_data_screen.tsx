@@ -4,7 +4,6 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircle, arrowUndoOutline, refreshOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import { BackupRestoreService } from '../../services/backup_restore_service';
 import type { DatabaseRecoveryService } from '../../services/database_recovery_service';
 import { AppTheme, applyTheme, useResolvedThemeMode } from '../../theme';
 import { AppLogger } from '../../utils/app_logger';
@@ -69,7 +68,7 @@ export function DamagedDataScreen({ recovery, onRecovered }: { recovery: Databas
   useSavedTheme();
   const [hasCopy, setHasCopy] = useState(false);
   const [busy, setBusy] = useState<Busy>(null);
-  const restore = useMemo(() => new BackupRestoreService({ appState: null }), []);
+  const restore = useMemo(() => recovery.restoreService(), [recovery]);
 
   useEffect(() => {
     recovery.hasCopyBeforeRestore().then(setHasCopy, (error: unknown) => AppLogger.warning(`Could not look for the copy from before a restore: ${errorText(error)}`));

@@ -26,7 +26,7 @@ import {
 import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
 import { flushSync } from 'react-dom';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
-import { RecentItemsService, type RecentItem } from '../../services/recent_items_service';
+import type { RecentItem } from '../../services/recent_items_service';
 import { SEARCH_KINDS, type SearchKind, SearchResults } from '../../services/search_service';
 import { errorText } from '../../utils/errors';
 import { MaskIcon } from '../../widgets/mask_icon';
@@ -239,7 +239,7 @@ export function GlobalSearchPage() {
   const route = usePageRoute();
   const navigator = useNavigator();
   const appState = useAppStateValue();
-  const searchService = useServiceLocator().searchService;
+  const { searchService, recentItems: recentItemsService } = useServiceLocator();
   const isMounted = useMounted();
   const inputRef = useRef<HTMLInputElement>(null);
   // The text in the field right now: a search that returns for another text is stale.
@@ -255,7 +255,7 @@ export function GlobalSearchPage() {
     // While the page opens: the first letter typed then finds its statements ready and its pages read.
     void searchService.prepareShortSearch(appState.currentSpaceId, SHOWN_PER_GROUP);
     void (async () => {
-      const items = await new RecentItemsService().getAllRecentItems();
+      const items = await recentItemsService.getAllRecentItems();
       if (isMounted()) setRecentItems(items);
     })();
     // The toolbar stays invisible, so unfocusable, until its web component has

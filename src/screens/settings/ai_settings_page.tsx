@@ -17,18 +17,16 @@ import {
 import { format } from 'date-fns';
 import { checkmarkCircle, ellipseOutline, informationCircleOutline, shieldCheckmarkOutline, sparkles } from 'ionicons/icons';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { useServiceLocator } from '../../app_scope';
 import { defaultGeminiApiKey } from '../../build_settings';
 import { AIConfig, AIProviderType, type AIUsageTracker } from '../../models/ai_config';
-import { AIManager } from '../../services/ai/ai_manager';
 import { cleanAIFailureText } from '../../services/ai/ai_exceptions';
 import { GeminiAPITester } from '../../services/ai/gemini_api_tester';
 import { GeminiHTTPProvider } from '../../services/ai/providers/gemini_http_provider';
 import { OpenRouterProvider } from '../../services/ai/providers/openrouter_provider';
-import { SecureKeyStorageService } from '../../services/secure_key_storage_service';
 import { AppLogger } from '../../utils/app_logger';
 import { AppException, errorText } from '../../utils/errors';
 import { useMounted } from '../../widgets/utils/navigation_helper';
-import { SettingsStore } from '../../utils/settings_store';
 import { ExpandableSection } from '../../widgets/expandable_section';
 import { HelpButton } from '../../widgets/help_button';
 import { showDialog } from '../../widgets/overlay_host';
@@ -71,9 +69,9 @@ function showReport(title: string, text: string, monospace: boolean): void {
   ));
 }
 
-export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?: AIManager } = {}) {
+export function AISettingsPage() {
   const isMounted = useMounted();
-  const settings = useRef(new SettingsStore()).current;
+  const { aiManager, settingsStore: settings, keyStore } = useServiceLocator();
 
   const [geminiKey, setGeminiKey] = useState('');
   const [openRouterKey, setOpenRouterKey] = useState('');
@@ -105,7 +103,6 @@ export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?:
   const loadConfig = useCallback(async (): Promise<AIConfig> => {
     const loaded = await settings.getAIConfig();
     const stats = await settings.getAIUsageStats();
-    const keyStore = SecureKeyStorageService.instance;
     await keyStore.initialize();
     const storedGemini = await keyStore.getApiKey('gemini');
     const defaultInUse = !nonEmpty(storedGemini) && nonEmpty(loaded.geminiApiKey) && loaded.geminiApiKey === defaultGeminiApiKey();
@@ -118,7 +115,7 @@ export function AISettingsPage({ aiManager = AIManager.instance }: { aiManager?:
       if (nonEmpty(loaded.geminiApiKey)) await loadAvailableModels(loaded.geminiApiKey);
     }
     return loaded;
-  }, [settings, isMounted, loadAvailableModels]);
+  }, [settings, keyStore, isMounted, loadAvailableModels]);
 
   useEffect(() => {
     loadConfig().catch((error: unknown) => {

@@ -29,8 +29,6 @@ import {
 import { useCallback, useEffect, useState } from 'react';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import type { DeviceCalendar } from '../../platform/device_calendar/device_calendar_gateway';
-import { AndroidCalendarService } from '../../services/android_calendar_service';
-import { NotificationService } from '../../services/notification_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted } from '../../widgets/utils/navigation_helper';
@@ -49,7 +47,8 @@ const HOW_TO_USE = [
 ];
 
 export function CalendarPreferencesPage() {
-  const settings = useServiceLocator().settingsStore;
+  const locator = useServiceLocator();
+  const { settingsStore: settings, calendarService, notificationService } = locator;
   const appState = useAppStateValue();
   const isMounted = useMounted();
   const [available, setAvailable] = useState(false);
@@ -64,9 +63,9 @@ export function CalendarPreferencesPage() {
   const checkCalendarStatus = useCallback(async () => {
     setLoading(true);
     try {
-      const isAvailable = await AndroidCalendarService.isCalendarAvailable();
+      const isAvailable = await calendarService.isCalendarAvailable();
       if (isAvailable) {
-        const listed = await AndroidCalendarService.getUserCalendars();
+        const listed = await calendarService.getUserCalendars();
         const selection = await settings.getSelectedCalendars(appState.currentSpaceId);
         if (isMounted()) {
           setCalendars(listed);
@@ -80,7 +79,7 @@ export function CalendarPreferencesPage() {
     } finally {
       if (isMounted()) setLoading(false);
     }
-  }, [settings, appState, isMounted]);
+  }, [settings, calendarService, appState, isMounted]);
 
   useEffect(() => {
     void checkCalendarStatus();
@@ -93,7 +92,7 @@ export function CalendarPreferencesPage() {
   const requestPermissions = async () => {
     setLoading(true);
     try {
-      const granted = await NotificationService.instance.requestCalendarPermissions();
+      const granted = await notificationService.requestCalendarPermissions();
       if (granted) await checkCalendarStatus();
       if (isMounted()) showSnackBar({ message: granted ? 'Calendar permissions granted!' : 'Calendar permissions denied', durationMs: 4000 });
     } catch (error) {

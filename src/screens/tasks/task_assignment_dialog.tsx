@@ -15,6 +15,7 @@ import {
 import { format } from 'date-fns';
 import { close, create, informationCircleOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
+import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import {
   filterAssignmentTasks,
   taskAssignmentStatus,
@@ -22,8 +23,6 @@ import {
 } from '../../controllers/task_assignment';
 import type { Goal, Milestone } from '../../models/goal';
 import type { TaskModel } from '../../models/task';
-import { ServiceLocator } from '../../services/service_locator';
-import { AppState } from '../../utils/app_state';
 import { errorText } from '../../utils/errors';
 import { showDialog } from '../../widgets/overlay_host';
 import { showSnackBar } from '../../widgets/snack_bar';
@@ -40,12 +39,12 @@ interface LoadedData {
 
 export interface TaskAssignmentViewProps {
   initialGoalId?: string | null;
-  appState?: AppState;
-  serviceLocator?: ServiceLocator;
   onClose: () => void;
 }
 
-export function TaskAssignmentView({ initialGoalId = null, appState, serviceLocator, onClose }: TaskAssignmentViewProps) {
+export function TaskAssignmentView({ initialGoalId = null, onClose }: TaskAssignmentViewProps) {
+  const appState = useAppStateValue();
+  const locator = useServiceLocator();
   const [data, setData] = useState<LoadedData>({ tasks: [], goals: [], milestonesByGoal: new Map() });
   const [loading, setLoading] = useState(true);
   const [searchText, setSearchText] = useState('');
@@ -61,8 +60,7 @@ export function TaskAssignmentView({ initialGoalId = null, appState, serviceLoca
 
   const loadData = useCallback(async () => {
     setLoading(true);
-    const spaceId = (appState ?? AppState.instance).currentSpaceId;
-    const locator = serviceLocator ?? ServiceLocator.instance;
+    const spaceId = appState.currentSpaceId;
     if (spaceId === null) return; // the indicator stays
     try {
       const tasks = await locator.taskRepository.getTasksBySpace(spaceId);
@@ -78,7 +76,7 @@ export function TaskAssignmentView({ initialGoalId = null, appState, serviceLoca
       setLoading(false);
       showSnackBar({ message: `Failed to load data: ${errorText(error)}`, durationMs: 4000 });
     }
-  }, [appState, serviceLocator, initialGoalId]);
+  }, [appState, locator, initialGoalId]);
 
   useEffect(() => {
     void loadData();
@@ -86,7 +84,6 @@ export function TaskAssignmentView({ initialGoalId = null, appState, serviceLoca
 
   const applyAssignment = async (task: TaskModel, choice: AssignmentChoice) => {
     try {
-      const locator = serviceLocator ?? ServiceLocator.instance;
       await locator.goalRepository.setTaskLink(task, choice.goalId, choice.milestoneId);
       await loadData();
       if (shown.current) showSnackBar({ message: 'Task assignment updated', durationMs: 4000 });
@@ -250,7 +247,7 @@ function AssignmentOptionsDialog({
 
 export const TaskAssignmentDialog = {
   /** Resolves when the dialog closes; the caller reloads its own data. */
-  async show(options: { initialGoalId?: string | null; appState?: AppState; serviceLocator?: ServiceLocator } = {}) {
+  async show(options: { initialGoalId?: string | null } = {}) {
     await showDialog<void>((closeDialog) => <TaskAssignmentView {...options} onClose={() => closeDialog()} />);
   },
 };

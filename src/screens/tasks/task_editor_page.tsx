@@ -28,7 +28,6 @@ import { TaskEditorController, type TaskEditorState } from '../../controllers/ta
 import { taskCsvFileName, taskExporterOf } from '../../controllers/task_export';
 import type { AttachmentModel } from '../../models/attachment';
 import { TASK_PRIORITY_VALUES, TaskPriority, taskPriorityName, type TaskModel } from '../../models/task';
-import { AIManager } from '../../services/ai/ai_manager';
 import { onAppHidden } from '../../platform/lifecycle/app_lifecycle';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
@@ -139,7 +138,7 @@ export function TaskEditorPage({ task }: { task?: TaskModel | null }) {
 
   const suggestSubtasks = useSubtaskSuggestions({
     subtaskGenerator: serviceLocator.isInitialized ? serviceLocator.subtaskGenerator : null,
-    aiManager: AIManager.instance,
+    aiManager: serviceLocator.isInitialized ? serviceLocator.aiManager : { isAvailable: false },
     isMounted,
     title: () => controller.state.title,
     description: () => controller.state.description,

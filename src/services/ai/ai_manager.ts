@@ -1,8 +1,8 @@
 import { AI_PROVIDER_TYPES, type AIConfig, type AIProviderType } from '../../models/ai_config';
 import { AppLogger } from '../../utils/app_logger';
-import { SettingsStore } from '../../utils/settings_store';
+import type { SettingsStore } from '../../utils/settings_store';
 import { AIProviderException, asException } from './ai_exceptions';
-import { DeviceAIDetector } from './device_ai_detector';
+import type { DeviceAIDetector } from './device_ai_detector';
 import type { AIProvider, AIRequest, AIResponse } from './providers/ai_provider';
 import { GeminiHTTPProvider } from './providers/gemini_http_provider';
 import { OnDeviceAIProvider } from './providers/on_device_provider';
@@ -15,10 +15,10 @@ interface RegisteredProviders {
 }
 
 export interface AIManagerOptions {
-  /** Default: a new one over the shared preference and key stores. */
-  settingsStore?: SettingsStore;
-  /** Default: the shared detector. */
-  detector?: DeviceAIDetector;
+  /** Where the configuration and the usage totals are kept. */
+  settingsStore: SettingsStore;
+  /** Whether the phone can run a model itself. */
+  detector: DeviceAIDetector;
 }
 
 /**
@@ -26,13 +26,6 @@ export interface AIManagerOptions {
  * providers and returns the first reply, adding its tokens to the usage totals.
  */
 export class AIManager {
-  private static shared: AIManager | null = null;
-
-  static get instance(): AIManager {
-    AIManager.shared ??= new AIManager();
-    return AIManager.shared;
-  }
-
   private providers: RegisteredProviders | null = null;
   private config: AIConfig | null = null;
   private readonly settingsStore: SettingsStore;
@@ -41,11 +34,9 @@ export class AIManager {
   private initializing: Promise<void> | null = null;
   private usageWrites: Promise<void> = Promise.resolve();
 
-  /** A settings store alone stands for `{ settingsStore }`. */
-  constructor(options: AIManagerOptions | SettingsStore = {}) {
-    if (options instanceof SettingsStore) options = { settingsStore: options };
-    this.settingsStore = options.settingsStore ?? new SettingsStore();
-    this.detector = options.detector ?? DeviceAIDetector.instance;
+  constructor(options: AIManagerOptions) {
+    this.settingsStore = options.settingsStore;
+    this.detector = options.detector;
   }
 
   get isInitialized(): boolean {

@@ -43,13 +43,6 @@ const SUPPORTED_DEVICE_MODELS: readonly string[] = [
 ];
 
 export class DeviceAIDetector {
-  private static shared: DeviceAIDetector | null = null;
-
-  static get instance(): DeviceAIDetector {
-    DeviceAIDetector.shared ??= new DeviceAIDetector();
-    return DeviceAIDetector.shared;
-  }
-
   private info: DeviceInfo | null = null;
 
   /** Without a source, the platform's, looked up at each call. */

@@ -5,7 +5,7 @@ import type { HabitRepository } from '../../repositories/habit_repository';
 import { AppLogger } from '../../utils/app_logger';
 import { AppException, errorText } from '../../utils/errors';
 import { notificationBaseId } from '../../utils/notification_ids';
-import { NotificationService } from '../notification_service';
+import type { NotificationService } from '../notification_service';
 
 /** What the reminders need of the notification service. */
 export type HabitReminderNotifications = Pick<
@@ -43,7 +43,7 @@ export class HabitReminderService {
   constructor(
     readonly database: AppDatabase,
     readonly habitRepository: HabitRepository,
-    private readonly notifications: HabitReminderNotifications = NotificationService.instance,
+    private readonly notifications: HabitReminderNotifications,
   ) {}
 
   private get reminders() {

@@ -1,5 +1,4 @@
 import { addDays, startOfDay, subDays } from 'date-fns';
-import { AppDatabase } from '../../data/app_database';
 import {
   DailyProductivitySnapshot,
   ProductivitySession,
@@ -49,7 +48,7 @@ export function productivityScore(day: DayFigures): number {
  * commit or roll back with the completion itself.
  */
 export class ProductivityIntelligenceService {
-  constructor(private readonly database: DatabaseAccess = AppDatabase.instance) {}
+  constructor(private readonly database: DatabaseAccess) {}
 
   private get db() {
     return this.database.db;

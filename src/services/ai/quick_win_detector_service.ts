@@ -1,5 +1,5 @@
 import { set } from 'date-fns';
-import { AppDatabase } from '../../data/app_database';
+import type { AppDatabase } from '../../data/app_database';
 import { TaskModel } from '../../models/task';
 import type { SqlValue } from '../../platform/sqlite/database';
 import { SpaceRepository } from '../../repositories/space_repository';
@@ -16,7 +16,7 @@ const UNESTIMATED_MINUTES = 5;
 
 /** Small open tasks worth doing at once. Keeps nothing but the database. */
 export class QuickWinDetectorService {
-  constructor(private readonly database: AppDatabase = AppDatabase.instance) {}
+  constructor(private readonly database: AppDatabase) {}
 
   /**
    * Open, unarchived tasks of the space estimated at 15 minutes or less, or,

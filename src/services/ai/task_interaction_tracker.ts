@@ -22,17 +22,11 @@ export class ProcrastinationIndicators {
 }
 
 /**
- * Records what the user does with tasks. One shared tracker per process; it does
- * nothing until `initialize` binds it to a database.
+ * Records what the user does with tasks. The registry builds one for the app
+ * (it keeps the views open in the editor); it does nothing until `initialize`
+ * binds it to a database.
  */
 export class TaskInteractionTracker {
-  private static shared: TaskInteractionTracker | null = null;
-
-  static get instance(): TaskInteractionTracker {
-    TaskInteractionTracker.shared ??= new TaskInteractionTracker();
-    return TaskInteractionTracker.shared;
-  }
-
   private repository: TaskInteractionRepository | null = null;
   /** Start times of the views open in the editor, by task id; memory only. */
   private readonly openViews = new Map<string, number>();

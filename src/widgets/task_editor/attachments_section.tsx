@@ -3,8 +3,8 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { attach, close, documentOutline, image, imageOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
+import { useServiceLocator } from '../../app_scope';
 import type { AttachmentModel } from '../../models/attachment';
-import { AttachmentRepository } from '../../repositories/attachment_repository';
 import { attachmentTileKind } from './attachment_kind';
 import { mediaTypeOf, useObjectUrl } from './file_object_url';
 import './attachments.css';
@@ -20,6 +20,7 @@ type Thumbnail = { state: 'none' } | { state: 'loading' } | { state: 'bytes'; by
 
 /** The bytes a thumbnail shows: the row's own, else its file's (read only inside the attachments folder). */
 function useThumbnailBytes(attachment: AttachmentModel): Thumbnail {
+  const attachments = useServiceLocator().attachmentRepository;
   const [thumbnail, setThumbnail] = useState<Thumbnail>(() =>
     attachment.fileData ? { state: 'bytes', bytes: attachment.fileData } : attachment.path ? { state: 'loading' } : { state: 'none' },
   );
@@ -33,7 +34,7 @@ function useThumbnailBytes(attachment: AttachmentModel): Thumbnail {
       return;
     }
     let current = true;
-    new AttachmentRepository()
+    attachments
       .readContent({ id: attachment.id, name: attachment.name, path: attachment.path, file_data: null })
       .then(
         (bytes) => current && setThumbnail(bytes ? { state: 'bytes', bytes } : { state: 'broken' }),
@@ -42,7 +43,7 @@ function useThumbnailBytes(attachment: AttachmentModel): Thumbnail {
     return () => {
       current = false;
     };
-  }, [attachment.id, attachment.name, attachment.path, attachment.fileData]);
+  }, [attachments, attachment.id, attachment.name, attachment.path, attachment.fileData]);
   return thumbnail;
 }
 

@@ -10,7 +10,7 @@ import { AppDatabase } from '../../../src/data/app_database';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_driver';
 import { BackupRestoreService } from '../../../src/services/backup_restore_service';
-import { NotificationService } from '../../../src/services/notification_service';
+import { buildSharedServices } from '../../../src/services/service_locator';
 import { AppLogger } from '../../../src/utils/app_logger';
 
 export type DataSet = 'a' | 'b';
@@ -59,7 +59,7 @@ export async function backupArchiveOf(set: DataSet, folder: string): Promise<str
   try {
     await database.init();
     await database.db.execute(dataSetScript(set, Date.now()));
-    const service = new BackupRestoreService({ database, files: new MemoryFileStore(), notifications: new NotificationService(), appState: null });
+    const service = new BackupRestoreService({ database, files: new MemoryFileStore(), notifications: buildSharedServices(database).notificationService, appState: null });
     const path = join(folder, `Verdalune_Backup_set_${set}.zip`);
     writeFileSync(path, await service.createZipBackup());
     return path;

@@ -5,10 +5,7 @@ import type { TaskModel } from '../../../src/models/task';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { setPreferenceStore } from '../../../src/platform/preferences/preference_store_registry';
 import type { AIManager } from '../../../src/services/ai/ai_manager';
-import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
-import { AttachmentCleanupService } from '../../../src/services/attachment_cleanup_service';
 import { ServiceLocator } from '../../../src/services/service_locator';
-import { SessionTrackingService } from '../../../src/services/session_tracking_service';
 import { type LogRecord } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
 import { useAIPeers } from '../../support/ai_peers';
@@ -16,6 +13,7 @@ import { geminiReply } from '../../support/fake_gemini_peer';
 import { pinClock } from '../../support/clock';
 import { captureLogs } from '../../support/logs';
 import { openTestDatabase } from '../../support/test_database';
+import { registryOver, testSharedServices } from '../../support/test_registry';
 import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 
 const ai = useAIPeers();
@@ -38,14 +36,7 @@ beforeEach(async () => {
 });
 
 function filledLocator(): ServiceLocator {
-  const locator = ServiceLocator.isolated({
-    attachmentCleanupService: new AttachmentCleanupService({ database, preferences, timers: { setInterval: () => 0 } }),
-    aiManager: manager,
-    taskInteractionTracker: new TaskInteractionTracker(),
-    sessionTrackingService: new SessionTrackingService(),
-  });
-  locator.initialize(database, new AppState(database));
-  return locator;
+  return registryOver(database, new AppState(database), { aiManager: manager, preferences });
 }
 
 const asked = () => {
@@ -73,7 +64,7 @@ describe('TaskEditorAIController view tracking', () => {
   });
 
   it('only logs when the registry has no tracker yet', async () => {
-    const controller = new TaskEditorAIController(ServiceLocator.isolated());
+    const controller = new TaskEditorAIController(new ServiceLocator(testSharedServices(database)));
     await expect(controller.trackTaskViewStarted('task')).resolves.toBeUndefined();
     await expect(controller.trackTaskViewEnded('task')).resolves.toBeUndefined();
     const warnings = logs.filter((l) => l.level === 'warning');

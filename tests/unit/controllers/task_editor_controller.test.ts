@@ -18,7 +18,7 @@ import { SubtaskRepository } from '../../../src/repositories/subtask_repository'
 import { TaskRepository } from '../../../src/repositories/task_repository';
 import { ProcrastinationDetectorService } from '../../../src/services/ai/procrastination_detector_service';
 import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
-import { NotificationService } from '../../../src/services/notification_service';
+import type { NotificationService } from '../../../src/services/notification_service';
 import { completeTaskFromReminder } from '../../../src/services/reminder_task_completion';
 import { SmartReminderService } from '../../../src/services/smart_reminder_service';
 import type { ServiceLocator } from '../../../src/services/service_locator';
@@ -52,7 +52,6 @@ beforeEach(async () => {
   database = await openTestDatabase();
   seed = await seededSpace(database);
   const appState = new AppState(database);
-  AppState.setInstance(appState);
   notifications = new MemoryLocalNotifications();
   setLocalNotifications(notifications);
   deviceCalendar = new MemoryDeviceCalendarGateway({
@@ -62,10 +61,10 @@ beforeEach(async () => {
   setDeviceCalendarGateway(deviceCalendar);
   preferences = new MemoryPreferenceStore();
   setPreferenceStore(preferences);
-  // The shared service: deleting a task cancels through it.
-  notificationService = NotificationService.instance;
-  await notificationService.init();
   locator = registryOver(database, appState);
+  // The registry's own service: deleting a task cancels through it.
+  notificationService = locator.notificationService;
+  await notificationService.init();
   messages = [];
   editors = [];
 });
@@ -716,12 +715,12 @@ describe('changes made elsewhere while the editor is open', () => {
   // opened and every column was written, so closing it undid an alarm's "Mark Done".
   it('closing without a touch after "Mark Done" keeps the task Done with its completion time and no reminder', async () => {
     const task = await existingTask({ due_date: NOW + 3 * DAY });
-    await SmartReminderService.scheduleSmartTaskReminders({ task, addToCalendar: false, useSystemAlarms: true });
+    await SmartReminderService.scheduleSmartTaskReminders(notificationService, { task, addToCalendar: false, useSystemAlarms: true });
     const editor = await openEditor(task);
     expect(taskReminders()).toHaveLength(3);
 
     vi.setSystemTime(NOW + HOUR);
-    expect(await completeTaskFromReminder(task.id, database)).toEqual({ kind: 'completed' });
+    expect(await completeTaskFromReminder(task.id, locator.taskCompletion)).toEqual({ kind: 'completed' });
     await editor.close();
     await editor.whenIdle();
 

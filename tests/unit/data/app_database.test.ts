@@ -186,10 +186,6 @@ describe('AppDatabase accessors', () => {
     expect(reads.mock.calls.filter(([table]) => table === 'users')).toHaveLength(1);
     reads.mockRestore();
   });
-
-  it('is one shared instance', () => {
-    expect(AppDatabase.instance).toBe(AppDatabase.instance);
-  });
 });
 
 describe('the data file, across kills and damage', () => {

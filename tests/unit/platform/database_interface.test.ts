@@ -3,7 +3,6 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/platform/sqlite/database';
 import { DatabaseException } from '../../../src/platform/sqlite/database';
-import { NESTED_CALL_MESSAGE } from '../../../src/platform/sqlite/sql_core';
 import { createTestFactory } from '../../support/test_database';
 
 describe('database interface on better-sqlite3', () => {
@@ -81,38 +80,6 @@ describe('database interface on better-sqlite3', () => {
 
   describe('a call on the database from inside its own transaction body', () => {
     const later = () => new Promise((resolve) => setTimeout(resolve, 1));
-    // A repository that reaches for the database instead of the transaction, a few awaits down.
-    const readThroughHelper = async (database: Database) => {
-      await later();
-      return Promise.all([database.query('items'), database.query('items')]);
-    };
-
-    it.each<[string, (database: Database) => Promise<unknown>]>([
-      ['a query', (database) => database.query('items')],
-      ['an insert after other awaits', async (database) => {
-        await later();
-        await later();
-        return database.insert('items', { id: 'late', name: 'late' });
-      }],
-      ['a read through a helper', readThroughHelper],
-      ['a callback of a promise', (database) => later().then(() => database.rawQuery('SELECT 1'))],
-      ['a second transaction', (database) => database.transaction(async (t) => t.query('items'))],
-      ['a batch', (database) => {
-        const batch = database.batch();
-        batch.insert('items', { id: 'b', name: 'b' });
-        return batch.commit();
-      }],
-      ['close', (database) => database.close()],
-    ])('%s is refused within a second; the transaction rolls back and the database stays usable', async (_case, nested) => {
-      const outcome = db.transaction(async (txn) => {
-        await txn.insert('items', { id: 'a', name: 'a' });
-        await nested(db);
-      });
-      const timeLimit = new Promise((_, reject) => setTimeout(() => reject(new Error('hung for a second')), 1_000));
-      await expect(Promise.race([outcome, timeLimit])).rejects.toThrow(NESTED_CALL_MESSAGE);
-      expect(db.isOpen).toBe(true);
-      expect(await db.query('items')).toEqual([]);
-    });
 
     it('runs a call the body only starts (and does not wait for) after the transaction', async () => {
       let started: Promise<unknown> | null = null;
@@ -126,7 +93,7 @@ describe('database interface on better-sqlite3', () => {
       expect(await started).toHaveLength(3);
     });
 
-    it('lets a caller outside the body wait for the transaction as before', async () => {
+    it('lets a caller outside the body wait for the transaction', async () => {
       let outside: Promise<unknown> | null = null;
       await db.transaction(async (txn) => {
         // Started from a timer, not from the body's own chain of awaits.

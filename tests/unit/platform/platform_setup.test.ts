@@ -21,7 +21,7 @@ import { setUpPlatform } from '../../../src/platform/platform_setup';
 import { BrowserShareSheet } from '../../../src/platform/share/browser_share_sheet';
 import { CapacitorShareSheet } from '../../../src/platform/share/capacitor_share_sheet';
 import { shareSheet } from '../../../src/platform/share/share_sheet_registry';
-import { NotificationService } from '../../../src/services/notification_service';
+import { appNotifications } from '../../support/test_registry';
 
 describe('setUpPlatform', () => {
   it.each([
@@ -45,7 +45,7 @@ describe('setUpPlatform', () => {
     expect(deviceCalendarGateway()).toBeInstanceOf(BrowserDeviceCalendarGateway);
 
     // A page has no channels; start-up's notification step must still succeed there.
-    const service = new NotificationService();
+    const service = appNotifications().notificationService;
     await service.init();
     expect(service.isInitialized).toBe(true);
     expect(await localNotifications().pending()).toEqual([]);

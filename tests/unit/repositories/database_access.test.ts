@@ -6,8 +6,17 @@ import {
   TransactionLostException,
   type TransactionScope,
 } from '../../../src/repositories/database_access';
+import { TaskPriority } from '../../../src/models/task';
+import { GoalRepository } from '../../../src/repositories/goal_repository';
+import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
+import { TagRepository } from '../../../src/repositories/tag_repository';
+import { TaskRepository } from '../../../src/repositories/task_repository';
+import { AppState } from '../../../src/utils/app_state';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
+import { silenceLogs } from '../../support/logs';
 import { openTestDatabase } from '../../support/test_database';
+import { registryOver } from '../../support/test_registry';
+import { countRows, insertTask, seededSpace } from '../../support/workspace';
 
 let database: AppDatabase;
 
@@ -122,5 +131,73 @@ describe('a failure that rolls the whole transaction back', () => {
     });
     await expect(change).rejects.toThrow();
     expect(await notes()).toEqual([]);
+  });
+});
+
+// What a body calls is built over the handle it is given, so it runs inside the
+// body's transaction: had a call reached the database itself, it would wait for
+// the very transaction it was made in, and the body would never end.
+describe('what a body calls runs in its transaction', () => {
+  const tables = ['tasks', 'tags', 'task_tags', 'subtasks', 'goals', 'task_interactions', 'productivity_wins', 'daily_productivity_snapshots'];
+  const counts = async () => Object.fromEntries(await Promise.all(tables.map(async (table) => [table, await countRows(database, table)])));
+
+  beforeEach(() => {
+    silenceLogs();
+  });
+
+  it('sees its own repository writes before the commit and loses them all when it then fails', async () => {
+    const seed = await seededSpace(database);
+    const before = await counts();
+    let seen: Record<string, unknown> = {};
+    const change = inOneTransaction(database, async (scope) => {
+      const tasks = new TaskRepository(scope);
+      const tags = new TagRepository(scope);
+      const tag = await tags.createTag('outdoors', seed.spaceId);
+      const task = await tasks.createTask('Pack the tent', null, seed.inboxId, seed.status['To Do']!, TaskPriority.normal, { tagIds: [tag.id] });
+      await new SubtaskRepository(scope).addAll(task.id, ['Poles', 'Pegs']);
+      const goals = new GoalRepository(scope);
+      const goal = await goals.createGoal({ spaceId: seed.spaceId, title: 'Go camping' });
+      await goals.linkTaskToGoal(task.id, goal.id);
+      seen = {
+        linked: (await tasks.getTaskById(task.id))?.goalId === goal.id,
+        taskTags: (await tasks.getTaskTagIds(task.id)).length,
+        spaceTags: (await tags.getTags(seed.spaceId)).map((t) => t.name),
+        subtasks: (await new SubtaskRepository(scope).getForTask(task.id)).map((s) => s.title),
+        goals: (await goals.getGoals(seed.spaceId)).map((g) => g.title),
+      };
+      throw new Error('the body gives up');
+    });
+
+    await expect(change).rejects.toThrow('the body gives up');
+    expect(seen).toEqual({ linked: true, taskTags: 1, spaceTags: ['outdoors'], subtasks: ['Poles', 'Pegs'], goals: ['Go camping'] });
+    expect(await counts()).toEqual(before);
+  });
+
+  it('takes the status command’s writes back with the body when the body fails after it, and runs nothing meant for after the commit', async () => {
+    const seed = await seededSpace(database);
+    const appState = new AppState(database);
+    const locator = registryOver(database, appState);
+    const taskId = await insertTask(database, { title: 'File taxes' });
+    const before = await counts();
+    let inside: unknown = null;
+    const change = inOneTransaction(database, async (scope) => {
+      const result = await locator.taskCompletion.changeStatusWithin(scope, taskId, { completion: 'orRefuse' });
+      const task = await new TaskRepository(scope).getTaskById(taskId);
+      inside = {
+        change: result.kind === 'changed' ? result.change : result.kind,
+        status: task?.statusId,
+        completed: task?.completedAt !== null,
+        interactions: await countRows(scope, 'task_interactions', 'task_id = ?', [taskId]),
+        wins: await countRows(scope, 'productivity_wins', 'task_id = ?', [taskId]),
+      };
+      throw new Error('the body gives up');
+    });
+
+    await expect(change).rejects.toThrow('the body gives up');
+    expect(inside).toEqual({ change: 'completed', status: seed.status['Done'], completed: true, interactions: 1, wins: 1 });
+    expect(await counts()).toEqual(before);
+    const [stored] = await database.db.query('tasks', { where: 'id = ?', whereArgs: [taskId] });
+    expect([stored!['status_id'], stored!['completed_at']]).toEqual([seed.status['To Do'], null]);
+    expect(appState.version).toBe(0);
   });
 });

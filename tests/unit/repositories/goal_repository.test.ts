@@ -28,13 +28,13 @@ beforeEach(() => {
   files = new MemoryFileStore('/documents');
   setFileStore(files);
   cancelled = [];
-  setTasksDeletedListener(async (taskIds) => {
+  setTasksDeletedListener(database, async (taskIds) => {
     cancelled.push(...taskIds);
   });
 });
 
 afterEach(() => {
-  setTasksDeletedListener(null);
+  setTasksDeletedListener(database, null);
   vi.restoreAllMocks();
 });
 

@@ -213,14 +213,14 @@ describe('deleteSpace', () => {
 
   it('releases the reminders of the tasks it took along once the delete has committed', async () => {
     const released: string[] = [];
-    setTasksDeletedListener(async (ids) => void released.push(...ids));
+    setTasksDeletedListener(database, async (ids) => void released.push(...ids));
     try {
       await repo.createSpaceWithDefaults('Other');
       await fillSpace(seed.spaceId, seed.inboxId, seed.status['Done']!, 'rem');
       await repo.deleteSpace(seed.spaceId);
       expect(released.sort()).toEqual(['rem-gone', 'rem-live']);
     } finally {
-      setTasksDeletedListener(null);
+      setTasksDeletedListener(database, null);
     }
   });
 

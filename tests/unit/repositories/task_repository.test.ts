@@ -136,7 +136,7 @@ describe('deleteTaskWithCascade', () => {
 
   afterEach(() => {
     setFileStore(new MemoryFileStore());
-    setTasksDeletedListener(null);
+    setTasksDeletedListener(database, null);
   });
 
   async function attach(taskId: string, id: string): Promise<string> {
@@ -149,7 +149,7 @@ describe('deleteTaskWithCascade', () => {
 
   it('removes links, subtasks, attachment rows and files, keeps the task soft-deleted and releases its reminders', async () => {
     const released: string[][] = [];
-    setTasksDeletedListener(async (ids) => void released.push([...ids]));
+    setTasksDeletedListener(database, async (ids) => void released.push([...ids]));
     const task = await create('doomed');
     const kept = await create('kept');
     const db = database.db;
@@ -213,7 +213,7 @@ describe('deleteTaskWithCascade', () => {
     const task = await create('a');
     await database.db.insert('subtasks', { id: 's', user_id: seed.userId, task_id: task.id, title: 's', created_at: 1, updated_at: 1 });
     const subtasksAtRelease: number[] = [];
-    setTasksDeletedListener(async () => {
+    setTasksDeletedListener(database, async () => {
       subtasksAtRelease.push(await countRows(database, 'subtasks'));
     });
     await repo.deleteTaskWithCascade(task.id);

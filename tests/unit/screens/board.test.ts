@@ -7,14 +7,13 @@ import { TagRepository } from '../../../src/repositories/tag_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
 import { BOARD_PAGE, type BoardSources, dropOnColumn, loadBoardColumns, loadMoreOfColumn, withDrop } from '../../../src/screens/board/board_data';
 import { activeFilterCount, dueBound, prioritiesFor, priorityFilterValue, statusColor } from '../../../src/screens/board/board_filters';
-import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
-import { TaskCompletionService } from '../../../src/services/task_completion_service';
 import { AppState } from '../../../src/utils/app_state';
 import { TaskFilters } from '../../../src/utils/task_filters';
 import { pinClock } from '../../support/clock';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { silenceLogs } from '../../support/logs';
 import { openTestDatabase } from '../../support/test_database';
+import { registryOver } from '../../support/test_registry';
 import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 
 describe('filter bar readings', () => {
@@ -81,13 +80,12 @@ describe('the board over the database', () => {
     database = await openTestDatabase();
     seed = await seededSpace(database);
     appState = new AppState(database);
-    AppState.setInstance(appState);
     sources = {
       spaceRepository: new SpaceRepository(database),
       listRepository: new ListRepository(database),
       tagRepository: new TagRepository(database),
       taskRepository: new TaskRepository(database),
-      taskCompletion: new TaskCompletionService(database, new TaskInteractionTracker()),
+      taskCompletion: registryOver(database, appState).taskCompletion,
     };
   });
 

@@ -1,28 +1,29 @@
 // The calendar page's loads: the space's tasks and events of the days a view
 // shows, and device events only while they are shown, never failing the load.
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppDatabase } from '../../../src/data/app_database';
+import type { AppDatabase } from '../../../src/data/app_database';
 import type { DeviceCalendarEventData } from '../../../src/platform/device_calendar/device_calendar_gateway';
 import { setDeviceCalendarGateway } from '../../../src/platform/device_calendar/device_calendar_registry';
 import { MemoryDeviceCalendarGateway } from '../../../src/platform/device_calendar/memory_device_calendar_gateway';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { setPreferenceStore } from '../../../src/platform/preferences/preference_store_registry';
-import { setDatabaseFactory } from '../../../src/platform/sqlite/database_factory_registry';
-import { TaskRepository } from '../../../src/repositories/task_repository';
 import { EventRepository } from '../../../src/repositories/event_repository';
 import { monthGridRange } from '../../../src/screens/calendar/calendar_items';
 import { loadCalendarLists, loadCalendarMarks } from '../../../src/screens/calendar/calendar_load';
 import type { LogRecord } from '../../../src/utils/app_logger';
-import { SettingsStore } from '../../../src/utils/settings_store';
+import type { ServiceLocator } from '../../../src/services/service_locator';
 import { pinClock } from '../../support/clock';
 import { captureLogs } from '../../support/logs';
-import { createTestFactory } from '../../support/test_database';
+import { openTestDatabase } from '../../support/test_database';
+import { registryOver } from '../../support/test_registry';
 import { type SeededSpace, insertTask, seededSpace } from '../../support/workspace';
 
 const DAY = 86_400_000;
 const NOW = new Date(2025, 4, 5, 14, 0).getTime();
 
 let ws: SeededSpace;
+let database: AppDatabase;
+let locator: ServiceLocator;
 let gateway: MemoryDeviceCalendarGateway;
 let logs: LogRecord[];
 
@@ -38,9 +39,9 @@ const deviceEvent = (title: string, start: number): DeviceCalendarEventData => (
 });
 
 beforeAll(async () => {
-  setDatabaseFactory(createTestFactory().factory);
-  await AppDatabase.instance.init();
-  ws = await seededSpace(AppDatabase.instance);
+  database = await openTestDatabase();
+  locator = registryOver(database);
+  ws = await seededSpace(database);
 });
 
 beforeEach(() => {
@@ -51,12 +52,8 @@ beforeEach(() => {
   setDeviceCalendarGateway(gateway);
 });
 
-/** The repositories and settings the page hands the load. */
-const sources = () => ({
-  taskRepository: new TaskRepository(AppDatabase.instance),
-  eventRepository: new EventRepository(AppDatabase.instance),
-  settingsStore: new SettingsStore(),
-});
+/** The registry, which the page hands the load. */
+const sources = () => locator;
 
 /** The month grid's days around NOW, wide enough for every row the tests write. */
 const month = () => monthGridRange(NOW);
@@ -69,7 +66,7 @@ describe('loadCalendarLists', () => {
   });
 
   it('with device events switched off does not touch the device calendar', async () => {
-    await new SettingsStore().setShowDeviceCalendarEvents(false);
+    await locator.settingsStore.setShowDeviceCalendarEvents(false);
     const permissionStatus = vi.spyOn(gateway, 'permissionStatus');
     gateway.events = [deviceEvent('Dentist', NOW + DAY)];
     expect((await loadCalendarLists(sources(), ws.spaceId, month())).deviceEvents).toEqual([]);
@@ -77,8 +74,8 @@ describe('loadCalendarLists', () => {
   });
 
   it('loads tasks and events when the device calendar fails, and logs the failure', async () => {
-    await insertTask(AppDatabase.instance, { statusId: ws.status['Done']!, title: 'Done task', due_date: NOW });
-    await new EventRepository(AppDatabase.instance).create({ spaceId: ws.spaceId, title: 'Lunch', startAt: NOW, endAt: NOW + 1, allDay: false });
+    await insertTask(database, { statusId: ws.status['Done']!, title: 'Done task', due_date: NOW });
+    await new EventRepository(database).create({ spaceId: ws.spaceId, title: 'Lunch', startAt: NOW, endAt: NOW + 1, allDay: false });
     gateway.failure = new Error('provider down');
     const lists = await loadCalendarLists(sources(), ws.spaceId, month());
     expect(lists.tasks.map((t) => t.title)).toEqual(['Done task']);
@@ -89,18 +86,18 @@ describe('loadCalendarLists', () => {
 });
 
 describe('the days read', () => {
-  const events = () => new EventRepository(AppDatabase.instance);
+  const events = () => new EventRepository(database);
 
   it('lists the tasks due and the events starting in the range, from its first midnight to before its last, in the space’s order', async () => {
     // A week no other test of the file writes into.
     const range = { start: new Date(2025, 4, 12).getTime(), end: new Date(2025, 4, 19).getTime() };
-    const due = async (title: string, at: number, fields: Record<string, number | string> = {}) => insertTask(AppDatabase.instance, { title, due_date: at, ...fields });
+    const due = async (title: string, at: number, fields: Record<string, number | string> = {}) => insertTask(database, { title, due_date: at, ...fields });
     await due('At the first midnight', range.start, { position: 2 });
     await due('Before the range', range.start - 1);
     await due('Last moment', range.end - 1, { position: 1 });
     await due('At the end', range.end);
     await due('Archived', range.start + DAY, { is_archived: 1 });
-    await insertTask(AppDatabase.instance, { title: 'Undated' });
+    await insertTask(database, { title: 'Undated' });
     for (const [title, at] of [['Late', range.end - 1], ['Early', range.start], ['Outside', range.end]] as const) {
       await events().create({ spaceId: ws.spaceId, title, startAt: at, endAt: at + 1, allDay: false });
     }
@@ -111,8 +108,8 @@ describe('the days read', () => {
 
   it('counts the month grid’s items per local day, device events included', async () => {
     const day = new Date(2025, 4, 7).getTime();
-    await insertTask(AppDatabase.instance, { due_date: day + 9 * 3_600_000 });
-    await insertTask(AppDatabase.instance, { due_date: day + 23.5 * 3_600_000 });
+    await insertTask(database, { due_date: day + 9 * 3_600_000 });
+    await insertTask(database, { due_date: day + 23.5 * 3_600_000 });
     await events().create({ spaceId: ws.spaceId, title: 'Lunch', startAt: day + 12 * 3_600_000, endAt: day + 13 * 3_600_000, allDay: false });
     gateway.events = [deviceEvent('Midnight', day + DAY)];
     const marks = await loadCalendarMarks(sources(), ws.spaceId, month());

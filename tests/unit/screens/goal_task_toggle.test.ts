@@ -5,13 +5,11 @@ import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
 import { toggleGoalTask, type GoalToggleSources } from '../../../src/screens/goals/goal_task_toggle';
-import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
-import { TaskCompletionService } from '../../../src/services/task_completion_service';
-import { AppState } from '../../../src/utils/app_state';
 import { pinClock } from '../../support/clock';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { silenceLogs } from '../../support/logs';
 import { openTestDatabase } from '../../support/test_database';
+import { registryOver } from '../../support/test_registry';
 import { countRows, insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 
 let database: AppDatabase;
@@ -23,8 +21,7 @@ beforeAll(async () => {
   database = await openTestDatabase();
   seed = await seededSpace(database);
   goals = new GoalRepository(database);
-  AppState.setInstance(new AppState(database));
-  sources = { completion: new TaskCompletionService(database, new TaskInteractionTracker()), goals };
+  sources = { completion: registryOver(database).taskCompletion, goals };
 });
 
 beforeEach(() => {

@@ -1,14 +1,12 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase } from '../../../src/data/app_database';
-import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { EventRepository } from '../../../src/repositories/event_repository';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
 import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
-import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
-import { TaskCompletionService } from '../../../src/services/task_completion_service';
+import type { TaskCompletionService } from '../../../src/services/task_completion_service';
 import { completeTaskBySwipe } from '../../../src/screens/my_day/my_day_task_section';
 import {
   countSubtitle,
@@ -21,9 +19,8 @@ import {
   myDayTimes,
   TodaySnapshot,
 } from '../../../src/screens/my_day/my_day_loader';
-import { AppState } from '../../../src/utils/app_state';
-import { SettingsStore } from '../../../src/utils/settings_store';
 import { openTestDatabase } from '../../support/test_database';
+import { registryOver, settingsOver } from '../../support/test_registry';
 import { countRows, insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 import { pinClock } from '../../support/clock';
 import { silenceLogs } from '../../support/logs';
@@ -41,7 +38,6 @@ beforeEach(async () => {
   database = await openTestDatabase();
   seed = await seededSpace(database);
   midnight = myDayTimes(NOW).today.getTime();
-  AppState.setInstance(new AppState(database));
 });
 
 const task = (fields: Record<string, unknown> = {}) =>
@@ -208,7 +204,7 @@ describe('a reload', () => {
 
 describe('section states and subtitles', () => {
   it('reads a collapsed section as stored and the rest as open', async () => {
-    const settings = new SettingsStore(new MemoryPreferenceStore());
+    const settings = settingsOver(database);
     await settings.saveMyDaySectionState('scheduled_tasks', false);
     const states = await loadSectionStates(settings);
     expect(states).toEqual({
@@ -235,7 +231,7 @@ describe('completing by swipe', () => {
   let completion: TaskCompletionService;
 
   beforeEach(() => {
-    completion = new TaskCompletionService(database, new TaskInteractionTracker());
+    completion = registryOver(database).taskCompletion;
   });
 
   const stored = async (id: string) => (await database.db.query('tasks', { where: 'id = ?', whereArgs: [id] }))[0]!;

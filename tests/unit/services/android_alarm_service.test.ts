@@ -1,15 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
-import { AndroidAlarmService } from '../../../src/services/android_alarm_service';
-import { NotificationService } from '../../../src/services/notification_service';
-import { completeTaskFromReminder } from '../../../src/services/reminder_task_completion';
+import type { AndroidAlarmService } from '../../../src/services/android_alarm_service';
+import type { NotificationService } from '../../../src/services/notification_service';
+import { ServiceLocator } from '../../../src/services/service_locator';
+import { AppState } from '../../../src/utils/app_state';
 import { type LogRecord } from '../../../src/utils/app_logger';
 import { reminderAlarmId, reminderNotificationId } from '../../../src/utils/notification_ids';
 import { openTestDatabase } from '../../support/test_database';
 import { pinClock } from '../../support/clock';
 import { captureLogs } from '../../support/logs';
+import { appNotifications, registryOver, testSharedServices } from '../../support/test_registry';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -18,6 +20,8 @@ const NOW = new Date(2025, 2, 4, 8, 0).getTime();
 
 let platform: MemoryLocalNotifications;
 let logs: LogRecord[];
+let notifications: NotificationService;
+let alarms: AndroidAlarmService;
 
 function shown(id: number) {
   return platform.delivered.find((d) => d.content.id === id)?.content;
@@ -28,18 +32,13 @@ beforeEach(async () => {
   logs = captureLogs();
   platform = new MemoryLocalNotifications();
   setLocalNotifications(platform);
-  await NotificationService.instance.init();
-});
-
-afterEach(() => {
-  AndroidAlarmService.setEventOpener(null);
-  AndroidAlarmService.setActionDatabase(null);
-  AndroidAlarmService.setTaskCompleter(null);
+  ({ notificationService: notifications, alarmService: alarms } = appNotifications());
+  await notifications.init();
 });
 
 describe('alarm notifications', () => {
   it('fires a task alarm at its moment with its texts and the two buttons', async () => {
-    await AndroidAlarmService.scheduleTaskReminder(NOW + HOUR, 'task-1', 30 * MINUTE);
+    await alarms.scheduleTaskReminder(NOW + HOUR, 'task-1', 30 * MINUTE);
     const id = reminderAlarmId('task-1', 30 * MINUTE);
     expect(platform.fireDue(NOW + HOUR).map((n) => n.id)).toEqual([id]);
     const alarm = shown(id)!;
@@ -48,7 +47,7 @@ describe('alarm notifications', () => {
   });
 
   it('shows the event alarm with only the snooze button while the app has no way to open an event', async () => {
-    await AndroidAlarmService.scheduleEventReminder('event-1', NOW + HOUR, 10 * MINUTE);
+    await alarms.scheduleEventReminder('event-1', NOW + HOUR, 10 * MINUTE);
     platform.fireDue(NOW + HOUR);
     const alarm = shown(reminderAlarmId('event-1', 10 * MINUTE))!;
     expect(alarm).toMatchObject({ title: 'Event Reminder', body: 'Your event is starting soon!', channelId: 'event_alarms' });
@@ -57,10 +56,10 @@ describe('alarm notifications', () => {
 
   it('opens the event from "View Event" once an opener is registered', async () => {
     const opened: string[] = [];
-    AndroidAlarmService.setEventOpener((id) => {
+    alarms.setEventOpener((id) => {
       opened.push(id);
     });
-    await AndroidAlarmService.scheduleEventReminder('event-2', NOW + HOUR, 10 * MINUTE);
+    await alarms.scheduleEventReminder('event-2', NOW + HOUR, 10 * MINUTE);
     platform.fireDue(NOW + HOUR);
     const id = reminderAlarmId('event-2', 10 * MINUTE);
     expect(platform.actionsOf(shown(id)!)).toEqual(['View Event', 'Snooze 15 Min']);
@@ -69,8 +68,8 @@ describe('alarm notifications', () => {
   });
 
   it.each([
-    ['task', (m: number) => AndroidAlarmService.scheduleTaskReminder(m, 'task-s', HOUR), reminderAlarmId('task-s', HOUR), HOUR],
-    ['event', (m: number) => AndroidAlarmService.scheduleEventReminder('event-s', m, HOUR), reminderAlarmId('event-s', HOUR), 15 * MINUTE],
+    ['task', (m: number) => alarms.scheduleTaskReminder(m, 'task-s', HOUR), reminderAlarmId('task-s', HOUR), HOUR],
+    ['event', (m: number) => alarms.scheduleEventReminder('event-s', m, HOUR), reminderAlarmId('event-s', HOUR), 15 * MINUTE],
   ] as const)('snoozing a %s alarm shows it again after its interval', async (_kind, schedule, id, interval) => {
     await schedule(NOW + MINUTE);
     platform.fireDue(NOW + MINUTE);
@@ -83,16 +82,16 @@ describe('alarm notifications', () => {
   });
 
   it('cancels one alarm by its offset, or all of them', async () => {
-    for (const offset of [5 * MINUTE, HOUR, DAY]) await AndroidAlarmService.scheduleTaskReminder(NOW + 2 * DAY, 't', offset);
-    await AndroidAlarmService.cancelTaskReminder('t', HOUR);
+    for (const offset of [5 * MINUTE, HOUR, DAY]) await alarms.scheduleTaskReminder(NOW + 2 * DAY, 't', offset);
+    await alarms.cancelTaskReminder('t', HOUR);
     expect(platform.pendingIds()).toHaveLength(2);
-    await AndroidAlarmService.cancelAllTaskReminders('t');
+    await alarms.cancelAllTaskReminders('t');
     expect(platform.pendingIds()).toEqual([]);
   });
 
   it('cancels one event alarm by its offset, or all of them, and nothing of the same event\'s reminders', async () => {
     const start = NOW + DAY;
-    await NotificationService.instance.scheduleEventReminders({
+    await notifications.scheduleEventReminders({
       eventId: 'e',
       title: 'Review',
       start,
@@ -100,18 +99,18 @@ describe('alarm notifications', () => {
       offsets: [10 * MINUTE, 30 * MINUTE, HOUR],
       useSystemAlarms: true,
     });
-    await AndroidAlarmService.cancelEventReminder('e', 30 * MINUTE);
+    await alarms.cancelEventReminder('e', 30 * MINUTE);
     expect(platform.pendingIds()).not.toContain(reminderAlarmId('e', 30 * MINUTE));
     expect(platform.pendingIds()).toHaveLength(5);
-    await AndroidAlarmService.cancelAllEventReminders('e');
+    await alarms.cancelAllEventReminders('e');
     expect(platform.pendingIds()).toEqual(
       [10 * MINUTE, 30 * MINUTE, HOUR].map((o) => reminderNotificationId('e', o)).sort((a, b) => a - b),
     );
   });
 
   it('sets up once per notification facility', async () => {
-    await AndroidAlarmService.initialize();
-    await AndroidAlarmService.initialize();
+    await alarms.initialize();
+    await alarms.initialize();
     expect(platform.channels.filter((c) => c.id === 'task_alarms')).toHaveLength(1);
   });
 });
@@ -124,8 +123,11 @@ describe('"Mark Done" on a task alarm', () => {
 
   beforeEach(async () => {
     database = await openTestDatabase();
-    AndroidAlarmService.setActionDatabase(database);
-    AndroidAlarmService.setTaskCompleter(completeTaskFromReminder);
+    // The registry's own alarms, which it hands the completion rules, on a facility of their own.
+    platform = new MemoryLocalNotifications();
+    setLocalNotifications(platform);
+    ({ notificationService: notifications, alarmService: alarms } = registryOver(database));
+    await notifications.init();
     const db = database.db;
     const space = (await db.query('spaces', { limit: 1 }))[0]!;
     userId = String(space['user_id']);
@@ -153,7 +155,7 @@ describe('"Mark Done" on a task alarm', () => {
   }
 
   async function remindAndFire(taskId: string): Promise<number> {
-    await NotificationService.instance.scheduleTaskReminders({
+    await notifications.scheduleTaskReminders({
       taskId,
       title: 'File taxes',
       dueDate: NOW + DAY,
@@ -180,6 +182,26 @@ describe('"Mark Done" on a task alarm', () => {
     expect(platform.pendingIds()).toEqual([]);
     const wins = await database.db.query('productivity_wins', { where: 'task_id = ?', whereArgs: ['task-done'] });
     expect(wins.length).toBeGreaterThan(0);
+  });
+
+  // The press that started the app comes before start-up has filled the registry, which hands the alarms their completion rules.
+  it('completes the task of a press made before the registry is filled, once it is', async () => {
+    platform = new MemoryLocalNotifications();
+    setLocalNotifications(platform);
+    const shared = testSharedServices(database);
+    ({ notificationService: notifications, alarmService: alarms } = shared);
+    await notifications.init();
+    await addTask('task-early');
+    const alarm = await remindAndFire('task-early');
+
+    const press = platform.performAction(alarm, 'mark_done');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect((await storedTask('task-early'))['status_id']).toBe(status['To Do']);
+    new ServiceLocator(shared).initialize(database, new AppState(database));
+    await press;
+
+    expect((await storedTask('task-early'))['status_id']).toBe(status['Done']);
+    expect(platform.pendingIds()).toEqual([]);
   });
 
   it('refuses while subtasks are open: the status stays and the refusal is shown', async () => {

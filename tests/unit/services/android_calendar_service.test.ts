@@ -4,8 +4,9 @@ import { setDeviceCalendarGateway } from '../../../src/platform/device_calendar/
 import { MemoryDeviceCalendarGateway } from '../../../src/platform/device_calendar/memory_device_calendar_gateway';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { setPreferenceStore } from '../../../src/platform/preferences/preference_store_registry';
-import { AndroidCalendarService } from '../../../src/services/android_calendar_service';
-import { SettingsStore } from '../../../src/utils/settings_store';
+import type { AndroidCalendarService } from '../../../src/services/android_calendar_service';
+import type { SettingsStore } from '../../../src/utils/settings_store';
+import { appNotifications } from '../../support/test_registry';
 
 const HOUR = 3_600_000;
 const DUE = new Date(2025, 2, 4, 9, 0).getTime();
@@ -14,11 +15,14 @@ const personal: DeviceCalendar = { id: 'cal-personal', name: 'Personal', isReadO
 const work: DeviceCalendar = { id: 'cal-work', name: 'Work', isReadOnly: false };
 
 let gateway: MemoryDeviceCalendarGateway;
+let calendarService: AndroidCalendarService;
+let settings: SettingsStore;
 
 beforeEach(() => {
   gateway = new MemoryDeviceCalendarGateway({ permission: 'granted', calendars: [personal, work] });
   setDeviceCalendarGateway(gateway);
   setPreferenceStore(new MemoryPreferenceStore());
+  ({ calendarService, settingsStore: settings } = appNotifications());
 });
 
 describe('availability and permission', () => {
@@ -31,20 +35,20 @@ describe('availability and permission', () => {
   ] as const)('is %s: %s', async (_name, permission, calendars, expected) => {
     gateway.permission = permission;
     gateway.calendars = [...calendars];
-    expect(await AndroidCalendarService.isCalendarAvailable()).toBe(expected);
+    expect(await calendarService.isCalendarAvailable()).toBe(expected);
   });
 
   it('lists no calendars and no events without the permission', async () => {
     gateway.permission = 'denied';
     gateway.events = [{ eventId: 'e', calendarId: 'cal-personal', title: 'x', description: null, start: DUE, end: DUE + HOUR, allDay: false, location: null }];
-    expect(await AndroidCalendarService.getUserCalendars()).toEqual([]);
-    expect(await AndroidCalendarService.getCalendarEvents('cal-personal', DUE - HOUR, DUE + 2 * HOUR)).toEqual([]);
+    expect(await calendarService.getUserCalendars()).toEqual([]);
+    expect(await calendarService.getCalendarEvents('cal-personal', DUE - HOUR, DUE + 2 * HOUR)).toEqual([]);
   });
 });
 
 describe('createEventFromTask', () => {
   it('writes a one-hour busy copy on the first device calendar when nothing is selected', async () => {
-    expect(await AndroidCalendarService.createEventFromTask(DUE, 'forms in the drawer', 'File taxes')).toBe('device-event-1');
+    expect(await calendarService.createEventFromTask(DUE, 'forms in the drawer', 'File taxes')).toBe('device-event-1');
     expect(gateway.created).toEqual([
       {
         calendarId: 'cal-personal',
@@ -59,29 +63,29 @@ describe('createEventFromTask', () => {
   });
 
   it('uses the first calendar of the global selection', async () => {
-    await new SettingsStore().saveSelectedCalendars(['cal-work']);
-    await AndroidCalendarService.createEventFromTask(new Date(DUE), '', 'T');
+    await settings.saveSelectedCalendars(['cal-work']);
+    await calendarService.createEventFromTask(new Date(DUE), '', 'T');
     expect(gateway.created.map((e) => e.calendarId)).toEqual(['cal-work']);
   });
 
   it.each([
     ['without the permission', () => (gateway.permission = 'denied')],
-    ['when every selected calendar vanished', () => new SettingsStore().saveSelectedCalendars(['cal-gone'])],
+    ['when every selected calendar vanished', () => settings.saveSelectedCalendars(['cal-gone'])],
     ['when the device has no calendar', () => (gateway.calendars = [])],
     ['when the platform fails', () => (gateway.failure = new Error('provider down'))],
     ['when the calendar has no id', () => (gateway.calendars = [{ id: null, name: 'Broken', isReadOnly: false }])],
     ['when the platform reports no success', () => (gateway.createResult = { success: false, data: 'x' })],
   ])('returns none %s', async (_name, arrange) => {
     await arrange();
-    expect(await AndroidCalendarService.createEventFromTask(DUE, '', 'T')).toBeNull();
+    expect(await calendarService.createEventFromTask(DUE, '', 'T')).toBeNull();
     expect(gateway.requestCount).toBe(0);
   });
 });
 
 describe('createEventFromAppEvent', () => {
   it('writes on the first device calendar whatever is selected', async () => {
-    await new SettingsStore().saveSelectedCalendars(['cal-work']);
-    const id = await AndroidCalendarService.createEventFromAppEvent(DUE, DUE + 2 * HOUR, 'Offsite', 'agenda');
+    await settings.saveSelectedCalendars(['cal-work']);
+    const id = await calendarService.createEventFromAppEvent(DUE, DUE + 2 * HOUR, 'Offsite', 'agenda');
     expect(id).toBe('device-event-1');
     expect(gateway.created).toEqual([
       expect.objectContaining({ calendarId: 'cal-personal', start: DUE, end: DUE + 2 * HOUR, description: '[Verdalune] agenda', availability: 'busy', allDay: false }),
@@ -90,33 +94,33 @@ describe('createEventFromAppEvent', () => {
 
   it('returns the id even when the platform does not report success', async () => {
     gateway.createResult = { success: false, data: 'id-7' };
-    expect(await AndroidCalendarService.createEventFromAppEvent(DUE, DUE + HOUR, 'E', '')).toBe('id-7');
+    expect(await calendarService.createEventFromAppEvent(DUE, DUE + HOUR, 'E', '')).toBe('id-7');
   });
 
   it('lets failures of the platform reach the caller', async () => {
     gateway.failure = new Error('provider down');
-    await expect(AndroidCalendarService.createEventFromAppEvent(DUE, DUE + HOUR, 'E', '')).rejects.toThrow('provider down');
+    await expect(calendarService.createEventFromAppEvent(DUE, DUE + HOUR, 'E', '')).rejects.toThrow('provider down');
   });
 
   it('returns none without the permission', async () => {
     gateway.permission = 'denied';
-    expect(await AndroidCalendarService.createEventFromAppEvent(DUE, DUE + HOUR, 'E', '')).toBeNull();
+    expect(await calendarService.createEventFromAppEvent(DUE, DUE + HOUR, 'E', '')).toBeNull();
     expect(gateway.created).toEqual([]);
   });
 });
 
 describe('deleteEventCopy', () => {
   it('deletes a copy the app wrote, and answers false once it is gone', async () => {
-    const id = (await AndroidCalendarService.createEventFromAppEvent(DUE, DUE + HOUR, 'E', ''))!;
-    expect(await AndroidCalendarService.deleteEventCopy(id)).toBe(true);
+    const id = (await calendarService.createEventFromAppEvent(DUE, DUE + HOUR, 'E', ''))!;
+    expect(await calendarService.deleteEventCopy(id)).toBe(true);
     expect(gateway.events).toEqual([]);
-    expect(await AndroidCalendarService.deleteEventCopy(id)).toBe(false);
+    expect(await calendarService.deleteEventCopy(id)).toBe(false);
   });
 
   it('touches nothing without the permission', async () => {
-    const id = (await AndroidCalendarService.createEventFromAppEvent(DUE, DUE + HOUR, 'E', ''))!;
+    const id = (await calendarService.createEventFromAppEvent(DUE, DUE + HOUR, 'E', ''))!;
     gateway.permission = 'denied';
-    expect(await AndroidCalendarService.deleteEventCopy(id)).toBe(false);
+    expect(await calendarService.deleteEventCopy(id)).toBe(false);
     expect(gateway.events).toHaveLength(1);
   });
 });

@@ -18,7 +18,7 @@ import type { BackupDocument } from '../../../src/services/backup_document';
 import { DatabaseResetService } from '../../../src/services/database_reset_service';
 import { SearchService } from '../../../src/services/search_service';
 import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_driver';
-import { NotificationService } from '../../../src/services/notification_service';
+import type { NotificationService } from '../../../src/services/notification_service';
 import type { LogRecord } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
 import { reminderNotificationId } from '../../../src/utils/notification_ids';
@@ -26,6 +26,7 @@ import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_fa
 import { captureLogs } from '../../support/logs';
 import { countRows, insertTask, seededSpace } from '../../support/workspace';
 import { isSearchIndexTable, openTestDatabase } from '../../support/test_database';
+import { appNotifications } from '../../support/test_registry';
 import { ATTACHMENTS, type RichSeed, sampleBytes, seedRichDatabase } from '../../support/rich_workspace';
 
 const HOUR = 3_600_000;
@@ -61,7 +62,7 @@ async function installation(): Promise<Installation> {
   const saveDialog = new MemorySaveFileDialog();
   const platform = new MemoryLocalNotifications();
   setLocalNotifications(platform);
-  const notifications = new NotificationService();
+  const notifications = appNotifications(database).notificationService;
   await notifications.init();
   const appState = new AppState(database);
   await appState.loadInitialSpace();
@@ -241,7 +242,7 @@ print(json.dumps({'count': len(ids), 'sorted': ids == sorted(ids), 'unique': len
 
     app.share.failWith = new Error('No activity found');
     await expect(app.service.shareBackup()).rejects.toThrow('Failed to share backup: Error: No activity found');
-    const closed = new BackupRestoreService({ database: { get db(): never { throw new Error('Database not initialized. Call init() first.'); } } as unknown as AppDatabase });
+    const closed = new BackupRestoreService({ database: { get db(): never { throw new Error('Database not initialized. Call init() first.'); } } as unknown as AppDatabase, notifications: app.notifications, appState: null });
     await expect(closed.createZipBackup()).rejects.toThrow(
       'Failed to create ZIP backup: Exception: Failed to create backup: Error: Database not initialized. Call init() first.',
     );

@@ -1,21 +1,19 @@
 // Reading device events for a space and copying one into the app, against the
 // in-memory device calendar and a real database.
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppDatabase } from '../../../src/data/app_database';
+import type { AppDatabase } from '../../../src/data/app_database';
 import { DeviceCalendarEvent } from '../../../src/models/device_calendar_event';
 import type { DeviceCalendar, DeviceCalendarEventData } from '../../../src/platform/device_calendar/device_calendar_gateway';
 import { setDeviceCalendarGateway } from '../../../src/platform/device_calendar/device_calendar_registry';
 import { MemoryDeviceCalendarGateway } from '../../../src/platform/device_calendar/memory_device_calendar_gateway';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { setPreferenceStore } from '../../../src/platform/preferences/preference_store_registry';
-import { setDatabaseFactory } from '../../../src/platform/sqlite/database_factory_registry';
 import { EventRepository } from '../../../src/repositories/event_repository';
-import { AndroidCalendarService } from '../../../src/services/android_calendar_service';
-import { CalendarImportService } from '../../../src/services/calendar_import_service';
-import { SettingsStore } from '../../../src/utils/settings_store';
+import type { ServiceLocator } from '../../../src/services/service_locator';
 import { pinClock } from '../../support/clock';
 import { silenceLogs } from '../../support/logs';
-import { createTestFactory } from '../../support/test_database';
+import { openTestDatabase } from '../../support/test_database';
+import { registryOver } from '../../support/test_registry';
 import { seededSpace } from '../../support/workspace';
 
 const HOUR = 3_600_000;
@@ -30,6 +28,8 @@ const work: DeviceCalendar = { id: 'cal-work', name: 'Work', isReadOnly: false }
 
 let gateway: MemoryDeviceCalendarGateway;
 let spaceId: string;
+let database: AppDatabase;
+let locator: ServiceLocator;
 
 function deviceEvent(fields: Partial<DeviceCalendarEventData> & { title: string | null }): DeviceCalendarEventData {
   return {
@@ -45,13 +45,13 @@ function deviceEvent(fields: Partial<DeviceCalendarEventData> & { title: string 
 }
 
 const titles = (events: DeviceCalendarEvent[]) => events.map((e) => e.title);
-const importFor = (space = spaceId) => CalendarImportService.instance.importEventsForDateRange(FROM, TO, space);
+const importFor = (space = spaceId) => locator.calendarImport.importEventsForDateRange(FROM, TO, space);
 
 beforeAll(async () => {
   silenceLogs();
-  setDatabaseFactory(createTestFactory().factory);
-  await AppDatabase.instance.init();
-  ({ spaceId } = await seededSpace(AppDatabase.instance));
+  database = await openTestDatabase();
+  locator = registryOver(database);
+  ({ spaceId } = await seededSpace(database));
 });
 
 beforeEach(async () => {
@@ -60,7 +60,7 @@ beforeEach(async () => {
   gateway = new MemoryDeviceCalendarGateway({ permission: 'granted', calendars: [personal, work] });
   setDeviceCalendarGateway(gateway);
   setPreferenceStore(new MemoryPreferenceStore());
-  await new SettingsStore().saveSelectedCalendars([], spaceId);
+  await locator.settingsStore.saveSelectedCalendars([], spaceId);
 });
 
 describe('which calendars a space reads', () => {
@@ -76,7 +76,7 @@ describe('which calendars a space reads', () => {
     ['the selected calendars in the device order', ['cal-work', 'cal-personal'], ['Dentist', 'Standup']],
     ['a selection whose calendars all vanished: nothing', ['cal-gone'], []],
   ])('%s', async (_name, selection, expected) => {
-    await new SettingsStore().saveSelectedCalendars(selection, spaceId);
+    await locator.settingsStore.saveSelectedCalendars(selection, spaceId);
     expect(titles(await importFor())).toEqual(expected);
   });
 
@@ -87,14 +87,14 @@ describe('which calendars a space reads', () => {
   });
 
   it('reads the space-less selection only for task copies, never for a space', async () => {
-    await new SettingsStore().saveSelectedCalendars(['cal-work']);
+    await locator.settingsStore.saveSelectedCalendars(['cal-work']);
     expect(titles(await importFor())).toEqual(['Dentist']);
-    expect((await AndroidCalendarService.getSelectedCalendars()).map((c) => c.id)).toEqual(['cal-work']);
+    expect((await locator.calendarService.getSelectedCalendars()).map((c) => c.id)).toEqual(['cal-work']);
   });
 
   it('skips a calendar without an id and names a nameless one "Unknown Calendar"', async () => {
     gateway.calendars = [{ id: null, name: 'Broken', isReadOnly: false }, { id: 'cal-work', name: null, isReadOnly: false }];
-    await new SettingsStore().saveSelectedCalendars(['cal-work'], spaceId);
+    await locator.settingsStore.saveSelectedCalendars(['cal-work'], spaceId);
     const [event] = await importFor();
     expect(event).toMatchObject({ title: 'Standup', calendarName: 'Unknown Calendar' });
   });
@@ -132,8 +132,8 @@ describe('which device events are imported', () => {
   });
 
   it('does not read back the copies the app writes', async () => {
-    await AndroidCalendarService.createEventFromAppEvent(NOW + HOUR, NOW + 2 * HOUR, 'Our event', '');
-    await AndroidCalendarService.createEventFromTask(NOW + HOUR, 'notes', 'Our task');
+    await locator.calendarService.createEventFromAppEvent(NOW + HOUR, NOW + 2 * HOUR, 'Our event', '');
+    await locator.calendarService.createEventFromTask(NOW + HOUR, 'notes', 'Our task');
     expect(gateway.events).toHaveLength(2);
     expect(await importFor()).toEqual([]);
   });
@@ -158,10 +158,10 @@ describe('displayTime', () => {
 describe('copy into the app', () => {
   it('creates a plain event of the space with the device event details, each copy a new event', async () => {
     const source = new DeviceCalendarEvent({ calendarName: 'Personal', title: 'Holiday', description: null, start: local(2025, 5, 6), end: local(2025, 5, 7), allDay: true, location: 'Beach' });
-    const first = await CalendarImportService.instance.copyToApp(source, spaceId);
-    const second = await CalendarImportService.instance.copyToApp(source, spaceId);
+    const first = await locator.calendarImport.copyToApp(source, spaceId);
+    const second = await locator.calendarImport.copyToApp(source, spaceId);
     expect(first.id).not.toBe(second.id);
-    const stored = await new EventRepository(AppDatabase.instance).getById(first.id);
+    const stored = await new EventRepository(database).getById(first.id);
     expect(stored).toMatchObject({
       spaceId,
       title: 'Holiday',

@@ -9,8 +9,8 @@ import { MemoryShareSheet } from '../../../src/platform/share/memory_share_sheet
 import type { DatabaseFactory } from '../../../src/platform/sqlite/database';
 import { BackupRestoreService } from '../../../src/services/backup_restore_service';
 import { DatabaseRecoveryService } from '../../../src/services/database_recovery_service';
-import { NotificationService } from '../../../src/services/notification_service';
 import { silenceLogs } from '../../support/logs';
+import { appNotifications } from '../../support/test_registry';
 import { createTestFactory } from '../../support/test_database';
 import { insertTask } from '../../support/workspace';
 
@@ -65,8 +65,9 @@ async function damagedInstallation(options: { copyBeforeRestore?: boolean } = {}
   }
   const files = new MemoryFileStore('/documents', '/cache');
   const share = new MemoryShareSheet();
-  const restore = new BackupRestoreService({ database, files, notifications: new NotificationService(), appState: null });
-  const recovery = new DatabaseRecoveryService({ database, files, share, restore, now: () => new Date(2025, 5, 10, 9, 5) });
+  const notifications = appNotifications(database).notificationService;
+  const restore = new BackupRestoreService({ database, files, notifications, appState: null });
+  const recovery = new DatabaseRecoveryService({ database, notifications, files, share, restore, now: () => new Date(2025, 5, 10, 9, 5) });
   return { factory, database, path, bytes: readFileSync(path), recovery, share, files };
 }
 
@@ -82,7 +83,7 @@ describe('the ways back from a damaged data file', () => {
     const database = new AppDatabase(factory);
     const files = new MemoryFileStore('/documents', '/cache');
     const share = new MemoryShareSheet();
-    await new DatabaseRecoveryService({ database, files, share, now: () => new Date(2025, 5, 10, 9, 5) }).shareDamagedFile();
+    await new DatabaseRecoveryService({ database, notifications: appNotifications(database).notificationService, files, share, now: () => new Date(2025, 5, 10, 9, 5) }).shareDamagedFile();
 
     expect(share.shared).toEqual([expect.objectContaining({ name: 'Verdalune_Damaged_Data_2025-06-10_0905.zip', mimeType: 'application/zip' })]);
     const entries = unzipSync(await files.readBytes(share.shared[0]!.path));
@@ -110,7 +111,7 @@ describe('the ways back from a damaged data file', () => {
     opened.push(source);
     await source.init();
     await insertTask(source, { title: 'From the backup' });
-    const document = await new BackupRestoreService({ database: source, files: new MemoryFileStore(), appState: null }).createBackup();
+    const document = await new BackupRestoreService({ database: source, files: new MemoryFileStore(), notifications: appNotifications(source).notificationService, appState: null }).createBackup();
 
     const { database, recovery, path, bytes } = await damagedInstallation();
     await expect(recovery.restoreBackup({ version: '1.0' })).rejects.toThrow('Failed to restore backup: Exception: Invalid backup file format');

@@ -5,12 +5,12 @@ import { MemoryLocalNotifications } from '../../../src/platform/notifications/me
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { RESET_DELETES, RESET_INFO_LINES } from '../../../src/screens/menu/database_reset_page';
 import { DatabaseResetService } from '../../../src/services/database_reset_service';
-import { NotificationService } from '../../../src/services/notification_service';
 import type { LogRecord } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { captureLogs } from '../../support/logs';
 import { openTestDatabase } from '../../support/test_database';
+import { appNotifications } from '../../support/test_registry';
 import { ATTACHMENTS, seedRichDatabase } from '../../support/rich_workspace';
 
 const HOUR = 3_600_000;
@@ -27,7 +27,7 @@ async function setUp() {
   await seedRichDatabase(database, files);
   const platform = new MemoryLocalNotifications();
   setLocalNotifications(platform);
-  const notifications = new NotificationService();
+  const notifications = appNotifications(database).notificationService;
   await notifications.init();
   await notifications.scheduleTaskReminders({ taskId: 'r-future', title: 'Report', dueDate: Date.now() + 3 * 24 * HOUR, offsets: [HOUR] });
   await notifications.scheduleEventReminders({ eventId: 'r-event-future', title: 'Review', start: Date.now() + 2 * 24 * HOUR, end: Date.now() + 49 * HOUR, offsets: [10 * 60_000] });

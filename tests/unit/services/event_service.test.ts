@@ -16,12 +16,14 @@ import {
   eventReminderOffsets,
   validateEventDraft,
 } from '../../../src/services/event_service';
-import { NotificationService } from '../../../src/services/notification_service';
+import type { AndroidCalendarService } from '../../../src/services/android_calendar_service';
+import type { NotificationService } from '../../../src/services/notification_service';
 import type { LogRecord } from '../../../src/utils/app_logger';
 import { reminderAlarmId, reminderNotificationId } from '../../../src/utils/notification_ids';
 import { pinClock } from '../../support/clock';
 import { captureLogs } from '../../support/logs';
 import { openTestDatabase } from '../../support/test_database';
+import { appNotifications } from '../../support/test_registry';
 import { seededSpace } from '../../support/workspace';
 
 const MINUTE = 60_000;
@@ -34,6 +36,7 @@ let spaceId: string;
 let calendar: MemoryDeviceCalendarGateway;
 let platform: MemoryLocalNotifications;
 let notifications: NotificationService;
+let calendarService: AndroidCalendarService;
 let service: EventService;
 let logs: LogRecord[];
 
@@ -76,9 +79,11 @@ beforeEach(async () => {
   setDeviceCalendarGateway(calendar);
   platform = new MemoryLocalNotifications();
   setLocalNotifications(platform);
-  notifications = new NotificationService();
+  const shared = appNotifications(database);
+  notifications = shared.notificationService;
+  calendarService = shared.calendarService;
   await notifications.init();
-  service = new EventService({ database, notifications });
+  service = new EventService({ database, notifications, calendar: calendarService });
 });
 
 describe('checks before a save', () => {
@@ -234,7 +239,7 @@ describe('failures during a save', () => {
       cancelEventReminders: (id: string) => notifications.cancelEventReminders(id),
       scheduleEventReminders: vi.fn(async () => Promise.reject(new Error('alarm service down'))),
     };
-    const flaky = new EventService({ database, notifications: failing });
+    const flaky = new EventService({ database, notifications: failing, calendar: calendarService });
     let held: EventModel | null = null;
     await expect(
       flaky.save({ event: null, draft: draft(), spaceId, choices: choices(), onStored: (e) => (held = e) }),

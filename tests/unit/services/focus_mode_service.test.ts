@@ -5,7 +5,7 @@ import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_
 import { AIManager } from '../../../src/services/ai/ai_manager';
 import { FocusModeService } from '../../../src/services/ai/focus_mode_service';
 import { type LogRecord } from '../../../src/utils/app_logger';
-import { SettingsStore } from '../../../src/utils/settings_store';
+import type { SettingsStore } from '../../../src/utils/settings_store';
 import { useAIPeers } from '../../support/ai_peers';
 import { geminiError } from '../../support/fake_gemini_peer';
 import { openTestDatabase } from '../../support/test_database';
@@ -21,6 +21,7 @@ let database: AppDatabase;
 let seed: SeededSpace;
 let preferences: MemoryPreferenceStore;
 let manager: AIManager;
+let settings: SettingsStore;
 let logs: LogRecord[];
 let counter = 0;
 
@@ -33,11 +34,11 @@ beforeEach(async () => {
   database = await openTestDatabase();
   seed = await seededSpace(database);
   preferences = new MemoryPreferenceStore();
-  ({ manager } = await ai.setUp({ geminiKey: 'g-key', geminiModel: 'gemini-2.0-flash', preferences, database }));
+  ({ manager, settings } = await ai.setUp({ geminiKey: 'g-key', geminiModel: 'gemini-2.0-flash', preferences, database }));
   ai.replyWith('{}');
 });
 
-const service = () => new FocusModeService(database, manager, new SettingsStore(preferences, undefined, database));
+const service = () => new FocusModeService(database, manager, settings);
 const warnings = () => logs.filter((l) => l.level === 'warning').map((l) => l.message);
 
 /** Open tasks, the first given being the newest. */
@@ -216,7 +217,7 @@ describe('failures', () => {
   it('without any AI provider gives the fallback plan with a warning', async () => {
     const { manager: bare } = await ai.setUp({ database });
     await tasks('Some task');
-    const plan = await new FocusModeService(database, bare, new SettingsStore(preferences, undefined, database)).generateDailyFocus(
+    const plan = await new FocusModeService(database, bare, settings).generateDailyFocus(
       TODAY,
       seed.spaceId,
     );
@@ -228,7 +229,7 @@ describe('failures', () => {
     const { manager: bare } = await ai.setUp({ database });
     await tasks('Some task');
     const reads = vi.spyOn(database.db, 'rawQuery');
-    await new FocusModeService(database, bare, new SettingsStore(preferences, undefined, database)).generateDailyFocus(TODAY, seed.spaceId);
+    await new FocusModeService(database, bare, settings).generateDailyFocus(TODAY, seed.spaceId);
     expect(reads.mock.calls.filter(([sql]) => /FROM tasks/.test(sql))).toEqual([]);
     reads.mockRestore();
   });

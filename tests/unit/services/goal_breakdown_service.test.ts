@@ -7,11 +7,11 @@ import { geminiError } from '../../support/fake_gemini_peer';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskPriority } from '../../../src/models/task';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
-import { AIManager } from '../../../src/services/ai/ai_manager';
 import { GoalBreakdownService, type GoalPlan, type SavePlanInput } from '../../../src/services/ai/goal_breakdown_service';
 import { silenceLogs } from '../../support/logs';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { openTestDatabase } from '../../support/test_database';
+import { registryOver } from '../../support/test_registry';
 import { countRows, insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 
 let database: AppDatabase;
@@ -21,7 +21,7 @@ let service: GoalBreakdownService;
 beforeAll(async () => {
   database = await openTestDatabase();
   seed = await seededSpace(database);
-  service = new GoalBreakdownService(database, new AIManager(), new GoalRepository(database));
+  service = registryOver(database).goalBreakdown;
 });
 
 beforeEach(() => {

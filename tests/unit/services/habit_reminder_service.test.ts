@@ -9,12 +9,12 @@ import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_
 import { setPreferenceStore } from '../../../src/platform/preferences/preference_store_registry';
 import { HabitRepository } from '../../../src/repositories/habit_repository';
 import { HabitReminderService } from '../../../src/services/ai/habit_reminder_service';
-import { NotificationService } from '../../../src/services/notification_service';
 import type { LogRecord } from '../../../src/utils/app_logger';
 import { pinClock } from '../../support/clock';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { captureLogs } from '../../support/logs';
 import { openTestDatabase } from '../../support/test_database';
+import { appNotifications } from '../../support/test_registry';
 
 /** A local wall-clock moment (month 1-12). */
 const local = (year: number, month: number, date: number, h = 0, m = 0) => new Date(year, month - 1, date, h, m).getTime();
@@ -54,7 +54,7 @@ beforeEach(async () => {
   setPreferenceStore(new MemoryPreferenceStore());
   database = await openTestDatabase();
   repo = new HabitRepository(database);
-  service = new HabitReminderService(database, repo, new NotificationService());
+  service = new HabitReminderService(database, repo, appNotifications(database).notificationService);
   habitId = (await repo.createHabit({ title: 'Read', frequency: HabitFrequency.daily })).id;
 });
 

@@ -6,7 +6,7 @@ import { MemoryLocalNotifications } from '../../../src/platform/notifications/me
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { setPreferenceStore } from '../../../src/platform/preferences/preference_store_registry';
-import { NotificationService } from '../../../src/services/notification_service';
+import type { NotificationService } from '../../../src/services/notification_service';
 import { type LogRecord } from '../../../src/utils/app_logger';
 import {
   habitWeeklyReminderId,
@@ -16,6 +16,7 @@ import {
 } from '../../../src/utils/notification_ids';
 import { pinClock } from '../../support/clock';
 import { captureLogs } from '../../support/logs';
+import { appNotifications } from '../../support/test_registry';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -51,7 +52,7 @@ beforeEach(async () => {
   });
   setDeviceCalendarGateway(calendar);
   setPreferenceStore(new MemoryPreferenceStore());
-  service = new NotificationService();
+  service = appNotifications().notificationService;
   await service.init();
 });
 
@@ -73,7 +74,7 @@ describe('init', () => {
   it('creates no channels where the platform has none', async () => {
     const noChannels = new MemoryLocalNotifications({ supportsChannels: false });
     setLocalNotifications(noChannels);
-    await new NotificationService().init();
+    await appNotifications().notificationService.init();
     expect(noChannels.channels).toEqual([]);
   });
 });
@@ -85,7 +86,7 @@ describe('before init', () => {
     setLocalNotifications(fresh);
     const id = reminderNotificationId('task-1', 30 * MINUTE);
     await fresh.schedule({ id, title: 't', body: 'b', channelId: 'c' }, { kind: 'at', at: NOW + HOUR, allowWhileIdle: true });
-    const untouched = new NotificationService();
+    const untouched = appNotifications().notificationService;
     await untouched.cancelTaskReminders('task-1');
     await untouched.cancel('task-1');
     await untouched.cancelEventReminders('task-1');
@@ -99,7 +100,7 @@ describe('before init', () => {
   it('sets the facility up before the first scheduling', async () => {
     const fresh = new MemoryLocalNotifications();
     setLocalNotifications(fresh);
-    const lazy = new NotificationService();
+    const lazy = appNotifications().notificationService;
     await lazy.scheduleTaskReminders({ taskId: 't', title: 'T', dueDate: NOW + DAY, offsets: [HOUR] });
     expect(lazy.isInitialized).toBe(true);
     expect(fresh.channels.map((c) => c.id)).toContain('tasks_reminders');

@@ -10,10 +10,10 @@ import {
   formatHourName,
   ProductivityAnalyticsService,
 } from '../../../src/services/ai/productivity_analytics_service';
-import { SettingsStore } from '../../../src/utils/settings_store';
 import { pinClock } from '../../support/clock';
 import { silenceLogs } from '../../support/logs';
 import { openTestDatabase } from '../../support/test_database';
+import { settingsOver } from '../../support/test_registry';
 import { insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 
 const HOUR = 3_600_000;
@@ -32,7 +32,7 @@ beforeEach(async () => {
   database = await openTestDatabase();
   seed = await seededSpace(database);
   prefs = new MemoryPreferenceStore();
-  service = new ProductivityAnalyticsService(database, new SettingsStore(prefs));
+  service = new ProductivityAnalyticsService(database, settingsOver(database, prefs));
 });
 
 /** Completions at the given moments, newest first as the history keeps them. */

@@ -4,10 +4,9 @@ import { ProductivityWinType } from '../../../src/models/productivity_data';
 import { inOneTransaction } from '../../../src/repositories/database_access';
 import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
 import { type LogRecord } from '../../../src/utils/app_logger';
-import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
-import { TaskCompletionService } from '../../../src/services/task_completion_service';
 import { withInjectedFailure } from '../../support/injected_failure';
 import { openTestDatabase } from '../../support/test_database';
+import { registryOver } from '../../support/test_registry';
 import { pinClock } from '../../support/clock';
 import { captureLogs, silenceLogs } from '../../support/logs';
 
@@ -210,7 +209,7 @@ describe('in a transaction', () => {
 
 describe('with the status-change command', () => {
   const complete = (taskId: string) =>
-    new TaskCompletionService(database, new TaskInteractionTracker()).changeStatus(taskId, { completion: 'orRefuse' });
+    registryOver(database).taskCompletion.changeStatus(taskId, { completion: 'orRefuse' });
 
   it('scores the empty day 15.0 and a day with one undated completion 36.0', async () => {
     pinClock(DAY);

@@ -4,7 +4,6 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
-import { NotificationService } from '../../../src/services/notification_service';
 import { sendTasksToMyDay } from '../../../src/services/send_to_my_day';
 import type { ServiceLocator } from '../../../src/services/service_locator';
 import { pinClock } from '../../support/clock';
@@ -27,7 +26,7 @@ beforeEach(async () => {
   locator = registryOver(database);
   platform = new MemoryLocalNotifications();
   setLocalNotifications(platform);
-  await NotificationService.instance.init();
+  await locator.notificationService.init();
   pinClock(NOW);
 });
 

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppDatabase } from '../../../src/data/app_database';
+import { AppDatabase } from '../../../src/data/app_database';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { AttachmentRepository } from '../../../src/repositories/attachment_repository';
 import { EventRepository } from '../../../src/repositories/event_repository';
@@ -16,6 +16,7 @@ import { AIManager } from '../../../src/services/ai/ai_manager';
 import { AutoTaggerService } from '../../../src/services/ai/auto_tagger_service';
 import * as Empty from '../../../src/services/ai/empty_services';
 import { DailyBriefingService } from '../../../src/services/ai/daily_briefing_service';
+import { DeviceAIDetector } from '../../../src/services/ai/device_ai_detector';
 import { TaskSuggestionService } from '../../../src/services/ai/task_suggestion_service';
 import { DependencyAnalyzerService } from '../../../src/services/ai/dependency_analyzer_service';
 import { SmartSchedulerService } from '../../../src/services/ai/smart_scheduler_service';
@@ -46,13 +47,24 @@ import { SubtaskGeneratorService } from '../../../src/services/ai/subtask_genera
 import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
 import { TaskPlannerService } from '../../../src/services/ai/task_planner_service';
 import { TimeEstimationService } from '../../../src/services/ai/time_estimation_service';
+import { AndroidAlarmService } from '../../../src/services/android_alarm_service';
+import { AndroidCalendarService } from '../../../src/services/android_calendar_service';
 import { AttachmentCleanupService } from '../../../src/services/attachment_cleanup_service';
+import { BackupRestoreService } from '../../../src/services/backup_restore_service';
+import { CalendarImportService } from '../../../src/services/calendar_import_service';
+import { ConnectivityService } from '../../../src/services/connectivity_service';
+import { DatabaseResetService } from '../../../src/services/database_reset_service';
+import { ErrorReportingService } from '../../../src/services/error_reporting_service';
 import { EventService } from '../../../src/services/event_service';
 import { ExportService } from '../../../src/services/export_service';
+import { ImageCacheService } from '../../../src/services/image_cache_service';
 import { NotificationService } from '../../../src/services/notification_service';
+import { OnboardingService } from '../../../src/services/onboarding_service';
 import { OverdueTasksService } from '../../../src/services/overdue_tasks_service';
+import { RecentItemsService } from '../../../src/services/recent_items_service';
 import { SearchService } from '../../../src/services/search_service';
-import { ServiceLocator, type SharedServices } from '../../../src/services/service_locator';
+import { SecureKeyStorageService } from '../../../src/services/secure_key_storage_service';
+import { ServiceLocator } from '../../../src/services/service_locator';
 import { SessionTrackingService } from '../../../src/services/session_tracking_service';
 import { SpaceManagementService } from '../../../src/services/space_management_service';
 import { TaskCompletionService } from '../../../src/services/task_completion_service';
@@ -62,6 +74,7 @@ import { TaskReminders } from '../../../src/services/task_reminders';
 import { AppState } from '../../../src/utils/app_state';
 import { SettingsStore } from '../../../src/utils/settings_store';
 import { openTestDatabase } from '../../support/test_database';
+import { testSharedServices } from '../../support/test_registry';
 import { insertTask, seededSpace } from '../../support/workspace';
 import { silenceLogs } from '../../support/logs';
 
@@ -136,30 +149,41 @@ const ENTRIES: [Accessor, abstract new (...args: never[]) => unknown][] = [
   ['overdueTasks', OverdueTasksService],
   ['taskPlanSaver', TaskPlanSaver],
   ['spaceManagement', SpaceManagementService],
+  ['errorReporting', ErrorReportingService],
+  ['keyStore', SecureKeyStorageService],
+  ['deviceAIDetector', DeviceAIDetector],
+  ['calendarService', AndroidCalendarService],
+  ['alarmService', AndroidAlarmService],
+  ['imageCache', ImageCacheService],
+  ['connectivity', ConnectivityService],
+  ['calendarImport', CalendarImportService],
+  ['backupRestore', BackupRestoreService],
+  ['databaseReset', DatabaseResetService],
+  ['onboarding', OnboardingService],
+  ['recentItems', RecentItemsService],
 ];
 
-/** Shared instances of its own for each registry, so tests never start the app's purge timer. */
+/** Shared services of its own for each registry, whose purge timer only records its interval. */
 function isolatedShared(database: AppDatabase, preferences = new MemoryPreferenceStore()) {
   const intervals: number[] = [];
-  const shared: SharedServices = {
+  const shared = testSharedServices(database, {
     attachmentCleanupService: new AttachmentCleanupService({
       database,
       preferences,
       timers: { setInterval: (_callback, ms) => intervals.push(ms) },
     }),
-    aiManager: new AIManager(new SettingsStore(preferences)),
-    taskInteractionTracker: new TaskInteractionTracker(),
-    sessionTrackingService: new SessionTrackingService(),
-    notificationService: new NotificationService(),
-  };
+  });
   return { shared, intervals, preferences };
 }
+
+/** A field the class keeps to itself, read to check what it was built with. */
+const field = (object: object, name: string): unknown => (object as Record<string, unknown>)[name];
 
 async function filledLocator() {
   const database = await openTestDatabase();
   const appState = new AppState(database);
   const { shared, intervals, preferences } = isolatedShared(database);
-  const locator = ServiceLocator.isolated(shared);
+  const locator = new ServiceLocator(shared);
   locator.initialize(database, appState);
   return { database, appState, locator, shared, intervals, preferences };
 }
@@ -212,18 +236,38 @@ describe('ServiceLocator', () => {
     expect(locator.exportService.serviceLocator).toBe(locator);
   });
 
-  it('takes the classes’ shared instances when none are given', () => {
-    const locator = ServiceLocator.isolated({
-      // Only the purge is replaced, so the test starts no 24 h timer of the app.
-      attachmentCleanupService: { startAutoCleanup: vi.fn() } as unknown as AttachmentCleanupService,
-    });
-    const database = { db: null } as unknown as AppDatabase;
-    locator.initialize(database, new AppState(database));
-    expect(locator.aiManager).toBe(AIManager.instance);
-    expect(locator.taskInteractionTracker).toBe(TaskInteractionTracker.instance);
-    expect(locator.sessionTrackingService).toBe(SessionTrackingService.instance);
-    expect(ServiceLocator.instance).toBe(ServiceLocator.instance);
-    expect(ServiceLocator.instance).not.toBe(locator);
+  it('holds the shared services themselves, and every service that takes one takes that very object', async () => {
+    const { database, appState, locator, shared } = await filledLocator();
+    for (const name of ['errorReporting', 'keyStore', 'settingsStore', 'deviceAIDetector', 'calendarService', 'alarmService', 'imageCache', 'connectivity'] as const) {
+      expect(locator[name], name).toBe(shared[name]);
+    }
+    expect(field(shared.settingsStore, 'keyStore')).toBe(shared.keyStore);
+    expect(field(shared.settingsStore, 'appDatabase')).toBe(database);
+    expect(field(shared.aiManager, 'settingsStore')).toBe(shared.settingsStore);
+    expect(field(shared.aiManager, 'detector')).toBe(shared.deviceAIDetector);
+    expect(field(shared.calendarService, 'settings')).toBe(shared.settingsStore);
+    expect(field(shared.notificationService, 'alarms')).toBe(shared.alarmService);
+    expect(field(shared.notificationService, 'calendar')).toBe(shared.calendarService);
+
+    const notifications = locator.notificationService;
+    expect(field(locator.taskReminders, 'notifications')).toBe(notifications);
+    expect(field(locator.habitReminderService, 'notifications')).toBe(notifications);
+    expect(field(locator.eventService, 'notifications')).toBe(notifications);
+    expect(field(locator.eventService, 'calendar')).toBe(locator.calendarService);
+    const completion = field(locator.taskCompletion, 'parts') as Record<string, unknown>;
+    expect(completion['database']).toBe(database);
+    expect(completion['tracker']).toBe(locator.taskInteractionTracker);
+    expect(completion['reminders']).toBe(locator.taskReminders);
+    expect(completion['appState']).toBe(appState);
+    expect(completion['session']).toBe(locator.sessionTrackingService);
+    for (const name of ['backupRestore', 'databaseReset'] as const) {
+      const options = field(locator[name], 'options') as Record<string, unknown>;
+      expect(options['database'], name).toBe(database);
+      expect(options['notifications'], name).toBe(notifications);
+      expect(options['appState'], name).toBe(appState);
+    }
+    expect(field(locator.calendarImport, 'calendar')).toBe(locator.calendarService);
+    expect(field(locator.calendarImport, 'events')).toBe(locator.eventRepository);
   });
 
   it('binds the tracker to the given database once; a later registry does not rebind it', async () => {
@@ -232,7 +276,7 @@ describe('ServiceLocator', () => {
     const taskId = await insertTask(database, { userId, listId: inboxId, statusId: status['To Do']! });
 
     const other = await openTestDatabase();
-    ServiceLocator.isolated({ ...isolatedShared(other).shared, taskInteractionTracker: shared.taskInteractionTracker }).initialize(
+    new ServiceLocator(testSharedServices(other, { taskInteractionTracker: shared.taskInteractionTracker })).initialize(
       other,
       new AppState(other),
     );
@@ -255,7 +299,8 @@ describe('ServiceLocator', () => {
   it.each(['database', 'appState', 'goalRepository', 'settingsStore', 'exportService', 'sessionTrackingService'] as const)(
     'reading %s before initialise fails naming the entry',
     (name) => {
-      const locator = ServiceLocator.isolated();
+      const database = new AppDatabase();
+      const locator = new ServiceLocator(testSharedServices(database));
       expect(() => locator[name]).toThrow(`Field '_${name}' has not been initialized.`);
       expect(locator.isInitialized).toBe(false);
     },
@@ -298,7 +343,7 @@ describe('ServiceLocator', () => {
       });
     }
     const { shared, intervals, preferences } = isolatedShared(database);
-    ServiceLocator.isolated(shared).initialize(database, new AppState(database));
+    new ServiceLocator(shared).initialize(database, new AppState(database));
 
     expect(intervals).toEqual([day]);
     await vi.waitFor(async () => expect(await preferences.getInt('last_attachment_cleanup_ms')).not.toBeNull());

@@ -6,10 +6,11 @@ import { MemoryLocalNotifications } from '../../../src/platform/notifications/me
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { setPreferenceStore } from '../../../src/platform/preferences/preference_store_registry';
-import { NotificationService } from '../../../src/services/notification_service';
+import type { NotificationService } from '../../../src/services/notification_service';
 import { SmartReminderService } from '../../../src/services/smart_reminder_service';
 import { allReminderAlarmIds, allReminderNotificationIds } from '../../../src/utils/notification_ids';
 import { pinClock } from '../../support/clock';
+import { appNotifications } from '../../support/test_registry';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -61,12 +62,14 @@ describe('manual offsets while smart reminders are off', () => {
 
 describe('scheduleSmartTaskReminders', () => {
   let platform: MemoryLocalNotifications;
+  let notifications: NotificationService;
 
   beforeEach(async () => {
     pinClock(NOW);
     platform = new MemoryLocalNotifications();
     setLocalNotifications(platform);
-    await NotificationService.instance.init();
+    notifications = appNotifications().notificationService;
+    await notifications.init();
   });
 
   const alarmsOf = (id: string) => platform.pendingIds().filter((n) => allReminderAlarmIds(id).includes(n));
@@ -74,14 +77,14 @@ describe('scheduleSmartTaskReminders', () => {
 
   it('gives an urgent task due in three days and a minute seven reminders and seven distinct alarms', async () => {
     const urgent = task(TaskPriority.urgent, NOW + 3 * DAY + MINUTE);
-    await SmartReminderService.scheduleSmartTaskReminders({ task: urgent, addToCalendar: false, useSystemAlarms: true });
+    await SmartReminderService.scheduleSmartTaskReminders(notifications, { task: urgent, addToCalendar: false, useSystemAlarms: true });
     expect(remindersOf(urgent.id)).toHaveLength(7);
     expect(new Set(alarmsOf(urgent.id)).size).toBe(7);
   });
 
   it('gives a low-priority task due in 45 minutes only the 30-minute reminder', async () => {
     const low = task(TaskPriority.low, NOW + 45 * MINUTE);
-    await SmartReminderService.scheduleSmartTaskReminders({ task: low, addToCalendar: false, useSystemAlarms: false });
+    await SmartReminderService.scheduleSmartTaskReminders(notifications, { task: low, addToCalendar: false, useSystemAlarms: false });
     expect(platform.pendingNow().map((p) => p.trigger)).toEqual([{ kind: 'at', at: NOW + 15 * MINUTE, allowWhileIdle: true }]);
   });
 
@@ -90,7 +93,7 @@ describe('scheduleSmartTaskReminders', () => {
     setDeviceCalendarGateway(calendar);
     setPreferenceStore(new MemoryPreferenceStore());
     const due = new Date(2025, 5, 12, 9, 0).getTime();
-    await SmartReminderService.scheduleSmartTaskReminders({ task: task(TaskPriority.normal, due, 'task-texts'), addToCalendar: true, useSystemAlarms: false });
+    await SmartReminderService.scheduleSmartTaskReminders(notifications, { task: task(TaskPriority.normal, due, 'task-texts'), addToCalendar: true, useSystemAlarms: false });
 
     expect(platform.pendingNow().map((p) => [p.content.title, p.content.body, p.trigger.kind === 'at' ? p.trigger.at : null])).toEqual(
       [DAY, 2 * HOUR, 30 * MINUTE].map((offset) => ['Upcoming: Quarterly report', 'Task due at 2025-06-12 09:00:00.000', due - offset]),
@@ -101,22 +104,22 @@ describe('scheduleSmartTaskReminders', () => {
   });
 
   it('schedules nothing for a task without a due date', async () => {
-    await SmartReminderService.scheduleSmartTaskReminders({ task: task(TaskPriority.urgent, null), addToCalendar: true, useSystemAlarms: true });
+    await SmartReminderService.scheduleSmartTaskReminders(notifications, { task: task(TaskPriority.urgent, null), addToCalendar: true, useSystemAlarms: true });
     expect(platform.pendingIds()).toEqual([]);
   });
 
   it('leaves nothing of seven smart reminders and their alarms after cancelTaskReminders', async () => {
     const urgent = task(TaskPriority.urgent, NOW + 4 * DAY, 'task-cancel');
-    await SmartReminderService.scheduleSmartTaskReminders({ task: urgent, addToCalendar: false, useSystemAlarms: true });
+    await SmartReminderService.scheduleSmartTaskReminders(notifications, { task: urgent, addToCalendar: false, useSystemAlarms: true });
     expect(platform.pendingIds()).toHaveLength(14);
-    await NotificationService.instance.cancelTaskReminders(urgent.id);
+    await notifications.cancelTaskReminders(urgent.id);
     expect(platform.pendingIds()).toEqual([]);
   });
 
   it('cancels the alarms of a task scheduled with manual offsets as well as smart ones', async () => {
     const normal = task(TaskPriority.normal, NOW + 4 * DAY, 'task-mixed');
-    await SmartReminderService.scheduleSmartTaskReminders({ task: normal, addToCalendar: false, useSystemAlarms: true });
-    await NotificationService.instance.scheduleTaskReminders({
+    await SmartReminderService.scheduleSmartTaskReminders(notifications, { task: normal, addToCalendar: false, useSystemAlarms: true });
+    await notifications.scheduleTaskReminders({
       taskId: normal.id,
       title: normal.title,
       dueDate: normal.dueDate!,
@@ -124,7 +127,7 @@ describe('scheduleSmartTaskReminders', () => {
       useSystemAlarms: true,
     });
     expect(alarmsOf(normal.id)).toHaveLength(4);
-    await NotificationService.instance.cancelTaskReminders(normal.id);
+    await notifications.cancelTaskReminders(normal.id);
     expect(platform.pendingIds()).toEqual([]);
   });
 });

@@ -7,7 +7,6 @@ import { MemoryDeviceCalendarGateway } from '../../../src/platform/device_calend
 import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { CALENDAR_COPY_MARKER } from '../../../src/services/android_calendar_service';
-import { NotificationService } from '../../../src/services/notification_service';
 import type { ServiceLocator } from '../../../src/services/service_locator';
 import { AppState } from '../../../src/utils/app_state';
 import { pinClock } from '../../support/clock';
@@ -34,7 +33,7 @@ beforeEach(async () => {
   locator = registryOver(database, appState);
   platform = new MemoryLocalNotifications();
   setLocalNotifications(platform);
-  await NotificationService.instance.init();
+  await locator.notificationService.init();
   calendar = new MemoryDeviceCalendarGateway({ permission: 'granted', calendars: [{ id: 'cal-1', name: 'Personal', isReadOnly: false }] });
   setDeviceCalendarGateway(calendar);
   pinClock(NOW);
@@ -46,7 +45,7 @@ async function secondSpaceWithReminders(name = 'Side project') {
   const [list] = await locator.spaceRepository.getLists(space.id);
   const [status] = await locator.spaceRepository.getStatuses(space.id);
   const taskId = await insertTask(database, { userId: seed.userId, listId: list!.id, statusId: status!.id, title: 'Draft', due_date: NOW + 5 * HOUR });
-  await NotificationService.instance.scheduleTaskReminders({ taskId, title: 'Draft', dueDate: NOW + 5 * HOUR, offsets: [HOUR] });
+  await locator.notificationService.scheduleTaskReminders({ taskId, title: 'Draft', dueDate: NOW + 5 * HOUR, offsets: [HOUR] });
   const event = await locator.eventService.save({
     event: null,
     spaceId: space.id,
@@ -123,7 +122,7 @@ describe('deleteSpace', () => {
 
   it('refuses the last space and cancels nothing', async () => {
     const taskId = await insertTask(database, { due_date: NOW + 5 * HOUR });
-    await NotificationService.instance.scheduleTaskReminders({ taskId, title: 'Kept', dueDate: NOW + 5 * HOUR, offsets: [HOUR] });
+    await locator.notificationService.scheduleTaskReminders({ taskId, title: 'Kept', dueDate: NOW + 5 * HOUR, offsets: [HOUR] });
     const pending = platform.pendingIds();
     await expect(locator.spaceManagement.deleteSpace(seed.spaceId)).rejects.toThrow('Cannot delete the last remaining space');
     expect(platform.pendingIds()).toEqual(pending);
@@ -150,7 +149,7 @@ describe('transferData', () => {
     const [list] = await locator.spaceRepository.getLists(space.id);
     const [status] = await locator.spaceRepository.getStatuses(space.id);
     const late = await insertTask(database, { userId: seed.userId, listId: list!.id, statusId: status!.id, due_date: NOW + 7 * HOUR });
-    await NotificationService.instance.scheduleTaskReminders({ taskId: late, title: 'Late', dueDate: NOW + 7 * HOUR, offsets: [HOUR] });
+    await locator.notificationService.scheduleTaskReminders({ taskId: late, title: 'Late', dueDate: NOW + 7 * HOUR, offsets: [HOUR] });
     await locator.spaceManagement.deleteSpace(space.id);
     expect(platform.pendingIds().sort()).toEqual([...pending].sort());
     expect(copies()).toHaveLength(1);

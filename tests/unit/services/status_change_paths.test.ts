@@ -8,9 +8,6 @@ import { TaskPriority } from '../../../src/models/task';
 import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { TaskRepository } from '../../../src/repositories/task_repository';
-import { AndroidAlarmService } from '../../../src/services/android_alarm_service';
-import { NotificationService } from '../../../src/services/notification_service';
-import { completeTaskFromReminder } from '../../../src/services/reminder_task_completion';
 import type { ServiceLocator } from '../../../src/services/service_locator';
 import { SmartReminderService } from '../../../src/services/smart_reminder_service';
 import { toggleGoalTask } from '../../../src/screens/goals/goal_task_toggle';
@@ -38,19 +35,14 @@ beforeEach(async () => {
   AppLogger.setSink(() => undefined);
   platform = new MemoryLocalNotifications();
   setLocalNotifications(platform);
-  await NotificationService.instance.init();
   database = await openTestDatabase();
   seed = await seededSpace(database);
   const appState = new AppState(database);
-  AppState.setInstance(appState);
   locator = registryOver(database, appState);
-  AndroidAlarmService.setActionDatabase(database);
-  AndroidAlarmService.setTaskCompleter(completeTaskFromReminder);
+  await locator.notificationService.init();
 });
 
 afterEach(() => {
-  AndroidAlarmService.setActionDatabase(null);
-  AndroidAlarmService.setTaskCompleter(null);
   vi.useRealTimers();
   AppLogger.resetSink();
 });
@@ -67,7 +59,7 @@ async function remindedGoalTask(): Promise<{ taskId: string; goalId: string }> {
     goal_id: goal.id,
   });
   const task = (await new TaskRepository(database).getTaskById(taskId))!;
-  await SmartReminderService.scheduleSmartTaskReminders({ task, addToCalendar: false, useSystemAlarms: true });
+  await SmartReminderService.scheduleSmartTaskReminders(locator.notificationService, { task, addToCalendar: false, useSystemAlarms: true });
   return { taskId, goalId: goal.id };
 }
 

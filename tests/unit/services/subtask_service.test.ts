@@ -6,7 +6,6 @@ import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskPriority } from '../../../src/models/task';
 import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
-import { NotificationService } from '../../../src/services/notification_service';
 import type { ServiceLocator } from '../../../src/services/service_locator';
 import { SmartReminderService } from '../../../src/services/smart_reminder_service';
 import type { SubtaskService } from '../../../src/services/subtask_service';
@@ -36,12 +35,11 @@ beforeEach(async () => {
   logs = captureLogs();
   platform = new MemoryLocalNotifications();
   setLocalNotifications(platform);
-  await NotificationService.instance.init();
   database = await openTestDatabase();
   seed = await seededSpace(database);
   const appState = new AppState(database);
-  AppState.setInstance(appState);
   locator = registryOver(database, appState);
+  await locator.notificationService.init();
   service = locator.subtaskService;
 });
 
@@ -68,7 +66,7 @@ describe('the task follows its subtasks', () => {
   it('completes through the status command on the last tick and reopens the same way on an untick', async () => {
     const { taskId, subtaskIds } = await taskWithSubtasks(seed.status['In Progress']!, 2, seed.inboxId, { due_date: DUE, priority: TaskPriority.normal });
     const task = (await locator.taskRepository.getTaskById(taskId))!;
-    await SmartReminderService.scheduleSmartTaskReminders({ task, addToCalendar: false, useSystemAlarms: false });
+    await SmartReminderService.scheduleSmartTaskReminders(locator.notificationService, { task, addToCalendar: false, useSystemAlarms: false });
     const reminders = pendingOf(taskId);
     expect(reminders.length).toBeGreaterThan(0);
 

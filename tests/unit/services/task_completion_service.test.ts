@@ -7,7 +7,7 @@ import { setLocalNotifications } from '../../../src/platform/notifications/notif
 import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
 import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
-import { NotificationService } from '../../../src/services/notification_service';
+import type { ServiceLocator } from '../../../src/services/service_locator';
 import { SessionTrackingService } from '../../../src/services/session_tracking_service';
 import { SmartReminderService } from '../../../src/services/smart_reminder_service';
 import { TaskCompletionService, type StatusChangeResult } from '../../../src/services/task_completion_service';
@@ -19,6 +19,7 @@ import { openTestDatabase } from '../../support/test_database';
 import { pinClock } from '../../support/clock';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { captureLogs } from '../../support/logs';
+import { registryOver } from '../../support/test_registry';
 
 const NOW = new Date(2025, 2, 12, 14, 30).getTime();
 const EARLIER = NOW - 86_400_000 * 3;
@@ -28,6 +29,7 @@ let database: AppDatabase;
 let service: TaskCompletionService;
 let platform: MemoryLocalNotifications;
 let appState: AppState;
+let locator: ServiceLocator;
 let logs: LogRecord[];
 let userId: string;
 let spaceId: string;
@@ -46,14 +48,14 @@ beforeEach(async () => {
   listId = String((await db.query('lists', { where: 'space_id = ?', whereArgs: [spaceId] }))[0]!['id']);
   const statuses = await db.query('statuses', { where: 'space_id = ?', whereArgs: [spaceId] });
   status = Object.fromEntries(statuses.map((s) => [String(s['name']), String(s['id'])]));
-  service = new TaskCompletionService(database, new TaskInteractionTracker());
   platform = new MemoryLocalNotifications();
   setLocalNotifications(platform);
-  await NotificationService.instance.init();
   appState = new AppState(database);
-  AppState.setInstance(appState);
+  locator = registryOver(database, appState);
+  service = locator.taskCompletion;
+  await locator.notificationService.init();
   // A new session count per test, as at each start of the app.
-  SessionTrackingService.instance.initialize();
+  locator.sessionTrackingService.initialize();
   logs.length = 0;
   pinClock(NOW);
 });
@@ -129,7 +131,7 @@ function change(taskId: string, to: string): Promise<StatusChangeResult> {
 
 async function scheduleReminders(taskId: string): Promise<void> {
   const task = (await new TaskRepository(database).getTaskById(taskId))!;
-  await SmartReminderService.scheduleSmartTaskReminders({ task, addToCalendar: false, useSystemAlarms: true });
+  await SmartReminderService.scheduleSmartTaskReminders(locator.notificationService, { task, addToCalendar: false, useSystemAlarms: true });
 }
 
 function messages(level?: LogRecord['level']): string[] {
@@ -292,14 +294,14 @@ describe('completing a task', () => {
     expect(await change(taskId, 'Done')).toMatchObject({ completedGoal: null });
   });
 
-  it('still succeeds without an AppState instance, logging only a debug line', async () => {
-    vi.spyOn(AppState, 'instance', 'get').mockImplementation(() => {
-      throw new StateError('AppState not initialized. Call AppState.setInstance() first.');
+  it('still succeeds when the refresh fails, logging only a debug line', async () => {
+    vi.spyOn(appState, 'refresh').mockImplementation(() => {
+      throw new StateError('A listener of the app state failed');
     });
     const taskId = await addTask();
     expect((await change(taskId, 'Done')).kind).toBe('changed');
     expect(messages('debug')).toContain(
-      'AppState refresh skipped: Bad state: AppState not initialized. Call AppState.setInstance() first.',
+      'AppState refresh skipped: Bad state: A listener of the app state failed',
     );
     expect(messages('warning')).toEqual([]);
     expect(messages('debug')).toContain('Session task completion recorded: 1');
@@ -482,13 +484,13 @@ describe('reopening a task', () => {
   });
 
   it('logs a failed refresh as a warning', async () => {
-    vi.spyOn(AppState, 'instance', 'get').mockImplementation(() => {
-      throw new StateError('AppState not initialized. Call AppState.setInstance() first.');
+    vi.spyOn(appState, 'refresh').mockImplementation(() => {
+      throw new StateError('A listener of the app state failed');
     });
     const taskId = await addTask({ status_id: status['Done']!, completed_at: EARLIER });
     expect((await change(taskId, 'To Do')).kind).toBe('changed');
     expect(messages('warning')).toEqual([
-      'Failed to refresh AppState: Bad state: AppState not initialized. Call AppState.setInstance() first.',
+      'Failed to refresh AppState: Bad state: A listener of the app state failed',
     ]);
   });
 
@@ -700,7 +702,13 @@ describe('initialize', () => {
   it('binds the tracker on the first call only', async () => {
     const tracker = new TaskInteractionTracker();
     const bind = vi.spyOn(tracker, 'initialize');
-    const own = new TaskCompletionService(database, tracker);
+    const own = new TaskCompletionService({
+      database,
+      tracker,
+      reminders: locator.taskReminders,
+      appState,
+      session: locator.sessionTrackingService,
+    });
     await own.initialize();
     await own.initialize();
     await own.changeStatus(await addTask(), { statusId: status['In Progress']! });

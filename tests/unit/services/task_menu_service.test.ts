@@ -5,7 +5,6 @@ import { MemoryLocalNotifications } from '../../../src/platform/notifications/me
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
-import { NotificationService } from '../../../src/services/notification_service';
 import type { ServiceLocator } from '../../../src/services/service_locator';
 import { SmartReminderService } from '../../../src/services/smart_reminder_service';
 import { isInMyDay, TaskMenuService } from '../../../src/services/task_menu_service';
@@ -33,12 +32,11 @@ beforeEach(async () => {
   pinClock(NOW);
   platform = new MemoryLocalNotifications();
   setLocalNotifications(platform);
-  await NotificationService.instance.init();
   database = await openTestDatabase();
   seed = await seededSpace(database);
   const appState = new AppState(database);
-  AppState.setInstance(appState);
   locator = registryOver(database, appState);
+  await locator.notificationService.init();
   service = locator.taskMenu;
 });
 
@@ -101,7 +99,7 @@ describe('My Day membership', () => {
     ['removing from My Day', local(12, 23)],
   ])('%s drops the reminders and alarms of the old due date', async (_label, due) => {
     const before = await task({ due_date: due, priority: TaskPriority.high });
-    await SmartReminderService.scheduleSmartTaskReminders({ task: before, addToCalendar: false, useSystemAlarms: true });
+    await SmartReminderService.scheduleSmartTaskReminders(locator.notificationService, { task: before, addToCalendar: false, useSystemAlarms: true });
     const ids = new Set([...allReminderNotificationIds(before.id), ...allReminderAlarmIds(before.id)]);
     const pendingOfTask = () => platform.pendingIds().filter((id) => ids.has(id));
     expect(pendingOfTask().length).toBeGreaterThan(0);
@@ -219,7 +217,7 @@ describe('lists and deletion', () => {
 
   it('deletes the task softly and cancels its reminders', async () => {
     const t = await task({ due_date: local(18, 15), priority: TaskPriority.urgent });
-    await SmartReminderService.scheduleSmartTaskReminders({ task: t, addToCalendar: false, useSystemAlarms: true });
+    await SmartReminderService.scheduleSmartTaskReminders(locator.notificationService, { task: t, addToCalendar: false, useSystemAlarms: true });
     await service.deleteTask(t.id);
     expect((await reload(t.id)).deletedAt).toBe(NOW.getTime());
     const ids = new Set([...allReminderNotificationIds(t.id), ...allReminderAlarmIds(t.id)]);

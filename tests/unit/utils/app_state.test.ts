@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { AppDatabase } from '../../../src/data/app_database';
+import { AppDatabase } from '../../../src/data/app_database';
 import { TaskPriority } from '../../../src/models/task';
 import { CalendarSettingsRepository } from '../../../src/repositories/calendar_settings_repository';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
@@ -101,22 +101,11 @@ describe('TaskFilters', () => {
 });
 
 describe('AppState', () => {
-  it('refuses the shared instance before it is set', async () => {
-    vi.resetModules();
-    // A fresh copy of the module, so no earlier test has filled the slot.
-    const fresh = await import('../../../src/utils/app_state');
-    const errors = await import('../../../src/utils/errors');
-    const read = () => fresh.AppState.instance;
-    expect(read).toThrow(errors.StateError);
-    expect(read).toThrow('AppState not initialized. Call AppState.setInstance() first.');
-
-    const state = new fresh.AppState();
-    fresh.AppState.setInstance(state);
-    expect(fresh.AppState.instance).toBe(state);
-  });
+  // The change signal itself reads nothing: a holder never opened serves.
+  const unopened = new AppDatabase();
 
   it('bumps the version by one per refresh and notifies', () => {
-    const state = new AppState();
+    const state = new AppState(unopened);
     const heard = counter(state);
     state.refresh();
     state.refresh();
@@ -125,7 +114,7 @@ describe('AppState', () => {
   });
 
   it('switches space, clears the filters and notifies without a refresh', () => {
-    const state = new AppState();
+    const state = new AppState(unopened);
     state.filters.update((f) => {
       f.search = 'report';
       f.tagIds.add('t1');
@@ -143,7 +132,7 @@ describe('AppState', () => {
   });
 
   it('switching to the space that is already current still clears the filters and notifies', () => {
-    const state = new AppState();
+    const state = new AppState(unopened);
     state.switchSpace('space-1');
     state.filters.update((f) => {
       f.listId = 'list-1';
@@ -160,7 +149,7 @@ describe('AppState', () => {
   });
 
   it('does not forward the filters\' own notifications', () => {
-    const state = new AppState();
+    const state = new AppState(unopened);
     const heard = counter(state);
     state.filters.update((f) => {
       f.search = 'x';

@@ -80,10 +80,10 @@ describe('DatabaseHealthCheck before the database is open', () => {
     expect(records[0]!.text).toContain('│ Bad state: Database not initialized. Call init() first.');
   });
 
-  it('uses the shared holder when given none', async () => {
-    // The shared holder is never opened in unit tests.
-    expect(await DatabaseHealthCheck.getDatabaseVersion()).toBe(0);
-    expect(await DatabaseHealthCheck.hasV6Schema()).toBe(false);
+  it('answers for a holder start-up has not opened yet', async () => {
+    const unopened = new AppDatabase();
+    expect(await DatabaseHealthCheck.getDatabaseVersion(unopened)).toBe(0);
+    expect(await DatabaseHealthCheck.hasV6Schema(unopened)).toBe(false);
     expect(logged('error')).toEqual(['Failed to get database version', 'Failed to check database schema']);
   });
 });

@@ -15,6 +15,8 @@ let prefs: MemoryPreferenceStore;
 let secrets: MemorySecretStore;
 let keys: SecureKeyStorageService;
 let store: SettingsStore;
+// Only a space's calendar choice reads the database; the tests of it open one.
+const unopened = new AppDatabase();
 
 beforeAll(() => AppLogger.setSink(() => {}));
 afterAll(() => AppLogger.resetSink());
@@ -24,7 +26,7 @@ beforeEach(() => {
   prefs = new MemoryPreferenceStore();
   secrets = new MemorySecretStore();
   keys = new SecureKeyStorageService(prefs, secrets);
-  store = new SettingsStore(prefs, keys);
+  store = new SettingsStore(prefs, keys, unopened);
 });
 
 afterEach(() => {
@@ -67,12 +69,12 @@ describe('feature switches and calendar sync default', () => {
   it('lets a failing preference store reach the caller', async () => {
     const failing = new MemoryPreferenceStore();
     vi.spyOn(failing, 'getBool').mockRejectedValue(new Error('disk gone'));
-    await expect(new SettingsStore(failing, keys).getHabitTrackingEnabled()).rejects.toThrow('disk gone');
+    await expect(new SettingsStore(failing, keys, unopened).getHabitTrackingEnabled()).rejects.toThrow('disk gone');
   });
 
   it('reads the shared preference store at each call when given none', async () => {
     const { setPreferenceStore } = await import('../../../src/platform/preferences/preference_store_registry');
-    const shared = new SettingsStore(undefined, keys);
+    const shared = new SettingsStore(undefined, keys, unopened);
     const first = new MemoryPreferenceStore();
     setPreferenceStore(first);
     await first.setBool('enable_auto_tagging', false);

@@ -4,7 +4,7 @@ import { onDeviceModelSource } from '../../../platform/on_device_model/on_device
 import { AppLogger } from '../../../utils/app_logger';
 import { errorText } from '../../../utils/errors';
 import { AIProviderException } from '../ai_exceptions';
-import { DeviceAIDetector } from '../device_ai_detector';
+import type { DeviceAIDetector } from '../device_ai_detector';
 import type { AIProvider, AIRequest, AIResponse } from './ai_provider';
 
 export const ON_DEVICE_MODEL = 'gemini-nano';
@@ -21,7 +21,7 @@ export class OnDeviceAIProvider implements AIProvider {
 
   /** Without a model source, the platform's. */
   constructor(
-    private readonly detector: DeviceAIDetector = DeviceAIDetector.instance,
+    private readonly detector: DeviceAIDetector,
     private readonly models?: OnDeviceModelSource,
   ) {}
 
