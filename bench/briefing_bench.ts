@@ -10,11 +10,11 @@ import { MemorySecretStore } from '../src/platform/secure_storage/memory_secret_
 import { AIProviderException } from '../src/services/ai/ai_exceptions';
 import type { AIManager } from '../src/services/ai/ai_manager';
 import { EnhancedDailyBriefingService } from '../src/services/ai/enhanced_daily_briefing_service';
-import { ProcrastinationDetectorService } from '../src/services/ai/procrastination_detector_service';
-import { ProductivityAnalyticsService } from '../src/services/ai/productivity_analytics_service';
-import { ProductivityIntelligenceService } from '../src/services/ai/productivity_intelligence_service';
-import { QuickWinDetectorService } from '../src/services/ai/quick_win_detector_service';
-import { TaskInteractionTracker } from '../src/services/ai/task_interaction_tracker';
+import { ProcrastinationDetectorService } from '../src/services/procrastination/procrastination_detector_service';
+import { ProductivityAnalyticsService } from '../src/services/productivity/productivity_analytics_service';
+import { ProductivityIntelligenceService } from '../src/services/productivity/productivity_intelligence_service';
+import { QuickWinDetectorService } from '../src/services/productivity/quick_win_detector_service';
+import { TaskInteractionTracker } from '../src/services/procrastination/task_interaction_tracker';
 import { SecureKeyStorageService } from '../src/services/secure_key_storage_service';
 import { AppLogger } from '../src/utils/app_logger';
 import { SettingsStore } from '../src/utils/settings_store';

@@ -14,12 +14,12 @@ import { loadBoardColumns, loadBoardFrame } from '../src/screens/board/board_dat
 import { monthGridRange } from '../src/screens/calendar/calendar_items';
 import { loadCalendarMarks } from '../src/screens/calendar/calendar_load';
 import { loadInsights } from '../src/screens/insights/insights_loader';
-import { HabitAnalyticsService } from '../src/services/ai/habit_analytics_service';
-import { HabitGamificationService } from '../src/services/ai/habit_gamification_service';
-import { HabitTrackerService } from '../src/services/ai/habit_tracker_service';
-import { ProcrastinationDetectorService } from '../src/services/ai/procrastination_detector_service';
-import { ProductivityIntelligenceService } from '../src/services/ai/productivity_intelligence_service';
-import { TaskInteractionTracker } from '../src/services/ai/task_interaction_tracker';
+import { HabitAnalyticsService } from '../src/services/habits/habit_analytics_service';
+import { HabitGamificationService } from '../src/services/habits/habit_gamification_service';
+import { HabitTrackerService } from '../src/services/habits/habit_tracker_service';
+import { ProcrastinationDetectorService } from '../src/services/procrastination/procrastination_detector_service';
+import { ProductivityIntelligenceService } from '../src/services/productivity/productivity_intelligence_service';
+import { TaskInteractionTracker } from '../src/services/procrastination/task_interaction_tracker';
 import { SearchService } from '../src/services/search_service';
 import { buildSharedServices, ServiceLocator } from '../src/services/service_locator';
 import { AppState } from '../src/utils/app_state';

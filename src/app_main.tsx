@@ -70,7 +70,7 @@ if (import.meta.env.MODE === 'e2e') {
 
 /** The damaged-file screen and what it works with, fetched only when a file is found damaged. */
 const recoveryScreens = () =>
-  Promise.all([import('./screens/recovery/damaged_data_screen'), import('./services/database_recovery_service')]).then(([screens, service]) => ({
+  Promise.all([import('./screens/recovery/damaged_data_screen'), import('./services/backup/database_recovery_service')]).then(([screens, service]) => ({
     ...screens,
     ...service,
   }));

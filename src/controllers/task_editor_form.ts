@@ -10,7 +10,7 @@ import { type TaskModel, TaskPriority } from '../models/task';
 import { TaskAssignmentMode, taskAssignmentModeOf } from '../models/task_assignment_mode';
 import type { TaskListModel } from '../models/task_list';
 import type { TaskChanges } from '../repositories/task_repository';
-import type { ProcrastinationScore } from '../services/ai/procrastination_detector_service';
+import type { ProcrastinationScore } from '../services/procrastination/procrastination_detector_service';
 import { effectiveRecurrenceRule, readEveryNDays, readWeeklyDays } from './recurrence_rule';
 
 export const MESSAGE_ENTER_TITLE = 'Enter a title';

@@ -1,7 +1,7 @@
 // What the editor's export button hands to the export service: the task as
 // edited and, for CSV, a file name made from its title.
 import type { TaskModel } from '../models/task';
-import { taskCsvFileName as exportCsvFileName } from '../services/export_file_names';
+import { taskCsvFileName as exportCsvFileName } from '../services/export/export_file_names';
 import { AppException } from '../utils/errors';
 
 /** "task_" + the title with anything but ASCII letters, digits, "_", whitespace and "-" as "_" + "_yyyyMMdd.csv". */

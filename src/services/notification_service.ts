@@ -26,7 +26,7 @@ import {
   reminderNotificationId,
 } from '../utils/notification_ids';
 import { APP_ICON, type AndroidAlarmService, momentMs, type Moment } from './android_alarm_service';
-import type { AndroidCalendarService } from './android_calendar_service';
+import type { AndroidCalendarService } from './calendar/android_calendar_service';
 
 function reminderChannel(id: string, name: string, description: string): NotificationChannel {
   return { id, name, description, importance: 'high', sound: true, vibration: true, badge: true, lights: false };

@@ -16,46 +16,49 @@ import { StateError } from '../utils/errors';
 import { SettingsStore } from '../utils/settings_store';
 import { AIManager } from './ai/ai_manager';
 import { AutoTaggerService } from './ai/auto_tagger_service';
-import { SpaceService, TaskService } from './ai/empty_services';
-import { DailyBriefingService } from './ai/daily_briefing_service';
-import { TaskSuggestionService } from './ai/task_suggestion_service';
-import { DependencyAnalyzerService } from './ai/dependency_analyzer_service';
-import { SmartSchedulerService } from './ai/smart_scheduler_service';
-import { PriorityAdvisorService } from './ai/priority_advisor_service';
-import { ContextAdvisorService } from './ai/context_advisor_service';
-import { EnergyOptimizerService } from './ai/energy_optimizer_service';
-import { RecurrenceAnalyzerService } from './ai/recurrence_analyzer_service';
-import { DescriptionRefinerService } from './ai/description_refiner_service';
-import { CoachingService } from './ai/coaching_service';
-import { ReportingService } from './ai/reporting_service';
-import { SmartNotificationService } from './ai/smart_notification_service';
-import { NLPParserService } from './ai/nlp_parser_service';
-import { SimilarityService } from './ai/similarity_service';
-import { WorkloadBalancerService } from './ai/workload_balancer_service';
+import {
+  SpaceService,
+  TaskService,
+  DailyBriefingService,
+  TaskSuggestionService,
+  DependencyAnalyzerService,
+  SmartSchedulerService,
+  PriorityAdvisorService,
+  ContextAdvisorService,
+  EnergyOptimizerService,
+  RecurrenceAnalyzerService,
+  DescriptionRefinerService,
+  CoachingService,
+  ReportingService,
+  SmartNotificationService,
+  NLPParserService,
+  SimilarityService,
+  WorkloadBalancerService,
+} from './empty_services';
 import { EnhancedDailyBriefingService } from './ai/enhanced_daily_briefing_service';
 import { FocusModeService } from './ai/focus_mode_service';
 import { GoalBreakdownService } from './ai/goal_breakdown_service';
-import { HabitAnalyticsService } from './ai/habit_analytics_service';
-import { HabitGamificationService } from './ai/habit_gamification_service';
-import { HabitReminderService } from './ai/habit_reminder_service';
-import { HabitTrackerService } from './ai/habit_tracker_service';
-import { ProcrastinationDetectorService } from './ai/procrastination_detector_service';
+import { HabitAnalyticsService } from './habits/habit_analytics_service';
+import { HabitGamificationService } from './habits/habit_gamification_service';
+import { HabitReminderService } from './habits/habit_reminder_service';
+import { HabitTrackerService } from './habits/habit_tracker_service';
+import { ProcrastinationDetectorService } from './procrastination/procrastination_detector_service';
 import { ProcrastinationInterventionService } from './ai/procrastination_intervention_service';
-import { ProductivityAnalyticsService } from './ai/productivity_analytics_service';
-import { ProductivityIntelligenceService } from './ai/productivity_intelligence_service';
-import { QuickWinDetectorService } from './ai/quick_win_detector_service';
+import { ProductivityAnalyticsService } from './productivity/productivity_analytics_service';
+import { ProductivityIntelligenceService } from './productivity/productivity_intelligence_service';
+import { QuickWinDetectorService } from './productivity/quick_win_detector_service';
 import { SubtaskGeneratorService } from './ai/subtask_generator_service';
-import { TaskInteractionTracker } from './ai/task_interaction_tracker';
+import { TaskInteractionTracker } from './procrastination/task_interaction_tracker';
 import { TaskPlannerService } from './ai/task_planner_service';
 import { TimeEstimationService } from './ai/time_estimation_service';
 import { DeviceAIDetector } from './ai/device_ai_detector';
 import { AndroidAlarmService } from './android_alarm_service';
-import { AndroidCalendarService } from './android_calendar_service';
+import { AndroidCalendarService } from './calendar/android_calendar_service';
 import { AttachmentCleanupService } from './attachment_cleanup_service';
-import { BackupRestoreService } from './backup_restore_service';
-import { CalendarImportService } from './calendar_import_service';
+import { BackupRestoreService } from './backup/backup_restore_service';
+import { CalendarImportService } from './calendar/calendar_import_service';
 import { ConnectivityService } from './connectivity_service';
-import { DatabaseResetService } from './database_reset_service';
+import { DatabaseResetService } from './backup/database_reset_service';
 import { ErrorReportingService } from './error_reporting_service';
 import { ImageCacheService } from './image_cache_service';
 import { OnboardingService } from './onboarding_service';
@@ -63,7 +66,7 @@ import { RecentItemsService } from './recent_items_service';
 import { completeTaskFromReminder } from './reminder_task_completion';
 import { SecureKeyStorageService } from './secure_key_storage_service';
 import { EventService } from './event_service';
-import { ExportService } from './export_service';
+import { ExportService } from './export/export_service';
 import { NotificationService } from './notification_service';
 import { OverdueTasksService } from './overdue_tasks_service';
 import { SearchService } from './search_service';

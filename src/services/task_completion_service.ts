@@ -9,8 +9,8 @@ import { AppLogger } from '../utils/app_logger';
 import type { AppState } from '../utils/app_state';
 import { errorText, StateError } from '../utils/errors';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
-import { ProductivityIntelligenceService, ProductivityWinType } from './ai/productivity_intelligence_service';
-import type { TaskInteractionTracker } from './ai/task_interaction_tracker';
+import { ProductivityIntelligenceService, ProductivityWinType } from './productivity/productivity_intelligence_service';
+import type { TaskInteractionTracker } from './procrastination/task_interaction_tracker';
 import type { SessionTrackingService } from './session_tracking_service';
 import { DEFAULT_REMINDER_CHOICES, type ReminderChoices, type TaskReminders } from './task_reminders';
 

@@ -5,7 +5,7 @@ import { checkmarkCircleOutline, flame, trendingUp, trophy } from 'ionicons/icon
 import { format } from 'date-fns';
 import { useEffect, useState } from 'react';
 import { useServiceLocator } from '../app_scope';
-import type { AchievementSummary } from '../services/ai/habit_gamification_service';
+import type { AchievementSummary } from '../services/habits/habit_gamification_service';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 import './habit_widgets.css';

@@ -2,7 +2,7 @@
 // analysis components share.
 import { format, set } from 'date-fns';
 import { useEffect, useState } from 'react';
-import type { HabitAnalyticsService, HabitPatternAnalysis } from '../services/ai/habit_analytics_service';
+import type { HabitAnalyticsService, HabitPatternAnalysis } from '../services/habits/habit_analytics_service';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 

@@ -1,7 +1,7 @@
 // The Analytics tab of the habit page: consistency, trends, best time and best days.
 import { IonChip, IonIcon, IonSpinner } from '@ionic/react';
 import { alarmOutline, remove, timeOutline, trendingDown, trendingUp, trophy } from 'ionicons/icons';
-import type { HabitAnalyticsService } from '../services/ai/habit_analytics_service';
+import type { HabitAnalyticsService } from '../services/habits/habit_analytics_service';
 import { completionsText, formatTimeOfDay, useHabitAnalysis, weekdayName } from './habit_analysis';
 import './habit_detail_widgets.css';
 

@@ -2,7 +2,7 @@
 import { IonSpinner } from '@ionic/react';
 import { isSameDay } from 'date-fns';
 import { useEffect, useRef } from 'react';
-import type { HabitAnalyticsService } from '../services/ai/habit_analytics_service';
+import type { HabitAnalyticsService } from '../services/habits/habit_analytics_service';
 import { useHabitAnalysis } from './habit_analysis';
 import { heatmapGrid, heatmapTooltip } from './habit_heatmap_layout';
 import './habit_detail_widgets.css';

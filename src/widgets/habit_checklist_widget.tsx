@@ -1,6 +1,6 @@
 import { IonCheckbox, IonIcon } from '@ionic/react';
 import { checkmarkCircleOutline, flame } from 'ionicons/icons';
-import type { HabitWithStatus } from '../services/ai/habit_tracker_service';
+import type { HabitWithStatus } from '../services/habits/habit_tracker_service';
 import { ShowAllButton, useShownRows } from './show_all_button';
 import { StandardCard } from './standard_card';
 import './my_day_cards.css';

@@ -1,6 +1,6 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { close, sparkles, timerOutline } from 'ionicons/icons';
-import type { ProcrastinationScore } from '../services/ai/procrastination_detector_service';
+import type { ProcrastinationScore } from '../services/procrastination/procrastination_detector_service';
 import { PROCRASTINATION_TYPE_ICONS } from './procrastination_types';
 import './intervention_banner.css';
 import { fillUnderWhite, tint } from './utils/tint';

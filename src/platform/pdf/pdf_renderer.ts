@@ -1,7 +1,7 @@
 // Where export PDFs are laid out and written. The app installs one that does it
 // in a worker, so a long document never holds up the page; without one (Node
 // tests) the export does it in the calling thread.
-import type { PdfBlock, PdfFontSource } from '../../services/pdf_blocks';
+import type { PdfBlock, PdfFontSource } from '../../services/export/pdf_blocks';
 import { AppException } from '../../utils/errors';
 
 /** The renderer itself failed (its worker could not start or stopped), not the document or the font. */

@@ -1,6 +1,6 @@
 // The PDF worker's work, apart from the worker itself so Node tests run it:
 // the same layout the export runs in the page, on the job's copy of the document.
-import { checkFont, renderPdf } from '../../services/pdf_layout';
+import { checkFont, renderPdf } from '../../services/export/pdf_layout';
 import type { PdfAnswer, PdfJob } from './pdf_worker_protocol';
 
 export async function answerPdfJob(job: PdfJob): Promise<PdfAnswer> {

@@ -1,4 +1,4 @@
-import type { PdfBlock, PdfFontSource } from '../../services/pdf_blocks';
+import type { PdfBlock, PdfFontSource } from '../../services/export/pdf_blocks';
 
 /** A job for the PDF worker: plain data, copied across. */
 export type PdfJob =

@@ -2,7 +2,7 @@
 // and kept for the next. A worker that fails (its script could not load, an
 // error it did not catch) fails the jobs waiting on it and is replaced by a
 // new one at the next job.
-import type { PdfBlock, PdfFontSource } from '../../services/pdf_blocks';
+import type { PdfBlock, PdfFontSource } from '../../services/export/pdf_blocks';
 import { AppException } from '../../utils/errors';
 import { type PdfRenderer, PdfRendererFailure } from './pdf_renderer';
 import type { PdfAnswer, PdfJob } from './pdf_worker_protocol';

@@ -4,7 +4,7 @@ import { IonContent, IonFab, IonFabButton, IonIcon, IonLabel, IonSegment, IonSeg
 import { add, calendarOutline, gridOutline, informationCircleOutline, listOutline } from 'ionicons/icons';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useAppState, useServiceLocator } from '../../app_scope';
-import { calendarCsvFileName, calendarPdfTitle } from '../../services/export_file_names';
+import { calendarCsvFileName, calendarPdfTitle } from '../../services/export/export_file_names';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';

@@ -21,7 +21,7 @@ import { useAppState, useServiceLocator } from '../../app_scope';
 import type { Goal, Milestone } from '../../models/goal';
 import type { StatusModel } from '../../models/status';
 import type { TaskModel } from '../../models/task';
-import { goalCsvFileName } from '../../services/export_file_names';
+import { goalCsvFileName } from '../../services/export/export_file_names';
 import { errorText } from '../../utils/errors';
 import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { readableText } from '../../widgets/utils/tint';

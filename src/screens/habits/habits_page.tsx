@@ -18,7 +18,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { useServiceLocator } from '../../app_scope';
 import { HabitFrequency } from '../../models/habit';
 import type { HabitStack } from '../../models/habit_models';
-import type { HabitWithStatus } from '../../services/ai/habit_tracker_service';
+import type { HabitWithStatus } from '../../services/habits/habit_tracker_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';

@@ -2,7 +2,7 @@
 // the failure, shared by the Backup and Restore page and the damaged-file screen.
 import { IonButton, IonIcon } from '@ionic/react';
 import { informationCircle, warning } from 'ionicons/icons';
-import type { BackupStats } from '../../services/backup_document';
+import type { BackupStats } from '../../services/backup/backup_document';
 import { errorText } from '../../utils/errors';
 import { backupCreated, backupDetail } from './backup_details';
 import { showDialog } from '../../widgets/overlay_host';

@@ -4,8 +4,8 @@
 // one runs.
 import { useCallback, useEffect, useState } from 'react';
 import type { TaskModel } from '../../models/task';
-import type { HabitWithStatus } from '../../services/ai/habit_tracker_service';
-import type { DailyProductivitySnapshot } from '../../services/ai/productivity_intelligence_service';
+import type { HabitWithStatus } from '../../services/habits/habit_tracker_service';
+import type { DailyProductivitySnapshot } from '../../services/productivity/productivity_intelligence_service';
 import { AppLogger } from '../../utils/app_logger';
 import type { AppState } from '../../utils/app_state';
 import { errorText } from '../../utils/errors';

@@ -4,7 +4,7 @@
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircle, arrowUndoOutline, refreshOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
-import type { DatabaseRecoveryService } from '../../services/database_recovery_service';
+import type { DatabaseRecoveryService } from '../../services/backup/database_recovery_service';
 import { AppTheme, applyTheme, useResolvedThemeMode } from '../../theme';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';

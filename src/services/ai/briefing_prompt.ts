@@ -4,7 +4,7 @@ import { format } from 'date-fns';
 import type { EventModel } from '../../models/event';
 import { type TaskModel, taskPriorityName } from '../../models/task';
 import type { UserProductivityProfile } from '../../models/user_productivity_profile';
-import type { BriefingDataContext, ProductivityMetrics } from './productivity_analytics_service';
+import type { BriefingDataContext, ProductivityMetrics } from '../productivity/productivity_analytics_service';
 
 /** The prompt lists this many tasks; its count covers all of them. */
 const PROMPT_TASKS = 15;

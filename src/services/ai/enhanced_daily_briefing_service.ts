@@ -34,7 +34,7 @@ import { TaskCompletionUtils } from '../../utils/task_completion_utils';
 import type { AIManager } from './ai_manager';
 import { BRIEFING_SYSTEM_PROMPT, buildBriefingPrompt, hoursUntil } from './briefing_prompt';
 import { readBriefingReply } from './briefing_reply';
-import type { BriefingDataContext, CompletionHistory, ProductivityAnalyticsService, ProductivityMetrics } from './productivity_analytics_service';
+import type { BriefingDataContext, CompletionHistory, ProductivityAnalyticsService, ProductivityMetrics } from '../productivity/productivity_analytics_service';
 
 /** A briefing is handed out again for this long after its data were gathered. */
 const CACHE_MS = 120_000;

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { AppDatabase } from '../../../src/data/app_database';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_driver';
-import { BackupRestoreService } from '../../../src/services/backup_restore_service';
+import { BackupRestoreService } from '../../../src/services/backup/backup_restore_service';
 import { buildSharedServices } from '../../../src/services/service_locator';
 import { AppLogger } from '../../../src/utils/app_logger';
 

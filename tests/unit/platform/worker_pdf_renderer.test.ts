@@ -9,9 +9,9 @@ import { PdfRendererFailure } from '../../../src/platform/pdf/pdf_renderer';
 import { answerPdfJob } from '../../../src/platform/pdf/pdf_worker_core';
 import type { PdfAnswer, PdfJob } from '../../../src/platform/pdf/pdf_worker_protocol';
 import { type PdfWorkerLike, WorkerPdfRenderer } from '../../../src/platform/pdf/worker_pdf_renderer';
-import { footer, tasksReportBlocks } from '../../../src/services/export_pdf_documents';
-import type { PdfFontSource } from '../../../src/services/pdf_blocks';
-import { renderPdf } from '../../../src/services/pdf_layout';
+import { footer, tasksReportBlocks } from '../../../src/services/export/export_pdf_documents';
+import type { PdfFontSource } from '../../../src/services/export/pdf_blocks';
+import { renderPdf } from '../../../src/services/export/pdf_layout';
 import { pinClock } from '../../support/clock';
 import { readPdf } from '../../support/export_readers';
 

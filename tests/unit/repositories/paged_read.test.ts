@@ -5,8 +5,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { ROWS_PER_CALL } from '../../../src/repositories/paged_read';
 import { TaskRepository } from '../../../src/repositories/task_repository';
-import { ProcrastinationDetectorService } from '../../../src/services/ai/procrastination_detector_service';
-import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
+import { ProcrastinationDetectorService } from '../../../src/services/procrastination/procrastination_detector_service';
+import { TaskInteractionTracker } from '../../../src/services/procrastination/task_interaction_tracker';
 import { openTestDatabase } from '../../support/test_database';
 import { seededSpace, type SeededSpace } from '../../support/workspace';
 

@@ -3,9 +3,9 @@ import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskPriority } from '../../../src/models/task';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { TaskStatisticsRepository } from '../../../src/repositories/task_statistics_repository';
-import { ProcrastinationDetectorService } from '../../../src/services/ai/procrastination_detector_service';
-import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
-import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
+import { ProcrastinationDetectorService } from '../../../src/services/procrastination/procrastination_detector_service';
+import { ProductivityIntelligenceService } from '../../../src/services/productivity/productivity_intelligence_service';
+import { TaskInteractionTracker } from '../../../src/services/procrastination/task_interaction_tracker';
 import {
   completionRateTrends,
   DAY_MS,

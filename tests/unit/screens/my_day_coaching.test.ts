@@ -4,8 +4,8 @@ import { TaskModel } from '../../../src/models/task';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
-import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
-import { QuickWinDetectorService } from '../../../src/services/ai/quick_win_detector_service';
+import { ProductivityIntelligenceService } from '../../../src/services/productivity/productivity_intelligence_service';
+import { QuickWinDetectorService } from '../../../src/services/productivity/quick_win_detector_service';
 import {
   type CoachingSources,
   FocusPlanCache,

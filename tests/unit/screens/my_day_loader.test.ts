@@ -5,7 +5,7 @@ import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
-import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
+import { ProductivityIntelligenceService } from '../../../src/services/productivity/productivity_intelligence_service';
 import type { TaskCompletionService } from '../../../src/services/task_completion_service';
 import { completeTaskBySwipe } from '../../../src/screens/my_day/my_day_task_section';
 import {

@@ -4,7 +4,7 @@ import { setDeviceCalendarGateway } from '../../../src/platform/device_calendar/
 import { MemoryDeviceCalendarGateway } from '../../../src/platform/device_calendar/memory_device_calendar_gateway';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { setPreferenceStore } from '../../../src/platform/preferences/preference_store_registry';
-import type { AndroidCalendarService } from '../../../src/services/android_calendar_service';
+import type { AndroidCalendarService } from '../../../src/services/calendar/android_calendar_service';
 import type { SettingsStore } from '../../../src/utils/settings_store';
 import { appNotifications } from '../../support/test_registry';
 

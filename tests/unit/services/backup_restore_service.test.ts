@@ -12,10 +12,10 @@ import { MemoryLocalNotifications } from '../../../src/platform/notifications/me
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { MemoryShareSheet } from '../../../src/platform/share/memory_share_sheet';
 import type { Row } from '../../../src/platform/sqlite/database';
-import { BACKUP_TABLES, readTableInfo } from '../../../src/services/backup_schema';
-import { BackupRestoreService } from '../../../src/services/backup_restore_service';
-import type { BackupDocument } from '../../../src/services/backup_document';
-import { DatabaseResetService } from '../../../src/services/database_reset_service';
+import { BACKUP_TABLES, readTableInfo } from '../../../src/services/backup/backup_schema';
+import { BackupRestoreService } from '../../../src/services/backup/backup_restore_service';
+import type { BackupDocument } from '../../../src/services/backup/backup_document';
+import { DatabaseResetService } from '../../../src/services/backup/database_reset_service';
 import { SearchService } from '../../../src/services/search_service';
 import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_driver';
 import type { NotificationService } from '../../../src/services/notification_service';

@@ -4,7 +4,7 @@ import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { RESET_DELETES, RESET_INFO_LINES } from '../../../src/screens/menu/database_reset_page';
-import { DatabaseResetService } from '../../../src/services/database_reset_service';
+import { DatabaseResetService } from '../../../src/services/backup/database_reset_service';
 import type { LogRecord } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';

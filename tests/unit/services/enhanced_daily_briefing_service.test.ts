@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { EnhancedDailyBriefingService } from '../../../src/services/ai/enhanced_daily_briefing_service';
-import { ProductivityAnalyticsService } from '../../../src/services/ai/productivity_analytics_service';
+import { ProductivityAnalyticsService } from '../../../src/services/productivity/productivity_analytics_service';
 import { BRIEFING_SYSTEM_PROMPT } from '../../../src/services/ai/briefing_prompt';
 import type { RowValues } from '../../../src/platform/sqlite/database';
 import { type LogRecord } from '../../../src/utils/app_logger';

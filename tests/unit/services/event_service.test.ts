@@ -8,7 +8,7 @@ import { MemoryDeviceCalendarGateway } from '../../../src/platform/device_calend
 import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { EventRepository } from '../../../src/repositories/event_repository';
-import { CALENDAR_COPY_MARKER } from '../../../src/services/android_calendar_service';
+import { CALENDAR_COPY_MARKER } from '../../../src/services/calendar/android_calendar_service';
 import {
   type EventDraft,
   type EventReminderChoices,
@@ -16,7 +16,7 @@ import {
   eventReminderOffsets,
   validateEventDraft,
 } from '../../../src/services/event_service';
-import type { AndroidCalendarService } from '../../../src/services/android_calendar_service';
+import type { AndroidCalendarService } from '../../../src/services/calendar/android_calendar_service';
 import type { NotificationService } from '../../../src/services/notification_service';
 import type { LogRecord } from '../../../src/utils/app_logger';
 import { reminderAlarmId, reminderNotificationId } from '../../../src/utils/notification_ids';

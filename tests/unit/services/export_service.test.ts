@@ -7,7 +7,7 @@ import { Goal } from '../../../src/models/goal';
 import { TaskModel, type TaskModelFields, TaskPriority } from '../../../src/models/task';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { PdfRendererFailure } from '../../../src/platform/pdf/pdf_renderer';
-import { renderPdf } from '../../../src/services/pdf_layout';
+import { renderPdf } from '../../../src/services/export/pdf_layout';
 import { MemoryShareSheet } from '../../../src/platform/share/memory_share_sheet';
 import { AttachmentRepository } from '../../../src/repositories/attachment_repository';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
@@ -15,20 +15,20 @@ import { SubtaskRepository } from '../../../src/repositories/subtask_repository'
 import { TaskRepository } from '../../../src/repositories/task_repository';
 import { runMyDayExport } from '../../../src/screens/my_day/my_day_export';
 import { type MyDayExportSource, offering } from '../../../src/screens/my_day/my_day_services';
-import type { ProcrastinatedTask } from '../../../src/services/ai/procrastination_detector_service';
+import type { ProcrastinatedTask } from '../../../src/services/procrastination/procrastination_detector_service';
 import {
   DailyProductivitySnapshot,
   ProductivityIntelligenceService,
   ProductivityWin,
   ProductivityWinType,
-} from '../../../src/services/ai/productivity_intelligence_service';
-import { calendarCsvFileName, calendarPdfTitle, goalCsvFileName } from '../../../src/services/export_file_names';
+} from '../../../src/services/productivity/productivity_intelligence_service';
+import { calendarCsvFileName, calendarPdfTitle, goalCsvFileName } from '../../../src/services/export/export_file_names';
 import {
   ExportService,
   type ExportSources,
   type InsightsTrends,
   type MyDayExportSection,
-} from '../../../src/services/export_service';
+} from '../../../src/services/export/export_service';
 import { AppException } from '../../../src/utils/errors';
 import { pinClock } from '../../support/clock';
 import { pdfRectangles, readCsv, readPdf } from '../../support/export_readers';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { HabitFrequency } from '../../../src/models/habit';
 import { HabitRepository } from '../../../src/repositories/habit_repository';
-import { HabitAnalyticsService } from '../../../src/services/ai/habit_analytics_service';
+import { HabitAnalyticsService } from '../../../src/services/habits/habit_analytics_service';
 import type { LogRecord } from '../../../src/utils/app_logger';
 import { pinClock } from '../../support/clock';
 import { captureLogs } from '../../support/logs';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { HabitFrequency } from '../../../src/models/habit';
 import { HabitRepository } from '../../../src/repositories/habit_repository';
-import { HabitGamificationService } from '../../../src/services/ai/habit_gamification_service';
+import { HabitGamificationService } from '../../../src/services/habits/habit_gamification_service';
 import type { LogRecord } from '../../../src/utils/app_logger';
 import { captureLogs } from '../../support/logs';
 import { openTestDatabase } from '../../support/test_database';

@@ -8,7 +8,7 @@ import { setLocalNotifications } from '../../../src/platform/notifications/notif
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { setPreferenceStore } from '../../../src/platform/preferences/preference_store_registry';
 import { HabitRepository } from '../../../src/repositories/habit_repository';
-import { HabitReminderService } from '../../../src/services/ai/habit_reminder_service';
+import { HabitReminderService } from '../../../src/services/habits/habit_reminder_service';
 import type { LogRecord } from '../../../src/utils/app_logger';
 import { pinClock } from '../../support/clock';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { HabitFrequency, type JsonObject } from '../../../src/models/habit';
 import { HabitRepository } from '../../../src/repositories/habit_repository';
-import { HabitTrackerService } from '../../../src/services/ai/habit_tracker_service';
+import { HabitTrackerService } from '../../../src/services/habits/habit_tracker_service';
 import { type LogRecord } from '../../../src/utils/app_logger';
 import { openTestDatabase } from '../../support/test_database';
 import { pinClock } from '../../support/clock';

@@ -9,7 +9,7 @@ import {
   CompletionHistory,
   formatHourName,
   ProductivityAnalyticsService,
-} from '../../../src/services/ai/productivity_analytics_service';
+} from '../../../src/services/productivity/productivity_analytics_service';
 import { pinClock } from '../../support/clock';
 import { silenceLogs } from '../../support/logs';
 import { openTestDatabase } from '../../support/test_database';

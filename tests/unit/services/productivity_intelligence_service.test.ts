@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { ProductivityWinType } from '../../../src/models/productivity_data';
 import { inOneTransaction } from '../../../src/repositories/database_access';
-import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
+import { ProductivityIntelligenceService } from '../../../src/services/productivity/productivity_intelligence_service';
 import { type LogRecord } from '../../../src/utils/app_logger';
 import { withInjectedFailure } from '../../support/injected_failure';
 import { openTestDatabase } from '../../support/test_database';

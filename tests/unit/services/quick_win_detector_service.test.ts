@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
-import { QuickWinDetectorService } from '../../../src/services/ai/quick_win_detector_service';
+import { QuickWinDetectorService } from '../../../src/services/productivity/quick_win_detector_service';
 import { openTestDatabase } from '../../support/test_database';
 import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 import { pinClock } from '../../support/clock';

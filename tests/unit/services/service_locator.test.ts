@@ -14,49 +14,51 @@ import { TaskRepository } from '../../../src/repositories/task_repository';
 import { TaskStatisticsRepository } from '../../../src/repositories/task_statistics_repository';
 import { AIManager } from '../../../src/services/ai/ai_manager';
 import { AutoTaggerService } from '../../../src/services/ai/auto_tagger_service';
-import * as Empty from '../../../src/services/ai/empty_services';
-import { DailyBriefingService } from '../../../src/services/ai/daily_briefing_service';
+import * as Empty from '../../../src/services/empty_services';
+import {
+  DailyBriefingService,
+  TaskSuggestionService,
+  DependencyAnalyzerService,
+  SmartSchedulerService,
+  PriorityAdvisorService,
+  ContextAdvisorService,
+  EnergyOptimizerService,
+  RecurrenceAnalyzerService,
+  DescriptionRefinerService,
+  CoachingService,
+  ReportingService,
+  SmartNotificationService,
+  NLPParserService,
+  SimilarityService,
+  WorkloadBalancerService,
+} from '../../../src/services/empty_services';
 import { DeviceAIDetector } from '../../../src/services/ai/device_ai_detector';
-import { TaskSuggestionService } from '../../../src/services/ai/task_suggestion_service';
-import { DependencyAnalyzerService } from '../../../src/services/ai/dependency_analyzer_service';
-import { SmartSchedulerService } from '../../../src/services/ai/smart_scheduler_service';
-import { PriorityAdvisorService } from '../../../src/services/ai/priority_advisor_service';
-import { ContextAdvisorService } from '../../../src/services/ai/context_advisor_service';
-import { EnergyOptimizerService } from '../../../src/services/ai/energy_optimizer_service';
-import { RecurrenceAnalyzerService } from '../../../src/services/ai/recurrence_analyzer_service';
-import { DescriptionRefinerService } from '../../../src/services/ai/description_refiner_service';
-import { CoachingService } from '../../../src/services/ai/coaching_service';
-import { ReportingService } from '../../../src/services/ai/reporting_service';
-import { SmartNotificationService } from '../../../src/services/ai/smart_notification_service';
-import { NLPParserService } from '../../../src/services/ai/nlp_parser_service';
-import { SimilarityService } from '../../../src/services/ai/similarity_service';
-import { WorkloadBalancerService } from '../../../src/services/ai/workload_balancer_service';
 import { EnhancedDailyBriefingService } from '../../../src/services/ai/enhanced_daily_briefing_service';
 import { FocusModeService } from '../../../src/services/ai/focus_mode_service';
 import { GoalBreakdownService } from '../../../src/services/ai/goal_breakdown_service';
-import { HabitAnalyticsService } from '../../../src/services/ai/habit_analytics_service';
-import { HabitGamificationService } from '../../../src/services/ai/habit_gamification_service';
-import { HabitReminderService } from '../../../src/services/ai/habit_reminder_service';
-import { HabitTrackerService } from '../../../src/services/ai/habit_tracker_service';
-import { ProcrastinationDetectorService } from '../../../src/services/ai/procrastination_detector_service';
+import { HabitAnalyticsService } from '../../../src/services/habits/habit_analytics_service';
+import { HabitGamificationService } from '../../../src/services/habits/habit_gamification_service';
+import { HabitReminderService } from '../../../src/services/habits/habit_reminder_service';
+import { HabitTrackerService } from '../../../src/services/habits/habit_tracker_service';
+import { ProcrastinationDetectorService } from '../../../src/services/procrastination/procrastination_detector_service';
 import { ProcrastinationInterventionService } from '../../../src/services/ai/procrastination_intervention_service';
-import { ProductivityAnalyticsService } from '../../../src/services/ai/productivity_analytics_service';
-import { ProductivityIntelligenceService } from '../../../src/services/ai/productivity_intelligence_service';
-import { QuickWinDetectorService } from '../../../src/services/ai/quick_win_detector_service';
+import { ProductivityAnalyticsService } from '../../../src/services/productivity/productivity_analytics_service';
+import { ProductivityIntelligenceService } from '../../../src/services/productivity/productivity_intelligence_service';
+import { QuickWinDetectorService } from '../../../src/services/productivity/quick_win_detector_service';
 import { SubtaskGeneratorService } from '../../../src/services/ai/subtask_generator_service';
-import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
+import { TaskInteractionTracker } from '../../../src/services/procrastination/task_interaction_tracker';
 import { TaskPlannerService } from '../../../src/services/ai/task_planner_service';
 import { TimeEstimationService } from '../../../src/services/ai/time_estimation_service';
 import { AndroidAlarmService } from '../../../src/services/android_alarm_service';
-import { AndroidCalendarService } from '../../../src/services/android_calendar_service';
+import { AndroidCalendarService } from '../../../src/services/calendar/android_calendar_service';
 import { AttachmentCleanupService } from '../../../src/services/attachment_cleanup_service';
-import { BackupRestoreService } from '../../../src/services/backup_restore_service';
-import { CalendarImportService } from '../../../src/services/calendar_import_service';
+import { BackupRestoreService } from '../../../src/services/backup/backup_restore_service';
+import { CalendarImportService } from '../../../src/services/calendar/calendar_import_service';
 import { ConnectivityService } from '../../../src/services/connectivity_service';
-import { DatabaseResetService } from '../../../src/services/database_reset_service';
+import { DatabaseResetService } from '../../../src/services/backup/database_reset_service';
 import { ErrorReportingService } from '../../../src/services/error_reporting_service';
 import { EventService } from '../../../src/services/event_service';
-import { ExportService } from '../../../src/services/export_service';
+import { ExportService } from '../../../src/services/export/export_service';
 import { ImageCacheService } from '../../../src/services/image_cache_service';
 import { NotificationService } from '../../../src/services/notification_service';
 import { OnboardingService } from '../../../src/services/onboarding_service';

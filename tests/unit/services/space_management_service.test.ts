@@ -6,7 +6,7 @@ import { setDeviceCalendarGateway } from '../../../src/platform/device_calendar/
 import { MemoryDeviceCalendarGateway } from '../../../src/platform/device_calendar/memory_device_calendar_gateway';
 import { MemoryLocalNotifications } from '../../../src/platform/notifications/memory_local_notifications';
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
-import { CALENDAR_COPY_MARKER } from '../../../src/services/android_calendar_service';
+import { CALENDAR_COPY_MARKER } from '../../../src/services/calendar/android_calendar_service';
 import type { ServiceLocator } from '../../../src/services/service_locator';
 import { AppState } from '../../../src/utils/app_state';
 import { pinClock } from '../../support/clock';

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
-import { TaskInteractionTracker } from '../../../src/services/ai/task_interaction_tracker';
+import { TaskInteractionTracker } from '../../../src/services/procrastination/task_interaction_tracker';
 import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
 import { openTestDatabase } from '../../support/test_database';
 import { pinClock } from '../../support/clock';

@@ -2,11 +2,11 @@
 // touched: version, shapes, types and sizes. What comes out is the list of
 // rows to insert, parents first, with the current user's id, attachment names
 // reduced to base names, and rows whose parent is missing left out and counted.
-import type { SqlValue } from '../platform/sqlite/database';
-import { base64ToBytes, isStrictBase64 } from '../utils/base64';
-import { AppException } from '../utils/errors';
-import { isInsideFolder, joinPath, normalizePath, safeFileName } from '../platform/files/file_paths';
-import { attachmentFileName } from '../repositories/attachment_repository';
+import type { SqlValue } from '../../platform/sqlite/database';
+import { base64ToBytes, isStrictBase64 } from '../../utils/base64';
+import { AppException } from '../../utils/errors';
+import { isInsideFolder, joinPath, normalizePath, safeFileName } from '../../platform/files/file_paths';
+import { attachmentFileName } from '../../repositories/attachment_repository';
 import { BACKUP_VERSION, type BackupDocument, compareVersions } from './backup_document';
 import { CORE_TABLES, type ColumnInfo, TABLE_FAMILIES, type TableInfo, parentsFirst, rowLinks } from './backup_schema';
 

@@ -2,19 +2,19 @@
 // restore, a backup archive, or a new empty file. The damaged file itself
 // stays kept aside through all of them and can be shared as it was.
 import { format } from 'date-fns';
-import type { AppDatabase } from '../data/app_database';
-import type { FileStore } from '../platform/files/file_store';
-import { joinPath, normalizePath } from '../platform/files/file_paths';
-import { fileStore } from '../platform/files/file_store_registry';
-import type { ShareSheet } from '../platform/share/share_sheet';
-import { shareSheet } from '../platform/share/share_sheet_registry';
-import { AppLogger } from '../utils/app_logger';
-import { AppException, errorText } from '../utils/errors';
+import type { AppDatabase } from '../../data/app_database';
+import type { FileStore } from '../../platform/files/file_store';
+import { joinPath, normalizePath } from '../../platform/files/file_paths';
+import { fileStore } from '../../platform/files/file_store_registry';
+import type { ShareSheet } from '../../platform/share/share_sheet';
+import { shareSheet } from '../../platform/share/share_sheet_registry';
+import { AppLogger } from '../../utils/app_logger';
+import { AppException, errorText } from '../../utils/errors';
 import { openZip } from './backup_archive';
 import type { BackupDocument } from './backup_document';
 import { checkEnvelope } from './backup_restore_plan';
 import { BackupRestoreService, type RestoreResult } from './backup_restore_service';
-import type { NotificationService } from './notification_service';
+import type { NotificationService } from '../notification_service';
 
 export interface DatabaseRecoveryOptions {
   database: AppDatabase;

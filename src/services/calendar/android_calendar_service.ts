@@ -2,10 +2,10 @@
 // events of a range, and copies of tasks and events. The only device events it
 // deletes are the app's own copies. Every copy is marked so that reading skips it.
 
-import type { DeviceCalendar, DeviceCalendarEventData } from '../platform/device_calendar/device_calendar_gateway';
-import { deviceCalendarGateway } from '../platform/device_calendar/device_calendar_registry';
-import { AppException } from '../utils/errors';
-import type { SettingsStore } from '../utils/settings_store';
+import type { DeviceCalendar, DeviceCalendarEventData } from '../../platform/device_calendar/device_calendar_gateway';
+import { deviceCalendarGateway } from '../../platform/device_calendar/device_calendar_registry';
+import { AppException } from '../../utils/errors';
+import type { SettingsStore } from '../../utils/settings_store';
 
 /** A moment as epoch milliseconds or a Date. */
 export type Moment = Date | number;

@@ -1,8 +1,8 @@
 // What the callers hand to the exports that read nothing themselves (insights
 // and My Day): plain values, typed by what the exports read of them.
-import type { EventModel } from '../models/event';
-import type { TaskModel } from '../models/task';
-import type { DailyProductivitySnapshot } from './ai/productivity_intelligence_service';
+import type { EventModel } from '../../models/event';
+import type { TaskModel } from '../../models/task';
+import type { DailyProductivitySnapshot } from '../productivity/productivity_intelligence_service';
 
 export type MyDayExportSection =
   | 'productivityScore'

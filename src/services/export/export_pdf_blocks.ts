@@ -1,11 +1,11 @@
 // The blocks the export PDFs are made of: header, footer, cards and rows.
 import { format } from 'date-fns';
-import type { AttachmentModel } from '../models/attachment';
-import type { EventModel } from '../models/event';
-import type { Goal, Milestone } from '../models/goal';
-import type { SubtaskModel } from '../models/subtask';
-import { type TaskModel, type TaskPriority, taskPriorityName } from '../models/task';
-import { type DailyProductivitySnapshot, type ProductivityWin, WIN_TYPE_LABELS } from '../models/productivity_data';
+import type { AttachmentModel } from '../../models/attachment';
+import type { EventModel } from '../../models/event';
+import type { Goal, Milestone } from '../../models/goal';
+import type { SubtaskModel } from '../../models/subtask';
+import { type TaskModel, type TaskPriority, taskPriorityName } from '../../models/task';
+import { type DailyProductivitySnapshot, type ProductivityWin, WIN_TYPE_LABELS } from '../../models/productivity_data';
 import type { CoachSummary, InsightsTrends } from './export_inputs';
 import { pdf, type PdfBlock, type PdfTextStyle } from './pdf_blocks';
 

@@ -1,9 +1,9 @@
 // The CSV tables of the exports, built from the values given with no reads of
 // their own. Absent values become "" here, so every field is text or a number.
 import { format } from 'date-fns';
-import type { Goal } from '../models/goal';
-import { type TaskModel, taskPriorityName } from '../models/task';
-import type { DailyProductivitySnapshot } from './ai/productivity_intelligence_service';
+import type { Goal } from '../../models/goal';
+import { type TaskModel, taskPriorityName } from '../../models/task';
+import type { DailyProductivitySnapshot } from '../productivity/productivity_intelligence_service';
 import type { CsvField } from './csv_writer';
 import type { InsightsTrends, MyDayCsvInput, MyDayExportSection } from './export_inputs';
 

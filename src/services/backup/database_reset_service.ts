@@ -1,14 +1,14 @@
 // Deletes the user's spaces with everything recorded in them and leaves one
 // fresh "My Space", all in one transaction. Habits, the productivity record,
 // preferences and the files in the attachments folder stay.
-import type { AppDatabase } from '../data/app_database';
-import { inOneTransaction } from '../repositories/database_access';
-import { SpaceRepository } from '../repositories/space_repository';
-import { AppLogger } from '../utils/app_logger';
-import type { AppState } from '../utils/app_state';
-import { errorText } from '../utils/errors';
-import type { NotificationService } from './notification_service';
-import { cancelReminders, readReminderTargets } from './stored_reminders';
+import type { AppDatabase } from '../../data/app_database';
+import { inOneTransaction } from '../../repositories/database_access';
+import { SpaceRepository } from '../../repositories/space_repository';
+import { AppLogger } from '../../utils/app_logger';
+import type { AppState } from '../../utils/app_state';
+import { errorText } from '../../utils/errors';
+import type { NotificationService } from '../notification_service';
+import { cancelReminders, readReminderTargets } from '../stored_reminders';
 
 /** Deleted in this order; goals, milestones and calendar settings go with their spaces. */
 const RESET_TABLES = ['attachments', 'subtasks', 'tasks', 'events', 'saved_views', 'tags', 'statuses', 'lists', 'spaces'] as const;

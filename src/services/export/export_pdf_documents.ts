@@ -3,12 +3,12 @@
 // starts; the layout that turns blocks into bytes (pdf-lib and fontkit) is
 // loaded where the document is written, a worker in the app.
 import { format } from 'date-fns';
-import type { AttachmentModel } from '../models/attachment';
-import type { Goal, Milestone } from '../models/goal';
-import type { SubtaskModel } from '../models/subtask';
-import type { TaskModel } from '../models/task';
-import type { DailyProductivitySnapshot, ProductivityWin } from './ai/productivity_intelligence_service';
-import type { ProcrastinatedTask } from './ai/procrastination_detector_service';
+import type { AttachmentModel } from '../../models/attachment';
+import type { Goal, Milestone } from '../../models/goal';
+import type { SubtaskModel } from '../../models/subtask';
+import type { TaskModel } from '../../models/task';
+import type { DailyProductivitySnapshot, ProductivityWin } from '../productivity/productivity_intelligence_service';
+import type { ProcrastinatedTask } from '../procrastination/procrastination_detector_service';
 import type { CoachSummary, InsightsTrends, MyDayExportSection, MyDayPdfInput } from './export_inputs';
 import {
   eventSummary,
@@ -27,7 +27,7 @@ import {
   winsSection,
 } from './export_pdf_blocks';
 import { pdf, type PdfBlock } from './pdf_blocks';
-import { AppException } from '../utils/errors';
+import { AppException } from '../../utils/errors';
 
 /** Every document's footer, at the foot of its last page. */
 export { footer } from './export_pdf_blocks';

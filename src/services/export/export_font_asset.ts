@@ -1,7 +1,7 @@
 // The TrueType font of the export PDFs, shipped as a build asset and fetched
 // at its hashed URL, so neither bundle nor start-up carry its bytes.
-import robotoUrl from '../assets/fonts/Roboto-Regular.ttf?url';
-import { AppException } from '../utils/errors';
+import robotoUrl from '../../assets/fonts/Roboto-Regular.ttf?url';
+import { AppException } from '../../utils/errors';
 
 /** Reads the font's bytes; tests hand in their own reader. */
 export type FontAssetLoader = () => Promise<Uint8Array>;

@@ -1,7 +1,7 @@
 // The tables a backup holds and what the live schema says about them. Column
 // names, types and links come from the database itself (PRAGMA table_info and
 // foreign_key_list), never from a document being restored.
-import type { DatabaseExecutor, RawQuery, Row } from '../platform/sqlite/database';
+import type { DatabaseExecutor, RawQuery, Row } from '../../platform/sqlite/database';
 
 /** The document's `data` keys that every backup has, in the document's order. */
 export const CORE_TABLES = [

@@ -1,20 +1,20 @@
 // Backs the user's data up into one ZIP archive and restores it, all or
 // nothing: the document is read and checked whole before the database is
 // touched, and the wipe and every insert run in one transaction.
-import type { AppDatabase } from '../data/app_database';
-import type { FilePicker } from '../platform/files/file_picker';
-import type { FileStore } from '../platform/files/file_store';
-import { joinPath, normalizePath } from '../platform/files/file_paths';
-import { fileStore, filePicker, saveFileDialog } from '../platform/files/file_store_registry';
-import type { SaveFileDialog } from '../platform/files/save_file_dialog';
-import type { ShareSheet } from '../platform/share/share_sheet';
-import { shareSheet } from '../platform/share/share_sheet_registry';
-import type { Row, SqlValue, Transaction } from '../platform/sqlite/database';
-import { AttachmentRepository } from '../repositories/attachment_repository';
-import { AppLogger } from '../utils/app_logger';
-import type { AppState } from '../utils/app_state';
-import { bytesToBase64 } from '../utils/base64';
-import { AppException, errorText } from '../utils/errors';
+import type { AppDatabase } from '../../data/app_database';
+import type { FilePicker } from '../../platform/files/file_picker';
+import type { FileStore } from '../../platform/files/file_store';
+import { joinPath, normalizePath } from '../../platform/files/file_paths';
+import { fileStore, filePicker, saveFileDialog } from '../../platform/files/file_store_registry';
+import type { SaveFileDialog } from '../../platform/files/save_file_dialog';
+import type { ShareSheet } from '../../platform/share/share_sheet';
+import { shareSheet } from '../../platform/share/share_sheet_registry';
+import type { Row, SqlValue, Transaction } from '../../platform/sqlite/database';
+import { AttachmentRepository } from '../../repositories/attachment_repository';
+import { AppLogger } from '../../utils/app_logger';
+import type { AppState } from '../../utils/app_state';
+import { bytesToBase64 } from '../../utils/base64';
+import { AppException, errorText } from '../../utils/errors';
 import { openZip, readZipEntry } from './backup_archive';
 import {
   BACKUP_JSON_ENTRY,
@@ -31,8 +31,8 @@ import {
 import { insertRows, resumeUpkeep, suspendUpkeep } from './backup_bulk_load';
 import { type RestorePlan, checkEnvelope, planRestore } from './backup_restore_plan';
 import { BACKUP_TABLES, type TableInfo, parentsFirst, quoteIdentifier, readAllTableInfo, rowLinks } from './backup_schema';
-import type { NotificationService } from './notification_service';
-import { cancelReminders, readReminderTargets, scheduleStoredReminders } from './stored_reminders';
+import type { NotificationService } from '../notification_service';
+import { cancelReminders, readReminderTargets, scheduleStoredReminders } from '../stored_reminders';
 
 const SHARED_BACKUP_NAME = /^Verdalune_Backup_.*\.zip$/;
 

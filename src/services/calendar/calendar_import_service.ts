@@ -1,9 +1,9 @@
 // Device events of a space's selected calendars, read for the calendar page,
 // and the copy of one of them into the app as an ordinary event.
 
-import { DeviceCalendarEvent } from '../models/device_calendar_event';
-import type { EventModel } from '../models/event';
-import type { EventRepository } from '../repositories/event_repository';
+import { DeviceCalendarEvent } from '../../models/device_calendar_event';
+import type { EventModel } from '../../models/event';
+import type { EventRepository } from '../../repositories/event_repository';
 import type { AndroidCalendarService, Moment } from './android_calendar_service';
 
 const HOUR = 3_600_000;

@@ -4,7 +4,7 @@
 // reading goes through the archive's own central directory first, so the sizes
 // an entry claims are checked against the limits before anything is inflated,
 // and the inflated bytes are checked against the entry's CRC-32.
-import { AppException } from '../utils/errors';
+import { AppException } from '../../utils/errors';
 
 export interface ArchiveLimits {
   /** The archive file itself. */
