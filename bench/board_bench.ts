@@ -8,7 +8,7 @@ import { ListRepository } from '../src/repositories/list_repository';
 import { SpaceRepository } from '../src/repositories/space_repository';
 import { TagRepository } from '../src/repositories/tag_repository';
 import { TaskRepository } from '../src/repositories/task_repository';
-import { type BoardColumns, type BoardSources, dropOnColumn, loadBoardColumns, loadBoardFrame } from '../src/screens/board/board_data';
+import { type BoardColumns, type BoardSources, dropOnColumn, loadBoardColumns, loadBoardFrame } from '../src/services/board/board_data';
 import { buildSharedServices } from '../src/services/service_locator';
 import { TaskCompletionService } from '../src/services/task_completion_service';
 import { TaskReminders } from '../src/services/task_reminders';

@@ -7,7 +7,7 @@ import { EventRepository } from '../src/repositories/event_repository';
 import { GoalRepository } from '../src/repositories/goal_repository';
 import { SubtaskRepository } from '../src/repositories/subtask_repository';
 import { TaskRepository } from '../src/repositories/task_repository';
-import { DAY_MS, GROUP_LIMIT, loadMyDay, myDayTimes } from '../src/screens/my_day/my_day_loader';
+import { DAY_MS, GROUP_LIMIT, loadMyDay, myDayTimes } from '../src/services/my_day/my_day_loader';
 
 export interface MyDayBenchFigures {
   /** One whole load as the page runs it: the four lists, their subtasks and what their rows show. */

@@ -5,7 +5,7 @@
 // year of daily snapshots. Rows are made by SQL in a few statements, so the
 // browser seeds as fast as Node does.
 import type { AppDatabase } from '../src/data/app_database';
-import { myDayTimes } from '../src/screens/my_day/my_day_loader';
+import { myDayTimes } from '../src/services/my_day/my_day_loader';
 import { fillStartupDatabase, searchWords } from './startup_data';
 
 export const screensScale = {

@@ -2,7 +2,7 @@
 // with their completions, subtasks, tags and views, titles of everyday words,
 // and planner statistics from an earlier start.
 import type { AppDatabase } from '../src/data/app_database';
-import { myDayTimes } from '../src/screens/my_day/my_day_loader';
+import { myDayTimes } from '../src/services/my_day/my_day_loader';
 import { SearchService } from '../src/services/search_service';
 import { addProductivityRows } from './briefing_bench';
 import { fillMyDayDatabase } from './my_day_bench';

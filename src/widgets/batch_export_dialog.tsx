@@ -13,7 +13,7 @@ import {
   toggleBatchSelectAll,
 } from './batch_export_selection';
 import { ExportOptionsDialog } from './export_button';
-import type { ExportFormat } from './export_options';
+import type { ExportFormat } from '../services/export/export_options';
 import { showDialog } from './overlay_host';
 import { showErrorSnackBar, showSnackBar } from './snack_bar';
 import './export_dialogs.css';

@@ -27,13 +27,13 @@ import {
   LAST_PICKABLE_DAY,
   withEndDate,
   withStartDate,
-} from './export_options';
+} from '../services/export/export_options';
 import { showDialog } from './overlay_host';
 import { showProgressDialog } from './progress_dialog';
 import { showSnackBar } from './snack_bar';
 import './export_dialogs.css';
 
-export type { ExportFormat, ExportOptions } from './export_options';
+export type { ExportFormat, ExportOptions } from '../services/export/export_options';
 
 /**
  * Runs one export behind the modal "Generating PDF..." / "Generating CSV..."

@@ -17,10 +17,10 @@ import {
 import { useState } from 'react';
 import type { EventModel } from '../models/event';
 import type { TaskModel } from '../models/task';
-import { MY_DAY_SECTION_TITLES, MyDaySection } from '../screens/my_day/my_day_section';
+import { MY_DAY_SECTION_TITLES, MyDaySection } from '../services/my_day/my_day_section';
 import { CheckTile } from './batch_export_dialog';
 import { ExportOptionsDialog } from './export_button';
-import type { ExportFormat } from './export_options';
+import type { ExportFormat } from '../services/export/export_options';
 import {
   exportRefusal,
   initialMyDayChoice,

@@ -1,6 +1,6 @@
 // The choice of the My Day export dialog: sections, the tasks and events
 // inside the item sections, which sections are expanded, and "Select All".
-import { MY_DAY_SECTION_TITLES, MyDaySection } from '../screens/my_day/my_day_section';
+import { MY_DAY_SECTION_TITLES, MyDaySection } from '../services/my_day/my_day_section';
 
 export interface MyDayExportItem {
   readonly id: string;

@@ -13,7 +13,7 @@ import { useMounted } from './utils/navigation_helper';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { DRAG_SLOP_PX, VelocityTracker, clampOffset, dragOpacity, swipeAction } from './swipe_gesture';
 import { CompactTaskTile } from './task_tile';
-import { loadRowStatus, rowStatusAmong, type TaskRowFacts } from './task_row_status';
+import { loadRowStatus, rowStatusAmong, type TaskRowFacts } from '../services/task_row_status';
 
 export interface SwipeableTaskTileProps {
   task: TaskModel;

@@ -30,7 +30,7 @@ import { readableOnLight } from './utils/tint';
 import { ProcrastinationBadge } from './procrastination_badge';
 import { showErrorSnackBar } from './snack_bar';
 import { TaskPopupMenu } from './task_popup_menu';
-import { loadRowStatus, rowStatusAmong, storedColor, type TaskRowFacts } from './task_row_status';
+import { loadRowStatus, rowStatusAmong, storedColor, type TaskRowFacts } from '../services/task_row_status';
 import './task_rows.css';
 
 const PRIORITY_MARKS: Record<TaskPriority, { word: string; color: string; dot: string }> = {

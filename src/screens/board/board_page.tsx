@@ -28,7 +28,7 @@ import {
   loadBoardFrame,
   loadMoreOfColumn,
   withDrop,
-} from './board_data';
+} from '../../services/board/board_data';
 import { statusColor } from './board_filters';
 import { FiltersBar } from './board_filters_bar';
 import './board.css';

@@ -24,8 +24,8 @@ import {
   dayKey,
   monthGridRange,
   weekRange,
-} from './calendar_items';
-import { type CalendarMarks, loadCalendarLists, loadCalendarMarks } from './calendar_load';
+} from '../../services/calendar/calendar_items';
+import { type CalendarMarks, loadCalendarLists, loadCalendarMarks } from '../../services/calendar/calendar_load';
 import { AgendaView, WeekView } from './calendar_views';
 import './calendar_page.css';
 

@@ -10,7 +10,7 @@ import { InlineEmptyState } from '../../widgets/inline_empty_state';
 import { ShowAllButton, useShownRows } from '../../widgets/show_all_button';
 import { StandardCard } from '../../widgets/standard_card';
 import { TaskTile } from '../../widgets/task_tile';
-import { type CalendarItem, type CalendarLists, agendaDays, firstAgendaItems, formatAgendaDate, weekItems, weekTitle } from './calendar_items';
+import { type CalendarItem, type CalendarLists, agendaDays, firstAgendaItems, formatAgendaDate, weekItems, weekTitle } from '../../services/calendar/calendar_items';
 import { DeviceEventCard } from './device_event_card';
 
 /** The busy-calendar icon of the empty views. */

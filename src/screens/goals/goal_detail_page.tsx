@@ -35,7 +35,7 @@ import { showSnackBar } from '../../widgets/snack_bar';
 import { SwipeableTaskTile } from '../../widgets/swipeable_task_tile';
 import { TaskAssignmentDialog } from '../tasks/task_assignment_dialog';
 import { showAddMilestoneDialog, showDeleteGoalDialog } from './goal_detail_dialogs';
-import { toggleGoalTask, type GoalToggleSources } from './goal_task_toggle';
+import { toggleGoalTask, type GoalToggleSources } from '../../services/goals/goal_task_toggle';
 import '../../widgets/goal_widgets.css';
 
 /** Reload delays: after a completion, after a page above closes, after the refresh version moved. */

@@ -7,8 +7,8 @@ import type { InterventionSuggestion } from '../../models/procrastination_data';
 import type { TaskModel } from '../../models/task';
 import { InlineEmptyState } from '../../widgets/inline_empty_state';
 import { showDialog } from '../../widgets/overlay_host';
-import { BLUE, GREEN, ORANGE, RED } from './insights_figures';
-import type { ActionableItems } from './insights_loader';
+import { BLUE, GREEN, ORANGE, RED } from '../../services/insights/insights_figures';
+import type { ActionableItems } from '../../services/insights/insights_loader';
 import { fillUnderWhite, readableText, tint } from '../../widgets/utils/tint';
 
 

@@ -18,8 +18,8 @@ import {
   priorityColor,
   PURPLE,
   upcomingTaskBadge,
-} from './insights_figures';
-import type { MilestoneEntry, UpcomingTaskEntry } from './insights_loader';
+} from '../../services/insights/insights_figures';
+import type { MilestoneEntry, UpcomingTaskEntry } from '../../services/insights/insights_loader';
 import { Divider } from './insights_stats_sections';
 import { readableText, tint } from '../../widgets/utils/tint';
 

@@ -42,9 +42,9 @@ import { useTabShown } from '../../widgets/utils/tab_visibility';
 import { GoalDetailPage } from '../goals/goal_detail_page';
 import { TaskEditorPage } from '../tasks/task_editor_page';
 import { ActionableItemsSection, showInterventionDialog } from './insights_action_sections';
-import { AMBER, BLUE, GREEN, INDIGO, ORANGE, oneDecimal, PURPLE, scoreBandColor } from './insights_figures';
+import { AMBER, BLUE, GREEN, INDIGO, ORANGE, oneDecimal, PURPLE, scoreBandColor } from '../../services/insights/insights_figures';
 import { GoalsOverviewSection, MilestonesSection, UpcomingTasksSection } from './insights_goal_sections';
-import { type InsightsData, type InsightsSources, loadInsights } from './insights_loader';
+import { type InsightsData, type InsightsSources, loadInsights } from '../../services/insights/insights_loader';
 import { CompletionSection, PeakHoursSection, TaskStatisticsSection, TrendsSection, WinsSection } from './insights_stats_sections';
 import './insights.css';
 

@@ -40,8 +40,8 @@ import {
   RED,
   trendColor,
   weeklyChartBars,
-} from './insights_figures';
-import type { CompletionRateTrends, TaskStatistics } from './insights_loader';
+} from '../../services/insights/insights_figures';
+import type { CompletionRateTrends, TaskStatistics } from '../../services/insights/insights_loader';
 import { readableText, tint } from '../../widgets/utils/tint';
 
 

@@ -4,11 +4,11 @@ import { errorText } from '../../utils/errors';
 import { runExportWithProgress } from '../../widgets/export_button';
 import { MyDayExportDialog } from '../../widgets/my_day_export_dialog';
 import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
-import { type FocusPlanCache, loadCoachingData } from './my_day_coaching';
-import { availableExportSections, runMyDayExport } from './my_day_export';
+import { type FocusPlanCache, loadCoachingData } from '../../services/my_day/my_day_coaching';
+import { availableExportSections, runMyDayExport } from '../../services/my_day/my_day_export';
 import { coachingSources, type Loaded, type SnapshotFor } from './my_day_hooks';
-import type { MyDaySection } from './my_day_section';
-import type { MyDayServices } from './my_day_services';
+import type { MyDaySection } from '../../services/my_day/my_day_section';
+import type { MyDayServices } from '../../services/my_day/my_day_services';
 
 export interface MyDayExportContext {
   readonly services: MyDayServices;

@@ -10,7 +10,7 @@ import { AppLogger } from '../../utils/app_logger';
 import type { AppState } from '../../utils/app_state';
 import { errorText } from '../../utils/errors';
 import { rootRouteId, routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
-import { type CoachingData, type CoachingSources, type FocusPlanCache, loadCoachingData } from './my_day_coaching';
+import { type CoachingData, type CoachingSources, type FocusPlanCache, loadCoachingData } from '../../services/my_day/my_day_coaching';
 import {
   keepUnchanged,
   loadMyDay,
@@ -19,9 +19,9 @@ import {
   type MyDaySectionId,
   type MyDayTimes,
   myDayTimes,
-} from './my_day_loader';
-import type { TaskRowFacts } from '../../widgets/task_row_status';
-import type { MyDayServices } from './my_day_services';
+} from '../../services/my_day/my_day_loader';
+import type { TaskRowFacts } from '../../services/task_row_status';
+import type { MyDayServices } from '../../services/my_day/my_day_services';
 
 export interface Loaded {
   /** Space, refresh version and the page's own reloads: one key per change of the data. */

@@ -41,7 +41,7 @@ import { CardSpacing, ScreenPadding } from '../../widgets/spacing';
 import { StandardCard } from '../../widgets/standard_card';
 import { markFirstScreenShown } from '../../widgets/utils/first_screen';
 import { GoalDetailPage, HabitDetailPage, TaskEditorPage } from '../lazy_screens';
-import { FocusPlanCache, isCoachEmpty, loadCoachingData } from './my_day_coaching';
+import { FocusPlanCache, isCoachEmpty, loadCoachingData } from '../../services/my_day/my_day_coaching';
 import {
   coachingSources,
   type Loaded,
@@ -51,8 +51,8 @@ import {
   useRefreshWhenPageAboveCloses,
   useSectionStates,
 } from './my_day_hooks';
-import { countSubtitle, type MyDaySectionId, TodaySnapshot } from './my_day_loader';
-import { myDayServicesFrom } from './my_day_services';
+import { countSubtitle, type MyDaySectionId, TodaySnapshot } from '../../services/my_day/my_day_loader';
+import { myDayServicesFrom } from '../../services/my_day/my_day_services';
 import { MyDayTaskSection } from './my_day_task_section';
 import './my_day.css';
 

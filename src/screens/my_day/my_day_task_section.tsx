@@ -16,8 +16,8 @@ import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
 import { CardSpacing } from '../../widgets/spacing';
 import { ShowAllButton, useShownRows } from '../../widgets/show_all_button';
 import { SwipeableTaskTile } from '../../widgets/swipeable_task_tile';
-import type { TaskRowFacts } from '../../widgets/task_row_status';
-import type { MyDaySectionId } from './my_day_loader';
+import type { TaskRowFacts } from '../../services/task_row_status';
+import type { MyDaySectionId } from '../../services/my_day/my_day_loader';
 
 /** Rows shown before "Show all": a long day's list stays quick to draw. */
 export const SHOWN_ROWS = 25;

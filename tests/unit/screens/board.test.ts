@@ -5,7 +5,7 @@ import { ListRepository } from '../../../src/repositories/list_repository';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { TagRepository } from '../../../src/repositories/tag_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
-import { BOARD_PAGE, type BoardSources, dropOnColumn, loadBoardColumns, loadMoreOfColumn, withDrop } from '../../../src/screens/board/board_data';
+import { BOARD_PAGE, type BoardSources, dropOnColumn, loadBoardColumns, loadMoreOfColumn, withDrop } from '../../../src/services/board/board_data';
 import { activeFilterCount, dueBound, prioritiesFor, priorityFilterValue, statusColor } from '../../../src/screens/board/board_filters';
 import { AppState } from '../../../src/utils/app_state';
 import { TaskFilters } from '../../../src/utils/task_filters';

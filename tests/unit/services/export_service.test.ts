@@ -13,8 +13,8 @@ import { AttachmentRepository } from '../../../src/repositories/attachment_repos
 import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
-import { runMyDayExport } from '../../../src/screens/my_day/my_day_export';
-import { type MyDayExportSource, offering } from '../../../src/screens/my_day/my_day_services';
+import { runMyDayExport } from '../../../src/services/my_day/my_day_export';
+import { type MyDayExportSource, offering } from '../../../src/services/my_day/my_day_services';
 import type { ProcrastinatedTask } from '../../../src/services/procrastination/procrastination_detector_service';
 import {
   DailyProductivitySnapshot,

@@ -10,7 +10,7 @@ import { setLocalNotifications } from '../../../src/platform/notifications/notif
 import { TaskRepository } from '../../../src/repositories/task_repository';
 import type { ServiceLocator } from '../../../src/services/service_locator';
 import { SmartReminderService } from '../../../src/services/smart_reminder_service';
-import { toggleGoalTask } from '../../../src/screens/goals/goal_task_toggle';
+import { toggleGoalTask } from '../../../src/services/goals/goal_task_toggle';
 import { completeTaskBySwipe } from '../../../src/screens/my_day/my_day_task_section';
 import { AppLogger } from '../../../src/utils/app_logger';
 import { AppState } from '../../../src/utils/app_state';

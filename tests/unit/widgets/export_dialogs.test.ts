@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { MyDaySection } from '../../../src/screens/my_day/my_day_section';
+import { MyDaySection } from '../../../src/services/my_day/my_day_section';
 import {
   type BatchSelection,
   batchExportButtonLabel,
@@ -9,7 +9,7 @@ import {
   toggleBatchItem,
   toggleBatchSelectAll,
 } from '../../../src/widgets/batch_export_selection';
-import { defaultExportOptions, withEndDate, withStartDate } from '../../../src/widgets/export_options';
+import { defaultExportOptions, withEndDate, withStartDate } from '../../../src/services/export/export_options';
 import {
   exportRefusal,
   initialMyDayChoice,

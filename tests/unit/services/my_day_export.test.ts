@@ -1,10 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
 import { EventModel } from '../../../src/models/event';
 import { TaskModel } from '../../../src/models/task';
-import { neutralCoachingData } from '../../../src/screens/my_day/my_day_coaching';
-import { availableExportSections, type ExportInputs, runMyDayExport } from '../../../src/screens/my_day/my_day_export';
-import type { MyDayLists } from '../../../src/screens/my_day/my_day_loader';
-import { MyDaySection } from '../../../src/screens/my_day/my_day_section';
+import { neutralCoachingData } from '../../../src/services/my_day/my_day_coaching';
+import { availableExportSections, type ExportInputs, runMyDayExport } from '../../../src/services/my_day/my_day_export';
+import type { MyDayLists } from '../../../src/services/my_day/my_day_loader';
+import { MyDaySection } from '../../../src/services/my_day/my_day_section';
 
 const task = (id: string) =>
   new TaskModel({ id, userId: 'u', listId: 'l', title: id, statusId: 's', priority: 1, createdAt: 1, updatedAt: 1 });

@@ -4,7 +4,7 @@
 import type { Goal, Milestone } from '../../models/goal';
 import type { TaskModel } from '../../models/task';
 import type { GoalRepository } from '../../repositories/goal_repository';
-import type { TaskCompletionService } from '../../services/task_completion_service';
+import type { TaskCompletionService } from '../task_completion_service';
 
 export interface GoalToggleSources {
   completion: Pick<TaskCompletionService, 'changeStatus'>;

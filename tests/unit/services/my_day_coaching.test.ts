@@ -11,10 +11,10 @@ import {
   FocusPlanCache,
   isCoachEmpty,
   loadCoachingData,
-} from '../../../src/screens/my_day/my_day_coaching';
-import { DAY_MS, myDayTimes } from '../../../src/screens/my_day/my_day_loader';
+} from '../../../src/services/my_day/my_day_coaching';
+import { DAY_MS, myDayTimes } from '../../../src/services/my_day/my_day_loader';
 import { coachingSources, type Loaded } from '../../../src/screens/my_day/my_day_hooks';
-import type { FocusSource, MyDayServices } from '../../../src/screens/my_day/my_day_services';
+import type { FocusSource, MyDayServices } from '../../../src/services/my_day/my_day_services';
 import type { FocusPlan } from '../../../src/services/ai/focus_mode_service';
 import { type LogRecord } from '../../../src/utils/app_logger';
 import { openTestDatabase } from '../../support/test_database';

@@ -4,7 +4,7 @@ import type { Goal, Milestone } from '../../../src/models/goal';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
-import { toggleGoalTask, type GoalToggleSources } from '../../../src/screens/goals/goal_task_toggle';
+import { toggleGoalTask, type GoalToggleSources } from '../../../src/services/goals/goal_task_toggle';
 import { pinClock } from '../../support/clock';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { silenceLogs } from '../../support/logs';

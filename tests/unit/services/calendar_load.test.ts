@@ -8,8 +8,8 @@ import { MemoryDeviceCalendarGateway } from '../../../src/platform/device_calend
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { setPreferenceStore } from '../../../src/platform/preferences/preference_store_registry';
 import { EventRepository } from '../../../src/repositories/event_repository';
-import { monthGridRange } from '../../../src/screens/calendar/calendar_items';
-import { loadCalendarLists, loadCalendarMarks } from '../../../src/screens/calendar/calendar_load';
+import { monthGridRange } from '../../../src/services/calendar/calendar_items';
+import { loadCalendarLists, loadCalendarMarks } from '../../../src/services/calendar/calendar_load';
 import type { LogRecord } from '../../../src/utils/app_logger';
 import type { ServiceLocator } from '../../../src/services/service_locator';
 import { pinClock } from '../../support/clock';

@@ -12,7 +12,7 @@ import {
   scoreBandColor,
   upcomingTaskBadge,
   weeklyChartBars,
-} from '../../../src/screens/insights/insights_figures';
+} from '../../../src/services/insights/insights_figures';
 
 const NOW = new Date(2025, 5, 10, 15, 0).getTime();
 const HOUR = 3_600_000;

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { StatusModel } from '../../../src/models/status';
-import { loadRowStatus, rowStatusAmong, storedColor } from '../../../src/widgets/task_row_status';
+import { loadRowStatus, rowStatusAmong, storedColor } from '../../../src/services/task_row_status';
 import { openTestDatabase } from '../../support/test_database';
 import { insertList, seededSpace, type SeededSpace } from '../../support/workspace';
 import { silenceLogs } from '../../support/logs';

@@ -6,7 +6,7 @@
 import type { DeviceCalendarEvent } from '../../models/device_calendar_event';
 import type { EventRepository } from '../../repositories/event_repository';
 import type { TaskRepository } from '../../repositories/task_repository';
-import type { CalendarImportService } from '../../services/calendar/calendar_import_service';
+import type { CalendarImportService } from './calendar_import_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import type { SettingsStore } from '../../utils/settings_store';

@@ -18,7 +18,7 @@ import {
   loadSectionStates,
   myDayTimes,
   TodaySnapshot,
-} from '../../../src/screens/my_day/my_day_loader';
+} from '../../../src/services/my_day/my_day_loader';
 import { openTestDatabase } from '../../support/test_database';
 import { registryOver, settingsOver } from '../../support/test_registry';
 import { countRows, insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';

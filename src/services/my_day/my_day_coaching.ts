@@ -8,14 +8,14 @@ import type { TaskModel } from '../../models/task';
 import type { GoalRepository } from '../../repositories/goal_repository';
 import type { SpaceRepository } from '../../repositories/space_repository';
 import type { TaskRepository } from '../../repositories/task_repository';
-import type { QuickWinDetectorService } from '../../services/productivity/quick_win_detector_service';
-import type { DailyProductivitySnapshot } from '../../services/productivity/productivity_intelligence_service';
+import type { QuickWinDetectorService } from '../productivity/quick_win_detector_service';
+import type { DailyProductivitySnapshot } from '../productivity/productivity_intelligence_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { TaskCompletionUtils } from '../../utils/task_completion_utils';
 import { myDayTimes } from './my_day_loader';
-import type { FocusPlan } from '../../services/ai/focus_mode_service';
-import type { ProcrastinatedTask } from '../../services/procrastination/procrastination_detector_service';
+import type { FocusPlan } from '../ai/focus_mode_service';
+import type { ProcrastinatedTask } from '../procrastination/procrastination_detector_service';
 import type { FocusSource, ProcrastinationSource, StreakSource } from './my_day_services';
 
 /** Tasks scoring at least this much raise the coach's alert. */

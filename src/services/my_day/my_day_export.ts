@@ -2,9 +2,9 @@
 // chosen sections, items and format hand to the export service.
 import type { EventModel } from '../../models/event';
 import type { TaskModel } from '../../models/task';
-import type { DailyProductivitySnapshot } from '../../services/productivity/productivity_intelligence_service';
+import type { DailyProductivitySnapshot } from '../productivity/productivity_intelligence_service';
 import { AppException } from '../../utils/errors';
-import type { ExportFormat } from '../../widgets/export_options';
+import type { ExportFormat } from '../export/export_options';
 import type { CoachingData } from './my_day_coaching';
 import type { MyDayLists } from './my_day_loader';
 import { MyDaySection } from './my_day_section';

@@ -10,8 +10,8 @@ import type { TaskModel } from '../../models/task';
 import type { OpenTaskFigures, TaskStatistics } from '../../models/task_statistics';
 import type { GoalRepository } from '../../repositories/goal_repository';
 import type { TaskStatisticsRepository } from '../../repositories/task_statistics_repository';
-import type { ProcrastinationDetectorService } from '../../services/procrastination/procrastination_detector_service';
-import type { ProductivityIntelligenceService } from '../../services/productivity/productivity_intelligence_service';
+import type { ProcrastinationDetectorService } from '../procrastination/procrastination_detector_service';
+import type { ProductivityIntelligenceService } from '../productivity/productivity_intelligence_service';
 import { AppLogger } from '../../utils/app_logger';
 
 export const DAY_MS = 86_400_000;

@@ -13,9 +13,9 @@ import type { SpaceRepository } from '../../repositories/space_repository';
 import type { SubtaskRepository } from '../../repositories/subtask_repository';
 import type { TaskRepository } from '../../repositories/task_repository';
 import { readTogether } from '../../repositories/planned_read';
-import type { DailyProductivitySnapshot } from '../../services/productivity/productivity_intelligence_service';
+import type { DailyProductivitySnapshot } from '../productivity/productivity_intelligence_service';
 import type { SettingsStore } from '../../utils/settings_store';
-import type { TaskRowFacts } from '../../widgets/task_row_status';
+import type { TaskRowFacts } from '../task_row_status';
 import type { SnapshotSource } from './my_day_services';
 
 export const DAY_MS = 86_400_000;

@@ -12,7 +12,7 @@ import {
   type InsightsData,
   type InsightsSources,
   loadInsights,
-} from '../../../src/screens/insights/insights_loader';
+} from '../../../src/services/insights/insights_loader';
 import type { LogRecord } from '../../../src/utils/app_logger';
 import { pinClock } from '../../support/clock';
 import { captureLogs } from '../../support/logs';

@@ -16,7 +16,7 @@ import {
   monthGridRange,
   weekItems,
   weekTitle,
-} from '../../../src/screens/calendar/calendar_items';
+} from '../../../src/services/calendar/calendar_items';
 
 const local = (y: number, m: number, d: number, h = 0, min = 0, s = 0, ms = 0) => new Date(y, m - 1, d, h, min, s, ms).getTime();
 
