@@ -12,7 +12,7 @@ import { type BoardColumns, type BoardSources, dropOnColumn, loadBoardColumns, l
 import { buildSharedServices } from '../src/services/service_locator';
 import { TaskCompletionService } from '../src/services/task_completion_service';
 import { TaskReminders } from '../src/services/task_reminders';
-import { AppState } from '../src/utils/app_state';
+import { AppState } from '../src/services/app_state';
 
 export interface BoardBenchFigures {
   /** A drop between two open columns. */

@@ -17,7 +17,7 @@ import { QuickWinDetectorService } from '../src/services/productivity/quick_win_
 import { TaskInteractionTracker } from '../src/services/procrastination/task_interaction_tracker';
 import { SecureKeyStorageService } from '../src/services/secure_key_storage_service';
 import { AppLogger } from '../src/utils/app_logger';
-import { SettingsStore } from '../src/utils/settings_store';
+import { SettingsStore } from '../src/services/settings/settings_store';
 import { median, timed } from './bench_timing';
 import { fillMyDayDatabase, myDayTaskCount } from './my_day_bench';
 

@@ -22,7 +22,7 @@ import { ProductivityIntelligenceService } from '../src/services/productivity/pr
 import { TaskInteractionTracker } from '../src/services/procrastination/task_interaction_tracker';
 import { SearchService } from '../src/services/search_service';
 import { buildSharedServices, ServiceLocator } from '../src/services/service_locator';
-import { AppState } from '../src/utils/app_state';
+import { AppState } from '../src/services/app_state';
 
 export type ScreenRead = 'insights' | 'goals' | 'habits' | 'habitPage' | 'board' | 'calendar' | 'searchE';
 

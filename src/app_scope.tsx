@@ -2,8 +2,8 @@
 import { type ReactNode, createContext, useContext, useEffect, useReducer } from 'react';
 import type { AppDatabase } from './data/app_database';
 import type { ServiceLocator } from './services/service_locator';
-import type { AppState } from './utils/app_state';
-import type { ColorTheme, ThemeMode } from './utils/theme_preferences';
+import type { AppState } from './services/app_state';
+import type { ColorTheme, ThemeMode } from './services/settings/theme_preferences';
 
 export interface AppScopeValue {
   database: AppDatabase;

@@ -1,8 +1,8 @@
 import { AppDatabase, schemaVersion } from './data/app_database';
 import { buildSharedServices, ServiceLocator, type SharedServices } from './services/service_locator';
 import { AppLogger } from './utils/app_logger';
-import { AppState } from './utils/app_state';
-import { DatabaseHealthCheck } from './utils/database_health_check';
+import { AppState } from './services/app_state';
+import { DatabaseHealthCheck } from './data/database_health_check';
 import { errorText } from './utils/errors';
 import { systemTimers, TimeoutException, withTimeLimit, type Timers } from './utils/time_limit';
 

@@ -5,7 +5,7 @@
 import { useEffect, useState } from 'react';
 import { type ColorScheme, colorRoles as roles } from './theme_roles';
 import { themeSchemes } from './theme_schemes';
-import type { ColorTheme, ThemeMode } from './utils/theme_preferences';
+import type { ColorTheme, ThemeMode } from './services/settings/theme_preferences';
 
 export type { ColorRole, ColorScheme } from './theme_roles';
 

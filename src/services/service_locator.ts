@@ -11,9 +11,9 @@ import { TaskInteractionRepository } from '../repositories/task_interaction_repo
 import { setTasksDeletedListener } from '../repositories/task_deletion_hook';
 import { TaskRepository } from '../repositories/task_repository';
 import { TaskStatisticsRepository } from '../repositories/task_statistics_repository';
-import type { AppState } from '../utils/app_state';
+import type { AppState } from './app_state';
 import { StateError } from '../utils/errors';
-import { SettingsStore } from '../utils/settings_store';
+import { SettingsStore } from './settings/settings_store';
 import { AIManager } from './ai/ai_manager';
 import { AutoTaggerService } from './ai/auto_tagger_service';
 import {

@@ -6,7 +6,7 @@ import type { Space } from '../models/space';
 import { inOneTransaction } from '../repositories/database_access';
 import { SpaceRepository } from '../repositories/space_repository';
 import { AppLogger } from '../utils/app_logger';
-import type { AppState } from '../utils/app_state';
+import type { AppState } from './app_state';
 import { errorText } from '../utils/errors';
 import type { EventService } from './event_service';
 

@@ -6,7 +6,7 @@ import { TaskModel } from '../models/task';
 import { GoalRepository } from '../repositories/goal_repository';
 import { type TaskChanges, TaskRepository } from '../repositories/task_repository';
 import { AppLogger } from '../utils/app_logger';
-import type { AppState } from '../utils/app_state';
+import type { AppState } from './app_state';
 import { errorText, StateError } from '../utils/errors';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 import { ProductivityIntelligenceService, ProductivityWinType } from './productivity/productivity_intelligence_service';

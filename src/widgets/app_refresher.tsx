@@ -1,5 +1,5 @@
 import { IonRefresher, IonRefresherContent } from '@ionic/react';
-import type { AppState } from '../utils/app_state';
+import type { AppState } from '../services/app_state';
 
 /** Pull-to-refresh of a tab: every listening screen reloads through the app state; the indicator stays 500 ms. */
 export function AppRefresher({ appState }: { appState: AppState }) {

@@ -10,7 +10,7 @@ import { AIManager } from '../../src/services/ai/ai_manager';
 import { DeviceAIDetector } from '../../src/services/ai/device_ai_detector';
 import type { AIRequest } from '../../src/services/ai/providers/ai_provider';
 import { SecureKeyStorageService } from '../../src/services/secure_key_storage_service';
-import { SettingsStore } from '../../src/utils/settings_store';
+import { SettingsStore } from '../../src/services/settings/settings_store';
 import { FakeGeminiPeer, geminiReply } from './fake_gemini_peer';
 import { FakeOpenRouterPeer, openRouterReply } from './fake_openrouter_peer';
 

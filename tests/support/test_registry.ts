@@ -9,8 +9,8 @@ import { MemorySecretStore } from '../../src/platform/secure_storage/memory_secr
 import { AttachmentCleanupService } from '../../src/services/attachment_cleanup_service';
 import { SecureKeyStorageService } from '../../src/services/secure_key_storage_service';
 import { buildSharedServices, ServiceLocator, type SharedServices } from '../../src/services/service_locator';
-import { AppState } from '../../src/utils/app_state';
-import { SettingsStore } from '../../src/utils/settings_store';
+import { AppState } from '../../src/services/app_state';
+import { SettingsStore } from '../../src/services/settings/settings_store';
 
 export interface TestSharedOptions extends Partial<SharedServices> {
   /** The attachment purge's store; the platform's unless given. */

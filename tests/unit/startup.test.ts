@@ -12,8 +12,8 @@ import { SecureKeyStorageService } from '../../src/services/secure_key_storage_s
 import type { ServiceLocator } from '../../src/services/service_locator';
 import { runStartup, type StartupDependencies } from '../../src/startup';
 import { AppLogger } from '../../src/utils/app_logger';
-import { AppState } from '../../src/utils/app_state';
-import { SettingsStore } from '../../src/utils/settings_store';
+import { AppState } from '../../src/services/app_state';
+import { SettingsStore } from '../../src/services/settings/settings_store';
 import { createTestFactory } from '../support/test_database';
 import { testSharedServices } from '../support/test_registry';
 

@@ -10,7 +10,7 @@ import type { TagModel } from '../../models/tag';
 import type { TaskListModel } from '../../models/task_list';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import type { SettingsStore } from '../../utils/settings_store';
+import type { SettingsStore } from '../../services/settings/settings_store';
 import type { TaskFilters } from '../../utils/task_filters';
 import { pickDate } from '../../widgets/date_picker_dialog';
 import { useMounted } from '../../widgets/utils/navigation_helper';

@@ -25,7 +25,7 @@ import type { ProcrastinatedTask } from '../../models/procrastination_data';
 import type { TaskModel } from '../../models/task';
 import type { ServiceLocator } from '../../services/service_locator';
 import { AppLogger } from '../../utils/app_logger';
-import type { AppState } from '../../utils/app_state';
+import type { AppState } from '../../services/app_state';
 import { errorText } from '../../utils/errors';
 import { AppRefresher } from '../../widgets/app_refresher';
 import { EnhancedDailyBriefingWidget } from '../../widgets/enhanced_daily_briefing_widget';

@@ -7,7 +7,7 @@ import type { TaskModel } from '../../models/task';
 import type { HabitWithStatus } from '../../services/habits/habit_tracker_service';
 import type { DailyProductivitySnapshot } from '../../services/productivity/productivity_intelligence_service';
 import { AppLogger } from '../../utils/app_logger';
-import type { AppState } from '../../utils/app_state';
+import type { AppState } from '../../services/app_state';
 import { errorText } from '../../utils/errors';
 import { rootRouteId, routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
 import { type CoachingData, type CoachingSources, type FocusPlanCache, loadCoachingData } from '../../services/my_day/my_day_coaching';

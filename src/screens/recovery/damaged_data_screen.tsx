@@ -8,7 +8,7 @@ import type { DatabaseRecoveryService } from '../../services/backup/database_rec
 import { AppTheme, applyTheme, useResolvedThemeMode } from '../../theme';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { ColorTheme, ThemePreferences, type ThemeMode } from '../../utils/theme_preferences';
+import { ColorTheme, ThemePreferences, type ThemeMode } from '../../services/settings/theme_preferences';
 import { OverlayHost, showDialog } from '../../widgets/overlay_host';
 import { showErrorSnackBar } from '../../widgets/snack_bar';
 import { BackupDetailsDialog, showRestoreFailed } from '../menu/backup_dialogs';

@@ -17,7 +17,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { useThemeSettersIfProvided } from '../../app_scope';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { COLOR_THEME_VALUES, ColorTheme, ThemePreferences, type ThemeMode, colorThemeLabels, colorThemeSeeds } from '../../utils/theme_preferences';
+import { COLOR_THEME_VALUES, ColorTheme, ThemePreferences, type ThemeMode, colorThemeLabels, colorThemeSeeds } from '../../services/settings/theme_preferences';
 import { PushedPageHeader } from '../../widgets/placeholder_page';
 import { showSnackBar } from '../../widgets/snack_bar';
 import { useMounted } from '../../widgets/utils/navigation_helper';

@@ -1,6 +1,6 @@
 import { AI_PROVIDER_TYPES, type AIConfig, type AIProviderType } from '../../models/ai_config';
 import { AppLogger } from '../../utils/app_logger';
-import type { SettingsStore } from '../../utils/settings_store';
+import type { SettingsStore } from '../settings/settings_store';
 import { AIProviderException, asException } from './ai_exceptions';
 import type { DeviceAIDetector } from './device_ai_detector';
 import type { AIProvider, AIRequest, AIResponse } from './providers/ai_provider';

@@ -6,7 +6,7 @@ import { SpaceRepository } from '../../repositories/space_repository';
 import { TaskRepository } from '../../repositories/task_repository';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import type { SettingsStore } from '../../utils/settings_store';
+import type { SettingsStore } from '../settings/settings_store';
 import { TaskCompletionUtils } from '../../utils/task_completion_utils';
 import { AIProviderException } from './ai_exceptions';
 import type { AIManager } from './ai_manager';

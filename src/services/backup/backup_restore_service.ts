@@ -12,7 +12,7 @@ import { shareSheet } from '../../platform/share/share_sheet_registry';
 import type { Row, SqlValue, Transaction } from '../../platform/sqlite/database';
 import { AttachmentRepository } from '../../repositories/attachment_repository';
 import { AppLogger } from '../../utils/app_logger';
-import type { AppState } from '../../utils/app_state';
+import type { AppState } from '../app_state';
 import { bytesToBase64 } from '../../utils/base64';
 import { AppException, errorText } from '../../utils/errors';
 import { openZip, readZipEntry } from './backup_archive';

@@ -5,7 +5,7 @@ import type { AppDatabase } from '../../data/app_database';
 import { inOneTransaction } from '../../repositories/database_access';
 import { SpaceRepository } from '../../repositories/space_repository';
 import { AppLogger } from '../../utils/app_logger';
-import type { AppState } from '../../utils/app_state';
+import type { AppState } from '../app_state';
 import { errorText } from '../../utils/errors';
 import type { NotificationService } from '../notification_service';
 import { cancelReminders, readReminderTargets } from '../stored_reminders';

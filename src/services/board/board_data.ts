@@ -11,7 +11,7 @@ import type { SpaceRepository } from '../../repositories/space_repository';
 import type { TagRepository } from '../../repositories/tag_repository';
 import type { TaskRepository, TaskSpaceFilters } from '../../repositories/task_repository';
 import type { TaskCompletionService } from '../task_completion_service';
-import type { AppState } from '../../utils/app_state';
+import type { AppState } from '../app_state';
 import { errorText } from '../../utils/errors';
 import type { TaskFilters } from '../../utils/task_filters';
 

@@ -5,7 +5,7 @@
 import type { DeviceCalendar, DeviceCalendarEventData } from '../../platform/device_calendar/device_calendar_gateway';
 import { deviceCalendarGateway } from '../../platform/device_calendar/device_calendar_registry';
 import { AppException } from '../../utils/errors';
-import type { SettingsStore } from '../../utils/settings_store';
+import type { SettingsStore } from '../settings/settings_store';
 
 /** A moment as epoch milliseconds or a Date. */
 export type Moment = Date | number;

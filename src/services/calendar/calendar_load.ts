@@ -9,7 +9,7 @@ import type { TaskRepository } from '../../repositories/task_repository';
 import type { CalendarImportService } from './calendar_import_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import type { SettingsStore } from '../../utils/settings_store';
+import type { SettingsStore } from '../settings/settings_store';
 import { type CalendarLists, type DayRange, DEVICE_EVENTS_AHEAD_MS, DEVICE_EVENTS_BACK_MS, dayCounts } from './calendar_items';
 
 /**

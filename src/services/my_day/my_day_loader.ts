@@ -14,7 +14,7 @@ import type { SubtaskRepository } from '../../repositories/subtask_repository';
 import type { TaskRepository } from '../../repositories/task_repository';
 import { readTogether } from '../../repositories/planned_read';
 import type { DailyProductivitySnapshot } from '../productivity/productivity_intelligence_service';
-import type { SettingsStore } from '../../utils/settings_store';
+import type { SettingsStore } from '../settings/settings_store';
 import type { TaskRowFacts } from '../task_row_status';
 import type { SnapshotSource } from './my_day_services';
 

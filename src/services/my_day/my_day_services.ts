@@ -16,7 +16,7 @@ import type { DailyProductivitySnapshot } from '../productivity/productivity_int
 import type { QuickWinDetectorService } from '../productivity/quick_win_detector_service';
 import type { ServiceLocator } from '../service_locator';
 import type { TaskCompletionService } from '../task_completion_service';
-import type { SettingsStore } from '../../utils/settings_store';
+import type { SettingsStore } from '../settings/settings_store';
 import type { CoachingData } from './my_day_coaching';
 import type { MyDaySection } from './my_day_section';
 

@@ -3,7 +3,7 @@ import type { AppDatabase } from '../../data/app_database';
 import { BurnoutRisk } from '../../models/enhanced_briefing';
 import type { EventModel } from '../../models/event';
 import type { TaskModel } from '../../models/task';
-import type { SettingsStore } from '../../utils/settings_store';
+import type { SettingsStore } from '../settings/settings_store';
 import { COMPLETION_TARGET_NAMES } from '../../utils/task_completion_utils';
 
 const DAY_MS = 86_400_000;

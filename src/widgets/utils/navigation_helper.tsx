@@ -5,7 +5,7 @@ import { type ReactNode, createContext, useCallback, useContext, useEffect, useM
 import { ErrorBoundary } from '../error_boundary';
 import { dismissSnackBars } from '../overlay_host';
 import { AppLogger } from '../../utils/app_logger';
-import type { AppState } from '../../utils/app_state';
+import type { AppState } from '../../services/app_state';
 import { backStack } from './back_stack';
 import { rootRouteId, routeObserver } from './route_observer';
 

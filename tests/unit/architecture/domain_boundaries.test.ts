@@ -24,7 +24,7 @@ function sourceTree(files: Record<string, string>): string {
 describe('the domain boundary', () => {
   it('holds for the app: no domain file imports a screen, React, Ionic, Capacitor or a platform implementation', () => {
     const report = checkDomainBoundaries(fileURLToPath(new URL('../../../src', import.meta.url)));
-    expect(report.checked).toEqual(expect.arrayContaining(['data/app_database.ts', 'repositories/task_repository.ts', 'utils/app_state.ts']));
+    expect(report.checked).toEqual(expect.arrayContaining(['data/app_database.ts', 'repositories/task_repository.ts', 'services/app_state.ts']));
     expect(report.violations).toEqual([]);
   });
 

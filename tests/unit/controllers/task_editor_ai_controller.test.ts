@@ -7,7 +7,7 @@ import { setPreferenceStore } from '../../../src/platform/preferences/preference
 import type { AIManager } from '../../../src/services/ai/ai_manager';
 import { ServiceLocator } from '../../../src/services/service_locator';
 import { type LogRecord } from '../../../src/utils/app_logger';
-import { AppState } from '../../../src/utils/app_state';
+import { AppState } from '../../../src/services/app_state';
 import { useAIPeers } from '../../support/ai_peers';
 import { geminiReply } from '../../support/fake_gemini_peer';
 import { pinClock } from '../../support/clock';

@@ -23,7 +23,7 @@ import { completeTaskFromReminder } from '../../../src/services/reminder_task_co
 import { SmartReminderService } from '../../../src/services/smart_reminder_service';
 import type { ServiceLocator } from '../../../src/services/service_locator';
 import type { LogRecord } from '../../../src/utils/app_logger';
-import { AppState } from '../../../src/utils/app_state';
+import { AppState } from '../../../src/services/app_state';
 import { openTestDatabase } from '../../support/test_database';
 import { registryOver } from '../../support/test_registry';
 import { insertList, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';

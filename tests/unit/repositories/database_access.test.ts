@@ -11,7 +11,7 @@ import { GoalRepository } from '../../../src/repositories/goal_repository';
 import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
 import { TagRepository } from '../../../src/repositories/tag_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
-import { AppState } from '../../../src/utils/app_state';
+import { AppState } from '../../../src/services/app_state';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { silenceLogs } from '../../support/logs';
 import { openTestDatabase } from '../../support/test_database';

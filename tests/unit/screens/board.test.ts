@@ -7,7 +7,7 @@ import { TagRepository } from '../../../src/repositories/tag_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
 import { BOARD_PAGE, type BoardSources, dropOnColumn, loadBoardColumns, loadMoreOfColumn, withDrop } from '../../../src/services/board/board_data';
 import { activeFilterCount, dueBound, prioritiesFor, priorityFilterValue, statusColor } from '../../../src/screens/board/board_filters';
-import { AppState } from '../../../src/utils/app_state';
+import { AppState } from '../../../src/services/app_state';
 import { TaskFilters } from '../../../src/utils/task_filters';
 import { pinClock } from '../../support/clock';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';

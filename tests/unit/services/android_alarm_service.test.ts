@@ -5,7 +5,7 @@ import { setLocalNotifications } from '../../../src/platform/notifications/notif
 import type { AndroidAlarmService } from '../../../src/services/android_alarm_service';
 import type { NotificationService } from '../../../src/services/notification_service';
 import { ServiceLocator } from '../../../src/services/service_locator';
-import { AppState } from '../../../src/utils/app_state';
+import { AppState } from '../../../src/services/app_state';
 import { type LogRecord } from '../../../src/utils/app_logger';
 import { reminderAlarmId, reminderNotificationId } from '../../../src/utils/notification_ids';
 import { openTestDatabase } from '../../support/test_database';

@@ -5,7 +5,7 @@ import { MemoryDeviceCalendarGateway } from '../../../src/platform/device_calend
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import { setPreferenceStore } from '../../../src/platform/preferences/preference_store_registry';
 import type { AndroidCalendarService } from '../../../src/services/calendar/android_calendar_service';
-import type { SettingsStore } from '../../../src/utils/settings_store';
+import type { SettingsStore } from '../../../src/services/settings/settings_store';
 import { appNotifications } from '../../support/test_registry';
 
 const HOUR = 3_600_000;

@@ -20,7 +20,7 @@ import { SearchService } from '../../../src/services/search_service';
 import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_driver';
 import type { NotificationService } from '../../../src/services/notification_service';
 import type { LogRecord } from '../../../src/utils/app_logger';
-import { AppState } from '../../../src/utils/app_state';
+import { AppState } from '../../../src/services/app_state';
 import { reminderNotificationId } from '../../../src/utils/notification_ids';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { captureLogs } from '../../support/logs';

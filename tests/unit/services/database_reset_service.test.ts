@@ -6,7 +6,7 @@ import { setLocalNotifications } from '../../../src/platform/notifications/notif
 import { RESET_DELETES, RESET_INFO_LINES } from '../../../src/screens/menu/database_reset_page';
 import { DatabaseResetService } from '../../../src/services/backup/database_reset_service';
 import type { LogRecord } from '../../../src/utils/app_logger';
-import { AppState } from '../../../src/utils/app_state';
+import { AppState } from '../../../src/services/app_state';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { captureLogs } from '../../support/logs';
 import { openTestDatabase } from '../../support/test_database';

@@ -5,7 +5,7 @@ import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_
 import { AIManager } from '../../../src/services/ai/ai_manager';
 import { FocusModeService } from '../../../src/services/ai/focus_mode_service';
 import { type LogRecord } from '../../../src/utils/app_logger';
-import type { SettingsStore } from '../../../src/utils/settings_store';
+import type { SettingsStore } from '../../../src/services/settings/settings_store';
 import { useAIPeers } from '../../support/ai_peers';
 import { geminiError } from '../../support/fake_gemini_peer';
 import { openTestDatabase } from '../../support/test_database';

@@ -73,8 +73,8 @@ import { TaskCompletionService } from '../../../src/services/task_completion_ser
 import { TaskMenuService } from '../../../src/services/task_menu_service';
 import { TaskPlanSaver } from '../../../src/services/task_plan_saver';
 import { TaskReminders } from '../../../src/services/task_reminders';
-import { AppState } from '../../../src/utils/app_state';
-import { SettingsStore } from '../../../src/utils/settings_store';
+import { AppState } from '../../../src/services/app_state';
+import { SettingsStore } from '../../../src/services/settings/settings_store';
 import { openTestDatabase } from '../../support/test_database';
 import { testSharedServices } from '../../support/test_registry';
 import { insertTask, seededSpace } from '../../support/workspace';

@@ -8,7 +8,7 @@ import { MemoryLocalNotifications } from '../../../src/platform/notifications/me
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { CALENDAR_COPY_MARKER } from '../../../src/services/calendar/android_calendar_service';
 import type { ServiceLocator } from '../../../src/services/service_locator';
-import { AppState } from '../../../src/utils/app_state';
+import { AppState } from '../../../src/services/app_state';
 import { pinClock } from '../../support/clock';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';
 import { openTestDatabase } from '../../support/test_database';

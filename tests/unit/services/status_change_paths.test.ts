@@ -13,7 +13,7 @@ import { SmartReminderService } from '../../../src/services/smart_reminder_servi
 import { toggleGoalTask } from '../../../src/services/goals/goal_task_toggle';
 import { completeTaskBySwipe } from '../../../src/screens/my_day/my_day_task_section';
 import { AppLogger } from '../../../src/utils/app_logger';
-import { AppState } from '../../../src/utils/app_state';
+import { AppState } from '../../../src/services/app_state';
 import { allReminderAlarmIds, allReminderNotificationIds, reminderAlarmId } from '../../../src/utils/notification_ids';
 import { withInjectedFailure } from '../../support/injected_failure';
 import { openTestDatabase } from '../../support/test_database';

@@ -10,7 +10,7 @@ import type { ServiceLocator } from '../../../src/services/service_locator';
 import { SmartReminderService } from '../../../src/services/smart_reminder_service';
 import type { SubtaskService } from '../../../src/services/subtask_service';
 import type { LogRecord } from '../../../src/utils/app_logger';
-import { AppState } from '../../../src/utils/app_state';
+import { AppState } from '../../../src/services/app_state';
 import { allReminderNotificationIds } from '../../../src/utils/notification_ids';
 import { pinClock } from '../../support/clock';
 import { INJECTED_FAILURE, withInjectedFailure } from '../../support/injected_failure';

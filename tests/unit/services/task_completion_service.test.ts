@@ -13,7 +13,7 @@ import { SmartReminderService } from '../../../src/services/smart_reminder_servi
 import { TaskCompletionService, type StatusChangeResult } from '../../../src/services/task_completion_service';
 import { TaskRepository } from '../../../src/repositories/task_repository';
 import type { LogRecord } from '../../../src/utils/app_logger';
-import { AppState } from '../../../src/utils/app_state';
+import { AppState } from '../../../src/services/app_state';
 import { StateError } from '../../../src/utils/errors';
 import { openTestDatabase } from '../../support/test_database';
 import { pinClock } from '../../support/clock';

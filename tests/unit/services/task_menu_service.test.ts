@@ -8,7 +8,7 @@ import { TaskRepository } from '../../../src/repositories/task_repository';
 import type { ServiceLocator } from '../../../src/services/service_locator';
 import { SmartReminderService } from '../../../src/services/smart_reminder_service';
 import { isInMyDay, TaskMenuService } from '../../../src/services/task_menu_service';
-import { AppState } from '../../../src/utils/app_state';
+import { AppState } from '../../../src/services/app_state';
 import { allReminderAlarmIds, allReminderNotificationIds } from '../../../src/utils/notification_ids';
 import { openTestDatabase } from '../../support/test_database';
 import { insertList, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';

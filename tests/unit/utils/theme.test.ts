@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { buildThemeSchemes, generateCommand } from '../../../scripts/generate_theme_schemes';
 import { AppTheme, themeVariables } from '../../../src/theme';
 import { themeSchemes } from '../../../src/theme_schemes';
-import { COLOR_THEME_VALUES, ColorTheme, colorThemeSeeds } from '../../../src/utils/theme_preferences';
+import { COLOR_THEME_VALUES, ColorTheme, colorThemeSeeds } from '../../../src/services/settings/theme_preferences';
 
 const hct = (hex: string) => Hct.fromInt(argbFromHex(hex));
 const hueDistance = (a: number, b: number) => Math.min(Math.abs(a - b), 360 - Math.abs(a - b));

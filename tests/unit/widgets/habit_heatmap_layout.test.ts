@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme, themeVariables } from '../../../src/theme';
-import { COLOR_THEME_VALUES } from '../../../src/utils/theme_preferences';
+import { COLOR_THEME_VALUES } from '../../../src/services/settings/theme_preferences';
 import { shadeFor } from '../../../src/widgets/habit_calendar_heatmap';
 import { heatmapGrid, heatmapTooltip } from '../../../src/widgets/habit_heatmap_layout';
 import { contrastBetween, hexRgb, type Rgb } from '../../support/colour_contrast';

@@ -8,7 +8,7 @@ import { MemorySecretStore } from '../../../src/platform/secure_storage/memory_s
 import { SecureKeyStorageService } from '../../../src/services/secure_key_storage_service';
 import { AppLogger } from '../../../src/utils/app_logger';
 import { StateError } from '../../../src/utils/errors';
-import { SettingsStore } from '../../../src/utils/settings_store';
+import { SettingsStore } from '../../../src/services/settings/settings_store';
 import { openTestDatabase } from '../../support/test_database';
 
 let prefs: MemoryPreferenceStore;

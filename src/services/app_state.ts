@@ -2,9 +2,9 @@ import type { AppDatabase } from '../data/app_database';
 import type { Space } from '../models/space';
 import { CalendarSettingsRepository } from '../repositories/calendar_settings_repository';
 import { SpaceRepository } from '../repositories/space_repository';
-import { ChangeNotifier } from './change_notifier';
-import { errorText } from './errors';
-import { TaskFilters } from './task_filters';
+import { ChangeNotifier } from '../utils/change_notifier';
+import { errorText } from '../utils/errors';
+import { TaskFilters } from '../utils/task_filters';
 
 /**
  * The app-wide change signal: the current space, the board's filters and a

@@ -1,5 +1,5 @@
-import type { AppDatabase } from '../data/app_database';
-import { AppLogger } from './app_logger';
+import type { AppDatabase } from './app_database';
+import { AppLogger } from '../utils/app_logger';
 
 // Runs in the background at start-up and reports only through the log; a
 // database that fails it is used unchanged.

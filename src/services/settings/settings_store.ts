@@ -1,11 +1,11 @@
-import { defaultGeminiApiKey } from '../build_settings';
-import type { AppDatabase } from '../data/app_database';
-import { AIConfig, AIUsageTracker, type AIConfigJson } from '../models/ai_config';
-import { UserProductivityProfile } from '../models/user_productivity_profile';
-import type { PreferenceStore } from '../platform/preferences/preference_store';
-import { preferenceStore } from '../platform/preferences/preference_store_registry';
-import { CalendarSettingsRepository } from '../repositories/calendar_settings_repository';
-import type { ApiKeyStore } from '../services/secure_key_storage_service';
+import { defaultGeminiApiKey } from '../../build_settings';
+import type { AppDatabase } from '../../data/app_database';
+import { AIConfig, AIUsageTracker, type AIConfigJson } from '../../models/ai_config';
+import { UserProductivityProfile } from '../../models/user_productivity_profile';
+import type { PreferenceStore } from '../../platform/preferences/preference_store';
+import { preferenceStore } from '../../platform/preferences/preference_store_registry';
+import { CalendarSettingsRepository } from '../../repositories/calendar_settings_repository';
+import type { ApiKeyStore } from '../secure_key_storage_service';
 
 const AI_CONFIG = 'ai_config';
 const AI_USAGE_STATS = 'ai_usage_stats';

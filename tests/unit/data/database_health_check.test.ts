@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase, schemaVersion } from '../../../src/data/app_database';
 import { type LogRecord } from '../../../src/utils/app_logger';
-import { DatabaseHealthCheck } from '../../../src/utils/database_health_check';
+import { DatabaseHealthCheck } from '../../../src/data/database_health_check';
 import { StateError } from '../../../src/utils/errors';
 import { openTestDatabase } from '../../support/test_database';
 import { captureLogs } from '../../support/logs';

@@ -3,7 +3,7 @@ import { AppDatabase } from '../../../src/data/app_database';
 import { TaskPriority } from '../../../src/models/task';
 import { CalendarSettingsRepository } from '../../../src/repositories/calendar_settings_repository';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
-import { AppState } from '../../../src/utils/app_state';
+import { AppState } from '../../../src/services/app_state';
 import { ChangeNotifier } from '../../../src/utils/change_notifier';
 import { AppException } from '../../../src/utils/errors';
 import { TaskFilters } from '../../../src/utils/task_filters';

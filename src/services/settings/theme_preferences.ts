@@ -1,6 +1,6 @@
 // The stored theme mode and colour theme.
-import type { PreferenceStore } from '../platform/preferences/preference_store';
-import { preferenceStore } from '../platform/preferences/preference_store_registry';
+import type { PreferenceStore } from '../../platform/preferences/preference_store';
+import { preferenceStore } from '../../platform/preferences/preference_store_registry';
 
 export type ThemeMode = 'light' | 'dark' | 'system';
 

@@ -8,7 +8,7 @@ import {
   colorThemeIndex,
   colorThemeLabels,
   colorThemeToString,
-} from '../../../src/utils/theme_preferences';
+} from '../../../src/services/settings/theme_preferences';
 
 async function storeWith(key: string, stored: string | null): Promise<MemoryPreferenceStore> {
   const prefs = new MemoryPreferenceStore();
