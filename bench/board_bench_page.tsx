@@ -12,7 +12,7 @@ import { databaseFactory } from '../src/platform/sqlite/database_factory_registr
 import { BoardPage } from '../src/screens/board/board_page';
 import { runStartup } from '../src/startup';
 import { AppLogger } from '../src/utils/app_logger';
-import { OverlayHost } from '../src/widgets/overlay_host';
+import { OverlayHost } from '../src/widgets/common/overlay_host';
 import { NavigatorHost } from '../src/widgets/utils/navigation_helper';
 import { type BoardBenchFigures, type BoardSpace, boardCardCount, boardDrops, fillBoardDatabase, middle } from './board_bench';
 

@@ -11,9 +11,9 @@ import { AppLogger } from './utils/app_logger';
 import { errorText } from './utils/errors';
 import { NavigatorHost } from './widgets/utils/navigation_helper';
 import { ColorTheme, ThemePreferences, type ThemeMode } from './services/settings/theme_preferences';
-import { ErrorBoundary } from './widgets/error_boundary';
+import { ErrorBoundary } from './widgets/common/error_boundary';
 import { markFirstScreenShown } from './widgets/utils/first_screen';
-import { OverlayHost } from './widgets/overlay_host';
+import { OverlayHost } from './widgets/common/overlay_host';
 
 type FirstRun = { kind: 'loading' } | { kind: 'ready'; isFirstRun: boolean } | { kind: 'failed'; message: string };
 

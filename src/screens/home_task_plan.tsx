@@ -19,7 +19,7 @@ export function useTaskPlanSave(onSaved: () => void): () => Promise<void> {
   const [presentAlert] = useIonAlert();
 
   return async () => {
-    const { AITaskPlannerDialog } = await import('../widgets/ai_task_planner_dialog');
+    const { AITaskPlannerDialog } = await import('../widgets/ai/ai_task_planner_dialog');
     const plan = await AITaskPlannerDialog.show(navigator);
     if (!plan || !isMounted()) return;
 

@@ -5,8 +5,8 @@ import type { StatusModel } from '../../models/status';
 import { type TaskModel, TaskPriority } from '../../models/task';
 import { StatusColors } from '../../utils/theme_colors';
 import { DragSource, justDragged } from '../../widgets/board/drag_board';
-import { ProcrastinationBadge } from '../../widgets/procrastination_badge';
-import { TaskPopupMenu, type TaskPopupMenuProps } from '../../widgets/task_popup_menu';
+import { ProcrastinationBadge } from '../../widgets/procrastination/procrastination_badge';
+import { TaskPopupMenu, type TaskPopupMenuProps } from '../../widgets/tasks/task_popup_menu';
 
 export const PRIORITY_DOT: Record<TaskPriority, string> = {
   [TaskPriority.low]: '#64748B',

@@ -12,7 +12,7 @@ import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import type { SettingsStore } from '../../services/settings/settings_store';
 import type { TaskFilters } from '../../utils/task_filters';
-import { pickDate } from '../../widgets/date_picker_dialog';
+import { pickDate } from '../../widgets/common/date_picker_dialog';
 import { useMounted } from '../../widgets/utils/navigation_helper';
 import { PRIORITY_FILTER_ENTRIES, activeFilterCount, dueBound, prioritiesFor, priorityFilterValue } from './board_filters';
 

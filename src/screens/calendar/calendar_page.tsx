@@ -10,9 +10,9 @@ import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
 import { rootRouteId, routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
 import { useTabShown } from '../../widgets/utils/tab_visibility';
-import { ExportButton, type ExportOptions } from '../../widgets/export_button';
-import { MonthCalendarGrid } from '../../widgets/month_calendar_grid';
-import { StandardCard } from '../../widgets/standard_card';
+import { ExportButton, type ExportOptions } from '../../widgets/export/export_button';
+import { MonthCalendarGrid } from '../../widgets/calendar/month_calendar_grid';
+import { StandardCard } from '../../widgets/common/standard_card';
 import { EventEditorPage } from '../events/event_editor_page';
 import {
   type CalendarLists,

@@ -4,12 +4,12 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { addDays, format } from 'date-fns';
 import { calendarClearOutline, calendarOutline, checkmarkDoneOutline, chevronBack, chevronForward, todayOutline } from 'ionicons/icons';
 import { type ReactNode, useState } from 'react';
-import { EmptyStateCard } from '../../widgets/empty_state_card';
-import { EventTile } from '../../widgets/event_tile';
-import { InlineEmptyState } from '../../widgets/inline_empty_state';
-import { ShowAllButton, useShownRows } from '../../widgets/show_all_button';
-import { StandardCard } from '../../widgets/standard_card';
-import { TaskTile } from '../../widgets/task_tile';
+import { EmptyStateCard } from '../../widgets/common/empty_state_card';
+import { EventTile } from '../../widgets/calendar/event_tile';
+import { InlineEmptyState } from '../../widgets/common/inline_empty_state';
+import { ShowAllButton, useShownRows } from '../../widgets/common/show_all_button';
+import { StandardCard } from '../../widgets/common/standard_card';
+import { TaskTile } from '../../widgets/tasks/task_tile';
 import { type CalendarItem, type CalendarLists, agendaDays, firstAgendaItems, formatAgendaDate, weekItems, weekTitle } from '../../services/calendar/calendar_items';
 import { DeviceEventCard } from './device_event_card';
 

@@ -7,9 +7,9 @@ import type { DeviceCalendarEvent } from '../../models/device_calendar_event';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
-import { showDialog } from '../../widgets/overlay_host';
-import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
-import { StandardCard } from '../../widgets/standard_card';
+import { showDialog } from '../../widgets/common/overlay_host';
+import { showErrorSnackBar, showSnackBar } from '../../widgets/common/snack_bar';
+import { StandardCard } from '../../widgets/common/standard_card';
 import { EventEditorPage } from '../events/event_editor_page';
 
 export interface DeviceEventCardProps {

@@ -24,11 +24,11 @@ import {
   CalendarUnavailableNotice,
   ReminderCheckboxes,
   SystemAlarmsSwitch,
-} from '../../widgets/calendar_reminder_controls';
-import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
-import { HelpButton } from '../../widgets/help_button';
-import { PushedPageHeader } from '../../widgets/placeholder_page';
-import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
+} from '../../widgets/calendar/calendar_reminder_controls';
+import { ConfirmationDialog } from '../../widgets/common/confirmation_dialog';
+import { HelpButton } from '../../widgets/common/help_button';
+import { PushedPageHeader } from '../../widgets/common/placeholder_page';
+import { showErrorSnackBar, showSnackBar } from '../../widgets/common/snack_bar';
 import { pickDueDate } from '../../widgets/task_editor/due_date_dialog';
 import './event_editor.css';
 

@@ -3,7 +3,7 @@ import type { EventRepository } from '../../repositories/event_repository';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { appNavigator } from '../../widgets/utils/navigation_helper';
-import { showErrorSnackBar } from '../../widgets/snack_bar';
+import { showErrorSnackBar } from '../../widgets/common/snack_bar';
 import { EventEditorPage } from '../lazy_screens';
 
 export async function openEventById(eventId: string, events: Pick<EventRepository, 'getById'>): Promise<void> {

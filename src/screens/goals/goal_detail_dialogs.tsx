@@ -3,10 +3,10 @@ import { IonButton, IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
 import { calendarOutline } from 'ionicons/icons';
 import type { Goal } from '../../models/goal';
-import { DialogButtons, TitleAndDescription, useMilestoneFields } from '../../widgets/goal_form_fields';
-import { DeleteWithTasksDialog } from '../../widgets/milestone_card';
-import { showDialog } from '../../widgets/overlay_host';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { DialogButtons, TitleAndDescription, useMilestoneFields } from '../../widgets/goals/goal_form_fields';
+import { DeleteWithTasksDialog } from '../../widgets/goals/milestone_card';
+import { showDialog } from '../../widgets/common/overlay_host';
+import { showSnackBar } from '../../widgets/common/snack_bar';
 
 export interface NewMilestone {
   title: string;

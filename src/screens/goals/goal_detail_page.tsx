@@ -27,16 +27,16 @@ import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper'
 import { readableText } from '../../widgets/utils/tint';
 import { routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
 import { TaskCompletionUtils } from '../../utils/task_completion_utils';
-import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
-import { ExportButton } from '../../widgets/export_button';
-import { GOAL_GREEN } from '../../widgets/goal_progress_widget';
-import { MILESTONE_PURPLE, MilestoneCard } from '../../widgets/milestone_card';
-import { showSnackBar } from '../../widgets/snack_bar';
-import { SwipeableTaskTile } from '../../widgets/swipeable_task_tile';
+import { ConfirmationDialog } from '../../widgets/common/confirmation_dialog';
+import { ExportButton } from '../../widgets/export/export_button';
+import { GOAL_GREEN } from '../../widgets/goals/goal_progress_widget';
+import { MILESTONE_PURPLE, MilestoneCard } from '../../widgets/goals/milestone_card';
+import { showSnackBar } from '../../widgets/common/snack_bar';
+import { SwipeableTaskTile } from '../../widgets/tasks/swipeable_task_tile';
 import { TaskAssignmentDialog } from '../tasks/task_assignment_dialog';
 import { showAddMilestoneDialog, showDeleteGoalDialog } from './goal_detail_dialogs';
 import { toggleGoalTask, type GoalToggleSources } from '../../services/goals/goal_task_toggle';
-import '../../widgets/goal_widgets.css';
+import '../../widgets/goals/goal_widgets.css';
 
 /** Reload delays: after a completion, after a page above closes, after the refresh version moved. */
 export const RELOAD_AFTER_COMPLETION_MS = 100;

@@ -37,17 +37,17 @@ import { type HabitAchievement, type HabitCompletion, HabitNote } from '../../mo
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, usePageRoute } from '../../widgets/utils/navigation_helper';
-import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
-import { HabitAIInsightsWidget } from '../../widgets/habit_ai_insights_widget';
-import { completionsText } from '../../widgets/habit_analysis';
-import { HabitAnalyticsDashboard } from '../../widgets/habit_analytics_dashboard';
-import { HabitCalendarHeatmap } from '../../widgets/habit_calendar_heatmap';
-import { HabitFormFields, type HabitFormValues, habitDetails } from '../../widgets/habit_form_fields';
-import { HabitRemindersWidget } from '../../widgets/habit_reminders_widget';
-import { NoteDialogBody } from '../../widgets/note_dialog_body';
-import { showDialog } from '../../widgets/overlay_host';
-import { PushedPageHeader } from '../../widgets/placeholder_page';
-import { showErrorSnackBar, showSnackBar, showSuccessSnackBar } from '../../widgets/snack_bar';
+import { ConfirmationDialog } from '../../widgets/common/confirmation_dialog';
+import { HabitAIInsightsWidget } from '../../widgets/habits/habit_ai_insights_widget';
+import { completionsText } from '../../widgets/habits/habit_analysis';
+import { HabitAnalyticsDashboard } from '../../widgets/habits/habit_analytics_dashboard';
+import { HabitCalendarHeatmap } from '../../widgets/habits/habit_calendar_heatmap';
+import { HabitFormFields, type HabitFormValues, habitDetails } from '../../widgets/habits/habit_form_fields';
+import { HabitRemindersWidget } from '../../widgets/habits/habit_reminders_widget';
+import { NoteDialogBody } from '../../widgets/habits/note_dialog_body';
+import { showDialog } from '../../widgets/common/overlay_host';
+import { PushedPageHeader } from '../../widgets/common/placeholder_page';
+import { showErrorSnackBar, showSnackBar, showSuccessSnackBar } from '../../widgets/common/snack_bar';
 import './habits.css';
 
 const TABS = [

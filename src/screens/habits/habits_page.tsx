@@ -22,16 +22,16 @@ import type { HabitWithStatus } from '../../services/habits/habit_tracker_servic
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
-import { HabitAchievementsWidget } from '../../widgets/habit_achievements_widget';
-import { HabitCategoriesWidget } from '../../widgets/habit_categories_widget';
-import { HabitChecklistWidget } from '../../widgets/habit_checklist_widget';
-import { HabitCompletionNotesDialog } from '../../widgets/habit_completion_notes_dialog';
-import { HabitFormFields, type HabitFormValues, habitDetails } from '../../widgets/habit_form_fields';
-import { HabitStacksWidget } from '../../widgets/habit_stacks_widget';
-import { showDialog } from '../../widgets/overlay_host';
-import { PushedPageHeader } from '../../widgets/placeholder_page';
-import { ShowAllButton, useShownRows } from '../../widgets/show_all_button';
-import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
+import { HabitAchievementsWidget } from '../../widgets/habits/habit_achievements_widget';
+import { HabitCategoriesWidget } from '../../widgets/habits/habit_categories_widget';
+import { HabitChecklistWidget } from '../../widgets/habits/habit_checklist_widget';
+import { HabitCompletionNotesDialog } from '../../widgets/habits/habit_completion_notes_dialog';
+import { HabitFormFields, type HabitFormValues, habitDetails } from '../../widgets/habits/habit_form_fields';
+import { HabitStacksWidget } from '../../widgets/habits/habit_stacks_widget';
+import { showDialog } from '../../widgets/common/overlay_host';
+import { PushedPageHeader } from '../../widgets/common/placeholder_page';
+import { ShowAllButton, useShownRows } from '../../widgets/common/show_all_button';
+import { showErrorSnackBar, showSnackBar } from '../../widgets/common/snack_bar';
 import { HabitDetailPage } from './habit_detail_page';
 import './habits.css';
 

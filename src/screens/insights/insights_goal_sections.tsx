@@ -5,9 +5,9 @@ import { format } from 'date-fns';
 import { calendarOutline, checkmarkCircle, flag, flagOutline, timeOutline, warning } from 'ionicons/icons';
 import type { Goal } from '../../models/goal';
 import { taskPriorityName } from '../../models/task';
-import { MetricCard } from '../../widgets/metric_card';
-import { ShowAllButton, useShownRows } from '../../widgets/show_all_button';
-import { StandardCard } from '../../widgets/standard_card';
+import { MetricCard } from '../../widgets/common/metric_card';
+import { ShowAllButton, useShownRows } from '../../widgets/common/show_all_button';
+import { StandardCard } from '../../widgets/common/standard_card';
 import {
   GREEN,
   goalDeadline,

@@ -22,9 +22,9 @@ import {
   warning,
 } from 'ionicons/icons';
 import { type DailyProductivitySnapshot, type ProductivityTrend, type ProductivityTrends, type ProductivityWin, WIN_TYPE_LABELS } from '../../models/productivity_data';
-import { EmptyStateCard } from '../../widgets/empty_state_card';
-import { InlineEmptyState } from '../../widgets/inline_empty_state';
-import { MetricCard } from '../../widgets/metric_card';
+import { EmptyStateCard } from '../../widgets/common/empty_state_card';
+import { InlineEmptyState } from '../../widgets/common/inline_empty_state';
+import { MetricCard } from '../../widgets/common/metric_card';
 import {
   AMBER,
   BLUE,

@@ -25,8 +25,8 @@ import { packageInformation } from '../../platform/package_info/package_informat
 import { urlLauncher } from '../../platform/url_launcher/url_launcher_registry';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { PushedPageHeader } from '../../widgets/placeholder_page';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { PushedPageHeader } from '../../widgets/common/placeholder_page';
+import { showSnackBar } from '../../widgets/common/snack_bar';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
 import { UserManualPage } from './user_manual_page';
 import './menu_pages.css';

@@ -39,12 +39,12 @@ import type { Row } from '../../platform/sqlite/database';
 import type { CleanupStats } from '../../services/attachment_cleanup_service';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
-import { showDialog } from '../../widgets/overlay_host';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { showDialog } from '../../widgets/common/overlay_host';
+import { showSnackBar } from '../../widgets/common/snack_bar';
 import { openAttachment } from '../../widgets/task_editor/open_attachment';
 import { type FileIconKind, fileIconKind, formatAttachmentDate, formatFileSize } from './attachment_formatting';
 import './data_safety_pages.css';
-import { PushedPageHeader } from '../../widgets/placeholder_page';
+import { PushedPageHeader } from '../../widgets/common/placeholder_page';
 
 const ICONS: Readonly<Record<FileIconKind, string>> = {
   generic: attachOutline,

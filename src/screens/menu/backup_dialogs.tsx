@@ -5,7 +5,7 @@ import { informationCircle, warning } from 'ionicons/icons';
 import type { BackupStats } from '../../services/backup/backup_document';
 import { errorText } from '../../utils/errors';
 import { backupCreated, backupDetail } from './backup_details';
-import { showDialog } from '../../widgets/overlay_host';
+import { showDialog } from '../../widgets/common/overlay_host';
 import './data_safety_pages.css';
 
 export function BackupDetailsDialog({ stats, close }: { stats: BackupStats; close: (answer: boolean) => void }) {

@@ -9,12 +9,12 @@ import { useServiceLocator } from '../../app_scope';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted } from '../../widgets/utils/navigation_helper';
-import { HelpButton } from '../../widgets/help_button';
-import { showDialog } from '../../widgets/overlay_host';
+import { HelpButton } from '../../widgets/common/help_button';
+import { showDialog } from '../../widgets/common/overlay_host';
 import { BackupDetailsDialog, FinalConfirmationDialog, showRestoreFailed } from './backup_dialogs';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { showSnackBar } from '../../widgets/common/snack_bar';
 import './data_safety_pages.css';
-import { PushedPageHeader } from '../../widgets/placeholder_page';
+import { PushedPageHeader } from '../../widgets/common/placeholder_page';
 
 function BusyIcon({ busy, icon }: { busy: boolean; icon: string }) {
   return busy ? <IonSpinner slot="start" name="circular" className="vl-button-spinner" /> : <IonIcon slot="start" icon={icon} />;

@@ -7,10 +7,10 @@ import { useState } from 'react';
 import { useServiceLocator } from '../../app_scope';
 import { errorText } from '../../utils/errors';
 import { useMounted } from '../../widgets/utils/navigation_helper';
-import { showDialog } from '../../widgets/overlay_host';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { showDialog } from '../../widgets/common/overlay_host';
+import { showSnackBar } from '../../widgets/common/snack_bar';
 import './data_safety_pages.css';
-import { PushedPageHeader } from '../../widgets/placeholder_page';
+import { PushedPageHeader } from '../../widgets/common/placeholder_page';
 
 export const RESET_DELETES =
   'This will permanently delete all your spaces with their lists, statuses, saved views, calendar settings, tasks, subtasks, task interaction records, tags, events, goals, milestones and attachment records, and create a fresh space "My Space". Your habits, productivity history, settings and the attachment files on this device are kept. This action cannot be undone.';

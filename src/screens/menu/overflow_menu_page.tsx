@@ -18,9 +18,9 @@ import {
 } from 'ionicons/icons';
 import type { ReactNode } from 'react';
 import { useServiceLocator } from '../../app_scope';
-import { kanbanIcon } from '../../widgets/kanban_icon';
-import { CompactSectionHeader } from '../../widgets/section_header';
-import { StandardCard } from '../../widgets/standard_card';
+import { kanbanIcon } from '../../widgets/common/kanban_icon';
+import { CompactSectionHeader } from '../../widgets/common/section_header';
+import { StandardCard } from '../../widgets/common/standard_card';
 import { useNavigator } from '../../widgets/utils/navigation_helper';
 import { BoardPage } from '../board/board_page';
 import { AISettingsPage } from '../settings/ai_settings_page';

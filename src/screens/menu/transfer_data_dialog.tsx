@@ -6,7 +6,7 @@ import type { Space } from '../../models/space';
 import type { StatusModel } from '../../models/status';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { showDialog } from '../../widgets/overlay_host';
+import { showDialog } from '../../widgets/common/overlay_host';
 
 export interface TransferDataChoice {
   targetSpaceId: string;

@@ -3,7 +3,7 @@
 import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
 import { chevronDown, search } from 'ionicons/icons';
 import { useMemo, useRef, useState } from 'react';
-import { PushedPageHeader } from '../../widgets/placeholder_page';
+import { PushedPageHeader } from '../../widgets/common/placeholder_page';
 import { type HelpSection, type HelpTopic, HelpContent, filterHelpSections } from '../../widgets/utils/help_content';
 import { MarkdownParser } from '../../widgets/utils/markdown_parser';
 import './menu_pages.css';

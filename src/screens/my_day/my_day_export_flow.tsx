@@ -1,9 +1,9 @@
 // The "Export My Day" button's road: the sections on offer, the export dialog,
 // and the export with its progress dialog and outcome.
 import { errorText } from '../../utils/errors';
-import { runExportWithProgress } from '../../widgets/export_button';
-import { MyDayExportDialog } from '../../widgets/my_day_export_dialog';
-import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
+import { runExportWithProgress } from '../../widgets/export/export_button';
+import { MyDayExportDialog } from '../../widgets/export/my_day_export_dialog';
+import { showErrorSnackBar, showSnackBar } from '../../widgets/common/snack_bar';
 import { type FocusPlanCache, loadCoachingData } from '../../services/my_day/my_day_coaching';
 import { availableExportSections, runMyDayExport } from '../../services/my_day/my_day_export';
 import { coachingSources, type Loaded, type SnapshotFor } from './my_day_hooks';

@@ -10,12 +10,12 @@ import type { TaskRepository } from '../../repositories/task_repository';
 import type { TaskCompletionService } from '../../services/task_completion_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import { ConfirmationDialog } from '../../widgets/confirmation_dialog';
-import { InlineEmptyState } from '../../widgets/inline_empty_state';
-import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
-import { CardSpacing } from '../../widgets/spacing';
-import { ShowAllButton, useShownRows } from '../../widgets/show_all_button';
-import { SwipeableTaskTile } from '../../widgets/swipeable_task_tile';
+import { ConfirmationDialog } from '../../widgets/common/confirmation_dialog';
+import { InlineEmptyState } from '../../widgets/common/inline_empty_state';
+import { showErrorSnackBar, showSnackBar } from '../../widgets/common/snack_bar';
+import { CardSpacing } from '../../widgets/common/spacing';
+import { ShowAllButton, useShownRows } from '../../widgets/common/show_all_button';
+import { SwipeableTaskTile } from '../../widgets/tasks/swipeable_task_tile';
 import type { TaskRowFacts } from '../../services/task_row_status';
 import type { MyDaySectionId } from '../../services/my_day/my_day_loader';
 

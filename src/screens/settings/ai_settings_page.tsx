@@ -27,11 +27,11 @@ import { OpenRouterProvider } from '../../services/ai/providers/openrouter_provi
 import { AppLogger } from '../../utils/app_logger';
 import { AppException, errorText } from '../../utils/errors';
 import { useMounted } from '../../widgets/utils/navigation_helper';
-import { ExpandableSection } from '../../widgets/expandable_section';
-import { HelpButton } from '../../widgets/help_button';
-import { showDialog } from '../../widgets/overlay_host';
-import { PushedPageHeader } from '../../widgets/placeholder_page';
-import { showSnackBar } from '../../widgets/snack_bar';
+import { ExpandableSection } from '../../widgets/common/expandable_section';
+import { HelpButton } from '../../widgets/common/help_button';
+import { showDialog } from '../../widgets/common/overlay_host';
+import { PushedPageHeader } from '../../widgets/common/placeholder_page';
+import { showSnackBar } from '../../widgets/common/snack_bar';
 import './ai_settings_page.css';
 
 type KeyProvider = typeof AIProviderType.gemini | typeof AIProviderType.openRouter;

@@ -32,9 +32,9 @@ import type { DeviceCalendar } from '../../platform/device_calendar/device_calen
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted } from '../../widgets/utils/navigation_helper';
-import { PushedPageHeader } from '../../widgets/placeholder_page';
-import { showErrorSnackBar, showSnackBar } from '../../widgets/snack_bar';
-import { StandardCard } from '../../widgets/standard_card';
+import { PushedPageHeader } from '../../widgets/common/placeholder_page';
+import { showErrorSnackBar, showSnackBar } from '../../widgets/common/snack_bar';
+import { StandardCard } from '../../widgets/common/standard_card';
 import './calendar_preferences_page.css';
 
 const HOW_TO_USE = [

@@ -10,8 +10,8 @@ import { errorText } from '../../utils/errors';
 import { appNavigator, useMounted } from '../../widgets/utils/navigation_helper';
 import { useStepAside } from '../../widgets/utils/step_aside';
 import { rootRouteId, routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
-import { showDialog } from '../../widgets/overlay_host';
-import { TaskPopupMenu } from '../../widgets/task_popup_menu';
+import { showDialog } from '../../widgets/common/overlay_host';
+import { TaskPopupMenu } from '../../widgets/tasks/task_popup_menu';
 import { TaskEditorPage } from './task_editor_page';
 
 const errorColour = 'var(--vl-error, #b3261e)';

@@ -24,9 +24,9 @@ import {
 import type { Goal, Milestone } from '../../models/goal';
 import type { TaskModel } from '../../models/task';
 import { errorText } from '../../utils/errors';
-import { showDialog } from '../../widgets/overlay_host';
-import { showSnackBar } from '../../widgets/snack_bar';
-import { TaskSearchField } from '../../widgets/task_search_field';
+import { showDialog } from '../../widgets/common/overlay_host';
+import { showSnackBar } from '../../widgets/common/snack_bar';
+import { TaskSearchField } from '../../widgets/tasks/task_search_field';
 import '../../widgets/task_editor/task_editor.css';
 
 const ALL_TASKS = '__all__';

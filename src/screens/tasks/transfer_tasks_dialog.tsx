@@ -4,7 +4,7 @@ import { IonButton, IonIcon, IonItem, IonLabel, IonList, IonPopover } from '@ion
 import { arrowForward, caretDown, fileTrayOutline, informationCircleOutline, listOutline, swapHorizontal } from 'ionicons/icons';
 import { useId, useState } from 'react';
 import type { TaskListModel } from '../../models/task_list';
-import { showDialog } from '../../widgets/overlay_host';
+import { showDialog } from '../../widgets/common/overlay_host';
 import '../../widgets/task_editor/task_editor.css';
 
 export interface TransferTasksDialogProps {

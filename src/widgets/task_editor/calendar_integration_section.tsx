@@ -9,7 +9,7 @@ import {
   ReminderCheckboxes,
   ReminderSwitch,
   SystemAlarmsSwitch,
-} from '../calendar_reminder_controls';
+} from '../calendar/calendar_reminder_controls';
 
 const SMART_DESCRIPTIONS: Readonly<Record<TaskPriority, string>> = {
   [TaskPriority.low]: 'Gentle reminders: 2 hours and 30 minutes before due date',

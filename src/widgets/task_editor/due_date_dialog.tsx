@@ -4,8 +4,8 @@
 import { IonButton, IonDatetime } from '@ionic/react';
 import { addDays, format, set } from 'date-fns';
 import { useState } from 'react';
-import { pickDate } from '../date_picker_dialog';
-import { showDialog } from '../overlay_host';
+import { pickDate } from '../common/date_picker_dialog';
+import { showDialog } from '../common/overlay_host';
 
 const RANGE_DAYS = 1825;
 

@@ -6,7 +6,7 @@ import { useServiceLocator } from '../../app_scope';
 import type { Goal, Milestone } from '../../models/goal';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
-import '../goal_widgets.css';
+import '../goals/goal_widgets.css';
 
 export interface GoalAssignmentSectionProps {
   goals: readonly Goal[];

@@ -5,7 +5,7 @@ import type { FileHandle } from '../../platform/files/file_store';
 import { fileOpener } from '../../platform/files/file_store_registry';
 import { errorText } from '../../utils/errors';
 import type { Navigator } from '../utils/navigation_helper';
-import { showSnackBar } from '../snack_bar';
+import { showSnackBar } from '../common/snack_bar';
 import { attachmentKind } from './attachment_kind';
 import { mediaTypeOf } from './file_object_url';
 import { ImageViewer } from './image_viewer';

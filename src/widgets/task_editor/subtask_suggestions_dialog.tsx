@@ -4,8 +4,8 @@ import { IonButton, IonCheckbox, IonIcon } from '@ionic/react';
 import { bulbOutline, sparkles } from 'ionicons/icons';
 import { useState } from 'react';
 import type { SubtaskSuggestions } from '../../services/ai/subtask_generator_service';
-import { showDialog } from '../overlay_host';
-import '../ai_settings_offer.css';
+import { showDialog } from '../common/overlay_host';
+import '../ai/ai_settings_offer.css';
 import './subtask_suggestions_dialog.css';
 import { addSubtasksLabel, allPositions, isEverySelected, selectionAfterToggleAll, toggledSelection } from './subtask_selection';
 

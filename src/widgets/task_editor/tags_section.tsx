@@ -4,7 +4,7 @@ import { IonButton, IonChip, IonIcon, IonInput, IonLabel } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { useState } from 'react';
 import type { TagModel } from '../../models/tag';
-import { showDialog } from '../overlay_host';
+import { showDialog } from '../common/overlay_host';
 
 export interface TagsSectionProps {
   tags: readonly TagModel[];

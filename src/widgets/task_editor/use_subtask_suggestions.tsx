@@ -3,10 +3,10 @@
 // the suggestions and hands the chosen titles to the editor. Once the editor
 // has closed, a finishing request adds nothing and shows nothing.
 import type { SubtaskSuggestions } from '../../services/ai/subtask_generator_service';
-import { AIErrorAction, AIErrorDialog } from '../ai_error_dialog';
-import { offerAISettings } from '../ai_settings_offer';
-import { showProgressDialog } from '../progress_dialog';
-import { showSnackBar } from '../snack_bar';
+import { AIErrorAction, AIErrorDialog } from '../ai/ai_error_dialog';
+import { offerAISettings } from '../ai/ai_settings_offer';
+import { showProgressDialog } from '../common/progress_dialog';
+import { showSnackBar } from '../common/snack_bar';
 import { SubtaskSuggestionsDialog } from './subtask_suggestions_dialog';
 
 export interface SubtaskSuggester {

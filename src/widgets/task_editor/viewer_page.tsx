@@ -1,7 +1,7 @@
 import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import type { ReactNode } from 'react';
-import { PushedPageHeader } from '../placeholder_page';
+import { PushedPageHeader } from '../common/placeholder_page';
 
 /** The frame of a full-screen viewer: a back arrow, its title, and its content, loading state or error. */
 export function ViewerPage({ title, state, children }: { title: string; state: { loading: boolean; error: string | null }; children?: ReactNode }) {

@@ -19,7 +19,7 @@ import {
   sparklesOutline,
   todayOutline,
 } from 'ionicons/icons';
-import { kanbanIcon } from '../kanban_icon';
+import { kanbanIcon } from '../common/kanban_icon';
 
 export interface HelpTopic {
   readonly title: string;

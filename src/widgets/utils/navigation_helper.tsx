@@ -2,8 +2,8 @@
 // result when it closes (Ionic's router gives none), and the route observer
 // hears every push and pop.
 import { type ReactNode, createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { ErrorBoundary } from '../error_boundary';
-import { dismissSnackBars } from '../overlay_host';
+import { ErrorBoundary } from '../common/error_boundary';
+import { dismissSnackBars } from '../common/overlay_host';
 import { AppLogger } from '../../utils/app_logger';
 import type { AppState } from '../../services/app_state';
 import { backStack } from './back_stack';

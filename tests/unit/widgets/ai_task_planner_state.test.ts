@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { TaskPriority } from '../../../src/models/task';
 import type { AIManager } from '../../../src/services/ai/ai_manager';
 import { TaskPlannerService } from '../../../src/services/ai/task_planner_service';
-import { AITaskPlannerState, taskCountLabel } from '../../../src/widgets/ai_task_planner_state';
+import { AITaskPlannerState, taskCountLabel } from '../../../src/widgets/ai/ai_task_planner_state';
 import { useAIPeers } from '../../support/ai_peers';
 import { geminiError, geminiReply } from '../../support/fake_gemini_peer';
 import { silenceLogs } from '../../support/logs';

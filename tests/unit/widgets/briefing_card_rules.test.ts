@@ -7,7 +7,7 @@ import {
   goalProgressLines,
   priorityScoreColor,
   velocityColor,
-} from '../../../src/widgets/briefing_card_rules';
+} from '../../../src/widgets/insights/briefing_card_rules';
 
 describe('the daily briefing card', () => {
   it.each([

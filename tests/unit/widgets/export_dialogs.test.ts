@@ -8,7 +8,7 @@ import {
   selectedItems,
   toggleBatchItem,
   toggleBatchSelectAll,
-} from '../../../src/widgets/batch_export_selection';
+} from '../../../src/widgets/export/batch_export_selection';
 import { defaultExportOptions, withEndDate, withStartDate } from '../../../src/services/export/export_options';
 import {
   exportRefusal,
@@ -20,7 +20,7 @@ import {
   toggleItem,
   toggleSection,
   toggleSelectAll,
-} from '../../../src/widgets/my_day_export_selection';
+} from '../../../src/widgets/export/my_day_export_selection';
 
 describe('export options', () => {
   it('answer PDF from 30 days before to 30 days after now, the time of day kept, when nothing is touched', () => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { completionColor, completionPercent, focusPlanSubtitle } from '../../../src/widgets/focus_plan_labels';
+import { completionColor, completionPercent, focusPlanSubtitle } from '../../../src/widgets/my_day/focus_plan_labels';
 
 const GREEN = '#43A047';
 const ORANGE = '#FB8C00';

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { StatusModel } from '../../../src/models/status';
 import { TaskModel, TaskPriority, type TaskModelFields } from '../../../src/models/task';
-import { readMinutes } from '../../../src/widgets/ai_goal_review_dialog';
-import { myDayEligibleTasks } from '../../../src/widgets/milestone_card';
-import { assignableTasks, searchTasks } from '../../../src/widgets/milestone_task_assignment_sheet';
+import { readMinutes } from '../../../src/widgets/goals/ai_goal_review_dialog';
+import { myDayEligibleTasks } from '../../../src/widgets/goals/milestone_card';
+import { assignableTasks, searchTasks } from '../../../src/widgets/goals/milestone_task_assignment_sheet';
 
 const open = new StatusModel({ id: 'open', name: 'To Do', color: '#000', isClosed: false });
 const done = new StatusModel({ id: 'done', name: 'Done', color: '#000', isClosed: true });

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { AppTheme, themeVariables } from '../../../src/theme';
 import { COLOR_THEME_VALUES } from '../../../src/services/settings/theme_preferences';
-import { shadeFor } from '../../../src/widgets/habit_calendar_heatmap';
-import { heatmapGrid, heatmapTooltip } from '../../../src/widgets/habit_heatmap_layout';
+import { shadeFor } from '../../../src/widgets/habits/habit_calendar_heatmap';
+import { heatmapGrid, heatmapTooltip } from '../../../src/widgets/habits/habit_heatmap_layout';
 import { contrastBetween, hexRgb, type Rgb } from '../../support/colour_contrast';
 
 const local = (year: number, month: number, date: number, h = 0) => new Date(year, month - 1, date, h);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { interventionColor, interventionMessage } from '../../../src/widgets/intervention_banner';
+import { interventionColor, interventionMessage } from '../../../src/widgets/procrastination/intervention_banner';
 
 describe('the intervention banner', () => {
   it.each([

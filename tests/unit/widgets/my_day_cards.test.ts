@@ -6,8 +6,8 @@ import {
   quickWinSubtitle,
   selectedTasksLine,
   wholePercent,
-} from '../../../src/widgets/productivity_coach_rules';
-import { quickWinsCountLine } from '../../../src/widgets/quick_win_card';
+} from '../../../src/widgets/my_day/productivity_coach_rules';
+import { quickWinsCountLine } from '../../../src/widgets/my_day/quick_win_card';
 
 describe('the coach card', () => {
   it.each([

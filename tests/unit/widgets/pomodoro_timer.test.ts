@@ -11,7 +11,7 @@ import {
   remainingSeconds,
   resetPomodoro,
   startPomodoro,
-} from '../../../src/widgets/pomodoro_timer';
+} from '../../../src/widgets/tasks/pomodoro_timer';
 
 const T0 = Date.UTC(2025, 5, 10, 8, 0, 0);
 const s = (seconds: number) => T0 + seconds * 1000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { procrastinationLevel } from '../../../src/widgets/procrastination_badge';
-import { avoidanceCountLine, tileSeverity } from '../../../src/widgets/procrastination_types';
+import { procrastinationLevel } from '../../../src/widgets/procrastination/procrastination_badge';
+import { avoidanceCountLine, tileSeverity } from '../../../src/widgets/procrastination/procrastination_types';
 
 describe('the procrastination badge', () => {
   it.each([

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { roundedScore, scoreRating } from '../../../src/widgets/productivity_score_widget';
+import { roundedScore, scoreRating } from '../../../src/widgets/my_day/productivity_score_widget';
 
 describe("My Day's productivity score card", () => {
   it.each([

@@ -8,7 +8,7 @@ import { silenceLogs } from '../../support/logs';
 
 // What the editor's suggestion flow puts on screen, by the body each overlay draws.
 const screen = vi.hoisted(() => ({ dialogs: [] as string[], snackBars: [] as string[] }));
-vi.mock('../../../src/widgets/overlay_host', () => ({
+vi.mock('../../../src/widgets/common/overlay_host', () => ({
   showDialog: (render: (close: () => void) => ReactElement) => {
     screen.dialogs.push((render(() => undefined).type as { name: string }).name);
     return Promise.resolve(undefined);

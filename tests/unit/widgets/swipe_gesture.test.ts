@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VelocityTracker, clampOffset, dragOpacity, swipeAction } from '../../../src/widgets/swipe_gesture';
+import { VelocityTracker, clampOffset, dragOpacity, swipeAction } from '../../../src/widgets/tasks/swipe_gesture';
 
 describe('releasing a swipe', () => {
   it.each([
