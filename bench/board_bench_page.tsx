@@ -10,10 +10,12 @@ import { AppScope } from '../src/app_scope';
 import { setUpPlatform } from '../src/platform/platform_setup';
 import { databaseFactory } from '../src/platform/sqlite/database_factory_registry';
 import { BoardPage } from '../src/screens/board/board_page';
+import { widgetPages } from '../src/screens/lazy_screens';
 import { runStartup } from '../src/startup';
 import { AppLogger } from '../src/utils/app_logger';
 import { OverlayHost } from '../src/widgets/common/overlay_host';
 import { NavigatorHost } from '../src/widgets/utils/navigation_helper';
+import { WidgetPagesProvider } from '../src/widgets/utils/widget_pages';
 import { type BoardBenchFigures, type BoardSpace, boardCardCount, boardDrops, fillBoardDatabase, middle } from './board_bench';
 
 setupIonicReact({ mode: 'md' });
@@ -96,9 +98,11 @@ async function drop(space: BoardSpace, to: string): Promise<{ shown: number; set
   createRoot(container).render(
     <IonApp>
       <AppScope value={{ database, appState, serviceLocator, setThemeMode: () => undefined, setColorTheme: () => undefined }}>
-        <NavigatorHost initialPage={<BoardPage />}>
-          <OverlayHost />
-        </NavigatorHost>
+        <WidgetPagesProvider pages={widgetPages}>
+          <NavigatorHost initialPage={<BoardPage />}>
+            <OverlayHost />
+          </NavigatorHost>
+        </WidgetPagesProvider>
       </AppScope>
     </IonApp>,
   );

@@ -2,7 +2,7 @@ import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { AppScope, type AppScopeValue } from './app_scope';
 import { HomeScreen } from './screens/home_screen';
-import { WelcomeScreen } from './screens/lazy_screens';
+import { WelcomeScreen, widgetPages } from './screens/lazy_screens';
 import { openEventById } from './screens/events/open_event';
 import type { ServiceLocator } from './services/service_locator';
 import { AppTheme, applyTheme, useResolvedThemeMode } from './theme';
@@ -10,6 +10,7 @@ import type { AppState } from './services/app_state';
 import { AppLogger } from './utils/app_logger';
 import { errorText } from './utils/errors';
 import { NavigatorHost } from './widgets/utils/navigation_helper';
+import { WidgetPagesProvider } from './widgets/utils/widget_pages';
 import { ColorTheme, ThemePreferences, type ThemeMode } from './services/settings/theme_preferences';
 import { ErrorBoundary } from './widgets/common/error_boundary';
 import { markFirstScreenShown } from './widgets/utils/first_screen';
@@ -124,9 +125,11 @@ export function VerdaluneApp({ serviceLocator, appState }: { serviceLocator: Ser
 
   return (
     <AppScope value={scope}>
-      <NavigatorHost initialPage={firstPage}>
-        <OverlayHost />
-      </NavigatorHost>
+      <WidgetPagesProvider pages={widgetPages}>
+        <NavigatorHost initialPage={firstPage}>
+          <OverlayHost />
+        </NavigatorHost>
+      </WidgetPagesProvider>
     </AppScope>
   );
 }

@@ -27,7 +27,7 @@ export interface BoundaryViolation {
   reason: string;
 }
 
-function filesUnder(folder: string): string[] {
+export function filesUnder(folder: string): string[] {
   let names: string[];
   try {
     names = readdirSync(folder);
@@ -41,7 +41,7 @@ function filesUnder(folder: string): string[] {
 }
 
 /** Every module a file names: imports and re-exports (type-only ones too), `import()` calls and `import('x').T` types. */
-function importsOf(file: string): string[] {
+export function importsOf(file: string): string[] {
   const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
   const found: string[] = [];
   const visit = (node: ts.Node): void => {

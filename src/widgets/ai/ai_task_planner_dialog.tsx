@@ -16,7 +16,6 @@ import {
 } from 'ionicons/icons';
 import { type RefObject, useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { TASK_PRIORITY_VALUES, TaskPriority, taskPriorityName } from '../../models/task';
-import { AISettingsPage } from '../../screens/settings/ai_settings_page';
 import { useServiceLocator } from '../../app_scope';
 import type { PlannedTask, TaskPlan } from '../../services/ai/task_planner_service';
 import { offerAISettings } from './ai_settings_offer';
@@ -27,6 +26,7 @@ import { showSnackBar } from '../common/snack_bar';
 import type { Navigator } from '../utils/navigation_helper';
 import { useMounted } from '../utils/navigation_helper';
 import { useStepAside } from '../utils/step_aside';
+import { useWidgetPages } from '../utils/widget_pages';
 import './ai_task_planner_dialog.css';
 
 const PRIORITY_COLORS: Record<TaskPriority, string> = {
@@ -217,6 +217,7 @@ function ReviewStep({ root, plan, state, close }: ReviewStepProps) {
 
 function PlannerDialog({ navigator, close }: { navigator: Navigator; close: (plan?: TaskPlan) => void }) {
   const { taskPlanner, aiManager } = useServiceLocator();
+  const pages = useWidgetPages();
   const [state] = useState(() => new AITaskPlannerState(taskPlanner, () => aiManager.isAvailable));
   useSyncExternalStore(
     (listener) => state.subscribe(listener),
@@ -241,7 +242,7 @@ function PlannerDialog({ navigator, close }: { navigator: Navigator; close: (pla
       case 'unavailable':
         if ((await offerAISettings('AI Features Required', 'AI Task Planner requires AI configuration. Would you like to set it up now?')) && isMounted()) {
           setCovered(true);
-          await navigator.push(<AISettingsPage />);
+          await navigator.push(pages.aiSettings());
           if (isMounted()) setCovered(false);
         }
         break;

@@ -5,10 +5,10 @@ import { calendarOutline, createOutline, ellipsisVertical, locationOutline, sync
 import { useRef, useState } from 'react';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import type { EventModel } from '../../models/event';
-import { EventEditorPage } from '../../screens/lazy_screens';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { NavigationHelper, useMounted, useNavigator } from '../utils/navigation_helper';
+import { useWidgetPages } from '../utils/widget_pages';
 import { ConfirmationDialog } from '../common/confirmation_dialog';
 import { showErrorSnackBar } from '../common/snack_bar';
 import './event_tile.css';
@@ -26,16 +26,17 @@ export function EventTile({ event, onChanged }: { event: EventModel; onChanged: 
   const events = useServiceLocator().eventService;
   const appState = useAppStateValue();
   const navigator = useNavigator();
+  const pages = useWidgetPages();
   const isMounted = useMounted();
   const [openedBy, setOpenedBy] = useState<Event | undefined>(undefined);
   const choice = useRef<MenuChoice | null>(null);
 
-  const open = () => void NavigationHelper.navigateAndRefresh({ navigator, appState, isMounted }, <EventEditorPage event={event} />, onChanged);
+  const open = () => void NavigationHelper.navigateAndRefresh({ navigator, appState, isMounted }, pages.eventEditor(event), onChanged);
 
   const run = async (value: MenuChoice) => {
     if (value === 'edit') {
       // The editor has refreshed the app state itself when it closes with true.
-      const result = await navigator.push<boolean>(<EventEditorPage event={event} />);
+      const result = await navigator.push<boolean>(pages.eventEditor(event));
       if (result === true && isMounted()) onChanged();
       return;
     }

@@ -1,12 +1,13 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { helpCircleOutline } from 'ionicons/icons';
-import { UserManualPage } from '../../screens/lazy_screens';
 import { useNavigator } from '../utils/navigation_helper';
+import { useWidgetPages } from '../utils/widget_pages';
 
 /** The help entry of a page header: the manual, or the help of one section. */
 export function HelpButton({ sectionId, isGlobal = false }: { sectionId?: string; isGlobal?: boolean }) {
   const navigator = useNavigator();
-  const openManual = () => void navigator.push(<UserManualPage />);
+  const pages = useWidgetPages();
+  const openManual = () => void navigator.push(pages.userManual());
   const label = isGlobal ? 'Help' : 'Help for this page';
   return (
     <IonButton

@@ -3,10 +3,10 @@
 import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
 import { analyticsOutline, chevronForward, close as closeIcon, listOutline, timeOutline } from 'ionicons/icons';
 import { TaskPriority, taskPriorityName, type TaskModel } from '../../models/task';
-import { TaskEditorPage } from '../../screens/lazy_screens';
 import { completionColor, completionPercent, focusPlanSubtitle } from './focus_plan_labels';
 import { showDialog } from '../common/overlay_host';
 import { appNavigator } from '../utils/navigation_helper';
+import type { WidgetPages } from '../utils/widget_pages';
 import './focus_plan_tasks_dialog.css';
 import { fillUnderWhite } from '../utils/tint';
 
@@ -78,10 +78,10 @@ function FocusPlanBody({ tasks, rate, close }: { tasks: readonly TaskModel[]; ra
 
 export const FocusPlanTasksDialog = {
   /** Resolves when the list has closed; a tapped task is then open in the editor, whose result is not used. */
-  async show(tasks: readonly TaskModel[], estimatedCompletionRate: number): Promise<void> {
+  async show(tasks: readonly TaskModel[], estimatedCompletionRate: number, pages: WidgetPages): Promise<void> {
     const tapped = await showDialog<TaskModel>((close) => <FocusPlanBody tasks={tasks} rate={estimatedCompletionRate} close={close} />, {
       className: 'vl-focus-plan-dialog',
     });
-    if (tapped) void appNavigator()?.push(<TaskEditorPage task={tapped} />);
+    if (tapped) void appNavigator()?.push(pages.taskEditor(tapped));
   },
 };

@@ -11,11 +11,12 @@ import { completionColor, completionPercent } from './focus_plan_labels';
 import { alertSubtitle, allDoneContent, coachScoreColor, quickWinSubtitle, selectedTasksLine, wholePercent } from './productivity_coach_rules';
 import { useMounted } from '../utils/navigation_helper';
 import { readableText, tint } from '../utils/tint';
+import { useWidgetPages, type WidgetPages } from '../utils/widget_pages';
 import './productivity_coach_card.css';
 
 // The dialog loads when it is first opened, not with My Day.
-const showFocusPlanTasks = (tasks: readonly TaskModel[], rate: number) =>
-  import('./focus_plan_tasks_dialog').then((dialog) => dialog.FocusPlanTasksDialog.show(tasks, rate));
+const showFocusPlanTasks = (tasks: readonly TaskModel[], rate: number, pages: WidgetPages) =>
+  import('./focus_plan_tasks_dialog').then((dialog) => dialog.FocusPlanTasksDialog.show(tasks, rate, pages));
 
 export interface ProductivityCoachCardProps {
   focusTask: TaskModel | null;
@@ -97,6 +98,7 @@ function CoachBar({ icon, label, value, text, color }: { icon: string; label: st
 export function ProductivityCoachCard(props: ProductivityCoachCardProps) {
   const { focusTask, selectedTasks, completionRate, alert, quickWin, streak, score } = props;
   const spaceRepository = useServiceLocator().spaceRepository;
+  const pages = useWidgetPages();
   const isMounted = useMounted();
   const [statuses, setStatuses] = useState<readonly StatusModel[] | null>(null);
 
@@ -156,7 +158,7 @@ export function ProductivityCoachCard(props: ProductivityCoachCardProps) {
               Focus Plan
             </strong>
             <span>{selectedTasksLine(selectedTasks.length)}</span>
-            <IonButton fill="clear" size="small" className="vl-coach-section-button" onClick={() => void showFocusPlanTasks(selectedTasks, completionRate)}>
+            <IonButton fill="clear" size="small" className="vl-coach-section-button" onClick={() => void showFocusPlanTasks(selectedTasks, completionRate, pages)}>
               View All Tasks
             </IonButton>
           </div>

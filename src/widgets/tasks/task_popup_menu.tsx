@@ -15,11 +15,11 @@ import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import type { StatusModel } from '../../models/status';
 import type { TaskModel } from '../../models/task';
 import type { TaskListModel } from '../../models/task_list';
-import { TaskEditorPage } from '../../screens/lazy_screens';
 import { isInMyDay } from '../../services/task_menu_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator } from '../utils/navigation_helper';
+import { useWidgetPages } from '../utils/widget_pages';
 import { ThemeAwareColors } from '../../utils/theme_colors';
 import { ConfirmationDialog } from '../common/confirmation_dialog';
 import { showDialog } from '../common/overlay_host';
@@ -72,6 +72,7 @@ export function TaskPopupMenu({ task, onTaskChanged, iconColor, choices }: TaskP
   const menu = useServiceLocator().taskMenu;
   const appState = useAppStateValue();
   const navigator = useNavigator();
+  const pages = useWidgetPages();
   const isMounted = useMounted();
   const [loadedStatuses, setStatuses] = useState<readonly StatusModel[]>([]);
   const [loadedLists, setLists] = useState<readonly TaskListModel[]>([]);
@@ -194,7 +195,7 @@ export function TaskPopupMenu({ task, onTaskChanged, iconColor, choices }: TaskP
   const run = async (value: string) => {
     let finished = true;
     if (value === 'edit') {
-      const result = await navigator.push<boolean>(<TaskEditorPage task={task} />);
+      const result = await navigator.push<boolean>(pages.taskEditor(task));
       if (result === true) onTaskChanged();
       return;
     }

@@ -20,10 +20,10 @@ import type { StatusModel } from '../../models/status';
 import type { SubtaskModel } from '../../models/subtask';
 import type { TagModel } from '../../models/tag';
 import { type TaskModel, TaskPriority } from '../../models/task';
-import { TaskEditorPage } from '../../screens/lazy_screens';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { NavigationHelper, useMounted, useNavigator } from '../utils/navigation_helper';
+import { useWidgetPages } from '../utils/widget_pages';
 import { TaskCompletionUtils } from '../../utils/task_completion_utils';
 import { StatusColors, ThemeAwareColors, withOpacity } from '../../utils/theme_colors';
 import { readableOnLight } from '../utils/tint';
@@ -51,6 +51,7 @@ export function TaskTile({ task, onTaskChanged }: { task: TaskModel; onTaskChang
   const locator = useServiceLocator();
   const appState = useAppStateValue();
   const navigator = useNavigator();
+  const pages = useWidgetPages();
   const isMounted = useMounted();
   const [status, setStatus] = useState<StatusModel | null>(null);
   const [tags, setTags] = useState<TagModel[]>([]);
@@ -76,7 +77,7 @@ export function TaskTile({ task, onTaskChanged }: { task: TaskModel; onTaskChang
 
   const open = (event: MouseEvent | KeyboardEvent) => {
     if (fromControl(event)) return;
-    void NavigationHelper.navigateAndRefresh({ navigator, appState, isMounted }, <TaskEditorPage task={task} />, onTaskChanged);
+    void NavigationHelper.navigateAndRefresh({ navigator, appState, isMounted }, pages.taskEditor(task), onTaskChanged);
   };
 
   const priority = PRIORITY_MARKS[task.priority];
@@ -145,6 +146,7 @@ export interface CompactTaskTileProps {
 export function CompactTaskTile({ task, onTaskChanged, showDueDate, subtasks: ownerSubtasks, facts }: CompactTaskTileProps) {
   const locator = useServiceLocator();
   const navigator = useNavigator();
+  const pages = useWidgetPages();
   const isMounted = useMounted();
   const [loadedStatus, setStatus] = useState<StatusModel | null>(null);
   const [loadingStatus, setStatusLoading] = useState(true);
@@ -239,7 +241,7 @@ export function CompactTaskTile({ task, onTaskChanged, showDueDate, subtasks: ow
 
   const open = async (event: MouseEvent | KeyboardEvent) => {
     if (fromControl(event)) return;
-    const result = await navigator.push<boolean>(<TaskEditorPage task={task} />);
+    const result = await navigator.push<boolean>(pages.taskEditor(task));
     if (result === true && isMounted()) await afterChange();
   };
 
