@@ -93,7 +93,7 @@ export class HabitsPage {
   }
 }
 
-export { type PendingNotification, pendingNotifications } from './app_steps';
+export { pendingNotifications } from './app_steps';
 
 /** The page of one habit. */
 export class HabitDetailPage {
