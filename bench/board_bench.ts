@@ -10,7 +10,7 @@ import { TagRepository } from '../src/repositories/tag_repository';
 import { TaskRepository } from '../src/repositories/task_repository';
 import { type BoardSources, dropOnColumn, loadBoardFrame, loadColumnTasks } from '../src/screens/board/board_data';
 import type { TaskModel } from '../src/models/task';
-import { buildSharedServices } from '../src/services/service_locator';
+import { buildSharedServices } from '../src/services/shared_services';
 import { TaskCompletionService } from '../src/services/task_completion_service';
 import { TaskReminders } from '../src/services/task_reminders';
 import { AppState } from '../src/utils/app_state';
