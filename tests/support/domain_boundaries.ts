@@ -47,6 +47,7 @@ export const PLATFORM_SEAMS: ReadonlySet<string> = new Set([
   'on_device_model/on_device_model_registry',
   'package_info/package_info',
   'package_info/package_information_registry',
+  'pdf/pdf_renderer',
   'preferences/preference_store',
   'preferences/preference_store_registry',
   'secure_storage/secret_store',
@@ -55,6 +56,7 @@ export const PLATFORM_SEAMS: ReadonlySet<string> = new Set([
   'share/share_sheet_registry',
   'sqlite/database',
   'sqlite/database_factory_registry',
+  'sqlite/schema_version',
   'url_launcher/url_launcher',
   'url_launcher/url_launcher_registry',
 ]);
