@@ -11,7 +11,8 @@ import { DatabaseIndexing } from '../utils/database_indexing';
 import { AppException, StateError, errorText } from '../utils/errors';
 import { ConsolidatedMigration } from './consolidated_migration';
 import { DamagedDatabaseError, fileProblems, isDamageError } from './database_damage';
-import { BASE_SCHEMA_VERSION, MIGRATION_STEPS, type MigrationStep } from './migrations/migration_steps';
+import type { MigrationStep } from './migrations/migration_step';
+import { BASE_SCHEMA_VERSION, MIGRATION_STEPS } from './migrations/migration_steps';
 import { applyMigrations } from './migrations/schema_upgrade';
 
 export const databaseFileName = 'verdalune.db';

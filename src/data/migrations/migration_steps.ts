@@ -9,20 +9,12 @@
 // It must keep every row (add columns and tables, copy rows into a rebuilt
 // table) and must not open a transaction of its own. A new database runs the
 // same steps after the version-6 schema, so new and upgraded files agree.
-import type { Transaction } from '../../platform/sqlite/database';
+import type { MigrationStep } from './migration_step';
 import { searchIndex } from './v008_search_index';
 import { taskDueIndex } from './v007_task_due_index';
 import { taskTextIndex } from './v009_task_text_index';
 import { taskScoring } from './v010_task_scoring';
 import { shortSearchIndexes } from './v011_short_search_indexes';
-
-export interface MigrationStep {
-  /** The schema version the database has once this step has run. */
-  readonly version: number;
-  /** What the step changes, for the log. */
-  readonly name: string;
-  up(txn: Transaction): Promise<void>;
-}
 
 /** The version that the consolidated schema writes and the first one upgraded by steps. */
 export const BASE_SCHEMA_VERSION = 6;
