@@ -9,10 +9,10 @@ import { applySchemaVersion } from '../platform/sqlite/schema_version';
 import { AppLogger } from '../utils/app_logger';
 import { DatabaseIndexing } from '../utils/database_indexing';
 import { AppException, StateError, errorText } from '../utils/errors';
-import { ConsolidatedMigration } from './consolidated_migration';
+import { BASE_SCHEMA_VERSION, createBaseSchema, createBaseSchemaObjects, seedDefaultData } from './base_schema';
 import { DamagedDatabaseError, fileProblems, isDamageError } from './database_damage';
 import type { MigrationStep } from './migrations/migration_step';
-import { BASE_SCHEMA_VERSION, MIGRATION_STEPS } from './migrations/migration_steps';
+import { MIGRATION_STEPS, versionAfter } from './migrations/migration_steps';
 import { applyMigrations } from './migrations/schema_upgrade';
 
 export const databaseFileName = 'verdalune.db';
@@ -20,17 +20,17 @@ export const databaseFileName = 'verdalune.db';
 export const copyBeforeRestoreName = 'verdalune-before-restore.db';
 /** The name a damaged file is kept under, outside the databases folder. */
 export const damagedFileName = 'verdalune-damaged.db';
-/** Raised with each migration step, to that step's version. */
-export const schemaVersion = 11;
+/** The version the app opens its file at: the last migration step's. */
+export const schemaVersion = versionAfter(MIGRATION_STEPS);
 
 /** What `init` had to do about the file it found. */
 export type StartNotice = 'copyPutBack';
 
 export interface SchemaOptions {
-  /** The version to open at; `schemaVersion` unless a test says otherwise. */
-  version?: number;
-  /** The steps above version 6; the app's own unless a test says otherwise. */
+  /** The steps above the base schema; the app's own unless a test says otherwise. */
   migrations?: readonly MigrationStep[];
+  /** The version to open at; the last step's unless a test says otherwise. */
+  version?: number;
 }
 
 type DamageListener = (damage: DamagedDatabaseError) => void;
@@ -53,8 +53,8 @@ export class AppDatabase {
     private readonly factory?: DatabaseFactory,
     schema: SchemaOptions = {},
   ) {
-    this.version = schema.version ?? schemaVersion;
     this.migrations = schema.migrations ?? MIGRATION_STEPS;
+    this.version = schema.version ?? versionAfter(this.migrations);
   }
 
   private get driver(): DatabaseFactory {
@@ -135,7 +135,7 @@ export class AppDatabase {
     }
 
     if (exists && stored < BASE_SCHEMA_VERSION) {
-      // Files older than the consolidated schema have no upgrade path; from it on, every change is a step.
+      // Files older than the base schema have no upgrade path; from it on, every change is a step.
       AppLogger.info(`🔄 Detected old database v${stored}, deleting to upgrade to v${version}...`);
       await closeQuietly(db);
       try {
@@ -167,7 +167,7 @@ export class AppDatabase {
         version,
         onCreate: async (txn, newVersion) => {
           AppLogger.info(`🔄 Creating database with version ${newVersion}`);
-          await ConsolidatedMigration.createCompleteSchema(txn);
+          await createBaseSchema(txn);
           await applyMigrations(txn, BASE_SCHEMA_VERSION, newVersion, this.migrations);
           // In the same transaction: a new file needs no second one for its indexes.
           await DatabaseIndexing.createAllIndexes(txn);
@@ -178,9 +178,9 @@ export class AppDatabase {
             // Reached only when the old file could not be deleted: complete the schema, but never seed a second user.
             AppLogger.warning(`Unexpected upgrade from v${oldVersion} to v${newVersion}`);
             AppLogger.info('Recreating schema...');
-            await ConsolidatedMigration.createSchemaObjects(txn);
+            await createBaseSchemaObjects(txn);
             const users = await txn.query('users', { columns: ['id'], limit: 1 });
-            if (users.length === 0) await ConsolidatedMigration.seedDefaultData(txn);
+            if (users.length === 0) await seedDefaultData(txn);
           } else {
             AppLogger.info(`🔄 Upgrading database from v${oldVersion} to v${newVersion}`);
           }

@@ -1,9 +1,9 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase, databaseFileName, schemaVersion } from '../../../src/data/app_database';
-import { ConsolidatedMigration } from '../../../src/data/consolidated_migration';
+import { BASE_SCHEMA_VERSION, createBaseSchema } from '../../../src/data/base_schema';
 import type { MigrationStep } from '../../../src/data/migrations/migration_step';
-import { BASE_SCHEMA_VERSION, MIGRATION_STEPS } from '../../../src/data/migrations/migration_steps';
+import { MIGRATION_STEPS } from '../../../src/data/migrations/migration_steps';
 import type { DatabaseFactory, Row } from '../../../src/platform/sqlite/database';
 import { captureLogs } from '../../support/logs';
 import { createTestFactory } from '../../support/test_database';
@@ -172,7 +172,7 @@ describe('an older file that cannot be deleted', () => {
     const { factory, folder } = createTestFactory();
     const path = join(folder, databaseFileName);
     const old = await factory.openDatabase(path);
-    await old.transaction((txn) => ConsolidatedMigration.createCompleteSchema(txn));
+    await old.transaction((txn) => createBaseSchema(txn));
     await old.execute('DROP TABLE habit_notes');
     await old.setVersion(5);
     await old.close();

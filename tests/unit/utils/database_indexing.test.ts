@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ConsolidatedMigration } from '../../../src/data/consolidated_migration';
+import { createBaseSchema } from '../../../src/data/base_schema';
 import type { Database, DatabaseExecutor } from '../../../src/platform/sqlite/database';
 import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_driver';
 import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
@@ -45,7 +45,7 @@ async function openRaw(withSchema: boolean): Promise<Database> {
   const db = await factory.openDatabase(join(folder, `idx-${n++}.db`));
   opened.push(db);
   await db.execute('PRAGMA foreign_keys = ON');
-  if (withSchema) await db.transaction((txn) => ConsolidatedMigration.createCompleteSchema(txn), { exclusive: true });
+  if (withSchema) await db.transaction((txn) => createBaseSchema(txn), { exclusive: true });
   return db;
 }
 

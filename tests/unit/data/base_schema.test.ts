@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConsolidatedMigration } from '../../../src/data/consolidated_migration';
+import { createBaseSchema } from '../../../src/data/base_schema';
 import type { Database, DatabaseExecutor, Row, RowValues } from '../../../src/platform/sqlite/database';
 import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_driver';
 import { isSearchIndexTable, openTestDatabase } from '../../support/test_database';
@@ -181,7 +181,7 @@ async function openRaw(): Promise<Database> {
 /** The schema alone, written the way the holder's create step writes it. */
 async function openSchema(): Promise<Database> {
   const db = await openRaw();
-  await db.transaction((txn) => ConsolidatedMigration.createCompleteSchema(txn), { exclusive: true });
+  await db.transaction((txn) => createBaseSchema(txn), { exclusive: true });
   return db;
 }
 
@@ -376,7 +376,7 @@ describe('seed rows', () => {
     const before = await db.rawQuery('SELECT id FROM users');
     const indexCount = (await namedIndexes(db)).length;
 
-    await db.transaction((txn) => ConsolidatedMigration.createCompleteSchema(txn), { exclusive: true });
+    await db.transaction((txn) => createBaseSchema(txn), { exclusive: true });
 
     // The test file also ran the migration steps, one of which adds the scoring table.
     expect(await tableNames(db)).toEqual([...TABLE_ORDER, 'task_scoring']);
@@ -397,7 +397,7 @@ describe('failure inside the create transaction', () => {
     // An old users table without email: CREATE ... IF NOT EXISTS keeps it, the email index then fails.
     await db.execute('CREATE TABLE users (id TEXT PRIMARY KEY)');
     await expect(
-      db.transaction((txn) => ConsolidatedMigration.createCompleteSchema(txn), { exclusive: true }),
+      db.transaction((txn) => createBaseSchema(txn), { exclusive: true }),
     ).rejects.toThrow(/email/);
     expect(await tableNames(db)).toEqual(['users']);
     expect(await namedIndexes(db)).toEqual([]);
