@@ -7,13 +7,13 @@ import { joinPath } from '../platform/sqlite/database';
 import { databaseFactory } from '../platform/sqlite/database_factory_registry';
 import { applySchemaVersion } from '../platform/sqlite/schema_version';
 import { AppLogger } from '../utils/app_logger';
-import { DatabaseIndexing } from '../utils/database_indexing';
 import { AppException, StateError, errorText } from '../utils/errors';
 import { BASE_SCHEMA_VERSION, createBaseSchema, createBaseSchemaObjects, seedDefaultData } from './base_schema';
 import { DamagedDatabaseError, fileProblems, isDamageError } from './database_damage';
 import type { MigrationStep } from './migrations/migration_step';
 import { MIGRATION_STEPS, versionAfter } from './migrations/migration_steps';
 import { applyMigrations } from './migrations/schema_upgrade';
+import { refreshPlannerStatistics } from './planner_statistics';
 
 export const databaseFileName = 'verdalune.db';
 /** The data as it was before the last restore, until that restore has committed and the file checks sound. */
@@ -44,7 +44,7 @@ export class AppDatabase {
   private readonly damageListeners = new Set<DamageListener>();
   /** The check a file found on opening waits for (it runs before the first write at the latest); one run, however often asked. */
   private pendingCheck: (() => Promise<void>) | null = null;
-  /** The index pass and statistics, due on a file that was there before. */
+  /** The planner statistics, due on a file that was there before. */
   private maintenanceDue = false;
   private notice: StartNotice | null = null;
 
@@ -169,8 +169,6 @@ export class AppDatabase {
           AppLogger.info(`🔄 Creating database with version ${newVersion}`);
           await createBaseSchema(txn);
           await applyMigrations(txn, BASE_SCHEMA_VERSION, newVersion, this.migrations);
-          // In the same transaction: a new file needs no second one for its indexes.
-          await DatabaseIndexing.createAllIndexes(txn);
           AppLogger.success('Database creation complete');
         },
         onUpgrade: async (txn, oldVersion, newVersion) => {
@@ -194,7 +192,7 @@ export class AppDatabase {
     }
 
     this.handle = db;
-    // A file made just now has its indexes, and no rows yet to gather statistics on; the next start does.
+    // A file made just now has no rows yet to gather statistics on; the next start does.
     this.maintenanceDue = exists;
     if (!checked) {
       const opened = db;
@@ -264,7 +262,7 @@ export class AppDatabase {
 
   /**
    * After the first screen: the check of the file if it still waits, then
-   * the start-up index pass and statistics, which write. Never fails.
+   * the planner statistics, which write. Never fails.
    */
   async finishStart(): Promise<void> {
     try {
@@ -272,8 +270,7 @@ export class AppDatabase {
       await this.pendingCheck?.();
       if (!this.maintenanceDue) return;
       this.maintenanceDue = false;
-      await DatabaseIndexing.createAllIndexes(db);
-      await DatabaseIndexing.analyzeDatabase(db);
+      await refreshPlannerStatistics(db);
     } catch (error) {
       if (!(error instanceof DamagedDatabaseError)) AppLogger.error(`Start-up maintenance failed: ${errorText(error)}`, error);
     }

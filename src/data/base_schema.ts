@@ -1,5 +1,5 @@
 import type { DatabaseExecutor } from '../platform/sqlite/database';
-import { createIndexStatements, createTableStatement, SCHEMA_TABLES } from './schema_tables';
+import { createIndexStatements, createTableStatement, QUERY_INDEXES, SCHEMA_TABLES } from './schema_tables';
 import { databaseSeedRows, insertRows } from './seed_rows';
 
 // The schema a new file starts from (tables, indexes, seed rows), at version 6;
@@ -15,9 +15,9 @@ export async function createBaseSchema(db: DatabaseExecutor): Promise<void> {
   await seedDefaultData(db);
 }
 
-/** The 31 tables and 77 indexes in one script; a table or index already there is left as it is. */
+/** The 31 tables, 77 plain and 13 query indexes in one script; a table or index already there is left as it is. */
 export async function createBaseSchemaObjects(db: DatabaseExecutor): Promise<void> {
-  const statements = ['PRAGMA foreign_keys = ON', ...SCHEMA_TABLES.map(createTableStatement), ...createIndexStatements()];
+  const statements = ['PRAGMA foreign_keys = ON', ...SCHEMA_TABLES.map(createTableStatement), ...createIndexStatements(), ...QUERY_INDEXES];
   await db.execute(statements.join(';\n'));
 }
 

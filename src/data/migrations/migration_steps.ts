@@ -15,8 +15,16 @@ import { taskDueIndex } from './v007_task_due_index';
 import { taskTextIndex } from './v009_task_text_index';
 import { taskScoring } from './v010_task_scoring';
 import { shortSearchIndexes } from './v011_short_search_indexes';
+import { queryIndexes } from './v012_query_indexes';
 
-export const MIGRATION_STEPS: readonly MigrationStep[] = [taskDueIndex, searchIndex, taskTextIndex, taskScoring, shortSearchIndexes];
+export const MIGRATION_STEPS: readonly MigrationStep[] = [
+  taskDueIndex,
+  searchIndex,
+  taskTextIndex,
+  taskScoring,
+  shortSearchIndexes,
+  queryIndexes,
+];
 
 /** The version a database is at once the given steps have run after the base schema. */
 export function versionAfter(steps: readonly MigrationStep[]): number {
