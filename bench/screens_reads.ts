@@ -21,7 +21,8 @@ import { ProcrastinationDetectorService } from '../src/services/procrastination/
 import { ProductivityIntelligenceService } from '../src/services/productivity/productivity_intelligence_service';
 import { TaskInteractionTracker } from '../src/services/procrastination/task_interaction_tracker';
 import { SearchService } from '../src/services/search_service';
-import { buildSharedServices, ServiceLocator } from '../src/services/service_locator';
+import { ServiceLocator } from '../src/services/service_locator';
+import { buildSharedServices } from '../src/services/shared_services';
 import { AppState } from '../src/services/app_state';
 
 export type ScreenRead = 'insights' | 'goals' | 'habits' | 'habitPage' | 'board' | 'calendar' | 'searchE';

@@ -104,7 +104,7 @@ describe('kanban board', () => {
     await board.settled();
     expect(await board.titles('To Do')).toEqual(['Post the parcel']);
 
-    await board.root.locator('.vl-drag-board').evaluate((el) => el.scrollTo({ left: 0 }));
+    await board.scrollTo(0);
     await board.drag('Post the parcel', 'In Progress', { pointer: 'mouse' });
     await board.settled();
     expect(await board.titles('In Progress')).toEqual(['Draft the letter', 'Post the parcel']);

@@ -51,16 +51,52 @@ export class BoardPage {
   }
 
   /**
-   * Presses the card, holds (500 ms make a touch drag), then moves over the
-   * column; a column off screen is reached by resting at the board's edge
-   * until it scrolls into view.
+   * Waits until the board's row stands still, as a user waits for a swipe's
+   * glide and its snap onto a column to end before pressing a card: otherwise
+   * the press lands on whatever card has slid under the finger.
+   */
+  async atRest(): Promise<void> {
+    await this.root.locator('.vl-drag-board').evaluate(
+      (row) =>
+        new Promise<void>((resolve) => {
+          let last = row.scrollLeft;
+          let still = 0;
+          const frame = () => {
+            still = row.scrollLeft === last ? still + 1 : 0;
+            last = row.scrollLeft;
+            if (still >= 10) resolve();
+            else requestAnimationFrame(frame);
+          };
+          requestAnimationFrame(frame);
+        }),
+    );
+  }
+
+  /** Scrolls the row of columns to `left` once it is at rest, and waits until it stands there. */
+  async scrollTo(left: number): Promise<void> {
+    await this.atRest();
+    const row = this.root.locator('.vl-drag-board');
+    await row.evaluate((el, to) => el.scrollTo({ left: to, behavior: 'instant' }), left);
+    await this.atRest();
+    expect(await row.evaluate((el) => el.scrollLeft)).toBe(left);
+  }
+
+  /**
+   * Presses the card where it rests, holds (500 ms make a touch drag), then
+   * moves over the column; a column off screen is reached by resting at the
+   * board's edge until it scrolls into view.
    */
   async drag(title: string, toStatus: string, options: { pointer?: PointerKind; holdMs?: number } = {}): Promise<void> {
     const pointer = options.pointer ?? 'touch';
     const { page } = this.app;
     const card = this.card(title);
+    await this.atRest();
     await centreOf(card);
-    const gesture = await Gesture.press(this.app, card, { pointer });
+    // Bringing the card into view may start the board's snap onto a column.
+    await this.atRest();
+    const rest = await card.boundingBox();
+    if (!rest) throw new Error(`The card "${title}" is not shown`);
+    const gesture = await Gesture.press(this.app, { x: rest.x + rest.width / 2, y: rest.y + rest.height / 2 }, { pointer });
     await gesture.hold(options.holdMs ?? (pointer === 'touch' ? 600 : 0));
     await gesture.moveBy(0, 12, { steps: 3 });
     const target = this.column(toStatus).locator('.vl-board-column-header');

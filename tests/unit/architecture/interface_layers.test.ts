@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { filesUnder, importsOf } from '../../support/domain_boundaries';
+import { importsOf, sourceFiles } from '../../support/source_imports';
 
 const UI_PACKAGES = /^(react|react-dom|@ionic\/|ionicons)(\/|$)/;
 
@@ -17,8 +17,8 @@ function interfaceFaults(sourceRoot: string): string[] {
   const name = (file: string) => relative(root, file).split(sep).join('/');
   const faults: string[] = [];
   for (const folder of ['screens', 'widgets']) {
-    for (const file of filesUnder(join(root, folder)).sort()) {
-      const specifiers = importsOf(file);
+    for (const file of sourceFiles(join(root, folder))) {
+      const specifiers = importsOf(file).map((found) => found.specifier);
       const targets = specifiers.map((specifier) => ({
         specifier,
         top: specifier.startsWith('.') ? relative(root, resolve(dirname(file), specifier)).split(sep)[0] : null,
