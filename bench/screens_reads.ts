@@ -20,6 +20,7 @@ import { HabitTrackerService } from '../src/services/ai/habit_tracker_service';
 import { ProcrastinationDetectorService } from '../src/services/ai/procrastination_detector_service';
 import { ProductivityIntelligenceService } from '../src/services/ai/productivity_intelligence_service';
 import { TaskInteractionTracker } from '../src/services/ai/task_interaction_tracker';
+import { SearchRepository } from '../src/repositories/search_repository';
 import { SearchService } from '../src/services/search_service';
 import { buildSharedServices, ServiceLocator } from '../src/services/service_locator';
 import { AppState } from '../src/utils/app_state';
@@ -88,6 +89,6 @@ export function screenReads(database: AppDatabase, spaceId: string): Record<Scre
         spaceId,
         monthGridRange(Date.now()),
       ),
-    searchE: () => new SearchService(database).search('e', spaceId, { limit: 15 }),
+    searchE: () => new SearchService(new SearchRepository(database)).search('e', spaceId, { limit: 15 }),
   };
 }

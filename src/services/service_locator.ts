@@ -5,6 +5,7 @@ import { GoalRepository } from '../repositories/goal_repository';
 import { HabitRepository } from '../repositories/habit_repository';
 import { ListRepository } from '../repositories/list_repository';
 import { SpaceRepository } from '../repositories/space_repository';
+import { SearchRepository } from '../repositories/search_repository';
 import { SubtaskRepository } from '../repositories/subtask_repository';
 import { TagRepository } from '../repositories/tag_repository';
 import { TaskInteractionRepository } from '../repositories/task_interaction_repository';
@@ -334,7 +335,7 @@ export class ServiceLocator {
       }),
     );
     this._quickWinDetector.set(new QuickWinDetectorService(database));
-    this._searchService.set(new SearchService(database));
+    this._searchService.set(new SearchService(new SearchRepository(database)));
     this._overdueTasks.set(new OverdueTasksService(database));
     this._taskPlanSaver.set(new TaskPlanSaver(database));
     this._spaceManagement.set(new SpaceManagementService({ database, appState, events: this._eventService.value }));
