@@ -111,6 +111,15 @@ export class SubtaskRepository {
     return taskId;
   }
 
+  /** Reopens the task's done live subtasks; gives how many were reopened. */
+  async reopenDoneOfTask(taskId: string, now: number): Promise<number> {
+    return this.db.update(
+      'subtasks',
+      { is_done: 0, updated_at: now },
+      { where: 'task_id = ? AND deleted_at IS NULL AND is_done = 1', whereArgs: [taskId] },
+    );
+  }
+
   private async _taskIdOf(subtaskId: string): Promise<string | null> {
     const rows = await this.db.query('subtasks', { columns: ['task_id'], where: 'id = ?', whereArgs: [subtaskId], limit: 1 });
     const taskId = rows[0]?.['task_id'];

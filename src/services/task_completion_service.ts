@@ -4,6 +4,7 @@ import type { Goal } from '../models/goal';
 import type { StatusModel } from '../models/status';
 import { TaskModel } from '../models/task';
 import { GoalRepository } from '../repositories/goal_repository';
+import { SubtaskRepository } from '../repositories/subtask_repository';
 import { type TaskChanges, TaskRepository } from '../repositories/task_repository';
 import { AppLogger } from '../utils/app_logger';
 import type { AppState } from '../utils/app_state';
@@ -190,11 +191,7 @@ export class TaskCompletionService {
     }
     let subtasksReopened = 0;
     if (options.reopenSubtasks && change !== 'completed') {
-      subtasksReopened = await scoped.db.update(
-        'subtasks',
-        { is_done: 0, updated_at: now },
-        { where: 'task_id = ? AND deleted_at IS NULL AND is_done = 1', whereArgs: [taskId] },
-      );
+      subtasksReopened = await new SubtaskRepository(scoped).reopenDoneOfTask(taskId, now);
     }
     // Written first: the goal and milestone recompute below judge the task by its stored status.
     const updatedAt = await tasks.updateFields(taskId, changes);
