@@ -521,6 +521,42 @@ export class TaskRepository {
     });
   }
 
+  /**
+   * The space's live, unarchived tasks due before `dueBefore` (and from
+   * `dueFrom`) whose status is not closed, most recently due first, each row
+   * with its status's name and closed flag (`overdue_status_name`, `overdue_status_closed`).
+   */
+  async overdueInSpace(spaceId: string, dueBefore: number, dueFrom: number | null): Promise<Row[]> {
+    const args: (string | number)[] = [spaceId, dueBefore];
+    let window = 't.due_date IS NOT NULL AND t.due_date < ?';
+    if (dueFrom !== null) {
+      window += ' AND t.due_date >= ?';
+      args.push(dueFrom);
+    }
+    return this.db.rawQuery(
+      `SELECT t.*, s.name AS overdue_status_name, s.is_closed AS overdue_status_closed
+       FROM tasks t
+       INNER JOIN lists l ON t.list_id = l.id
+       INNER JOIN statuses s ON t.status_id = s.id
+       WHERE l.space_id = ? AND t.deleted_at IS NULL AND t.is_archived = 0
+         AND ${window} AND COALESCE(s.is_closed, 0) = 0
+       ORDER BY t.due_date DESC`,
+      args,
+    );
+  }
+
+  /** A few of the space's tasks with the fields that decide overdueness, deleted and archived ones too. */
+  async overdueDiagnosisSample(spaceId: string): Promise<Row[]> {
+    return this.db.rawQuery(
+      `SELECT t.title, t.due_date, s.name AS status_name, s.is_closed, t.deleted_at, t.is_archived
+       FROM tasks t
+       INNER JOIN lists l ON t.list_id = l.id
+       INNER JOIN statuses s ON t.status_id = s.id
+       WHERE l.space_id = ?
+       LIMIT 10`,
+      [spaceId],
+    );
+  }
 }
 
 function taskListRead(executor: DatabaseExecutor, query: RawQuery): PlannedRead<TaskModel[]> {

@@ -336,7 +336,7 @@ export class ServiceLocator {
     );
     this._quickWinDetector.set(new QuickWinDetectorService(database));
     this._searchService.set(new SearchService(new SearchRepository(database)));
-    this._overdueTasks.set(new OverdueTasksService(database));
+    this._overdueTasks.set(new OverdueTasksService(this._taskRepository.value));
     this._taskPlanSaver.set(new TaskPlanSaver(database));
     this._spaceManagement.set(new SpaceManagementService({ database, appState, events: this._eventService.value }));
 
