@@ -557,6 +557,35 @@ export class TaskRepository {
       [spaceId],
     );
   }
+
+  /** Tag ids of the space's live tasks, archived ones included, by task. */
+  async tagIdsByTaskInSpace(spaceId: string): Promise<Map<string, string[]>> {
+    const rows = await this.db.rawQuery(
+      `SELECT tt.task_id, tt.tag_id FROM task_tags tt
+       INNER JOIN tasks t ON t.id = tt.task_id
+       INNER JOIN lists l ON l.id = t.list_id
+       WHERE l.space_id = ? AND t.deleted_at IS NULL`,
+      [spaceId],
+    );
+    const tags = new Map<string, string[]>();
+    for (const row of rows) {
+      const taskId = String(row['task_id']);
+      tags.set(taskId, [...(tags.get(taskId) ?? []), String(row['tag_id'])]);
+    }
+    return tags;
+  }
+
+  /** How many live, unarchived tasks of the space have both their list and their status, of any status. */
+  async countWithListAndStatus(spaceId: string): Promise<number> {
+    const rows = await this.db.rawQuery(
+      `SELECT COUNT(*) AS count FROM tasks t
+       INNER JOIN lists l ON l.id = t.list_id
+       INNER JOIN statuses s ON s.id = t.status_id
+       WHERE t.deleted_at IS NULL AND t.is_archived = 0 AND l.space_id = ?`,
+      [spaceId],
+    );
+    return Number(rows[0]?.['count'] ?? 0);
+  }
 }
 
 function taskListRead(executor: DatabaseExecutor, query: RawQuery): PlannedRead<TaskModel[]> {
