@@ -586,6 +586,28 @@ export class TaskRepository {
     );
     return Number(rows[0]?.['count'] ?? 0);
   }
+
+  /**
+   * The space's live, unarchived tasks estimated at `maxMinutes` or less, or
+   * without an estimate and without a description, highest priority first;
+   * with `dueBefore`, only those due before it.
+   */
+  async quickWinCandidates(spaceId: string, maxMinutes: number, dueBefore: number | null): Promise<TaskModel[]> {
+    const args: SqlValue[] = [spaceId, maxMinutes];
+    if (dueBefore !== null) args.push(dueBefore);
+    const rows = await this.db.rawQuery(
+      `SELECT t.* FROM tasks t
+       INNER JOIN lists l ON l.id = t.list_id
+       INNER JOIN statuses s ON s.id = t.status_id
+       WHERE l.space_id = ? AND t.deleted_at IS NULL AND t.is_archived = 0
+         AND (t.estimated_duration_minutes <= ?
+              OR (t.estimated_duration_minutes IS NULL AND (t.description IS NULL OR t.description = '')))
+         ${dueBefore !== null ? 'AND t.due_date IS NOT NULL AND t.due_date < ?' : ''}
+       ORDER BY t.priority DESC, t.created_at DESC`,
+      args,
+    );
+    return rows.map((row) => TaskModel.fromMap(row));
+  }
 }
 
 function taskListRead(executor: DatabaseExecutor, query: RawQuery): PlannedRead<TaskModel[]> {
