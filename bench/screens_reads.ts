@@ -24,6 +24,7 @@ import { SearchRepository } from '../src/repositories/search_repository';
 import { SearchService } from '../src/services/search_service';
 import { buildSharedServices, ServiceLocator } from '../src/services/service_locator';
 import { AppState } from '../src/utils/app_state';
+import { ProductivityRepository } from '../src/repositories/productivity_repository';
 
 export type ScreenRead = 'insights' | 'goals' | 'habits' | 'habitPage' | 'board' | 'calendar' | 'searchE';
 
@@ -55,7 +56,7 @@ export function screenReads(database: AppDatabase, spaceId: string): Record<Scre
       loadInsights(
         {
           database,
-          productivity: new ProductivityIntelligenceService(database),
+          productivity: new ProductivityIntelligenceService(new ProductivityRepository(database)),
           procrastination: detector,
           taskStatistics: new TaskStatisticsRepository(database),
           goalRepository: goals,

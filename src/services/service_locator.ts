@@ -75,6 +75,7 @@ import { TaskCompletionService } from './task_completion_service';
 import { TaskMenuService } from './task_menu_service';
 import { TaskPlanSaver } from './task_plan_saver';
 import { TaskReminders } from './task_reminders';
+import { ProductivityRepository } from '../repositories/productivity_repository';
 
 /** One registry slot: set once, read only after that; both mistakes name the slot. */
 class Entry<T> {
@@ -291,7 +292,7 @@ export class ServiceLocator {
       new ProcrastinationDetectorService(database, this._taskInteractionTracker.value),
     );
     this._procrastinationIntervention.set(new ProcrastinationInterventionService(ai));
-    this._productivityIntelligence.set(new ProductivityIntelligenceService(database));
+    this._productivityIntelligence.set(new ProductivityIntelligenceService(new ProductivityRepository(database)));
     this._goalBreakdown.set(new GoalBreakdownService(database, ai, this._goalRepository.value));
     this._focusMode.set(new FocusModeService(database, ai, settings));
     this._coaching.set(new CoachingService());

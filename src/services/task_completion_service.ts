@@ -14,6 +14,7 @@ import { ProductivityIntelligenceService, ProductivityWinType } from './ai/produ
 import type { TaskInteractionTracker } from './ai/task_interaction_tracker';
 import type { SessionTrackingService } from './session_tracking_service';
 import { DEFAULT_REMINDER_CHOICES, type ReminderChoices, type TaskReminders } from './task_reminders';
+import { ProductivityRepository } from '../repositories/productivity_repository';
 
 export const SUBTASKS_OPEN_MESSAGE = 'Cannot complete task: All subtasks must be completed first';
 export const NO_DONE_STATUS_MESSAGE = 'This space has no done status';
@@ -216,7 +217,7 @@ export class TaskCompletionService {
       () => undefined,
     );
 
-    const intelligence = new ProductivityIntelligenceService(scoped);
+    const intelligence = new ProductivityIntelligenceService(new ProductivityRepository(scoped));
     await guardedStep(
       scoped,
       async () => {
@@ -283,7 +284,7 @@ export class TaskCompletionService {
         (error) => AppLogger.warning(`Failed to update goal progress after uncompletion: ${errorText(error)}`),
       );
     }
-    await regenerateSnapshot(scoped, new ProductivityIntelligenceService(scoped));
+    await regenerateSnapshot(scoped, new ProductivityIntelligenceService(new ProductivityRepository(scoped)));
   }
 
   /** What may only follow a committed change: the refresh, the session count, the reminders. */

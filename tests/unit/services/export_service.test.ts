@@ -35,6 +35,7 @@ import { pdfRectangles, readCsv, readPdf } from '../../support/export_readers';
 import { captureLogs } from '../../support/logs';
 import { openTestDatabase } from '../../support/test_database';
 import { insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { ProductivityRepository } from '../../../src/repositories/productivity_repository';
 
 const FONT_PATH = new URL('../../../src/assets/fonts/Roboto-Regular.ttf', import.meta.url);
 const robotoFont = async () => new Uint8Array(await readFile(FONT_PATH));
@@ -271,7 +272,7 @@ describe('CSV exports read back by a strict reader', () => {
     [
       'insights',
       async () => {
-        const productivity = new ProductivityIntelligenceService(database);
+        const productivity = new ProductivityIntelligenceService(new ProductivityRepository(database));
         await storedTask({ title: 'Done yesterday', completed_at: at(2025, 3, 11, 10) });
         const yesterday = await productivity.generateDailySnapshot(new Date(2025, 2, 11, 12));
         const today = await productivity.generateDailySnapshot(NOW);
@@ -506,7 +507,7 @@ describe('PDF exports read back', () => {
     [
       'insights report',
       async () => {
-        const productivity = new ProductivityIntelligenceService(database);
+        const productivity = new ProductivityIntelligenceService(new ProductivityRepository(database));
         const wins = [await productivity.recordWin(null, ProductivityWinType.earlyCompletion), await productivity.recordWin(null, ProductivityWinType.perfectDay)];
         const today = await productivity.generateDailySnapshot(NOW);
         const [launch] = await seededGoals();
