@@ -10,6 +10,7 @@ import { SubtaskRepository } from '../repositories/subtask_repository';
 import { TagRepository } from '../repositories/tag_repository';
 import { TaskInteractionRepository } from '../repositories/task_interaction_repository';
 import { setTasksDeletedListener } from '../repositories/task_deletion_hook';
+import { TaskPlanRepository } from '../repositories/task_plan_repository';
 import { TaskRepository } from '../repositories/task_repository';
 import { TaskStatisticsRepository } from '../repositories/task_statistics_repository';
 import type { AppState } from '../utils/app_state';
@@ -338,7 +339,7 @@ export class ServiceLocator {
     this._quickWinDetector.set(new QuickWinDetectorService(database));
     this._searchService.set(new SearchService(new SearchRepository(database)));
     this._overdueTasks.set(new OverdueTasksService(this._taskRepository.value));
-    this._taskPlanSaver.set(new TaskPlanSaver(database));
+    this._taskPlanSaver.set(new TaskPlanSaver(new TaskPlanRepository(database)));
     this._spaceManagement.set(new SpaceManagementService({ database, appState, events: this._eventService.value }));
 
     this._errorReporting.set(shared.errorReporting);
