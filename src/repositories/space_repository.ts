@@ -198,4 +198,17 @@ export class SpaceRepository {
       if (what.events) await spaces.transferEvents(sourceSpaceId, targetSpaceId);
     });
   }
+
+  /** The id of the space's first live status by its sort order, or null when it has none. */
+  async firstStatusId(spaceId: string): Promise<string | null> {
+    const rows = await this.db.query('statuses', {
+      columns: ['id'],
+      where: 'space_id = ? AND deleted_at IS NULL',
+      whereArgs: [spaceId],
+      orderBy: 'sort_order ASC, created_at ASC',
+      limit: 1,
+    });
+    const id = rows[0]?.id;
+    return typeof id === 'string' ? id : null;
+  }
 }
