@@ -211,4 +211,30 @@ export class SpaceRepository {
     const id = rows[0]?.id;
     return typeof id === 'string' ? id : null;
   }
+
+  /** Status names by id, deleted statuses included, read `perQuery` ids at a time. */
+  async statusNamesByIds(statusIds: readonly string[], perQuery: number): Promise<Map<string, string>> {
+    const names = new Map<string, string>();
+    for (let i = 0; i < statusIds.length; i += perQuery) {
+      const ids = statusIds.slice(i, i + perQuery);
+      const rows = await this.db.query('statuses', {
+        columns: ['id', 'name'],
+        where: `id IN (${ids.map(() => '?').join(',')})`,
+        whereArgs: ids,
+      });
+      for (const row of rows) names.set(String(row['id']), String(row['name']));
+    }
+    return names;
+  }
+
+  /** The status's name, deleted or not; null when there is no such status. */
+  async statusName(statusId: string): Promise<string | null> {
+    const rows = await this.db.query('statuses', {
+      columns: ['name'],
+      where: 'id = ?',
+      whereArgs: [statusId],
+      limit: 1,
+    });
+    return rows.length > 0 ? String(rows[0]!['name']) : null;
+  }
 }

@@ -11,6 +11,7 @@ import { renderPdf } from '../../../src/services/pdf_layout';
 import { MemoryShareSheet } from '../../../src/platform/share/memory_share_sheet';
 import { AttachmentRepository } from '../../../src/repositories/attachment_repository';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
+import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
 import { runMyDayExport } from '../../../src/screens/my_day/my_day_export';
@@ -71,7 +72,7 @@ afterEach(() => {
 
 function sources(overrides: Partial<ExportSources> = {}): ExportSources {
   return {
-    database,
+    spaceRepository: new SpaceRepository(database),
     subtaskRepository: new SubtaskRepository(database),
     attachmentRepository: new AttachmentRepository(database, files),
     goalRepository: new GoalRepository(database),
@@ -366,7 +367,7 @@ describe('CSV exports read back by a strict reader', () => {
 
   it('shows "Unknown" for every status when the statuses cannot be read, and still exports', async () => {
     const broken = { db: { query: async () => Promise.reject(new Error('disk I/O error')) } } as unknown as AppDatabase;
-    await service(robotoFont, { database: broken }).exportTasksToCsv([task({ title: 'A' })], 'a.csv');
+    await service(robotoFont, { spaceRepository: new SpaceRepository(broken) }).exportTasksToCsv([task({ title: 'A' })], 'a.csv');
     expect(readCsv(await written('a.csv')).rows[1]).toEqual(['A', '', 'normal', '', '', 'Unknown', '2025-03-01 12:00:00', '', '', '', 'No', 'No']);
   });
 
