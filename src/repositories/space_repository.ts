@@ -237,4 +237,10 @@ export class SpaceRepository {
     });
     return rows.length > 0 ? String(rows[0]!['name']) : null;
   }
+
+  /** The ids of every live space, of any user. */
+  async liveSpaceIds(): Promise<string[]> {
+    const rows = await this.db.query('spaces', { columns: ['id'], where: 'deleted_at IS NULL' });
+    return rows.map((row) => row['id'] as string);
+  }
 }
