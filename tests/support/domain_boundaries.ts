@@ -27,7 +27,7 @@ export interface BoundaryViolation {
   reason: string;
 }
 
-function filesUnder(folder: string): string[] {
+export function filesUnder(folder: string): string[] {
   let names: string[];
   try {
     names = readdirSync(folder);
