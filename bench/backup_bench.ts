@@ -5,7 +5,7 @@ import { AppDatabase } from '../src/data/app_database';
 import { MemoryFileStore } from '../src/platform/files/memory_file_store';
 import type { DatabaseFactory } from '../src/platform/sqlite/database';
 import { BackupRestoreService } from '../src/services/backup_restore_service';
-import { buildSharedServices } from '../src/services/service_locator';
+import { buildSharedServices } from '../src/services/shared_services';
 import { fillMyDayDatabase } from './my_day_bench';
 
 export interface BackupBenchFigures {

@@ -9,7 +9,7 @@ import { SpaceRepository } from '../src/repositories/space_repository';
 import { TagRepository } from '../src/repositories/tag_repository';
 import { TaskRepository } from '../src/repositories/task_repository';
 import { type BoardColumns, type BoardSources, dropOnColumn, loadBoardColumns, loadBoardFrame } from '../src/screens/board/board_data';
-import { buildSharedServices } from '../src/services/service_locator';
+import { buildSharedServices } from '../src/services/shared_services';
 import { TaskCompletionService } from '../src/services/task_completion_service';
 import { TaskReminders } from '../src/services/task_reminders';
 import { AppState } from '../src/utils/app_state';

@@ -22,7 +22,8 @@ import { ProductivityIntelligenceService } from '../src/services/ai/productivity
 import { TaskInteractionTracker } from '../src/services/ai/task_interaction_tracker';
 import { SearchRepository } from '../src/repositories/search_repository';
 import { SearchService } from '../src/services/search_service';
-import { buildSharedServices, ServiceLocator } from '../src/services/service_locator';
+import { ServiceLocator } from '../src/services/service_locator';
+import { buildSharedServices } from '../src/services/shared_services';
 import { AppState } from '../src/utils/app_state';
 import { ProductivityRepository } from '../src/repositories/productivity_repository';
 

@@ -1,5 +1,6 @@
 import { AppDatabase, schemaVersion } from './data/app_database';
-import { buildSharedServices, ServiceLocator, type SharedServices } from './services/service_locator';
+import { ServiceLocator } from './services/service_locator';
+import { buildSharedServices, type SharedServices } from './services/shared_services';
 import { AppLogger } from './utils/app_logger';
 import { AppState } from './utils/app_state';
 import { DatabaseHealthCheck } from './utils/database_health_check';
@@ -10,7 +11,7 @@ import { systemTimers, TimeoutException, withTimeLimit, type Timers } from './ut
 // key store, notification set-up, database or first space stops it; error
 // reporting, the health check and the background services only log. The
 // objects it drives are built once, before the first step: the database holder,
-// the shared services and the registry (see `service_locator.ts`).
+// the shared services and the registry (`shared_services.ts`, `service_locator.ts`).
 
 export const ERROR_REPORTING_TIME_LIMIT_MS = 2_000;
 export const INITIAL_SPACE_TIME_LIMIT_MS = 5_000;

@@ -7,7 +7,7 @@ import { type ColorScheme, colorRoles as roles } from './theme_roles';
 import { themeSchemes } from './theme_schemes';
 import type { ColorTheme, ThemeMode } from './utils/theme_preferences';
 
-export type { ColorRole, ColorScheme } from './theme_roles';
+export type { ColorScheme } from './theme_roles';
 
 export interface ThemeData {
   colorTheme: ColorTheme;

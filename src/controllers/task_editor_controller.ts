@@ -37,8 +37,8 @@ import {
 import { type EditorCalendar, EditorReminderSync } from './task_editor_reminders';
 import { EditorWriteQueue } from './task_editor_write_queue';
 
-export { MESSAGE_ENTER_TITLE, MESSAGE_SELECT_LIST, MESSAGE_SELECT_STATUS } from './task_editor_form';
-export type { FormErrors, TaskEditorState } from './task_editor_form';
+export { MESSAGE_ENTER_TITLE } from './task_editor_form';
+export type { TaskEditorState } from './task_editor_form';
 export type { EditorCalendar } from './task_editor_reminders';
 
 export const AUTOSAVE_DELAY_MS = 500;

@@ -7,29 +7,30 @@ import { joinPath } from '../platform/sqlite/database';
 import { databaseFactory } from '../platform/sqlite/database_factory_registry';
 import { applySchemaVersion } from '../platform/sqlite/schema_version';
 import { AppLogger } from '../utils/app_logger';
-import { DatabaseIndexing } from '../utils/database_indexing';
 import { AppException, StateError, errorText } from '../utils/errors';
-import { ConsolidatedMigration } from './consolidated_migration';
+import { BASE_SCHEMA_VERSION, createBaseSchema, createBaseSchemaObjects, seedDefaultData } from './base_schema';
 import { DamagedDatabaseError, fileProblems, isDamageError } from './database_damage';
-import { BASE_SCHEMA_VERSION, MIGRATION_STEPS, type MigrationStep } from './migrations/migration_steps';
+import type { MigrationStep } from './migrations/migration_step';
+import { MIGRATION_STEPS, versionAfter } from './migrations/migration_steps';
 import { applyMigrations } from './migrations/schema_upgrade';
+import { refreshPlannerStatistics } from './planner_statistics';
 
 export const databaseFileName = 'verdalune.db';
 /** The data as it was before the last restore, until that restore has committed and the file checks sound. */
 export const copyBeforeRestoreName = 'verdalune-before-restore.db';
 /** The name a damaged file is kept under, outside the databases folder. */
 export const damagedFileName = 'verdalune-damaged.db';
-/** Raised with each migration step, to that step's version. */
-export const schemaVersion = 11;
+/** The version the app opens its file at: the last migration step's. */
+export const schemaVersion = versionAfter(MIGRATION_STEPS);
 
 /** What `init` had to do about the file it found. */
 export type StartNotice = 'copyPutBack';
 
 export interface SchemaOptions {
-  /** The version to open at; `schemaVersion` unless a test says otherwise. */
-  version?: number;
-  /** The steps above version 6; the app's own unless a test says otherwise. */
+  /** The steps above the base schema; the app's own unless a test says otherwise. */
   migrations?: readonly MigrationStep[];
+  /** The version to open at; the last step's unless a test says otherwise. */
+  version?: number;
 }
 
 type DamageListener = (damage: DamagedDatabaseError) => void;
@@ -43,7 +44,7 @@ export class AppDatabase {
   private readonly damageListeners = new Set<DamageListener>();
   /** The check a file found on opening waits for (it runs before the first write at the latest); one run, however often asked. */
   private pendingCheck: (() => Promise<void>) | null = null;
-  /** The index pass and statistics, due on a file that was there before. */
+  /** The planner statistics, due on a file that was there before. */
   private maintenanceDue = false;
   private notice: StartNotice | null = null;
 
@@ -52,8 +53,8 @@ export class AppDatabase {
     private readonly factory?: DatabaseFactory,
     schema: SchemaOptions = {},
   ) {
-    this.version = schema.version ?? schemaVersion;
     this.migrations = schema.migrations ?? MIGRATION_STEPS;
+    this.version = schema.version ?? versionAfter(this.migrations);
   }
 
   private get driver(): DatabaseFactory {
@@ -134,7 +135,7 @@ export class AppDatabase {
     }
 
     if (exists && stored < BASE_SCHEMA_VERSION) {
-      // Files older than the consolidated schema have no upgrade path; from it on, every change is a step.
+      // Files older than the base schema have no upgrade path; from it on, every change is a step.
       AppLogger.info(`🔄 Detected old database v${stored}, deleting to upgrade to v${version}...`);
       await closeQuietly(db);
       try {
@@ -166,10 +167,8 @@ export class AppDatabase {
         version,
         onCreate: async (txn, newVersion) => {
           AppLogger.info(`🔄 Creating database with version ${newVersion}`);
-          await ConsolidatedMigration.createCompleteSchema(txn);
+          await createBaseSchema(txn);
           await applyMigrations(txn, BASE_SCHEMA_VERSION, newVersion, this.migrations);
-          // In the same transaction: a new file needs no second one for its indexes.
-          await DatabaseIndexing.createAllIndexes(txn);
           AppLogger.success('Database creation complete');
         },
         onUpgrade: async (txn, oldVersion, newVersion) => {
@@ -177,9 +176,9 @@ export class AppDatabase {
             // Reached only when the old file could not be deleted: complete the schema, but never seed a second user.
             AppLogger.warning(`Unexpected upgrade from v${oldVersion} to v${newVersion}`);
             AppLogger.info('Recreating schema...');
-            await ConsolidatedMigration.createSchemaObjects(txn);
+            await createBaseSchemaObjects(txn);
             const users = await txn.query('users', { columns: ['id'], limit: 1 });
-            if (users.length === 0) await ConsolidatedMigration.seedDefaultData(txn);
+            if (users.length === 0) await seedDefaultData(txn);
           } else {
             AppLogger.info(`🔄 Upgrading database from v${oldVersion} to v${newVersion}`);
           }
@@ -193,7 +192,7 @@ export class AppDatabase {
     }
 
     this.handle = db;
-    // A file made just now has its indexes, and no rows yet to gather statistics on; the next start does.
+    // A file made just now has no rows yet to gather statistics on; the next start does.
     this.maintenanceDue = exists;
     if (!checked) {
       const opened = db;
@@ -263,7 +262,7 @@ export class AppDatabase {
 
   /**
    * After the first screen: the check of the file if it still waits, then
-   * the start-up index pass and statistics, which write. Never fails.
+   * the planner statistics, which write. Never fails.
    */
   async finishStart(): Promise<void> {
     try {
@@ -271,8 +270,7 @@ export class AppDatabase {
       await this.pendingCheck?.();
       if (!this.maintenanceDue) return;
       this.maintenanceDue = false;
-      await DatabaseIndexing.createAllIndexes(db);
-      await DatabaseIndexing.analyzeDatabase(db);
+      await refreshPlannerStatistics(db);
     } catch (error) {
       if (!(error instanceof DamagedDatabaseError)) AppLogger.error(`Start-up maintenance failed: ${errorText(error)}`, error);
     }

@@ -530,6 +530,29 @@ export const SCHEMA_TABLES: readonly TableDefinition[] = [
     indexes: [['user_id', 'idx_daily_snapshots_user_id'], ['date', 'idx_daily_snapshots_date']],
   },];
 
+/**
+ * The indexes the app's list, range and "live rows" reads use beyond the
+ * plain ones: composite, partial and a few more single-column ones, written
+ * after the plain indexes. Every file the app has made holds them, so they
+ * are part of the base schema; step 12 adds any that an older file lacks.
+ * Existence goes by name (IF NOT EXISTS), so none may take a plain index's name.
+ */
+export const QUERY_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS idx_tasks_favorite ON tasks(is_favorite) WHERE is_favorite = 1',
+  'CREATE INDEX IF NOT EXISTS idx_tasks_archived ON tasks(is_archived)',
+  'CREATE INDEX IF NOT EXISTS idx_tasks_position ON tasks(position)',
+  'CREATE INDEX IF NOT EXISTS idx_tasks_list_status ON tasks(list_id, status_id)',
+  'CREATE INDEX IF NOT EXISTS idx_tasks_list_due ON tasks(list_id, due_date)',
+  'CREATE INDEX IF NOT EXISTS idx_events_time_range ON events(start_at, end_at)',
+  'CREATE INDEX IF NOT EXISTS idx_events_space_time ON events(space_id, start_at)',
+  'CREATE INDEX IF NOT EXISTS idx_events_deleted_space ON events(deleted_at, space_id) WHERE deleted_at IS NULL',
+  'CREATE INDEX IF NOT EXISTS idx_goals_completed_at ON goals(completed_at)',
+  'CREATE INDEX IF NOT EXISTS idx_goals_deleted_space ON goals(deleted_at, space_id) WHERE deleted_at IS NULL',
+  'CREATE INDEX IF NOT EXISTS idx_milestones_completed ON milestones(completed)',
+  'CREATE INDEX IF NOT EXISTS idx_habits_deleted_user ON habits(deleted_at, user_id) WHERE deleted_at IS NULL',
+  'CREATE INDEX IF NOT EXISTS idx_attachments_deleted_task ON attachments(deleted_at, task_id) WHERE deleted_at IS NULL',
+];
+
 export function createTableStatement(table: TableDefinition): string {
   const parts = table.columns.map(([name, declaration]) => `${name} ${declaration}`);
   if (table.primaryKey) parts.push(`PRIMARY KEY (${table.primaryKey.join(', ')})`);
@@ -540,7 +563,7 @@ export function createTableStatement(table: TableDefinition): string {
   return `CREATE TABLE IF NOT EXISTS ${table.name} (\n  ${parts.join(',\n  ')}\n)`;
 }
 
-/** The schema's index statements, table by table in creation order. */
+/** The schema's plain index statements, table by table in creation order. */
 export function createIndexStatements(tables: readonly TableDefinition[] = SCHEMA_TABLES): string[] {
   return tables.flatMap((table) =>
     (table.indexes ?? []).map((index) => {

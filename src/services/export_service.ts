@@ -30,7 +30,7 @@ import { type FontAssetLoader, loadBundledFont } from './export_font_asset';
 import type { InsightsTrends, MyDayCsvInput, MyDayPdfInput } from './export_inputs';
 import type { PdfBlock, PdfFontSource } from './pdf_blocks';
 
-export type { CoachSummary, InsightsTrends, MyDayCsvInput, MyDayExportSection, MyDayPdfInput } from './export_inputs';
+export type { InsightsTrends, MyDayCsvInput, MyDayExportSection, MyDayPdfInput } from './export_inputs';
 
 export const EXPORT_SHARE_TEXT = 'Exported from Verdalune';
 

@@ -15,8 +15,8 @@ import { TaskRepository } from '../repositories/task_repository';
 import { TaskStatisticsRepository } from '../repositories/task_statistics_repository';
 import type { AppState } from '../utils/app_state';
 import { StateError } from '../utils/errors';
-import { SettingsStore } from '../utils/settings_store';
-import { AIManager } from './ai/ai_manager';
+import type { SettingsStore } from '../utils/settings_store';
+import type { AIManager } from './ai/ai_manager';
 import { AutoTaggerService } from './ai/auto_tagger_service';
 import { SpaceService, TaskService } from './ai/empty_services';
 import { DailyBriefingService } from './ai/daily_briefing_service';
@@ -47,29 +47,30 @@ import { ProductivityAnalyticsService } from './ai/productivity_analytics_servic
 import { ProductivityIntelligenceService } from './ai/productivity_intelligence_service';
 import { QuickWinDetectorService } from './ai/quick_win_detector_service';
 import { SubtaskGeneratorService } from './ai/subtask_generator_service';
-import { TaskInteractionTracker } from './ai/task_interaction_tracker';
+import type { TaskInteractionTracker } from './ai/task_interaction_tracker';
 import { TaskPlannerService } from './ai/task_planner_service';
 import { TimeEstimationService } from './ai/time_estimation_service';
-import { DeviceAIDetector } from './ai/device_ai_detector';
-import { AndroidAlarmService } from './android_alarm_service';
-import { AndroidCalendarService } from './android_calendar_service';
-import { AttachmentCleanupService } from './attachment_cleanup_service';
+import type { DeviceAIDetector } from './ai/device_ai_detector';
+import type { AndroidAlarmService } from './android_alarm_service';
+import type { AndroidCalendarService } from './android_calendar_service';
+import type { AttachmentCleanupService } from './attachment_cleanup_service';
 import { BackupRestoreService } from './backup_restore_service';
 import { CalendarImportService } from './calendar_import_service';
-import { ConnectivityService } from './connectivity_service';
+import type { ConnectivityService } from './connectivity_service';
 import { DatabaseResetService } from './database_reset_service';
-import { ErrorReportingService } from './error_reporting_service';
-import { ImageCacheService } from './image_cache_service';
+import type { ErrorReportingService } from './error_reporting_service';
+import type { ImageCacheService } from './image_cache_service';
 import { OnboardingService } from './onboarding_service';
 import { RecentItemsService } from './recent_items_service';
 import { completeTaskFromReminder } from './reminder_task_completion';
-import { SecureKeyStorageService } from './secure_key_storage_service';
+import type { SecureKeyStorageService } from './secure_key_storage_service';
 import { EventService } from './event_service';
 import { ExportService } from './export_service';
-import { NotificationService } from './notification_service';
+import type { NotificationService } from './notification_service';
 import { OverdueTasksService } from './overdue_tasks_service';
 import { SearchService } from './search_service';
-import { SessionTrackingService } from './session_tracking_service';
+import type { SessionTrackingService } from './session_tracking_service';
+import type { SharedServices } from './shared_services';
 import { SpaceManagementService } from './space_management_service';
 import { SubtaskService } from './subtask_service';
 import { TaskCompletionService } from './task_completion_service';
@@ -97,57 +98,6 @@ class Entry<T> {
     if (this.slot !== null) throw new StateError(`Field '${this.name}' has already been initialized.`);
     this.slot = { value };
   }
-}
-
-/**
- * The objects that live from before the database opens to the end of the
- * process, one of each for the app: start-up drives them (the key store and the
- * notifications before the database, the AI manager, the image cache, the
- * connectivity probe and the session counter after the registry), and the
- * registry hands them to everything it builds.
- */
-export interface SharedServices {
-  errorReporting: ErrorReportingService;
-  keyStore: SecureKeyStorageService;
-  settingsStore: SettingsStore;
-  deviceAIDetector: DeviceAIDetector;
-  aiManager: AIManager;
-  calendarService: AndroidCalendarService;
-  alarmService: AndroidAlarmService;
-  notificationService: NotificationService;
-  taskInteractionTracker: TaskInteractionTracker;
-  sessionTrackingService: SessionTrackingService;
-  attachmentCleanupService: AttachmentCleanupService;
-  imageCache: ImageCacheService;
-  connectivity: ConnectivityService;
-}
-
-/**
- * Builds the shared services over `database`, which need not be open yet (no
- * constructor reads or writes anything); `given` replaces any of them (tests).
- * The platform parts are the ones start-up installed.
- */
-export function buildSharedServices(database: AppDatabase, given: Partial<SharedServices> = {}): SharedServices {
-  const keyStore = given.keyStore ?? new SecureKeyStorageService();
-  const settingsStore = given.settingsStore ?? new SettingsStore(undefined, keyStore, database);
-  const deviceAIDetector = given.deviceAIDetector ?? new DeviceAIDetector();
-  const calendarService = given.calendarService ?? new AndroidCalendarService(settingsStore);
-  const alarmService = given.alarmService ?? new AndroidAlarmService();
-  return {
-    errorReporting: given.errorReporting ?? new ErrorReportingService(),
-    keyStore,
-    settingsStore,
-    deviceAIDetector,
-    aiManager: given.aiManager ?? new AIManager({ settingsStore, detector: deviceAIDetector }),
-    calendarService,
-    alarmService,
-    notificationService: given.notificationService ?? new NotificationService({ alarms: alarmService, calendar: calendarService }),
-    taskInteractionTracker: given.taskInteractionTracker ?? new TaskInteractionTracker(),
-    sessionTrackingService: given.sessionTrackingService ?? new SessionTrackingService(),
-    attachmentCleanupService: given.attachmentCleanupService ?? new AttachmentCleanupService({ database }),
-    imageCache: given.imageCache ?? new ImageCacheService(),
-    connectivity: given.connectivity ?? new ConnectivityService(),
-  };
 }
 
 /**

@@ -3,7 +3,7 @@
 import type { Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { openHome, openTab, passThroughSearch, pageQuery, reloadHome } from '../support/e2e/app_steps';
+import { addFromSheet, openHome, openTab, passThroughSearch, pageQuery, pressBack, reloadHome } from '../support/e2e/app_steps';
 import { DragSheet } from '../support/e2e/drag_sheet';
 import { chooseInDialog, HabitDetailPage, HabitsPage, waitForSnackBar } from '../support/e2e/habits_page';
 
@@ -94,6 +94,22 @@ describe('the Habits tab', () => {
     await openTab(app, 'My Day');
     await passThroughSearch(app);
     await myDayHabits().getByRole('checkbox', { name: 'Morning stretch' }).waitFor();
+  });
+
+  // Regression: a habit made on the page "New Habit" opens stayed off the tab until a reload.
+  it('lists on the Habits tab a habit made on the page "New Habit" opens from "Add"', async () => {
+    await habits.open();
+    await openTab(app, 'My Day');
+    await addFromSheet(app, 'New Habit');
+    const pushed = new HabitsPage(app, true);
+    await pushed.checklist.waitFor();
+    await pushed.createHabit('Water the fern');
+    await pressBack(app);
+    await pushed.root.waitFor({ state: 'detached' });
+
+    await habits.open();
+    await habits.card('Water the fern').waitFor();
+    await habits.box('Water the fern').waitFor();
   });
 
   it('writes, clears and keeps only the keys of each custom option, and the edit dialog opens with the stored ones', async () => {

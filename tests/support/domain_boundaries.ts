@@ -1,11 +1,10 @@
 // Reads the imports of every domain file (data, models, repositories,
 // services, utils) and lists those that reach a screen, React, Ionic,
 // Capacitor, a database driver or a platform implementation. Platform
-// interfaces and their registries are what the domain may use; the
-// composition (start-up) installs the implementations behind them.
-import { readdirSync, readFileSync, statSync } from 'node:fs';
+// interfaces and their registries (PLATFORM_SEAMS) are what the domain may
+// use; the composition (start-up) installs the implementations behind them.
 import { dirname, join, relative, resolve, sep } from 'node:path';
-import ts from 'typescript';
+import { importsOf, sourceFiles } from './source_imports';
 
 export const DOMAIN_FOLDERS = ['data', 'models', 'repositories', 'services', 'utils'];
 
@@ -15,48 +14,58 @@ const FORBIDDEN_PACKAGES: readonly [RegExp, string][] = [
   [/^(@ionic\/|ionicons(\/|$))/, 'Ionic'],
   [/^(@capacitor\/|@aparajita\/capacitor-|@ebarooni\/capacitor-)/, 'Capacitor'],
   [/^(better-sqlite3|@sqlite\.org\/sqlite-wasm)(\/|$)/, 'a database driver'],
+  [/^node:/, 'Node'],
 ];
 
-/** Platform files that implement an interface for one platform; only the composition picks them. */
-const PLATFORM_IMPLEMENTATION = /^(browser|capacitor|memory|node|wasm)_|^(platform_setup|sqlite_worker)\./;
+/**
+ * The platform modules the domain may use, by their path under `platform/`:
+ * the interfaces, their registries and plain helpers. Every other platform
+ * file is an implementation or a driver, which only the composition picks;
+ * a new one stays forbidden until it is named here.
+ */
+export const PLATFORM_SEAMS: ReadonlySet<string> = new Set([
+  'cache/cache_file_system',
+  'cache/cache_file_system_registry',
+  'device_calendar/device_calendar_gateway',
+  'device_calendar/device_calendar_registry',
+  'device_info/device_information',
+  'device_info/device_information_registry',
+  'files/file_opener',
+  'files/file_paths',
+  'files/file_picker',
+  'files/file_store',
+  'files/file_store_registry',
+  'files/save_file_dialog',
+  'http/http_client',
+  'http/http_client_registry',
+  'network/network_status',
+  'network/network_status_registry',
+  'notifications/local_notifications',
+  'notifications/notifications_registry',
+  'notifications/trigger_times',
+  'on_device_model/on_device_model',
+  'on_device_model/on_device_model_registry',
+  'package_info/package_info',
+  'package_info/package_information_registry',
+  'pdf/pdf_renderer',
+  'preferences/preference_store',
+  'preferences/preference_store_registry',
+  'secure_storage/secret_store',
+  'secure_storage/secret_store_registry',
+  'share/share_sheet',
+  'share/share_sheet_registry',
+  'sqlite/database',
+  'sqlite/database_factory_registry',
+  'sqlite/schema_version',
+  'url_launcher/url_launcher',
+  'url_launcher/url_launcher_registry',
+]);
 
 export interface BoundaryViolation {
   /** The importing file, relative to the source root, with "/" separators. */
   file: string;
   specifier: string;
   reason: string;
-}
-
-export function filesUnder(folder: string): string[] {
-  let names: string[];
-  try {
-    names = readdirSync(folder);
-  } catch {
-    return []; // a tree without this folder
-  }
-  return names.flatMap((name) => {
-    const path = join(folder, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : /\.(ts|tsx)$/.test(name) ? [path] : [];
-  });
-}
-
-/** Every module a file names: imports and re-exports (type-only ones too), `import()` calls and `import('x').T` types. */
-function importsOf(file: string): string[] {
-  const source = ts.createSourceFile(file, readFileSync(file, 'utf8'), ts.ScriptTarget.Latest, true);
-  const found: string[] = [];
-  const visit = (node: ts.Node): void => {
-    if ((ts.isImportDeclaration(node) || ts.isExportDeclaration(node)) && node.moduleSpecifier && ts.isStringLiteral(node.moduleSpecifier)) {
-      found.push(node.moduleSpecifier.text);
-    } else if (ts.isCallExpression(node) && node.expression.kind === ts.SyntaxKind.ImportKeyword) {
-      const [argument] = node.arguments;
-      if (argument && ts.isStringLiteralLike(argument)) found.push(argument.text);
-    } else if (ts.isImportTypeNode(node) && ts.isLiteralTypeNode(node.argument) && ts.isStringLiteral(node.argument.literal)) {
-      found.push(node.argument.literal.text);
-    }
-    ts.forEachChild(node, visit);
-  };
-  visit(source);
-  return found;
 }
 
 function reasonFor(sourceRoot: string, file: string, specifier: string): string | null {
@@ -67,7 +76,7 @@ function reasonFor(sourceRoot: string, file: string, specifier: string): string 
   const target = relative(sourceRoot, resolve(dirname(file), specifier)).split(sep);
   const [top, ...rest] = target;
   if (top === 'screens' || top === 'widgets' || top === 'controllers') return `the screen side (${top})`;
-  if (top === 'platform') return PLATFORM_IMPLEMENTATION.test(rest.at(-1) ?? '') ? 'a platform implementation' : null;
+  if (top === 'platform') return PLATFORM_SEAMS.has(rest.join('/').replace(/\.tsx?$/, '')) ? null : 'a platform implementation';
   if (rest.length === 0 && top !== 'build_settings') return 'the composition or a screen at the top of the source tree';
   return null;
 }
@@ -84,11 +93,11 @@ export function checkDomainBoundaries(sourceRoot: string): BoundaryReport {
   const checked: string[] = [];
   const violations: BoundaryViolation[] = [];
   for (const folder of DOMAIN_FOLDERS) {
-    for (const file of filesUnder(join(root, folder)).sort()) {
+    for (const file of sourceFiles(join(root, folder))) {
       const name = relative(root, file).split(sep).join('/');
       checked.push(name);
       if (file.endsWith('.tsx')) violations.push({ file: name, specifier: '', reason: 'JSX in a domain file' });
-      for (const specifier of importsOf(file)) {
+      for (const { specifier } of importsOf(file)) {
         const reason = reasonFor(root, file, specifier);
         if (reason) violations.push({ file: name, specifier, reason });
       }

@@ -8,7 +8,8 @@ import type { PreferenceStore } from '../../src/platform/preferences/preference_
 import { MemorySecretStore } from '../../src/platform/secure_storage/memory_secret_store';
 import { AttachmentCleanupService } from '../../src/services/attachment_cleanup_service';
 import { SecureKeyStorageService } from '../../src/services/secure_key_storage_service';
-import { buildSharedServices, ServiceLocator, type SharedServices } from '../../src/services/service_locator';
+import { ServiceLocator } from '../../src/services/service_locator';
+import { buildSharedServices, type SharedServices } from '../../src/services/shared_services';
 import { AppState } from '../../src/utils/app_state';
 import { SettingsStore } from '../../src/utils/settings_store';
 

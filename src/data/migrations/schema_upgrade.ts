@@ -1,7 +1,7 @@
 import type { Transaction } from '../../platform/sqlite/database';
 import { AppLogger } from '../../utils/app_logger';
 import { StateError } from '../../utils/errors';
-import type { MigrationStep } from './migration_steps';
+import type { MigrationStep } from './migration_step';
 
 /**
  * Runs the steps that take a database from `fromVersion` to `toVersion`, in

@@ -1,4 +1,4 @@
-import type { MigrationStep } from './migration_steps';
+import type { MigrationStep } from './migration_step';
 
 /**
  * Live, unarchived tasks in due order, the more urgent first on a tie: My Day's

@@ -1,5 +1,5 @@
 import type { Transaction } from '../../platform/sqlite/database';
-import type { MigrationStep } from './migration_steps';
+import type { MigrationStep } from './migration_step';
 
 /**
  * A text index of every table search reads most (tasks, subtasks, events),

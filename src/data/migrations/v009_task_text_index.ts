@@ -1,4 +1,4 @@
-import type { MigrationStep } from './migration_steps';
+import type { MigrationStep } from './migration_step';
 
 /**
  * The texts search reads of each list's tasks: counting the matches of a one-

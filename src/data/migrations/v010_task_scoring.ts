@@ -1,4 +1,4 @@
-import type { MigrationStep } from './migration_steps';
+import type { MigrationStep } from './migration_step';
 
 /**
  * What each task's procrastination score was computed from: whether it was

@@ -1,4 +1,4 @@
-import type { MigrationStep } from './migration_steps';
+import type { MigrationStep } from './migration_step';
 
 /**
  * What a one- or two-letter search reads, which has no trigram to look up and

@@ -1,7 +1,7 @@
 // The Habits tab (also pushed as a page by "New Habit"): the stacks,
 // categories and achievements cards, today's check list over every habit, a
-// card per habit and the create dialog. It reloads only after its own writes,
-// on pull-to-refresh and when a habit's page closes.
+// card per habit and the create dialog. It reloads after its own writes, on
+// pull-to-refresh, when a habit's page closes and when its tab is shown again.
 import {
   IonButton,
   IonContent,
@@ -14,7 +14,7 @@ import {
   IonSpinner,
 } from '@ionic/react';
 import { add, alertCircleOutline, checkmarkCircle, checkmarkCircleOutline, closeCircle, ellipseOutline, flame } from 'ionicons/icons';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { useServiceLocator } from '../../app_scope';
 import { HabitFrequency } from '../../models/habit';
 import type { HabitStack } from '../../models/habit_models';
@@ -22,6 +22,7 @@ import type { HabitWithStatus } from '../../services/ai/habit_tracker_service';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
+import { useTabShown } from '../../widgets/utils/tab_visibility';
 import { HabitAchievementsWidget } from '../../widgets/habit_achievements_widget';
 import { HabitCategoriesWidget } from '../../widgets/habit_categories_widget';
 import { HabitChecklistWidget } from '../../widgets/habit_checklist_widget';
@@ -55,8 +56,9 @@ export function HabitsPage({ pushed = false }: { pushed?: boolean }) {
   /** Set while the last load failed, so an empty list is not taken for "no habits". */
   const [loadError, setLoadError] = useState<string | null>(null);
 
-  const loadHabits = useCallback(async () => {
-    setLoading(true);
+  /** `quiet`: the list stays drawn while it is read again (a tab shown again). */
+  const loadHabits = useCallback(async ({ quiet = false }: { quiet?: boolean } = {}) => {
+    if (!quiet) setLoading(true);
     try {
       const list = await tracker.getAllHabitsWithStatus();
       if (!isMounted()) return;
@@ -74,6 +76,14 @@ export function HabitsPage({ pushed = false }: { pushed?: boolean }) {
   useEffect(() => {
     void loadHabits();
   }, [loadHabits]);
+
+  // Habits are also made and checked elsewhere (the "New Habit" page, My Day's check list): read again when shown.
+  const shown = useTabShown();
+  const wasShown = useRef(shown);
+  useEffect(() => {
+    if (shown && !wasShown.current) void loadHabits({ quiet: true });
+    wasShown.current = shown;
+  }, [shown, loadHabits]);
 
   const openHabit = async (habitId: string) => {
     await navigator.push(<HabitDetailPage habitId={habitId} />);

@@ -11,8 +11,6 @@ export const MyDaySection = {
 } as const;
 export type MyDaySection = (typeof MyDaySection)[keyof typeof MyDaySection];
 
-export const MY_DAY_SECTIONS: readonly MyDaySection[] = Object.values(MyDaySection);
-
 export const MY_DAY_SECTION_TITLES: Readonly<Record<MyDaySection, string>> = {
   productivityScore: 'Productivity Score',
   productivityCoach: 'Productivity Coach',

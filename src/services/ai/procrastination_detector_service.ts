@@ -12,7 +12,6 @@ import { ProcrastinationIndicators, type TaskInteractionTracker } from './task_i
 
 // Callers name the records through this service as well.
 export type { ProcrastinatedTask, ProcrastinationScore } from '../../models/procrastination_data';
-export { ProcrastinationType } from '../../models/procrastination_data';
 
 const DAY_MS = 86_400_000;
 

@@ -10,7 +10,7 @@ import { AppDatabase } from '../../../src/data/app_database';
 import { MemoryFileStore } from '../../../src/platform/files/memory_file_store';
 import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_driver';
 import { BackupRestoreService } from '../../../src/services/backup_restore_service';
-import { buildSharedServices } from '../../../src/services/service_locator';
+import { buildSharedServices } from '../../../src/services/shared_services';
 import { AppLogger } from '../../../src/utils/app_logger';
 
 export type DataSet = 'a' | 'b';

@@ -107,16 +107,3 @@ export async function swipe(
   if (options.restMs) await gesture.hold(options.restMs);
   await gesture.release();
 }
-
-/** Presses `source`, holds (a touch sensor's activation delay), moves onto `target` and lets go. */
-export async function drag(
-  app: AppBrowser,
-  source: Locator,
-  target: Locator | Point,
-  options: { pointer?: PointerKind; holdMs?: number; steps?: number } = {},
-): Promise<void> {
-  const gesture = await Gesture.press(app, source, { pointer: options.pointer });
-  if (options.holdMs) await gesture.hold(options.holdMs);
-  await gesture.moveTo(target, { steps: options.steps ?? 20 });
-  await gesture.release();
-}

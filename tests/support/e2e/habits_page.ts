@@ -31,10 +31,14 @@ export async function chooseInDialog(app: AppBrowser, selectLabel: string, optio
 }
 
 export class HabitsPage {
-  constructor(readonly app: AppBrowser) {}
+  /** The Habits tab, or the page `pushed` (the one "New Habit" opens from "Add"). */
+  constructor(
+    readonly app: AppBrowser,
+    private readonly pushed = false,
+  ) {}
 
   get root() {
-    return this.app.page.locator('.vl-tab[data-tab="Habits"]');
+    return this.pushed ? this.app.page.locator('.vl-route-pushed').last() : this.app.page.locator('.vl-tab[data-tab="Habits"]');
   }
 
   get checklist() {
@@ -89,7 +93,7 @@ export class HabitsPage {
   }
 }
 
-export { type PendingNotification, pendingNotifications } from './app_steps';
+export { pendingNotifications } from './app_steps';
 
 /** The page of one habit. */
 export class HabitDetailPage {

@@ -1,9 +1,9 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkDomainBoundaries } from '../../support/domain_boundaries';
+import { checkDomainBoundaries, PLATFORM_SEAMS } from '../../support/domain_boundaries';
 
 const fixtures: string[] = [];
 afterAll(() => {
@@ -23,9 +23,12 @@ function sourceTree(files: Record<string, string>): string {
 
 describe('the domain boundary', () => {
   it('holds for the app: no domain file imports a screen, React, Ionic, Capacitor or a platform implementation', () => {
-    const report = checkDomainBoundaries(fileURLToPath(new URL('../../../src', import.meta.url)));
+    const src = fileURLToPath(new URL('../../../src', import.meta.url));
+    const report = checkDomainBoundaries(src);
     expect(report.checked).toEqual(expect.arrayContaining(['data/app_database.ts', 'repositories/task_repository.ts', 'utils/app_state.ts']));
     expect(report.violations).toEqual([]);
+    // A seam that moved or went away must leave the list, or an implementation could take its name.
+    expect([...PLATFORM_SEAMS].filter((seam) => !existsSync(join(src, 'platform', `${seam}.ts`)))).toEqual([]);
   });
 
   it('catches each kind of planted forbidden import, and lets interfaces, registries and other domain files through', () => {
@@ -38,6 +41,12 @@ describe('the domain boundary', () => {
         "import { Preferences } from '@capacitor/preferences';",
         "import { CapacitorLocalNotifications } from '../platform/notifications/capacitor_local_notifications';",
         "import { MemoryFileStore } from '../platform/files/memory_file_store';",
+        // Implementations whose names carry no platform prefix are caught as well.
+        "import { FetchHttpClient } from '../platform/http/fetch_http_client';",
+        "import { AesGcmSecretStore } from '../platform/secure_storage/aes_gcm_secret_store';",
+        "import { runStatement } from '../platform/sqlite/sql_core';",
+        "export type Client = import('../platform/sqlite/worker_client').WorkerClient;",
+        "import { readFileSync } from 'node:fs';",
         "import { showSnackBar } from '../widgets/snack_bar';",
         "import { appNavigator } from '../widgets/utils/navigation_helper';",
         "import { runStartup } from '../startup';",
@@ -45,6 +54,8 @@ describe('the domain boundary', () => {
         // Allowed: a platform interface and its registry, other domain code, plain libraries, build settings.
         "import type { LocalNotifications } from '../platform/notifications/local_notifications';",
         "import { localNotifications } from '../platform/notifications/notifications_registry';",
+        "import type { Database } from '../platform/sqlite/database';",
+        "import { normalizePath } from '../platform/files/file_paths';",
         "import { TaskRepository } from '../repositories/task_repository';",
         "import { format } from 'date-fns';",
         "import { defaultGeminiApiKey } from '../build_settings';",
@@ -67,6 +78,11 @@ describe('the domain boundary', () => {
       'services/reminder_service.ts: @capacitor/preferences (Capacitor)',
       'services/reminder_service.ts: ../platform/notifications/capacitor_local_notifications (a platform implementation)',
       'services/reminder_service.ts: ../platform/files/memory_file_store (a platform implementation)',
+      'services/reminder_service.ts: ../platform/http/fetch_http_client (a platform implementation)',
+      'services/reminder_service.ts: ../platform/secure_storage/aes_gcm_secret_store (a platform implementation)',
+      'services/reminder_service.ts: ../platform/sqlite/sql_core (a platform implementation)',
+      'services/reminder_service.ts: ../platform/sqlite/worker_client (a platform implementation)',
+      'services/reminder_service.ts: node:fs (Node)',
       'services/reminder_service.ts: ../widgets/snack_bar (the screen side (widgets))',
       'services/reminder_service.ts: ../widgets/utils/navigation_helper (the screen side (widgets))',
       'services/reminder_service.ts: ../startup (the composition or a screen at the top of the source tree)',

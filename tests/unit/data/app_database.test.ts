@@ -48,13 +48,13 @@ describe('AppDatabase.init', () => {
     return rows.map((r) => String(r.name)).filter((name) => !isSearchIndexTable(name));
   }
 
-  it('creates a new file at the schema version with the schema, seed, both index sets and the migration steps', async () => {
+  it('creates a new file at the schema version with the schema, seed, indexes and the migration steps', async () => {
     const { database } = await holder();
     await database.init();
     const db = database.db;
     expect(await db.getVersion()).toBe(schemaVersion);
     expect(await tableNames(database)).toHaveLength(32);
-    // The 77 of the schema, the 13 of the start-up pass, and the due-date, text and short-search indexes of migration steps.
+    // The base schema's 77 plain and 13 query indexes, and the due-date, text and short-search indexes of migration steps.
     const indexes = await db.rawQuery("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'");
     expect(indexes[0]!.n).toBe(95);
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE sql LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name")).toEqual([
@@ -340,19 +340,31 @@ describe('the data file, across kills and damage', () => {
     expect(await next.hasCopyBeforeRestore()).toBe(false);
   });
 
-  it('leaves the index pass and the statistics to the end of the start, after the check', async () => {
-    const { holder } = counted();
-    const first = holder();
+  it('writes no schema on a start of a file at the schema version, and leaves the statistics to its end', async () => {
+    const { factory } = counted();
+    const first = new AppDatabase(factory);
     await first.init();
-    await first.db.execute('DROP INDEX idx_tasks_position');
     await first.db.close();
+    const sent: string[] = [];
+    const recording: DatabaseFactory = {
+      ...factory,
+      openDatabase: async (p, options) => {
+        const db = await factory.openDatabase(p, options);
+        const execute = db.execute.bind(db);
+        const rawQuery = db.rawQuery.bind(db);
+        db.execute = (sql, args) => (sent.push(sql), execute(sql, args));
+        db.rawQuery = (sql, args) => (sent.push(sql), rawQuery(sql, args));
+        return db;
+      },
+    };
+    const database = new AppDatabase(recording);
+    opened.push(database);
 
-    const database = holder();
     await database.init();
-    const has = async () => (await database.db.rawQuery("SELECT name FROM sqlite_master WHERE name = 'idx_tasks_position'")).length;
-    expect(await has()).toBe(0);
     await database.finishStart();
-    expect(await has()).toBe(1);
+
+    expect(sent.filter((sql) => /\b(index|create|drop)\b/i.test(sql))).toEqual([]);
+    expect(sent.at(-1)).toBe('ANALYZE');
     expect((await database.db.rawQuery('SELECT COUNT(*) AS n FROM sqlite_stat1'))[0]!['n']).toBeGreaterThan(0);
   });
 });

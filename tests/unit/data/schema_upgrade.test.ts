@@ -1,11 +1,13 @@
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { AppDatabase, databaseFileName, schemaVersion } from '../../../src/data/app_database';
-import { ConsolidatedMigration } from '../../../src/data/consolidated_migration';
-import { BASE_SCHEMA_VERSION, MIGRATION_STEPS, type MigrationStep } from '../../../src/data/migrations/migration_steps';
+import { BASE_SCHEMA_VERSION, createBaseSchema } from '../../../src/data/base_schema';
+import type { MigrationStep } from '../../../src/data/migrations/migration_step';
+import { MIGRATION_STEPS } from '../../../src/data/migrations/migration_steps';
+import { QUERY_INDEXES } from '../../../src/data/schema_tables';
 import type { DatabaseFactory, Row } from '../../../src/platform/sqlite/database';
 import { captureLogs } from '../../support/logs';
-import { createTestFactory } from '../../support/test_database';
+import { createTestFactory, isSearchIndexTable } from '../../support/test_database';
 import { insertTask, seededSpace } from '../../support/workspace';
 
 const opened: AppDatabase[] = [];
@@ -47,11 +49,13 @@ async function fileWithRows(): Promise<{ factory: DatabaseFactory; folder: strin
   return { factory, folder };
 }
 
-/** Every row of every table, in rowid order, keyed by table name. */
+/** Every row of every table but the search's own, in rowid order, keyed by table name. */
 async function everyRow(database: AppDatabase): Promise<Record<string, Row[]>> {
   const tables = await database.db.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name");
   const dump: Record<string, Row[]> = {};
-  for (const { name } of tables) dump[String(name)] = await database.db.rawQuery(`SELECT * FROM ${String(name)} ORDER BY rowid`);
+  for (const name of tables.map((row) => String(row['name'])).filter((name) => !isSearchIndexTable(name))) {
+    dump[name] = await database.db.rawQuery(`SELECT * FROM ${name} ORDER BY rowid`);
+  }
   return dump;
 }
 
@@ -159,6 +163,36 @@ describe('upgrading a version-6 database through migration steps', () => {
   });
 });
 
+/** The name in "CREATE INDEX IF NOT EXISTS name ON ...". */
+const indexName = (sql: string) => sql.split(' ')[5]!;
+
+/** Every schema object as sqlite_master keeps it, in name order (a file upgraded in steps holds them in another order). */
+async function schemaObjects(database: AppDatabase): Promise<Row[]> {
+  return database.db.rawQuery("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
+}
+
+describe('the query indexes, once made by a pass at every start', () => {
+  it('a version-11 file without them gains them through step 12, keeps its rows, and ends with the schema of a new file', async () => {
+    const { factory } = await fileWithRows();
+    const previous = await open(factory, { migrations: MIGRATION_STEPS.slice(0, -1) });
+    expect(await previous.db.getVersion()).toBe(11);
+    for (const sql of QUERY_INDEXES) await previous.db.execute(`DROP INDEX ${indexName(sql)}`);
+    const before = await everyRow(previous);
+    await close(previous);
+    const logs = captureLogs();
+
+    const upgraded = await open(factory);
+
+    expect(await upgraded.db.getVersion()).toBe(12);
+    expect(logs.map((r) => r.message)).toContain('🔄 Migrating database to v12: query indexes of the base schema');
+    expect(await everyRow(upgraded)).toEqual(before);
+    const fresh = await open(createTestFactory().factory);
+    const objects = await schemaObjects(upgraded);
+    expect(objects).toEqual(await schemaObjects(fresh));
+    expect(objects.map((row) => row['name'])).toEqual(expect.arrayContaining(QUERY_INDEXES.map(indexName)));
+  });
+});
+
 describe('the app schema version', () => {
   it('has exactly one step for each version above 6, in order', () => {
     const expected = Array.from({ length: schemaVersion - BASE_SCHEMA_VERSION }, (_, i) => BASE_SCHEMA_VERSION + 1 + i);
@@ -171,7 +205,7 @@ describe('an older file that cannot be deleted', () => {
     const { factory, folder } = createTestFactory();
     const path = join(folder, databaseFileName);
     const old = await factory.openDatabase(path);
-    await old.transaction((txn) => ConsolidatedMigration.createCompleteSchema(txn));
+    await old.transaction((txn) => createBaseSchema(txn));
     await old.execute('DROP TABLE habit_notes');
     await old.setVersion(5);
     await old.close();

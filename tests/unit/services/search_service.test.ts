@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../../src/data/app_database';
-import { BASE_SCHEMA_VERSION } from '../../../src/data/migrations/migration_steps';
+import { BASE_SCHEMA_VERSION } from '../../../src/data/base_schema';
 import { TaskModel } from '../../../src/models/task';
 import type { RowValues } from '../../../src/platform/sqlite/database';
 import { SpaceRepository } from '../../../src/repositories/space_repository';

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { ConsolidatedMigration } from '../../../src/data/consolidated_migration';
+import { createBaseSchema } from '../../../src/data/base_schema';
 import type { Database, DatabaseExecutor, Row, RowValues } from '../../../src/platform/sqlite/database';
 import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_driver';
 import { isSearchIndexTable, openTestDatabase } from '../../support/test_database';
@@ -158,6 +158,23 @@ const SCHEMA_INDEXES = [
   'idx_daily_snapshots_date daily_productivity_snapshots.date',
 ];
 
+/** The composite, partial and further single-column indexes, as sqlite_master keeps them. */
+const QUERY_INDEXES_AS_STORED = [
+  'CREATE INDEX idx_tasks_favorite ON tasks(is_favorite) WHERE is_favorite = 1',
+  'CREATE INDEX idx_tasks_archived ON tasks(is_archived)',
+  'CREATE INDEX idx_tasks_position ON tasks(position)',
+  'CREATE INDEX idx_tasks_list_status ON tasks(list_id, status_id)',
+  'CREATE INDEX idx_tasks_list_due ON tasks(list_id, due_date)',
+  'CREATE INDEX idx_events_time_range ON events(start_at, end_at)',
+  'CREATE INDEX idx_events_space_time ON events(space_id, start_at)',
+  'CREATE INDEX idx_events_deleted_space ON events(deleted_at, space_id) WHERE deleted_at IS NULL',
+  'CREATE INDEX idx_goals_completed_at ON goals(completed_at)',
+  'CREATE INDEX idx_goals_deleted_space ON goals(deleted_at, space_id) WHERE deleted_at IS NULL',
+  'CREATE INDEX idx_milestones_completed ON milestones(completed)',
+  'CREATE INDEX idx_habits_deleted_user ON habits(deleted_at, user_id) WHERE deleted_at IS NULL',
+  'CREATE INDEX idx_attachments_deleted_task ON attachments(deleted_at, task_id) WHERE deleted_at IS NULL',
+];
+
 const TABLE_ORDER = Object.keys(EXPECTED_COLUMNS);
 
 const folder = mkdtempSync(join(tmpdir(), 'verdalune-schema-'));
@@ -181,7 +198,7 @@ async function openRaw(): Promise<Database> {
 /** The schema alone, written the way the holder's create step writes it. */
 async function openSchema(): Promise<Database> {
   const db = await openRaw();
-  await db.transaction((txn) => ConsolidatedMigration.createCompleteSchema(txn), { exclusive: true });
+  await db.transaction((txn) => createBaseSchema(txn), { exclusive: true });
   return db;
 }
 
@@ -256,17 +273,24 @@ function sharedSchema(): Promise<Database> {
 describe('schema indexes', () => {
   it('writes the 77 plain single-column indexes in order', async () => {
     const db = await openSchema();
-    const indexes = await namedIndexes(db);
+    const indexes = (await namedIndexes(db)).slice(0, 77);
     const actual: string[] = [];
     for (const index of indexes) {
       const cols = await db.rawQuery(`PRAGMA index_info(${String(index.name)})`);
       actual.push(`${String(index.name)} ${String(index.tbl_name)}.${cols.map((c) => String(c.name)).join(',')}`);
     }
     expect(actual).toEqual(SCHEMA_INDEXES);
-    expect(actual).toHaveLength(77);
-    const list = await db.rawQuery('PRAGMA index_list(tasks)');
-    const named = list.filter((i) => String(i.name).startsWith('idx_'));
-    expect(named.every((i) => Number(i.unique) === 0 && Number(i.partial) === 0)).toBe(true);
+    expect(indexes.every((index) => !String(index.sql).includes('WHERE'))).toBe(true);
+  });
+
+  // They were made by a pass at every start, which skipped a name already there: the plain due-date index stays plain.
+  it('then writes the 13 query indexes, none of them under a plain index\'s name', async () => {
+    const db = await sharedSchema();
+    const indexes = await namedIndexes(db);
+    expect(indexes.slice(77).map((index) => String(index.sql))).toEqual(QUERY_INDEXES_AS_STORED);
+    expect(indexes).toHaveLength(90);
+    const [dueDate] = await db.rawQuery("SELECT sql FROM sqlite_master WHERE name = 'idx_tasks_due_date'");
+    expect(dueDate!.sql).toBe('CREATE INDEX idx_tasks_due_date ON tasks(due_date)');
   });
 
   it('makes users.email and the device pair unique', async () => {
@@ -376,7 +400,7 @@ describe('seed rows', () => {
     const before = await db.rawQuery('SELECT id FROM users');
     const indexCount = (await namedIndexes(db)).length;
 
-    await db.transaction((txn) => ConsolidatedMigration.createCompleteSchema(txn), { exclusive: true });
+    await db.transaction((txn) => createBaseSchema(txn), { exclusive: true });
 
     // The test file also ran the migration steps, one of which adds the scoring table.
     expect(await tableNames(db)).toEqual([...TABLE_ORDER, 'task_scoring']);
@@ -397,7 +421,7 @@ describe('failure inside the create transaction', () => {
     // An old users table without email: CREATE ... IF NOT EXISTS keeps it, the email index then fails.
     await db.execute('CREATE TABLE users (id TEXT PRIMARY KEY)');
     await expect(
-      db.transaction((txn) => ConsolidatedMigration.createCompleteSchema(txn), { exclusive: true }),
+      db.transaction((txn) => createBaseSchema(txn), { exclusive: true }),
     ).rejects.toThrow(/email/);
     expect(await tableNames(db)).toEqual(['users']);
     expect(await namedIndexes(db)).toEqual([]);
