@@ -5,7 +5,7 @@
 import { readFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
 import ts from 'typescript';
-import { filesUnder } from './domain_boundaries';
+import { sourceFiles } from './source_imports';
 
 const STATEMENT =
   /\b(SELECT\b[\s\S]*\bFROM|INSERT\s+(OR\s+\w+\s+)?INTO|UPDATE\s+\S+\s+SET|DELETE\s+FROM|REPLACE\s+INTO|(CREATE|DROP)\s+(TABLE|INDEX|TRIGGER|VIEW)|ALTER\s+TABLE|PRAGMA\s+\w+)\b/;
@@ -61,7 +61,7 @@ export function findSqlInServices(sourceRoot: string): { checked: string[]; find
   const root = resolve(sourceRoot);
   const checked: string[] = [];
   const findings: SqlFinding[] = [];
-  for (const file of filesUnder(join(root, 'services')).sort()) {
+  for (const file of sourceFiles(join(root, 'services'))) {
     const name = relative(root, file).split(sep).join('/');
     checked.push(name);
     findings.push(...findingsIn(file, name));
