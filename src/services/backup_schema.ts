@@ -2,10 +2,8 @@
 // src/data/table_info.
 export {
   type ColumnInfo,
-  type ForeignKey,
   type TableInfo,
   parentsFirst,
-  quoteIdentifier,
   readAllTableInfo,
   readTableInfo,
   rowLinks,

@@ -8,7 +8,7 @@ import { SEARCH_KINDS, type SearchKind, type SearchRepository, type SubtaskSearc
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 
-export { likePattern, searchIndexQuery, SEARCH_KINDS, type SearchKind, type SubtaskSearchResult } from '../repositories/search_repository';
+export { likePattern, SEARCH_KINDS, type SearchKind, type SubtaskSearchResult } from '../repositories/search_repository';
 
 export interface SearchResultsFields {
   tasks?: TaskModel[];

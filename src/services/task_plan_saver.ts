@@ -2,8 +2,6 @@
 import type { TaskPlanRepository } from '../repositories/task_plan_repository';
 import type { TaskPlan } from './ai/task_planner_service';
 
-export { aiTasksListName } from '../repositories/task_plan_repository';
-
 export interface TaskPlanSaveResult {
   tasks: number;
   subtasks: number;
