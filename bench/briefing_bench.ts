@@ -20,6 +20,7 @@ import { AppLogger } from '../src/utils/app_logger';
 import { SettingsStore } from '../src/services/settings/settings_store';
 import { median, timed } from './bench_timing';
 import { fillMyDayDatabase, myDayTaskCount } from './my_day_bench';
+import { ProductivityRepository } from '../src/repositories/productivity_repository';
 
 export interface BriefingBenchFigures {
   /** The whole briefing from local data: five loads, the history, the metrics and the build. */
@@ -105,7 +106,7 @@ export async function runBriefingBench(factory: DatabaseFactory): Promise<Briefi
     tracker.initialize(database);
     const detector = new ProcrastinationDetectorService(database, tracker);
     const quickWins = new QuickWinDetectorService(database);
-    const intelligence = new ProductivityIntelligenceService(database);
+    const intelligence = new ProductivityIntelligenceService(new ProductivityRepository(database));
     // Warm-up, which also stores the procrastination scores once.
     await briefings.generateEnhancedBriefing(spaceId, true);
     await detector.detectProcrastination(spaceId);

@@ -24,6 +24,8 @@ import { SearchService } from '../src/services/search_service';
 import { ServiceLocator } from '../src/services/service_locator';
 import { buildSharedServices } from '../src/services/shared_services';
 import { AppState } from '../src/services/app_state';
+import { SearchRepository } from '../src/repositories/search_repository';
+import { ProductivityRepository } from '../src/repositories/productivity_repository';
 
 export type ScreenRead = 'insights' | 'goals' | 'habits' | 'habitPage' | 'board' | 'calendar' | 'searchE';
 
@@ -55,7 +57,7 @@ export function screenReads(database: AppDatabase, spaceId: string): Record<Scre
       loadInsights(
         {
           database,
-          productivity: new ProductivityIntelligenceService(database),
+          productivity: new ProductivityIntelligenceService(new ProductivityRepository(database)),
           procrastination: detector,
           taskStatistics: new TaskStatisticsRepository(database),
           goalRepository: goals,
@@ -89,6 +91,6 @@ export function screenReads(database: AppDatabase, spaceId: string): Record<Scre
         spaceId,
         monthGridRange(Date.now()),
       ),
-    searchE: () => new SearchService(database).search('e', spaceId, { limit: 15 }),
+    searchE: () => new SearchService(new SearchRepository(database)).search('e', spaceId, { limit: 15 }),
   };
 }

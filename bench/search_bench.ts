@@ -2,6 +2,7 @@
 import { AppDatabase } from '../src/data/app_database';
 import type { DatabaseFactory } from '../src/platform/sqlite/database';
 import { SpaceRepository } from '../src/repositories/space_repository';
+import { SearchRepository } from '../src/repositories/search_repository';
 import { SearchService } from '../src/services/search_service';
 
 export interface SearchBenchFigures {
@@ -78,7 +79,7 @@ export async function runSearchBench(factory: DatabaseFactory): Promise<SearchBe
   await database.init();
   try {
     const spaceId = await fill(database);
-    const service = new SearchService(database);
+    const service = new SearchService(new SearchRepository(database));
     // One warm-up search, as the page's first keystroke follows the app's own reads.
     await service.search('x', spaceId);
 

@@ -3,6 +3,7 @@
 // and planner statistics from an earlier start.
 import type { AppDatabase } from '../src/data/app_database';
 import { myDayTimes } from '../src/services/my_day/my_day_loader';
+import { SearchRepository } from '../src/repositories/search_repository';
 import { SearchService } from '../src/services/search_service';
 import { addProductivityRows } from './briefing_bench';
 import { fillMyDayDatabase } from './my_day_bench';
@@ -35,7 +36,7 @@ export async function fillStartupDatabase(database: AppDatabase): Promise<string
  * ("Tasks (12)|Subtasks (3)") or "No results found".
  */
 export async function searchSignature(database: AppDatabase, query: string, spaceId: string): Promise<string> {
-  const results = await new SearchService(database).search(query, spaceId);
+  const results = await new SearchService(new SearchRepository(database)).search(query, spaceId);
   const groups: [string, number][] = [
     ['Tasks', results.tasks.length],
     ['Events', results.events.length],

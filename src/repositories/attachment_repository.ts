@@ -13,6 +13,8 @@ export const ATTACHMENTS_FOLDER_NAME = 'attachments';
 // SQLite caps the number of bound values per statement; stay well under it.
 const IDS_PER_QUERY = 500;
 
+const DELETED_BEFORE = 'deleted_at IS NOT NULL AND deleted_at < ?';
+
 /**
  * The `attachments` rows of tasks and the files they point to, which live in
  * the "attachments" folder of the app's documents folder. Every file this
@@ -275,6 +277,28 @@ export class AttachmentRepository {
     if (inside !== null) return inside;
     AppLogger.warning(`Refused attachment path outside the attachments folder: ${path}`);
     return null;
+  }
+
+  /** Whether any row was soft-deleted before `cutoff`: a plain read, so no write transaction holds anything up. */
+  async hasDeletedBefore(cutoff: number): Promise<boolean> {
+    const due = await this.db.query('attachments', { columns: ['id'], where: DELETED_BEFORE, whereArgs: [cutoff], limit: 1 });
+    return due.length > 0;
+  }
+
+  /** Removes the rows soft-deleted before `cutoff` in one transaction; gives their id, name and path. Their files stay. */
+  async purgeDeletedBefore(cutoff: number): Promise<Row[]> {
+    return this.db.transaction(async (txn) => {
+      const rows = await txn.query('attachments', { columns: ['id', 'name', 'path'], where: DELETED_BEFORE, whereArgs: [cutoff] });
+      await txn.delete('attachments', { where: DELETED_BEFORE, whereArgs: [cutoff] });
+      return rows;
+    });
+  }
+
+  /** Every row, soft-deleted or not, counted as the live ones and the deleted ones. */
+  async countAll(): Promise<number> {
+    const count = async (where: string) =>
+      Number((await this.db.rawQuery(`SELECT COUNT(*) as count FROM attachments WHERE ${where}`))[0]?.['count'] ?? 0);
+    return (await count('deleted_at IS NULL')) + (await count('deleted_at IS NOT NULL'));
   }
 }
 

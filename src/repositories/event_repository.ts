@@ -182,4 +182,14 @@ export class EventRepository {
       result: ([rows]) => rows!.map((row) => EventModel.fromMap(row)),
     };
   }
+
+  /** How many live events of the space start in the day (`allForDay`'s events), counted in SQL. */
+  async countForDay(spaceId: string, day: Date): Promise<number> {
+    const start = startOfDay(day);
+    const rows = await this.db.rawQuery(
+      'SELECT COUNT(*) AS count FROM events WHERE space_id = ? AND deleted_at IS NULL AND start_at >= ? AND start_at < ?',
+      [spaceId, start.getTime(), startOfDay(addDays(start, 1)).getTime()],
+    );
+    return Number(rows[0]?.['count'] ?? 0);
+  }
 }

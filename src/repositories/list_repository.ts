@@ -108,4 +108,30 @@ export class ListRepository {
       { where: 'list_id = ? AND deleted_at IS NULL', whereArgs: [fromListId] },
     );
   }
+
+  /** The id of the space's first live list by its sort order, or of a new list with the name and colour when it has none. */
+  async firstOrNewListId(spaceId: string, name: string, color: string): Promise<string> {
+    const rows = await this.db.query('lists', {
+      columns: ['id'],
+      where: 'space_id = ? AND deleted_at IS NULL',
+      whereArgs: [spaceId],
+      orderBy: 'sort_order ASC, created_at ASC',
+      limit: 1,
+    });
+    const found = rows[0]?.id;
+    if (typeof found === 'string') return found;
+    const id = crypto.randomUUID();
+    const now = Date.now();
+    await this.db.insert('lists', {
+      id,
+      user_id: await this.database.getCurrentUserId(),
+      space_id: spaceId,
+      name,
+      color,
+      sort_order: 0,
+      created_at: now,
+      updated_at: now,
+    });
+    return id;
+  }
 }

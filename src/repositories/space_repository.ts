@@ -198,4 +198,49 @@ export class SpaceRepository {
       if (what.events) await spaces.transferEvents(sourceSpaceId, targetSpaceId);
     });
   }
+
+  /** The id of the space's first live status by its sort order, or null when it has none. */
+  async firstStatusId(spaceId: string): Promise<string | null> {
+    const rows = await this.db.query('statuses', {
+      columns: ['id'],
+      where: 'space_id = ? AND deleted_at IS NULL',
+      whereArgs: [spaceId],
+      orderBy: 'sort_order ASC, created_at ASC',
+      limit: 1,
+    });
+    const id = rows[0]?.id;
+    return typeof id === 'string' ? id : null;
+  }
+
+  /** Status names by id, deleted statuses included, read `perQuery` ids at a time. */
+  async statusNamesByIds(statusIds: readonly string[], perQuery: number): Promise<Map<string, string>> {
+    const names = new Map<string, string>();
+    for (let i = 0; i < statusIds.length; i += perQuery) {
+      const ids = statusIds.slice(i, i + perQuery);
+      const rows = await this.db.query('statuses', {
+        columns: ['id', 'name'],
+        where: `id IN (${ids.map(() => '?').join(',')})`,
+        whereArgs: ids,
+      });
+      for (const row of rows) names.set(String(row['id']), String(row['name']));
+    }
+    return names;
+  }
+
+  /** The status's name, deleted or not; null when there is no such status. */
+  async statusName(statusId: string): Promise<string | null> {
+    const rows = await this.db.query('statuses', {
+      columns: ['name'],
+      where: 'id = ?',
+      whereArgs: [statusId],
+      limit: 1,
+    });
+    return rows.length > 0 ? String(rows[0]!['name']) : null;
+  }
+
+  /** The ids of every live space, of any user. */
+  async liveSpaceIds(): Promise<string[]> {
+    const rows = await this.db.query('spaces', { columns: ['id'], where: 'deleted_at IS NULL' });
+    return rows.map((row) => row['id'] as string);
+  }
 }

@@ -111,9 +111,38 @@ export class SubtaskRepository {
     return taskId;
   }
 
+  /** Reopens the task's done live subtasks; gives how many were reopened. */
+  async reopenDoneOfTask(taskId: string, now: number): Promise<number> {
+    return this.db.update(
+      'subtasks',
+      { is_done: 0, updated_at: now },
+      { where: 'task_id = ? AND deleted_at IS NULL AND is_done = 1', whereArgs: [taskId] },
+    );
+  }
+
   private async _taskIdOf(subtaskId: string): Promise<string | null> {
     const rows = await this.db.query('subtasks', { columns: ['task_id'], where: 'id = ?', whereArgs: [subtaskId], limit: 1 });
     const taskId = rows[0]?.['task_id'];
     return typeof taskId === 'string' ? taskId : null;
+  }
+
+  /** Live subtasks per live task of the space (archived ones included), and how many of them are done. */
+  async countsByTaskInSpace(spaceId: string): Promise<{ totals: Map<string, number>; done: Map<string, number> }> {
+    const rows = await this.db.rawQuery(
+      `SELECT st.task_id, COUNT(*) AS total, SUM(CASE WHEN st.is_done = 1 THEN 1 ELSE 0 END) AS completed
+       FROM subtasks st
+       INNER JOIN tasks t ON t.id = st.task_id
+       INNER JOIN lists l ON l.id = t.list_id
+       WHERE l.space_id = ? AND t.deleted_at IS NULL AND st.deleted_at IS NULL
+       GROUP BY st.task_id`,
+      [spaceId],
+    );
+    const totals = new Map<string, number>();
+    const done = new Map<string, number>();
+    for (const row of rows) {
+      totals.set(String(row['task_id']), Number(row['total']));
+      done.set(String(row['task_id']), Number(row['completed']));
+    }
+    return { totals, done };
   }
 }

@@ -521,6 +521,93 @@ export class TaskRepository {
     });
   }
 
+  /**
+   * The space's live, unarchived tasks due before `dueBefore` (and from
+   * `dueFrom`) whose status is not closed, most recently due first, each row
+   * with its status's name and closed flag (`overdue_status_name`, `overdue_status_closed`).
+   */
+  async overdueInSpace(spaceId: string, dueBefore: number, dueFrom: number | null): Promise<Row[]> {
+    const args: (string | number)[] = [spaceId, dueBefore];
+    let window = 't.due_date IS NOT NULL AND t.due_date < ?';
+    if (dueFrom !== null) {
+      window += ' AND t.due_date >= ?';
+      args.push(dueFrom);
+    }
+    return this.db.rawQuery(
+      `SELECT t.*, s.name AS overdue_status_name, s.is_closed AS overdue_status_closed
+       FROM tasks t
+       INNER JOIN lists l ON t.list_id = l.id
+       INNER JOIN statuses s ON t.status_id = s.id
+       WHERE l.space_id = ? AND t.deleted_at IS NULL AND t.is_archived = 0
+         AND ${window} AND COALESCE(s.is_closed, 0) = 0
+       ORDER BY t.due_date DESC`,
+      args,
+    );
+  }
+
+  /** A few of the space's tasks with the fields that decide overdueness, deleted and archived ones too. */
+  async overdueDiagnosisSample(spaceId: string): Promise<Row[]> {
+    return this.db.rawQuery(
+      `SELECT t.title, t.due_date, s.name AS status_name, s.is_closed, t.deleted_at, t.is_archived
+       FROM tasks t
+       INNER JOIN lists l ON t.list_id = l.id
+       INNER JOIN statuses s ON t.status_id = s.id
+       WHERE l.space_id = ?
+       LIMIT 10`,
+      [spaceId],
+    );
+  }
+
+  /** Tag ids of the space's live tasks, archived ones included, by task. */
+  async tagIdsByTaskInSpace(spaceId: string): Promise<Map<string, string[]>> {
+    const rows = await this.db.rawQuery(
+      `SELECT tt.task_id, tt.tag_id FROM task_tags tt
+       INNER JOIN tasks t ON t.id = tt.task_id
+       INNER JOIN lists l ON l.id = t.list_id
+       WHERE l.space_id = ? AND t.deleted_at IS NULL`,
+      [spaceId],
+    );
+    const tags = new Map<string, string[]>();
+    for (const row of rows) {
+      const taskId = String(row['task_id']);
+      tags.set(taskId, [...(tags.get(taskId) ?? []), String(row['tag_id'])]);
+    }
+    return tags;
+  }
+
+  /** How many live, unarchived tasks of the space have both their list and their status, of any status. */
+  async countWithListAndStatus(spaceId: string): Promise<number> {
+    const rows = await this.db.rawQuery(
+      `SELECT COUNT(*) AS count FROM tasks t
+       INNER JOIN lists l ON l.id = t.list_id
+       INNER JOIN statuses s ON s.id = t.status_id
+       WHERE t.deleted_at IS NULL AND t.is_archived = 0 AND l.space_id = ?`,
+      [spaceId],
+    );
+    return Number(rows[0]?.['count'] ?? 0);
+  }
+
+  /**
+   * The space's live, unarchived tasks estimated at `maxMinutes` or less, or
+   * without an estimate and without a description, highest priority first;
+   * with `dueBefore`, only those due before it.
+   */
+  async quickWinCandidates(spaceId: string, maxMinutes: number, dueBefore: number | null): Promise<TaskModel[]> {
+    const args: SqlValue[] = [spaceId, maxMinutes];
+    if (dueBefore !== null) args.push(dueBefore);
+    const rows = await this.db.rawQuery(
+      `SELECT t.* FROM tasks t
+       INNER JOIN lists l ON l.id = t.list_id
+       INNER JOIN statuses s ON s.id = t.status_id
+       WHERE l.space_id = ? AND t.deleted_at IS NULL AND t.is_archived = 0
+         AND (t.estimated_duration_minutes <= ?
+              OR (t.estimated_duration_minutes IS NULL AND (t.description IS NULL OR t.description = '')))
+         ${dueBefore !== null ? 'AND t.due_date IS NOT NULL AND t.due_date < ?' : ''}
+       ORDER BY t.priority DESC, t.created_at DESC`,
+      args,
+    );
+    return rows.map((row) => TaskModel.fromMap(row));
+  }
 }
 
 function taskListRead(executor: DatabaseExecutor, query: RawQuery): PlannedRead<TaskModel[]> {

@@ -45,4 +45,28 @@ export class TaskStatisticsRepository {
       highPriority: highPriority!.map((row) => TaskModel.fromMap(row)),
     };
   }
+
+  /**
+   * When each task of every space completed since `since` did, newest first: a
+   * task counts as completed by its completion time, by being archived, by a
+   * status named one of `doneNames` (lower case), or by having live subtasks
+   * that are all done; one without a completion time counts at its last update.
+   */
+  async completionTimesSince(since: number, doneNames: readonly string[]): Promise<number[]> {
+    const rows = await this.database.db.rawQuery(
+      `SELECT COALESCE(t.completed_at, t.updated_at) AS completion_time
+       FROM tasks t
+       LEFT JOIN statuses s ON s.id = t.status_id
+       WHERE t.deleted_at IS NULL
+         AND (t.completed_at > ? OR (t.completed_at IS NULL AND t.updated_at > ?))
+         AND (t.completed_at IS NOT NULL
+              OR t.is_archived = 1
+              OR lower(s.name) IN (${doneNames.map(() => '?').join(', ')})
+              OR (EXISTS (SELECT 1 FROM subtasks st WHERE st.task_id = t.id AND st.deleted_at IS NULL)
+                  AND NOT EXISTS (SELECT 1 FROM subtasks st WHERE st.task_id = t.id AND st.deleted_at IS NULL AND st.is_done = 0)))
+       ORDER BY completion_time DESC`,
+      [since, since, ...doneNames],
+    );
+    return rows.map((row) => Number(row['completion_time']));
+  }
 }

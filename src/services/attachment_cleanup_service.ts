@@ -173,18 +173,12 @@ export class AttachmentCleanupService {
   /** The rows go in one transaction; their files only after it has committed. */
   private async _cleanupOldDeletedAttachments(retentionDays: number): Promise<number> {
     const cutoff = Math.trunc(Date.now() - retentionDays * DAY_MS);
-    const database = this.database;
-    const where = 'deleted_at IS NOT NULL AND deleted_at < ?';
+    const attachments = new AttachmentRepository(this.database, this.options.files);
     // Mostly there is nothing to purge: a read tells, and no write transaction holds up the start.
-    const due = await database.db.query('attachments', { columns: ['id'], where, whereArgs: [cutoff], limit: 1 });
-    if (due.length === 0) return 0;
-    const purged = await database.db.transaction(async (txn) => {
-      const rows = await txn.query('attachments', { columns: ['id', 'name', 'path'], where, whereArgs: [cutoff] });
-      await txn.delete('attachments', { where, whereArgs: [cutoff] });
-      return rows;
-    });
+    if (!(await attachments.hasDeletedBefore(cutoff))) return 0;
+    const purged = await attachments.purgeDeletedBefore(cutoff);
     // A row soft-deleted by the task editor already lost its file; the others still have theirs.
-    await new AttachmentRepository(database, this.options.files).deleteFilesOfRows(purged);
+    await attachments.deleteFilesOfRows(purged);
     return purged.length;
   }
 
@@ -192,10 +186,7 @@ export class AttachmentCleanupService {
   async getCleanupStats(): Promise<CleanupStats> {
     try {
       const last = await this.prefs.getInt(LAST_CLEANUP_KEY);
-      const db = this.database.db;
-      const count = async (where: string) =>
-        Number((await db.rawQuery(`SELECT COUNT(*) as count FROM attachments WHERE ${where}`))[0]?.['count'] ?? 0);
-      const attachmentCount = (await count('deleted_at IS NULL')) + (await count('deleted_at IS NOT NULL'));
+      const attachmentCount = await new AttachmentRepository(this.database, this.options.files).countAll();
       const now = Date.now();
       const next = last === null ? null : Math.max(0, last + MIN_MS_BETWEEN_PURGES - now);
       return new CleanupStats(

@@ -1,8 +1,9 @@
 // The first-run flags and the quick setup's sample data.
 import type { AppDatabase } from '../data/app_database';
-import { type SeedRow, insertRows } from '../data/seed_rows';
+import type { SeedRow } from '../data/seed_rows';
 import type { PreferenceStore } from '../platform/preferences/preference_store';
 import { preferenceStore } from '../platform/preferences/preference_store_registry';
+import { SampleDataRepository } from '../repositories/sample_data_repository';
 import { AppException } from '../utils/errors';
 
 export const isFirstRunKey = 'is_first_run';
@@ -189,11 +190,6 @@ export class OnboardingService {
    */
   async createSampleData(database: AppDatabase): Promise<void> {
     const now = Date.now();
-    await database.db.transaction(async (txn) => {
-      const users = await txn.query('users', { columns: ['id'], limit: 1 });
-      const userId = users[0]?.['id'];
-      if (typeof userId !== 'string') throw new AppException('No user found in database');
-      await insertRows(txn, sampleDataRows(userId, now, crypto.randomUUID()));
-    });
+    await new SampleDataRepository(database).insertForLocalUser((userId) => sampleDataRows(userId, now, crypto.randomUUID()));
   }
 }

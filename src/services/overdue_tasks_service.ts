@@ -1,11 +1,11 @@
 // The overdue dialog's data: the remembered look-back and the open tasks of a
 // space that fell due before today within it. Reads only; writes no task.
 import { format, startOfDay } from 'date-fns';
-import type { AppDatabase } from '../data/app_database';
 import { TaskModel } from '../models/task';
 import type { PreferenceStore } from '../platform/preferences/preference_store';
 import { preferenceStore } from '../platform/preferences/preference_store_registry';
 import type { Row } from '../platform/sqlite/database';
+import type { TaskRepository } from '../repositories/task_repository';
 import { AppLogger } from '../utils/app_logger';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
 
@@ -59,13 +59,9 @@ function stored(value: Row[string] | undefined): string {
 
 export class OverdueTasksService {
   constructor(
-    private readonly database: AppDatabase,
+    private readonly tasks: TaskRepository,
     private readonly store: PreferenceStore = preferenceStore(),
   ) {}
-
-  private get db() {
-    return this.database.db;
-  }
 
   /** The stored look-back in days; 0 when absent or not one of the choices. */
   async readLookback(): Promise<number> {
@@ -101,22 +97,7 @@ export class OverdueTasksService {
 
     await this.logSample(spaceId, todayMs);
 
-    const args: (string | number)[] = [spaceId, todayMs];
-    let window = 't.due_date IS NOT NULL AND t.due_date < ?';
-    if (start) {
-      window += ' AND t.due_date >= ?';
-      args.push(start.getTime());
-    }
-    const rows = await this.db.rawQuery(
-      `SELECT t.*, s.name AS overdue_status_name, s.is_closed AS overdue_status_closed
-       FROM tasks t
-       INNER JOIN lists l ON t.list_id = l.id
-       INNER JOIN statuses s ON t.status_id = s.id
-       WHERE l.space_id = ? AND t.deleted_at IS NULL AND t.is_archived = 0
-         AND ${window} AND COALESCE(s.is_closed, 0) = 0
-       ORDER BY t.due_date DESC`,
-      args,
-    );
+    const rows = await this.tasks.overdueInSpace(spaceId, todayMs, start ? start.getTime() : null);
     const open = rows.filter(
       (row) => !TaskCompletionUtils.isTaskCompletedByStatusName(String(row['overdue_status_name']), row['overdue_status_closed'] === 1),
     );
@@ -129,15 +110,7 @@ export class OverdueTasksService {
 
   /** A few of the space's tasks with the fields that decide overdueness, for diagnosing an empty list. */
   private async logSample(spaceId: string, todayMs: number): Promise<void> {
-    const rows = await this.db.rawQuery(
-      `SELECT t.title, t.due_date, s.name AS status_name, s.is_closed, t.deleted_at, t.is_archived
-       FROM tasks t
-       INNER JOIN lists l ON t.list_id = l.id
-       INNER JOIN statuses s ON t.status_id = s.id
-       WHERE l.space_id = ?
-       LIMIT 10`,
-      [spaceId],
-    );
+    const rows = await this.tasks.overdueDiagnosisSample(spaceId);
     AppLogger.debug('  Sample of ALL tasks in space:');
     for (const row of rows) {
       const due = row['due_date'];

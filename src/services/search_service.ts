@@ -1,24 +1,14 @@
 // Finds tasks, events, goals, habits, milestones and subtasks whose texts hold
 // the typed query, case-insensitively, within one space (or all spaces).
-import type { AppDatabase } from '../data/app_database';
-import { EventModel } from '../models/event';
-import { Goal, Milestone } from '../models/goal';
-import { Habit } from '../models/habit';
-import { SubtaskModel } from '../models/subtask';
-import { TaskModel } from '../models/task';
-import type { Row, SqlValue } from '../platform/sqlite/database';
+import type { EventModel } from '../models/event';
+import type { Goal, Milestone } from '../models/goal';
+import type { Habit } from '../models/habit';
+import type { TaskModel } from '../models/task';
+import { SEARCH_KINDS, type SearchKind, type SearchRepository, type SubtaskSearchResult } from '../repositories/search_repository';
 import { AppLogger } from '../utils/app_logger';
-import { AppException, errorText } from '../utils/errors';
+import { errorText } from '../utils/errors';
 
-/** A matching subtask together with the task it belongs to. */
-export interface SubtaskSearchResult {
-  subtask: SubtaskModel;
-  task: TaskModel;
-}
-
-/** The six kinds of match, in the order the page shows them. */
-export const SEARCH_KINDS = ['tasks', 'events', 'goals', 'habits', 'milestones', 'subtasks'] as const;
-export type SearchKind = (typeof SEARCH_KINDS)[number];
+export { likePattern, SEARCH_KINDS, type SearchKind, type SubtaskSearchResult } from '../repositories/search_repository';
 
 export interface SearchResultsFields {
   tasks?: TaskModel[];
@@ -91,210 +81,13 @@ export class SearchResults {
   }
 }
 
-/**
- * The LIKE pattern for a query: its characters match only themselves. Without
- * the escapes "_" would match any character and "%" any run of characters.
- */
-export function likePattern(query: string): string {
-  return `%${query.toLowerCase().replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-}
-
-// LIKE folds A to Z itself, exactly the letters SQLite's LOWER folds: lowering each text first only copies it.
-const LIKE = `LIKE ? ESCAPE '\\'`;
-
-// Task columns of the subtask query, selected under their own names.
-const TASK_COLUMNS = [
-  'list_id',
-  'status_id',
-  'priority',
-  'due_date',
-  'start_date',
-  'position',
-  'is_favorite',
-  'is_archived',
-  'recurrence_rule',
-  'sync_to_calendar',
-  'estimated_duration_minutes',
-  'actual_duration_minutes',
-  'started_at',
-  'completed_at',
-  'task_type',
-  'cognitive_load',
-  'depends_on_task_ids',
-  'goal_id',
-  'milestone_id',
-  'procrastination_score',
-] as const;
-
-const SUBTASK_SELECT = [
-  'subtasks.id AS subtask_id',
-  'subtasks.user_id AS subtask_user_id',
-  'tasks.id AS task_id',
-  'subtasks.title AS subtask_title',
-  'subtasks.is_done AS is_done',
-  'subtasks.created_at AS subtask_created_at',
-  'subtasks.updated_at AS subtask_updated_at',
-  'subtasks.deleted_at AS subtask_deleted_at',
-  'tasks.user_id AS task_user_id',
-  'tasks.title AS task_title',
-  'tasks.description AS task_description',
-  'tasks.created_at AS task_created_at',
-  'tasks.updated_at AS task_updated_at',
-  'tasks.deleted_at AS task_deleted_at',
-  ...TASK_COLUMNS.map((c) => `tasks.${c} AS ${c}`),
-].join(', ');
-
-function subtaskResultFromRow(row: Row): SubtaskSearchResult {
-  const subtask = SubtaskModel.fromMap({
-    id: row['subtask_id']!,
-    user_id: row['subtask_user_id']!,
-    task_id: row['task_id']!,
-    title: row['subtask_title']!,
-    is_done: row['is_done']!,
-    created_at: row['subtask_created_at']!,
-    updated_at: row['subtask_updated_at']!,
-    deleted_at: row['subtask_deleted_at'] ?? null,
-  });
-  const taskRow: Row = {
-    id: row['task_id']!,
-    user_id: row['task_user_id']!,
-    title: row['task_title']!,
-    description: row['task_description'] ?? null,
-    created_at: row['task_created_at']!,
-    updated_at: row['task_updated_at']!,
-    deleted_at: row['task_deleted_at'] ?? null,
-  };
-  for (const column of TASK_COLUMNS) taskRow[column] = row[column] ?? null;
-  return { subtask, task: TaskModel.fromMap(taskRow) };
-}
-
-/** Fewer characters than this have no trigram to look up: such a query reads every row, as LIKE alone does. */
-const TRIGRAM = 3;
-
-/**
- * The text index's query for the typed text, or null when the index cannot
- * narrow it. The phrase is the lower-cased text, quoted (its quotes doubled), so
- * every character of it stands for itself. The index folds case like LIKE's
- * letters A to Z and more, and finds every row holding the text: it may offer
- * rows the LIKE rule then turns down, never miss one that rule accepts.
- */
-export function searchIndexQuery(query: string): string | null {
-  const text = query.toLowerCase();
-  if ([...text].length < TRIGRAM || text.includes('\u0000')) return null;
-  return `"${text.replaceAll('"', '""')}"`;
-}
-
-interface KindQuery {
-  sql: string;
-  args: SqlValue[];
-}
-
-/** A kind's query: its matches (`sql`), and the order the page shows them in, left out when they are only counted. */
-interface OrderedKindQuery extends KindQuery {
-  order: string;
-}
-
-const ordered = ({ sql, args, order }: OrderedKindQuery): KindQuery => ({ sql: `${sql} ORDER BY ${order}`, args });
-
-/** Rows of a kind that may match: those the text index offers, or every row without it. */
-function candidates(table: string, index: string | null, match: string | null): { sql: string; args: SqlValue[] } {
-  if (!index || match === null) return { sql: '', args: [] };
-  return { sql: ` AND ${table}.rowid IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?)`, args: [match] };
-}
-
-/** The six queries of one text; each reads all its matches, `order` giving the page's order. */
-function kindQueries(pattern: string, match: string | null, spaceId: string | null): Record<SearchKind, OrderedKindQuery> {
-  const inSpace = spaceId !== null;
-  const space: SqlValue[] = inSpace ? [spaceId] : [];
-  const tasks = candidates('tasks', 'task_search', match);
-  const events = candidates('events', 'event_search', match);
-  const subtasks = candidates('subtasks', 'subtask_search', match);
-  return {
-    tasks: {
-      sql: `SELECT * FROM tasks
-            WHERE (title ${LIKE} OR description ${LIKE}) AND deleted_at IS NULL${tasks.sql}
-            ${inSpace ? 'AND list_id IN (SELECT id FROM lists WHERE space_id = ?)' : ''}`,
-      order: 'updated_at DESC',
-      args: [pattern, pattern, ...tasks.args, ...space],
-    },
-    events: {
-      sql: `SELECT * FROM events
-            WHERE (title ${LIKE} OR description ${LIKE} OR location ${LIKE}) AND deleted_at IS NULL${events.sql}
-            ${inSpace ? 'AND space_id = ?' : ''}`,
-      order: 'start_at DESC',
-      args: [pattern, pattern, pattern, ...events.args, ...space],
-    },
-    goals: {
-      sql: `SELECT * FROM goals
-            WHERE (title ${LIKE} OR description ${LIKE}) AND deleted_at IS NULL
-            ${inSpace ? 'AND space_id = ?' : ''}`,
-      order: 'updated_at DESC',
-      args: [pattern, pattern, ...space],
-    },
-    // Habits belong to the user, not to a space.
-    habits: {
-      sql: `SELECT * FROM habits
-            WHERE (title ${LIKE} OR description ${LIKE}) AND user_id = (SELECT id FROM users LIMIT 1) AND deleted_at IS NULL`,
-      order: 'created_at DESC',
-      args: [pattern, pattern],
-    },
-    milestones: {
-      sql: `SELECT milestones.* FROM milestones
-            WHERE (milestones.title ${LIKE} OR milestones.description ${LIKE})
-            ${inSpace ? 'AND milestones.goal_id IN (SELECT id FROM goals WHERE space_id = ? AND deleted_at IS NULL)' : ''}`,
-      order: 'milestones.created_at DESC',
-      args: [pattern, pattern, ...space],
-    },
-    subtasks: {
-      sql: `SELECT ${SUBTASK_SELECT} FROM subtasks INNER JOIN tasks ON subtasks.task_id = tasks.id
-            WHERE subtasks.title ${LIKE} AND subtasks.deleted_at IS NULL AND tasks.deleted_at IS NULL${subtasks.sql}
-            ${inSpace ? 'AND tasks.list_id IN (SELECT id FROM lists WHERE space_id = ?)' : ''}`,
-      order: 'subtasks.updated_at DESC',
-      args: [pattern, ...subtasks.args, ...space],
-    },
-  };
-}
-
-const READERS: { [K in SearchKind]: (row: Row) => SearchResults[K][number] } = {
-  tasks: (row) => TaskModel.fromMap(row),
-  events: (row) => EventModel.fromMap(row),
-  goals: (row) => Goal.fromMap(row),
-  habits: (row) => Habit.fromMap(row),
-  milestones: (row) => Milestone.fromMap(row),
-  subtasks: subtaskResultFromRow,
-};
-
-/**
- * A search's statements after the user check: per kind, with `limit`, its
- * first rows in the page's order and then its count; without, all its rows.
- */
-function searchStatements(pattern: string, match: string | null, spaceId: string | null, limit: number | undefined): KindQuery[] {
-  const queries = kindQueries(pattern, match, spaceId);
-  const statements: KindQuery[] = [{ sql: 'SELECT id FROM users LIMIT 1', args: [] }];
-  for (const kind of SEARCH_KINDS) {
-    const { sql, args } = ordered(queries[kind]);
-    if (limit === undefined) {
-      statements.push({ sql, args });
-    } else {
-      statements.push({ sql: `${sql} LIMIT ?`, args: [...args, limit] });
-      // Counted without the order: sorting every match, or reading them in index order, only slows the count.
-      statements.push({ sql: `SELECT COUNT(*) AS n FROM (${queries[kind].sql})`, args: queries[kind].args });
-    }
-  }
-  return statements;
-}
-
 export interface SearchOptions {
   /** At most this many rows of each kind; the results then count all matches. */
   limit?: number;
 }
 
 export class SearchService {
-  constructor(private readonly database: AppDatabase) {}
-
-  private get db() {
-    return this.database.db;
-  }
+  constructor(private readonly matches: SearchRepository) {}
 
   /**
    * Never fails: a failure is logged and answered with empty results that carry
@@ -304,18 +97,7 @@ export class SearchService {
   async search(query: string, spaceId?: string | null, options: SearchOptions = {}): Promise<SearchResults> {
     if (query.trim() === '') return new SearchResults();
     try {
-      const limit = options.limit;
-      const statements = searchStatements(likePattern(query), searchIndexQuery(query), spaceId ?? null, limit);
-      const [users, ...answers] = await this.db.rawQueries(statements, { interactive: true });
-      if (users!.length === 0) throw new AppException('No user found in database');
-      const fields: SearchResultsFields = { counts: {} };
-      SEARCH_KINDS.forEach((kind, i) => {
-        const rows = limit === undefined ? answers[i]! : answers[2 * i]!;
-        const read = READERS[kind] as (row: Row) => unknown;
-        (fields as Record<SearchKind, unknown[]>)[kind] = rows.map((row) => read(row));
-        if (limit !== undefined) fields.counts![kind] = Number(answers[2 * i + 1]![0]!['n']);
-      });
-      return new SearchResults(fields);
+      return new SearchResults(await this.matches.findMatches(query, spaceId ?? null, options.limit));
     } catch (error) {
       AppLogger.error(`Search error: ${errorText(error)}`, error);
       return new SearchResults({ error });
@@ -325,17 +107,12 @@ export class SearchService {
   /**
    * Readies what the first letter typed into the search page will run: the
    * statements of a one- or two-letter search of the space, prepared, and the
-   * index pages they read, loaded, by running them once for a text every row
-   * holds (the empty one) with no row asked for. Background work: it never
-   * raises, and a keystroke's own search goes ahead of it when sent first.
+   * index pages they read, loaded. Background work: it never raises, and a
+   * keystroke's own search goes ahead of it when sent first.
    */
   async prepareShortSearch(spaceId: string | null, limit: number): Promise<void> {
     try {
-      const statements = searchStatements(likePattern(''), null, spaceId, limit).map((statement, i) =>
-        // The lists: prepared, but none of their rows read.
-        i > 0 && i % 2 === 1 ? { sql: statement.sql, args: [...statement.args!.slice(0, -1), 0] } : statement,
-      );
-      await this.db.rawQueries(statements);
+      await this.matches.prepareShortSearch(spaceId, limit);
     } catch (error) {
       AppLogger.warning(`Could not ready the search: ${errorText(error)}`);
     }
@@ -345,10 +122,7 @@ export class SearchService {
   async searchKind<K extends SearchKind>(kind: K, query: string, spaceId?: string | null): Promise<SearchResults[K]> {
     if (query.trim() === '') return [];
     try {
-      const { sql, args } = ordered(kindQueries(likePattern(query), searchIndexQuery(query), spaceId ?? null)[kind]);
-      const [rows] = await this.db.rawQueries([{ sql, args }], { interactive: true });
-      const read = READERS[kind] as (row: Row) => SearchResults[K][number];
-      return rows!.map((row) => read(row)) as SearchResults[K];
+      return (await this.matches.findKind(kind, query, spaceId ?? null)) as SearchResults[K];
     } catch (error) {
       AppLogger.error(`Search error: ${errorText(error)}`, error);
       return [];

@@ -5,10 +5,12 @@ import { GoalRepository } from '../repositories/goal_repository';
 import { HabitRepository } from '../repositories/habit_repository';
 import { ListRepository } from '../repositories/list_repository';
 import { SpaceRepository } from '../repositories/space_repository';
+import { SearchRepository } from '../repositories/search_repository';
 import { SubtaskRepository } from '../repositories/subtask_repository';
 import { TagRepository } from '../repositories/tag_repository';
 import { TaskInteractionRepository } from '../repositories/task_interaction_repository';
 import { setTasksDeletedListener } from '../repositories/task_deletion_hook';
+import { TaskPlanRepository } from '../repositories/task_plan_repository';
 import { TaskRepository } from '../repositories/task_repository';
 import { TaskStatisticsRepository } from '../repositories/task_statistics_repository';
 import type { AppState } from './app_state';
@@ -78,6 +80,7 @@ import { TaskCompletionService } from './task_completion_service';
 import { TaskMenuService } from './task_menu_service';
 import { TaskPlanSaver } from './task_plan_saver';
 import { TaskReminders } from './task_reminders';
+import { ProductivityRepository } from '../repositories/productivity_repository';
 
 /** One registry slot: set once, read only after that; both mistakes name the slot. */
 class Entry<T> {
@@ -243,7 +246,7 @@ export class ServiceLocator {
       new ProcrastinationDetectorService(database, this._taskInteractionTracker.value),
     );
     this._procrastinationIntervention.set(new ProcrastinationInterventionService(ai));
-    this._productivityIntelligence.set(new ProductivityIntelligenceService(database));
+    this._productivityIntelligence.set(new ProductivityIntelligenceService(new ProductivityRepository(database)));
     this._goalBreakdown.set(new GoalBreakdownService(database, ai, this._goalRepository.value));
     this._focusMode.set(new FocusModeService(database, ai, settings));
     this._coaching.set(new CoachingService());
@@ -287,9 +290,9 @@ export class ServiceLocator {
       }),
     );
     this._quickWinDetector.set(new QuickWinDetectorService(database));
-    this._searchService.set(new SearchService(database));
-    this._overdueTasks.set(new OverdueTasksService(database));
-    this._taskPlanSaver.set(new TaskPlanSaver(database));
+    this._searchService.set(new SearchService(new SearchRepository(database)));
+    this._overdueTasks.set(new OverdueTasksService(this._taskRepository.value));
+    this._taskPlanSaver.set(new TaskPlanSaver(new TaskPlanRepository(database)));
     this._spaceManagement.set(new SpaceManagementService({ database, appState, events: this._eventService.value }));
 
     this._errorReporting.set(shared.errorReporting);

@@ -3,6 +3,7 @@
 // once it has committed; the reminders of restored rows are scheduled then.
 import type { DatabaseExecutor } from '../platform/sqlite/database';
 import { TaskModel } from '../models/task';
+import { activeHabitReminders, eventsStartingAfter, reminderTargetRows, tasksDueAfter } from '../repositories/stored_reminder_reads';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
@@ -21,11 +22,10 @@ export interface ReminderTargets {
 
 /** Call inside the transaction that deletes the rows. */
 export async function readReminderTargets(txn: DatabaseExecutor, options: { habits: boolean }): Promise<ReminderTargets> {
-  const rows = await txn.rawQuery('SELECT id FROM tasks UNION ALL SELECT id FROM events');
-  const habitRows = options.habits ? await txn.rawQuery('SELECT notification_id FROM habit_reminders') : [];
+  const { entityIds, habitNotificationIds } = await reminderTargetRows(txn, options);
   return {
-    entityIds: rows.map((row) => String(row['id'])),
-    habitBaseIds: habitRows.map((row) => baseIdOf(row['notification_id'])).filter((id): id is number => id !== null),
+    entityIds,
+    habitBaseIds: habitNotificationIds.map((id) => baseIdOf(id)).filter((id): id is number => id !== null),
   };
 }
 
@@ -66,12 +66,7 @@ export async function scheduleStoredReminders(
     }
   };
 
-  const taskRows = await db.rawQuery(
-    `SELECT t.*, s.name AS status_name, s.is_closed AS status_is_closed
-     FROM tasks t LEFT JOIN statuses s ON s.id = t.status_id
-     WHERE t.deleted_at IS NULL AND t.due_date > ?`,
-    [now],
-  );
+  const taskRows = await tasksDueAfter(db, now);
   for (const row of taskRows) {
     const task = TaskModel.fromMap(row);
     const done =
@@ -92,7 +87,7 @@ export async function scheduleStoredReminders(
     );
   }
 
-  const eventRows = await db.rawQuery('SELECT id, title, description, start_at, end_at FROM events WHERE deleted_at IS NULL AND start_at > ?', [now]);
+  const eventRows = await eventsStartingAfter(db, now);
   for (const row of eventRows) {
     await attempt(`event ${String(row['id'])}`, () =>
       notifications.scheduleEventReminders({
@@ -109,11 +104,7 @@ export async function scheduleStoredReminders(
   }
 
   if (options.habits) {
-    const reminderRows = await db.rawQuery(
-      `SELECT r.id, r.time_of_day, r.days_of_week, r.notification_id, h.title
-       FROM habit_reminders r JOIN habits h ON h.id = r.habit_id
-       WHERE h.deleted_at IS NULL AND (r.is_active IS NULL OR r.is_active <> 0)`,
-    );
+    const reminderRows = await activeHabitReminders(db);
     for (const row of reminderRows) {
       const baseId = baseIdOf(row['notification_id']);
       if (baseId === null) continue;

@@ -4,6 +4,7 @@ import type { Goal } from '../models/goal';
 import type { StatusModel } from '../models/status';
 import { TaskModel } from '../models/task';
 import { GoalRepository } from '../repositories/goal_repository';
+import { SubtaskRepository } from '../repositories/subtask_repository';
 import { type TaskChanges, TaskRepository } from '../repositories/task_repository';
 import { AppLogger } from '../utils/app_logger';
 import type { AppState } from './app_state';
@@ -13,6 +14,7 @@ import { ProductivityIntelligenceService, ProductivityWinType } from './producti
 import type { TaskInteractionTracker } from './procrastination/task_interaction_tracker';
 import type { SessionTrackingService } from './session_tracking_service';
 import { DEFAULT_REMINDER_CHOICES, type ReminderChoices, type TaskReminders } from './task_reminders';
+import { ProductivityRepository } from '../repositories/productivity_repository';
 
 export const SUBTASKS_OPEN_MESSAGE = 'Cannot complete task: All subtasks must be completed first';
 export const NO_DONE_STATUS_MESSAGE = 'This space has no done status';
@@ -190,11 +192,7 @@ export class TaskCompletionService {
     }
     let subtasksReopened = 0;
     if (options.reopenSubtasks && change !== 'completed') {
-      subtasksReopened = await scoped.db.update(
-        'subtasks',
-        { is_done: 0, updated_at: now },
-        { where: 'task_id = ? AND deleted_at IS NULL AND is_done = 1', whereArgs: [taskId] },
-      );
+      subtasksReopened = await new SubtaskRepository(scoped).reopenDoneOfTask(taskId, now);
     }
     // Written first: the goal and milestone recompute below judge the task by its stored status.
     const updatedAt = await tasks.updateFields(taskId, changes);
@@ -219,7 +217,7 @@ export class TaskCompletionService {
       () => undefined,
     );
 
-    const intelligence = new ProductivityIntelligenceService(scoped);
+    const intelligence = new ProductivityIntelligenceService(new ProductivityRepository(scoped));
     await guardedStep(
       scoped,
       async () => {
@@ -286,7 +284,7 @@ export class TaskCompletionService {
         (error) => AppLogger.warning(`Failed to update goal progress after uncompletion: ${errorText(error)}`),
       );
     }
-    await regenerateSnapshot(scoped, new ProductivityIntelligenceService(scoped));
+    await regenerateSnapshot(scoped, new ProductivityIntelligenceService(new ProductivityRepository(scoped)));
   }
 
   /** What may only follow a committed change: the refresh, the session count, the reminders. */

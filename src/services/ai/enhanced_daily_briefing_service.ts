@@ -1,4 +1,4 @@
-import { addDays, differenceInCalendarDays, format, startOfDay, startOfWeek } from 'date-fns';
+import { differenceInCalendarDays, format, startOfWeek } from 'date-fns';
 import type { AppDatabase } from '../../data/app_database';
 import {
   type BriefingOrigin,
@@ -26,6 +26,7 @@ import { TaskPriority, type TaskModel } from '../../models/task';
 import type { UserProductivityProfile } from '../../models/user_productivity_profile';
 import { EventRepository } from '../../repositories/event_repository';
 import { SpaceRepository } from '../../repositories/space_repository';
+import { SubtaskRepository } from '../../repositories/subtask_repository';
 import { TaskRepository } from '../../repositories/task_repository';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
@@ -254,40 +255,13 @@ export class EnhancedDailyBriefingService {
   }
 
   /** Tag ids of the space's live tasks, archived ones included. */
-  private async taskTags(spaceId: string): Promise<Map<string, string[]>> {
-    const rows = await this.database.db.rawQuery(
-      `SELECT tt.task_id, tt.tag_id FROM task_tags tt
-       INNER JOIN tasks t ON t.id = tt.task_id
-       INNER JOIN lists l ON l.id = t.list_id
-       WHERE l.space_id = ? AND t.deleted_at IS NULL`,
-      [spaceId],
-    );
-    const tags = new Map<string, string[]>();
-    for (const row of rows) {
-      const taskId = String(row['task_id']);
-      tags.set(taskId, [...(tags.get(taskId) ?? []), String(row['tag_id'])]);
-    }
-    return tags;
+  private taskTags(spaceId: string): Promise<Map<string, string[]>> {
+    return new TaskRepository(this.database).tagIdsByTaskInSpace(spaceId);
   }
 
   /** Live subtasks per live task of the space (archived ones included), and how many are done. */
-  private async subtaskCounts(spaceId: string): Promise<{ totals: Map<string, number>; done: Map<string, number> }> {
-    const rows = await this.database.db.rawQuery(
-      `SELECT st.task_id, COUNT(*) AS total, SUM(CASE WHEN st.is_done = 1 THEN 1 ELSE 0 END) AS completed
-       FROM subtasks st
-       INNER JOIN tasks t ON t.id = st.task_id
-       INNER JOIN lists l ON l.id = t.list_id
-       WHERE l.space_id = ? AND t.deleted_at IS NULL AND st.deleted_at IS NULL
-       GROUP BY st.task_id`,
-      [spaceId],
-    );
-    const totals = new Map<string, number>();
-    const done = new Map<string, number>();
-    for (const row of rows) {
-      totals.set(String(row['task_id']), Number(row['total']));
-      done.set(String(row['task_id']), Number(row['completed']));
-    }
-    return { totals, done };
+  private subtaskCounts(spaceId: string): Promise<{ totals: Map<string, number>; done: Map<string, number> }> {
+    return new SubtaskRepository(this.database).countsByTaskInSpace(spaceId);
   }
 
   /**
@@ -295,25 +269,13 @@ export class EnhancedDailyBriefingService {
    * status, of every status), counted in SQL. A task moved to a done status
    * keeps the count, so it does not cost a new request within the 120 s.
    */
-  private async taskCount(spaceId: string): Promise<number> {
-    const rows = await this.database.db.rawQuery(
-      `SELECT COUNT(*) AS count FROM tasks t
-       INNER JOIN lists l ON l.id = t.list_id
-       INNER JOIN statuses s ON s.id = t.status_id
-       WHERE t.deleted_at IS NULL AND t.is_archived = 0 AND l.space_id = ?`,
-      [spaceId],
-    );
-    return Number(rows[0]?.['count'] ?? 0);
+  private taskCount(spaceId: string): Promise<number> {
+    return new TaskRepository(this.database).countWithListAndStatus(spaceId);
   }
 
   /** Today's live events of the space, counted as the gathering reads them. */
-  private async eventCount(spaceId: string): Promise<number> {
-    const start = startOfDay(new Date());
-    const rows = await this.database.db.rawQuery(
-      'SELECT COUNT(*) AS count FROM events WHERE space_id = ? AND deleted_at IS NULL AND start_at >= ? AND start_at < ?',
-      [spaceId, start.getTime(), startOfDay(addDays(start, 1)).getTime()],
-    );
-    return Number(rows[0]?.['count'] ?? 0);
+  private eventCount(spaceId: string): Promise<number> {
+    return new EventRepository(this.database).countForDay(spaceId, new Date());
   }
 
   /** The reply object, or null when there is none to read: the local figures then stand alone. */

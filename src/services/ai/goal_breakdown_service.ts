@@ -6,6 +6,8 @@ import type { Goal } from '../../models/goal';
 import { TaskPriority } from '../../models/task';
 import { inOneTransaction, type TransactionScope } from '../../repositories/database_access';
 import { GoalRepository } from '../../repositories/goal_repository';
+import { ListRepository } from '../../repositories/list_repository';
+import { SpaceRepository } from '../../repositories/space_repository';
 import { TaskRepository } from '../../repositories/task_repository';
 import { AppLogger } from '../../utils/app_logger';
 import { AppException, errorText } from '../../utils/errors';
@@ -228,40 +230,12 @@ export class GoalBreakdownService {
 
 /** The space's first status by its sort order. */
 async function defaultStatusId(scope: TransactionScope, spaceId: string): Promise<string> {
-  const rows = await scope.db.query('statuses', {
-    columns: ['id'],
-    where: 'space_id = ? AND deleted_at IS NULL',
-    whereArgs: [spaceId],
-    orderBy: 'sort_order ASC, created_at ASC',
-    limit: 1,
-  });
-  const id = rows[0]?.id;
-  if (typeof id !== 'string') throw new AppException('No status found for space');
+  const id = await new SpaceRepository(scope).firstStatusId(spaceId);
+  if (id === null) throw new AppException('No status found for space');
   return id;
 }
 
 /** The space's first list by its sort order, or a new list "Goals" when it has none. */
-async function defaultListId(scope: TransactionScope, spaceId: string): Promise<string> {
-  const rows = await scope.db.query('lists', {
-    columns: ['id'],
-    where: 'space_id = ? AND deleted_at IS NULL',
-    whereArgs: [spaceId],
-    orderBy: 'sort_order ASC, created_at ASC',
-    limit: 1,
-  });
-  const found = rows[0]?.id;
-  if (typeof found === 'string') return found;
-  const id = crypto.randomUUID();
-  const now = Date.now();
-  await scope.db.insert('lists', {
-    id,
-    user_id: await scope.getCurrentUserId(),
-    space_id: spaceId,
-    name: GOALS_LIST_NAME,
-    color: GOALS_LIST_COLOR,
-    sort_order: 0,
-    created_at: now,
-    updated_at: now,
-  });
-  return id;
+function defaultListId(scope: TransactionScope, spaceId: string): Promise<string> {
+  return new ListRepository(scope).firstOrNewListId(spaceId, GOALS_LIST_NAME, GOALS_LIST_COLOR);
 }

@@ -2,6 +2,8 @@
 // nothing: the document is read and checked whole before the database is
 // touched, and the wipe and every insert run in one transaction.
 import type { AppDatabase } from '../../data/app_database';
+import { insertRows, resumeUpkeep, suspendUpkeep } from '../../data/backup_bulk_load';
+import { backupQueries, collectRows, restoreDependants, snapshotDependants, wipe, writeTable } from '../../data/backup_tables';
 import type { FilePicker } from '../../platform/files/file_picker';
 import type { FileStore } from '../../platform/files/file_store';
 import { joinPath, normalizePath } from '../../platform/files/file_paths';
@@ -9,8 +11,9 @@ import { fileStore, filePicker, saveFileDialog } from '../../platform/files/file
 import type { SaveFileDialog } from '../../platform/files/save_file_dialog';
 import type { ShareSheet } from '../../platform/share/share_sheet';
 import { shareSheet } from '../../platform/share/share_sheet_registry';
-import type { Row, SqlValue, Transaction } from '../../platform/sqlite/database';
+import type { Row } from '../../platform/sqlite/database';
 import { AttachmentRepository } from '../../repositories/attachment_repository';
+import { SpaceRepository } from '../../repositories/space_repository';
 import { AppLogger } from '../../utils/app_logger';
 import type { AppState } from '../app_state';
 import { bytesToBase64 } from '../../utils/base64';
@@ -28,9 +31,8 @@ import {
   backupStats,
   readmeText,
 } from './backup_document';
-import { insertRows, resumeUpkeep, suspendUpkeep } from './backup_bulk_load';
 import { type RestorePlan, checkEnvelope, planRestore } from './backup_restore_plan';
-import { BACKUP_TABLES, type TableInfo, parentsFirst, quoteIdentifier, readAllTableInfo, rowLinks } from './backup_schema';
+import { BACKUP_TABLES, readAllTableInfo } from './backup_schema';
 import type { NotificationService } from '../notification_service';
 import { cancelReminders, readReminderTargets, scheduleStoredReminders } from '../stored_reminders';
 
@@ -115,12 +117,12 @@ export class BackupRestoreService {
     const writer = new BackupTextWriter(this.now(), emit);
     const later: (() => void)[] = [];
     const attachments = await db.transaction(async (txn) => {
-      const plan = await backupQueries(txn);
+      const plan = await backupQueries(txn, BACKUP_TABLES);
       let rows: Row[] = [];
       let deferred = false;
       for (const table of BACKUP_TABLES) {
         if (table === 'attachments') {
-          rows = await txn.rawQuery(plan.attachmentsQuery);
+          rows = await plan.attachments();
           deferred = true;
           continue;
         }
@@ -276,7 +278,7 @@ export class BackupRestoreService {
           await wipe(txn, plan.tables, tables, userId);
           await insertRows(txn, plan.tables, plan.rows);
           await resumeUpkeep(txn, upkeep);
-          await restoreDependants(txn, dependants, plan);
+          await restoreDependants(txn, dependants, plan.ids);
           return old;
         });
       } catch (error) {
@@ -339,8 +341,8 @@ export class BackupRestoreService {
     const state = this.options.appState;
     if (!state) return;
     try {
-      const rows = await this.database.db.query('spaces', { columns: ['id'], where: 'deleted_at IS NULL' });
-      if (rows.some((row) => row['id'] === state.currentSpaceId)) state.refresh();
+      const ids = await new SpaceRepository(this.database).liveSpaceIds();
+      if (ids.some((id) => id === state.currentSpaceId)) state.refresh();
       else await state.loadInitialSpace();
     } catch (error) {
       AppLogger.error(`Failed to switch to a restored space: ${errorText(error)}`, error);
@@ -349,190 +351,12 @@ export class BackupRestoreService {
 }
 
 
-/** How many rowids one slice of a table covers: the big tables come in a few pieces. */
-const ROWID_SLICE = 4000;
-
-interface Slice {
-  readonly sql: string;
-  readonly args: number[];
-}
-
-interface BackupQueries {
-  readonly attachmentsQuery: string;
-  /** The queries that give a table's kept rows as JSON, slice by slice. */
-  slices(table: string): Promise<Slice[]>;
-}
-
-/**
- * The queries of the backup's tables: live rows that are children only of
- * parents in the backup, following the schema's keys; each slice gives its
- * rows as JSON objects indented as the document nests them, keys in column
- * order.
- */
-async function backupQueries(txn: Transaction): Promise<BackupQueries> {
-  const infos = await readAllTableInfo(txn, BACKUP_TABLES);
-  const kept = new Map<string, string>();
-  for (const table of parentsFirst(BACKUP_TABLES, infos)) {
-    const info = infos.get(table)!;
-    const conditions = info.liveOnly ? ['deleted_at IS NULL'] : [];
-    for (const link of rowLinks(info)) {
-      const parent = kept.get(link.parentTable);
-      if (parent === undefined) continue;
-      const column = quoteIdentifier(link.column);
-      conditions.push(`(${column} IS NULL OR ${column} IN (SELECT ${quoteIdentifier(link.parentColumn)} FROM ${quoteIdentifier(link.parentTable)} WHERE ${parent}))`);
-    }
-    kept.set(table, conditions.length > 0 ? conditions.join(' AND ') : '1');
-  }
-  const columnsOf = (table: string) => infos.get(table)!.columns.map((column) => column.name);
-  return {
-    attachmentsQuery: `SELECT ${columnsOf('attachments').map(quoteIdentifier).join(', ')} FROM attachments WHERE ${kept.get('attachments')}`,
-    async slices(table) {
-      const name = quoteIdentifier(table);
-      const where = kept.get(table)!;
-      const [bounds] = await txn.rawQuery(`SELECT min(rowid) AS low, max(rowid) AS high FROM ${name} WHERE ${where}`);
-      if (bounds?.['low'] === null || bounds?.['low'] === undefined) return [];
-      const pairs = columnsOf(table).map((column) => `'${column.replace(/'/g, "''")}', ${quoteIdentifier(column)}`).join(', ');
-      // Indented by SQLite as the document nests it (two levels deep), which is much faster than a string replace.
-      const sql = `SELECT COUNT(*) AS count, replace(json_pretty(json_group_array(json_object(${pairs})), '  '), char(10), char(10) || '    ') AS json
-        FROM ${name} WHERE ${where} AND rowid >= ? AND rowid < ?`;
-      const slices: Slice[] = [];
-      for (let low = Number(bounds['low']); low <= Number(bounds['high']); low += ROWID_SLICE) slices.push({ sql, args: [low, low + ROWID_SLICE] });
-      return slices;
-    },
-  };
-}
-
-/** The rows of one slice as the document holds them inside its array ("[\n" and "\n    ]" taken off). */
-function sliceRows(row: Row | undefined): { text: string; count: number } {
-  const count = Number(row?.['count'] ?? 0);
-  if (count === 0) return { text: '', count };
-  const json = String(row!['json']);
-  return { text: json.slice(2, json.length - '\n    ]'.length), count };
-}
-
-/** Hands each slice on as it comes; the next slice is already asked for meanwhile. */
-async function writeTable(txn: Transaction, writer: BackupTextWriter, table: string, slicing: Promise<Slice[]>): Promise<void> {
-  const slices = await slicing;
-  writer.startTable(table);
-  let pending = slices[0] ? txn.rawQuery(slices[0].sql, slices[0].args) : null;
-  for (let i = 0; pending !== null; i++) {
-    const [row] = await pending;
-    const next = slices[i + 1];
-    pending = next ? txn.rawQuery(next.sql, next.args) : null;
-    const { text, count } = sliceRows(row);
-    writer.rowText(text, count);
-  }
-  writer.endTable();
-}
-
-async function collectRows(txn: Transaction, slicing: Promise<Slice[]>, pieces: string[]): Promise<number> {
-  let count = 0;
-  for (const slice of await slicing) {
-    const rows = sliceRows((await txn.rawQuery(slice.sql, slice.args))[0]);
-    if (rows.count > 0) pieces.push(rows.text);
-    count += rows.count;
-  }
-  return count;
-}
-
 /** A copy with the bytes (the row's own or its file's) as Base64 after the columns; `file_data` itself null. */
 async function attachmentForBackup(row: Row, attachments: AttachmentRepository): Promise<BackupRow> {
   const bytes = await attachments.readContent(row);
   const copy: BackupRow = { ...row, file_data: null };
   if (bytes !== null) copy['file_data_base64'] = bytesToBase64(bytes);
   return copy;
-}
-
-/** Deletes the user's rows of the replaced tables, children first, in one call; soft-deleted rows go too. */
-async function wipe(txn: Transaction, tables: readonly string[], infos: ReadonlyMap<string, TableInfo>, userId: string): Promise<void> {
-  const batch = txn.batch();
-  for (const table of [...tables].reverse()) {
-    const info = infos.get(table)!;
-    if (info.hasUserId) {
-      batch.rawDelete(`DELETE FROM ${quoteIdentifier(table)} WHERE user_id = ?`, [userId]);
-      continue;
-    }
-    // Rows without a user column belong to the user through their parent (a task tag through its task).
-    const owner = rowLinks(info).find((link) => infos.get(link.parentTable)?.hasUserId);
-    if (!owner) throw new Error(`No owner known for the rows of ${table}`);
-    batch.rawDelete(
-      `DELETE FROM ${quoteIdentifier(table)} WHERE ${quoteIdentifier(owner.column)} IN (SELECT ${quoteIdentifier(owner.parentColumn)} FROM ${quoteIdentifier(owner.parentTable)} WHERE user_id = ?)`,
-      [userId],
-    );
-  }
-  await batch.commit({ noResult: true });
-}
-
-function insertStatement(table: string, columns: readonly string[]): string {
-  return `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-}
-
-interface Dependants {
-  readonly order: readonly string[];
-  readonly infos: ReadonlyMap<string, TableInfo>;
-  readonly rows: ReadonlyMap<string, Row[]>;
-}
-
-/**
- * Rows outside the backup that hang on replaced rows by a cascading or
- * nulling key (task interactions, productivity wins, the goals of a space
- * when the backup has none): read before the wipe, so those whose parent
- * comes back with the same id can stay.
- */
-async function snapshotDependants(txn: Transaction, replaced: readonly string[]): Promise<Dependants> {
-  const names = (await txn.rawQuery("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'")).map((row) => String(row['name']));
-  const infos = await readAllTableInfo(txn, names);
-  const affected = new Set(replaced);
-  const kept: string[] = [];
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const name of names) {
-      if (affected.has(name)) continue;
-      const hangs = infos.get(name)!.foreignKeys.some((key) => affected.has(key.parentTable) && (key.onDelete === 'CASCADE' || key.onDelete === 'SET NULL'));
-      if (hangs) {
-        affected.add(name);
-        kept.push(name);
-        grew = true;
-      }
-    }
-  }
-  const order = parentsFirst(kept, infos);
-  const rows = new Map<string, Row[]>();
-  for (const table of order) rows.set(table, await txn.rawQuery(`SELECT * FROM ${quoteIdentifier(table)}`));
-  return { order, infos, rows };
-}
-
-async function restoreDependants(txn: Transaction, dependants: Dependants, plan: RestorePlan): Promise<void> {
-  const present = new Map<string, ReadonlySet<SqlValue>>(plan.ids);
-  let dropped = 0;
-  for (const table of dependants.order) {
-    const info = dependants.infos.get(table)!;
-    await txn.rawDelete(`DELETE FROM ${quoteIdentifier(table)}`);
-    const batch = txn.batch();
-    const ids = new Set<SqlValue>();
-    for (const original of dependants.rows.get(table) ?? []) {
-      const row: Row = { ...original };
-      let keep = true;
-      for (const key of info.foreignKeys) {
-        const parents = present.get(key.parentTable);
-        const value = row[key.column];
-        if (!parents || value === null || value === undefined || parents.has(value)) continue;
-        const nullable = !info.columns.find((c) => c.name === key.column)?.notNull;
-        if (key.onDelete === 'SET NULL' && nullable) row[key.column] = null;
-        else keep = false;
-      }
-      if (!keep) {
-        dropped += 1;
-        continue;
-      }
-      const columns = Object.keys(row);
-      batch.rawInsert(insertStatement(table, columns), columns.map((column) => row[column]!));
-      if (row['id'] !== undefined) ids.add(row['id']);
-    }
-    if (batch.length > 0) await batch.commit({ noResult: true });
-    present.set(table, ids);
-  }
-  if (dropped > 0) AppLogger.info(`Restore removed ${dropped} rows that belonged to data no longer present`);
 }
 
 async function removeEarlierShares(files: FileStore, folder: string, keep: string): Promise<void> {

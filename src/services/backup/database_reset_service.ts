@@ -2,6 +2,7 @@
 // fresh "My Space", all in one transaction. Habits, the productivity record,
 // preferences and the files in the attachments folder stay.
 import type { AppDatabase } from '../../data/app_database';
+import { deleteUserRows, oldestLiveSpaceId } from '../../data/user_data_wipe';
 import { inOneTransaction } from '../../repositories/database_access';
 import { SpaceRepository } from '../../repositories/space_repository';
 import { AppLogger } from '../../utils/app_logger';
@@ -33,16 +34,11 @@ export class DatabaseResetService {
       const { targets, spaceId } = await inOneTransaction(database, async (scope) => {
         const txn = scope.db;
         const targets = await readReminderTargets(txn, { habits: false });
-        await txn.rawDelete('DELETE FROM task_tags WHERE task_id IN (SELECT id FROM tasks WHERE user_id = ?)', [userId]);
-        AppLogger.info('🗑️ [DATABASE_RESET] Deleted all data from task_tags');
-        for (const table of RESET_TABLES) {
-          await txn.delete(table, { where: 'user_id = ?', whereArgs: [userId] });
-          AppLogger.info(`🗑️ [DATABASE_RESET] Deleted all data from ${table}`);
-        }
-        const remaining = await txn.query('spaces', { columns: ['id'], where: 'deleted_at IS NULL', orderBy: 'created_at ASC' });
-        if (remaining[0]) {
+        await deleteUserRows(txn, userId, RESET_TABLES);
+        const remaining = await oldestLiveSpaceId(txn);
+        if (remaining !== null) {
           AppLogger.info('ℹ️ [DATABASE_RESET] Spaces already exist, skipping default creation');
-          return { targets, spaceId: String(remaining[0]['id']) };
+          return { targets, spaceId: remaining };
         }
         AppLogger.info('🌱 [DATABASE_RESET] Creating default space...');
         const created = await new SpaceRepository(scope).createSpaceWithDefaults('My Space');

@@ -1,4 +1,3 @@
-import type { AppDatabase } from '../../data/app_database';
 import type { Goal } from '../../models/goal';
 import type { TaskModel } from '../../models/task';
 import { isInsideFolder, joinPath, normalizePath, safeFileName } from '../../platform/files/file_paths';
@@ -9,6 +8,7 @@ import { mimeTypeOf, type ShareSheet } from '../../platform/share/share_sheet';
 import { shareSheet } from '../../platform/share/share_sheet_registry';
 import type { AttachmentRepository } from '../../repositories/attachment_repository';
 import type { GoalRepository } from '../../repositories/goal_repository';
+import type { SpaceRepository } from '../../repositories/space_repository';
 import type { SubtaskRepository } from '../../repositories/subtask_repository';
 import { AppLogger } from '../../utils/app_logger';
 import { AppException, errorText } from '../../utils/errors';
@@ -39,7 +39,7 @@ const IDS_PER_QUERY = 500;
 
 /** What the exports read through the registry. */
 export interface ExportSources {
-  readonly database: AppDatabase;
+  readonly spaceRepository: Pick<SpaceRepository, 'statusNamesByIds' | 'statusName'>;
   readonly subtaskRepository: Pick<SubtaskRepository, 'getForTask'>;
   readonly attachmentRepository: Pick<AttachmentRepository, 'forTask'>;
   readonly goalRepository: Pick<
@@ -222,20 +222,9 @@ export class ExportService {
 
   /** Status names by id, deleted statuses included; any failure gives no names. */
   private async _batchLoadStatuses(statusIds: readonly string[]): Promise<Map<string, string>> {
-    const names = new Map<string, string>();
-    if (statusIds.length === 0) return names;
+    if (statusIds.length === 0) return new Map();
     try {
-      const db = this.serviceLocator.database.db;
-      for (let i = 0; i < statusIds.length; i += IDS_PER_QUERY) {
-        const ids = statusIds.slice(i, i + IDS_PER_QUERY);
-        const rows = await db.query('statuses', {
-          columns: ['id', 'name'],
-          where: `id IN (${ids.map(() => '?').join(',')})`,
-          whereArgs: ids,
-        });
-        for (const row of rows) names.set(String(row['id']), String(row['name']));
-      }
-      return names;
+      return await this.serviceLocator.spaceRepository.statusNamesByIds(statusIds, IDS_PER_QUERY);
     } catch (error) {
       AppLogger.warning(`Export shows "Unknown" for every status, the statuses could not be read: ${errorText(error)}`);
       return new Map();
@@ -244,13 +233,7 @@ export class ExportService {
 
   private async _getStatusName(statusId: string): Promise<string> {
     try {
-      const rows = await this.serviceLocator.database.db.query('statuses', {
-        columns: ['name'],
-        where: 'id = ?',
-        whereArgs: [statusId],
-        limit: 1,
-      });
-      return rows.length > 0 ? String(rows[0]!['name']) : 'Unknown';
+      return (await this.serviceLocator.spaceRepository.statusName(statusId)) ?? 'Unknown';
     } catch (error) {
       AppLogger.warning(`Export shows "Unknown" for status ${statusId}, it could not be read: ${errorText(error)}`);
       return 'Unknown';

@@ -3,6 +3,7 @@ import type { AppDatabase } from '../../data/app_database';
 import { BurnoutRisk } from '../../models/enhanced_briefing';
 import type { EventModel } from '../../models/event';
 import type { TaskModel } from '../../models/task';
+import { TaskStatisticsRepository } from '../../repositories/task_statistics_repository';
 import type { SettingsStore } from '../settings/settings_store';
 import { COMPLETION_TARGET_NAMES } from '../../utils/task_completion_utils';
 
@@ -111,21 +112,8 @@ export class ProductivityAnalyticsService {
    */
   async getCompletionHistory(): Promise<CompletionHistory> {
     const doneNames = [...COMPLETION_TARGET_NAMES];
-    const rows = await this.database.db.rawQuery(
-      `SELECT COALESCE(t.completed_at, t.updated_at) AS completion_time
-       FROM tasks t
-       LEFT JOIN statuses s ON s.id = t.status_id
-       WHERE t.deleted_at IS NULL
-         AND (t.completed_at > ? OR (t.completed_at IS NULL AND t.updated_at > ?))
-         AND (t.completed_at IS NOT NULL
-              OR t.is_archived = 1
-              OR lower(s.name) IN (${doneNames.map(() => '?').join(', ')})
-              OR (EXISTS (SELECT 1 FROM subtasks st WHERE st.task_id = t.id AND st.deleted_at IS NULL)
-                  AND NOT EXISTS (SELECT 1 FROM subtasks st WHERE st.task_id = t.id AND st.deleted_at IS NULL AND st.is_done = 0)))
-       ORDER BY completion_time DESC`,
-      [...Array<number>(2).fill(Date.now() - 30 * DAY_MS), ...doneNames],
-    );
-    return new CompletionHistory(rows.map((row) => ({ completedAt: Number(row['completion_time']) })));
+    const times = await new TaskStatisticsRepository(this.database).completionTimesSince(Date.now() - 30 * DAY_MS, doneNames);
+    return new CompletionHistory(times.map((completedAt) => ({ completedAt })));
   }
 
   /** Reads the profile itself; failures rise. Empty inputs give a rate of 0, "steady" and the profile's peak hours. */

@@ -8,8 +8,7 @@ import {
   type ProductivityWinType,
   WIN_XP,
 } from '../../models/productivity_data';
-import type { Row } from '../../platform/sqlite/database';
-import type { DatabaseAccess } from '../../repositories/database_access';
+import type { ProductivityRepository } from '../../repositories/productivity_repository';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 
@@ -48,18 +47,14 @@ export function productivityScore(day: DayFigures): number {
  * commit or roll back with the completion itself.
  */
 export class ProductivityIntelligenceService {
-  constructor(private readonly database: DatabaseAccess) {}
-
-  private get db() {
-    return this.database.db;
-  }
+  constructor(private readonly records: ProductivityRepository) {}
 
   /** Database failures rise to the caller. */
   async recordWin(taskId: string | null, type: ProductivityWinType): Promise<ProductivityWin> {
     const id = crypto.randomUUID();
-    const userId = await this.database.getCurrentUserId();
+    const userId = await this.records.currentUserId();
     const win = new ProductivityWin(id, userId, type, Date.now(), taskId, WIN_XP[type], null, false);
-    await this.db.insert('productivity_wins', win.toMap());
+    await this.records.insertWin(win);
     AppLogger.success(`🏆 Productivity Win: ${type} (+${win.xpEarned}xp)`);
     return win;
   }
@@ -71,23 +66,17 @@ export class ProductivityIntelligenceService {
    */
   async generateDailySnapshot(date: Date | number): Promise<DailyProductivitySnapshot> {
     try {
-      const userId = await this.database.getCurrentUserId();
+      const userId = await this.records.currentUserId();
       const dayStart = startOfDay(date).getTime();
       const dayEnd = startOfDay(addDays(dayStart, 1)).getTime();
 
-      // One round trip: a completion waits on this inside its transaction.
-      const [completions, sessionRows, wins] = (await this.db.rawQueries([
-        { sql: 'SELECT completed_at FROM tasks WHERE completed_at >= ? AND completed_at < ? AND deleted_at IS NULL', args: [dayStart, dayEnd] },
-        { sql: 'SELECT * FROM productivity_sessions WHERE started_at >= ? AND started_at < ?', args: [dayStart, dayEnd] },
-        { sql: 'SELECT COUNT(*) AS count FROM productivity_wins WHERE achieved_at >= ? AND achieved_at < ?', args: [dayStart, dayEnd] },
-      ])) as [Row[], Row[], Row[]];
-      const sessions = sessionRows.map((row) => ProductivitySession.fromMap(row));
+      const { completions, sessions, winsCount } = await this.records.dayRecords(dayStart, dayEnd);
 
       const figures: DayFigures = {
         tasksCompleted: completions.length,
         focusMinutes: minutesOf(sessions.filter((s) => s.sessionType === ProductivitySessionType.focus)),
         contextSwitches: sessions.reduce((sum, s) => sum + s.interruptions, 0),
-        winsCount: Number(wins[0]?.['count'] ?? 0),
+        winsCount,
       };
       const hours = hourHistogram(completions);
       const snapshot = new DailyProductivitySnapshot({
@@ -104,10 +93,7 @@ export class ProductivityIntelligenceService {
       });
 
       // One row per user and day: overlapping generations must leave exactly one.
-      const writes = this.db.batch();
-      writes.delete('daily_productivity_snapshots', { where: 'user_id = ? AND date = ?', whereArgs: [userId, dayStart] });
-      writes.insert('daily_productivity_snapshots', snapshot.toMap());
-      await writes.commit({ noResult: true });
+      await this.records.replaceSnapshot(snapshot);
       return snapshot;
     } catch (error) {
       AppLogger.warning(`Failed to generate daily snapshot: ${errorText(error)}`);
@@ -118,12 +104,7 @@ export class ProductivityIntelligenceService {
   /** The user's snapshots of the last 30 days summarised; the empty trends on any failure. */
   async getTrends(userId: string): Promise<ProductivityTrends> {
     try {
-      const rows = await this.db.query('daily_productivity_snapshots', {
-        where: 'user_id = ? AND date >= ?',
-        whereArgs: [userId, Date.now() - TREND_DAYS * DAY_MS],
-        orderBy: 'date ASC',
-      });
-      return trendsOf(rows.map((row) => DailyProductivitySnapshot.fromMap(row)));
+      return trendsOf(await this.records.snapshotsSince(userId, Date.now() - TREND_DAYS * DAY_MS, 'oldestFirst'));
     } catch (error) {
       AppLogger.warning(`Failed to get productivity trends: ${errorText(error)}`);
       return ProductivityTrends.empty();
@@ -136,14 +117,9 @@ export class ProductivityIntelligenceService {
    * after midnight would jump over a 23-hour day. Failures reach the caller.
    */
   async getProductiveStreak(): Promise<number> {
-    const userId = await this.database.getCurrentUserId();
+    const userId = await this.records.currentUserId();
     const today = startOfDay(new Date());
-    const rows = await this.db.query('daily_productivity_snapshots', {
-      columns: ['date', 'productivity_score'],
-      where: 'user_id = ? AND date >= ? AND date <= ?',
-      whereArgs: [userId, subDays(today, MAX_STREAK_DAYS - 1).getTime(), today.getTime()],
-    });
-    const scores = new Map(rows.map((row) => [Number(row['date']), Number(row['productivity_score'])]));
+    const scores = await this.records.scoresBetween(userId, subDays(today, MAX_STREAK_DAYS - 1).getTime(), today.getTime());
     let streak = 0;
     while (streak < MAX_STREAK_DAYS) {
       const score = scores.get(subDays(today, streak).getTime());
@@ -155,23 +131,12 @@ export class ProductivityIntelligenceService {
 
   /** The user's snapshots dated from `days` × 24 hours ago, newest first. Failures rise. */
   async getRecentSnapshots(userId: string, days: number): Promise<DailyProductivitySnapshot[]> {
-    const rows = await this.db.query('daily_productivity_snapshots', {
-      where: 'user_id = ? AND date >= ?',
-      whereArgs: [userId, Date.now() - days * DAY_MS],
-      orderBy: 'date DESC',
-    });
-    return rows.map((row) => DailyProductivitySnapshot.fromMap(row));
+    return this.records.snapshotsSince(userId, Date.now() - days * DAY_MS, 'newestFirst');
   }
 
   /** The user's wins of the last 7 × 24 hours, newest first, at most 10. Failures rise. */
   async getRecentWins(userId: string): Promise<ProductivityWin[]> {
-    const rows = await this.db.query('productivity_wins', {
-      where: 'user_id = ? AND achieved_at >= ?',
-      whereArgs: [userId, Date.now() - RECENT_WIN_DAYS * DAY_MS],
-      orderBy: 'achieved_at DESC',
-      limit: RECENT_WIN_LIMIT,
-    });
-    return rows.map((row) => ProductivityWin.fromMap(row));
+    return this.records.winsSince(userId, Date.now() - RECENT_WIN_DAYS * DAY_MS, RECENT_WIN_LIMIT);
   }
 }
 
@@ -180,10 +145,10 @@ function minutesOf(sessions: readonly ProductivitySession[]): number {
 }
 
 /** Completions per local hour, hours in the order they first occur. */
-function hourHistogram(rows: readonly Row[]): Map<number, number> {
+function hourHistogram(completions: readonly number[]): Map<number, number> {
   const hours = new Map<number, number>();
-  for (const row of rows) {
-    const hour = new Date(Number(row['completed_at'])).getHours();
+  for (const completedAt of completions) {
+    const hour = new Date(completedAt).getHours();
     hours.set(hour, (hours.get(hour) ?? 0) + 1);
   }
   return hours;

@@ -1,8 +1,8 @@
 import { set } from 'date-fns';
 import type { AppDatabase } from '../../data/app_database';
-import { TaskModel } from '../../models/task';
-import type { SqlValue } from '../../platform/sqlite/database';
+import type { TaskModel } from '../../models/task';
 import { SpaceRepository } from '../../repositories/space_repository';
+import { TaskRepository } from '../../repositories/task_repository';
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { TaskCompletionUtils } from '../../utils/task_completion_utils';
@@ -40,27 +40,13 @@ export class QuickWinDetectorService {
     try {
       // The estimate and description rules narrow the read; the title's length
       // is judged here, in UTF-16 units, which SQLite's length() does not count.
-      const args: SqlValue[] = [spaceId, QUICK_WIN_MINUTES];
-      if (dueBefore !== null) args.push(dueBefore);
-      const rows = await this.database.db.rawQuery(
-        `SELECT t.* FROM tasks t
-         INNER JOIN lists l ON l.id = t.list_id
-         INNER JOIN statuses s ON s.id = t.status_id
-         WHERE l.space_id = ? AND t.deleted_at IS NULL AND t.is_archived = 0
-           AND (t.estimated_duration_minutes <= ?
-                OR (t.estimated_duration_minutes IS NULL AND (t.description IS NULL OR t.description = '')))
-           ${dueBefore !== null ? 'AND t.due_date IS NOT NULL AND t.due_date < ?' : ''}
-         ORDER BY t.priority DESC, t.created_at DESC`,
-        args,
-      );
+      const candidates = await new TaskRepository(this.database).quickWinCandidates(spaceId, QUICK_WIN_MINUTES, dueBefore);
       const statuses = await new SpaceRepository(this.database).getStatuses(spaceId);
-      const wins = rows
-        .map((row) => TaskModel.fromMap(row))
-        .filter(
-          (task) =>
-            (task.estimatedDurationMinutes !== null || task.title.length < SHORT_TITLE) &&
-            !TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses),
-        );
+      const wins = candidates.filter(
+        (task) =>
+          (task.estimatedDurationMinutes !== null || task.title.length < SHORT_TITLE) &&
+          !TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses),
+      );
       AppLogger.info(`⚡ Found ${wins.length} quick win tasks`);
       return wins;
     } catch (error) {

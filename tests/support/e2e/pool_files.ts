@@ -10,7 +10,16 @@ const NAME_BYTES = 512;
 
 /** Leaves the app for a page of its origin without it, so the app's worker lets go of the files. */
 export async function leaveApp(page: Page, baseUrl: string): Promise<void> {
-  await page.goto(new URL('favicon.svg', baseUrl).href);
+  const favicon = new URL('favicon.svg', baseUrl).href;
+  for (let attempt = 1; ; attempt++) {
+    try {
+      await page.goto(favicon);
+      return;
+    } catch (error) {
+      // Chromium aborts the navigation now and then while the app's page is still busy letting go (seen under load); the next one goes.
+      if (attempt >= 3 || !String(error).includes('ERR_ABORTED')) throw error;
+    }
+  }
 }
 
 /** The names of the files in the pool (e.g. "/verdalune.db", "/verdalune.db-wal"). */

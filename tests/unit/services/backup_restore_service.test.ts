@@ -16,6 +16,7 @@ import { BACKUP_TABLES, readTableInfo } from '../../../src/services/backup/backu
 import { BackupRestoreService } from '../../../src/services/backup/backup_restore_service';
 import type { BackupDocument } from '../../../src/services/backup/backup_document';
 import { DatabaseResetService } from '../../../src/services/backup/database_reset_service';
+import { SearchRepository } from '../../../src/repositories/search_repository';
 import { SearchService } from '../../../src/services/search_service';
 import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_driver';
 import type { NotificationService } from '../../../src/services/notification_service';
@@ -638,7 +639,7 @@ describe('a restore loads whole tables at once', () => {
     for (const [index, table] of [['task_search', 'tasks'], ['subtask_search', 'subtasks'], ['event_search', 'events']] as const) {
       expect({ index, rows: await countRows(app.database, index) }).toEqual({ index, rows: await countRows(app.database, table) });
     }
-    const search = new SearchService(app.database);
+    const search = new SearchService(new SearchRepository(app.database));
     const titles = async (text: string) => (await search.search(text, null)).tasks.map((task) => task.title);
     const [restored] = await app.database.db.rawQuery('SELECT id, title FROM tasks WHERE deleted_at IS NULL ORDER BY title LIMIT 1');
     expect(await titles(String(restored!['title']))).toContain(restored!['title']);

@@ -11,6 +11,7 @@ import { renderPdf } from '../../../src/services/export/pdf_layout';
 import { MemoryShareSheet } from '../../../src/platform/share/memory_share_sheet';
 import { AttachmentRepository } from '../../../src/repositories/attachment_repository';
 import { GoalRepository } from '../../../src/repositories/goal_repository';
+import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { SubtaskRepository } from '../../../src/repositories/subtask_repository';
 import { TaskRepository } from '../../../src/repositories/task_repository';
 import { runMyDayExport } from '../../../src/services/my_day/my_day_export';
@@ -35,6 +36,7 @@ import { pdfRectangles, readCsv, readPdf } from '../../support/export_readers';
 import { captureLogs } from '../../support/logs';
 import { openTestDatabase } from '../../support/test_database';
 import { insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { ProductivityRepository } from '../../../src/repositories/productivity_repository';
 
 const FONT_PATH = new URL('../../../src/assets/fonts/Roboto-Regular.ttf', import.meta.url);
 const robotoFont = async () => new Uint8Array(await readFile(FONT_PATH));
@@ -70,7 +72,7 @@ afterEach(() => {
 
 function sources(overrides: Partial<ExportSources> = {}): ExportSources {
   return {
-    database,
+    spaceRepository: new SpaceRepository(database),
     subtaskRepository: new SubtaskRepository(database),
     attachmentRepository: new AttachmentRepository(database, files),
     goalRepository: new GoalRepository(database),
@@ -271,7 +273,7 @@ describe('CSV exports read back by a strict reader', () => {
     [
       'insights',
       async () => {
-        const productivity = new ProductivityIntelligenceService(database);
+        const productivity = new ProductivityIntelligenceService(new ProductivityRepository(database));
         await storedTask({ title: 'Done yesterday', completed_at: at(2025, 3, 11, 10) });
         const yesterday = await productivity.generateDailySnapshot(new Date(2025, 2, 11, 12));
         const today = await productivity.generateDailySnapshot(NOW);
@@ -365,7 +367,7 @@ describe('CSV exports read back by a strict reader', () => {
 
   it('shows "Unknown" for every status when the statuses cannot be read, and still exports', async () => {
     const broken = { db: { query: async () => Promise.reject(new Error('disk I/O error')) } } as unknown as AppDatabase;
-    await service(robotoFont, { database: broken }).exportTasksToCsv([task({ title: 'A' })], 'a.csv');
+    await service(robotoFont, { spaceRepository: new SpaceRepository(broken) }).exportTasksToCsv([task({ title: 'A' })], 'a.csv');
     expect(readCsv(await written('a.csv')).rows[1]).toEqual(['A', '', 'normal', '', '', 'Unknown', '2025-03-01 12:00:00', '', '', '', 'No', 'No']);
   });
 
@@ -506,7 +508,7 @@ describe('PDF exports read back', () => {
     [
       'insights report',
       async () => {
-        const productivity = new ProductivityIntelligenceService(database);
+        const productivity = new ProductivityIntelligenceService(new ProductivityRepository(database));
         const wins = [await productivity.recordWin(null, ProductivityWinType.earlyCompletion), await productivity.recordWin(null, ProductivityWinType.perfectDay)];
         const today = await productivity.generateDailySnapshot(NOW);
         const [launch] = await seededGoals();

@@ -19,6 +19,7 @@ import { captureLogs } from '../../support/logs';
 import { snapshotRecord } from '../../support/productivity';
 import { openTestDatabase } from '../../support/test_database';
 import { insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
+import { ProductivityRepository } from '../../../src/repositories/productivity_repository';
 
 // Tuesday 10 June 2025, 15:00 local time.
 const NOW = new Date(2025, 5, 10, 15, 0);
@@ -43,7 +44,7 @@ function sourcesOver(db: AppDatabase, overrides: Partial<InsightsSources> = {}):
   tracker.initialize(db);
   return {
     database: db,
-    productivity: new ProductivityIntelligenceService(db),
+    productivity: new ProductivityIntelligenceService(new ProductivityRepository(db)),
     procrastination: new ProcrastinationDetectorService(db, tracker),
     taskStatistics: new TaskStatisticsRepository(db),
     goalRepository: new GoalRepository(db),
@@ -302,7 +303,7 @@ describe('one set of loads', () => {
     await expect(load(seed.spaceId, { database: { getCurrentUserId: () => Promise.reject(new Error('No user found in database')) } })).rejects.toThrow(
       'No user found in database',
     );
-    const productivity = new ProductivityIntelligenceService(database);
+    const productivity = new ProductivityIntelligenceService(new ProductivityRepository(database));
     vi.spyOn(productivity, 'generateDailySnapshot').mockRejectedValue(new Error('disk full'));
     await expect(load(seed.spaceId, { productivity })).rejects.toThrow('disk full');
   });

@@ -21,6 +21,7 @@ import { openTestDatabase } from '../../support/test_database';
 import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 import { pinClock } from '../../support/clock';
 import { captureLogs } from '../../support/logs';
+import { ProductivityRepository } from '../../../src/repositories/productivity_repository';
 
 const NOW = new Date(2025, 2, 12, 10, 0);
 const HOUR = 3_600_000;
@@ -41,7 +42,7 @@ beforeEach(async () => {
 });
 
 function sources(overrides: Partial<CoachingSources> = {}): CoachingSources {
-  const intelligence = new ProductivityIntelligenceService(database);
+  const intelligence = new ProductivityIntelligenceService(new ProductivityRepository(database));
   return {
     spaceRepository: new SpaceRepository(database),
     quickWins: new QuickWinDetectorService(database),
@@ -216,7 +217,7 @@ describe('the coach of a My Day load', () => {
     const reads = vi.spyOn(spaces, 'getStatuses');
     const services = { ...sources(), spaceRepository: spaces } as unknown as MyDayServices;
     const loaded = { spaceId: seed.spaceId, rowFacts: { statuses } } as unknown as Loaded;
-    const intelligence = new ProductivityIntelligenceService(database);
+    const intelligence = new ProductivityIntelligenceService(new ProductivityRepository(database));
     const data = await loadCoachingData(coachingSources(services, loaded, (now) => intelligence.generateDailySnapshot(now)), cache, seed.spaceId);
     expect(data.focusTask?.title).toBe('urgent at noon');
     expect(reads).not.toHaveBeenCalled();

@@ -24,6 +24,7 @@ import { registryOver, settingsOver } from '../../support/test_registry';
 import { countRows, insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 import { pinClock } from '../../support/clock';
 import { silenceLogs } from '../../support/logs';
+import { ProductivityRepository } from '../../../src/repositories/productivity_repository';
 
 const NOW = new Date(2025, 2, 12, 14, 30);
 const MINUTE = 60_000;
@@ -286,7 +287,7 @@ describe("today's snapshot", () => {
   const snapshotRows = () => countRows(database, 'daily_productivity_snapshots', 'date = ?', [midnight]);
 
   it('writes one row for any number of asks with the same key', async () => {
-    const service = new ProductivityIntelligenceService(database);
+    const service = new ProductivityIntelligenceService(new ProductivityRepository(database));
     const generate = vi.spyOn(service, 'generateDailySnapshot');
     const snapshots = new TodaySnapshot(service);
     for (let build = 0; build < 5; build++) await snapshots.get('space_1', NOW);
@@ -295,7 +296,7 @@ describe("today's snapshot", () => {
   });
 
   it('generates again after a change and on a new day, and keeps one row per day', async () => {
-    const service = new ProductivityIntelligenceService(database);
+    const service = new ProductivityIntelligenceService(new ProductivityRepository(database));
     const generate = vi.spyOn(service, 'generateDailySnapshot');
     const snapshots = new TodaySnapshot(service);
     await snapshots.get('space_1', NOW);

@@ -3,6 +3,7 @@ import { AppDatabase } from '../../../src/data/app_database';
 import { MemoryPreferenceStore } from '../../../src/platform/preferences/memory_preference_store';
 import type { RowValues } from '../../../src/platform/sqlite/database';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
+import { TaskRepository } from '../../../src/repositories/task_repository';
 import { daysOverdue, OverdueTasksService, overdueWindow } from '../../../src/services/overdue_tasks_service';
 import { StateError } from '../../../src/utils/errors';
 import { openTestDatabase } from '../../support/test_database';
@@ -25,7 +26,7 @@ beforeEach(async () => {
   database = await openTestDatabase();
   home = await seededSpace(database);
   store = new MemoryPreferenceStore();
-  service = new OverdueTasksService(database, store);
+  service = new OverdueTasksService(new TaskRepository(database), store);
   pinClock(NOW);
 });
 
@@ -114,7 +115,7 @@ describe('OverdueTasksService.loadOverdueTasks', () => {
   });
 
   it('raises the database holder\'s failure when the database is not open', async () => {
-    const closed = new OverdueTasksService(new AppDatabase(), store);
+    const closed = new OverdueTasksService(new TaskRepository(new AppDatabase()), store);
     await expect(closed.loadOverdueTasks(home.spaceId, 0)).rejects.toBeInstanceOf(StateError);
   });
 });
@@ -135,7 +136,7 @@ describe('the remembered look-back', () => {
     expect(await service.readLookback()).toBe(0);
     await service.writeLookback(7);
     expect(await store.getInt('overdue_days_lookback')).toBe(7);
-    expect(await new OverdueTasksService(database, store).readLookback()).toBe(7);
+    expect(await new OverdueTasksService(new TaskRepository(database), store).readLookback()).toBe(7);
   });
 
   it.each([

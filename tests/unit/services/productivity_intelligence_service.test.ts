@@ -9,6 +9,7 @@ import { openTestDatabase } from '../../support/test_database';
 import { registryOver } from '../../support/test_registry';
 import { pinClock } from '../../support/clock';
 import { captureLogs, silenceLogs } from '../../support/logs';
+import { ProductivityRepository } from '../../../src/repositories/productivity_repository';
 
 let database: AppDatabase;
 let service: ProductivityIntelligenceService;
@@ -35,7 +36,7 @@ beforeEach(async () => {
   for (const table of ['daily_productivity_snapshots', 'productivity_wins', 'productivity_sessions', 'task_interactions', 'tasks']) {
     await database.db.delete(table);
   }
-  service = new ProductivityIntelligenceService(database);
+  service = new ProductivityIntelligenceService(new ProductivityRepository(database));
 });
 
 async function completedTask(completedAt: number | null, deletedAt: number | null = null): Promise<string> {
@@ -192,7 +193,7 @@ describe('in a transaction', () => {
     const taskId = await completedTask(at(10, 0));
     const attempt = (fail: boolean) =>
       inOneTransaction(database, async (scope) => {
-        const scoped = new ProductivityIntelligenceService(scope);
+        const scoped = new ProductivityIntelligenceService(new ProductivityRepository(scope));
         await scoped.recordWin(taskId, ProductivityWinType.taskCompleted);
         await scoped.generateDailySnapshot(DAY);
         if (fail) throw new Error('completion failed');

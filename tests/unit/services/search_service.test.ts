@@ -4,6 +4,7 @@ import { BASE_SCHEMA_VERSION } from '../../../src/data/base_schema';
 import { TaskModel } from '../../../src/models/task';
 import type { RowValues } from '../../../src/platform/sqlite/database';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
+import { SearchRepository } from '../../../src/repositories/search_repository';
 import { likePattern, SearchService } from '../../../src/services/search_service';
 import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
 import { createTestFactory, openTestDatabase } from '../../support/test_database';
@@ -20,7 +21,7 @@ beforeEach(async () => {
   logs = captureLogs();
   database = await openTestDatabase();
   home = await seededSpace(database);
-  service = new SearchService(database);
+  service = new SearchService(new SearchRepository(database));
 });
 
 afterEach(() => AppLogger.resetSink());
@@ -87,7 +88,7 @@ const titles = (items: readonly { title: string }[]) => items.map((i) => i.title
 describe('SearchService.search', () => {
   it.each(['', '   ', '\t\n'])('answers the blank query %j with empty results without opening the database', async (query) => {
     // Not initialised: any database access would throw.
-    const results = await new SearchService(new AppDatabase()).search(query, 'any-space');
+    const results = await new SearchService(new SearchRepository(new AppDatabase())).search(query, 'any-space');
     expect(results.totalCount).toBe(0);
     expect(results.failed).toBe(false);
   });
@@ -348,7 +349,7 @@ describe('the text index', () => {
     await old.db.close();
     const upgraded = new AppDatabase(factory);
     await upgraded.init();
-    const search = new SearchService(upgraded);
+    const search = new SearchService(new SearchRepository(upgraded));
     expect(titles((await search.search('before the', oldSeed.spaceId)).tasks)).toEqual(['Written before the index']);
     await upgraded.db.close();
 

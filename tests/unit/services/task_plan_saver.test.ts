@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../../../src/data/app_database';
 import { TaskPriority } from '../../../src/models/task';
 import type { PlannedTask, TaskPlan } from '../../../src/services/ai/task_planner_service';
-import { saveTaskPlan, taskPlanSavedMessage } from '../../../src/services/task_plan_saver';
+import { TaskPlanRepository } from '../../../src/repositories/task_plan_repository';
+import { TaskPlanSaver, taskPlanSavedMessage } from '../../../src/services/task_plan_saver';
 import { openTestDatabase } from '../../support/test_database';
 
 const planned = (title: string, extra: Partial<PlannedTask> = {}): PlannedTask => ({
@@ -14,7 +15,7 @@ const planned = (title: string, extra: Partial<PlannedTask> = {}): PlannedTask =
   ...extra,
 });
 
-describe('saveTaskPlan', () => {
+describe('saving a task plan', () => {
   let database: AppDatabase;
   let spaceId: string;
 
@@ -42,7 +43,7 @@ describe('saveTaskPlan', () => {
         planned('Send report', { tags: ['Writing', 'work', 'WORK'], subtasks: ['email'] }),
       ],
     };
-    const result = await saveTaskPlan(database, spaceId, plan);
+    const result = await new TaskPlanSaver(new TaskPlanRepository(database)).save(spaceId, plan);
     expect(result).toEqual({ tasks: 2, subtasks: 3 });
     expect(taskPlanSavedMessage(result)).toBe('Created 2 tasks with 3 subtasks!');
 
@@ -71,17 +72,17 @@ describe('saveTaskPlan', () => {
   });
 
   it('creates "AI Tasks" once and finds it in any capitals; an empty plan still makes the list', async () => {
-    expect(await saveTaskPlan(database, spaceId, { tasks: [] })).toEqual({ tasks: 0, subtasks: 0 });
+    expect(await new TaskPlanSaver(new TaskPlanRepository(database)).save(spaceId, { tasks: [] })).toEqual({ tasks: 0, subtasks: 0 });
     await database.db.update('lists', { name: 'ai TASKS' }, { where: "name = 'AI Tasks'" });
-    await saveTaskPlan(database, spaceId, { tasks: [planned('One')] });
+    await new TaskPlanSaver(new TaskPlanRepository(database)).save(spaceId, { tasks: [planned('One')] });
     const lists = await database.db.query('lists', { where: 'space_id = ? AND deleted_at IS NULL', whereArgs: [spaceId] });
     expect(lists.map((l) => l.name).sort()).toEqual(['Inbox', 'ai TASKS']);
   });
 
   it('makes a new list when the old one was soft-deleted', async () => {
-    await saveTaskPlan(database, spaceId, { tasks: [] });
+    await new TaskPlanSaver(new TaskPlanRepository(database)).save(spaceId, { tasks: [] });
     await database.db.update('lists', { deleted_at: Date.now() }, { where: "name = 'AI Tasks'" });
-    await saveTaskPlan(database, spaceId, { tasks: [] });
+    await new TaskPlanSaver(new TaskPlanRepository(database)).save(spaceId, { tasks: [] });
     expect(await aiLists()).toHaveLength(1);
     expect(await database.db.query('lists', { where: "name = 'AI Tasks'" })).toHaveLength(2);
   });
@@ -92,14 +93,14 @@ describe('saveTaskPlan', () => {
       "CREATE TRIGGER refuse_second BEFORE INSERT ON tasks WHEN NEW.title = 'Second' BEGIN SELECT RAISE(ABORT, 'disk full'); END",
     );
     const plan = { tasks: [planned('First', { subtasks: ['a'], tags: ['x'] }), planned('Second')] };
-    await expect(saveTaskPlan(database, spaceId, plan)).rejects.toThrow('Failed to create task "Second": ');
+    await expect(new TaskPlanSaver(new TaskPlanRepository(database)).save(spaceId, plan)).rejects.toThrow('Failed to create task "Second": ');
     expect(await Promise.all(['lists', 'tasks', 'subtasks', 'tags', 'task_tags'].map(count))).toEqual(before);
   });
 
   it('refuses a space without statuses with "No status found for space", writing nothing', async () => {
     await database.db.execute('PRAGMA foreign_keys = OFF');
     await database.db.delete('statuses', { where: 'space_id = ?', whereArgs: [spaceId] });
-    await expect(saveTaskPlan(database, spaceId, { tasks: [planned('A')] })).rejects.toThrow('No status found for space');
+    await expect(new TaskPlanSaver(new TaskPlanRepository(database)).save(spaceId, { tasks: [planned('A')] })).rejects.toThrow('No status found for space');
     expect(await aiLists()).toHaveLength(0);
   });
 });

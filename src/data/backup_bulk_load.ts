@@ -2,10 +2,15 @@
 // and the search index up to date row by row costs several times more than
 // the rows themselves, so for the length of the load the tables go without
 // them, and each is built once from the loaded rows before the commit.
-import { SEARCH_INDEXES } from '../../data/migrations/v008_search_index';
-import type { SqlValue, Transaction } from '../../platform/sqlite/database';
-import type { PlannedRow } from './backup_restore_plan';
-import { quoteIdentifier } from './backup_schema';
+import type { SqlValue, Transaction } from '../platform/sqlite/database';
+import { SEARCH_INDEXES } from './migrations/v008_search_index';
+import { quoteIdentifier } from './table_info';
+
+/** One row to insert: its columns and their values, in the same order. */
+export interface PlannedRow {
+  readonly columns: readonly string[];
+  readonly values: readonly SqlValue[];
+}
 
 /** What the load took off the tables, to be put back. */
 export interface SuspendedUpkeep {
