@@ -1,5 +1,6 @@
 import type { NetworkStatus } from '../platform/network/network_status';
 import { networkStatus } from '../platform/network/network_status_registry';
+import { type ProbeFetch, platformProbeFetch } from '../platform/network/probe_fetch';
 import { AppLogger } from '../utils/app_logger';
 import { ChangeNotifier, type Listener } from '../utils/change_notifier';
 import { errorText } from '../utils/errors';
@@ -37,14 +38,7 @@ export class SocketException extends Error {
   }
 }
 
-/** The one request a probe sends; `mode` and `cache` are browser fetch options (a WebView honours them, Node ignores them). */
-export interface ProbeRequest {
-  method: 'HEAD';
-  mode: 'no-cors';
-  cache: 'no-store';
-}
-
-export type ProbeFetch = (url: string, init: ProbeRequest) => Promise<Response>;
+export type { ProbeFetch } from '../platform/network/probe_fetch';
 
 export interface ConnectivityTimers extends Timers {
   setInterval(callback: () => void, ms: number): unknown;
@@ -128,7 +122,7 @@ export class ConnectivityService extends ChangeNotifier {
   private async probe(): Promise<boolean> {
     const network = this.options.network ?? networkStatus();
     if (!(await network.isConnected())) throw new SocketException('No network connection');
-    const send: ProbeFetch = this.options.fetch ?? ((url, init) => fetch(url, init as RequestInit));
+    const send: ProbeFetch = this.options.fetch ?? platformProbeFetch;
     let response: Response;
     try {
       // Opaque (no-cors) answers are enough: only reachability matters, not the content.

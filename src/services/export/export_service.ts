@@ -26,7 +26,7 @@ import {
   taskPdfFileName,
   tasksReportFileName,
 } from './export_file_names';
-import { type FontAssetLoader, loadBundledFont } from './export_font_asset';
+import { type FontAssetLoader, loadBundledFont } from '../../platform/files/bundled_font';
 import type { InsightsTrends, MyDayCsvInput, MyDayPdfInput } from './export_inputs';
 import type { PdfBlock, PdfFontSource } from './pdf_blocks';
 

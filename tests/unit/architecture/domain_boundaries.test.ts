@@ -1,9 +1,10 @@
-import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
-import { checkDomainBoundaries, PLATFORM_SEAMS } from '../../support/domain_boundaries';
+import { checkDomainBoundaries, DOMAIN_FOLDERS, PLATFORM_SEAMS } from '../../support/domain_boundaries';
+import { sourceFiles } from '../../support/source_imports';
 
 const fixtures: string[] = [];
 afterAll(() => {
@@ -29,6 +30,15 @@ describe('the domain boundary', () => {
     expect(report.violations).toEqual([]);
     // A seam that moved or went away must leave the list, or an implementation could take its name.
     expect([...PLATFORM_SEAMS].filter((seam) => !existsSync(join(src, 'platform', `${seam}.ts`)))).toEqual([]);
+  });
+
+  // The domain's types declare fetch for the platform seams compiled with it; the domain itself reaches the network through them.
+  it('holds for the app: no domain file calls fetch itself', () => {
+    const src = fileURLToPath(new URL('../../../src', import.meta.url));
+    const callers = DOMAIN_FOLDERS.flatMap((folder) => sourceFiles(join(src, folder)))
+      .filter((file) => /(^|[^.\w])fetch\(/.test(readFileSync(file, 'utf8')))
+      .map((file) => relative(src, file));
+    expect(callers).toEqual([]);
   });
 
   it('catches each kind of planted forbidden import, and lets interfaces, registries and other domain files through', () => {
