@@ -21,7 +21,9 @@ import { ProcrastinationDetectorService } from '../src/services/procrastination/
 import { ProductivityIntelligenceService } from '../src/services/productivity/productivity_intelligence_service';
 import { TaskInteractionTracker } from '../src/services/procrastination/task_interaction_tracker';
 import { SearchService } from '../src/services/search_service';
-import { ServiceLocator } from '../src/services/service_locator';
+import { CalendarImportService } from '../src/services/calendar/calendar_import_service';
+import { TaskCompletionService } from '../src/services/task_completion_service';
+import { TaskReminders } from '../src/services/task_reminders';
 import { buildSharedServices } from '../src/services/shared_services';
 import { AppState } from '../src/services/app_state';
 import { SearchRepository } from '../src/repositories/search_repository';
@@ -42,14 +44,21 @@ export function screenReads(database: AppDatabase, spaceId: string): Record<Scre
   const appState = new AppState(database);
   appState.currentSpaceId = spaceId;
   const shared = buildSharedServices(database, { taskInteractionTracker: tracker });
-  const locator = new ServiceLocator(shared);
-  locator.initialize(database, appState);
+  // Built as the registry builds them; the registry itself also pulls in the export, whose font asset only a bundler loads.
+  const events = new EventRepository(database);
+  const taskCompletion = new TaskCompletionService({
+    database,
+    tracker,
+    reminders: new TaskReminders(shared.notificationService),
+    appState,
+    session: shared.sessionTrackingService,
+  });
   const boardSources = {
     spaceRepository: spaces,
     listRepository: new ListRepository(database),
     tagRepository: new TagRepository(database),
     taskRepository: tasks,
-    taskCompletion: locator.taskCompletion,
+    taskCompletion,
   };
   const firstHabitId = async () => (await habits.getHabits())[0]!.id;
   return {
@@ -87,7 +96,7 @@ export function screenReads(database: AppDatabase, spaceId: string): Record<Scre
     },
     calendar: () =>
       loadCalendarMarks(
-        { taskRepository: tasks, eventRepository: new EventRepository(database), settingsStore: shared.settingsStore, calendarImport: locator.calendarImport },
+        { taskRepository: tasks, eventRepository: events, settingsStore: shared.settingsStore, calendarImport: new CalendarImportService(shared.calendarService, events) },
         spaceId,
         monthGridRange(Date.now()),
       ),
