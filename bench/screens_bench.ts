@@ -23,6 +23,7 @@ import { type ScreenRead, screenReads } from './screens_reads';
 import { buildApp, busyTime, launch, openSearch, probeOf, timedKeystroke, waitForIdleWorker } from './startup_bench';
 import { typedWord } from './startup_data';
 import { type ProbeState, startupProbeScript } from './startup_probe';
+import { gotoPage } from '../tests/support/e2e/goto';
 import type { ScreensSeed } from './startup_seed_page';
 
 export interface ScreenTap {
@@ -88,7 +89,7 @@ async function pressBack(page: Page): Promise<void> {
 }
 
 async function oneRun(page: Page, origin: string, seed: ScreensSeed): Promise<ScreensRun> {
-  await page.goto(`${origin}/`);
+  await gotoPage(page, `${origin}/`);
   await page.waitForFunction(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe.interactiveAt !== null, undefined, {
     timeout: 120_000,
     polling: 50,

@@ -2,6 +2,7 @@
 // system, read and changed from a page of the app's origin on which the app is
 // not running (its favicon), as a storage fault would change them.
 import type { Page } from 'playwright-core';
+import { gotoPage } from './goto';
 
 /** The pool keeps each file in a slot of its own, its name in a header in front of the content. */
 const POOL_FOLDER = '.verdalune-pool';
@@ -10,16 +11,7 @@ const NAME_BYTES = 512;
 
 /** Leaves the app for a page of its origin without it, so the app's worker lets go of the files. */
 export async function leaveApp(page: Page, baseUrl: string): Promise<void> {
-  const favicon = new URL('favicon.svg', baseUrl).href;
-  for (let attempt = 1; ; attempt++) {
-    try {
-      await page.goto(favicon);
-      return;
-    } catch (error) {
-      // Chromium aborts the navigation now and then while the app's page is still busy letting go (seen under load); the next one goes.
-      if (attempt >= 3 || !String(error).includes('ERR_ABORTED')) throw error;
-    }
-  }
+  await gotoPage(page, new URL('favicon.svg', baseUrl).href);
 }
 
 /** The names of the files in the pool (e.g. "/verdalune.db", "/verdalune.db-wal"). */
