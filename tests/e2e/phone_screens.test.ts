@@ -197,7 +197,8 @@ describe.each(['light', 'dark'] as const)('at phone size in %s mode', (mode) => 
   });
 
   describe('with a workspace in use', () => {
-    it('opens on the home screen with tasks, events, a goal, a habit and an attachment', async () => {
+    // Tasks, events, a goal, a habit and an attachment, shown from the home screen on.
+    beforeAll(async () => {
       await openHome(app);
       await seedWorkspace(app);
       await reloadHome(app);
