@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { DAY, openHome, pageQuery, pressBack, snackBar, todayAt } from '../support/e2e/app_steps';
 import { BoardPage } from '../support/e2e/board_page';
+import { animationsDone } from '../support/e2e/contrast';
 import { Gesture } from '../support/e2e/gesture';
 import { Seed } from '../support/e2e/seed';
 
@@ -155,6 +156,24 @@ describe('kanban board', () => {
       });
     await expect.poll(offFromColumnStart, { timeout: 5_000 }).toBeLessThanOrEqual(1);
     expect(await row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  });
+
+  it('has no title bar or back arrow of its own: the filter card tops the screen and the system back leaves the board', async () => {
+    await seed.task({ title: 'Sweep the floor' });
+    await board.open();
+    const page = app.page.locator('.vl-route-pushed').last();
+    expect(await page.locator('ion-header, ion-toolbar').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(0);
+    // Measured once the page has slid in.
+    await app.page.evaluate(animationsDone);
+    const filters = (await board.root.locator('.vl-board-filters').boundingBox())!;
+    expect(filters.y).toBeGreaterThanOrEqual(0);
+    expect(filters.y).toBeLessThanOrEqual(16);
+    await board.card('Sweep the floor', 'To Do').waitFor();
+
+    await board.close();
+    await app.page.locator('.vl-menu-page').getByRole('button', { name: 'Board', exact: true }).waitFor();
+    expect(await app.page.locator('.vl-route-pushed').count()).toBe(0);
   });
 
   it("a card's task menu offers the board's statuses and lists and moves the card", async () => {
