@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { DAY, openHome, pageQuery, pressBack, snackBar, todayAt } from '../support/e2e/app_steps';
 import { BoardPage } from '../support/e2e/board_page';
+import { animationsDone } from '../support/e2e/contrast';
 import { Gesture } from '../support/e2e/gesture';
 import { Seed } from '../support/e2e/seed';
 
@@ -155,6 +156,63 @@ describe('kanban board', () => {
       });
     await expect.poll(offFromColumnStart, { timeout: 5_000 }).toBeLessThanOrEqual(1);
     expect(await row.evaluate((el) => el.scrollLeft)).toBeGreaterThan(0);
+  });
+
+  it('has no title bar or back arrow of its own: the filter card tops the screen and the system back leaves the board', async () => {
+    await seed.task({ title: 'Sweep the floor' });
+    await board.open();
+    const page = app.page.locator('.vl-route-pushed').last();
+    expect(await page.locator('ion-header, ion-toolbar').count()).toBe(0);
+    expect(await page.getByRole('button', { name: 'Back', exact: true }).count()).toBe(0);
+    // Measured once the page has slid in.
+    await app.page.evaluate(animationsDone);
+    const filters = (await board.root.locator('.vl-board-filters').boundingBox())!;
+    expect(filters.y).toBeGreaterThanOrEqual(0);
+    expect(filters.y).toBeLessThanOrEqual(16);
+    await board.card('Sweep the floor', 'To Do').waitFor();
+
+    await board.close();
+    await app.page.locator('.vl-menu-page').getByRole('button', { name: 'Board', exact: true }).waitFor();
+    expect(await app.page.locator('.vl-route-pushed').count()).toBe(0);
+  });
+
+  // Regression: the live region read out internal ids ("Draggable item sample-task-3 was dropped over droppable area status-doing").
+  describe('what a screen reader hears of a drag', () => {
+    it("names the task's title and the columns' names as the card is picked up, carried over a column and dropped", async () => {
+      const taskId = await seed.task({ title: 'Book the venue' });
+      await board.open();
+      const { page } = app;
+      const gesture = await Gesture.press(app, board.card('Book the venue'), { pointer: 'touch' });
+      await gesture.hold(600);
+      await gesture.moveBy(0, 12, { steps: 3 });
+      await expect.poll(() => board.announcement()).toBe('Picked up task "Book the venue" from the To Do column.');
+      // Held at the right edge until the next column has come in under the finger.
+      await gesture.moveTo({ x: page.viewportSize()!.width - 8, y: page.viewportSize()!.height / 2 }, { steps: 8 });
+      await expect.poll(() => board.announcement(), { timeout: 5_000 }).toBe('The task "Book the venue" is over the In Progress column.');
+      await gesture.release();
+      await expect.poll(() => board.announcement()).toBe('The task "Book the venue" was dropped on the In Progress column.');
+      await board.settled();
+      expect((await taskRow(taskId)).status_id).toBe(status('In Progress'));
+    });
+
+    it('says when a card is let go on its own column or its drag is cancelled, and that it stays where it was', async () => {
+      const taskId = await seed.task({ title: 'Post the parcel', position: 1024 });
+      await board.open();
+      await board.drag('Post the parcel', 'To Do', { pointer: 'mouse' });
+      await expect
+        .poll(() => board.announcement())
+        .toBe('The task "Post the parcel" was dropped back on its own column and stays in the To Do column.');
+
+      const gesture = await Gesture.press(app, board.card('Post the parcel'), { pointer: 'mouse' });
+      await gesture.moveBy(40, 20, { steps: 5 });
+      await expect.poll(() => board.announcement()).toBe('Picked up task "Post the parcel" from the To Do column.');
+      await app.page.keyboard.press('Escape');
+      await expect.poll(() => board.announcement()).toBe('Moving the task "Post the parcel" was cancelled; it stays in the To Do column.');
+      await gesture.release();
+      await board.settled();
+      expect(await board.titles('To Do')).toEqual(['Post the parcel']);
+      expect(await taskRow(taskId)).toMatchObject({ status_id: status('To Do'), position: 1024 });
+    });
   });
 
   it("a card's task menu offers the board's statuses and lists and moves the card", async () => {

@@ -129,7 +129,8 @@ describe('the Menu tab', () => {
     const titled = (title: string) => () => expect.poll(() => topPage().locator('ion-title').first().textContent()).toBe(title);
     const entries: [string, () => Promise<unknown>][] = [
       ['About Verdalune', titled('About Verdalune')],
-      ['Board', titled('Board')],
+      // The board has no title bar; its filter card shows it is open.
+      ['Board', () => topPage().getByRole('region', { name: 'Board' }).locator('.vl-board-filters').waitFor()],
       ['Manage Spaces', titled('Manage Spaces')],
       ['Manage Lists', titled('Manage Lists')],
       ['Manage Attachments', titled('Manage Attachments')],

@@ -1,6 +1,7 @@
 // Every screen at phone size, in light and in dark mode: nothing runs past the
 // screen's edge, no page title is cut, every text reads at 4.5:1 at least, and
-// every page opened above the home screen has its way back.
+// every page opened above the home screen has its way back: its back arrow, or
+// for the board, which has no title bar, the system back.
 import type { Locator } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
@@ -15,13 +16,20 @@ interface Screen {
   /** Opens the screen from the home screen; a pushed page is then the top route. */
   open: (app: AppBrowser) => Promise<void>;
   pushed: boolean;
+  /** A pushed page without a back arrow of its own, left with the system back. */
+  systemBackOnly?: boolean;
 }
 
 const topPage = (app: AppBrowser): Locator => app.page.locator('.vl-route-pushed').last();
 
 const tab = (label: string): Screen => ({ name: `the ${label} tab`, pushed: false, open: (app) => openTab(app, label) });
 
-const menuPage = (entry: string): Screen => ({ name: `the "${entry}" page`, pushed: true, open: (app) => openFromMenu(app, entry) });
+const menuPage = (entry: string): Screen => ({
+  name: `the "${entry}" page`,
+  pushed: true,
+  systemBackOnly: entry === 'Board',
+  open: (app) => openFromMenu(app, entry),
+});
 
 const screens: Screen[] = [
   tab('My Day'),
@@ -197,16 +205,24 @@ describe.each(['light', 'dark'] as const)('at phone size in %s mode', (mode) => 
   });
 
   describe('with a workspace in use', () => {
-    it('opens on the home screen with tasks, events, a goal, a habit and an attachment', async () => {
+    // Tasks, events, a goal, a habit and an attachment, shown from the home screen on.
+    beforeAll(async () => {
       await openHome(app);
       await seedWorkspace(app);
       await reloadHome(app);
     });
 
-    it.each(screens)('$name', async ({ open, pushed }) => {
+    it.each(screens)('$name', async ({ open, pushed, systemBackOnly }) => {
       await open(app);
       expect(await screenFaults(app.page)).toEqual(NO_FAULTS);
-      if (pushed) await expect.poll(() => topPage(app).getByRole('button', { name: 'Back', exact: true }).first().isVisible()).toBe(true);
+      const backArrow = topPage(app).getByRole('button', { name: 'Back', exact: true });
+      if (pushed && systemBackOnly) {
+        expect(await backArrow.count()).toBe(0);
+        await app.page.goBack();
+        await expect.poll(() => app.page.locator('.vl-route-pushed').count()).toBe(0);
+      } else if (pushed) {
+        await expect.poll(() => backArrow.first().isVisible()).toBe(true);
+      }
     });
   });
 });

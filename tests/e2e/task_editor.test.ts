@@ -114,8 +114,8 @@ describe('the task editor', () => {
 
   it('refuses Done while a subtask is open, then follows the subtask rule when the last one is ticked', async () => {
     const created = await newTask('Clean the garage');
-    await editor.root.getByRole('textbox', { name: 'Add subtask' }).fill('Sort the boxes');
-    await editor.root.locator('ion-button[aria-label="Add subtask"]').click();
+    await editor.subtaskField.fill('Sort the boxes');
+    await editor.addSubtaskButton.click();
     await editor.root.getByText('Sort the boxes').waitFor();
     await expect
       .poll(async () => (await pageQuery(app, 'SELECT title FROM subtasks WHERE task_id = ?', [created.id])).length)
@@ -160,57 +160,65 @@ describe('the task editor', () => {
       .toBe(0);
   });
 
-  it('takes Enter as "add" in the subtask field and as "Create" in the "New Tag" dialog', async () => {
-    const created = await newTask('Plan the party');
-    const field = editor.root.getByRole('textbox', { name: 'Add subtask' });
-    await field.fill('  Send invitations ');
-    await field.press('Enter');
-    await editor.root.getByRole('checkbox', { name: 'Send invitations' }).waitFor();
-    expect(await field.inputValue()).toBe('');
-    await expect.poll(async () => pageQuery(app, 'SELECT title FROM subtasks WHERE task_id = ?', [created.id])).toEqual([
-      { title: 'Send invitations' },
-    ]);
+  describe('the subtask field', () => {
+    it('adds nothing on Enter and adds the trimmed text from the plus button, emptying the field', async () => {
+      const created = await newTask('Plan the party');
+      const field = editor.subtaskField;
+      await field.fill('Book the hall');
+      await field.press('Enter');
+      await field.fill('  Send invitations ');
+      await editor.addSubtaskButton.click();
+      await editor.root.getByRole('checkbox', { name: 'Send invitations' }).waitFor();
+      await expect.poll(() => field.inputValue()).toBe('');
+      // Had Enter added, its subtask would have been stored before the one the button added.
+      expect(await pageQuery(app, 'SELECT title FROM subtasks WHERE task_id = ?', [created.id])).toEqual([{ title: 'Send invitations' }]);
+      expect(await editor.root.getByRole('checkbox', { name: 'Book the hall' }).count()).toBe(0);
+    });
 
+    // Regression: a subtask added before the new task's first save ran was refused and its text emptied.
+    it("keeps a subtask added right after a new task's title, and the text of one refused for want of a title", async () => {
+      await editor.openNew();
+      const field = editor.subtaskField;
+      await field.fill('Fill can');
+      await editor.addSubtaskButton.click();
+      await expect.poll(async () => (await snackBar(app))?.message).toBe('Enter a task title first to add subtasks.');
+      expect(await field.inputValue()).toBe('Fill can');
+
+      await editor.title.fill('Water plants');
+      await editor.addSubtaskButton.click();
+      await editor.root.getByRole('checkbox', { name: 'Fill can' }).waitFor();
+      expect(await field.inputValue()).toBe('');
+      const [task] = await tasks();
+      expect(task!.title).toBe('Water plants');
+      expect(await pageQuery(app, 'SELECT title, is_done FROM subtasks WHERE task_id = ?', [task!.id])).toEqual([{ title: 'Fill can', is_done: 0 }]);
+    });
+
+    // Regression: the add read the text of the last render, not what the field held.
+    it('adds what the field holds, once, when the plus is tapped twice before the page has drawn the last keystroke', async () => {
+      const created = await newTask('Paint the fence');
+      await editor.subtaskField.focus();
+      // The keystroke and two taps in one go, as a quick hand sends them.
+      await editor.root.evaluate((root) => {
+        const input = root.querySelector<HTMLInputElement>('ion-input[label="Add subtask"] input')!;
+        const plus = root.querySelector<HTMLElement>('ion-button[aria-label="Add subtask"]')!;
+        input.value = 'Buy paint';
+        input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: 'Buy paint' }));
+        for (let i = 0; i < 2; i++) plus.click();
+      });
+      await editor.root.getByRole('checkbox', { name: 'Buy paint' }).waitFor();
+      await expect.poll(() => editor.subtaskField.inputValue()).toBe('');
+      expect(await pageQuery(app, 'SELECT title FROM subtasks WHERE task_id = ?', [created.id])).toEqual([{ title: 'Buy paint' }]);
+    });
+  });
+
+  it('takes Enter as "Create" in the "New Tag" dialog', async () => {
+    await newTask('Plan the party');
     await editor.root.getByText('Create tag').click();
     const dialog = app.page.getByRole('dialog', { name: 'New Tag' });
     await dialog.getByLabel('Name').fill('party');
     await dialog.getByLabel('Name').press('Enter');
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => editor.root.getByRole('checkbox', { name: 'party' }).getAttribute('aria-checked')).toBe('true');
-  });
-
-  // Regression: a subtask added before the new task's first save ran was refused and its text emptied.
-  it("keeps a subtask entered right after a new task's title, and the text of one refused for want of a title", async () => {
-    await editor.openNew();
-    const field = editor.root.getByRole('textbox', { name: 'Add subtask' });
-    await field.fill('Fill can');
-    await field.press('Enter');
-    await expect.poll(async () => (await snackBar(app))?.message).toBe('Enter a task title first to add subtasks.');
-    expect(await field.inputValue()).toBe('Fill can');
-
-    await editor.title.fill('Water plants');
-    await field.press('Enter');
-    await editor.root.getByRole('checkbox', { name: 'Fill can' }).waitFor();
-    expect(await field.inputValue()).toBe('');
-    const [task] = await tasks();
-    expect(task!.title).toBe('Water plants');
-    expect(await pageQuery(app, 'SELECT title, is_done FROM subtasks WHERE task_id = ?', [task!.id])).toEqual([{ title: 'Fill can', is_done: 0 }]);
-  });
-
-  // Regression: Enter read the text of the last render, not what the field held.
-  it('adds what the subtask field holds, once, when Enter comes before the page has drawn the last keystroke', async () => {
-    const created = await newTask('Paint the fence');
-    const field = editor.root.getByRole('textbox', { name: 'Add subtask' });
-    await field.focus();
-    // The keystroke and Enter, pressed twice, in one go, as a quick keyboard sends them.
-    await field.evaluate((input: HTMLInputElement) => {
-      input.value = 'Buy paint';
-      input.dispatchEvent(new InputEvent('input', { bubbles: true, inputType: 'insertText', data: 'Buy paint' }));
-      for (let i = 0; i < 2; i++) input.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
-    });
-    await editor.root.getByRole('checkbox', { name: 'Buy paint' }).waitFor();
-    await expect.poll(() => field.inputValue()).toBe('');
-    expect(await pageQuery(app, 'SELECT title FROM subtasks WHERE task_id = ?', [created.id])).toEqual([{ title: 'Buy paint' }]);
   });
 
   it('stores each recurrence option as its rule', async () => {

@@ -35,33 +35,36 @@ function BoardCardView({ task, status, onOpen, onTaskChanged, menuChoices }: Boa
   };
   return (
     <DragSource task={task} fromStatusId={status.id}>
-      <div
-        className="vl-board-card"
-        role="button"
-        tabIndex={0}
-        aria-label={task.title}
-        data-task-id={task.id}
-        onClick={open}
-        onKeyDown={(e) => (e.key === 'Enter' ? open(e) : undefined)}
-        style={{ borderColor: StatusColors.getBorderStatusColor(status.name) }}
-      >
-        <span className="vl-board-card-dot" style={{ background: PRIORITY_DOT[task.priority] }} aria-hidden="true" />
-        <span className="vl-board-card-title">{task.title}</span>
-        <span
-          className="vl-board-card-menu"
-          data-card-control
-          // The menu is no drag handle.
-          onPointerDown={(e) => e.stopPropagation()}
-          onTouchStart={(e) => e.stopPropagation()}
+      {(describedBy) => (
+        <div
+          className="vl-board-card"
+          role="button"
+          tabIndex={0}
+          aria-label={task.title}
+          aria-describedby={describedBy}
+          data-task-id={task.id}
+          onClick={open}
+          onKeyDown={(e) => (e.key === 'Enter' ? open(e) : undefined)}
+          style={{ borderColor: StatusColors.getBorderStatusColor(status.name) }}
         >
-          <TaskPopupMenu task={task} onTaskChanged={onTaskChanged} choices={menuChoices} />
-        </span>
-        {task.procrastinationScore > 29 && (
-          <span className="vl-board-card-badge">
-            <ProcrastinationBadge score={task.procrastinationScore} size="small" />
+          <span className="vl-board-card-dot" style={{ background: PRIORITY_DOT[task.priority] }} aria-hidden="true" />
+          <span className="vl-board-card-title">{task.title}</span>
+          <span
+            className="vl-board-card-menu"
+            data-card-control
+            // The menu is no drag handle.
+            onPointerDown={(e) => e.stopPropagation()}
+            onTouchStart={(e) => e.stopPropagation()}
+          >
+            <TaskPopupMenu task={task} onTaskChanged={onTaskChanged} choices={menuChoices} />
           </span>
-        )}
-      </div>
+          {task.procrastinationScore > 29 && (
+            <span className="vl-board-card-badge">
+              <ProcrastinationBadge score={task.procrastinationScore} size="small" />
+            </span>
+          )}
+        </div>
+      )}
     </DragSource>
   );
 }

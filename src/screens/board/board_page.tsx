@@ -1,5 +1,6 @@
 // The kanban board: the current space's tasks in one column per status, the
-// filter bar above them. Each column reads its count and a page of cards, and
+// filter bar above them. The page has no title bar: the filter card and the
+// columns take the whole screen, and the system back leaves it. Each column reads its count and a page of cards, and
 // more as it is scrolled. Dragging a card onto another column changes its
 // status through the completion rules; the card shows in its new column at
 // once and goes back when the change is refused or fails.
@@ -13,7 +14,6 @@ import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { DragBoard, type DragPayload, WindowedList } from '../../widgets/board/drag_board';
 import { InlineEmptyState } from '../../widgets/common/inline_empty_state';
-import { PushedPageHeader } from '../../widgets/common/placeholder_page';
 import { showErrorSnackBar } from '../../widgets/common/snack_bar';
 import { NavigationHelper, useMounted, useNavigator, usePageRoute } from '../../widgets/utils/navigation_helper';
 import { routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
@@ -242,8 +242,8 @@ export function BoardPage() {
 
   const ready = spaceId !== null && frame !== null && frame.spaceId === spaceId;
   return (
-    <IonPage>
-      <PushedPageHeader title="Board" />
+    // No title shows the page's name; a screen reader still hears it.
+    <IonPage role="region" aria-label="Board">
       <IonContent scrollY={false}>
         {!ready ? (
           <div className="vl-board-loading">

@@ -5,8 +5,10 @@
 // tile with its title follows the pointer. The board comes to rest on a
 // column's edge rather than halfway; while a card is carried, resting at the
 // board's edge brings the next column in, one column at a time, and the card
-// lands in the column under the finger.
+// lands in the column under the finger. A screen reader hears the task's title
+// and the columns' names as the card is picked up, carried and let go.
 import {
+  type Announcements,
   DndContext,
   type DragEndEvent,
   type DragStartEvent,
@@ -23,7 +25,7 @@ import {
   useSensors,
 } from '@dnd-kit/core';
 import type { PointerEvent as ReactPointerEvent, ReactNode } from 'react';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ResponsiveHelper, currentScreen } from '../utils/responsive_helper';
 import './drag_board.css';
 
@@ -105,13 +107,58 @@ function eventPoint(event: Event): Point | null {
   return { x: clientX, y: clientY };
 }
 
+/** Read with a card: how to move it, as the board takes it (there is no keyboard drag). */
+const DRAG_INSTRUCTIONS =
+  'To move this task to another column, press and hold the card until it lifts, drag it onto the column and let go. ' +
+  "Holding it at the edge of the screen brings the next column in. The card's task options can also change its status.";
+
+interface BoardAnnouncementsOptions {
+  titleOf: (payload: DragPayload<unknown> | undefined) => string;
+  columnName: (statusId: string) => string;
+  /** The column the card was let go over, as the board takes the drop (null: none); set before the drop is announced. */
+  landedOn: () => string | null;
+}
+
+/** What the live region says at each step of a drag, in words, with the task's title and the columns' names. */
+function boardAnnouncements({ titleOf, columnName, landedOn }: BoardAnnouncementsOptions): Announcements {
+  const payloadOf = (active: { data: { current?: unknown } }) => active.data.current as DragPayload<unknown> | undefined;
+  const task = (active: { data: { current?: unknown } }) => `task "${titleOf(payloadOf(active))}"`;
+  const from = (active: { data: { current?: unknown } }) => columnName(payloadOf(active)?.fromStatusId ?? '');
+  // Only a change of column is worth saying; the card starts over its own.
+  let lastOver: string | null = null;
+  return {
+    onDragStart({ active }) {
+      lastOver = payloadOf(active)?.fromStatusId ?? null;
+      return `Picked up ${task(active)} from the ${from(active)} column.`;
+    },
+    onDragOver({ active, over }) {
+      const overId = over ? String(over.id) : null;
+      if (overId === lastOver) return undefined;
+      lastOver = overId;
+      if (overId === null) return `The ${task(active)} is not over a column.`;
+      if (overId === payloadOf(active)?.fromStatusId) return `The ${task(active)} is back over its own column, ${from(active)}.`;
+      return `The ${task(active)} is over the ${columnName(overId)} column.`;
+    },
+    onDragEnd({ active }) {
+      const to = landedOn();
+      const name = task(active);
+      if (to === null) return `The ${name} was let go outside the columns and stays in the ${from(active)} column.`;
+      if (to === payloadOf(active)?.fromStatusId) return `The ${name} was dropped back on its own column and stays in the ${from(active)} column.`;
+      return `The ${name} was dropped on the ${columnName(to)} column.`;
+    },
+    onDragCancel({ active }) {
+      return `Moving the ${task(active)} was cancelled; it stays in the ${from(active)} column.`;
+    },
+  };
+}
+
 /** After a drag the release is no tap on the card below it. */
 let lastDragEnd = 0;
 export function justDragged(): boolean {
   return Date.now() - lastDragEnd < 300;
 }
 
-export interface DragBoardProps<S extends { id: string }, T extends { id: string }> {
+export interface DragBoardProps<S extends { id: string; name: string }, T extends { id: string; title: string }> {
   statuses: readonly S[];
   /** The column of one status (the page passes one that builds a `StatusColumn`). */
   columnBuilder: (status: S) => ReactNode;
@@ -121,7 +168,7 @@ export interface DragBoardProps<S extends { id: string }, T extends { id: string
   renderDragTile: (task: T) => ReactNode;
 }
 
-export function DragBoard<S extends { id: string }, T extends { id: string }>({
+export function DragBoard<S extends { id: string; name: string }, T extends { id: string; title: string }>({
   statuses,
   columnBuilder,
   onDrop,
@@ -135,6 +182,20 @@ export function DragBoard<S extends { id: string }, T extends { id: string }>({
   const columnWidth = ResponsiveHelper.getBoardColumnWidth(currentScreen());
   const rowRef = useRef<HTMLDivElement>(null);
   const pointer = useRef<Point | null>(null);
+  const landedOn = useRef<string | null>(null);
+  const names = useRef(new Map<string, string>());
+  names.current = new Map(statuses.map((status) => [status.id, status.name]));
+  const accessibility = useMemo(
+    () => ({
+      screenReaderInstructions: { draggable: DRAG_INSTRUCTIONS },
+      announcements: boardAnnouncements({
+        titleOf: (payload) => (payload?.task as T | undefined)?.title ?? 'card',
+        columnName: (statusId) => names.current.get(statusId) ?? 'unknown',
+        landedOn: () => landedOn.current,
+      }),
+    }),
+    [],
+  );
 
   // While a card is carried: follow the finger, and bring the next column in after a rest at an edge.
   const dragging = dragged !== null;
@@ -196,6 +257,7 @@ export function DragBoard<S extends { id: string }, T extends { id: string }>({
       }));
       const under = at ? columnAt(columns, at) : null;
       const toStatusId = at ? (under?.id ?? null) : event.over ? String(event.over.id) : null;
+      landedOn.current = toStatusId;
       // Only another column accepts the card; there is no reordering within one.
       if (payload && toStatusId !== null && toStatusId !== payload.fromStatusId) onDrop(payload, toStatusId);
     },
@@ -208,6 +270,7 @@ export function DragBoard<S extends { id: string }, T extends { id: string }>({
 
   return (
     <DndContext
+      accessibility={accessibility}
       sensors={sensors}
       collisionDetection={collisionDetection}
       // The board brings columns in itself, one at a time; the columns are measured as they stand.
@@ -242,8 +305,20 @@ function DropColumn({ statusId, children }: { statusId: string; children: ReactN
   );
 }
 
-/** A card as a drag source: it stays in place at 30 % opacity while its tile is dragged. */
-export function DragSource<T extends { id: string }>({ task, fromStatusId, children }: { task: T; fromStatusId: string; children: ReactNode }) {
+/**
+ * A card as a drag source: it stays in place at 30 % opacity while its tile is
+ * dragged. `children` gets the id of the drag instructions, for the card's own
+ * button to be described by.
+ */
+export function DragSource<T extends { id: string }>({
+  task,
+  fromStatusId,
+  children,
+}: {
+  task: T;
+  fromStatusId: string;
+  children: (describedBy: string) => ReactNode;
+}) {
   const { setNodeRef, listeners, attributes, isDragging } = useDraggable({ id: task.id, data: { task, fromStatusId } });
   return (
     <div
@@ -254,10 +329,13 @@ export function DragSource<T extends { id: string }>({ task, fromStatusId, child
       role={undefined}
       tabIndex={undefined}
       aria-roledescription={undefined}
+      aria-describedby={undefined}
+      aria-pressed={undefined}
+      aria-disabled={undefined}
       className="vl-drag-source"
       style={{ opacity: isDragging ? 0.3 : 1 }}
     >
-      {children}
+      {children(attributes['aria-describedby'])}
     </div>
   );
 }

@@ -1,5 +1,7 @@
 // The task's checklist: one row per subtask, an entry row to add one, and the
-// AI suggestion button. It shows what it is handed and reports actions.
+// AI suggestion button. It shows what it is handed and reports actions. Only
+// the plus button adds: Enter in the field does not, so a half-typed subtask
+// is not stored by a stray key.
 import { IonButton, IonCheckbox, IonIcon, IonInput } from '@ionic/react';
 import { add, sparklesOutline, trashOutline } from 'ionicons/icons';
 import { useRef, useState } from 'react';
@@ -16,14 +18,14 @@ export interface SubtasksSectionProps {
 
 export function SubtasksSection({ subtasks, onAdd, onToggle, onDelete, onAISuggest }: SubtasksSectionProps) {
   const [text, setText] = useState('');
-  // What the field holds now: a key pressed right after typing comes before the render that would carry it.
+  // What the field holds now: a tap right after typing may come before the render that would carry it.
   const typed = useRef('');
   const type = (value: string) => {
     typed.current = value;
     setText(value);
   };
 
-  // One add at a time: a second Enter while the first waits for the task's creation adds no copy.
+  // One add at a time: a second tap while the first waits for the task's creation adds no copy.
   const adding = useRef(false);
   const addFromField = async () => {
     const entered = typed.current;
@@ -72,11 +74,6 @@ export function SubtasksSection({ subtasks, onAdd, onToggle, onDelete, onAISugge
           fill="outline"
           value={text}
           onIonInput={(event) => type(String(event.detail.value ?? ''))}
-          onKeyDown={(event) => {
-            if (event.key !== 'Enter') return;
-            typed.current = (event.target as HTMLInputElement).value ?? typed.current;
-            void addFromField();
-          }}
         />
         <IonButton fill="clear" aria-label="Add subtask" onClick={() => void addFromField()}>
           <IonIcon slot="icon-only" icon={add} />

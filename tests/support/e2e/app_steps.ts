@@ -23,7 +23,8 @@ async function passWelcome(app: AppBrowser): Promise<void> {
   const { page } = app;
   const skip = page.getByRole('button', { name: 'Skip' });
   const title = page.locator('.vl-home ion-title', { hasText: 'Verdalune' });
-  await expect.poll(async () => (await skip.isVisible()) || (await title.isVisible()), { timeout: 30_000 }).toBe(true);
+  // Playwright's own wait, so a hook that runs before any test can open the app too.
+  await skip.or(title).first().waitFor({ state: 'visible', timeout: 30_000 });
   if (await skip.isVisible()) {
     await skip.click();
     await page.getByRole('button', { name: 'Start with empty workspace' }).click();

@@ -1,13 +1,27 @@
 // The kanban board as a test sees it: opened from the Menu tab, its columns,
 // cards and filter bar, and a card dragged to a column as a user does it.
+// Only Playwright's own waiting, so the kill loop (run outside the test
+// runner too) drags cards through it as well.
 import type { Locator } from 'playwright-core';
-import { expect } from 'vitest';
-import type { AppBrowser } from './app_browser';
-import { openFromMenu, pressBack } from './app_steps';
-import { Gesture, type PointerKind, centreOf } from './gesture';
+import { Gesture, type GestureHost, type PointerKind, centreOf } from './gesture';
+
+export interface BoardPageOptions {
+  /** How long each wait may take; Playwright's default when absent. */
+  timeoutMs?: number;
+}
+
+/** How long the board may take to stand still, or to bring a column in. */
+const MOTION_LIMIT_MS = 15_000;
 
 export class BoardPage {
-  constructor(readonly app: AppBrowser) {}
+  private readonly timeout: number | undefined;
+
+  constructor(
+    readonly app: GestureHost,
+    options: BoardPageOptions = {},
+  ) {
+    this.timeout = options.timeoutMs;
+  }
 
   get root(): Locator {
     return this.app.page.locator('.vl-board-page');
@@ -15,14 +29,16 @@ export class BoardPage {
 
   /** Menu tab, then its "Board" entry. */
   async open(): Promise<void> {
-    await openFromMenu(this.app, 'Board');
-    await this.root.waitFor({ state: 'visible' });
+    const { page } = this.app;
+    await page.getByRole('tab', { name: 'Menu' }).click({ timeout: this.timeout });
+    await page.locator('.vl-menu-page').getByRole('button', { name: 'Board', exact: true }).click({ timeout: this.timeout });
+    await this.root.waitFor({ state: 'visible', timeout: this.timeout });
   }
 
-  /** The board's own back arrow closes it. */
+  /** The page has no back arrow of its own: the system back leaves it. */
   async close(): Promise<void> {
-    await pressBack(this.app);
-    await this.root.waitFor({ state: 'detached' });
+    await this.app.page.goBack();
+    await this.root.waitFor({ state: 'detached', timeout: this.timeout });
   }
 
   column(status: string): Locator {
@@ -45,9 +61,17 @@ export class BoardPage {
     return Number(await this.column(status).locator('.vl-board-column-header .vl-board-pill').textContent());
   }
 
+  /** What the board last said to a screen reader about a drag. */
+  async announcement(): Promise<string> {
+    return ((await this.root.getByRole('status').textContent({ timeout: this.timeout })) ?? '').trim();
+  }
+
   /** Every drop written and shown. */
   async settled(): Promise<void> {
-    await expect.poll(() => this.root.getAttribute('data-pending-drops'), { timeout: 10_000 }).toBe('0');
+    await this.app.page.waitForFunction(() => document.querySelector('.vl-board-page')?.getAttribute('data-pending-drops') === '0', undefined, {
+      timeout: this.timeout ?? 10_000,
+      polling: 50,
+    });
   }
 
   /**
@@ -57,18 +81,22 @@ export class BoardPage {
    */
   async atRest(): Promise<void> {
     await this.root.locator('.vl-drag-board').evaluate(
-      (row) =>
-        new Promise<void>((resolve) => {
+      (row, limit) =>
+        new Promise<void>((resolve, reject) => {
+          const until = performance.now() + limit;
           let last = row.scrollLeft;
           let still = 0;
           const frame = () => {
             still = row.scrollLeft === last ? still + 1 : 0;
             last = row.scrollLeft;
             if (still >= 10) resolve();
+            else if (performance.now() > until) reject(new Error('The board did not come to rest'));
             else requestAnimationFrame(frame);
           };
           requestAnimationFrame(frame);
         }),
+      MOTION_LIMIT_MS,
+      { timeout: this.timeout },
     );
   }
 
@@ -78,41 +106,62 @@ export class BoardPage {
     const row = this.root.locator('.vl-drag-board');
     await row.evaluate((el, to) => el.scrollTo({ left: to, behavior: 'instant' }), left);
     await this.atRest();
-    expect(await row.evaluate((el) => el.scrollLeft)).toBe(left);
+    const at = await row.evaluate((el) => el.scrollLeft);
+    if (at !== left) throw new Error(`The board rests at ${at}, not at ${left}`);
   }
 
   /**
-   * Presses the card where it rests, holds (500 ms make a touch drag), then
-   * moves over the column; a column off screen is reached by resting at the
-   * board's edge until it scrolls into view.
+   * Presses the card (by title, or the card itself) where it rests, holds
+   * (500 ms make a touch drag), then moves over the column; a column off
+   * screen is reached by resting at the board's edge until it has come into
+   * view. The finger is let go once the board stands still under it.
    */
-  async drag(title: string, toStatus: string, options: { pointer?: PointerKind; holdMs?: number } = {}): Promise<void> {
+  async drag(card: string | Locator, toStatus: string, options: { pointer?: PointerKind; holdMs?: number } = {}): Promise<void> {
     const pointer = options.pointer ?? 'touch';
     const { page } = this.app;
-    const card = this.card(title);
+    const pressed = typeof card === 'string' ? this.card(card) : card;
     await this.atRest();
-    await centreOf(card);
+    await centreOf(pressed);
     // Bringing the card into view may start the board's snap onto a column.
     await this.atRest();
-    const rest = await card.boundingBox();
-    if (!rest) throw new Error(`The card "${title}" is not shown`);
+    const rest = await pressed.boundingBox();
+    if (!rest) throw new Error(`The card ${typeof card === 'string' ? `"${card}" ` : ''}is not shown`);
     const gesture = await Gesture.press(this.app, { x: rest.x + rest.width / 2, y: rest.y + rest.height / 2 }, { pointer });
     await gesture.hold(options.holdMs ?? (pointer === 'touch' ? 600 : 0));
     await gesture.moveBy(0, 12, { steps: 3 });
     const target = this.column(toStatus).locator('.vl-board-column-header');
     const viewport = page.viewportSize()!;
-    const inView = async () => {
-      const box = await target.boundingBox();
-      return box !== null && box.x >= 0 && box.x + box.width <= viewport.width;
-    };
-    for (let tries = 0; !(await inView()) && tries < 60; tries++) {
-      const box = (await target.boundingBox())!;
+    const box = await target.boundingBox();
+    if (!box) throw new Error(`The column "${toStatus}" is not shown`);
+    if (box.x < 0 || box.x + box.width > viewport.width) {
       await gesture.moveTo({ x: box.x > 0 ? viewport.width - 4 : 4, y: viewport.height / 2 }, { steps: 2 });
-      await gesture.hold(100);
+      // Resting there brings one column in after another, until the column's header shows whole.
+      await target.evaluate(
+        (header, { width, limit }) =>
+          new Promise<void>((resolve, reject) => {
+            const until = performance.now() + limit;
+            const frame = () => {
+              const { left, right } = header.getBoundingClientRect();
+              if (left >= 0 && right <= width) resolve();
+              else if (performance.now() > until) reject(new Error('The column did not come into view'));
+              else requestAnimationFrame(frame);
+            };
+            frame();
+          }),
+        { width: viewport.width, limit: MOTION_LIMIT_MS },
+        { timeout: this.timeout },
+      );
     }
-    const box = (await target.boundingBox())!;
-    await gesture.moveTo({ x: box.x + box.width / 2, y: box.y + box.height + 60 }, { steps: 8 });
-    await gesture.hold(100);
+    // Off the edge at once, over the column below its header; let go once the board has stopped moving under the finger.
+    const below = async () => {
+      const over = (await target.boundingBox())!;
+      return { x: over.x + over.width / 2, y: over.y + over.height + 60 };
+    };
+    const first = await below();
+    await gesture.moveTo(first, { steps: 8 });
+    await this.atRest();
+    const now = await below();
+    if (now.x !== first.x || now.y !== first.y) await gesture.moveTo(now, { steps: 2 });
     await gesture.release();
   }
 }

@@ -11,7 +11,7 @@ import { cpSync, mkdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { CRASH_TASKS, type DataSet, GOAL_TITLE, HABIT_TITLE, backupArchiveOf, dataSetScript } from './crash_data';
-import { Gesture } from './gesture';
+import { BoardPage } from './board_page';
 import { type KillableBrowser, launchKillable } from './killable_browser';
 
 export const WRITE_KINDS = ['restore', 'taskSave', 'habitCheck', 'boardDrop', 'goalEdit'] as const;
@@ -315,43 +315,24 @@ const habitChecks: Steps = async (page, expected, pending) => {
 };
 
 const boardDrops: Steps = async (page, expected, pending) => {
-  await openTab(page, 'Menu');
-  await page.locator('.vl-menu-page').getByRole('button', { name: 'Board', exact: true }).click();
-  const board = page.locator('.vl-board-page');
-  await board.waitFor({ timeout: STEP_LIMIT_MS });
+  const board = new BoardPage({ page, context: page.context() }, { timeoutMs: STEP_LIMIT_MS });
+  await board.open();
   const space = await hook<{ id: string; name: string }>(
     page,
     'SELECT id, name FROM statuses WHERE space_id = (SELECT space_id FROM lists WHERE id = (SELECT list_id FROM tasks WHERE id = ?)) ORDER BY sort_order',
     [`crash-${expected.set}-1`],
   );
   const [from, to] = [space[0]!, space[1]!];
-  const viewport = page.viewportSize()!;
   for (;;) {
-    const card = board.locator(`section.vl-board-column[aria-label="${from.name}"] .vl-board-card`).first();
-    await card.waitFor({ timeout: STEP_LIMIT_MS });
-    const id = (await card.getAttribute('data-task-id'))!;
+    const first = board.column(from.name).locator('.vl-board-card').first();
+    await first.waitFor({ timeout: STEP_LIMIT_MS });
+    const id = (await first.getAttribute('data-task-id'))!;
+    const card = board.column(from.name).locator(`.vl-board-card[data-task-id="${id}"]`);
     start(pending, (e) => e.statuses.set(id, to.id));
-    const gesture = await Gesture.press({ page, context: page.context() }, card, { pointer: 'touch' });
-    // A touch drag starts after a long press.
-    await gesture.hold(600);
-    await gesture.moveBy(0, 12, { steps: 3 });
-    const target = board.locator(`section.vl-board-column[aria-label="${to.name}"] .vl-board-column-header`);
-    for (let tries = 0; tries < 40; tries++) {
-      const box = await target.boundingBox();
-      if (box && box.x >= 0 && box.x + box.width <= viewport.width) break;
-      await gesture.moveTo({ x: box && box.x > 0 ? viewport.width - 4 : 4, y: viewport.height / 2 }, { steps: 2 });
-      await page.waitForTimeout(100);
-    }
-    const box = (await target.boundingBox())!;
-    await gesture.moveTo({ x: box.x + box.width / 2, y: box.y + box.height + 60 }, { steps: 8 });
-    await page.waitForTimeout(100);
-    await gesture.release();
+    await board.drag(card, to.name, { pointer: 'touch' });
     // Gone from its column (it joins the end of the other, out of view) and no drop left unwritten.
-    await board.locator(`section.vl-board-column[aria-label="${from.name}"] .vl-board-card[data-task-id="${id}"]`).waitFor({ state: 'detached', timeout: STEP_LIMIT_MS });
-    await page.waitForFunction(() => document.querySelector('.vl-board-page')?.getAttribute('data-pending-drops') === '0', undefined, {
-      timeout: STEP_LIMIT_MS,
-      polling: 50,
-    });
+    await card.waitFor({ state: 'detached', timeout: STEP_LIMIT_MS });
+    await board.settled();
     const [stored] = await hook<{ status_id: string }>(page, 'SELECT status_id FROM tasks WHERE id = ?', [id]);
     if (stored?.status_id !== to.id) throw new Error(`The board showed ${id} moved, but it is stored in ${stored?.status_id}`);
     acknowledge(pending, expected);
@@ -409,7 +390,7 @@ const backupSteps: Steps = async (page, _expected, pending) => {
 const WINDOW_STRETCH = 1.2;
 
 /** Ordinary writes are killed within this long of the first one's start: long enough for a few of each. */
-const WRITES_WINDOW_MS: Record<(typeof WRITE_KINDS)[number], number> = { restore: 0, taskSave: 4_000, habitCheck: 3_000, boardDrop: 6_000, goalEdit: 3_000 };
+const WRITES_WINDOW_MS: Record<(typeof WRITE_KINDS)[number], number> = { restore: 0, taskSave: 4_000, habitCheck: 3_000, boardDrop: 8_000, goalEdit: 3_000 };
 
 function copyOf(expected: Expected): Expected {
   return { ...expected, titles: new Map(expected.titles), statuses: new Map(expected.statuses), milestones: new Set(expected.milestones) };

@@ -17,6 +17,15 @@ export class TaskEditorPage {
     return this.root.getByRole('textbox', { name });
   }
 
+  get subtaskField() {
+    return this.root.getByRole('textbox', { name: 'Add subtask' });
+  }
+
+  /** The plus button beside the subtask field. */
+  get addSubtaskButton() {
+    return this.root.locator('ion-button[aria-label="Add subtask"]');
+  }
+
   select(label: string) {
     return this.root.locator(`ion-select[label="${label}"]`);
   }
