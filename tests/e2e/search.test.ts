@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { HOUR, openHome, openSearch, pageQuery, pressBack, todayAt } from '../support/e2e/app_steps';
+import { HOUR, holdDatabase, openHome, openSearch, pageQuery, pressBack, todayAt } from '../support/e2e/app_steps';
 import { Seed } from '../support/e2e/seed';
 
 /** One match of every kind, two of them tasks, for the text "plan". */
@@ -14,6 +14,38 @@ async function addPlanMatches(seed: Seed): Promise<void> {
   const goal = await seed.goal('Visit every planet');
   await seed.milestone(goal, 'Plan Mars');
   await seed.habit('Plank');
+}
+
+/**
+ * Records what the search page shows, from now on, each change as it is drawn:
+ * "spinner", "results for <text>", "placeholder" or "nothing".
+ */
+async function watchSearchPage(app: AppBrowser): Promise<() => Promise<string[]>> {
+  await app.page.evaluate(() => {
+    const seen: string[] = [];
+    const shownNow = () => {
+      const page = [...document.querySelectorAll('.vl-route-pushed')].at(-1);
+      if (!page) return 'closed';
+      if (page.querySelector('ion-spinner[aria-label="Searching"]')?.checkVisibility()) return 'spinner';
+      const results = [...page.querySelectorAll<HTMLElement>('[data-results-for]')].filter((element) => element.checkVisibility());
+      if (results.length > 0) return results.map((element) => `results for ${element.dataset.resultsFor}`).join(' and ');
+      if ([...page.querySelectorAll('h2')].some((h) => h.textContent === 'Search anything' && h.checkVisibility())) return 'placeholder';
+      return 'nothing';
+    };
+    const note = () => {
+      const now = shownNow();
+      if (seen.at(-1) !== now) seen.push(now);
+    };
+    note();
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, attributes: true, characterData: true });
+    (window as unknown as { __searchPageShown: string[] }).__searchPageShown = seen;
+  });
+  return () => app.page.evaluate(() => [...(window as unknown as { __searchPageShown: string[] }).__searchPageShown]);
+}
+
+/** Stops the page's timers (the spinner's delay among them) until the test moves the clock on. */
+async function stopPageTimers(app: AppBrowser): Promise<void> {
+  await app.page.clock.pauseAt((await app.now()) + 1_000);
 }
 
 describe('global search', () => {
@@ -38,6 +70,35 @@ describe('global search', () => {
     await app.page.getByText('Search anything').waitFor();
     expect(await app.page.getByRole('button', { name: 'Clear search' }).count()).toBe(0);
   });
+
+  it.each([120, 0])(
+    'keeps every letter typed at %i ms a key as soon as the field appears on the first open, and lists the whole text\'s matches',
+    async (delay) => {
+      const seed = await Seed.of(app);
+      await seed.task({ title: 'Meeting notes' });
+      await seed.task({ title: 'Memo' });
+      // Whether the field has the focus in the moment it appears: a letter typed then goes nowhere else.
+      const focusedAsItAppears = app.page.evaluate(
+        () =>
+          new Promise<boolean>((appeared) => {
+            const watch = new MutationObserver(() => {
+              const field = document.querySelector('input[aria-label="Search"]');
+              if (!field) return;
+              watch.disconnect();
+              appeared(document.activeElement === field);
+            });
+            watch.observe(document.body, { subtree: true, childList: true });
+          }),
+      );
+      await app.page.getByRole('button', { name: 'Search' }).first().click();
+      expect(await focusedAsItAppears).toBe(true);
+      await app.page.keyboard.type('mee', { delay });
+      expect(await searchField().inputValue()).toBe('mee');
+      await app.page.locator('[data-results-for="mee"]').waitFor();
+      expect(await headings()).toEqual(['Tasks (1)']);
+      await app.page.getByRole('button', { name: 'Meeting notes' }).waitFor();
+    },
+  );
 
   it('lists recent items newest first with how long ago they were opened', async () => {
     const now = await app.now();
@@ -121,6 +182,59 @@ describe('global search', () => {
     await searchField().fill('plan');
     await expect.poll(headings).toEqual(['Tasks (36)']);
     await expect.poll(() => app.page.getByRole('button', { name: 'Show all 36' }).count()).toBe(1);
+  });
+
+  describe('while a search runs', () => {
+    beforeEach(async () => {
+      await addPlanMatches(await Seed.of(app));
+      await openSearch(app);
+    });
+
+    it('shows nothing of the earlier text, then the spinner once the search is slow, then the results of the text in the field', async () => {
+      await searchField().fill('plan');
+      await app.page.locator('[data-results-for="plan"]').waitFor();
+      const shown = await watchSearchPage(app);
+      await stopPageTimers(app);
+      const release = await holdDatabase(app);
+      await searchField().fill('plank');
+      expect(await shown()).toEqual(['results for plan', 'nothing']);
+      await app.page.clock.runFor(1_000);
+      await app.page.getByLabel('Searching', { exact: true }).waitFor({ state: 'visible' });
+      expect(await app.page.getByRole('button', { name: 'Plan the week' }).isVisible()).toBe(false);
+
+      await release();
+      await app.page.locator('[data-results-for="plank"]').waitFor();
+      expect(await app.page.getByLabel('Searching', { exact: true }).isVisible()).toBe(false);
+      expect(await headings()).toEqual(['Habits (1)']);
+      expect(await shown()).toEqual(['results for plan', 'nothing', 'spinner', 'results for plank']);
+    });
+
+    it('draws an answer that comes before the spinner\'s delay without the spinner', async () => {
+      await searchField().fill('plan');
+      await app.page.locator('[data-results-for="plan"]').waitFor();
+      const shown = await watchSearchPage(app);
+      await stopPageTimers(app);
+      await searchField().fill('plank');
+      await app.page.locator('[data-results-for="plank"]').waitFor();
+      expect(await shown()).toEqual(['results for plan', 'nothing', 'results for plank']);
+    });
+
+    // The search of the first text still runs when the second is typed; its answer comes first.
+    it.each([
+      ['a letter added', 'plank', ['placeholder', 'results for plank']],
+      ['the field emptied', '', ['placeholder']],
+    ])('shows nothing of a late answer for an older text: %s', async (_case, second, expected) => {
+      const shown = await watchSearchPage(app);
+      await stopPageTimers(app);
+      const release = await holdDatabase(app);
+      await searchField().fill('plan');
+      await searchField().fill(second);
+      await release();
+      if (second !== '') await app.page.locator(`[data-results-for="${second}"]`).waitFor();
+      // A read queued behind both searches: once it answers, so have they.
+      await pageQuery(app, 'SELECT 1');
+      expect(await shown()).toEqual(expected);
+    });
   });
 
   it('refreshes My Day when the page closes', async () => {

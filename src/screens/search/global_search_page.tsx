@@ -5,7 +5,6 @@ import {
   IonHeader,
   IonIcon,
   IonPage,
-  IonProgressBar,
   IonSpinner,
   IonToolbar,
 } from '@ionic/react';
@@ -172,18 +171,24 @@ function Row({ icon, title, subtitle, onClick }: { icon: string; title: string; 
   );
 }
 
-/** The groups of a search's results; drawn again only for new results, not for each letter typed meanwhile. */
 /** Rows drawn in the first frame of new results, about a screenful; the rest come with the next frame. */
 const FIRST_FRAME_ROWS = 16;
 
+/**
+ * The groups of a search's results; drawn again only for new results, not for each letter typed meanwhile.
+ * Hidden, not removed, while a newer text is searched: its results then keep the rows they share with these.
+ */
 const ResultList = memo(function ResultList({
   query,
+  shown,
   settled,
   results,
   onOpen,
   onShowAll,
 }: {
+  /** The text these results were searched for. */
   query: string;
+  shown: boolean;
   /** No newer search runs: a letter typed meanwhile would make the rest of these rows wasted work. */
   settled: boolean;
   results: SearchResults;
@@ -200,7 +205,7 @@ const ResultList = memo(function ResultList({
   }, [query, whole, settled]);
   let room = whole ? Infinity : FIRST_FRAME_ROWS;
   return (
-    <div style={{ padding: 16 }}>
+    <div style={{ padding: 16 }} hidden={!shown} data-results-for={shown ? query : undefined}>
       {groupsOf(results).map((group) => {
         const rows = group.rows.slice(0, Math.max(0, room));
         room -= rows.length;
@@ -219,8 +224,12 @@ const ResultList = memo(function ResultList({
   );
 });
 
-/** A search still running after this long shows the spinner, or the progress bar over the results of an earlier text. */
-const INDICATOR_DELAY_MS = 150;
+/**
+ * A search still running after this long shows the spinner. Until then the
+ * page shows the placeholder or recent items it showed, or nothing where it
+ * showed an earlier text's results: most searches answer sooner, without a flash.
+ */
+const SPINNER_DELAY_MS = 150;
 
 /** True once `on` has held for `ms` without a break. */
 function useHeldFor(on: boolean, ms: number): boolean {
@@ -245,9 +254,8 @@ export function GlobalSearchPage() {
   // The text in the field right now: a search that returns for another text is stale.
   const currentText = useRef('');
   const [text, setText] = useState('');
-  const [results, setResults] = useState<SearchResults | null>(null);
-  // The text the results shown answer; set with them (a whole kind added by "Show all" keeps it).
-  const answered = useRef('');
+  // The last results and the text they answer (a whole kind added by "Show all" keeps it); shown only while that text is in the field.
+  const [answer, setAnswer] = useState<{ text: string; results: SearchResults } | null>(null);
   const [searching, setSearching] = useState(false);
   const [recentItems, setRecentItems] = useState<RecentItem[]>([]);
 
@@ -258,18 +266,6 @@ export function GlobalSearchPage() {
       const items = await recentItemsService.getAllRecentItems();
       if (isMounted()) setRecentItems(items);
     })();
-    // The toolbar stays invisible, so unfocusable, until its web component has
-    // loaded; keep trying for a moment so the keyboard opens with the page.
-    let frame = 0;
-    let tries = 0;
-    const focus = () => {
-      const input = inputRef.current;
-      if (!input) return;
-      input.focus();
-      if (document.activeElement !== input && ++tries < 60) frame = requestAnimationFrame(focus);
-    };
-    focus();
-    return () => cancelAnimationFrame(frame);
   }, [isMounted, searchService, appState]);
 
   // One search at a time: a text typed while one runs waits for it, and only the latest such text runs then.
@@ -281,7 +277,7 @@ export function GlobalSearchPage() {
       currentText.current = query;
       if (query.trim() === '') {
         queued.current = null;
-        setResults(null);
+        setAnswer(null);
         setSearching(false);
         return;
       }
@@ -304,8 +300,7 @@ export function GlobalSearchPage() {
         if (currentText.current === text) {
           // Drawn as the answer arrives, not after a frame the browser would draw first.
           flushSync(() => {
-            answered.current = text;
-            setResults(found);
+            setAnswer({ text, results: found });
             setSearching(false);
           });
         }
@@ -322,15 +317,14 @@ export function GlobalSearchPage() {
 
   const showAll = useCallback(
     async (kind: SearchKind) => {
-      const query = currentText.current;
-      const shown = results;
+      const shown = answer;
       if (!shown) return;
-      const rows = await searchService.searchKind(kind, query, appState.currentSpaceId);
+      const rows = await searchService.searchKind(kind, shown.text, appState.currentSpaceId);
       // Only for the text still in the field, and only when the search did not fail.
-      if (!isMounted() || currentText.current !== query || rows.length === 0) return;
-      setResults((current) => (current === shown ? current.with(kind, rows) : current));
+      if (!isMounted() || currentText.current !== shown.text || rows.length === 0) return;
+      setAnswer((current) => (current === shown ? { text: shown.text, results: shown.results.with(kind, rows) } : current));
     },
-    [appState, results, searchService, isMounted],
+    [appState, answer, searchService, isMounted],
   );
 
   const onChange = (value: string) => {
@@ -354,13 +348,11 @@ export function GlobalSearchPage() {
   );
   const onShowAll = useCallback((kind: SearchKind) => void showAll(kind), [showAll]);
 
-  // Most searches answer before an indicator would have shown; one that starts at once only costs them frames.
-  const slow = useHeldFor(searching, INDICATOR_DELAY_MS);
-  const waiting = slow && results === null;
-  let body: ReactNode;
-  if (waiting) {
-    body = null;
-  } else if (results === null) {
+  const spinning = useHeldFor(searching, SPINNER_DELAY_MS);
+  // Only ever the results of the text in the field.
+  const fresh = answer !== null && answer.text === text && !spinning ? answer : null;
+  let body: ReactNode = null;
+  if (!spinning && answer === null) {
     body =
       recentItems.length === 0 ? (
         <div style={centred}>
@@ -375,28 +367,27 @@ export function GlobalSearchPage() {
           ))}
         </div>
       );
-  } else if (results.failed) {
+  } else if (fresh?.results.failed) {
     body = (
-      <div style={centred} role="alert">
+      <div style={centred} role="alert" data-results-for={fresh.text}>
         <IonIcon icon={alertCircleOutline} aria-hidden="true" style={{ fontSize: 64, color: 'var(--ion-color-danger, #b3261e)' }} />
         <h2 style={{ ...largeTitle, marginTop: 16 }}>Search failed</h2>
-        <p style={{ ...muted, marginTop: 8 }}>{errorText(results.error)}</p>
+        <p style={{ ...muted, marginTop: 8 }}>{errorText(fresh.results.error)}</p>
         <IonButton fill="outline" onClick={() => void performSearch(currentText.current)}>
           Try Again
         </IonButton>
       </div>
     );
-  } else if (results.totalCount === 0) {
+  } else if (fresh?.results.totalCount === 0) {
     body = (
-      <div style={centred}>
+      <div style={centred} data-results-for={fresh.text}>
         <IonIcon icon={searchOutline} aria-hidden="true" style={{ ...muted, fontSize: 64, opacity: 0.6 }} />
         <h2 style={{ ...largeTitle, marginTop: 16 }}>No results found</h2>
         <p style={{ ...muted, margin: '8px 0 0', fontSize: 14 }}>Try different keywords</p>
       </div>
     );
-  } else {
-    body = <ResultList query={answered.current} settled={!searching} results={results} onOpen={open} onShowAll={onShowAll} />;
   }
+  const listed = answer !== null && !answer.results.failed && answer.results.totalCount > 0 ? answer : null;
 
   return (
     <IonPage>
@@ -407,24 +398,6 @@ export function GlobalSearchPage() {
               <IonIcon slot="icon-only" icon={arrowBack} />
             </IonButton>
           </IonButtons>
-          {/* The hint is longer than one line of a phone's bar: it is drawn over the empty field in two lines instead of cut. */}
-          <div className="vl-search-field">
-            <input
-              ref={inputRef}
-              type="text"
-              enterKeyHint="search"
-              aria-label="Search"
-              placeholder={HINT}
-              value={text}
-              onChange={(e) => onChange(e.target.value)}
-              autoFocus
-            />
-            {text === '' && (
-              <span className="vl-search-hint" aria-hidden="true">
-                {HINT}
-              </span>
-            )}
-          </div>
           {/* Made and styled with the page, so the first letter typed neither builds it nor moves the field. */}
           <IonButtons slot="end" style={{ visibility: text === '' ? 'hidden' : 'visible' }}>
             <IonButton aria-label="Clear search" onClick={clear}>
@@ -432,15 +405,39 @@ export function GlobalSearchPage() {
             </IonButton>
           </IonButtons>
         </IonToolbar>
-        {/* Made once and only shown while a search runs: a keystroke builds no web component. */}
-        <IonProgressBar type="indeterminate" aria-label="Searching" style={slow && results !== null ? undefined : { display: 'none' }} />
       </IonHeader>
+      {/*
+        Over the bar, not in it: the bar's web components move what they hold into place when they first
+        draw, a frame or more after the page appears; until then a field there takes no focus, the move
+        drops the focus it has, and letters typed meanwhile were lost.
+        The hint is longer than one line of a phone's bar: it is drawn over the empty field in two lines instead of cut.
+      */}
+      <div className="vl-search-field">
+        <input
+          ref={inputRef}
+          type="text"
+          enterKeyHint="search"
+          aria-label="Search"
+          placeholder={HINT}
+          value={text}
+          onChange={(e) => onChange(e.target.value)}
+          autoFocus
+        />
+        {text === '' && (
+          <span className="vl-search-hint" aria-hidden="true">
+            {HINT}
+          </span>
+        )}
+      </div>
       <IonContent>
-        {/* Made with the page and only shown while the first search runs: the first letter builds no web component. */}
-        <div style={waiting ? centred : { display: 'none' }}>
+        {/* Made with the page and only shown while a search runs: a keystroke builds no web component. */}
+        <div style={spinning ? centred : { display: 'none' }}>
           <IonSpinner name="circular" aria-label="Searching" />
         </div>
         {body}
+        {listed && (
+          <ResultList query={listed.text} shown={fresh === listed} settled={!searching} results={listed.results} onOpen={open} onShowAll={onShowAll} />
+        )}
       </IonContent>
     </IonPage>
   );

@@ -1,7 +1,7 @@
 // Screens whose code is fetched when first shown (or, ahead of that, once the
 // first screen is up), so the first screen does not wait for theirs.
 import { IonContent, IonPage, IonSpinner } from '@ionic/react';
-import { type ComponentType, lazy, type ReactNode, Suspense } from 'react';
+import { type ComponentType, type ReactNode, useEffect, useState } from 'react';
 
 export type LazyScreen<P> = ComponentType<P> & {
   /** Fetches the screen's code without showing it; the same fetch as showing it. */
@@ -24,12 +24,20 @@ function Spinner({ page }: { page: boolean }) {
  * arrived. `page`: the spinner stands in a page of its own (a pushed page)
  * rather than in the content of one (a tab). A failed fetch is tried again the
  * next time the screen is shown.
+ *
+ * Not React's lazy and Suspense: a lazy component suspends on its first render
+ * even when its code arrived long before, and React then keeps the fallback for
+ * at least 300 ms; code already here is drawn in the first render.
  */
 export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P>>, options: { page: boolean }): LazyScreen<P> {
-  let fetching: Promise<{ default: ComponentType<P> }> | null = null;
+  let loaded: ComponentType<P> | null = null;
+  let fetching: Promise<ComponentType<P>> | null = null;
   const fetchOnce = () => {
     fetching ??= load().then(
-      (component) => ({ default: component }),
+      (component) => {
+        loaded = component;
+        return component;
+      },
       (error: unknown) => {
         fetching = null;
         throw error;
@@ -37,11 +45,26 @@ export function lazyScreen<P extends object>(load: () => Promise<ComponentType<P
     );
     return fetching;
   };
-  const Loaded = lazy(fetchOnce);
-  const Screen = (props: P): ReactNode => (
-    <Suspense fallback={<Spinner page={options.page} />}>
-      <Loaded {...props} />
-    </Suspense>
-  );
-  return Object.assign(Screen, { preload: () => fetchOnce().catch(() => undefined) });
+  const preload = () => fetchOnce().catch(() => undefined);
+  const Screen = (props: P): ReactNode => {
+    const [Component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    const [failure, setFailure] = useState<{ error: unknown } | null>(null);
+    // Sent with the first render, not once the spinner has been drawn.
+    if (!Component && !failure) void preload();
+    useEffect(() => {
+      if (Component) return undefined;
+      let shown = true;
+      fetchOnce().then(
+        (component) => shown && setComponent(() => component),
+        (error: unknown) => shown && setFailure({ error }),
+      );
+      return () => {
+        shown = false;
+      };
+    }, [Component]);
+    // As a failed render, for the error boundary around the screen.
+    if (failure) throw failure.error;
+    return Component ? <Component {...props} /> : <Spinner page={options.page} />;
+  };
+  return Object.assign(Screen, { preload });
 }

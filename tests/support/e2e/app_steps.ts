@@ -117,6 +117,33 @@ export async function pageQuery<T = Record<string, unknown>>(app: Pick<AppBrowse
   ) as Promise<T[]>;
 }
 
+/**
+ * Holds the page's database in a transaction that waits until the returned
+ * release is called: every call behind it, the app's reads included, waits too.
+ * Resolves once the transaction has begun (the e2e build only).
+ */
+export async function holdDatabase(app: Pick<AppBrowser, 'page'>): Promise<() => Promise<void>> {
+  await app.page.evaluate(
+    () =>
+      new Promise<void>((begun, failed) => {
+        const win = window as unknown as {
+          __verdaluneTest?: { database(): { transaction(body: () => Promise<void>): Promise<void> } };
+          __releaseDatabase?: () => void;
+        };
+        if (!win.__verdaluneTest) throw new Error('test hook missing');
+        const released = new Promise<void>((release) => (win.__releaseDatabase = release));
+        win.__verdaluneTest
+          .database()
+          .transaction(async () => {
+            begun();
+            await released;
+          })
+          .catch(failed);
+      }),
+  );
+  return () => app.page.evaluate(() => (window as unknown as { __releaseDatabase: () => void }).__releaseDatabase());
+}
+
 export interface PendingNotification {
   id: number;
   title: string;
