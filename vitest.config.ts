@@ -10,6 +10,7 @@ const unit = (name: string, tz: string) => ({
     env: { TZ: tz },
     pool: 'forks' as const,
     testTimeout: 20_000,
+    setupFiles: ['tests/support/unit_setup.ts'],
   },
 });
 

@@ -7,6 +7,7 @@ import type { DatabaseFactory } from '../src/platform/sqlite/database';
 import { BackupRestoreService } from '../src/services/backup/backup_restore_service';
 import { buildSharedServices } from '../src/services/shared_services';
 import { fillMyDayDatabase } from './my_day_bench';
+import { installMemoryPlatform } from '../tests/support/memory_platform';
 
 export interface BackupBenchFigures {
   /** Reading every table and building the document. */
@@ -34,6 +35,8 @@ async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; result: T 
 }
 
 export async function runBackupBench(factory: DatabaseFactory): Promise<BackupBenchFigures> {
+  // Files, notifications and the rest of the platform in memory, in Node and in the bench page alike.
+  installMemoryPlatform();
   const path = `${(await factory.getDatabasesPath()).replace(/\/$/, '')}/verdalune.db`;
   if (await factory.databaseExists(path)) await factory.deleteDatabase(path);
   const database = new AppDatabase(factory);

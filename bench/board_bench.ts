@@ -13,6 +13,7 @@ import { buildSharedServices } from '../src/services/shared_services';
 import { TaskCompletionService } from '../src/services/task_completion_service';
 import { TaskReminders } from '../src/services/task_reminders';
 import { AppState } from '../src/services/app_state';
+import { installMemoryPlatform } from '../tests/support/memory_platform';
 
 export interface BoardBenchFigures {
   /** A drop between two open columns. */
@@ -111,6 +112,8 @@ async function timedDrop(sources: BoardSources, appState: AppState, space: Board
 }
 
 export async function runBoardBench(factory: DatabaseFactory): Promise<BoardBenchFigures> {
+  // The drops' reminders go to notifications in memory.
+  installMemoryPlatform();
   const path = `${(await factory.getDatabasesPath()).replace(/\/$/, '')}/verdalune.db`;
   if (await factory.databaseExists(path)) await factory.deleteDatabase(path);
   const database = new AppDatabase(factory);

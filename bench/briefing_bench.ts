@@ -21,6 +21,7 @@ import { SettingsStore } from '../src/services/settings/settings_store';
 import { median, timed } from './bench_timing';
 import { fillMyDayDatabase, myDayTaskCount } from './my_day_bench';
 import { ProductivityRepository } from '../src/repositories/productivity_repository';
+import { installMemoryPlatform } from '../tests/support/memory_platform';
 
 export interface BriefingBenchFigures {
   /** The whole briefing from local data: five loads, the history, the metrics and the build. */
@@ -86,6 +87,7 @@ export async function addProductivityRows(database: AppDatabase, midnight: numbe
 }
 
 export async function runBriefingBench(factory: DatabaseFactory): Promise<BriefingBenchFigures> {
+  installMemoryPlatform();
   const path = `${(await factory.getDatabasesPath()).replace(/\/$/, '')}/verdalune.db`;
   if (await factory.databaseExists(path)) await factory.deleteDatabase(path);
   const database = new AppDatabase(factory);

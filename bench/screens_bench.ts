@@ -24,6 +24,7 @@ import { buildApp, busyTime, launch, openSearch, probeOf, timedKeystroke, waitFo
 import { typedWord } from './startup_data';
 import { type ProbeState, startupProbeScript } from './startup_probe';
 import { gotoPage } from '../tests/support/e2e/goto';
+import { installMemoryPlatform } from '../tests/support/memory_platform';
 import type { ScreensSeed } from './startup_seed_page';
 
 export interface ScreenTap {
@@ -170,6 +171,7 @@ async function nativeReads(): Promise<{ reads: Record<ScreenRead, number>; pdfTa
   const log = console.log;
   console.log = () => undefined;
   AppLogger.setSink(() => undefined);
+  installMemoryPlatform();
   const folder = mkdtempSync(join(tmpdir(), 'verdalune-screens-native-'));
   const database = new AppDatabase(createNodeDatabaseFactory(folder));
   try {

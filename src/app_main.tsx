@@ -21,8 +21,8 @@ import { buildSharedServices } from './services/shared_services';
 import { localNotifications } from './platform/notifications/notifications_registry';
 import { setUpPlatform } from './platform/platform_setup';
 import { runStartup } from './startup';
+import { startFailureText } from './start_failure_text';
 import { AppLogger } from './utils/app_logger';
-import { errorText } from './utils/errors';
 import { appNavigator } from './widgets/utils/navigation_helper';
 import { VerdaluneApp } from './verdalune_app';
 
@@ -127,7 +127,7 @@ runStartup({ database, shared, serviceLocator })
     root.render(
       <div className="vl-fatal" role="alert">
         <h1>Verdalune could not start</h1>
-        <p>{errorText(error)}</p>
+        <p>{startFailureText(error)}</p>
       </div>,
     );
   });

@@ -9,6 +9,7 @@ import { AppTheme, applyTheme, useResolvedThemeMode } from './theme';
 import type { AppState } from './services/app_state';
 import { AppLogger } from './utils/app_logger';
 import { errorText } from './utils/errors';
+import { startFailureText } from './start_failure_text';
 import { NavigatorHost } from './widgets/utils/navigation_helper';
 import { WidgetPagesProvider } from './widgets/utils/widget_pages';
 import { ColorTheme, ThemePreferences, type ThemeMode } from './services/settings/theme_preferences';
@@ -52,7 +53,7 @@ export function VerdaluneApp({ serviceLocator, appState }: { serviceLocator: Ser
     } catch (error) {
       // Never an endless spinner: say what failed and let the user try again.
       AppLogger.error('❌ Could not read the first-run flag', error);
-      setFirstRun({ kind: 'failed', message: errorText(error) });
+      setFirstRun({ kind: 'failed', message: startFailureText(error) });
     }
   }, [serviceLocator]);
 

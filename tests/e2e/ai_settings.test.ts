@@ -118,6 +118,20 @@ describe('AI settings screen', () => {
       .waitFor();
   });
 
+  // Regression: "Save and Test" spun for ever where the browser never said whether its built-in model was there.
+  it('saves and tests a key while the browser never answers whether it has an on-device model', async () => {
+    await app.context.addInitScript(() => {
+      const never = () => new Promise(() => undefined);
+      (window as unknown as Record<string, unknown>).LanguageModel = { availability: never, create: never };
+    });
+    await openHome(app);
+    await openAISettings();
+    await geminiCard().getByRole('button', { name: /Google Gemini/ }).click();
+    await geminiCard().locator('input[type="password"]').fill(KEY);
+    await geminiCard().getByRole('button', { name: 'Save and Test' }).click();
+    await settings().getByText('✅ Gemini API key saved! The test request was answered.').waitFor({ timeout: 15_000 });
+  });
+
   // Regression: listing models re-keyed the live Gemini provider with a key that was only typed.
   it('lists models for a typed key without making it the live one', async () => {
     await openHome(app);

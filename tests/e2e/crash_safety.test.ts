@@ -1,13 +1,15 @@
 // What the data file survives: the browser killed during writes, a restore
 // cut off, a file damaged while the app was closed. The kill loop here is the
 // short one; `npm run bench -- crash` runs the long one.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import { afterAll, describe, expect, inject, it } from 'vitest';
 import { openAppBrowser } from '../support/e2e/app_browser';
 import { openHome, openMenuPage, pageQuery } from '../support/e2e/app_steps';
+import { TaskEditorPage } from '../support/e2e/task_editor_page';
 import { lowContrastTexts } from '../support/e2e/contrast';
 import { CRASH_TASKS, backupArchiveOf, dataSetScript } from '../support/e2e/crash_data';
 import { type KillableBrowser, launchKillable } from '../support/e2e/killable_browser';
@@ -163,6 +165,86 @@ describe('the browser killed at random moments during writes', () => {
     expect(outcomes.filter((outcome) => outcome.damaged || outcome.lost.length > 0 || outcome.problems.length > 0)).toEqual([]);
   });
 });
+
+describe('a storage that fills up', () => {
+  const isRoot = process.getuid?.() === 0;
+
+  it('says the storage is full and the change was not saved, and keeps every change it had saved', { timeout: 180_000 }, async (context) => {
+    context.skip(!isRoot, 'skipped: only root can mount the small tmpfs this test fills (the tests run as root here and in CI)');
+    const disk = mkdtempSync(join(tmpdir(), 'verdalune-e2e-full-'));
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=48m', 'tmpfs', disk]);
+    const profile = join(disk, 'profile');
+    const filler = join(disk, 'filler');
+    let browser: KillableBrowser | null = null;
+    try {
+      browser = await launchKillable(profile, inject('baseUrl'));
+      await openHome(browser);
+      // Closed in order, so the browser's own storage (past the welcome) is on disk before the kill below.
+      await browser.close();
+      browser = await launchKillable(profile, inject('baseUrl'));
+      await browser.page.goto(browser.baseUrl);
+      await home(browser.page).waitFor({ timeout: 30_000 });
+      const editor = new TaskEditorPage(browser);
+      await editor.openNew();
+      await editor.title.fill('Pay the rent');
+      await editor.back();
+      const stored = async () => (await pageQuery<{ title: string; description: string | null }>(browser!, 'SELECT title, description FROM tasks'))[0] ?? null;
+      await expect.poll(stored).toEqual({ title: 'Pay the rent', description: null });
+
+      await editor.openFromSearch('rent', /Pay the rent/);
+      fillUp(filler);
+      await editor.field('Description').fill('Call the landlord first');
+      await browser.page.getByText("Error autosaving task: Your phone's storage is full, so this change was not saved. Free some space and try again.").waitFor();
+      expect(await stored()).toEqual({ title: 'Pay the rent', description: null });
+
+      // Room again: the edit the editor kept lands with its closing save.
+      rmSync(filler);
+      await editor.back();
+      await expect.poll(stored).toEqual({ title: 'Pay the rent', description: 'Call the landlord first' });
+
+      await browser.kill();
+      browser = await launchKillable(profile, inject('baseUrl'));
+      await browser.page.goto(browser.baseUrl);
+      await home(browser.page).waitFor({ timeout: 30_000 });
+      expect(await stored()).toEqual({ title: 'Pay the rent', description: 'Call the landlord first' });
+      expect(await pageQuery(browser, 'PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    } finally {
+      await browser?.kill();
+      await unmount(disk);
+    }
+  });
+});
+
+/** Writes `path` until the disk it is on has no block left. */
+function fillUp(path: string): void {
+  const file = openSync(path, 'w');
+  try {
+    for (const size of [1024 * 1024, 4096, 512]) {
+      const chunk = Buffer.alloc(size, 1);
+      try {
+        for (;;) writeSync(file, chunk);
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'ENOSPC') throw error;
+      }
+    }
+  } finally {
+    closeSync(file);
+  }
+}
+
+/** The browser's last processes may still be letting go of the folder. */
+async function unmount(folder: string): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      execFileSync('umount', [folder], { stdio: 'pipe' });
+      rmSync(folder, { recursive: true, force: true });
+      return;
+    } catch (error) {
+      if (attempt >= 20) throw error;
+      await new Promise((resume) => setTimeout(resume, 250));
+    }
+  }
+}
 
 /** A browser we may kill, on a profile past the welcome holding data set "a", the app open on it. */
 async function startOnDataSet(profile: string): Promise<KillableBrowser> {

@@ -117,27 +117,33 @@ describe('Backup and Restore page', () => {
     await snackSays('Save cancelled');
   });
 
-  it('refuses an archive of a newer version in "Restore Failed" and changes nothing; a cancelled chooser shows nothing', async () => {
+  it('refuses an archive of a newer version, and one whose data holds no table, in "Restore Failed" and changes nothing; a cancelled chooser shows nothing', async () => {
     await seed.task({ title: 'Still here' });
-    const path = join(scratch, 'newer.zip');
-    writeFileSync(path, zipSync({ 'verdalune_backup.json': new TextEncoder().encode(JSON.stringify({ version: '2.0', data: { tasks: [] } })) }));
     await openMenuPage(app, 'backup');
     const restore = () => app.page.getByRole('button', { name: 'Restore from Backup' }).click();
 
     await chooseFile(restore, []);
     await expect.poll(async () => (await app.page.getByRole('dialog').count()) + (await app.page.getByRole('alertdialog').count())).toBe(0);
 
-    await chooseFile(restore, path);
-    await dialog('Backup Details').getByRole('button', { name: 'Continue' }).click();
-    await alert('Final Confirmation').getByRole('button', { name: 'Yes, Restore Now' }).click();
-    const failed = alert('Restore Failed');
-    await failed.waitFor();
-    expect(await failed.innerText()).toContain(
-      'Error details:\n\nException: Failed to restore backup: Exception: This backup was made by a newer version of Verdalune (backup version 2.0',
-    );
-    await failed.getByRole('button', { name: 'OK' }).click();
-    expect(await titles()).toEqual(['Still here']);
-    await expect.poll(() => app.page.getByRole('button', { name: 'Restore from Backup' }).isEnabled()).toBe(true);
+    const refused: [string, object, string][] = [
+      ['newer.zip', { version: '2.0', data: { tasks: [] } }, 'Exception: This backup was made by a newer version of Verdalune (backup version 2.0'],
+      // Regression: this one was restored as a backup of nothing, "Backup restored successfully!" with every task gone.
+      ['empty.zip', { version: '1.0', created_at: '2025-06-01T09:00:00.000', data: {} }, 'Exception: Invalid backup file format\n\nCheck console for full error.'],
+    ];
+    for (const [name, document, reason] of refused) {
+      const path = join(scratch, name);
+      writeFileSync(path, zipSync({ 'verdalune_backup.json': new TextEncoder().encode(JSON.stringify(document)) }));
+      await chooseFile(restore, path);
+      await dialog('Backup Details').getByRole('button', { name: 'Continue' }).click();
+      await alert('Final Confirmation').getByRole('button', { name: 'Yes, Restore Now' }).click();
+      const failed = alert('Restore Failed');
+      await failed.waitFor();
+      expect(await failed.innerText()).toContain(`Error details:\n\nException: Failed to restore backup: ${reason}`);
+      await failed.getByRole('button', { name: 'OK' }).click();
+      await failed.waitFor({ state: 'detached' });
+      expect(await titles()).toEqual(['Still here']);
+      await expect.poll(() => app.page.getByRole('button', { name: 'Restore from Backup' }).isEnabled()).toBe(true);
+    }
   });
 });
 

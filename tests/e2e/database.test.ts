@@ -3,6 +3,7 @@ import { schemaVersion } from '../../src/data/app_database';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
 import { openHome, pageQuery, reloadHome } from '../support/e2e/app_steps';
 import { MyDayPage } from '../support/e2e/my_day_page';
+import { leaveApp } from '../support/e2e/pool_files';
 import { Seed } from '../support/e2e/seed';
 
 describe('the app database in the browser', () => {
@@ -91,6 +92,25 @@ describe('the app database in the browser', () => {
     await app.page.getByText(/^Error updating task: .*The database stopped working/).waitFor();
   });
 
+  // Regression: opened again within a second of leaving, it said that it was open in another tab.
+  it('starts as usual when opened again at once after the user left it in the middle of a long read', async () => {
+    await openHome(app);
+    // The worker of the page left keeps the data's files until it has stopped, which a long read puts off.
+    await app.page.evaluate(async () => {
+      const test = (window as unknown as { __verdaluneTest: { query(sql: string): Promise<unknown> } }).__verdaluneTest;
+      // Once the start's own work is through, so the long read goes to the worker at once.
+      await test.query('SELECT 1');
+      void test.query('WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n LIMIT 300000000) SELECT COUNT(*) FROM n').catch(() => undefined);
+    });
+    await leaveApp(app.page, app.baseUrl);
+    await app.page.goto(app.baseUrl);
+    const home = app.page.locator('.vl-home ion-title', { hasText: 'Verdalune' });
+    const failed = app.page.getByRole('alert').filter({ hasText: 'Verdalune could not start' });
+    await home.or(failed).waitFor({ timeout: 30_000 });
+    expect(await failed.count()).toBe(0);
+    expect(await pageQuery(app, 'SELECT name FROM spaces')).toEqual([{ name: 'My Space' }]);
+  });
+
   it('says the app is already open in another tab, not that storage is missing', async () => {
     await openHome(app);
     const second = await app.context.newPage();
@@ -100,6 +120,7 @@ describe('the app database in the browser', () => {
       await alert.getByText('Verdalune could not start').waitFor({ timeout: 30_000 });
       expect(await alert.innerText()).toContain('already open in another tab');
       expect(await alert.innerText()).not.toContain('Private windows');
+      expect(await alert.innerText()).not.toContain('DatabaseInUseError');
       // The first tab keeps working.
       expect(await pageQuery(app, 'SELECT COUNT(*) AS n FROM users')).toEqual([{ n: 1 }]);
     } finally {

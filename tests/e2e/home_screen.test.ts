@@ -91,6 +91,8 @@ describe('home screen', () => {
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.is_first_run', JSON.stringify({ t: 'string', v: 'yes' })));
     await page.reload();
     await page.getByText('Verdalune could not start').waitFor({ timeout: 30_000 });
+    // Without the error's type name.
+    await page.getByText('Preference "is_first_run" holds a string, not a bool', { exact: true }).waitFor();
     await page.evaluate(() => localStorage.setItem('CapacitorStorage.is_first_run', JSON.stringify({ t: 'bool', v: false })));
     await page.getByRole('button', { name: 'Try Again' }).click();
     await page.locator('.vl-home ion-title', { hasText: 'Verdalune' }).waitFor();

@@ -1,14 +1,12 @@
 import type { CacheFileSystem } from './cache_file_system';
-import { MemoryCacheFileSystem } from './memory_cache_file_system';
+import { PlatformSlot } from '../platform_slot';
 
-// In memory until start-up installs the device's cache folder.
-let current: CacheFileSystem | null = null;
+const slot = new PlatformSlot<CacheFileSystem>('The cache folder');
 
 export function setCacheFileSystem(files: CacheFileSystem): void {
-  current = files;
+  slot.set(files);
 }
 
 export function cacheFileSystem(): CacheFileSystem {
-  current ??= new MemoryCacheFileSystem();
-  return current;
+  return slot.get();
 }

@@ -1,14 +1,12 @@
 import type { DeviceCalendarGateway } from './device_calendar_gateway';
-import { MemoryDeviceCalendarGateway } from './memory_device_calendar_gateway';
+import { PlatformSlot } from '../platform_slot';
 
-// In memory (no permission, no calendars) until start-up installs the
-// device's gateway, so tests and previews never touch a real calendar.
-let current: DeviceCalendarGateway = new MemoryDeviceCalendarGateway();
+const slot = new PlatformSlot<DeviceCalendarGateway>('The device calendar');
 
 export function setDeviceCalendarGateway(gateway: DeviceCalendarGateway): void {
-  current = gateway;
+  slot.set(gateway);
 }
 
 export function deviceCalendarGateway(): DeviceCalendarGateway {
-  return current;
+  return slot.get();
 }

@@ -1,13 +1,12 @@
 import type { DeviceInformation } from './device_information';
-import { MemoryDeviceInformation } from './memory_device_information';
+import { PlatformSlot } from '../platform_slot';
 
-// No Android device until start-up installs the platform's source.
-let current: DeviceInformation = new MemoryDeviceInformation(null);
+const slot = new PlatformSlot<DeviceInformation>('The device information');
 
 export function setDeviceInformation(source: DeviceInformation): void {
-  current = source;
+  slot.set(source);
 }
 
 export function deviceInformation(): DeviceInformation {
-  return current;
+  return slot.get();
 }

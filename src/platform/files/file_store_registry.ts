@@ -1,47 +1,42 @@
 import type { FileOpener } from './file_opener';
 import type { FilePicker } from './file_picker';
 import type { FileStore } from './file_store';
-import { MemoryFileOpener } from './memory_file_opener';
-import { MemoryFilePicker } from './memory_file_picker';
-import { MemoryFileStore } from './memory_file_store';
-import { MemorySaveFileDialog } from './memory_save_file_dialog';
 import type { SaveFileDialog } from './save_file_dialog';
+import { PlatformSlot } from '../platform_slot';
 
-// In memory until start-up installs the device's store and picker, so tests
-// and previews never touch real files.
-let currentStore: FileStore = new MemoryFileStore();
-let currentPicker: FilePicker = new MemoryFilePicker();
-let currentSaveDialog: SaveFileDialog = new MemorySaveFileDialog();
-let currentOpener: FileOpener = new MemoryFileOpener();
+const store = new PlatformSlot<FileStore>('The file store');
+const picker = new PlatformSlot<FilePicker>('The file picker');
+const saveDialog = new PlatformSlot<SaveFileDialog>('The save dialog');
+const opener = new PlatformSlot<FileOpener>('The file opener');
 
-export function setFileStore(store: FileStore): void {
-  currentStore = store;
+export function setFileStore(files: FileStore): void {
+  store.set(files);
 }
 
 export function fileStore(): FileStore {
-  return currentStore;
+  return store.get();
 }
 
-export function setFilePicker(picker: FilePicker): void {
-  currentPicker = picker;
+export function setFilePicker(files: FilePicker): void {
+  picker.set(files);
 }
 
 export function filePicker(): FilePicker {
-  return currentPicker;
+  return picker.get();
 }
 
 export function setSaveFileDialog(dialog: SaveFileDialog): void {
-  currentSaveDialog = dialog;
+  saveDialog.set(dialog);
 }
 
 export function saveFileDialog(): SaveFileDialog {
-  return currentSaveDialog;
+  return saveDialog.get();
 }
 
-export function setFileOpener(opener: FileOpener): void {
-  currentOpener = opener;
+export function setFileOpener(files: FileOpener): void {
+  opener.set(files);
 }
 
 export function fileOpener(): FileOpener {
-  return currentOpener;
+  return opener.get();
 }

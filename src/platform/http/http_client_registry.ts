@@ -1,14 +1,12 @@
-import { FetchHttpClient } from './fetch_http_client';
 import type { HttpClient } from './http_client';
+import { PlatformSlot } from '../platform_slot';
 
-// `fetch` until start-up installs the platform's client: Node tests reach the
-// fake peers on 127.0.0.1 through it.
-let current: HttpClient = new FetchHttpClient();
+const slot = new PlatformSlot<HttpClient>('The HTTP client');
 
 export function setHttpClient(client: HttpClient): void {
-  current = client;
+  slot.set(client);
 }
 
 export function httpClient(): HttpClient {
-  return current;
+  return slot.get();
 }

@@ -1,14 +1,12 @@
-import { MemoryNetworkStatus } from './memory_network_status';
 import type { NetworkStatus } from './network_status';
+import { PlatformSlot } from '../platform_slot';
 
-// In memory (always connected) until start-up installs the device's status, so
-// tests never ask a plugin.
-let current: NetworkStatus = new MemoryNetworkStatus();
+const slot = new PlatformSlot<NetworkStatus>('The network status');
 
 export function setNetworkStatus(status: NetworkStatus): void {
-  current = status;
+  slot.set(status);
 }
 
 export function networkStatus(): NetworkStatus {
-  return current;
+  return slot.get();
 }

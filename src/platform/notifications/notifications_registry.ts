@@ -1,14 +1,12 @@
 import type { LocalNotifications } from './local_notifications';
-import { MemoryLocalNotifications } from './memory_local_notifications';
+import { PlatformSlot } from '../platform_slot';
 
-// In memory until start-up installs the device's facility, so tests and
-// previews never post real notifications.
-let current: LocalNotifications = new MemoryLocalNotifications();
+const slot = new PlatformSlot<LocalNotifications>('The local notifications');
 
 export function setLocalNotifications(notifications: LocalNotifications): void {
-  current = notifications;
+  slot.set(notifications);
 }
 
 export function localNotifications(): LocalNotifications {
-  return current;
+  return slot.get();
 }

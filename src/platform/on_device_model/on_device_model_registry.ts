@@ -1,12 +1,12 @@
-import { NoOnDeviceModel, type OnDeviceModelSource } from './on_device_model';
+import type { OnDeviceModelSource } from './on_device_model';
+import { PlatformSlot } from '../platform_slot';
 
-// None until start-up installs the platform's source.
-let current: OnDeviceModelSource = new NoOnDeviceModel(true);
+const slot = new PlatformSlot<OnDeviceModelSource>('The on-device model source');
 
 export function setOnDeviceModelSource(source: OnDeviceModelSource): void {
-  current = source;
+  slot.set(source);
 }
 
 export function onDeviceModelSource(): OnDeviceModelSource {
-  return current;
+  return slot.get();
 }

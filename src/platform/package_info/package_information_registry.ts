@@ -1,13 +1,12 @@
-import { FixedPackageInformation } from './fixed_package_information';
 import type { PackageInformation } from './package_info';
+import { PlatformSlot } from '../platform_slot';
 
-// Until start-up installs the platform's source.
-let current: PackageInformation = new FixedPackageInformation({ version: '0.0.0', buildNumber: '0' });
+const slot = new PlatformSlot<PackageInformation>('The package information');
 
 export function setPackageInformation(source: PackageInformation): void {
-  current = source;
+  slot.set(source);
 }
 
 export function packageInformation(): PackageInformation {
-  return current;
+  return slot.get();
 }

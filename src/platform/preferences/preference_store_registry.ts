@@ -1,15 +1,13 @@
-import { MemoryPreferenceStore } from './memory_preference_store';
 import type { PreferenceStore } from './preference_store';
+import { PlatformSlot } from '../platform_slot';
 
-// Memory until start-up installs the device store, so Node tests never touch a plugin.
-let current: PreferenceStore | null = null;
+const slot = new PlatformSlot<PreferenceStore>('The preference store');
 
 /** Installs the store every later `preferenceStore()` call returns (start-up: the Capacitor one). */
 export function setPreferenceStore(store: PreferenceStore): void {
-  current = store;
+  slot.set(store);
 }
 
 export function preferenceStore(): PreferenceStore {
-  current ??= new MemoryPreferenceStore();
-  return current;
+  return slot.get();
 }

@@ -1,14 +1,12 @@
-import { MemorySecretStore } from './memory_secret_store';
 import type { SecretStore } from './secret_store';
+import { PlatformSlot } from '../platform_slot';
 
-// Memory until start-up installs the platform's store, so Node tests never touch a plugin.
-let current: SecretStore | null = null;
+const slot = new PlatformSlot<SecretStore>('The secret store');
 
 export function setSecretStore(store: SecretStore): void {
-  current = store;
+  slot.set(store);
 }
 
 export function secretStore(): SecretStore {
-  current ??= new MemorySecretStore();
-  return current;
+  return slot.get();
 }

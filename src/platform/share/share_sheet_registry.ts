@@ -1,13 +1,12 @@
-import { MemoryShareSheet } from './memory_share_sheet';
 import type { ShareSheet } from './share_sheet';
+import { PlatformSlot } from '../platform_slot';
 
-// In memory until start-up installs the device's sheet, so tests never open one.
-let current: ShareSheet = new MemoryShareSheet();
+const slot = new PlatformSlot<ShareSheet>('The share sheet');
 
 export function setShareSheet(sheet: ShareSheet): void {
-  current = sheet;
+  slot.set(sheet);
 }
 
 export function shareSheet(): ShareSheet {
-  return current;
+  return slot.get();
 }

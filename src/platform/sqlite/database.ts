@@ -170,6 +170,29 @@ export class DatabaseException extends Error {
   }
 }
 
+/** The code both drivers give a write that found no room: SQLite's own name for it. */
+export const STORAGE_FULL = 'SQLITE_FULL';
+
+/**
+ * A write that found the device's storage (or the share of it the browser
+ * gives the app) full; nothing of it was kept. Its text form is a sentence for
+ * the user; what the driver said is kept in `detail`.
+ */
+export class StorageFullException extends DatabaseException {
+  constructor(readonly detail: string) {
+    super("Your phone's storage is full, so this change was not saved. Free some space and try again.", STORAGE_FULL);
+    this.name = 'StorageFullException';
+  }
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A driver's failure as the app sees it: a full storage as such, anything else as it came. */
+export function databaseException(message: string, code?: string): DatabaseException {
+  return code === STORAGE_FULL ? new StorageFullException(message) : new DatabaseException(message, code);
+}
+
 export function joinPath(folder: string, name: string): string {
   if (folder === '' || folder === '/') return `${folder}${name}`;
   return folder.endsWith('/') ? `${folder}${name}` : `${folder}/${name}`;

@@ -1,14 +1,13 @@
 // The one place that knows which driver the running app uses; start-up sets it.
 import type { DatabaseFactory } from './database';
-import { StateError } from '../../utils/errors';
+import { PlatformSlot } from '../platform_slot';
 
-let current: DatabaseFactory | null = null;
+const slot = new PlatformSlot<DatabaseFactory>('The database driver');
 
 export function setDatabaseFactory(factory: DatabaseFactory): void {
-  current = factory;
+  slot.set(factory);
 }
 
 export function databaseFactory(): DatabaseFactory {
-  if (!current) throw new StateError('No database driver selected');
-  return current;
+  return slot.get();
 }

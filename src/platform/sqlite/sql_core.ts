@@ -16,7 +16,7 @@ import type {
   Transaction,
   UpdateOptions,
 } from './database';
-import { DatabaseException } from './database';
+import { DatabaseException, databaseException } from './database';
 import { applySchemaVersion } from './schema_version';
 
 export type StatementMode = 'execute' | 'rows' | 'insert' | 'changes';
@@ -311,7 +311,7 @@ export function asDatabaseException(error: unknown, sql?: string): DatabaseExcep
   if (error instanceof DatabaseException) return error;
   const message = error instanceof Error ? error.message : String(error);
   const code = (error as { code?: unknown } | null)?.code;
-  return new DatabaseException(sql ? `${message}, sql '${sql}'` : message, typeof code === 'string' ? code : undefined);
+  return databaseException(sql ? `${message}, sql '${sql}'` : message, typeof code === 'string' ? code : undefined);
 }
 
 /** What calls that may write wait for: a check, started by the first of them unless started before. */

@@ -4,7 +4,9 @@
 // beside it at most one urgent read.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { STORAGE_FAILURE, type WorkerRequest } from './worker_protocol';
-import { type OoDatabase, type Pausing, RequestScheduler, type Sqlite3, StatementRunner, runCall } from './wasm_worker_core';
+import { type OoDatabase, type Pausing, RequestScheduler, type RequestHandler, type Sqlite3, StatementRunner, runCall } from './wasm_worker_core';
+import { probePoolFiles, whileFilesHeld } from './pool_release';
+import { StorageFaults } from './storage_faults';
 
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
@@ -17,13 +19,30 @@ let nextHandle = 1;
 const KEPT_FOLDER = 'verdalune-kept';
 /** Free slots kept in the pool beyond its files: SQLite opens temporary files beside a database. */
 const SPARE_SLOTS = 2;
+const POOL_NAME = 'verdalune-pool';
+/** The pool's own folder, named after it. */
+const POOL_FOLDER = `.${POOL_NAME}`;
+
+const faults = new StorageFaults();
 
 function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil; runner: StatementRunner }> {
   ready ??= (async () => {
+    // The pool tells why a write failed only in the error lines it logs (see storage_faults.ts).
+    (globalThis as { sqlite3ApiConfig?: object }).sqlite3ApiConfig = {
+      error: (...parts: unknown[]) => {
+        faults.noteLogged(parts);
+        console.error(...parts);
+      },
+    };
     const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
     try {
       // The database and its journal, and room to spare: each slot is a file made on the first start.
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'verdalune-pool', initialCapacity: 4 });
+      // A refused attempt may be made again (the option is not in the package's types).
+      const options = { name: POOL_NAME, initialCapacity: 4, forceReinitIfPreviouslyFailed: true };
+      const pool = await whileFilesHeld(async () => {
+        await probePoolFiles(POOL_FOLDER);
+        return sqlite3.installOpfsSAHPoolVfs(options);
+      });
       // A pool made by an older build may hold a leftover journal beside the database and its log.
       await pool.reserveMinimumCapacity(pool.getFileCount() + SPARE_SLOTS);
       return { sqlite3, pool, runner: new StatementRunner(sqlite3) };
@@ -36,10 +55,11 @@ function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil; runner: StatementR
 
 /**
  * The pool could not open its files: named so the page can tell missing
- * storage from a failed load. A lock held by another tab keeps its own name.
+ * storage from a failed load. A lock held by another tab and a full storage
+ * keep their own names.
  */
 function storageFailure(error: unknown): Error {
-  if (error instanceof Error && error.name === 'NoModificationAllowedError') return error;
+  if (error instanceof Error && (error.name === 'NoModificationAllowedError' || error.name === 'QuotaExceededError')) return error;
   const failure = new Error(error instanceof Error ? error.message : String(error));
   failure.name = STORAGE_FAILURE;
   return failure;
@@ -154,5 +174,15 @@ const yieldToMessages = () =>
     channel.port2.postMessage(null);
   });
 
-const scheduler = new RequestScheduler(handle, (response) => scope.postMessage(response), yieldToMessages);
+/** A failure that found the storage full reaches the page named as such. */
+const explained: RequestHandler = async (request, pausing, readOnly) => {
+  const since = faults.mark;
+  try {
+    return await handle(request, pausing, readOnly);
+  } catch (error) {
+    throw faults.explain(error, since);
+  }
+};
+
+const scheduler = new RequestScheduler(explained, (response) => scope.postMessage(response), yieldToMessages);
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => scheduler.receive(event.data);

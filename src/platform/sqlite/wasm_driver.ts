@@ -1,7 +1,7 @@
 // sqlite-wasm in a dedicated worker on the OPFS sync-access-handle pool: the
 // driver of the app in browsers and the Android WebView.
 import type { Database, DatabaseFactory, KeptFile, OpenDatabaseOptions, Row } from './database';
-import { DatabaseException } from './database';
+import { StorageFullException } from './database';
 import { type DriverConnection, SerializedDatabase, type Statement, type StatementResult, openWithHooks } from './sql_core';
 import { type PackedResult, STORAGE_FAILURE } from './worker_protocol';
 import { WorkerClient } from './worker_client';
@@ -12,6 +12,9 @@ export class DatabaseInUseError extends Error {
   constructor() {
     super('Verdalune is already open in another tab or window. Close it there, then reload this page.');
     this.name = 'DatabaseInUseError';
+  }
+  override toString(): string {
+    return this.message;
   }
 }
 
@@ -35,6 +38,9 @@ export class StorageUnavailableError extends Error {
     );
     this.name = 'StorageUnavailableError';
   }
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** Raised when the database could not start for a reason other than the storage (a worker or wasm that failed to load). */
@@ -43,11 +49,15 @@ export class DatabaseStartError extends Error {
     super(`Verdalune's database could not start (${reason}). Reload the page to try again.`);
     this.name = 'DatabaseStartError';
   }
+  override toString(): string {
+    return this.message;
+  }
 }
 
-/** The start-up failure that names the cause found: another tab, missing storage, or something else. */
+/** The start-up failure that names the cause found: another tab, missing storage, a full one, or something else. */
 export function startFailure(error: unknown): Error {
   if (isHeldByAnotherTab(error)) return new DatabaseInUseError();
+  if (error instanceof StorageFullException) return error;
   const reason = error instanceof Error ? error.message : String(error);
   const code = (error as { code?: unknown } | null)?.code;
   return code === STORAGE_FAILURE ? new StorageUnavailableError(reason) : new DatabaseStartError(reason);

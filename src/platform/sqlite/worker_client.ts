@@ -1,7 +1,7 @@
 // The page's side of the SQLite worker: numbered calls and their answers. A
 // worker that dies (an uncaught error, a message it cannot read) fails every
 // call still waiting and every later one, instead of leaving them unanswered.
-import { DatabaseException } from './database';
+import { DatabaseException, databaseException } from './database';
 import type { WorkerCall, WorkerResponse } from './worker_protocol';
 
 /** What the client needs of a dedicated worker. */
@@ -19,6 +19,10 @@ export class DatabaseWorkerFailure extends DatabaseException {
     super(`The database stopped working (${reason}). Close Verdalune and open it again; your data is kept.`, 'worker_failed');
     this.name = 'DatabaseWorkerFailure';
   }
+  /** A sentence the user can act on, shown as it is. */
+  override toString(): string {
+    return this.message;
+  }
 }
 
 export class WorkerClient {
@@ -34,7 +38,7 @@ export class WorkerClient {
       this.pending.delete(response.id);
       if (response.ok) waiter.resolve(response.value);
       // The worker's error name (e.g. NoModificationAllowedError) travels as the code.
-      else waiter.reject(new DatabaseException(response.error, response.name));
+      else waiter.reject(databaseException(response.error, response.name));
     };
     worker.onerror = (event) => {
       // Handled here: the page's own error handler would only log it.

@@ -1,12 +1,12 @@
 import type { UrlLauncher } from './url_launcher';
+import { PlatformSlot } from '../platform_slot';
 
-// Opens nothing until start-up installs the platform's launcher.
-let current: UrlLauncher = { canLaunch: async () => false, launch: async () => false };
+const slot = new PlatformSlot<UrlLauncher>('The link launcher');
 
 export function setUrlLauncher(launcher: UrlLauncher): void {
-  current = launcher;
+  slot.set(launcher);
 }
 
 export function urlLauncher(): UrlLauncher {
-  return current;
+  return slot.get();
 }

@@ -8,7 +8,7 @@ import { AppException } from '../../utils/errors';
 import { isInsideFolder, joinPath, normalizePath, safeFileName } from '../../platform/files/file_paths';
 import { attachmentFileName } from '../../repositories/attachment_repository';
 import { BACKUP_VERSION, type BackupDocument, compareVersions } from './backup_document';
-import { CORE_TABLES, type ColumnInfo, TABLE_FAMILIES, type TableInfo, parentsFirst, rowLinks } from './backup_schema';
+import { BACKUP_TABLES, CORE_TABLES, type ColumnInfo, TABLE_FAMILIES, type TableInfo, parentsFirst, rowLinks } from './backup_schema';
 
 export const RESTORE_LIMITS = {
   maxRows: 2_000_000,
@@ -58,7 +58,11 @@ function isObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** Refuses what the document cannot mean for this build: no version or data, a newer version, data of another kind. */
+/**
+ * Refuses what the document cannot mean for this build: no version or data, a
+ * newer version, data of another kind, or data that holds none of the app's
+ * tables (a missing table counts as empty, so such a document would only wipe).
+ */
 export function checkEnvelope(document: BackupDocument): Record<string, unknown> {
   const version = document['version'];
   const data = document['data'];
@@ -73,6 +77,7 @@ export function checkEnvelope(document: BackupDocument): Record<string, unknown>
     );
   }
   if (!isObject(data)) throw new AppException('Invalid backup file format: data must be an object');
+  if (!BACKUP_TABLES.some((table) => data[table] !== undefined && data[table] !== null)) throw new AppException('Invalid backup file format');
   return data;
 }
 

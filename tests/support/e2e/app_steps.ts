@@ -6,7 +6,7 @@ export const HOUR = 3_600_000;
 export const DAY = 24 * HOUR;
 
 /** Opens the app and goes past the first-run welcome to the home screen. */
-export async function openHome(app: AppBrowser): Promise<void> {
+export async function openHome(app: Pick<AppBrowser, 'page' | 'baseUrl'>): Promise<void> {
   const { page } = app;
   await page.goto(app.baseUrl);
   await passWelcome(app);
@@ -19,7 +19,7 @@ export async function reloadHome(app: AppBrowser): Promise<void> {
 }
 
 /** On a first run: "Skip" on the welcome pages, then "Start with empty workspace" in the quick setup. */
-async function passWelcome(app: AppBrowser): Promise<void> {
+async function passWelcome(app: Pick<AppBrowser, 'page'>): Promise<void> {
   const { page } = app;
   const skip = page.getByRole('button', { name: 'Skip' });
   const title = page.locator('.vl-home ion-title', { hasText: 'Verdalune' });
@@ -58,7 +58,7 @@ export async function chooseSpace(app: AppBrowser, name: string): Promise<void> 
 }
 
 /** Opens the "Add" sheet and picks an entry. */
-export async function addFromSheet(app: AppBrowser, entry: 'AI Task Planner' | 'New Habit' | 'New Task' | 'New Event'): Promise<void> {
+export async function addFromSheet(app: Pick<AppBrowser, 'page'>, entry: 'AI Task Planner' | 'New Habit' | 'New Task' | 'New Event'): Promise<void> {
   await app.page.getByRole('button', { name: 'Add new task or event' }).click();
   const item = app.page.locator('ion-modal.vl-bottom-sheet ion-item', { hasText: entry });
   await item.waitFor({ state: 'visible' });
@@ -66,7 +66,7 @@ export async function addFromSheet(app: AppBrowser, entry: 'AI Task Planner' | '
 }
 
 /** Opens global search from the header. */
-export async function openSearch(app: AppBrowser): Promise<void> {
+export async function openSearch(app: Pick<AppBrowser, 'page'>): Promise<void> {
   await app.page.getByRole('button', { name: 'Search' }).first().click();
   await app.page.getByRole('textbox', { name: 'Search' }).waitFor({ state: 'visible' });
 }

@@ -12,6 +12,7 @@ import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_dri
 import { BackupRestoreService } from '../../../src/services/backup/backup_restore_service';
 import { buildSharedServices } from '../../../src/services/shared_services';
 import { AppLogger } from '../../../src/utils/app_logger';
+import { installMemoryPlatform } from '../memory_platform';
 
 export type DataSet = 'a' | 'b';
 
@@ -55,6 +56,7 @@ export function dataSetScript(set: DataSet, now: number): string {
 export async function backupArchiveOf(set: DataSet, folder: string): Promise<string> {
   const databases = mkdtempSync(join(tmpdir(), 'verdalune-crash-native-'));
   AppLogger.setSink(() => undefined);
+  installMemoryPlatform();
   const database = new AppDatabase(createNodeDatabaseFactory(databases));
   try {
     await database.init();

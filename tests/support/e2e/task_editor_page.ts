@@ -3,7 +3,7 @@ import type { AppBrowser } from './app_browser';
 import { addFromSheet, openSearch } from './app_steps';
 
 export class TaskEditorPage {
-  constructor(readonly app: AppBrowser) {}
+  constructor(readonly app: Pick<AppBrowser, 'page'>) {}
 
   get root() {
     return this.app.page.locator('.vl-task-editor');

@@ -368,6 +368,27 @@ describe('the debounced save', () => {
     expect(await stored(task.id)).toMatchObject({ title: 'Renamed', description: 'notes' });
   });
 
+  // Regression: a full disk read "Error autosaving task: DatabaseException(SQLITE_IOERR: … disk I/O error)".
+  it('on a full storage says so in plain words, keeps what was stored, and writes the edit once there is room', async () => {
+    const task = await existingTask({ description: 'first notes' });
+    const editor = await openEditor(task);
+    const [{ page_count: pages }] = (await database.db.rawQuery('PRAGMA page_count')) as [{ page_count: number }];
+    await database.db.execute(`PRAGMA max_page_count = ${pages}`);
+    const long = Array(4000).fill('Call the landlord first.').join(' ');
+    editor.setDescription(long);
+    await settle(editor);
+    expect(messages.at(-1)).toMatchObject({
+      text: "Error autosaving task: Your phone's storage is full, so this change was not saved. Free some space and try again.",
+      color: 'danger',
+    });
+    expect((await stored(task.id)).description).toBe('first notes');
+
+    await database.db.execute('PRAGMA max_page_count = 1073741823');
+    editor.setTitle('Pay the rent');
+    await settle(editor);
+    expect(await stored(task.id)).toMatchObject({ title: 'Pay the rent', description: long });
+  });
+
   it('checks the form: a cleared title shows "Enter a title" and writes nothing until it is filled again', async () => {
     const task = await existingTask();
     const editor = await openEditor(task);

@@ -4,7 +4,6 @@ import { AppDatabase, databaseFileName, schemaVersion } from '../../../src/data/
 import { BASE_SCHEMA_VERSION, createBaseSchema } from '../../../src/data/base_schema';
 import type { MigrationStep } from '../../../src/data/migrations/migration_step';
 import { MIGRATION_STEPS } from '../../../src/data/migrations/migration_steps';
-import { QUERY_INDEXES } from '../../../src/data/schema_tables';
 import type { DatabaseFactory, Row } from '../../../src/platform/sqlite/database';
 import { captureLogs } from '../../support/logs';
 import { createTestFactory, isSearchIndexTable } from '../../support/test_database';
@@ -163,33 +162,52 @@ describe('upgrading a version-6 database through migration steps', () => {
   });
 });
 
-/** The name in "CREATE INDEX IF NOT EXISTS name ON ...". */
-const indexName = (sql: string) => sql.split(' ')[5]!;
-
 /** Every schema object as sqlite_master keeps it, in name order (a file upgraded in steps holds them in another order). */
 async function schemaObjects(database: AppDatabase): Promise<Row[]> {
   return database.db.rawQuery("SELECT type, name, tbl_name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY type, name");
 }
 
+/** What step 12 makes, as sqlite_master keeps it: fixed when the step was written, whatever the base schema's list says later. */
+const STEP_12_INDEXES_AS_STORED = [
+  'CREATE INDEX idx_tasks_favorite ON tasks(is_favorite) WHERE is_favorite = 1',
+  'CREATE INDEX idx_tasks_archived ON tasks(is_archived)',
+  'CREATE INDEX idx_tasks_position ON tasks(position)',
+  'CREATE INDEX idx_tasks_list_status ON tasks(list_id, status_id)',
+  'CREATE INDEX idx_tasks_list_due ON tasks(list_id, due_date)',
+  'CREATE INDEX idx_events_time_range ON events(start_at, end_at)',
+  'CREATE INDEX idx_events_space_time ON events(space_id, start_at)',
+  'CREATE INDEX idx_events_deleted_space ON events(deleted_at, space_id) WHERE deleted_at IS NULL',
+  'CREATE INDEX idx_goals_completed_at ON goals(completed_at)',
+  'CREATE INDEX idx_goals_deleted_space ON goals(deleted_at, space_id) WHERE deleted_at IS NULL',
+  'CREATE INDEX idx_milestones_completed ON milestones(completed)',
+  'CREATE INDEX idx_habits_deleted_user ON habits(deleted_at, user_id) WHERE deleted_at IS NULL',
+  'CREATE INDEX idx_attachments_deleted_task ON attachments(deleted_at, task_id) WHERE deleted_at IS NULL',
+];
+
+const indexSql = async (database: AppDatabase) =>
+  (await database.db.rawQuery("SELECT sql FROM sqlite_master WHERE type = 'index' AND sql IS NOT NULL ORDER BY name")).map((row) => String(row['sql']));
+
 describe('the query indexes, once made by a pass at every start', () => {
-  it('a version-11 file without them gains them through step 12, keeps its rows, and ends with the schema of a new file', async () => {
+  it('a version-11 file without them gains exactly the 13 of step 12, keeps its rows, and ends with the schema of a new file', async () => {
     const { factory } = await fileWithRows();
-    const previous = await open(factory, { migrations: MIGRATION_STEPS.slice(0, -1) });
+    const previous = await open(factory, { migrations: MIGRATION_STEPS.filter((step) => step.version <= 11) });
     expect(await previous.db.getVersion()).toBe(11);
-    for (const sql of QUERY_INDEXES) await previous.db.execute(`DROP INDEX ${indexName(sql)}`);
+    for (const sql of STEP_12_INDEXES_AS_STORED) await previous.db.execute(`DROP INDEX ${sql.split(' ')[2]}`);
+    const indexesBefore = await indexSql(previous);
     const before = await everyRow(previous);
     await close(previous);
     const logs = captureLogs();
 
-    const upgraded = await open(factory);
+    const upgraded = await open(factory, { migrations: MIGRATION_STEPS.filter((step) => step.version <= 12) });
 
     expect(await upgraded.db.getVersion()).toBe(12);
     expect(logs.map((r) => r.message)).toContain('🔄 Migrating database to v12: query indexes of the base schema');
     expect(await everyRow(upgraded)).toEqual(before);
-    const fresh = await open(createTestFactory().factory);
-    const objects = await schemaObjects(upgraded);
-    expect(objects).toEqual(await schemaObjects(fresh));
-    expect(objects.map((row) => row['name'])).toEqual(expect.arrayContaining(QUERY_INDEXES.map(indexName)));
+    const made = (await indexSql(upgraded)).filter((sql) => !indexesBefore.includes(sql));
+    expect(made.sort()).toEqual([...STEP_12_INDEXES_AS_STORED].sort());
+    await close(upgraded);
+    const current = await open(factory);
+    expect(await schemaObjects(current)).toEqual(await schemaObjects(await open(createTestFactory().factory)));
   });
 });
 

@@ -1,5 +1,7 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { Capacitor } from '@capacitor/core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { BrowserDeviceCalendarGateway } from '../../../src/platform/device_calendar/browser_device_calendar_gateway';
 import { CapacitorDeviceCalendarGateway } from '../../../src/platform/device_calendar/capacitor_device_calendar_gateway';
 import { deviceCalendarGateway } from '../../../src/platform/device_calendar/device_calendar_registry';
@@ -49,5 +51,38 @@ describe('setUpPlatform', () => {
     await service.init();
     expect(service.isInitialized).toBe(true);
     expect(await localNotifications().pending()).toEqual([]);
+  });
+});
+
+const platformFolder = join(import.meta.dirname, '../../../src/platform');
+
+/** Every registry file of the platform, as "folder/name_registry.ts". */
+function registryFiles(): string[] {
+  return readdirSync(platformFolder, { withFileTypes: true })
+    .filter((entry) => entry.isDirectory())
+    .flatMap((folder) => readdirSync(join(platformFolder, folder.name)).filter((name) => name.endsWith('_registry.ts')).map((name) => `${folder.name}/${name}`));
+}
+
+describe('the platform registries', () => {
+  it('hold no stand-in of their own: a part read before start-up fails loudly, and setUpPlatform fills every one, in a browser and in the shell', async () => {
+    // Fresh modules, without the stand-ins the unit suite installs.
+    vi.resetModules();
+    const getters: { part: string; read: () => unknown }[] = [];
+    for (const file of registryFiles()) {
+      const module = (await import(join(platformFolder, file))) as Record<string, unknown>;
+      for (const [name, value] of Object.entries(module)) {
+        if (typeof value === 'function' && !name.startsWith('set')) getters.push({ part: `${file}: ${name}()`, read: value as () => unknown });
+      }
+    }
+    expect(getters.length).toBeGreaterThanOrEqual(17);
+    for (const { part, read } of getters) {
+      expect(() => read(), part).toThrow(/was read before start-up installed it \(setUpPlatform\)$/);
+    }
+
+    const { setUpPlatform: setUpFresh } = (await import(join(platformFolder, 'platform_setup.ts'))) as typeof import('../../../src/platform/platform_setup');
+    for (const native of [false, true]) {
+      setUpFresh(native);
+      for (const { part, read } of getters) expect(read(), part).toBeTruthy();
+    }
   });
 });

@@ -417,6 +417,10 @@ describe('a restore that cannot be done leaves everything as it was', () => {
     ['a newer version', (_valid, document) => documentZip({ ...document, version: '2.0' }), /newer version of Verdalune \(backup version 2\.0/],
     ['a version that is no version', (_valid, document) => documentZip({ ...document, version: 'latest' }), /Unsupported backup version: "latest"/],
     ['data that is no object', (_valid, document) => documentZip({ ...document, data: [] }), /data must be an object/],
+    // Regression: an empty `data` went through as a backup of nothing and wiped the tasks.
+    ['data that holds no table (`{}`)', (_valid, document) => documentZip({ ...document, data: {} }), /^Failed to restore backup: Exception: Invalid backup file format$/],
+    ['data that holds only keys of no table of the app', (_valid, document) => documentZip({ ...document, data: { users: [{ id: 'u' }], notes: [] } }), /^Failed to restore backup: Exception: Invalid backup file format$/],
+    ['data whose only table is null', (_valid, document) => documentZip({ ...document, data: { tasks: null } }), /^Failed to restore backup: Exception: Invalid backup file format$/],
     ['a table that is no list', (_valid, document) => documentZip(withData(document, (data) => ((data as Record<string, unknown>)['tasks'] = { a: 1 }))), /"tasks" must be a list/],
     ['a row that is no object', (_valid, document) => documentZip(withData(document, (data) => data['subtasks']!.push(7 as unknown as Row))), /subtasks\[3\] is not an object/],
     ['a value of the wrong type', (_valid, document) => documentZip(withData(document, (data) => (data['tasks']![0]!['title'] = 12))), /tasks\[0\]\.title must be text/],
@@ -490,6 +494,22 @@ describe('a restore that cannot be done leaves everything as it was', () => {
     const before = await everything(app.database);
     await expect(app.service.restoreFromBackup(document)).rejects.toThrow('Failed to restore backup: Exception: No user found in database');
     await expectUnchanged(app.database, before);
+  });
+});
+
+describe('a document that leaves tables out', () => {
+  it('restores the tables it holds and empties the core tables it leaves out', async () => {
+    const source = await validDocument();
+    const kept = ['spaces', 'statuses', 'lists'];
+    const document = { ...source, data: Object.fromEntries(kept.map((table) => [table, (source['data'] as Record<string, Row[]>)[table]])) };
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+
+    await app.service.restoreFromBackup(document);
+
+    const after = await everything(app.database);
+    for (const table of kept) expect({ table, ids: after[table]!.map((row) => row['id']) }).toEqual({ table, ids: (document.data[table] as Row[]).map((row) => row['id']) });
+    for (const table of ['tasks', 'subtasks', 'events', 'attachments', 'tags', 'task_tags', 'saved_views']) expect({ table, rows: after[table] }).toEqual({ table, rows: [] });
   });
 });
 

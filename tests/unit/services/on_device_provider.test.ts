@@ -6,9 +6,11 @@ import type { GenerativeModelClient, OnDeviceModelSource } from '../../../src/pl
 import { setOnDeviceModelSource } from '../../../src/platform/on_device_model/on_device_model_registry';
 import { NoOnDeviceModel } from '../../../src/platform/on_device_model/on_device_model';
 import { DeviceAIDetector, estimateMemory } from '../../../src/services/ai/device_ai_detector';
-import { OnDeviceAIProvider } from '../../../src/services/ai/providers/on_device_provider';
+import { ON_DEVICE_AVAILABILITY_LIMIT_MS, ON_DEVICE_TEST_LIMIT_MS, OnDeviceAIProvider } from '../../../src/services/ai/providers/on_device_provider';
+import { AIConfig } from '../../../src/models/ai_config';
 import { errorText } from '../../../src/utils/errors';
 import { useAIPeers } from '../../support/ai_peers';
+import { pinClock } from '../../support/clock';
 import { silenceLogs } from '../../support/logs';
 
 const device = (facts: Partial<AndroidDeviceFacts> = {}): AndroidDeviceFacts => ({
@@ -128,6 +130,41 @@ describe('OnDeviceAIProvider', () => {
   });
 });
 
+/** A platform whose availability answer, or whose model's test answer, never comes (as in a headless browser). */
+function silentModel(silent: 'availability' | 'test'): OnDeviceModelSource & { answerLate(): void } {
+  let late: (() => void) | null = null;
+  const never = <T,>(value: T) => new Promise<T>((resolve) => (late = () => resolve(value)));
+  const client: GenerativeModelClient = { generateContent: () => (silent === 'test' ? never('late') : Promise.resolve('ok')) };
+  return {
+    needsCapableDevice: false,
+    createClient: () => (silent === 'availability' ? never(client) : Promise.resolve(client)),
+    answerLate: () => late?.(),
+  };
+}
+
+describe('an on-device check that never answers', () => {
+  it.each([
+    ['the platform never says whether it has the model', 'availability', ON_DEVICE_AVAILABILITY_LIMIT_MS],
+    ['the model never answers its test', 'test', ON_DEVICE_TEST_LIMIT_MS],
+  ] as const)('%s: initialisation ends at the limit with the provider unavailable, and a late answer changes nothing', async (_case, silent, limit) => {
+    const detector = await detectorFor(null);
+    pinClock(Date.now(), { timers: true });
+    const model = silentModel(silent);
+    const provider = new OnDeviceAIProvider(detector, model);
+    let done = false;
+    void provider.initialize().then(() => (done = true));
+    await vi.advanceTimersByTimeAsync(limit - 1);
+    expect(done).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(done).toBe(true);
+    expect(provider.isAvailable).toBe(false);
+
+    model.answerLate();
+    await vi.advanceTimersByTimeAsync(ON_DEVICE_TEST_LIMIT_MS);
+    expect(provider.isAvailable).toBe(false);
+  });
+});
+
 describe('BrowserPromptApiModel', () => {
   it('makes a client only when the browser has its model ready, one session per request', async () => {
     const prompts: unknown[] = [];
@@ -168,6 +205,20 @@ describe('the manager with an on-device model', () => {
     const second = await ai.setUp({ geminiKey: 'g-key', detector, fallbackOrder: ['openRouter', 'gemini'] });
     expect((await second.manager.generateText(request())).content).toBe('Hello from the fake Gemini');
     expect(model.asked).toEqual([['test'], ['s', 'p'], ['test']]);
+  });
+
+  // Regression: "Save and Test" spun for ever where the browser never said whether it had its model.
+  it('takes a new configuration within the limit while the on-device check never answers', async () => {
+    setOnDeviceModelSource(silentModel('availability'));
+    const { manager } = await ai.setUp({ detector: await detectorFor(null) });
+    pinClock(Date.now(), { timers: true });
+    void manager.initialize();
+    let saved = false;
+    void manager.updateConfig(new AIConfig({ geminiApiKey: 'typed-key' })).then(() => (saved = true));
+    await vi.advanceTimersByTimeAsync(ON_DEVICE_AVAILABILITY_LIMIT_MS);
+    await expect.poll(() => saved).toBe(true);
+    expect(manager.getProvider('gemini')?.isAvailable).toBe(true);
+    expect(manager.getProvider('onDevice')?.isAvailable).toBe(false);
   });
 
   const request = () => ({ systemPrompt: 's', prompt: 'p', maxTokens: 10, temperature: 0 });

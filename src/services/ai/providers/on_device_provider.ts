@@ -3,11 +3,23 @@ import type { GenerativeModelClient, OnDeviceModelSource } from '../../../platfo
 import { onDeviceModelSource } from '../../../platform/on_device_model/on_device_model_registry';
 import { AppLogger } from '../../../utils/app_logger';
 import { errorText } from '../../../utils/errors';
+import { withTimeLimit } from '../../../utils/time_limit';
 import { AIProviderException } from '../ai_exceptions';
 import type { DeviceAIDetector } from '../device_ai_detector';
 import type { AIProvider, AIRequest, AIResponse } from './ai_provider';
 
 export const ON_DEVICE_MODEL = 'gemini-nano';
+
+/**
+ * How long the platform may take to say whether it has the model, and the model
+ * to answer the test: a browser that never answers would otherwise hold up the
+ * manager's initialisation, and every configuration change that waits for it.
+ */
+export const ON_DEVICE_AVAILABILITY_LIMIT_MS = 3_000;
+export const ON_DEVICE_TEST_LIMIT_MS = 15_000;
+
+/** A check that did not answer in time; the provider stays unavailable. */
+class CheckTimedOut extends Error {}
 
 /**
  * Generation on the phone itself, with no key. Available only when the device
@@ -68,14 +80,18 @@ export class OnDeviceAIProvider implements AIProvider {
     }
     const source = this.source;
     if (source.needsCapableDevice && !this.detector.isCapable) return;
+    const timedOut = (what: string) => () => {
+      throw new CheckTimedOut(what);
+    };
     try {
-      const client = await source.createClient(ON_DEVICE_MODEL);
+      const client = await withTimeLimit(source.createClient(ON_DEVICE_MODEL), ON_DEVICE_AVAILABILITY_LIMIT_MS, timedOut('say whether it has the model'));
       if (client === null) return;
-      await client.generateContent(['test']);
+      await withTimeLimit(client.generateContent(['test']), ON_DEVICE_TEST_LIMIT_MS, timedOut('answer the test'));
       this.client = client;
       this.available = true;
-    } catch {
-      // A model that cannot answer a test leaves the provider unavailable, silently.
+    } catch (error) {
+      // A model that cannot answer a test leaves the provider unavailable, silently; one that never answers is worth a line.
+      if (error instanceof CheckTimedOut) AppLogger.info(`On-device AI unavailable: the platform did not ${error.message} in time`);
     }
   }
 
