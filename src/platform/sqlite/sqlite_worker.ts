@@ -13,8 +13,15 @@ let ready: Promise<{ sqlite3: Sqlite3; pool: PoolUtil; runner: StatementRunner }
 const connections = new Map<number, { db: OoDatabase; path: string }>();
 let nextHandle = 1;
 
-/** Files kept aside (a damaged database) live in a folder of their own beside the pool, byte for byte. */
+/** Files kept aside (a damaged database) live in a folder of their own beside the pool, byte for byte, with the notes about them. */
 const KEPT_FOLDER = 'verdalune-kept';
+const NOTE = '.note';
+/** Where the pool keeps its files: a slot file each, its name in a header in front of the content. */
+const POOL_NAME = 'verdalune-pool';
+const SLOT_HEADER_BYTES = 4096;
+const SLOT_NAME_BYTES = 512;
+// The companions go first: a kill in between leaves a file without its log, never a log without its file.
+const COMPANIONS = ['-journal', '-wal', '-shm', ''];
 /** Free slots kept in the pool beyond its files: SQLite opens temporary files beside a database. */
 const SPARE_SLOTS = 2;
 
@@ -23,7 +30,7 @@ function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil; runner: StatementR
     const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
     try {
       // The database and its journal, and room to spare: each slot is a file made on the first start.
-      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'verdalune-pool', initialCapacity: 4 });
+      const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 4 });
       // A pool made by an older build may hold a leftover journal beside the database and its log.
       await pool.reserveMinimumCapacity(pool.getFileCount() + SPARE_SLOTS);
       return { sqlite3, pool, runner: new StatementRunner(sqlite3) };
@@ -52,7 +59,7 @@ function connection(handle: number): { db: OoDatabase; path: string } {
 }
 
 function unlinkWithCompanions(pool: PoolUtil, path: string): void {
-  for (const suffix of ['', '-journal', '-wal', '-shm']) pool.unlink(`${path}${suffix}`);
+  for (const suffix of COMPANIONS) pool.unlink(`${path}${suffix}`);
 }
 
 /** A copy of a database file inside the pool, under another name; the old one of that name goes first. */
@@ -86,13 +93,94 @@ async function readKept(folder: FileSystemDirectoryHandle, name: string): Promis
   }
 }
 
-/** The file and its write-ahead log, as they are, under `name` in the kept folder. */
-async function keepFile(pool: PoolUtil, path: string, name: string): Promise<void> {
+async function folderEntries(folder: FileSystemDirectoryHandle): Promise<FileSystemFileHandle[]> {
+  const entries: FileSystemFileHandle[] = [];
+  for await (const entry of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (entry.kind === 'file') entries.push(entry as FileSystemFileHandle);
+  }
+  return entries;
+}
+
+/** The kept files' names: every entry but logs and notes. */
+const isKeptName = (name: string) => !name.endsWith('-wal') && !name.endsWith(NOTE);
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
+  if ((a?.length ?? 0) !== (b?.length ?? 0)) return false;
+  if (!a || !b) return true;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The file (empty when missing) and its write-ahead log, as they are, under
+ * `name` in the kept folder, unless a kept pair holds the same bytes; the
+ * name they are kept under.
+ */
+async function keepFile(pool: PoolUtil, path: string, name: string): Promise<string> {
   const folder = await keptFolder();
-  await writeKept(folder, name, await pool.exportFile(path));
-  const wal = pool.getFileNames().includes(`${path}-wal`) ? await pool.exportFile(`${path}-wal`) : null;
-  if (wal && wal.length > 0) await writeKept(folder, `${name}-wal`, wal);
+  const names = pool.getFileNames();
+  const file = names.includes(path) ? await pool.exportFile(path) : new Uint8Array(0);
+  const exported = names.includes(`${path}-wal`) ? await pool.exportFile(`${path}-wal`) : null;
+  const wal = exported && exported.length > 0 ? exported : null;
+  for (const entry of await folderEntries(folder)) {
+    if (!isKeptName(entry.name) || (await entry.getFile()).size !== file.length) continue;
+    if (sameBytes(await readKept(folder, entry.name), file) && sameBytes(await readKept(folder, `${entry.name}-wal`), wal)) return entry.name;
+  }
+  await writeKept(folder, name, file);
+  if (wal) await writeKept(folder, `${name}-wal`, wal);
   else await folder.removeEntry(`${name}-wal`).catch(() => undefined);
+  return name;
+}
+
+async function keptFiles(): Promise<{ name: string; bytes: number; keptAt: number }[]> {
+  const folder = await keptFolder();
+  const entries = await folderEntries(folder);
+  const sizes = new Map<string, { size: number; keptAt: number }>();
+  for (const entry of entries) {
+    const file = await entry.getFile();
+    sizes.set(entry.name, { size: file.size, keptAt: file.lastModified });
+  }
+  return [...sizes]
+    .filter(([name]) => isKeptName(name))
+    .map(([name, { size, keptAt }]) => ({ name, bytes: size + (sizes.get(`${name}-wal`)?.size ?? 0), keptAt }))
+    .sort((a, b) => a.keptAt - b.keptAt || a.name.localeCompare(b.name));
+}
+
+/**
+ * Sizes and first bytes of pool files. SQLite must not see a file before
+ * the app has looked at it, so they are read from the pool's own slot files,
+ * which the pool lets go of meanwhile; while a connection is open it cannot,
+ * and the whole file is read through the pool instead.
+ */
+async function peekFiles(pool: PoolUtil, paths: readonly string[], headBytes: number): Promise<({ size: number; head: Uint8Array } | null)[]> {
+  const names = new Set(pool.getFileNames());
+  const found = new Map<string, { size: number; head: Uint8Array }>();
+  if (!paths.some((path) => names.has(path))) return paths.map(() => null);
+  if (connections.size > 0) {
+    for (const path of paths) {
+      if (!names.has(path)) continue;
+      const bytes = await pool.exportFile(path);
+      found.set(path, { size: bytes.length, head: bytes.slice(0, headBytes) });
+    }
+    return paths.map((path) => found.get(path) ?? null);
+  }
+  pool.pauseVfs();
+  try {
+    const slots = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(`.${POOL_NAME}`)).getDirectoryHandle('.opaque');
+    const decoder = new TextDecoder();
+    for (const slot of await folderEntries(slots)) {
+      const content = await slot.getFile();
+      const header = new Uint8Array(await content.slice(0, SLOT_NAME_BYTES).arrayBuffer());
+      const end = header.indexOf(0);
+      const name = decoder.decode(header.subarray(0, end < 0 ? SLOT_NAME_BYTES : end));
+      if (!names.has(name) || !paths.includes(name)) continue;
+      const head = new Uint8Array(await content.slice(SLOT_HEADER_BYTES, SLOT_HEADER_BYTES + headBytes).arrayBuffer());
+      found.set(name, { size: Math.max(0, content.size - SLOT_HEADER_BYTES), head });
+    }
+  } finally {
+    await pool.unpauseVfs();
+  }
+  return paths.map((path) => found.get(path) ?? null);
 }
 
 async function handle(request: WorkerRequest, pausing: Pausing, readOnly: boolean): Promise<unknown> {
@@ -102,8 +190,10 @@ async function handle(request: WorkerRequest, pausing: Pausing, readOnly: boolea
       return true;
     case 'exists':
       return pool.getFileNames().includes(request.path);
+    case 'peek':
+      return peekFiles(pool, request.paths, request.headBytes);
     case 'delete':
-      for (const suffix of ['', '-journal', '-wal', '-shm']) pool.unlink(`${request.path}${suffix}`);
+      unlinkWithCompanions(pool, request.path);
       return true;
     case 'open': {
       const db = new pool.OpfsSAHPoolDb(request.path);
@@ -134,13 +224,35 @@ async function handle(request: WorkerRequest, pausing: Pausing, readOnly: boolea
       await copyInPool(pool, request.from, request.to);
       return true;
     case 'keepFile':
-      await keepFile(pool, request.path, request.name);
-      return true;
+      return keepFile(pool, request.path, request.name);
     case 'readKept': {
       const folder = await keptFolder();
       const file = await readKept(folder, request.name);
-      return file === null ? null : { file, wal: await readKept(folder, `${request.name}-wal`) };
+      const wal = file === null ? null : await readKept(folder, `${request.name}-wal`);
+      return file === null ? null : { file, wal: wal && wal.length > 0 ? wal : null };
     }
+    case 'keptFiles':
+      return keptFiles();
+    case 'removeKept': {
+      const folder = await keptFolder();
+      await folder.removeEntry(`${request.name}-wal`).catch(() => undefined);
+      await folder.removeEntry(request.name).catch(() => undefined);
+      return true;
+    }
+    case 'saveNote':
+      await writeKept(await keptFolder(), `${request.name}${NOTE}`, new TextEncoder().encode(request.text));
+      return true;
+    case 'readNotes': {
+      const notes: Record<string, string> = {};
+      const folder = await keptFolder();
+      for (const entry of await folderEntries(folder)) {
+        if (entry.name.endsWith(NOTE)) notes[entry.name.slice(0, -NOTE.length)] = await (await entry.getFile()).text();
+      }
+      return notes;
+    }
+    case 'removeNote':
+      await (await keptFolder()).removeEntry(`${request.name}${NOTE}`).catch(() => undefined);
+      return true;
   }
 }
 
