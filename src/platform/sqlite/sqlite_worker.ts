@@ -25,9 +25,24 @@ const COMPANIONS = ['-journal', '-wal', '-shm', ''];
 /** Free slots kept in the pool beyond its files: SQLite opens temporary files beside a database. */
 const SPARE_SLOTS = 2;
 
+type Peek = { size: number; head: Uint8Array };
+/**
+ * The pool's files as they lay before the pool opened them (read while the
+ * wasm compiles), until the first request that may change a file: a start
+ * looks at its file without making the pool let go of it.
+ */
+let survey: Map<string, Peek> | null = null;
+const SURVEY_HEAD_BYTES = 512;
+/** The requests that leave every file as it was. */
+const LEAVE_FILES: ReadonlySet<WorkerRequest['type']> = new Set(['init', 'exists', 'peek', 'keepFile', 'readKept', 'keptFiles', 'removeKept', 'saveNote', 'readNotes', 'removeNote']);
+
 function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil; runner: StatementRunner }> {
   ready ??= (async () => {
-    const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
+    const [sqlite3, found] = await Promise.all([
+      sqlite3InitModule({ print: () => undefined, printErr: () => undefined }),
+      readSlots(SURVEY_HEAD_BYTES).catch(() => null),
+    ]);
+    survey = found;
     try {
       // The database and its journal, and room to spare: each slot is a file made on the first start.
       const pool = await sqlite3.installOpfsSAHPoolVfs({ name: POOL_NAME, initialCapacity: 4 });
@@ -152,39 +167,66 @@ async function keptFiles(): Promise<{ name: string; bytes: number; keptAt: numbe
  * which the pool lets go of meanwhile; while a connection is open it cannot,
  * and the whole file is read through the pool instead.
  */
-async function peekFiles(pool: PoolUtil, paths: readonly string[], headBytes: number): Promise<({ size: number; head: Uint8Array } | null)[]> {
+async function peekFiles(pool: PoolUtil, paths: readonly string[], headBytes: number): Promise<(Peek | null)[]> {
   const names = new Set(pool.getFileNames());
-  const found = new Map<string, { size: number; head: Uint8Array }>();
+  const answer = (found: Map<string, Peek>) => paths.map((path) => (names.has(path) ? (found.get(path) ?? null) : null));
   if (!paths.some((path) => names.has(path))) return paths.map(() => null);
-  if (connections.size > 0) {
-    for (const path of paths) {
-      if (!names.has(path)) continue;
-      const bytes = await pool.exportFile(path);
-      found.set(path, { size: bytes.length, head: bytes.slice(0, headBytes) });
-    }
-    return paths.map((path) => found.get(path) ?? null);
+  if (survey && headBytes <= SURVEY_HEAD_BYTES && paths.every((path) => !names.has(path) || survey!.has(path))) {
+    return answer(new Map([...survey].map(([name, { size, head }]) => [name, { size, head: head.slice(0, headBytes) }])));
   }
-  pool.pauseVfs();
+  if (connections.size === 0 && pausePool(pool)) {
+    try {
+      return answer(await readSlots(headBytes));
+    } finally {
+      await pool.unpauseVfs();
+    }
+  }
+  const found = new Map<string, Peek>();
+  for (const path of paths) {
+    if (!names.has(path)) continue;
+    const bytes = await pool.exportFile(path);
+    found.set(path, { size: bytes.length, head: bytes.slice(0, headBytes) });
+  }
+  return answer(found);
+}
+
+/** Each named slot file's content size and first bytes, read straight from the slots (the pool must not hold them). */
+async function readSlots(headBytes: number): Promise<Map<string, Peek>> {
+  const found = new Map<string, Peek>();
+  let slots: FileSystemDirectoryHandle;
   try {
-    const slots = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(`.${POOL_NAME}`)).getDirectoryHandle('.opaque');
-    const decoder = new TextDecoder();
-    for (const slot of await folderEntries(slots)) {
-      const content = await slot.getFile();
-      const header = new Uint8Array(await content.slice(0, SLOT_NAME_BYTES).arrayBuffer());
-      const end = header.indexOf(0);
-      const name = decoder.decode(header.subarray(0, end < 0 ? SLOT_NAME_BYTES : end));
-      if (!names.has(name) || !paths.includes(name)) continue;
-      const head = new Uint8Array(await content.slice(SLOT_HEADER_BYTES, SLOT_HEADER_BYTES + headBytes).arrayBuffer());
-      found.set(name, { size: Math.max(0, content.size - SLOT_HEADER_BYTES), head });
-    }
-  } finally {
-    await pool.unpauseVfs();
+    slots = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(`.${POOL_NAME}`)).getDirectoryHandle('.opaque');
+  } catch (error) {
+    // A first start: no pool yet.
+    if (error instanceof DOMException && error.name === 'NotFoundError') return found;
+    throw error;
   }
-  return paths.map((path) => found.get(path) ?? null);
+  const decoder = new TextDecoder();
+  for (const slot of await folderEntries(slots)) {
+    const content = await slot.getFile();
+    const header = new Uint8Array(await content.slice(0, SLOT_NAME_BYTES).arrayBuffer());
+    const end = header.indexOf(0);
+    const name = decoder.decode(header.subarray(0, end < 0 ? SLOT_NAME_BYTES : end));
+    if (!name) continue;
+    const head = new Uint8Array(await content.slice(SLOT_HEADER_BYTES, SLOT_HEADER_BYTES + headBytes).arrayBuffer());
+    found.set(name, { size: Math.max(0, content.size - SLOT_HEADER_BYTES), head });
+  }
+  return found;
+}
+
+/** The pool lets go of its files; it cannot while SQLite has one open. */
+function pausePool(pool: PoolUtil): boolean {
+  try {
+    pool.pauseVfs();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function handle(request: WorkerRequest, pausing: Pausing, readOnly: boolean): Promise<unknown> {
   const { pool, runner } = await start();
+  if (!LEAVE_FILES.has(request.type)) survey = null;
   switch (request.type) {
     case 'init':
       return true;
