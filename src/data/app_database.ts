@@ -381,6 +381,7 @@ export class AppDatabase {
   /** The copy from before a restore in place of the file (kept aside already, or gone); the notice is saved first, so a start cut off after still tells. */
   private async putBack(path: string, copy: string, db: Database | null): Promise<void> {
     await this.driver.saveNote(COPY_PUT_BACK_NOTE, '');
+    AppLogger.warning('Putting back the data from before a restore that was cut off');
     if (db) await closeQuietly(db);
     await this.driver.deleteDatabase(path);
     await this.driver.copyDatabase(copy, path);

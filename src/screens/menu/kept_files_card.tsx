@@ -20,6 +20,13 @@ const WHAT: Record<KeptReason, string> = {
   otherApp: 'File that held no Verdalune data',
 };
 
+/** The same, inside a sentence. */
+const THE_FILE: Record<KeptReason, string> = {
+  damaged: 'The damaged data file',
+  old: 'The old data file',
+  otherApp: 'The file that held no Verdalune data',
+};
+
 export function KeptFilesCard() {
   const service = useServiceLocator().keptFiles;
   const isMounted = useMounted();
@@ -55,7 +62,7 @@ export function KeptFilesCard() {
   const remove = async (file: KeptDataFile) => {
     const confirmed = await ConfirmationDialog.show({
       title: 'Remove This File?',
-      message: `The ${WHAT[file.reason].toLowerCase()} kept on ${format(file.keptAt, 'd MMMM yyyy')} will be deleted from this device for good. Share it first if you may still need what is in it.`,
+      message: `${THE_FILE[file.reason]}, kept on ${format(file.keptAt, 'd MMMM yyyy')}, will be deleted from this device for good. Share it first if you may still need what is in it.`,
       confirmText: 'Remove',
     });
     if (!confirmed || !isMounted()) return;

@@ -72,18 +72,21 @@ function CopyPutBackNotice({ close }: { close: () => void }) {
   );
 }
 
-/** The notices one after another; each is marked shown once the user has closed it. */
+/** The notices one after another; each closes once it is noted as shown, so a start after that never tells it again. */
 export async function showStartNotices(notices: readonly StartNotice[], actions: StartNoticeActions): Promise<void> {
   for (const notice of notices) {
     await showDialog(
-      (close) => (notice.kind === 'copyPutBack' ? <CopyPutBackNotice close={close} /> : <MadeWayNotice notice={notice} share={actions.share} close={close} />),
+      (close) => {
+        const read = () => {
+          actions
+            .shown(notice)
+            .catch((error: unknown) => AppLogger.error(`Could not note that a start notice was shown: ${errorText(error)}`, error))
+            .finally(() => close());
+        };
+        return notice.kind === 'copyPutBack' ? <CopyPutBackNotice close={read} /> : <MadeWayNotice notice={notice} share={actions.share} close={read} />;
+      },
       // Only its own button closes it: a stray tap outside is no reading.
       { dismissible: false },
     );
-    try {
-      await actions.shown(notice);
-    } catch (error) {
-      AppLogger.error(`Could not note that a start notice was shown: ${errorText(error)}`, error);
-    }
   }
 }
