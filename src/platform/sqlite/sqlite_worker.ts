@@ -238,6 +238,8 @@ async function handle(request: WorkerRequest, pausing: Pausing, readOnly: boolea
       unlinkWithCompanions(pool, request.path);
       return true;
     case 'open': {
+      // A new file (one that is to replace a damaged one) needs slots for itself and its log beside those in use.
+      if (!pool.getFileNames().includes(request.path)) await pool.reserveMinimumCapacity(pool.getFileCount() + 2 + SPARE_SLOTS);
       const db = new pool.OpfsSAHPoolDb(request.path);
       const id = nextHandle++;
       connections.set(id, { db, path: request.path });
