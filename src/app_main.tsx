@@ -69,14 +69,19 @@ if (import.meta.env.MODE === 'e2e') {
   };
 }
 
-/** The damaged-file screen and what it works with, fetched only when a file is found damaged. */
+/** The damaged-file screen, the start notices and what they work with, fetched only when needed. */
 const recoveryScreens = () =>
-  Promise.all([import('./screens/recovery/damaged_data_screen'), import('./services/backup/database_recovery_service')]).then(([screens, service]) => ({
+  Promise.all([
+    import('./screens/recovery/damaged_data_screen'),
+    import('./screens/recovery/start_notices'),
+    import('./services/backup/database_recovery_service'),
+  ]).then(([screens, notices, service]) => ({
     ...screens,
+    ...notices,
     ...service,
   }));
 
-/** In place of the app: a damaged data file and the ways back, each of which starts the app again. */
+/** In place of the app: a damaged data file (or another app's) and the ways back, each of which starts the app again. */
 function showDamagedFile(): void {
   recoveryScreens()
     .then(({ DamagedDataRoot, DatabaseRecoveryService }) =>
@@ -109,10 +114,13 @@ runStartup({ database, shared, serviceLocator })
       </StrictMode>,
     );
     database.onDamage(showDamagedFile);
-    if (database.startNotice === 'copyPutBack') {
+    const notices = database.startNotices;
+    if (notices.length > 0) {
       recoveryScreens()
-        .then(({ showCopyPutBackNotice }) => showCopyPutBackNotice())
-        .catch((error: unknown) => AppLogger.error('❌ Could not say that the data from before a restore was put back', error));
+        .then(({ showStartNotices }) =>
+          showStartNotices(notices, { share: (keptAs) => serviceLocator.keptFiles.share(keptAs), shown: (notice) => database.noticeShown(notice) }),
+        )
+        .catch((error: unknown) => AppLogger.error('❌ Could not tell what the start did about the data file', error));
     }
     // The file's check (when it waited), the index pass and the statistics: none delays the first screen.
     afterFirstScreen(() => void database.finishStart());

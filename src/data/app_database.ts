@@ -1,7 +1,8 @@
 // The holder of the app's SQLite database: start-up builds one and opens it once;
-// it is closed only to put a file back in its place. One connection to the file
-// at any time. A file that was there before is checked before anything writes
-// to it; a damaged one is kept aside and never written to.
+// it is closed only to put another file in its place. One connection to the
+// file at any time. A file that was there before is looked at before SQLite
+// may act on it and checked before anything writes to it; nothing replaces
+// it unless a byte-for-byte copy of it has been kept aside first.
 import type { Database, DatabaseFactory, KeptFile } from '../platform/sqlite/database';
 import { joinPath } from '../platform/sqlite/database';
 import { databaseFactory } from '../platform/sqlite/database_factory_registry';
@@ -9,22 +10,40 @@ import { applySchemaVersion } from '../platform/sqlite/schema_version';
 import { AppLogger } from '../utils/app_logger';
 import { AppException, StateError, errorText } from '../utils/errors';
 import { BASE_SCHEMA_VERSION, createBaseSchema, createBaseSchemaObjects, seedDefaultData } from './base_schema';
-import { DamagedDatabaseError, fileProblems, isDamageError } from './database_damage';
+import { DamagedDatabaseError, type RefusalKind, fileProblems, isDamageError } from './database_damage';
+import { type KeptDataFile, type KeptReason, keptReason, nextKeptName } from './kept_files';
 import type { MigrationStep } from './migrations/migration_step';
 import { MIGRATION_STEPS, versionAfter } from './migrations/migration_steps';
 import { applyMigrations } from './migrations/schema_upgrade';
 import { refreshPlannerStatistics } from './planner_statistics';
+import { logCommits } from './write_ahead_log';
+
+export { damagedFileName } from './kept_files';
 
 export const databaseFileName = 'verdalune.db';
 /** The data as it was before the last restore, until that restore has committed and the file checks sound. */
 export const copyBeforeRestoreName = 'verdalune-before-restore.db';
-/** The name a damaged file is kept under, outside the databases folder. */
-export const damagedFileName = 'verdalune-damaged.db';
+/** A new file being filled to take a refused file's place; never the only copy of anything, so a start removes it. */
+export const replacementName = 'verdalune-restoring.db';
+/** The new file once it has committed and checked sound: from then on it goes in place of the refused one, a kill or not. */
+export const readyReplacementName = 'verdalune-restored.db';
 /** The version the app opens its file at: the last migration step's. */
 export const schemaVersion = versionAfter(MIGRATION_STEPS);
 
-/** What `init` had to do about the file it found. */
-export type StartNotice = 'copyPutBack';
+/** The tables that make a file this app's. */
+const OUR_TABLES = ['spaces', 'tasks', 'users'] as const;
+const SQLITE_HEADER = 'SQLite format 3\0';
+/** A write-ahead log longer than its header holds frames. */
+const WAL_HEADER_BYTES = 32;
+
+const COPY_PUT_BACK_NOTE = 'copy-put-back';
+const MADE_WAY_NOTE = 'made-way-';
+
+/** What a start had to do about the file it found, to be told to the user until they have seen it. */
+export type StartNotice =
+  | { readonly kind: 'copyPutBack' }
+  /** An old file, or one of another app, was kept aside and a new one made in its place. */
+  | { readonly kind: 'madeWay'; readonly keptAs: string; readonly reason: Exclude<KeptReason, 'damaged'> };
 
 export interface SchemaOptions {
   /** The steps above the base schema; the app's own unless a test says otherwise. */
@@ -35,8 +54,71 @@ export interface SchemaOptions {
 
 type DamageListener = (damage: DamagedDatabaseError) => void;
 
+/** What a file holds, as far as deciding what to do with it goes. */
+interface FileFacts {
+  version: number;
+  ourTables: string[];
+  /** Tables, indexes, views and triggers of any kind. */
+  objects: number;
+}
+
+type Verdict =
+  | { kind: 'open' }
+  /** Nothing in it: the schema is created in place. */
+  | { kind: 'create' }
+  | { kind: 'makeWay'; reason: Exclude<KeptReason, 'damaged'> }
+  | { kind: 'refuse'; as: RefusalKind; problem: string };
+
+/**
+ * What to do with a file SQLite could read. A file at version 0 is new only
+ * when nothing is in it; with our tables, or beside a log holding commits
+ * SQLite could not read, the header or the log was damaged. One below the
+ * base schema has no upgrade path.
+ */
+function judge(facts: FileFacts, logLostCommits: boolean): Verdict {
+  const ours = facts.ourTables.length;
+  if (facts.version === 0) {
+    if (logLostCommits) return { kind: 'refuse', as: 'damaged', problem: 'The file reads as version 0 while its write-ahead log holds commits SQLite cannot read' };
+    if (ours > 0) return { kind: 'refuse', as: 'damaged', problem: `The file holds Verdalune's tables (${facts.ourTables.join(', ')}) but reads as version 0` };
+    return facts.objects === 0 ? { kind: 'create' } : { kind: 'makeWay', reason: 'otherApp' };
+  }
+  if (facts.version < BASE_SCHEMA_VERSION) return { kind: 'makeWay', reason: ours > 0 ? 'old' : 'otherApp' };
+  if (ours === OUR_TABLES.length) return { kind: 'open' };
+  if (ours === 0) return { kind: 'refuse', as: 'notOurs', problem: `The file holds none of Verdalune's tables (${OUR_TABLES.join(', ')})` };
+  const missing = OUR_TABLES.filter((table) => !facts.ourTables.includes(table));
+  return { kind: 'refuse', as: 'damaged', problem: `The file lacks Verdalune's tables: ${missing.join(', ')}` };
+}
+
+async function readFacts(db: Database): Promise<FileFacts> {
+  const [version, tables, objects] = await db.rawQueries([
+    { sql: 'PRAGMA user_version' },
+    { sql: `SELECT name FROM sqlite_master WHERE type = 'table' AND name IN (${OUR_TABLES.map(() => '?').join(', ')}) ORDER BY name`, args: [...OUR_TABLES] },
+    { sql: 'SELECT COUNT(*) AS n FROM sqlite_master' },
+  ]);
+  return {
+    version: Number(version![0]?.['user_version'] ?? 0),
+    ourTables: tables!.map((row) => String(row['name'])),
+    objects: Number(objects![0]?.['n'] ?? 0),
+  };
+}
+
+function noteOf(notice: StartNotice): string {
+  return notice.kind === 'copyPutBack' ? COPY_PUT_BACK_NOTE : `${MADE_WAY_NOTE}${notice.keptAs}`;
+}
+
+/** Where a file's copy from before a restore goes: "verdalune.db" has "verdalune-before-restore.db". */
+function copyNameOf(fileName: string): string {
+  return `${fileName.replace(/\.db$/, '')}-before-restore.db`;
+}
+
+function isSqliteHeader(head: Uint8Array): boolean {
+  return head.length >= SQLITE_HEADER.length && [...SQLITE_HEADER].every((char, i) => head[i] === char.charCodeAt(0));
+}
+
 export class AppDatabase {
   private handle: Database | null = null;
+  /** The connection to a refused file: never written, never closed (a close would fold or drop its log) until a way back replaces it. */
+  private held: Database | null = null;
 
   private readonly version: number;
   private readonly migrations: readonly MigrationStep[];
@@ -46,12 +128,16 @@ export class AppDatabase {
   private pendingCheck: (() => Promise<void>) | null = null;
   /** The planner statistics, due on a file that was there before. */
   private maintenanceDue = false;
-  private notice: StartNotice | null = null;
+  private notices: StartNotice[] = [];
+  /** The name the refused file is kept under, once kept. */
+  private keptAs: string | null = null;
 
   /** Without a factory the driver chosen at start-up is used. */
   constructor(
     private readonly factory?: DatabaseFactory,
     schema: SchemaOptions = {},
+    /** The file's name in the databases folder; a new file that is to replace the app's own has another. */
+    private readonly fileName: string = databaseFileName,
   ) {
     this.migrations = schema.migrations ?? MIGRATION_STEPS;
     this.version = schema.version ?? versionAfter(this.migrations);
@@ -70,14 +156,20 @@ export class AppDatabase {
     return this.handle !== null;
   }
 
-  /** The damage found in the file, once found; nothing is written to it from then on. */
+  /** The damage found in the file (or the other app's data it holds), once found; nothing is written to it from then on. */
   get damage(): DamagedDatabaseError | null {
     return this.damageFound;
   }
 
-  /** What the last `init` had to do about the file, for start-up to tell the user. */
-  get startNotice(): StartNotice | null {
-    return this.notice;
+  /** What starts had to do about the file and the user has not seen yet. */
+  get startNotices(): readonly StartNotice[] {
+    return this.notices;
+  }
+
+  /** The user has seen the notice: later starts no longer tell it. */
+  async noticeShown(notice: StartNotice): Promise<void> {
+    await this.driver.removeNote(noteOf(notice));
+    this.notices = this.notices.filter((shown) => noteOf(shown) !== noteOf(notice));
   }
 
   /** Told when damage is found after the app has started (the check that waited for the first screen). */
@@ -86,75 +178,101 @@ export class AppDatabase {
     return () => this.damageListeners.delete(listener);
   }
 
-  private async paths(): Promise<{ path: string; copy: string }> {
+  private async paths(): Promise<{ path: string; copy: string; building: string; ready: string }> {
     const folder = await this.driver.getDatabasesPath();
-    return { path: joinPath(folder, databaseFileName), copy: joinPath(folder, copyBeforeRestoreName) };
+    return {
+      path: joinPath(folder, this.fileName),
+      copy: joinPath(folder, copyNameOf(this.fileName)),
+      building: joinPath(folder, replacementName),
+      ready: joinPath(folder, readyReplacementName),
+    };
+  }
+
+  /** Only the app's own file is replaced; the new file that replaces it is not itself replaced. */
+  private get isAppFile(): boolean {
+    return this.fileName === databaseFileName;
   }
 
   /**
    * Opens the file, creating or upgrading it when needed. A file that was
-   * already there is checked before any write reaches it: at once when
-   * opening must write (a new schema version, the first switch to the
-   * write-ahead log) or a restore was cut off, otherwise by `finishStart`
-   * or the first write, whichever comes first. Damage raises
-   * `DamagedDatabaseError` after the file has been kept aside; when a restore
-   * was cut off, the copy taken before it is put back instead.
+   * already there is looked at before SQLite reads it, and checked before any
+   * write reaches it: at once when opening must write (a new schema version,
+   * the first switch to the write-ahead log) or a restore was cut off,
+   * otherwise by `finishStart` or the first write, whichever comes first.
+   * Damage, or a file of another app at a version this app would open,
+   * raises `DamagedDatabaseError` after the file has been kept aside; when a
+   * restore was cut off, the copy taken before it is put back instead. A
+   * file too old to open, or another app's below that, is kept aside and
+   * makes way for a new one, which a start notice tells.
    */
   async init(): Promise<void> {
     this.keptUserId = null;
-    this.notice = null;
     this.damageFound = null;
+    this.keptAs = null;
+    this.notices = [];
+    if (this.held) await closeQuietly(this.held);
+    this.held = null;
     await this.open(false);
+    this.notices = await this.readNotices();
   }
 
   private async open(puttingBack: boolean): Promise<void> {
     const driver = this.driver;
     const version = this.version;
     const { path, copy } = await this.paths();
-    let exists = await driver.databaseExists(path);
-    const copyExists = await driver.databaseExists(copy);
-    if (!exists && copyExists) {
-      // Putting the copy back was cut off between removing the file and copying: finish it.
-      await driver.copyDatabase(copy, path);
-      this.notice = 'copyPutBack';
-      exists = true;
+    if (this.isAppFile) await this.finishReplacement();
+    const [main = null, wal = null, copyFile = null] = await driver.peekFiles([path, `${path}-wal`, copy], SQLITE_HEADER.length);
+    const logHasFrames = (wal?.size ?? 0) > WAL_HEADER_BYTES;
+    const copyExists = copyFile !== null;
+    const mayPutBack = copyExists && !puttingBack;
+
+    /** The log's commits, read whole; only when the file looks new or empty, where SQLite would drop or skip them. */
+    const commitsInLog = async () => (logHasFrames ? logCommits((await driver.peekFiles([`${path}-wal`], wal!.size))[0]?.head ?? new Uint8Array(0)) : { commits: 0, readable: 0 });
+
+    if (!main || main.size === 0) {
+      // SQLite deletes a log it finds beside an empty file.
+      if ((await commitsInLog()).commits > 0) return this.refuse('damaged', null, path, ['The file is missing or empty beside a write-ahead log that holds commits'], mayPutBack);
+      // Putting the copy back was cut off between removing the file and copying.
+      if (copyExists) return this.putBack(path, copy, null);
+    } else if (!isSqliteHeader(main.head)) {
+      AppLogger.warning('Error reading database version: the file is not a SQLite database');
+      return this.refuse('damaged', null, path, ['The file is not a database'], mayPutBack);
     }
 
     let db: Database | null = null;
-    let stored: number;
+    let exists = main !== null && main.size > 0;
+    let facts: FileFacts | null = null;
     try {
       db = await this.connect(path);
-      stored = exists ? await db.getVersion() : 0;
+      if (exists) facts = await readFacts(db);
     } catch (error) {
       AppLogger.warning(`Error reading database version: ${String(error)}`);
       if (!isDamageError(error)) {
         if (db) await closeQuietly(db);
         throw error;
       }
-      return this.damaged(db, path, [errorText(error)], copyExists && !puttingBack);
+      return this.refuse('damaged', db, path, [errorText(error)], mayPutBack);
     }
 
-    if (exists && stored < BASE_SCHEMA_VERSION) {
-      // Files older than the base schema have no upgrade path; from it on, every change is a step.
-      AppLogger.info(`🔄 Detected old database v${stored}, deleting to upgrade to v${version}...`);
-      await closeQuietly(db);
-      try {
-        // Removes the -journal/-wal/-shm companions too, so no stale journal is replayed into the new file.
-        await driver.deleteDatabase(path);
-        AppLogger.success('Old database deleted successfully');
-      } catch (error) {
-        AppLogger.warning(`Error deleting old database: ${String(error)}`);
+    let stored = facts?.version ?? 0;
+    if (facts) {
+      const log = facts.version === 0 ? await commitsInLog() : null;
+      const verdict = judge(facts, log !== null && log.commits > log.readable);
+      if (verdict.kind === 'refuse') return this.refuse(verdict.as, db, path, [verdict.problem], mayPutBack && verdict.as === 'damaged');
+      if (verdict.kind === 'create') exists = false;
+      if (verdict.kind === 'makeWay') {
+        await this.makeWay(db, path, stored, verdict.reason);
+        db = await this.connect(path);
+        stored = await db.getVersion();
+        exists = stored !== 0;
       }
-      db = await this.connect(path);
-      stored = await db.getVersion();
-      exists = stored !== 0;
     }
 
     let checked = !exists;
     try {
       if (exists && (copyExists || stored !== version || !(await inWriteAheadMode(db)))) {
         const problems = await fileProblems(db);
-        if (problems.length > 0) return this.damaged(db, path, problems, copyExists && !puttingBack);
+        if (problems.length > 0) return this.refuse('damaged', db, path, problems, mayPutBack);
         checked = true;
         if (copyExists) {
           // The restore either committed or never did; either way the file is sound and the copy has done its work.
@@ -173,7 +291,7 @@ export class AppDatabase {
         },
         onUpgrade: async (txn, oldVersion, newVersion) => {
           if (oldVersion < BASE_SCHEMA_VERSION) {
-            // Reached only when the old file could not be deleted: complete the schema, but never seed a second user.
+            // Reached only when the old file (kept aside) could not be deleted: complete the schema, but never seed a second user.
             AppLogger.warning(`Unexpected upgrade from v${oldVersion} to v${newVersion}`);
             AppLogger.info('Recreating schema...');
             await createBaseSchemaObjects(txn);
@@ -201,7 +319,7 @@ export class AppDatabase {
       this.pendingCheck = check;
       db.holdWritesFor(check);
     }
-    if (this.notice === 'copyPutBack') AppLogger.warning('A restore was cut off and left the data file damaged; the data from before it was put back');
+    if (puttingBack) AppLogger.warning('A restore was cut off and left the data file damaged; the data from before it was put back');
     AppLogger.success('Database initialized successfully');
   }
 
@@ -222,29 +340,70 @@ export class AppDatabase {
   }
 
   /**
-   * A damaged file: kept aside as it is, then the copy from before a
-   * restore put back in its place when there is one; otherwise the damage
-   * rises and the file stays as it was.
+   * A file too old to open, or another app's below the base schema: kept
+   * aside, the notice saved, and only then deleted. Raises, leaving the file
+   * as it was, when it cannot be kept.
    */
-  private async damaged(db: Database | null, path: string, problems: readonly string[], putBack: boolean): Promise<void> {
-    AppLogger.error(`The data file is damaged: ${problems.slice(0, 3).join('; ')}`);
-    await this.keepDamagedFile(path);
-    if (db) await closeQuietly(db);
-    if (putBack) {
-      await this.driver.deleteDatabase(path);
-      await this.driver.copyDatabase((await this.paths()).copy, path);
-      this.notice = 'copyPutBack';
-      return this.open(true);
+  private async makeWay(db: Database, path: string, stored: number, reason: Exclude<KeptReason, 'damaged'>): Promise<void> {
+    AppLogger.info(`🔄 Detected old database v${stored}, deleting to upgrade to v${this.version}...`);
+    let keptAs: string;
+    try {
+      keptAs = await this.keepAside(path, reason);
+      await this.driver.saveNote(`${MADE_WAY_NOTE}${keptAs}`, reason);
+    } catch (error) {
+      await closeQuietly(db);
+      throw new AppException(`The data file found could not be kept aside, so it was left as it was: ${errorText(error)}`);
     }
-    this.damageFound = new DamagedDatabaseError(problems);
+    await closeQuietly(db);
+    try {
+      // Removes the -journal/-wal/-shm companions too, so no stale journal is replayed into the new file.
+      await this.driver.deleteDatabase(path);
+      AppLogger.success('Old database deleted successfully');
+    } catch (error) {
+      AppLogger.warning(`Error deleting old database: ${String(error)}`);
+    }
+  }
+
+  /**
+   * A damaged file, or one of another app: kept aside as it is; then, for
+   * damage, the copy from before a restore put back in its place when there
+   * is one; otherwise the refusal rises and the file stays as it was.
+   */
+  private async refuse(kind: RefusalKind, db: Database | null, path: string, problems: readonly string[], putBack: boolean): Promise<void> {
+    AppLogger.error(`${kind === 'damaged' ? 'The data file is damaged' : 'The data file holds no Verdalune data'}: ${problems.slice(0, 3).join('; ')}`);
+    const kept = await this.keepQuietly(path, kind === 'damaged' ? 'damaged' : 'otherApp');
+    if (putBack && kept) return this.putBack(path, (await this.paths()).copy, db);
+    this.held = db;
+    this.damageFound = new DamagedDatabaseError(problems, kind);
     throw this.damageFound;
   }
 
-  private async keepDamagedFile(path: string): Promise<void> {
+  /** The copy from before a restore in place of the file (kept aside already, or gone); the notice is saved first, so a start cut off after still tells. */
+  private async putBack(path: string, copy: string, db: Database | null): Promise<void> {
+    await this.driver.saveNote(COPY_PUT_BACK_NOTE, '');
+    AppLogger.warning('Putting back the data from before a restore that was cut off');
+    if (db) await closeQuietly(db);
+    await this.driver.deleteDatabase(path);
+    await this.driver.copyDatabase(copy, path);
+    return this.open(true);
+  }
+
+  /** Keeps the file aside under a name of its own (or the name of an identical copy kept before); the name. */
+  private async keepAside(path: string, reason: KeptReason): Promise<string> {
+    const taken = new Set((await this.driver.keptFiles()).map((entry) => entry.name));
+    const keptAs = await this.driver.keepFile(path, nextKeptName(reason, taken));
+    this.keptAs = keptAs;
+    AppLogger.info(`The data file is kept aside as ${keptAs}`);
+    return keptAs;
+  }
+
+  private async keepQuietly(path: string, reason: KeptReason): Promise<boolean> {
     try {
-      await this.driver.keepFile(path, damagedFileName);
+      await this.keepAside(path, reason);
+      return true;
     } catch (error) {
-      AppLogger.error(`Could not keep the damaged data file aside: ${errorText(error)}`, error);
+      AppLogger.error(`Could not keep the data file aside: ${errorText(error)}`, error);
+      return false;
     }
   }
 
@@ -253,7 +412,7 @@ export class AppDatabase {
     const problems = await fileProblems(db);
     if (problems.length === 0) return;
     AppLogger.error(`The data file is damaged: ${problems.slice(0, 3).join('; ')}`);
-    await this.keepDamagedFile(path);
+    await this.keepQuietly(path, 'damaged');
     const damage = new DamagedDatabaseError(problems);
     this.damageFound = damage;
     for (const listener of [...this.damageListeners]) listener(damage);
@@ -287,7 +446,7 @@ export class AppDatabase {
     const problems = await fileProblems(this.db);
     if (problems.length > 0) {
       AppLogger.error(`The data file is damaged after a restore: ${problems.slice(0, 3).join('; ')}`);
-      await this.keepDamagedFile(path);
+      await this.keepQuietly(path, 'damaged');
       const damage = new DamagedDatabaseError(problems);
       this.damageFound = damage;
       this.db.holdWritesFor(() => Promise.reject(damage));
@@ -306,37 +465,150 @@ export class AppDatabase {
     return this.driver.databaseExists((await this.paths()).copy);
   }
 
-  /** The damaged file as it was kept aside, or null. */
-  readDamagedFile(): Promise<KeptFile | null> {
-    return this.driver.readKeptFile(damagedFileName);
+  /** The name the refused file is kept under, or null when keeping it failed. */
+  get keptFileName(): string | null {
+    return this.keptAs;
   }
 
-  /** Lets go of the file in use (a damaged one); the data goes to whatever replaces it. */
+  /** Every file kept aside, oldest first. */
+  async keptFiles(): Promise<KeptDataFile[]> {
+    return (await this.driver.keptFiles()).map(({ name, bytes, keptAt }) => ({ name, reason: keptReason(name), bytes, keptAt: new Date(keptAt) }));
+  }
+
+  readKeptFile(name: string): Promise<KeptFile | null> {
+    return this.driver.readKeptFile(name);
+  }
+
+  /** Only ever at the user's word. */
+  removeKeptFile(name: string): Promise<void> {
+    return this.driver.removeKeptFile(name);
+  }
+
+  private async readNotices(): Promise<StartNotice[]> {
+    if (!this.isAppFile) return [];
+    try {
+      const notices: StartNotice[] = [];
+      for (const [name, text] of Object.entries(await this.driver.readNotes())) {
+        if (name === COPY_PUT_BACK_NOTE) notices.push({ kind: 'copyPutBack' });
+        else if (name.startsWith(MADE_WAY_NOTE)) notices.push({ kind: 'madeWay', keptAs: name.slice(MADE_WAY_NOTE.length), reason: text === 'old' ? 'old' : 'otherApp' });
+      }
+      return notices;
+    } catch (error) {
+      AppLogger.error(`Could not read what the last starts had to tell: ${errorText(error)}`, error);
+      return [];
+    }
+  }
+
+  /** Lets go of the file in use (a refused one); the data goes to whatever replaces it. */
   private async release(): Promise<void> {
     if (this.handle) await closeQuietly(this.handle);
+    if (this.held) await closeQuietly(this.held);
     this.handle = null;
+    this.held = null;
     this.pendingCheck = null;
     this.maintenanceDue = false;
   }
 
-  /** In place of a damaged file: the copy from before the last restore, opened as the database. */
-  async putCopyBack(): Promise<void> {
-    const { path, copy } = await this.paths();
-    if (!(await this.driver.databaseExists(copy))) throw new AppException('There is no copy from before a restore to put back');
-    await this.release();
-    await this.driver.deleteDatabase(path);
-    await this.driver.copyDatabase(copy, path);
-    await this.init();
-    this.notice = 'copyPutBack';
+  /**
+   * The name of the refused file's copy kept aside, kept now if that failed
+   * before (or the user removed it); raises when it cannot be, and then
+   * nothing may replace the file.
+   */
+  async keepRefusedFile(): Promise<string> {
+    if (this.keptAs !== null && (await this.driver.keptFiles()).some((entry) => entry.name === this.keptAs)) return this.keptAs;
+    try {
+      return await this.keepAside((await this.paths()).path, this.damageFound?.kind === 'notOurs' ? 'otherApp' : 'damaged');
+    } catch (error) {
+      throw new AppException(`The file could not be kept aside, so it stays as it is: ${errorText(error)}`);
+    }
   }
 
-  /** In place of a damaged file: a new, empty one (the damaged file stays kept aside). */
-  async startOverEmpty(): Promise<void> {
-    const { path, copy } = await this.paths();
+  /**
+   * Puts the ready replacement in place of the file (kept aside already) and
+   * opens it. From the moment the replacement is ready, a start that finds it
+   * finishes this (`finishReplacement`), so a kill anywhere in it ends with
+   * the new file in place.
+   */
+  private async swapInReady(): Promise<void> {
+    const { path, copy, ready } = await this.paths();
     await this.release();
     await this.driver.deleteDatabase(path);
+    await this.driver.copyDatabase(ready, path);
+    await this.driver.deleteDatabase(ready);
     await this.driver.deleteDatabase(copy);
     await this.init();
+  }
+
+  /** At start: a ready replacement goes in place; a half-made one is only removed (the file it was to replace is still there). */
+  private async finishReplacement(): Promise<void> {
+    const { path, copy, building, ready } = await this.paths();
+    const buildingCopy = joinPath(await this.driver.getDatabasesPath(), copyNameOf(replacementName));
+    const [isReady, isBuilding, hasBuildingCopy] = await this.driver.peekFiles([ready, building, buildingCopy], 0);
+    if (isReady) {
+      AppLogger.warning('A new data file had committed and checked sound, and was being put in place when the app stopped: it goes in place now');
+      await this.driver.deleteDatabase(path);
+      await this.driver.copyDatabase(ready, path);
+      await this.driver.deleteDatabase(ready);
+      await this.driver.deleteDatabase(copy);
+    }
+    if (isBuilding) {
+      AppLogger.info('A new data file was cut off before it was complete; it is removed, and the file it was to replace stays');
+      await this.driver.deleteDatabase(building);
+    }
+    if (hasBuildingCopy) await this.driver.deleteDatabase(buildingCopy);
+  }
+
+  /**
+   * In place of the refused file: a new one that `fill` writes (nothing, for
+   * an empty one). The refused file stays where it is, as it was, until the
+   * new one has committed and checks sound; a failure or a kill before that
+   * leaves it there.
+   */
+  async replaceWithNewFile<T>(fill?: (fresh: AppDatabase) => Promise<T>): Promise<T | undefined> {
+    await this.keepRefusedFile();
+    const { building, ready } = await this.paths();
+    const fresh = new AppDatabase(this.factory, { migrations: this.migrations, version: this.version }, replacementName);
+    await this.driver.deleteDatabase(building);
+    let result: T | undefined;
+    try {
+      await fresh.init();
+      result = await fill?.(fresh);
+      await fresh.checkReplacement();
+      await fresh.db.close();
+    } catch (error) {
+      if (fresh.isInitialized) await closeQuietly(fresh.db);
+      await this.driver.deleteDatabase(building).catch((dropError: unknown) => AppLogger.warning(`Could not remove the unfinished new data file: ${errorText(dropError)}`));
+      await fresh.dropCopyBeforeRestore().catch(() => undefined);
+      throw error;
+    }
+    await this.driver.copyDatabase(building, ready);
+    await this.driver.deleteDatabase(building);
+    await this.swapInReady();
+    return result;
+  }
+
+  /** A new file before it replaces another: sound, every link whole, and all of it in the file itself. */
+  private async checkReplacement(): Promise<void> {
+    const problems = await fileProblems(this.db);
+    const broken = await this.db.rawQuery('PRAGMA foreign_key_check');
+    if (problems.length > 0 || broken.length > 0) {
+      throw new AppException(`The new data file did not check sound: ${[...problems, ...broken.map((row) => `a row of ${String(row['table'])} points at a missing row`)].slice(0, 3).join('; ')}`);
+    }
+    await this.db.execute('PRAGMA wal_checkpoint(TRUNCATE)');
+  }
+
+  /** In place of the refused file: the copy from before the last restore. */
+  async putCopyBack(): Promise<void> {
+    const { copy, ready } = await this.paths();
+    if (!(await this.driver.databaseExists(copy))) throw new AppException('There is no copy from before a restore to put back');
+    await this.keepRefusedFile();
+    await this.driver.copyDatabase(copy, ready);
+    await this.swapInReady();
+  }
+
+  /** In place of the refused file: a new, empty one (the refused file stays kept aside). */
+  async startOverEmpty(): Promise<void> {
+    await this.replaceWithNewFile();
   }
 
   /** The local user's id once read: the app writes the users row only when it creates the file. */
@@ -365,3 +637,4 @@ async function closeQuietly(db: Database): Promise<void> {
     AppLogger.warning(`Could not close the database: ${errorText(error)}`);
   }
 }
+

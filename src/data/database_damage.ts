@@ -1,11 +1,20 @@
 // What a damaged data file looks like to the app: SQLite's quick check finds
-// problems, or SQLite refuses the file outright.
+// problems, SQLite refuses the file outright, or the file reads as something
+// it cannot be (empty beside a log that holds data, our tables at version 0).
+// A sound file that holds another app's data is refused the same way.
 import type { Database } from '../platform/sqlite/database';
 
-/** The data file failed its check; nothing more is written to it. */
+/** What is wrong with a refused file: damage, or data that is not the app's. */
+export type RefusalKind = 'damaged' | 'notOurs';
+
+/** The data file failed its check, or is not the app's; nothing is written to it. */
 export class DamagedDatabaseError extends Error {
-  constructor(readonly problems: readonly string[]) {
-    super(`The data file is damaged (${problems[0] ?? 'unknown damage'}${problems.length > 1 ? `, and ${problems.length - 1} more problems` : ''}). Nothing more is written to it.`);
+  constructor(
+    readonly problems: readonly string[],
+    readonly kind: RefusalKind = 'damaged',
+  ) {
+    const first = `${problems[0] ?? 'unknown damage'}${problems.length > 1 ? `, and ${problems.length - 1} more problems` : ''}`;
+    super(kind === 'damaged' ? `The data file is damaged (${first}). Nothing more is written to it.` : `The data file holds no Verdalune data (${first}). Nothing is written to it.`);
     this.name = 'DamagedDatabaseError';
   }
   override toString(): string {

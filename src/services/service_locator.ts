@@ -61,6 +61,7 @@ import { BackupRestoreService } from './backup/backup_restore_service';
 import { CalendarImportService } from './calendar/calendar_import_service';
 import type { ConnectivityService } from './connectivity_service';
 import { DatabaseResetService } from './backup/database_reset_service';
+import { KeptFilesService } from './backup/kept_files_service';
 import type { ErrorReportingService } from './error_reporting_service';
 import type { ImageCacheService } from './image_cache_service';
 import { OnboardingService } from './onboarding_service';
@@ -185,6 +186,7 @@ export class ServiceLocator {
   private readonly _calendarImport = new Entry<CalendarImportService>('_calendarImport');
   private readonly _backupRestore = new Entry<BackupRestoreService>('_backupRestore');
   private readonly _databaseReset = new Entry<DatabaseResetService>('_databaseReset');
+  private readonly _keptFiles = new Entry<KeptFilesService>('_keptFiles');
   private readonly _onboarding = new Entry<OnboardingService>('_onboarding');
   private readonly _recentItems = new Entry<RecentItemsService>('_recentItems');
 
@@ -306,6 +308,7 @@ export class ServiceLocator {
     const notifications = shared.notificationService;
     this._backupRestore.set(new BackupRestoreService({ database, notifications, appState }));
     this._databaseReset.set(new DatabaseResetService({ database, notifications, appState }));
+    this._keptFiles.set(new KeptFilesService({ database }));
     this._onboarding.set(new OnboardingService());
     this._recentItems.set(new RecentItemsService());
 
@@ -535,6 +538,9 @@ export class ServiceLocator {
   }
   get databaseReset(): DatabaseResetService {
     return this._databaseReset.value;
+  }
+  get keptFiles(): KeptFilesService {
+    return this._keptFiles.value;
   }
   get onboarding(): OnboardingService {
     return this._onboarding.value;

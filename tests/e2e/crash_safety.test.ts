@@ -12,7 +12,7 @@ import { openHome, openMenuPage, pageQuery } from '../support/e2e/app_steps';
 import { TaskEditorPage } from '../support/e2e/task_editor_page';
 import { lowContrastTexts } from '../support/e2e/contrast';
 import { CRASH_TASKS, backupArchiveOf, dataSetScript } from '../support/e2e/crash_data';
-import { type KillableBrowser, launchKillable } from '../support/e2e/killable_browser';
+import { type KillableBrowser, launchKillable, launchOnData } from '../support/e2e/killable_browser';
 import { WRITE_KINDS, runKillLoop } from '../support/e2e/kill_loop';
 import { damagePoolFile, leaveApp, poolFileNames } from '../support/e2e/pool_files';
 import { Seed } from '../support/e2e/seed';
@@ -81,7 +81,7 @@ describe('a damaged data file', () => {
     }
   });
 
-  it('left by a restore cut off at a random moment gets the copy from before the restore put back, and the app says so', async () => {
+  it('left by a restore cut off at a random moment gets the copy from before the restore put back, and the app says so, even after a start cut off while putting it back', async () => {
     const profile = join(scratch, 'cut-off');
     const archive = await backupArchiveOf('b', scratch);
     let browser = await startOnDataSet(profile);
@@ -106,12 +106,23 @@ describe('a damaged data file', () => {
       // The damage a cut-off restore used to leave.
       await damagePoolFile(browser.page, '/verdalune.db', tasksRoot);
 
+      // The start that puts the copy back is itself cut off, before it could say so.
+      await browser.page.goto(browser.baseUrl);
+      await waitUntil(() => browser.logs.some((line) => line.includes('Putting back the data from before a restore that was cut off')));
+      await browser.kill();
+
+      browser = await launchKillable(profile, inject('baseUrl'));
       await browser.page.goto(browser.baseUrl);
       const notice = browser.page.getByRole('alertdialog', { name: 'Your Data Was Put Back' });
       await notice.waitFor({ timeout: 30_000 });
       expect(await notice.innerText()).toContain('put back your data as it was just before that restore');
       await notice.getByRole('button', { name: 'OK' }).click();
+      await notice.waitFor({ state: 'detached' });
       await home(browser.page).waitFor();
+      // Said once it has been seen, and not again.
+      await browser.page.reload();
+      await home(browser.page).waitFor({ timeout: 30_000 });
+      await expect.poll(() => browser.page.getByRole('alertdialog').count()).toBe(0);
       const [counts] = await pageQuery<{ a: number; b: number }>(
         browser,
         "SELECT (SELECT COUNT(*) FROM tasks WHERE id LIKE 'crash-a-%') AS a, (SELECT COUNT(*) FROM tasks WHERE id LIKE 'crash-b-%') AS b",
@@ -247,24 +258,8 @@ async function unmount(folder: string): Promise<void> {
 }
 
 /** A browser we may kill, on a profile past the welcome holding data set "a", the app open on it. */
-async function startOnDataSet(profile: string): Promise<KillableBrowser> {
-  const first = await launchKillable(profile, inject('baseUrl'));
-  try {
-    await first.page.goto(first.baseUrl);
-    await first.page.getByRole('button', { name: 'Skip' }).click();
-    await first.page.getByRole('button', { name: 'Start with empty workspace' }).click();
-    await home(first.page).waitFor({ timeout: 30_000 });
-    await first.page.evaluate(async (script) => {
-      await (window as unknown as { __verdaluneTest: { database(): { execute(sql: string): Promise<void> } } }).__verdaluneTest.database().execute(script);
-    }, dataSetScript('a', Date.now()));
-  } finally {
-    // Closed in order, so the browser's own storage (past the welcome) is on disk before any kill.
-    await first.close();
-  }
-  const browser = await launchKillable(profile, inject('baseUrl'));
-  await browser.page.goto(browser.baseUrl);
-  await home(browser.page).waitFor({ timeout: 30_000 });
-  return browser;
+function startOnDataSet(profile: string): Promise<KillableBrowser> {
+  return launchOnData(profile, inject('baseUrl'), dataSetScript('a', Date.now()));
 }
 
 async function waitUntil(condition: () => boolean): Promise<void> {

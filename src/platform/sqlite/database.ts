@@ -133,20 +133,45 @@ export interface DatabaseFactory {
   /** The folder the platform assigns to the app for database files. */
   getDatabasesPath(): Promise<string>;
   databaseExists(path: string): Promise<boolean>;
-  /** Deletes the file with its -journal, -wal and -shm companions. */
+  /**
+   * Each file's size and first `headBytes` bytes, read without SQLite (which
+   * deletes or ignores a write-ahead log it finds unusable); null where there
+   * is no file.
+   */
+  peekFiles(paths: readonly string[], headBytes: number): Promise<(FilePeek | null)[]>;
+  /** Deletes the file with its -journal, -wal and -shm companions, the companions first. */
   deleteDatabase(path: string): Promise<void>;
   /** Opens a connection; each call makes a new one. */
   openDatabase(path: string, options?: OpenDatabaseOptions): Promise<Database>;
-  /** Copies a closed database file (without its companions) to `to`, replacing what is there. */
+  /**
+   * Copies a closed database file (without its companions) to `to`,
+   * replacing what is there; a file of that name appears only once whole.
+   */
   copyDatabase(from: string, to: string): Promise<void>;
   /**
-   * Keeps the file and its companions byte for byte under `name`, outside the
-   * databases folder, replacing what was kept under that name; the file
-   * itself stays where it is.
+   * Keeps the file (empty when it is missing) and its write-ahead log byte
+   * for byte under `name`, outside the databases folder; the file itself
+   * stays where it is. When an identical pair is kept already, nothing is
+   * written and that pair's name comes back; otherwise `name`, replacing
+   * what was kept under it.
    */
-  keepFile(path: string, name: string): Promise<void>;
+  keepFile(path: string, name: string): Promise<string>;
   /** What was kept under `name`: the file and, when it had one, its write-ahead log; null when nothing was. */
   readKeptFile(name: string): Promise<KeptFile | null>;
+  /** Every kept file, oldest first. */
+  keptFiles(): Promise<KeptFileEntry[]>;
+  /** Removes a kept file with its write-ahead log. */
+  removeKeptFile(name: string): Promise<void>;
+  /** Small notes about the data file that outlive a kill (written through to storage), by name. */
+  saveNote(name: string, text: string): Promise<void>;
+  readNotes(): Promise<Record<string, string>>;
+  removeNote(name: string): Promise<void>;
+}
+
+/** A file's size and its first bytes. */
+export interface FilePeek {
+  readonly size: number;
+  readonly head: Uint8Array;
 }
 
 /** A file kept aside as it was. */
@@ -154,6 +179,13 @@ export interface KeptFile {
   readonly file: Uint8Array;
   /** The write-ahead log beside it, when there was one with content. */
   readonly wal: Uint8Array | null;
+}
+
+/** A kept file as listed: its name, its size with its log, and when it was kept (ms since the epoch). */
+export interface KeptFileEntry {
+  readonly name: string;
+  readonly bytes: number;
+  readonly keptAt: number;
 }
 
 /** A SQLite failure as raised by either driver. */

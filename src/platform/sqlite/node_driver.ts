@@ -1,13 +1,14 @@
 // better-sqlite3 on a real file: the driver of every unit test and benchmark in Node.
 import BetterSqlite3 from 'better-sqlite3';
-import { copyFileSync, existsSync, mkdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Database, DatabaseFactory, KeptFile, OpenDatabaseOptions, Row, SqlValue } from './database';
+import type { Database, DatabaseFactory, FilePeek, KeptFile, KeptFileEntry, OpenDatabaseOptions, Row, SqlValue } from './database';
 import { DatabaseException } from './database';
 import { type DriverConnection, SerializedDatabase, type Statement, type StatementResult, openWithHooks } from './sql_core';
 
-const companions = ['', '-journal', '-wal', '-shm'];
+// The companions go first: a kill in between leaves a file without its log, never a log without its file.
+const companions = ['-journal', '-wal', '-shm', ''];
 
 function bindable(args: SqlValue[]): unknown[] {
   return args.map((a) => (a instanceof Uint8Array && !(a instanceof Buffer) ? Buffer.from(a) : a));
@@ -70,8 +71,7 @@ class NodeConnection implements DriverConnection {
 
   async saveCopy(to: string): Promise<void> {
     this.handle.pragma('wal_checkpoint(TRUNCATE)');
-    removeFiles(to);
-    copyFileSync(this.path, to);
+    copyWhole(this.path, to);
   }
 
   async close(): Promise<void> {
@@ -84,13 +84,51 @@ function removeFiles(path: string): void {
   for (const suffix of companions) rmSync(`${path}${suffix}`, { force: true });
 }
 
+/** A copy that appears under its name only once whole, as the pool's does. */
+function copyWhole(from: string, to: string): void {
+  removeFiles(to);
+  copyFileSync(from, `${to}.partial`);
+  renameSync(`${to}.partial`, to);
+}
+
+function peek(path: string, headBytes: number): FilePeek | null {
+  if (!existsSync(path)) return null;
+  const size = statSync(path).size;
+  const head = Buffer.alloc(Math.min(size, headBytes));
+  const file = openSync(path, 'r');
+  try {
+    readSync(file, head, 0, head.length, 0);
+  } finally {
+    closeSync(file);
+  }
+  return { size, head: new Uint8Array(head) };
+}
+
+function sameContent(path: string, bytes: Uint8Array | null): boolean {
+  const content = contentOf(path);
+  if (content === null || bytes === null) return content === bytes || (content?.length ?? 0) + (bytes?.length ?? 0) === 0;
+  return Buffer.from(content).equals(Buffer.from(bytes));
+}
+
 /** A file's bytes, or null when there is none or it is empty. */
 function contentOf(path: string): Uint8Array | null {
   if (!existsSync(path) || statSync(path).size === 0) return null;
   return new Uint8Array(readFileSync(path));
 }
 
+const NOTE = '.note';
+
+/** The kept files' names: every entry but logs and notes. */
+function keptNames(kept: string): string[] {
+  return readdirSync(kept).filter((entry) => !entry.endsWith('-wal') && !entry.endsWith(NOTE) && !entry.endsWith('.partial'));
+}
+
 export function createNodeDatabaseFactory(folder: string = join(tmpdir(), 'verdalune-databases')): DatabaseFactory {
+  const keptFolder = () => {
+    const kept = join(folder, 'kept');
+    mkdirSync(kept, { recursive: true });
+    return kept;
+  };
   return {
     async getDatabasesPath() {
       mkdirSync(folder, { recursive: true });
@@ -102,23 +140,55 @@ export function createNodeDatabaseFactory(folder: string = join(tmpdir(), 'verda
     async deleteDatabase(path: string) {
       removeFiles(path);
     },
+    async peekFiles(paths: readonly string[], headBytes: number) {
+      return paths.map((path) => peek(path, headBytes));
+    },
     async copyDatabase(from: string, to: string) {
-      removeFiles(to);
-      copyFileSync(from, to);
+      copyWhole(from, to);
     },
     async keepFile(path: string, name: string) {
-      const kept = join(folder, 'kept');
-      mkdirSync(kept, { recursive: true });
-      const target = join(kept, name);
-      copyFileSync(path, target);
+      const kept = keptFolder();
+      const file = contentOf(path) ?? new Uint8Array(0);
       const wal = contentOf(`${path}-wal`);
+      for (const entry of keptNames(kept)) {
+        if (sameContent(join(kept, entry), file) && sameContent(join(kept, `${entry}-wal`), wal)) return entry;
+      }
+      const target = join(kept, name);
+      writeFileSync(target, file);
       rmSync(`${target}-wal`, { force: true });
-      if (wal) copyFileSync(`${path}-wal`, `${target}-wal`);
+      if (wal) writeFileSync(`${target}-wal`, wal);
+      return name;
     },
     async readKeptFile(name: string): Promise<KeptFile | null> {
       const target = join(folder, 'kept', name);
       const file = contentOf(target);
       return file === null && !existsSync(target) ? null : { file: file ?? new Uint8Array(0), wal: contentOf(`${target}-wal`) };
+    },
+    async keptFiles(): Promise<KeptFileEntry[]> {
+      const kept = keptFolder();
+      const size = (path: string) => (existsSync(path) ? statSync(path).size : 0);
+      return keptNames(kept)
+        .map((name) => ({ name, bytes: size(join(kept, name)) + size(join(kept, `${name}-wal`)), keptAt: statSync(join(kept, name)).mtimeMs }))
+        .sort((a, b) => a.keptAt - b.keptAt || a.name.localeCompare(b.name));
+    },
+    async removeKeptFile(name: string) {
+      const kept = keptFolder();
+      rmSync(join(kept, `${name}-wal`), { force: true });
+      rmSync(join(kept, name), { force: true });
+    },
+    async saveNote(name: string, text: string) {
+      const path = join(keptFolder(), `${name}${NOTE}`);
+      writeFileSync(`${path}.partial`, text);
+      renameSync(`${path}.partial`, path);
+    },
+    async readNotes() {
+      const kept = keptFolder();
+      const notes: Record<string, string> = {};
+      for (const entry of readdirSync(kept)) if (entry.endsWith(NOTE)) notes[entry.slice(0, -NOTE.length)] = readFileSync(join(kept, entry), 'utf8');
+      return notes;
+    },
+    async removeNote(name: string) {
+      rmSync(join(keptFolder(), `${name}${NOTE}`), { force: true });
     },
     async openDatabase(path: string, options: OpenDatabaseOptions = {}): Promise<Database> {
       let handle: BetterSqlite3.Database;

@@ -15,15 +15,32 @@ let ready: Promise<{ sqlite3: Sqlite3; pool: PoolUtil; runner: StatementRunner }
 const connections = new Map<number, { db: OoDatabase; path: string }>();
 let nextHandle = 1;
 
-/** Files kept aside (a damaged database) live in a folder of their own beside the pool, byte for byte. */
+/** Files kept aside (a damaged database) live in a folder of their own beside the pool, byte for byte, with the notes about them. */
 const KEPT_FOLDER = 'verdalune-kept';
+const NOTE = '.note';
+/** Where the pool keeps its files: a slot file each, its name in a header in front of the content. */
+const POOL_NAME = 'verdalune-pool';
+const SLOT_HEADER_BYTES = 4096;
+const SLOT_NAME_BYTES = 512;
+// The companions go first: a kill in between leaves a file without its log, never a log without its file.
+const COMPANIONS = ['-journal', '-wal', '-shm', ''];
 /** Free slots kept in the pool beyond its files: SQLite opens temporary files beside a database. */
 const SPARE_SLOTS = 2;
-const POOL_NAME = 'verdalune-pool';
 /** The pool's own folder, named after it. */
 const POOL_FOLDER = `.${POOL_NAME}`;
 
 const faults = new StorageFaults();
+
+type Peek = { size: number; head: Uint8Array };
+/**
+ * The pool's files as they lay before the pool opened them (read while the
+ * wasm compiles), until the first request that may change a file: a start
+ * looks at its file without making the pool let go of it.
+ */
+let survey: Map<string, Peek> | null = null;
+const SURVEY_HEAD_BYTES = 512;
+/** The requests that leave every file as it was. */
+const LEAVE_FILES: ReadonlySet<WorkerRequest['type']> = new Set(['init', 'exists', 'peek', 'keepFile', 'readKept', 'keptFiles', 'removeKept', 'saveNote', 'readNotes', 'removeNote']);
 
 function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil; runner: StatementRunner }> {
   ready ??= (async () => {
@@ -34,7 +51,11 @@ function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil; runner: StatementR
         console.error(...parts);
       },
     };
-    const sqlite3 = await sqlite3InitModule({ print: () => undefined, printErr: () => undefined });
+    const [sqlite3, found] = await Promise.all([
+      sqlite3InitModule({ print: () => undefined, printErr: () => undefined }),
+      readSlots(SURVEY_HEAD_BYTES).catch(() => null),
+    ]);
+    survey = found;
     try {
       // The database and its journal, and room to spare: each slot is a file made on the first start.
       // A refused attempt may be made again (the option is not in the package's types).
@@ -72,7 +93,7 @@ function connection(handle: number): { db: OoDatabase; path: string } {
 }
 
 function unlinkWithCompanions(pool: PoolUtil, path: string): void {
-  for (const suffix of ['', '-journal', '-wal', '-shm']) pool.unlink(`${path}${suffix}`);
+  for (const suffix of COMPANIONS) pool.unlink(`${path}${suffix}`);
 }
 
 /** A copy of a database file inside the pool, under another name; the old one of that name goes first. */
@@ -106,26 +127,138 @@ async function readKept(folder: FileSystemDirectoryHandle, name: string): Promis
   }
 }
 
-/** The file and its write-ahead log, as they are, under `name` in the kept folder. */
-async function keepFile(pool: PoolUtil, path: string, name: string): Promise<void> {
+async function folderEntries(folder: FileSystemDirectoryHandle): Promise<FileSystemFileHandle[]> {
+  const entries: FileSystemFileHandle[] = [];
+  for await (const entry of (folder as unknown as { values(): AsyncIterable<FileSystemHandle> }).values()) {
+    if (entry.kind === 'file') entries.push(entry as FileSystemFileHandle);
+  }
+  return entries;
+}
+
+/** The kept files' names: every entry but logs and notes. */
+const isKeptName = (name: string) => !name.endsWith('-wal') && !name.endsWith(NOTE);
+
+function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
+  if ((a?.length ?? 0) !== (b?.length ?? 0)) return false;
+  if (!a || !b) return true;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+/**
+ * The file (empty when missing) and its write-ahead log, as they are, under
+ * `name` in the kept folder, unless a kept pair holds the same bytes; the
+ * name they are kept under.
+ */
+async function keepFile(pool: PoolUtil, path: string, name: string): Promise<string> {
   const folder = await keptFolder();
-  await writeKept(folder, name, await pool.exportFile(path));
-  const wal = pool.getFileNames().includes(`${path}-wal`) ? await pool.exportFile(`${path}-wal`) : null;
-  if (wal && wal.length > 0) await writeKept(folder, `${name}-wal`, wal);
+  const names = pool.getFileNames();
+  const file = names.includes(path) ? await pool.exportFile(path) : new Uint8Array(0);
+  const exported = names.includes(`${path}-wal`) ? await pool.exportFile(`${path}-wal`) : null;
+  const wal = exported && exported.length > 0 ? exported : null;
+  for (const entry of await folderEntries(folder)) {
+    if (!isKeptName(entry.name) || (await entry.getFile()).size !== file.length) continue;
+    if (sameBytes(await readKept(folder, entry.name), file) && sameBytes(await readKept(folder, `${entry.name}-wal`), wal)) return entry.name;
+  }
+  await writeKept(folder, name, file);
+  if (wal) await writeKept(folder, `${name}-wal`, wal);
   else await folder.removeEntry(`${name}-wal`).catch(() => undefined);
+  return name;
+}
+
+async function keptFiles(): Promise<{ name: string; bytes: number; keptAt: number }[]> {
+  const folder = await keptFolder();
+  const entries = await folderEntries(folder);
+  const sizes = new Map<string, { size: number; keptAt: number }>();
+  for (const entry of entries) {
+    const file = await entry.getFile();
+    sizes.set(entry.name, { size: file.size, keptAt: file.lastModified });
+  }
+  return [...sizes]
+    .filter(([name]) => isKeptName(name))
+    .map(([name, { size, keptAt }]) => ({ name, bytes: size + (sizes.get(`${name}-wal`)?.size ?? 0), keptAt }))
+    .sort((a, b) => a.keptAt - b.keptAt || a.name.localeCompare(b.name));
+}
+
+/**
+ * Sizes and first bytes of pool files. SQLite must not see a file before
+ * the app has looked at it, so they are read from the pool's own slot files,
+ * which the pool lets go of meanwhile; while a connection is open it cannot,
+ * and the whole file is read through the pool instead.
+ */
+async function peekFiles(pool: PoolUtil, paths: readonly string[], headBytes: number): Promise<(Peek | null)[]> {
+  const names = new Set(pool.getFileNames());
+  const answer = (found: Map<string, Peek>) => paths.map((path) => (names.has(path) ? (found.get(path) ?? null) : null));
+  if (!paths.some((path) => names.has(path))) return paths.map(() => null);
+  if (survey && headBytes <= SURVEY_HEAD_BYTES && paths.every((path) => !names.has(path) || survey!.has(path))) {
+    return answer(new Map([...survey].map(([name, { size, head }]) => [name, { size, head: head.slice(0, headBytes) }])));
+  }
+  if (connections.size === 0 && pausePool(pool)) {
+    try {
+      return answer(await readSlots(headBytes));
+    } finally {
+      await pool.unpauseVfs();
+    }
+  }
+  const found = new Map<string, Peek>();
+  for (const path of paths) {
+    if (!names.has(path)) continue;
+    const bytes = await pool.exportFile(path);
+    found.set(path, { size: bytes.length, head: bytes.slice(0, headBytes) });
+  }
+  return answer(found);
+}
+
+/** Each named slot file's content size and first bytes, read straight from the slots (the pool must not hold them). */
+async function readSlots(headBytes: number): Promise<Map<string, Peek>> {
+  const found = new Map<string, Peek>();
+  let slots: FileSystemDirectoryHandle;
+  try {
+    slots = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(`.${POOL_NAME}`)).getDirectoryHandle('.opaque');
+  } catch (error) {
+    // A first start: no pool yet.
+    if (error instanceof DOMException && error.name === 'NotFoundError') return found;
+    throw error;
+  }
+  const decoder = new TextDecoder();
+  for (const slot of await folderEntries(slots)) {
+    const content = await slot.getFile();
+    const header = new Uint8Array(await content.slice(0, SLOT_NAME_BYTES).arrayBuffer());
+    const end = header.indexOf(0);
+    const name = decoder.decode(header.subarray(0, end < 0 ? SLOT_NAME_BYTES : end));
+    if (!name) continue;
+    const head = new Uint8Array(await content.slice(SLOT_HEADER_BYTES, SLOT_HEADER_BYTES + headBytes).arrayBuffer());
+    found.set(name, { size: Math.max(0, content.size - SLOT_HEADER_BYTES), head });
+  }
+  return found;
+}
+
+/** The pool lets go of its files; it cannot while SQLite has one open. */
+function pausePool(pool: PoolUtil): boolean {
+  try {
+    pool.pauseVfs();
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 async function handle(request: WorkerRequest, pausing: Pausing, readOnly: boolean): Promise<unknown> {
   const { pool, runner } = await start();
+  if (!LEAVE_FILES.has(request.type)) survey = null;
   switch (request.type) {
     case 'init':
       return true;
     case 'exists':
       return pool.getFileNames().includes(request.path);
+    case 'peek':
+      return peekFiles(pool, request.paths, request.headBytes);
     case 'delete':
-      for (const suffix of ['', '-journal', '-wal', '-shm']) pool.unlink(`${request.path}${suffix}`);
+      unlinkWithCompanions(pool, request.path);
       return true;
     case 'open': {
+      // A new file (one that is to replace a damaged one) needs slots for itself and its log beside those in use.
+      if (!pool.getFileNames().includes(request.path)) await pool.reserveMinimumCapacity(pool.getFileCount() + 2 + SPARE_SLOTS);
       const db = new pool.OpfsSAHPoolDb(request.path);
       const id = nextHandle++;
       connections.set(id, { db, path: request.path });
@@ -154,13 +287,35 @@ async function handle(request: WorkerRequest, pausing: Pausing, readOnly: boolea
       await copyInPool(pool, request.from, request.to);
       return true;
     case 'keepFile':
-      await keepFile(pool, request.path, request.name);
-      return true;
+      return keepFile(pool, request.path, request.name);
     case 'readKept': {
       const folder = await keptFolder();
       const file = await readKept(folder, request.name);
-      return file === null ? null : { file, wal: await readKept(folder, `${request.name}-wal`) };
+      const wal = file === null ? null : await readKept(folder, `${request.name}-wal`);
+      return file === null ? null : { file, wal: wal && wal.length > 0 ? wal : null };
     }
+    case 'keptFiles':
+      return keptFiles();
+    case 'removeKept': {
+      const folder = await keptFolder();
+      await folder.removeEntry(`${request.name}-wal`).catch(() => undefined);
+      await folder.removeEntry(request.name).catch(() => undefined);
+      return true;
+    }
+    case 'saveNote':
+      await writeKept(await keptFolder(), `${request.name}${NOTE}`, new TextEncoder().encode(request.text));
+      return true;
+    case 'readNotes': {
+      const notes: Record<string, string> = {};
+      const folder = await keptFolder();
+      for (const entry of await folderEntries(folder)) {
+        if (entry.name.endsWith(NOTE)) notes[entry.name.slice(0, -NOTE.length)] = await (await entry.getFile()).text();
+      }
+      return notes;
+    }
+    case 'removeNote':
+      await (await keptFolder()).removeEntry(`${request.name}${NOTE}`).catch(() => undefined);
+      return true;
   }
 }
 

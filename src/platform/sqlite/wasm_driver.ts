@@ -1,6 +1,6 @@
 // sqlite-wasm in a dedicated worker on the OPFS sync-access-handle pool: the
 // driver of the app in browsers and the Android WebView.
-import type { Database, DatabaseFactory, KeptFile, OpenDatabaseOptions, Row } from './database';
+import type { Database, DatabaseFactory, FilePeek, KeptFile, KeptFileEntry, OpenDatabaseOptions, Row } from './database';
 import { StorageFullException } from './database';
 import { type DriverConnection, SerializedDatabase, type Statement, type StatementResult, openWithHooks } from './sql_core';
 import { type PackedResult, STORAGE_FAILURE } from './worker_protocol';
@@ -151,6 +151,9 @@ export function createWasmDatabaseFactory(): DatabaseFactory {
     async databaseExists(path) {
       return (await connect()).call<boolean>({ type: 'exists', path });
     },
+    async peekFiles(paths, headBytes) {
+      return (await connect()).call<(FilePeek | null)[]>({ type: 'peek', paths, headBytes });
+    },
     async deleteDatabase(path) {
       await (await connect()).call({ type: 'delete', path });
     },
@@ -163,10 +166,25 @@ export function createWasmDatabaseFactory(): DatabaseFactory {
       await (await connect()).call({ type: 'copyFile', from, to });
     },
     async keepFile(path, name) {
-      await (await connect()).call({ type: 'keepFile', path, name });
+      return (await connect()).call<string>({ type: 'keepFile', path, name });
     },
     async readKeptFile(name) {
       return (await connect()).call<KeptFile | null>({ type: 'readKept', name });
+    },
+    async keptFiles() {
+      return (await connect()).call<KeptFileEntry[]>({ type: 'keptFiles' });
+    },
+    async removeKeptFile(name) {
+      await (await connect()).call({ type: 'removeKept', name });
+    },
+    async saveNote(name, text) {
+      await (await connect()).call({ type: 'saveNote', name, text });
+    },
+    async readNotes() {
+      return (await connect()).call<Record<string, string>>({ type: 'readNotes' });
+    },
+    async removeNote(name) {
+      await (await connect()).call({ type: 'removeNote', name });
     },
   };
 }

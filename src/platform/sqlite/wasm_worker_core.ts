@@ -252,7 +252,14 @@ export class StatementRunner {
   }
 
   private release(db: OoDatabase, sql: string, stmt: OoStatement): void {
-    stmt.reset(true);
+    try {
+      stmt.reset(true);
+    } catch {
+      // A reset repeats the error of a failed step (a damaged file); left unfinalized, the statement would keep the
+      // connection and its file open after the close.
+      stmt.finalize();
+      return;
+    }
     this.giveBack(db, sql, stmt);
   }
 

@@ -5,6 +5,7 @@ import type { Statement, StatementResult } from './sql_core';
 export type WorkerRequest = { id: number; urgent?: boolean } & (
   | { type: 'init' }
   | { type: 'exists'; path: string }
+  | { type: 'peek'; paths: readonly string[]; headBytes: number }
   | { type: 'delete'; path: string }
   | { type: 'open'; path: string }
   | { type: 'run'; handle: number; statement: Statement }
@@ -14,6 +15,11 @@ export type WorkerRequest = { id: number; urgent?: boolean } & (
   | { type: 'copyFile'; from: string; to: string }
   | { type: 'keepFile'; path: string; name: string }
   | { type: 'readKept'; name: string }
+  | { type: 'keptFiles' }
+  | { type: 'removeKept'; name: string }
+  | { type: 'saveNote'; name: string; text: string }
+  | { type: 'readNotes' }
+  | { type: 'removeNote'; name: string }
 );
 
 export type WorkerResponse =

@@ -12,6 +12,7 @@ import { useMounted } from '../../widgets/utils/navigation_helper';
 import { HelpButton } from '../../widgets/common/help_button';
 import { showDialog } from '../../widgets/common/overlay_host';
 import { BackupDetailsDialog, FinalConfirmationDialog, showRestoreFailed } from './backup_dialogs';
+import { KeptFilesCard } from './kept_files_card';
 import { showSnackBar } from '../../widgets/common/snack_bar';
 import './data_safety_pages.css';
 import { PushedPageHeader } from '../../widgets/common/placeholder_page';
@@ -135,6 +136,7 @@ export function BackupRestorePage() {
             Restore from Backup
           </IonButton>
         </Card>
+        <KeptFilesCard />
         <section className="vl-info-card" aria-label="Backup Information">
           <h3>
             <IonIcon icon={informationCircle} aria-hidden="true" />

@@ -1,9 +1,12 @@
-// The screen shown instead of the app when its data file is damaged: what
-// happened in plain words, the damaged file to share as it was, and the ways
-// back. Every way back replaces the file and starts the app again.
+// The screen shown instead of the app when its data file is damaged, or holds
+// another app's data: what happened in plain words, the file to share as it
+// was, and the ways back. Every way back puts a new file in place of this one
+// once the new file is whole, and starts the app again; one that fails leaves
+// everything as it was.
 import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { alertCircle, arrowUndoOutline, refreshOutline, shareSocialOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
+import type { RefusalKind } from '../../data/database_damage';
 import type { DatabaseRecoveryService } from '../../services/backup/database_recovery_service';
 import { AppTheme, applyTheme, useResolvedThemeMode } from '../../theme';
 import { AppLogger } from '../../utils/app_logger';
@@ -17,13 +20,31 @@ import './damaged_data_screen.css';
 
 type Busy = 'putBack' | 'restore' | 'share' | 'startOver' | null;
 
-function StartOverDialog({ close }: { close: (answer: boolean) => void }) {
+/** The words of the screen, by what is wrong with the file. */
+const WORDS: Record<RefusalKind, { heading: string; happened: string; kept: string; share: string; keptInDialog: string }> = {
+  damaged: {
+    heading: 'The data file is damaged',
+    happened:
+      'Verdalune checked the file that holds your tasks, events, goals and habits, and found it damaged. So that nothing gets worse, it has stopped saving anything to that file.',
+    kept: 'The damaged file has been kept aside exactly as it was. You can share it, for example with someone who can try to rescue what is in it.',
+    share: 'Share Damaged File',
+    keptInDialog: 'The damaged file stays kept aside.',
+  },
+  notOurs: {
+    heading: 'The data file holds no Verdalune data',
+    happened:
+      'Where Verdalune keeps your tasks, events, goals and habits, it found a file that holds none of them. It may belong to another app. Verdalune has not changed it and saves nothing to it.',
+    kept: 'The file has been kept aside exactly as it was. You can share it, for example to find out where it came from.',
+    share: 'Share This File',
+    keptInDialog: 'The file found in its place stays kept aside.',
+  },
+};
+
+function StartOverDialog({ close, kept }: { close: (answer: boolean) => void; kept: string }) {
   return (
     <div role="alertdialog" aria-label="Start Over With No Data?">
       <h2 className="vl-dialog-title">Start Over With No Data?</h2>
-      <p className="vl-dialog-body">
-        Verdalune will start with an empty data file: none of your tasks, events, goals or habits will be there. The damaged file stays kept aside.
-      </p>
+      <p className="vl-dialog-body">Verdalune will start with an empty data file: none of your tasks, events, goals or habits will be there. {kept}</p>
       <div className="vl-dialog-actions">
         <IonButton fill="clear" onClick={() => close(false)}>
           Cancel
@@ -69,6 +90,7 @@ export function DamagedDataScreen({ recovery, onRecovered }: { recovery: Databas
   const [hasCopy, setHasCopy] = useState(false);
   const [busy, setBusy] = useState<Busy>(null);
   const restore = useMemo(() => recovery.restoreService(), [recovery]);
+  const words = WORDS[recovery.refusal];
 
   useEffect(() => {
     recovery.hasCopyBeforeRestore().then(setHasCopy, (error: unknown) => AppLogger.warning(`Could not look for the copy from before a restore: ${errorText(error)}`));
@@ -117,14 +139,14 @@ export function DamagedDataScreen({ recovery, onRecovered }: { recovery: Databas
         await recovery.shareDamagedFile();
         return false;
       },
-      (error) => showErrorSnackBar(`Could not share the damaged file: ${errorText(error)}`, 5000),
+      (error) => showErrorSnackBar(`Could not share the file: ${errorText(error)}`, 5000),
     );
 
   const startOver = () =>
     run(
       'startOver',
       async () => {
-        if ((await showDialog<boolean>((close) => <StartOverDialog close={close} />)) !== true) return false;
+        if ((await showDialog<boolean>((close) => <StartOverDialog close={close} kept={words.keptInDialog} />)) !== true) return false;
         await recovery.startOver();
         return true;
       },
@@ -145,14 +167,11 @@ export function DamagedDataScreen({ recovery, onRecovered }: { recovery: Databas
         <section className="vl-damaged-notice" role="alert" aria-labelledby="vl-damaged-title">
           <IonIcon icon={alertCircle} aria-hidden="true" />
           <div>
-            <h1 id="vl-damaged-title">The data file is damaged</h1>
-            <p>
-              Verdalune checked the file that holds your tasks, events, goals and habits, and found it damaged. So that nothing gets worse, it has stopped
-              saving anything to that file.
-            </p>
+            <h1 id="vl-damaged-title">{words.heading}</h1>
+            <p>{words.happened}</p>
           </div>
         </section>
-        <p>The damaged file has been kept aside exactly as it was. You can share it, for example with someone who can try to rescue what is in it.</p>
+        <p>{words.kept}</p>
         <section className="vl-safety-card" aria-label="Ways back">
           <h2 className="vl-safety-card-title">Ways back</h2>
           {hasCopy && (
@@ -181,7 +200,7 @@ export function DamagedDataScreen({ recovery, onRecovered }: { recovery: Databas
         </section>
         <IonButton expand="block" className="vl-purple-button" disabled={busy !== null} onClick={() => void shareFile()}>
           {icon('share', shareSocialOutline)}
-          Share Damaged File
+          {words.share}
         </IonButton>
       </IonContent>
     </IonPage>
@@ -196,22 +215,4 @@ export function DamagedDataRoot(props: { recovery: DatabaseRecoveryService; onRe
       <OverlayHost />
     </>
   );
-}
-
-/** Said once at start when a restore had been cut off and its copy was put back. */
-export function showCopyPutBackNotice(): void {
-  void showDialog((close) => (
-    <div role="alertdialog" aria-label="Your Data Was Put Back">
-      <h2 className="vl-dialog-title">Your Data Was Put Back</h2>
-      <p className="vl-dialog-body">
-        A restore was cut off before it finished and left the data file damaged. Verdalune put back your data as it was just before that restore. The
-        damaged file has been kept aside.
-      </p>
-      <div className="vl-dialog-actions">
-        <IonButton fill="clear" onClick={() => close()}>
-          OK
-        </IonButton>
-      </div>
-    </div>
-  ));
 }

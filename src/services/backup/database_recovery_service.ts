@@ -1,19 +1,19 @@
-// The ways back from a damaged data file: the copy kept before the last
-// restore, a backup archive, or a new empty file. The damaged file itself
-// stays kept aside through all of them and can be shared as it was.
-import { format } from 'date-fns';
+// The ways back from a refused data file (damaged, or another app's): the copy
+// kept before the last restore, a backup archive, or a new empty file. Each
+// fills a new file and puts it in place only once it has committed and checks
+// sound; until then the refused file stays where it is, as it was. It stays
+// kept aside through all of them and can be shared as it was.
 import type { AppDatabase } from '../../data/app_database';
+import type { RefusalKind } from '../../data/database_damage';
+import type { FilePicker } from '../../platform/files/file_picker';
 import type { FileStore } from '../../platform/files/file_store';
-import { joinPath, normalizePath } from '../../platform/files/file_paths';
-import { fileStore } from '../../platform/files/file_store_registry';
 import type { ShareSheet } from '../../platform/share/share_sheet';
-import { shareSheet } from '../../platform/share/share_sheet_registry';
 import { AppLogger } from '../../utils/app_logger';
 import { AppException, errorText } from '../../utils/errors';
-import { openZip } from './backup_archive';
 import type { BackupDocument } from './backup_document';
 import { checkEnvelope } from './backup_restore_plan';
 import { BackupRestoreService, type RestoreResult } from './backup_restore_service';
+import { KeptFilesService } from './kept_files_service';
 import type { NotificationService } from '../notification_service';
 
 export interface DatabaseRecoveryOptions {
@@ -22,8 +22,7 @@ export interface DatabaseRecoveryOptions {
   notifications: NotificationService;
   files?: FileStore;
   share?: ShareSheet;
-  /** The restore run on the new file; by default one over the same database. */
-  restore?: BackupRestoreService;
+  picker?: FilePicker;
   now?: () => Date;
 }
 
@@ -34,6 +33,11 @@ export class DatabaseRecoveryService {
     return this.options.database;
   }
 
+  /** What is wrong with the file: damage, or another app's data. */
+  get refusal(): RefusalKind {
+    return this.database.damage?.kind ?? 'damaged';
+  }
+
   /** Whether the copy from before the last restore is there to put back. */
   hasCopyBeforeRestore(): Promise<boolean> {
     return this.database.hasCopyBeforeRestore();
@@ -42,18 +46,19 @@ export class DatabaseRecoveryService {
   /** The copy from before the last restore becomes the data file. */
   async putCopyBack(): Promise<void> {
     await this.database.putCopyBack();
-    AppLogger.success('The data from before the last restore was put back in place of the damaged file');
+    AppLogger.success('The data from before the last restore was put back in place of the refused file');
   }
 
-  /** A new, empty data file in place of the damaged one. */
+  /** A new, empty data file in place of the refused one. */
   async startOver(): Promise<void> {
     await this.database.startOverEmpty();
-    AppLogger.info('Started over on a new data file; the damaged one stays kept aside');
+    AppLogger.info('Started over on a new data file; the refused one stays kept aside');
   }
 
   /**
-   * A backup archive's data in a new file in place of the damaged one. The
-   * document is looked at first, so a file that is no backup changes nothing.
+   * A backup archive's data in a new file, which takes the refused file's
+   * place once the restore has committed and the file checks sound. A
+   * document that is no backup, or a restore that fails, changes nothing.
    */
   async restoreBackup(document: BackupDocument): Promise<RestoreResult> {
     try {
@@ -61,33 +66,18 @@ export class DatabaseRecoveryService {
     } catch (error) {
       throw new AppException(`Failed to restore backup: ${errorText(error)}`);
     }
-    await this.database.startOverEmpty();
-    return this.restoreService().restoreFromBackup(document);
+    const result = await this.database.replaceWithNewFile((fresh) => this.restoreService(fresh).restoreFromBackup(document));
+    return result!;
   }
 
-  /** The restore that picks, reads and loads a backup file; by default one over the same database. */
-  restoreService(): BackupRestoreService {
-    return this.options.restore ?? new BackupRestoreService({ database: this.database, notifications: this.options.notifications, appState: null });
+  /** The restore that picks, reads and loads a backup file, over the given database (by default the refused one, which picking never touches). */
+  restoreService(database: AppDatabase = this.database): BackupRestoreService {
+    const { notifications, files, picker } = this.options;
+    return new BackupRestoreService({ database, notifications, appState: null, files, picker });
   }
 
-  /** The damaged file as it was kept (with its write-ahead log, when it had one), in one archive through the share sheet. */
+  /** The refused file as it was kept (with its write-ahead log, when it had one), in one archive through the share sheet. */
   async shareDamagedFile(): Promise<void> {
-    const kept = await this.database.readDamagedFile();
-    if (!kept) throw new AppException('The damaged file was not kept');
-    const moment = this.options.now?.() ?? new Date();
-    const zip = await openZip(moment);
-    zip.entry('verdalune.db').end(kept.file);
-    if (kept.wal) zip.entry('verdalune.db-wal').end(kept.wal);
-    const name = `Verdalune_Damaged_Data_${format(moment, 'yyyy-MM-dd_HHmm')}.zip`;
-    const files = this.options.files ?? fileStore();
-    const path = joinPath(normalizePath(await files.temporaryPath()), name);
-    await files.writeBytes(path, await zip.finish());
-    await (this.options.share ?? shareSheet()).shareFile({
-      path,
-      name,
-      title: 'Verdalune damaged data file',
-      text: 'The damaged Verdalune data file, as it was',
-      mimeType: 'application/zip',
-    });
+    await new KeptFilesService(this.options).share(await this.database.keepRefusedFile());
   }
 }

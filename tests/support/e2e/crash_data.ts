@@ -1,4 +1,4 @@
-// The data a kill loop runs on: two data sets, "a" and "b", each 3,000 tasks
+// The data a kill loop runs on: two data sets, "a" and "b", each 3,000 tasks (or as many as asked)
 // with a 1 KB description and a subtask each, a habit and a goal, told apart
 // by their ids. The loop's profile starts on "a"; a restore brings in the
 // other set from a backup archive made here on the Node driver, so after a
@@ -23,14 +23,14 @@ export const GOAL_TITLE = 'Run a marathon';
 const DESCRIPTION_WORDS = 'plan call write check send read fix order pay book clean pack draft review';
 
 /**
- * One script that writes a data set into the installation's first space:
+ * One script that writes a data set (`tasks` tasks) into the installation's first space:
  * its user, first list and four statuses, whatever their ids. Runs as it is
  * on either driver.
  */
-export function dataSetScript(set: DataSet, now: number): string {
+export function dataSetScript(set: DataSet, now: number, tasks = CRASH_TASKS): string {
   const space = '(SELECT id FROM spaces ORDER BY created_at LIMIT 1)';
   const user = '(SELECT id FROM users LIMIT 1)';
-  const numbers = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${CRASH_TASKS})`;
+  const numbers = `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${tasks})`;
   const statuses = `s(id, k) AS (SELECT id, row_number() OVER (ORDER BY sort_order) - 1 FROM statuses WHERE space_id = ${space})`;
   // About 1 KB of words that differ from task to task.
   const description = `substr(replace(printf('%.*c', 80, 'x'), 'x', '${DESCRIPTION_WORDS} ' || i || ' '), 1, 1024)`;

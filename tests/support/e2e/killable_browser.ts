@@ -83,6 +83,32 @@ export async function launchKillable(profile: string, baseUrl: string): Promise<
   };
 }
 
+const HOME = '.vl-home ion-title';
+
+/**
+ * A browser we may kill, on a profile past the welcome holding what `script`
+ * writes (run on the app's own connection), the app open on it.
+ */
+export async function launchOnData(profile: string, baseUrl: string, script: string): Promise<KillableBrowser> {
+  const first = await launchKillable(profile, baseUrl);
+  try {
+    await first.page.goto(baseUrl);
+    await first.page.getByRole('button', { name: 'Skip' }).click();
+    await first.page.getByRole('button', { name: 'Start with empty workspace' }).click();
+    await first.page.locator(HOME, { hasText: 'Verdalune' }).waitFor({ timeout: STARTUP_LIMIT_MS });
+    await first.page.evaluate(async (sql) => {
+      await (window as unknown as { __verdaluneTest: { database(): { execute(sql: string): Promise<void> } } }).__verdaluneTest.database().execute(sql);
+    }, script);
+  } finally {
+    // Closed in order, so the browser's own storage (past the welcome) is on disk before any kill.
+    await first.close();
+  }
+  const browser = await launchKillable(profile, baseUrl);
+  await browser.page.goto(baseUrl);
+  await browser.page.locator(HOME, { hasText: 'Verdalune' }).waitFor({ timeout: STARTUP_LIMIT_MS });
+  return browser;
+}
+
 function killGroup(child: ChildProcess): void {
   try {
     process.kill(-child.pid!, 'SIGKILL');

@@ -9,9 +9,29 @@ const POOL_FOLDER = '.verdalune-pool';
 const SLOT_HEADER_BYTES = 4096;
 const NAME_BYTES = 512;
 
-/** Leaves the app for a page of its origin without it, so the app's worker lets go of the files. */
+/** Leaves the app for a page of its origin without it, and waits until the app's worker has let go of the files. */
 export async function leaveApp(page: Page, baseUrl: string): Promise<void> {
   await gotoPage(page, new URL('favicon.svg', baseUrl).href);
+  await page.evaluate(async (folder) => {
+    let slots: FileSystemDirectoryHandle;
+    try {
+      slots = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(folder)).getDirectoryHandle('.opaque');
+    } catch {
+      return;
+    }
+    for await (const handle of (slots as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      // A stream is refused while the worker still holds the file; aborted, it leaves the file as it was.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          await (await handle.createWritable({ keepExistingData: false })).abort();
+          break;
+        } catch (error) {
+          if (attempt >= 100) throw error;
+          await new Promise((resume) => setTimeout(resume, 100));
+        }
+      }
+    }
+  }, POOL_FOLDER);
 }
 
 /** The names of the files in the pool (e.g. "/verdalune.db", "/verdalune.db-wal"). */
@@ -39,34 +59,84 @@ export async function poolFileNames(page: Page): Promise<string[]> {
  * running (see `leaveApp`).
  */
 export async function damagePoolFile(page: Page, name: string, pageNumber: number): Promise<number[]> {
+  const header = await readPoolFile(page, name, 0, 100);
+  const stored = (header[16]! << 8) | header[17]!;
+  const pageSize = stored === 1 ? 65536 : stored;
+  const garbage = Array.from({ length: pageSize }, (_, i) => (i * 37 + 11) & 0xff);
+  await changePoolFile(page, name, { at: (pageNumber - 1) * pageSize, bytes: garbage });
+  return garbage;
+}
+
+/** Writes `bytes` at `offset` of the file's content, as a storage fault would. The app must not be running. */
+export async function writePoolFile(page: Page, name: string, offset: number, bytes: ArrayLike<number>): Promise<void> {
+  await changePoolFile(page, name, { at: offset, bytes: [...Array.from(bytes)] });
+}
+
+/** Puts `bytes` in place of the file's whole content (none for an empty file), as another app or a sync tool might. The app must not be running. */
+export async function replacePoolFile(page: Page, name: string, bytes: ArrayLike<number>): Promise<void> {
+  await changePoolFile(page, name, { at: 0, bytes: [...Array.from(bytes)], truncate: true });
+}
+
+/** `length` bytes of the file's content from `offset`. */
+export async function readPoolFile(page: Page, name: string, offset: number, length: number): Promise<number[]> {
   return page.evaluate(
-    async ([folder, headerBytes, nameBytes, file, number]) => {
-      const root = await navigator.storage.getDirectory();
-      const slots = await (await root.getDirectoryHandle(folder)).getDirectoryHandle('.opaque');
+    async ([folder, headerBytes, nameBytes, file, from, count]) => {
+      const slots = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(folder)).getDirectoryHandle('.opaque');
       for await (const handle of (slots as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
         const content = await handle.getFile();
         const header = new Uint8Array(await content.slice(0, nameBytes).arrayBuffer());
         const end = header.indexOf(0);
         if (new TextDecoder().decode(header.subarray(0, end)) !== file) continue;
-        const sqliteHeader = new DataView(await content.slice(headerBytes, headerBytes + 100).arrayBuffer());
-        const stored = sqliteHeader.getUint16(16);
-        const pageSize = stored === 1 ? 65536 : stored;
-        const garbage = new Uint8Array(pageSize).map((_, i) => (i * 37 + 11) & 0xff);
-        // The worker of the app left may still be letting go of its handles.
-        for (let attempt = 0; ; attempt++) {
-          try {
-            const writable = await handle.createWritable({ keepExistingData: true });
-            await writable.write({ type: 'write', position: headerBytes + (number - 1) * pageSize, data: garbage });
-            await writable.close();
-            return [...garbage];
-          } catch (error) {
-            if (attempt >= 50) throw error;
-            await new Promise((resume) => setTimeout(resume, 100));
-          }
-        }
+        return [...new Uint8Array(await content.slice(headerBytes + from, headerBytes + from + count).arrayBuffer())];
       }
       throw new Error(`${file} is not in the pool`);
     },
-    [POOL_FOLDER, SLOT_HEADER_BYTES, NAME_BYTES, name, pageNumber] as const,
+    [POOL_FOLDER, SLOT_HEADER_BYTES, NAME_BYTES, name, offset, length] as const,
+  );
+}
+
+/**
+ * The file's content as a digest ("N bytes, sha256 …", or null when it is
+ * missing or empty), the form `digest` in tests/support/data_files.ts gives,
+ * so a file can be compared byte for byte with a shared copy.
+ */
+export async function poolFileDigest(page: Page, name: string): Promise<string | null> {
+  return page.evaluate(
+    async ([folder, headerBytes, nameBytes, file]) => {
+      const slots = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(folder)).getDirectoryHandle('.opaque');
+      for await (const handle of (slots as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        const content = await handle.getFile();
+        const header = new Uint8Array(await content.slice(0, nameBytes).arrayBuffer());
+        const end = header.indexOf(0);
+        if (new TextDecoder().decode(header.subarray(0, end)) !== file) continue;
+        const bytes = new Uint8Array(await content.slice(headerBytes).arrayBuffer());
+        if (bytes.length === 0) return null;
+        const hash = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
+        return `${bytes.length} bytes, sha256 ${hash.slice(0, 16)}`;
+      }
+      return null;
+    },
+    [POOL_FOLDER, SLOT_HEADER_BYTES, NAME_BYTES, name] as const,
+  );
+}
+
+async function changePoolFile(page: Page, name: string, change: { at: number; bytes: number[]; truncate?: boolean }): Promise<void> {
+  await page.evaluate(
+    async ([folder, headerBytes, nameBytes, file, { at, bytes, truncate }]) => {
+      const slots = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(folder)).getDirectoryHandle('.opaque');
+      for await (const handle of (slots as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        const content = await handle.getFile();
+        const header = new Uint8Array(await content.slice(0, nameBytes).arrayBuffer());
+        const end = header.indexOf(0);
+        if (new TextDecoder().decode(header.subarray(0, end)) !== file) continue;
+        const writable = await handle.createWritable({ keepExistingData: true });
+        if (truncate) await writable.truncate(headerBytes + bytes.length);
+        await writable.write({ type: 'write', position: headerBytes + at, data: new Uint8Array(bytes) });
+        await writable.close();
+        return;
+      }
+      throw new Error(`${file} is not in the pool`);
+    },
+    [POOL_FOLDER, SLOT_HEADER_BYTES, NAME_BYTES, name, change] as const,
   );
 }

@@ -1,10 +1,11 @@
 import { closeSync, openSync, readFileSync, writeFileSync, writeSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, type SchemaOptions, damagedFileName, databaseFileName, schemaVersion } from '../../../src/data/app_database';
 import { DamagedDatabaseError } from '../../../src/data/database_damage';
 import type { DatabaseFactory } from '../../../src/platform/sqlite/database';
 import { AppLogger } from '../../../src/utils/app_logger';
+import { closedAppFile } from '../../support/data_files';
 import { silenceLogs } from '../../support/logs';
 import { createTestFactory, isSearchIndexTable, openTestDatabase } from '../../support/test_database';
 import { insertTask } from '../../support/workspace';
@@ -81,20 +82,26 @@ describe('AppDatabase.init', () => {
     expect((await database.db.query('spaces')).map((r) => r.name)).toEqual(['My Space']);
   });
 
+  /** The app's own file with a marker table beside its tables, at the given user_version. */
+  async function seedAppFile(path: string, factory: Awaited<ReturnType<typeof holder>>['factory'], version: number) {
+    await closedAppFile(dirname(path), []);
+    await seedFile(path, factory, version);
+  }
+
   it('opens a file at the schema version without running a hook', async () => {
     const { database, factory, path } = await holder();
-    await seedFile(path, factory, schemaVersion);
+    await seedAppFile(path, factory, schemaVersion);
+    lines.length = 0;
     await database.init();
-    expect(await tableNames(database)).toEqual(['marker']);
+    expect(await tableNames(database)).toContain('marker');
     expect(messages().some((m) => m.includes('Creating database with') || m.includes('upgrade from'))).toBe(false);
     expect(messages().at(-1)).toBe('✅ Database initialized successfully');
   });
 
   it('opens a newer file unchanged and sets its version to the schema version', async () => {
     const { database, factory, path } = await holder();
-    await seedFile(path, factory, schemaVersion + 1);
+    await seedAppFile(path, factory, schemaVersion + 1);
     await database.init();
-    expect(await tableNames(database)).toEqual(['marker']);
     expect((await database.db.query('marker'))[0]!.x).toBe('old');
     expect(await database.db.getVersion()).toBe(schemaVersion);
   });
@@ -286,7 +293,7 @@ describe('the data file, across kills and damage', () => {
     expect(damages).toHaveLength(1);
     expect(database.damage?.problems.length).toBeGreaterThan(0);
     expect(readFileSync(path).equals(bytes)).toBe(true);
-    expect(Buffer.from((await database.readDamagedFile())!.file).equals(bytes)).toBe(true);
+    expect(Buffer.from((await database.readKeptFile(damagedFileName))!.file).equals(bytes)).toBe(true);
   });
 
   it('checks a file before its first switch to the write-ahead log, and raises the damage from init', async () => {
@@ -318,11 +325,11 @@ describe('the data file, across kills and damage', () => {
 
     const next = holder();
     await next.init();
-    expect(next.startNotice).toBe('copyPutBack');
+    expect(next.startNotices).toEqual([{ kind: 'copyPutBack' }]);
     expect(await titles(next)).toEqual(['Kept before the restore']);
     expect(await next.db.rawQuery('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
     expect(await next.hasCopyBeforeRestore()).toBe(false);
-    expect(await next.readDamagedFile()).not.toBeNull();
+    expect(await next.readKeptFile(damagedFileName)).not.toBeNull();
   });
 
   it('removes the copy of a restore that committed or never did, once the file checks sound', async () => {
@@ -335,7 +342,7 @@ describe('the data file, across kills and damage', () => {
 
     const next = holder();
     await next.init();
-    expect(next.startNotice).toBeNull();
+    expect(next.startNotices).toEqual([]);
     expect(await titles(next)).toEqual(['Written by the restore']);
     expect(await next.hasCopyBeforeRestore()).toBe(false);
   });

@@ -234,20 +234,25 @@ describe('database interface on better-sqlite3', () => {
     }
   });
 
-  it('keeps a file and its log aside byte for byte, replacing what was kept under the name, and copies a closed file', async () => {
+  it('keeps a file and its log aside byte for byte under a name of its own, once for the same bytes, until removed, and copies a closed file', async () => {
     const { factory } = createTestFactory();
     const path = join(folder, 'kept.db');
     expect(await factory.readKeptFile('damaged.db')).toBeNull();
-    for (const [file, log] of [['first file', 'first log'], ['second file', '']] as const) {
-      writeFileSync(path, file);
-      writeFileSync(`${path}-wal`, log);
-      await factory.keepFile(path, 'damaged.db');
-    }
-    const kept = (await factory.readKeptFile('damaged.db'))!;
-    expect(Buffer.from(kept.file).toString()).toBe('second file');
+    writeFileSync(path, 'first file');
+    writeFileSync(`${path}-wal`, 'first log');
+    expect(await factory.keepFile(path, 'damaged.db')).toBe('damaged.db');
+    // The same bytes again: the copy kept before is the one.
+    expect(await factory.keepFile(path, 'damaged-2.db')).toBe('damaged.db');
+    writeFileSync(`${path}-wal`, '');
+    expect(await factory.keepFile(path, 'damaged-2.db')).toBe('damaged-2.db');
+    const first = (await factory.readKeptFile('damaged.db'))!;
+    expect([Buffer.from(first.file).toString(), Buffer.from(first.wal!).toString()]).toEqual(['first file', 'first log']);
     // An empty log is no log.
-    expect(kept.wal).toBeNull();
-    expect(Buffer.from(readFileSync(path)).toString()).toBe('second file');
+    expect((await factory.readKeptFile('damaged-2.db'))!.wal).toBeNull();
+    expect(Object.fromEntries((await factory.keptFiles()).map(({ name, bytes }) => [name, bytes]))).toEqual({ 'damaged.db': 19, 'damaged-2.db': 10 });
+    await factory.removeKeptFile('damaged.db');
+    expect((await factory.keptFiles()).map(({ name }) => name)).toEqual(['damaged-2.db']);
+    expect(Buffer.from(readFileSync(path)).toString()).toBe('first file');
 
     await db.insert('items', { id: 'a', name: 'in the file' });
     await db.close();
@@ -255,6 +260,20 @@ describe('database interface on better-sqlite3', () => {
     const copy = await factory.openDatabase(join(folder, 'y.db'));
     expect(await copy.rawQuery('SELECT id FROM items')).toEqual([{ id: 'a' }]);
     await copy.close();
+  });
+
+  it('gives the size and first bytes of files without opening them, and keeps notes until removed', async () => {
+    const { factory } = createTestFactory();
+    writeFileSync(join(folder, 'some.db'), 'SQLite format 3\0 and more');
+    const [some, none] = await factory.peekFiles([join(folder, 'some.db'), join(folder, 'none.db')], 6);
+    expect([some!.size, Buffer.from(some!.head).toString(), none]).toEqual([25, 'SQLite', null]);
+    await factory.saveNote('copy-put-back', '');
+    await factory.saveNote('made-way-old.db', 'old');
+    expect(await factory.readNotes()).toEqual({ 'copy-put-back': '', 'made-way-old.db': 'old' });
+    await factory.removeNote('copy-put-back');
+    expect(await factory.readNotes()).toEqual({ 'made-way-old.db': 'old' });
+    // Notes are not kept files.
+    expect(await factory.keptFiles()).toEqual([]);
   });
 
   it('deletes a database file together with its journal companions', async () => {

@@ -56,6 +56,7 @@ import { BackupRestoreService } from '../../../src/services/backup/backup_restor
 import { CalendarImportService } from '../../../src/services/calendar/calendar_import_service';
 import { ConnectivityService } from '../../../src/services/connectivity_service';
 import { DatabaseResetService } from '../../../src/services/backup/database_reset_service';
+import { KeptFilesService } from '../../../src/services/backup/kept_files_service';
 import { ErrorReportingService } from '../../../src/services/error_reporting_service';
 import { EventService } from '../../../src/services/event_service';
 import { ExportService } from '../../../src/services/export/export_service';
@@ -161,6 +162,7 @@ const ENTRIES: [Accessor, abstract new (...args: never[]) => unknown][] = [
   ['calendarImport', CalendarImportService],
   ['backupRestore', BackupRestoreService],
   ['databaseReset', DatabaseResetService],
+  ['keptFiles', KeptFilesService],
   ['onboarding', OnboardingService],
   ['recentItems', RecentItemsService],
 ];
@@ -268,6 +270,7 @@ describe('ServiceLocator', () => {
       expect(options['notifications'], name).toBe(notifications);
       expect(options['appState'], name).toBe(appState);
     }
+    expect(field(locator.keptFiles, 'options')).toEqual({ database });
     expect(field(locator.calendarImport, 'calendar')).toBe(locator.calendarService);
     expect(field(locator.calendarImport, 'events')).toBe(locator.eventRepository);
   });
