@@ -70,6 +70,23 @@ export class AppDatabase {
     return this.handle !== null;
   }
 
+  /** The changes committed on connections let go of, each counted once more for the file that replaced them. */
+  private retiredChanges = 0;
+
+  /**
+   * Moves once for every call that committed a change of rows, whoever made
+   * it, and when the file is replaced: data read while it stood still is what
+   * is stored for as long as it stands still. Never moves back.
+   */
+  get dataVersion(): number {
+    return this.retiredChanges + (this.handle?.committedChanges ?? 0);
+  }
+
+  private useHandle(db: Database | null): void {
+    if (this.handle) this.retiredChanges += this.handle.committedChanges + 1;
+    this.handle = db;
+  }
+
   /** The damage found in the file, once found; nothing is written to it from then on. */
   get damage(): DamagedDatabaseError | null {
     return this.damageFound;
@@ -191,7 +208,7 @@ export class AppDatabase {
       throw error;
     }
 
-    this.handle = db;
+    this.useHandle(db);
     // A file made just now has no rows yet to gather statistics on; the next start does.
     this.maintenanceDue = exists;
     if (!checked) {
@@ -314,7 +331,7 @@ export class AppDatabase {
   /** Lets go of the file in use (a damaged one); the data goes to whatever replaces it. */
   private async release(): Promise<void> {
     if (this.handle) await closeQuietly(this.handle);
-    this.handle = null;
+    this.useHandle(null);
     this.pendingCheck = null;
     this.maintenanceDue = false;
   }

@@ -97,6 +97,11 @@ class TransactionView implements Database {
     return true;
   }
 
+  /** Nothing in an open transaction has committed yet; the database counts its commit. */
+  get committedChanges(): number {
+    return 0;
+  }
+
   /** Runs one statement, with the waiting savepoint statements before it in the same round trip. */
   private send<T>(queue: (batch: Batch) => void, alone: () => Promise<T>): Promise<T> {
     if (this.waiting.length === 0) return alone();

@@ -90,6 +90,13 @@ export interface Database extends DatabaseExecutor {
   readonly path: string;
   readonly isOpen: boolean;
   /**
+   * How many calls on this connection have committed a change of rows: a
+   * statement outside a transaction, a batch or a transaction, each counted
+   * once however many rows it changed. Reads, writes that matched no row and
+   * rolled-back transactions leave it as it is.
+   */
+  readonly committedChanges: number;
+  /**
    * Runs `action` in one transaction: committed when it resolves, rolled back
    * when it throws. Other callers of this database wait until it ends, so the
    * body must use `txn`, not the database, or it waits on itself.

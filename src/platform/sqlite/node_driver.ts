@@ -60,12 +60,21 @@ class NodeConnection implements DriverConnection {
     return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
   }
 
+  /** better-sqlite3 has no call for it: asked once at the end of each call that may write. */
+  private withTotal(result: StatementResult): StatementResult {
+    result.totalChanges = Number((this.prepare('SELECT total_changes() AS n').get() as { n: number }).n);
+    return result;
+  }
+
   async run(statement: Statement): Promise<StatementResult> {
-    return this.runSync(statement);
+    const result = this.runSync(statement);
+    return statement.mode === 'rows' ? result : this.withTotal(result);
   }
 
   async runMany(statements: Statement[]): Promise<StatementResult[]> {
-    return statements.map((s) => this.runSync(s));
+    const results = statements.map((s) => this.runSync(s));
+    if (results.length > 0 && statements.some((s) => s.mode !== 'rows')) this.withTotal(results.at(-1)!);
+    return results;
   }
 
   async saveCopy(to: string): Promise<void> {

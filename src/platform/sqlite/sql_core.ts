@@ -25,6 +25,12 @@ export interface StatementResult {
   rows?: Row[];
   changes?: number;
   lastInsertRowId?: number;
+  /**
+   * SQLite's count of rows changed on the connection since it opened (triggers,
+   * cascades and rolled-back rows included), after the statement; given for
+   * every statement but reads.
+   */
+  totalChanges?: number;
 }
 
 export interface Statement {
@@ -324,6 +330,9 @@ export class SerializedDatabase extends ExecutorBase implements Database {
   private readonly queue = new CallQueue();
   private open = true;
   private gate: WriteGate | null = null;
+  private changeCount = 0;
+  /** SQLite's total of changed rows as the last call left it; null when a call ended without saying. */
+  private knownTotal: number | null = 0;
 
   constructor(
     readonly path: string,
@@ -351,13 +360,27 @@ export class SerializedDatabase extends ExecutorBase implements Database {
     return this.queue.run(work, kind);
   }
 
+  get committedChanges(): number {
+    return this.changeCount;
+  }
+
+  /** After a call that committed, or could have: counts it when SQLite's total of changed rows moved. */
+  private settle(total: number | undefined, committed: boolean): void {
+    if (committed && (total === undefined || this.knownTotal === null || total !== this.knownTotal)) this.changeCount += 1;
+    this.knownTotal = total ?? null;
+  }
+
   protected runStatement(statement: Statement): Promise<unknown> {
+    const reads = statement.mode === 'rows';
     return this.enqueue(
       async () => {
         this.ensureOpen();
-        return resultOf(statement, await runOne(this.connection, statement));
+        const result = await runOne(this.connection, statement);
+        // Outside a transaction every statement commits on its own.
+        if (!reads) this.settle(result.totalChanges, true);
+        return resultOf(statement, result);
       },
-      statement.mode === 'rows' ? 'read' : 'other',
+      reads ? 'read' : 'other',
     );
   }
 
@@ -379,19 +402,24 @@ export class SerializedDatabase extends ExecutorBase implements Database {
     return this.enqueue(async () => {
       this.ensureOpen();
       const txn = new TransactionExecutor(this.connection);
-      await runOne(this.connection, { sql: options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', args: [], mode: 'execute' });
+      const begun = await runOne(this.connection, { sql: options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', args: [], mode: 'execute' });
+      this.settle(begun.totalChanges, false);
       try {
         const result = await action(txn);
         txn.active = false;
-        await runOne(this.connection, { sql: 'COMMIT', args: [], mode: 'execute' });
+        const committed = await runOne(this.connection, { sql: 'COMMIT', args: [], mode: 'execute' });
+        this.settle(committed.totalChanges, true);
         return result;
       } catch (error) {
         txn.active = false;
+        let total: number | undefined;
         try {
-          await this.connection.run({ sql: 'ROLLBACK', args: [], mode: 'execute' });
+          total = (await this.connection.run({ sql: 'ROLLBACK', args: [], mode: 'execute' })).totalChanges;
         } catch {
           // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL); the original error matters.
         }
+        // Rolled-back rows stay in SQLite's total: the next call counts from here.
+        this.settle(total, false);
         throw error;
       }
     });

@@ -258,7 +258,11 @@ export class StatementRunner {
 
   private outcome(db: OoDatabase, statement: Statement, columns: string[], values: unknown[]): PackedResult {
     if (statement.mode === 'rows') return { columns, values };
-    return { changes: db.changes(), lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)) };
+    return {
+      changes: db.changes(),
+      lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)),
+      totalChanges: db.changes(true),
+    };
   }
 }
 
