@@ -180,6 +180,20 @@ describe('generateDailySnapshot', () => {
     expect(rows.map((r) => [r['id'], r['tasks_completed']])).toEqual([[second.id, 1]]);
   });
 
+  it('writes nothing when the day is generated again to the same figures, so the data version stays', async () => {
+    await completedTask(at(9, 0));
+    const first = await service.generateDailySnapshot(DAY);
+    const version = database.dataVersion;
+    await service.generateDailySnapshot(at(23, 0));
+    expect(database.dataVersion).toBe(version);
+    const rows = await database.db.query('daily_productivity_snapshots');
+    expect(rows.map((r) => [r['id'], r['tasks_completed']])).toEqual([[first.id, 1]]);
+    // Two rows of the day left by an older build become one.
+    await database.db.insert('daily_productivity_snapshots', { ...first.toMap(), id: 'duplicate' });
+    await service.generateDailySnapshot(DAY);
+    expect((await database.db.query('daily_productivity_snapshots')).map((r) => r['id'])).toEqual([first.id]);
+  });
+
   it('logs and raises a failure', async () => {
     vi.spyOn(database, 'getCurrentUserId').mockRejectedValueOnce(new Error('No user found in database'));
     await expect(service.generateDailySnapshot(DAY)).rejects.toThrow('No user found in database');
