@@ -292,19 +292,31 @@ async function runOne(connection: DriverConnection, statement: Statement): Promi
   }
 }
 
-async function runSequence(connection: DriverConnection, statements: Statement[], continueOnError: boolean, urgent = false): Promise<unknown[]> {
+/** `total`: told SQLite's total of changed rows after the call, when a statement of it may have written. */
+async function runSequence(
+  connection: DriverConnection,
+  statements: Statement[],
+  continueOnError: boolean,
+  urgent = false,
+  total?: (value: number) => void,
+): Promise<unknown[]> {
   if (!continueOnError && connection.runMany) {
+    let results: StatementResult[];
     try {
-      const results = await connection.runMany(statements, urgent ? { urgent } : undefined);
-      return results.map((r, i) => resultOf(statements[i]!, r));
+      results = await connection.runMany(statements, urgent ? { urgent } : undefined);
     } catch (error) {
       throw asDatabaseException(error);
     }
+    const last = results.findLast((r) => r.totalChanges !== undefined)?.totalChanges;
+    if (last !== undefined) total?.(last);
+    return results.map((r, i) => resultOf(statements[i]!, r));
   }
   const results: unknown[] = [];
   for (const statement of statements) {
     try {
-      results.push(resultOf(statement, await runOne(connection, statement)));
+      const result = await runOne(connection, statement);
+      if (result.totalChanges !== undefined) total?.(result.totalChanges);
+      results.push(resultOf(statement, result));
     } catch (error) {
       if (!continueOnError) throw error;
       results.push(error);
@@ -376,8 +388,8 @@ export class SerializedDatabase extends ExecutorBase implements Database {
       async () => {
         this.ensureOpen();
         const result = await runOne(this.connection, statement);
-        // Outside a transaction every statement commits on its own.
-        if (!reads) this.settle(result.totalChanges, true);
+        // Outside a transaction every statement commits on its own; a read that wrote (RETURNING) says so by its total.
+        if (!reads || result.totalChanges !== undefined) this.settle(result.totalChanges, true);
         return resultOf(statement, result);
       },
       reads ? 'read' : 'other',
@@ -392,7 +404,7 @@ export class SerializedDatabase extends ExecutorBase implements Database {
     return this.enqueue(
       async () => {
         this.ensureOpen();
-        return runSequence(this.connection, statements, false, urgent);
+        return runSequence(this.connection, statements, false, urgent, (total) => this.settle(total, true));
       },
       urgent ? 'urgentRead' : 'read',
     );

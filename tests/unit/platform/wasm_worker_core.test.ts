@@ -243,6 +243,7 @@ describe('the count of committed changes over the worker', () => {
       });
       expect(await moves(() => failed.catch(() => undefined))).toBe(0);
       expect(await moves(() => db.rawQuery('SELECT * FROM t'))).toBe(0);
+      expect(await moves(() => db.rawQueries([{ sql: 'SELECT * FROM t' }, { sql: "INSERT INTO t VALUES ('r') RETURNING x" }]))).toBe(1);
       expect(await moves(() => db.update('t', { x: 'c' }, { where: 'x = ?', whereArgs: ['b'] }))).toBe(1);
     } finally {
       worker.close();
