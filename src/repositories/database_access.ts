@@ -32,7 +32,7 @@ export class TransactionLostException extends Error {
   }
 }
 
-type BatchCommitOptions = { noResult?: boolean; continueOnError?: boolean };
+type BatchCommitOptions = { noResult?: boolean; continueOnError?: boolean; counted?: boolean };
 
 /** A batch of the view: queued here, sent at the commit behind the view's waiting statements. */
 class ViewBatch implements Batch {

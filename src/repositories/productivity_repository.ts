@@ -45,7 +45,9 @@ export class ProductivityRepository {
    * Stores the snapshot as its user's only one of its day: overlapping
    * generations leave exactly one. A stored row with the same figures stays as
    * it is, so regenerating an unchanged day (every load of My Day and
-   * Insights does) writes nothing and makes no screen load again.
+   * Insights does) writes nothing. The figures follow from rows whose own
+   * writes moved the data version, so storing them does not move it: the
+   * screen whose load stored them needs no second load.
    */
   async replaceSnapshot(snapshot: DailyProductivitySnapshot): Promise<void> {
     const row = snapshot.toMap();
@@ -63,7 +65,7 @@ export class ProductivityRepository {
         WHERE NOT EXISTS (SELECT 1 FROM daily_productivity_snapshots WHERE user_id = ? AND date = ?)`,
       [...columns.map((column) => row[column]!), ...day],
     );
-    await writes.commit({ noResult: true });
+    await writes.commit({ noResult: true, counted: false });
   }
 
   /** The user's snapshots dated from `since`, oldest first, or newest first with `newestFirst`. */

@@ -127,10 +127,16 @@ function resultOf(statement: Statement, result: StatementResult): unknown {
   }
 }
 
+/** How a batch runs: `counted` false keeps its commit out of the change count. */
+interface BatchRun {
+  continueOnError: boolean;
+  counted: boolean;
+}
+
 /** Statement runner bound to one executor; the base of the database and its transactions. */
 abstract class ExecutorBase implements DatabaseExecutor {
   protected abstract runStatement(statement: Statement): Promise<unknown>;
-  protected abstract runBatch(statements: Statement[], continueOnError: boolean): Promise<unknown[]>;
+  protected abstract runBatch(statements: Statement[], options: BatchRun): Promise<unknown[]>;
   /** Runs the statements in one call, outside any transaction of its own; `urgent` goes before waiting calls. */
   protected abstract runReads(statements: Statement[], urgent: boolean): Promise<unknown[]>;
 
@@ -167,14 +173,14 @@ abstract class ExecutorBase implements DatabaseExecutor {
     return this.runStatement(buildQuery(table, options)) as Promise<Row[]>;
   }
   batch(): Batch {
-    return new QueuedBatch((statements, continueOnError) => this.runBatch(statements, continueOnError));
+    return new QueuedBatch((statements, options) => this.runBatch(statements, options));
   }
 }
 
 class QueuedBatch implements Batch {
   private readonly statements: Statement[] = [];
   private committed = false;
-  constructor(private readonly runner: (statements: Statement[], continueOnError: boolean) => Promise<unknown[]>) {}
+  constructor(private readonly runner: (statements: Statement[], options: BatchRun) => Promise<unknown[]>) {}
 
   get length(): number {
     return this.statements.length;
@@ -206,10 +212,10 @@ class QueuedBatch implements Batch {
   query(table: string, options?: QueryOptions): void {
     this.statements.push(buildQuery(table, options));
   }
-  async commit(options: { noResult?: boolean; continueOnError?: boolean } = {}): Promise<unknown[]> {
+  async commit(options: { noResult?: boolean; continueOnError?: boolean; counted?: boolean } = {}): Promise<unknown[]> {
     if (this.committed) throw new DatabaseException('Batch already committed');
     this.committed = true;
-    const results = await this.runner(this.statements, options.continueOnError ?? false);
+    const results = await this.runner(this.statements, { continueOnError: options.continueOnError ?? false, counted: options.counted ?? true });
     return options.noResult ? [] : results;
   }
 }
@@ -274,8 +280,8 @@ class TransactionExecutor extends ExecutorBase {
     if (!this.active) throw new DatabaseException('Transaction already ended');
     return resultOf(statement, await runOne(this.connection, statement));
   }
-  protected runBatch(statements: Statement[], continueOnError: boolean): Promise<unknown[]> {
-    // Inside a transaction the batch joins it; the outer transaction gives all-or-nothing.
+  protected runBatch(statements: Statement[], { continueOnError }: BatchRun): Promise<unknown[]> {
+    // Inside a transaction the batch joins it; the outer transaction gives all-or-nothing, and is counted as a whole.
     return runSequence(this.connection, statements, continueOnError);
   }
   protected runReads(statements: Statement[]): Promise<unknown[]> {
@@ -396,8 +402,8 @@ export class SerializedDatabase extends ExecutorBase implements Database {
     );
   }
 
-  protected runBatch(statements: Statement[], continueOnError: boolean): Promise<unknown[]> {
-    return this.transaction(async () => runSequence(this.connection, statements, continueOnError));
+  protected runBatch(statements: Statement[], { continueOnError, counted }: BatchRun): Promise<unknown[]> {
+    return this.runTransaction(async () => runSequence(this.connection, statements, continueOnError), false, counted);
   }
 
   protected runReads(statements: Statement[], urgent: boolean): Promise<unknown[]> {
@@ -411,16 +417,20 @@ export class SerializedDatabase extends ExecutorBase implements Database {
   }
 
   transaction<T>(action: (txn: Transaction) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {
+    return this.runTransaction(action, options.exclusive ?? false, true);
+  }
+
+  private runTransaction<T>(action: (txn: Transaction) => Promise<T>, exclusive: boolean, counted: boolean): Promise<T> {
     return this.enqueue(async () => {
       this.ensureOpen();
       const txn = new TransactionExecutor(this.connection);
-      const begun = await runOne(this.connection, { sql: options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', args: [], mode: 'execute' });
+      const begun = await runOne(this.connection, { sql: exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', args: [], mode: 'execute' });
       this.settle(begun.totalChanges, false);
       try {
         const result = await action(txn);
         txn.active = false;
         const committed = await runOne(this.connection, { sql: 'COMMIT', args: [], mode: 'execute' });
-        this.settle(committed.totalChanges, true);
+        this.settle(committed.totalChanges, counted);
         return result;
       } catch (error) {
         txn.active = false;

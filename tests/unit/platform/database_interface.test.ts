@@ -146,6 +146,25 @@ describe('database interface on better-sqlite3', () => {
       ['an insert the conflict policy ignores', () => db.insert('items', { id: 'kept', name: 'again' }, { conflictAlgorithm: 'ignore' }), 0],
       ['a script of several writes', () => db.execute("INSERT INTO items (id, name) VALUES ('s1', 's'); INSERT INTO items (id, name) VALUES ('s2', 's')"), 1],
       ['a batch of two inserts', batchOfTwo, 1],
+      [
+        'a batch committed uncounted',
+        () => {
+          const batch = db.batch();
+          batch.update('items', { n: 7 }, { where: 'id = ?', whereArgs: ['kept'] });
+          return batch.commit({ counted: false });
+        },
+        0,
+      ],
+      [
+        'a transaction holding a batch committed uncounted',
+        () =>
+          db.transaction(async (txn) => {
+            const batch = txn.batch();
+            batch.update('items', { n: 7 }, { where: 'id = ?', whereArgs: ['kept'] });
+            await batch.commit({ counted: false });
+          }),
+        1,
+      ],
       ['an insert through a read call', () => db.rawQuery("INSERT INTO items (id, name) VALUES ('r', 'r') RETURNING id"), 1],
       ['reads', () => Promise.all([db.query('items'), db.rawQuery('SELECT * FROM notes'), db.rawQueries([{ sql: 'SELECT 1' }])]), 0],
       [

@@ -180,10 +180,11 @@ describe('generateDailySnapshot', () => {
     expect(rows.map((r) => [r['id'], r['tasks_completed']])).toEqual([[second.id, 1]]);
   });
 
-  it('writes nothing when the day is generated again to the same figures, so the data version stays', async () => {
+  // The figures follow from rows whose own writes moved the data version; a screen that stored them needs no second load.
+  it('keeps the stored row when the day is generated again to the same figures, and never moves the data version', async () => {
     await completedTask(at(9, 0));
-    const first = await service.generateDailySnapshot(DAY);
     const version = database.dataVersion;
+    const first = await service.generateDailySnapshot(DAY);
     await service.generateDailySnapshot(at(23, 0));
     expect(database.dataVersion).toBe(version);
     const rows = await database.db.query('daily_productivity_snapshots');
