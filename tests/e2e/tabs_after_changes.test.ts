@@ -222,8 +222,7 @@ describe('a tab shown after a change made on another', () => {
         await shown();
       }
     };
-    // Twice: the first visits load, and My Day's first load stores figures (the day's task scores) that it then reads once more.
-    await visitAll();
+    // Each tab loads once; what their loads store (the day's snapshot, the task scores) makes none load again.
     await visitAll();
 
     const statements = await recordStatements();
@@ -240,6 +239,34 @@ describe('a tab shown after a change, on the development server', () => {
   });
   afterAll(async () => {
     await server?.close();
+  });
+
+  // Regression: StrictMode's second run of My Day's and the Habits tab's effects read their lists a second time.
+  it('reads My Day and the Habits tab once each on start under StrictMode', async () => {
+    await start(server.url);
+    await seed.habit('Stretch');
+    // From the page's first script on, every statement sent to the database worker.
+    await app.context.addInitScript(() => {
+      const sent: string[] = [];
+      (window as unknown as { __sent: string[] }).__sent = sent;
+      const post = Worker.prototype.postMessage;
+      Worker.prototype.postMessage = function (this: Worker, message: unknown, ...rest: never[]) {
+        const call = message as { type?: string; statement?: { sql: string }; statements?: { sql: string }[] };
+        if (call?.type === 'run' && call.statement) sent.push(call.statement.sql);
+        if (call?.type === 'runMany' && call.statements) sent.push(call.statements.map((s) => s.sql).join('\n'));
+        return post.call(this, message, ...rest);
+      } as typeof Worker.prototype.postMessage;
+    });
+    await reloadHome(app);
+    await myDay.header('Daily Habits').waitFor();
+    await openTab(app, 'Habits');
+    await habits.box('Stretch').waitFor();
+
+    const sent = await app.page.evaluate(() => (window as unknown as { __sent: string[] }).__sent);
+    // My Day's lists go in one call with the space's statuses.
+    expect(sent.filter((sql) => sql.includes('FROM events') && sql.includes('FROM statuses'))).toHaveLength(1);
+    // Once for the Habits tab, once for My Day's check list.
+    expect(sent.filter((sql) => sql.startsWith('SELECT * FROM habits WHERE'))).toHaveLength(2);
   });
 
   // StrictMode runs every effect twice: the show must still read the goals once.
