@@ -156,6 +156,23 @@ export class AppDatabase {
     return this.handle !== null;
   }
 
+  /** The changes committed on connections let go of, each counted once more for the file that replaced them. */
+  private retiredChanges = 0;
+
+  /**
+   * Moves once for every call that committed a change of rows, whoever made
+   * it, and when the file is replaced: data read while it stood still is what
+   * is stored for as long as it stands still. Never moves back.
+   */
+  get dataVersion(): number {
+    return this.retiredChanges + (this.handle?.committedChanges ?? 0);
+  }
+
+  private useHandle(db: Database | null): void {
+    if (this.handle) this.retiredChanges += this.handle.committedChanges + 1;
+    this.handle = db;
+  }
+
   /** The damage found in the file (or the other app's data it holds), once found; nothing is written to it from then on. */
   get damage(): DamagedDatabaseError | null {
     return this.damageFound;
@@ -309,7 +326,7 @@ export class AppDatabase {
       throw error;
     }
 
-    this.handle = db;
+    this.useHandle(db);
     // A file made just now has no rows yet to gather statistics on; the next start does.
     this.maintenanceDue = exists;
     if (!checked) {
@@ -503,7 +520,7 @@ export class AppDatabase {
   private async release(): Promise<void> {
     if (this.handle) await closeQuietly(this.handle);
     if (this.held) await closeQuietly(this.held);
-    this.handle = null;
+    this.useHandle(null);
     this.held = null;
     this.pendingCheck = null;
     this.maintenanceDue = false;

@@ -32,7 +32,7 @@ export class TransactionLostException extends Error {
   }
 }
 
-type BatchCommitOptions = { noResult?: boolean; continueOnError?: boolean };
+type BatchCommitOptions = { noResult?: boolean; continueOnError?: boolean; counted?: boolean };
 
 /** A batch of the view: queued here, sent at the commit behind the view's waiting statements. */
 class ViewBatch implements Batch {
@@ -95,6 +95,11 @@ class TransactionView implements Database {
 
   get isOpen(): boolean {
     return true;
+  }
+
+  /** Nothing in an open transaction has committed yet; the database counts its commit. */
+  get committedChanges(): number {
+    return 0;
   }
 
   /** Runs one statement, with the waiting savepoint statements before it in the same round trip. */

@@ -41,12 +41,31 @@ export class ProductivityRepository {
     };
   }
 
-  /** Stores the snapshot as its user's only one of its day: overlapping generations leave exactly one. */
+  /**
+   * Stores the snapshot as its user's only one of its day: overlapping
+   * generations leave exactly one. A stored row with the same figures stays as
+   * it is, so regenerating an unchanged day (every load of My Day and
+   * Insights does) writes nothing. The figures follow from rows whose own
+   * writes moved the data version, so storing them does not move it: the
+   * screen whose load stored them needs no second load.
+   */
   async replaceSnapshot(snapshot: DailyProductivitySnapshot): Promise<void> {
+    const row = snapshot.toMap();
+    const columns = Object.keys(row);
+    const figures = columns.filter((column) => column !== 'id');
+    const day = [snapshot.userId, snapshot.date];
     const writes = this.db.batch();
-    writes.delete('daily_productivity_snapshots', { where: 'user_id = ? AND date = ?', whereArgs: [snapshot.userId, snapshot.date] });
-    writes.insert('daily_productivity_snapshots', snapshot.toMap());
-    await writes.commit({ noResult: true });
+    writes.rawDelete(
+      `DELETE FROM daily_productivity_snapshots WHERE user_id = ? AND date = ? AND rowid IS NOT
+        (SELECT rowid FROM daily_productivity_snapshots WHERE ${figures.map((column) => `${column} IS ?`).join(' AND ')} LIMIT 1)`,
+      [...day, ...figures.map((column) => row[column]!)],
+    );
+    writes.rawInsert(
+      `INSERT INTO daily_productivity_snapshots (${columns.join(', ')}) SELECT ${columns.map(() => '?').join(', ')}
+        WHERE NOT EXISTS (SELECT 1 FROM daily_productivity_snapshots WHERE user_id = ? AND date = ?)`,
+      [...columns.map((column) => row[column]!), ...day],
+    );
+    await writes.commit({ noResult: true, counted: false });
   }
 
   /** The user's snapshots dated from `since`, oldest first, or newest first with `newestFirst`. */

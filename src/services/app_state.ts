@@ -25,6 +25,16 @@ export class AppState extends ChangeNotifier {
     return this.versionValue;
   }
 
+  /**
+   * The stored data's change counter: it moves with every committed write,
+   * also those that call no `refresh` (habits, goals, a swipe's delete, a
+   * restore). A screen that keeps what it loaded compares it when it is
+   * shown again.
+   */
+  get dataVersion(): number {
+    return this.database.dataVersion;
+  }
+
   refresh(): void {
     this.versionValue += 1;
     this.notifyListeners();

@@ -246,6 +246,9 @@ describe('the Insights tab', () => {
     await openInsights();
     await insights().getByRole('region', { name: 'Daily briefing' }).getByRole('button', { name: /Good morning!/ }).waitFor();
     expect(await insightsLoads()).toBe(1);
+    // My Day loaded before the week was written: it reads it once when it is shown again.
+    await openTab(app, 'My Day');
+    await openTab(app, 'Insights');
 
     const settled = await quietCount();
     for (let i = 0; i < 3; i++) {

@@ -78,8 +78,14 @@ export interface Batch {
   update(table: string, values: RowValues, options?: UpdateOptions): void;
   delete(table: string, options?: DeleteOptions): void;
   query(table: string, options?: QueryOptions): void;
-  /** Runs every queued operation; all or nothing. Results follow the queue order. */
-  commit(options?: { noResult?: boolean; continueOnError?: boolean }): Promise<unknown[]>;
+  /**
+   * Runs every queued operation; all or nothing. Results follow the queue order.
+   * `counted: false`: the rows it writes are figures kept up from other rows
+   * (a day's snapshot, stored scores), whose own writes were counted, so its
+   * commit leaves `committedChanges` as it is; inside a transaction the batch
+   * joins it, and the transaction's commit counts.
+   */
+  commit(options?: { noResult?: boolean; continueOnError?: boolean; counted?: boolean }): Promise<unknown[]>;
   readonly length: number;
 }
 
@@ -89,6 +95,13 @@ export type Transaction = DatabaseExecutor;
 export interface Database extends DatabaseExecutor {
   readonly path: string;
   readonly isOpen: boolean;
+  /**
+   * How many calls on this connection have committed a change of rows: a
+   * statement outside a transaction, a batch or a transaction, each counted
+   * once however many rows it changed. Reads, writes that matched no row,
+   * rolled-back transactions and batches committed uncounted leave it as it is.
+   */
+  readonly committedChanges: number;
   /**
    * Runs `action` in one transaction: committed when it resolves, rolled back
    * when it throws. Other callers of this database wait until it ends, so the

@@ -45,28 +45,41 @@ class NodeConnection implements DriverConnection {
     return stmt;
   }
 
-  private runSync(statement: Statement): StatementResult {
+  /** `total`: a statement that may write says SQLite's total of changed rows after it. */
+  private runSync(statement: Statement, total: boolean): StatementResult {
     const { sql, args, mode } = statement;
     if (mode === 'execute' && args.length === 0) {
       // exec accepts several statements at once, as schema scripts use.
       this.handle.exec(sql);
-      return {};
+      return total ? this.withTotal({}) : {};
     }
     const prepared = this.prepare(sql);
+    let result: StatementResult;
     if (prepared.reader) {
       const rows = prepared.all(...bindable(args)) as Record<string, unknown>[];
-      return { rows: mode === 'rows' ? rows.map(normaliseRow) : [] };
+      result = { rows: mode === 'rows' ? rows.map(normaliseRow) : [] };
+    } else {
+      const info = prepared.run(...bindable(args));
+      result = { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
     }
-    const info = prepared.run(...bindable(args));
-    return { rows: [], changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
+    return total && !prepared.readonly ? this.withTotal(result) : result;
+  }
+
+  /** better-sqlite3 has no call for it: asked after a statement that may have written. */
+  private withTotal(result: StatementResult): StatementResult {
+    result.totalChanges = Number((this.prepare('SELECT total_changes() AS n').get() as { n: number }).n);
+    return result;
   }
 
   async run(statement: Statement): Promise<StatementResult> {
-    return this.runSync(statement);
+    return this.runSync(statement, true);
   }
 
   async runMany(statements: Statement[]): Promise<StatementResult[]> {
-    return statements.map((s) => this.runSync(s));
+    // One total at the end of the call is all the count needs, however many statements it ran.
+    const results = statements.map((s) => this.runSync(s, false));
+    if (results.length > 0) this.withTotal(results.at(-1)!);
+    return results;
   }
 
   async saveCopy(to: string): Promise<void> {

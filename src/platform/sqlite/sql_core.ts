@@ -25,6 +25,12 @@ export interface StatementResult {
   rows?: Row[];
   changes?: number;
   lastInsertRowId?: number;
+  /**
+   * SQLite's count of rows changed on the connection since it opened (triggers,
+   * cascades and rolled-back rows included), after the statement; given for
+   * every statement but reads.
+   */
+  totalChanges?: number;
 }
 
 export interface Statement {
@@ -121,10 +127,16 @@ function resultOf(statement: Statement, result: StatementResult): unknown {
   }
 }
 
+/** How a batch runs: `counted` false keeps its commit out of the change count. */
+interface BatchRun {
+  continueOnError: boolean;
+  counted: boolean;
+}
+
 /** Statement runner bound to one executor; the base of the database and its transactions. */
 abstract class ExecutorBase implements DatabaseExecutor {
   protected abstract runStatement(statement: Statement): Promise<unknown>;
-  protected abstract runBatch(statements: Statement[], continueOnError: boolean): Promise<unknown[]>;
+  protected abstract runBatch(statements: Statement[], options: BatchRun): Promise<unknown[]>;
   /** Runs the statements in one call, outside any transaction of its own; `urgent` goes before waiting calls. */
   protected abstract runReads(statements: Statement[], urgent: boolean): Promise<unknown[]>;
 
@@ -161,14 +173,14 @@ abstract class ExecutorBase implements DatabaseExecutor {
     return this.runStatement(buildQuery(table, options)) as Promise<Row[]>;
   }
   batch(): Batch {
-    return new QueuedBatch((statements, continueOnError) => this.runBatch(statements, continueOnError));
+    return new QueuedBatch((statements, options) => this.runBatch(statements, options));
   }
 }
 
 class QueuedBatch implements Batch {
   private readonly statements: Statement[] = [];
   private committed = false;
-  constructor(private readonly runner: (statements: Statement[], continueOnError: boolean) => Promise<unknown[]>) {}
+  constructor(private readonly runner: (statements: Statement[], options: BatchRun) => Promise<unknown[]>) {}
 
   get length(): number {
     return this.statements.length;
@@ -200,10 +212,10 @@ class QueuedBatch implements Batch {
   query(table: string, options?: QueryOptions): void {
     this.statements.push(buildQuery(table, options));
   }
-  async commit(options: { noResult?: boolean; continueOnError?: boolean } = {}): Promise<unknown[]> {
+  async commit(options: { noResult?: boolean; continueOnError?: boolean; counted?: boolean } = {}): Promise<unknown[]> {
     if (this.committed) throw new DatabaseException('Batch already committed');
     this.committed = true;
-    const results = await this.runner(this.statements, options.continueOnError ?? false);
+    const results = await this.runner(this.statements, { continueOnError: options.continueOnError ?? false, counted: options.counted ?? true });
     return options.noResult ? [] : results;
   }
 }
@@ -268,8 +280,8 @@ class TransactionExecutor extends ExecutorBase {
     if (!this.active) throw new DatabaseException('Transaction already ended');
     return resultOf(statement, await runOne(this.connection, statement));
   }
-  protected runBatch(statements: Statement[], continueOnError: boolean): Promise<unknown[]> {
-    // Inside a transaction the batch joins it; the outer transaction gives all-or-nothing.
+  protected runBatch(statements: Statement[], { continueOnError }: BatchRun): Promise<unknown[]> {
+    // Inside a transaction the batch joins it; the outer transaction gives all-or-nothing, and is counted as a whole.
     return runSequence(this.connection, statements, continueOnError);
   }
   protected runReads(statements: Statement[]): Promise<unknown[]> {
@@ -286,19 +298,31 @@ async function runOne(connection: DriverConnection, statement: Statement): Promi
   }
 }
 
-async function runSequence(connection: DriverConnection, statements: Statement[], continueOnError: boolean, urgent = false): Promise<unknown[]> {
+/** `total`: told SQLite's total of changed rows after the call, when a statement of it may have written. */
+async function runSequence(
+  connection: DriverConnection,
+  statements: Statement[],
+  continueOnError: boolean,
+  urgent = false,
+  total?: (value: number) => void,
+): Promise<unknown[]> {
   if (!continueOnError && connection.runMany) {
+    let results: StatementResult[];
     try {
-      const results = await connection.runMany(statements, urgent ? { urgent } : undefined);
-      return results.map((r, i) => resultOf(statements[i]!, r));
+      results = await connection.runMany(statements, urgent ? { urgent } : undefined);
     } catch (error) {
       throw asDatabaseException(error);
     }
+    const last = results.findLast((r) => r.totalChanges !== undefined)?.totalChanges;
+    if (last !== undefined) total?.(last);
+    return results.map((r, i) => resultOf(statements[i]!, r));
   }
   const results: unknown[] = [];
   for (const statement of statements) {
     try {
-      results.push(resultOf(statement, await runOne(connection, statement)));
+      const result = await runOne(connection, statement);
+      if (result.totalChanges !== undefined) total?.(result.totalChanges);
+      results.push(resultOf(statement, result));
     } catch (error) {
       if (!continueOnError) throw error;
       results.push(error);
@@ -324,6 +348,9 @@ export class SerializedDatabase extends ExecutorBase implements Database {
   private readonly queue = new CallQueue();
   private open = true;
   private gate: WriteGate | null = null;
+  private changeCount = 0;
+  /** SQLite's total of changed rows as the last call left it; null when a call ended without saying. */
+  private knownTotal: number | null = 0;
 
   constructor(
     readonly path: string,
@@ -351,47 +378,70 @@ export class SerializedDatabase extends ExecutorBase implements Database {
     return this.queue.run(work, kind);
   }
 
+  get committedChanges(): number {
+    return this.changeCount;
+  }
+
+  /** After a call that committed, or could have: counts it when SQLite's total of changed rows moved. */
+  private settle(total: number | undefined, committed: boolean): void {
+    if (committed && (total === undefined || this.knownTotal === null || total !== this.knownTotal)) this.changeCount += 1;
+    this.knownTotal = total ?? null;
+  }
+
   protected runStatement(statement: Statement): Promise<unknown> {
+    const reads = statement.mode === 'rows';
     return this.enqueue(
       async () => {
         this.ensureOpen();
-        return resultOf(statement, await runOne(this.connection, statement));
+        const result = await runOne(this.connection, statement);
+        // Outside a transaction every statement commits on its own; a read that wrote (RETURNING) says so by its total.
+        if (!reads || result.totalChanges !== undefined) this.settle(result.totalChanges, true);
+        return resultOf(statement, result);
       },
-      statement.mode === 'rows' ? 'read' : 'other',
+      reads ? 'read' : 'other',
     );
   }
 
-  protected runBatch(statements: Statement[], continueOnError: boolean): Promise<unknown[]> {
-    return this.transaction(async () => runSequence(this.connection, statements, continueOnError));
+  protected runBatch(statements: Statement[], { continueOnError, counted }: BatchRun): Promise<unknown[]> {
+    return this.runTransaction(async () => runSequence(this.connection, statements, continueOnError), false, counted);
   }
 
   protected runReads(statements: Statement[], urgent: boolean): Promise<unknown[]> {
     return this.enqueue(
       async () => {
         this.ensureOpen();
-        return runSequence(this.connection, statements, false, urgent);
+        return runSequence(this.connection, statements, false, urgent, (total) => this.settle(total, true));
       },
       urgent ? 'urgentRead' : 'read',
     );
   }
 
   transaction<T>(action: (txn: Transaction) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {
+    return this.runTransaction(action, options.exclusive ?? false, true);
+  }
+
+  private runTransaction<T>(action: (txn: Transaction) => Promise<T>, exclusive: boolean, counted: boolean): Promise<T> {
     return this.enqueue(async () => {
       this.ensureOpen();
       const txn = new TransactionExecutor(this.connection);
-      await runOne(this.connection, { sql: options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', args: [], mode: 'execute' });
+      const begun = await runOne(this.connection, { sql: exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', args: [], mode: 'execute' });
+      this.settle(begun.totalChanges, false);
       try {
         const result = await action(txn);
         txn.active = false;
-        await runOne(this.connection, { sql: 'COMMIT', args: [], mode: 'execute' });
+        const committed = await runOne(this.connection, { sql: 'COMMIT', args: [], mode: 'execute' });
+        this.settle(committed.totalChanges, counted);
         return result;
       } catch (error) {
         txn.active = false;
+        let total: number | undefined;
         try {
-          await this.connection.run({ sql: 'ROLLBACK', args: [], mode: 'execute' });
+          total = (await this.connection.run({ sql: 'ROLLBACK', args: [], mode: 'execute' })).totalChanges;
         } catch {
           // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL); the original error matters.
         }
+        // Rolled-back rows stay in SQLite's total: the next call counts from here.
+        this.settle(total, false);
         throw error;
       }
     });

@@ -73,7 +73,7 @@ function unpack(result: PackedResult): StatementResult {
     for (let c = 0; c < width; c++) row[columns[c]!] = values[at++] as Row[string];
     rows[r] = row;
   }
-  return { rows };
+  return result.totalChanges === undefined ? { rows } : { rows, totalChanges: result.totalChanges };
 }
 
 export class WasmConnection implements DriverConnection {

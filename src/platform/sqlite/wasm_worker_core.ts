@@ -208,7 +208,7 @@ export class StatementRunner {
     if (statement.mode === 'execute' && statement.args.length === 0 && !readOnly) {
       // exec takes several statements at once, as schema scripts use.
       db.exec(statement.sql);
-      return this.outcome(db, statement, [], []);
+      return this.outcome(db, statement, [], [], true);
     }
     const stmt = this.take(db, statement.sql);
     let async = false;
@@ -223,10 +223,10 @@ export class StatementRunner {
       const keep = statement.mode === 'rows' && count > 0;
       if (pausing && reads && keep && this.reader.autocommit(db.pointer!) !== 0) {
         async = true;
-        return this.stepPausing(db, statement, stmt, count, values, pausing).then(() => this.outcome(db, statement, columns, values));
+        return this.stepPausing(db, statement, stmt, count, values, pausing).then(() => this.outcome(db, statement, columns, values, false));
       }
       this.stepAll(stmt, keep ? count : 0, values);
-      return this.outcome(db, statement, columns, values);
+      return this.outcome(db, statement, columns, values, !reads);
     } finally {
       if (!async) this.release(db, statement.sql, stmt);
     }
@@ -263,9 +263,11 @@ export class StatementRunner {
     this.giveBack(db, sql, stmt);
   }
 
-  private outcome(db: OoDatabase, statement: Statement, columns: string[], values: unknown[]): PackedResult {
-    if (statement.mode === 'rows') return { columns, values };
-    return { changes: db.changes(), lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)) };
+  /** `writes`: the statement may have changed rows, so SQLite's total of changed rows goes with the answer. */
+  private outcome(db: OoDatabase, statement: Statement, columns: string[], values: unknown[], writes: boolean): PackedResult {
+    const total = writes ? { totalChanges: db.changes(true) } : {};
+    if (statement.mode === 'rows') return { columns, values, ...total };
+    return { changes: db.changes(), lastInsertRowId: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db.pointer!)), ...total };
   }
 }
 

@@ -9,7 +9,7 @@ import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
 import { rootRouteId, routeObserver, type RouteAware } from '../../widgets/utils/route_observer';
-import { useTabShown } from '../../widgets/utils/tab_visibility';
+import { useTabData, useTabShown } from '../../widgets/utils/tab_visibility';
 import { ExportButton, type ExportOptions } from '../../widgets/export/export_button';
 import { MonthCalendarGrid } from '../../widgets/calendar/month_calendar_grid';
 import { StandardCard } from '../../widgets/common/standard_card';
@@ -61,29 +61,29 @@ const EMPTY_MARKS: CalendarMarks = { counts: new Map(), deviceEvents: [] };
 
 /**
  * The items of the days the view shows, loaded again on every change of the
- * space, those days, the refresh version or the page's own reloads, once the
- * tab is shown: a hidden calendar reads nothing and catches up when it is
- * shown. The items of the last load of each kind stay while a reload of the
- * same space runs (the views pick their own days from them); another space
- * starts empty.
+ * space, those days, the refresh version, the page's own reloads or the data
+ * written elsewhere, once the tab is shown: a hidden calendar reads nothing and
+ * catches up when it is shown. The items of the last load of each kind stay
+ * while a reload of the same space runs (the views pick their own days from
+ * them); another space starts empty.
  */
 function useCalendarItems(spaceId: string | null, request: LoadRequest, version: number, reloads: number, shown: boolean): { marks: CalendarMarks; lists: CalendarLists } {
   const locator = useServiceLocator();
+  const tabData = useTabData();
   const [marks, setMarks] = useState<Loaded<CalendarMarks> | null>(null);
   const [lists, setLists] = useState<Loaded<CalendarLists> | null>(null);
-  const key = `${spaceId}|${request.kind}|${request.days}|${version}|${reloads}`;
-  // The key of the last load started; left behind unfinished, it is started again.
+  const key = `${spaceId}|${request.kind}|${request.days}|${version}|${reloads}|${tabData.key}`;
+  // The key of the last load started: StrictMode runs the effect twice, and the second run finds it started.
   const started = useRef<string | null>(null);
+  // Only the newest load is shown: one overtaken by another key arrives too late.
+  const generation = useRef(0);
   const { kind, range } = request;
   useEffect(() => {
     if (spaceId === null || !shown || started.current === key) return;
     started.current = key;
-    let current = true;
-    let settled = false;
-    const done = () => {
-      settled = true;
-      return current;
-    };
+    tabData.loadStarting();
+    const run = ++generation.current;
+    const done = () => run === generation.current;
     const failed = (error: unknown) => AppLogger.warning(`Could not load the calendar: ${errorText(error)}`);
     if (kind === 'marks') {
       loadCalendarMarks(locator, spaceId, range).then(
@@ -102,11 +102,7 @@ function useCalendarItems(spaceId: string | null, request: LoadRequest, version:
         },
       );
     }
-    return () => {
-      current = false;
-      if (!settled && started.current === key) started.current = null;
-    };
-  }, [locator, spaceId, shown, key, kind, range]);
+  }, [locator, spaceId, shown, key, kind, range, tabData]);
   return {
     marks: marks !== null && marks.spaceId === spaceId ? marks.value : EMPTY_MARKS,
     lists: lists !== null && lists.spaceId === spaceId ? lists.value : EMPTY_CALENDAR_LISTS,

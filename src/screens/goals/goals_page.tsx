@@ -32,7 +32,7 @@ import { errorText } from '../../utils/errors';
 import { AIErrorDialog } from '../../widgets/ai/ai_error_dialog';
 import { AIGoalReviewDialog, type GoalReviewResult } from '../../widgets/goals/ai_goal_review_dialog';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
-import { useTabShown } from '../../widgets/utils/tab_visibility';
+import { useTabData, useTabShown } from '../../widgets/utils/tab_visibility';
 import { BatchExportDialog } from '../../widgets/export/batch_export_dialog';
 import { pickDay } from '../../widgets/common/day_picker';
 import { EmptyStateCard } from '../../widgets/common/empty_state_card';
@@ -73,6 +73,7 @@ export function GoalsPage() {
   const locator = useServiceLocator();
   const appState = useAppState();
   const shown = useTabShown();
+  const tabData = useTabData();
   const navigator = useNavigator();
   const isMounted = useMounted();
   const [list, setList] = useState<GoalList>({ spaceId: null, goals: [], milestones: new Map(), linkedTaskCounts: new Map() });
@@ -82,9 +83,12 @@ export function GoalsPage() {
 
   const loadGoals = useCallback(async () => {
     const run = ++generation.current;
-    setLoading(true);
     const spaceId = appState.currentSpaceId;
-    if (spaceId === null) return; // the spinner stays
+    if (spaceId === null) {
+      setLoading(true); // the spinner stays
+      return;
+    }
+    tabData.loadStarting();
     try {
       const goalRepository = locator.goalRepository;
       const goals = await goalRepository.getGoals(spaceId);
@@ -101,11 +105,13 @@ export function GoalsPage() {
       setLoading(false);
       showSnackBar({ message: `Failed to load goals: ${errorText(error)}` });
     }
-  }, [appState, locator, isMounted]);
+  }, [appState, locator, isMounted, tabData]);
 
-  // Loaded once shown, and again for another space or a refresh made elsewhere
-  // (a completed task moves its goal); a hidden tab catches up when it is shown.
-  const loadKey = `${appState.currentSpaceId}|${appState.version}`;
+  // Loaded once shown, and again for another space, a refresh made elsewhere (a
+  // completed task moves its goal) or data written elsewhere since the last load
+  // (a task deleted on My Day); a hidden tab catches up when it is shown. The
+  // cards shown stay until the new ones are read; only another space starts from the spinner.
+  const loadKey = `${appState.currentSpaceId}|${appState.version}|${tabData.key}`;
   const loadedKey = useRef<string | null>(null);
   useEffect(() => {
     if (!shown || loadedKey.current === loadKey) return;

@@ -1,7 +1,8 @@
 // The Habits tab (also pushed as a page by "New Habit"): the stacks,
 // categories and achievements cards, today's check list over every habit, a
 // card per habit and the create dialog. It reloads after its own writes, on
-// pull-to-refresh, when a habit's page closes and when its tab is shown again.
+// pull-to-refresh, when a habit's page closes and when its tab is shown again
+// after data was written elsewhere.
 import {
   IonButton,
   IonContent,
@@ -22,7 +23,7 @@ import type { HabitWithStatus } from '../../services/habits/habit_tracker_servic
 import { AppLogger } from '../../utils/app_logger';
 import { errorText } from '../../utils/errors';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
-import { useTabShown } from '../../widgets/utils/tab_visibility';
+import { useTabData } from '../../widgets/utils/tab_visibility';
 import { HabitAchievementsWidget } from '../../widgets/habits/habit_achievements_widget';
 import { HabitCategoriesWidget } from '../../widgets/habits/habit_categories_widget';
 import { HabitChecklistWidget } from '../../widgets/habits/habit_checklist_widget';
@@ -56,9 +57,12 @@ export function HabitsPage({ pushed = false }: { pushed?: boolean }) {
   /** Set while the last load failed, so an empty list is not taken for "no habits". */
   const [loadError, setLoadError] = useState<string | null>(null);
 
+  const tabData = useTabData();
+
   /** `quiet`: the list stays drawn while it is read again (a tab shown again). */
   const loadHabits = useCallback(async ({ quiet = false }: { quiet?: boolean } = {}) => {
     if (!quiet) setLoading(true);
+    tabData.loadStarting();
     try {
       const list = await tracker.getAllHabitsWithStatus();
       if (!isMounted()) return;
@@ -71,19 +75,17 @@ export function HabitsPage({ pushed = false }: { pushed?: boolean }) {
     } finally {
       if (isMounted()) setLoading(false);
     }
-  }, [tracker, isMounted]);
+  }, [tracker, isMounted, tabData]);
 
+  // Habits are also made and checked elsewhere (the "New Habit" page, My Day's check list): read again, the
+  // list staying drawn, when the tab is shown after such a write; once per key, StrictMode's second mount included.
+  const loadedKey = useRef<number | null>(null);
   useEffect(() => {
-    void loadHabits();
-  }, [loadHabits]);
-
-  // Habits are also made and checked elsewhere (the "New Habit" page, My Day's check list): read again when shown.
-  const shown = useTabShown();
-  const wasShown = useRef(shown);
-  useEffect(() => {
-    if (shown && !wasShown.current) void loadHabits({ quiet: true });
-    wasShown.current = shown;
-  }, [shown, loadHabits]);
+    if (loadedKey.current === tabData.key) return;
+    const quiet = loadedKey.current !== null;
+    loadedKey.current = tabData.key;
+    void loadHabits({ quiet });
+  }, [tabData.key, loadHabits]);
 
   const openHabit = async (habitId: string) => {
     await navigator.push(<HabitDetailPage habitId={habitId} />);
@@ -152,9 +154,9 @@ export function HabitsPage({ pushed = false }: { pushed?: boolean }) {
           </div>
         ) : (
           <div className="vl-habits-body">
-            <HabitStacksWidget onOpenHabit={(id) => void openHabit(id)} />
-            <HabitCategoriesWidget />
-            <HabitAchievementsWidget />
+            <HabitStacksWidget reloadKey={tabData.key} onOpenHabit={(id) => void openHabit(id)} />
+            <HabitCategoriesWidget reloadKey={tabData.key} />
+            <HabitAchievementsWidget reloadKey={tabData.key} />
             <HabitChecklistWidget habits={habits} onHabitToggled={(id, value) => void toggleHabit(id, value)} />
             {habits.length > 0 ? (
               <>

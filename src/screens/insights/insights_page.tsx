@@ -1,8 +1,9 @@
 // The Insights tab: today's performance, the daily briefing, goals, milestones,
 // avoided and actionable tasks, statistics and trends, with an export. It
 // loads when it is shown and once per change of the refresh version or the
-// space (or its own reload after a page it opened), never while another tab
-// is shown and never for a section opened or closed.
+// space (or its own reload after a page it opened), and when it is shown again
+// after data was written elsewhere; never while another tab is shown and never
+// for a section opened or closed.
 import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
@@ -38,7 +39,7 @@ import { showSnackBar } from '../../widgets/common/snack_bar';
 import { CardSpacing, ScreenPadding, SectionSpacing, VSpacing } from '../../widgets/common/spacing';
 import { StandardCard } from '../../widgets/common/standard_card';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
-import { useTabShown } from '../../widgets/utils/tab_visibility';
+import { useTabData, useTabShown } from '../../widgets/utils/tab_visibility';
 import { GoalDetailPage } from '../goals/goal_detail_page';
 import { TaskEditorPage } from '../tasks/task_editor_page';
 import { ActionableItemsSection, showInterventionDialog } from './insights_action_sections';
@@ -110,7 +111,8 @@ interface InsightsView {
 function useInsightsLoads(locator: ServiceLocator, appState: AppState, shown: boolean, revision: number, isMounted: () => boolean): InsightsView {
   const spaceId = appState.currentSpaceId ?? '';
   const version = appState.version;
-  const key = `${version}|${spaceId}|${revision}`;
+  const tabData = useTabData();
+  const key = `${version}|${spaceId}|${revision}|${tabData.key}`;
   const [view, setView] = useState<InsightsView>({ version, data: null, error: null });
   const started = useRef<string | null>(null);
   const generation = useRef(0);
@@ -119,7 +121,8 @@ function useInsightsLoads(locator: ServiceLocator, appState: AppState, shown: bo
     if (!shown || started.current === key) return;
     started.current = key;
     const run = ++generation.current;
-    // A space switch or the page's own reload keeps the content until the new one is in.
+    tabData.loadStarting();
+    // A space switch, the page's own reload or data written elsewhere keeps the content until the new one is in.
     setView((current) => (current.version === version ? { ...current, error: null } : { version, data: null, error: null }));
     loadInsights(insightsSources(locator), spaceId).then(
       (data) => {
@@ -130,7 +133,7 @@ function useInsightsLoads(locator: ServiceLocator, appState: AppState, shown: bo
         if (run === generation.current && isMounted()) setView({ version, data: null, error: errorText(error) });
       },
     );
-  }, [shown, key, version, spaceId, locator, isMounted]);
+  }, [shown, key, version, spaceId, locator, isMounted, tabData]);
   return view;
 }
 

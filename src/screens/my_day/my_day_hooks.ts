@@ -2,7 +2,7 @@
 // stored section states, the refresh when a page above closes, and the
 // productivity and habit cards, each keeping its last result while the next
 // one runs.
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { TaskModel } from '../../models/task';
 import type { HabitWithStatus } from '../../services/habits/habit_tracker_service';
 import type { DailyProductivitySnapshot } from '../../services/productivity/productivity_intelligence_service';
@@ -22,9 +22,10 @@ import {
 } from '../../services/my_day/my_day_loader';
 import type { TaskRowFacts } from '../../services/task_row_status';
 import type { MyDayServices } from '../../services/my_day/my_day_services';
+import type { TabData } from '../../widgets/utils/tab_visibility';
 
 export interface Loaded {
-  /** Space, refresh version and the page's own reloads: one key per change of the data. */
+  /** Space, refresh version, the page's own reloads and the data written elsewhere: one key per change of the data. */
   readonly key: string;
   readonly spaceId: string;
   readonly times: MyDayTimes;
@@ -40,42 +41,53 @@ export interface MyDayListsLoad {
   readonly loadError: string | null;
 }
 
-/** The four lists; the old rows stay on screen until the new ones are there, and a failure says so. */
+/**
+ * The four lists, read again for another space, refresh version, the page's own
+ * reloads and (through `tabData`) data written elsewhere while the tab was not
+ * shown; the old rows stay on screen until the new ones are there, and a failure says so.
+ */
 export function useMyDayLists(
   services: MyDayServices,
   spaceId: string | null,
   version: number,
   revision: number,
   retry: number,
+  tabData: TabData,
 ): MyDayListsLoad {
   const [loaded, setLoaded] = useState<Loaded | null>(null);
   const [loading, setLoading] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
+  const { key: dataKey, loadStarting } = tabData;
+  // The last load asked for; StrictMode runs the effect twice, and the second run finds its load started.
+  const started = useRef<string | null>(null);
+  // Only the newest load is shown: one overtaken by a later key arrives too late.
+  const generation = useRef(0);
 
   useEffect(() => {
     if (!spaceId) return;
-    let current = true;
-    const key = `${spaceId}_${version}_${revision}`;
+    const key = `${spaceId}_${version}_${revision}_${dataKey}`;
+    const asked = `${key}_${retry}`;
+    if (started.current === asked) return;
+    started.current = asked;
+    const run = ++generation.current;
     const times = myDayTimes();
+    loadStarting();
     setLoading(true);
     loadMyDay(services, spaceId, times)
       .then(({ lists, rowFacts }) => {
-        if (!current) return;
+        if (run !== generation.current) return;
         // Unchanged rows keep their objects, so they do not render again when a neighbour changed.
         setLoaded((previous) => ({ key, spaceId, times, ...keepUnchanged(previous, { lists, rowFacts }) }));
         setLoadError(null);
         setLoading(false);
       })
       .catch((error: unknown) => {
-        if (!current) return;
+        if (run !== generation.current) return;
         AppLogger.error('Failed to load My Day', error);
         setLoadError(errorText(error));
         setLoading(false);
       });
-    return () => {
-      current = false;
-    };
-  }, [services, spaceId, version, revision, retry]);
+  }, [services, spaceId, version, revision, retry, dataKey, loadStarting]);
 
   return { loaded, loading, loadError };
 }
@@ -153,6 +165,28 @@ export interface ProductivityCards {
   quickWins: { tasks: TaskModel[]; totalMinutes: number } | null;
 }
 
+/**
+ * Runs `load` once for each load of the lists (and `extra`), keeping the last
+ * result while the next one runs and taking only the newest: StrictMode runs
+ * the effect twice, and its second run finds this load started. `load` and
+ * `apply` are taken as they are when the load starts.
+ */
+function useCardLoad<T>(loaded: Loaded | null, extra: unknown, load: (data: Loaded) => Promise<T>, apply: (result: T) => void): void {
+  const started = useRef<{ loaded: Loaded; extra: unknown } | null>(null);
+  const generation = useRef(0);
+  const latest = useRef({ load, apply });
+  latest.current = { load, apply };
+  useEffect(() => {
+    if (!loaded || (started.current?.loaded === loaded && started.current.extra === extra)) return;
+    started.current = { loaded, extra };
+    const run = ++generation.current;
+    const { load: start, apply: show } = latest.current;
+    void start(loaded).then((result) => {
+      if (run === generation.current) show(result);
+    });
+  }, [loaded, extra]);
+}
+
 /** The score, coach and quick-win loads: each keeps its last result while the next one runs. */
 export function useProductivityCards(
   services: MyDayServices,
@@ -165,49 +199,43 @@ export function useProductivityCards(
   const [coach, setCoach] = useState<CoachingData | null>(null);
   const [quickWins, setQuickWins] = useState<ProductivityCards['quickWins']>(null);
 
-  useEffect(() => {
-    if (!loaded) return;
-    let current = true;
-    (async () => {
-      if (!(await services.settingsStore.getProductivityTrackingEnabled())) return null;
-      return snapshotFor(loaded, new Date());
-    })()
-      .then((result) => current && setSnapshot(result))
-      .catch((error: unknown) => {
+  useCardLoad(
+    loaded,
+    null,
+    async (data) => {
+      try {
+        if (!(await services.settingsStore.getProductivityTrackingEnabled())) return null;
+        return await snapshotFor(data, new Date());
+      } catch (error) {
         AppLogger.warning(`Productivity score unavailable: ${errorText(error)}`);
-        if (current) setSnapshot(null);
-      });
-    return () => {
-      current = false;
-    };
-  }, [services, loaded, snapshotFor]);
+        return null;
+      }
+    },
+    setSnapshot,
+  );
 
-  useEffect(() => {
-    if (!loaded) return;
-    let current = true;
-    void loadCoachingData(coachingSources(services, loaded, (now) => snapshotFor(loaded, now)), focusCache, loaded.spaceId).then(
-      (data) => current && setCoach(data),
-    );
-    return () => {
-      current = false;
-    };
-  }, [services, loaded, coachCounter, focusCache, snapshotFor]);
+  useCardLoad(
+    loaded,
+    coachCounter,
+    (data) => loadCoachingData(coachingSources(services, data, (now) => snapshotFor(data, now)), focusCache, data.spaceId),
+    setCoach,
+  );
 
-  useEffect(() => {
-    if (!loaded) return;
-    let current = true;
-    const detector = services.quickWins;
-    detector
-      .getTodayQuickWins(loaded.spaceId)
-      .then((tasks) => current && setQuickWins({ tasks, totalMinutes: detector.getTotalQuickWinMinutes(tasks) }))
-      .catch((error: unknown) => {
+  useCardLoad(
+    loaded,
+    null,
+    async (data) => {
+      const detector = services.quickWins;
+      try {
+        const tasks = await detector.getTodayQuickWins(data.spaceId);
+        return { tasks, totalMinutes: detector.getTotalQuickWinMinutes(tasks) };
+      } catch (error) {
         AppLogger.warning(`Quick wins unavailable: ${errorText(error)}`);
-        if (current) setQuickWins(null);
-      });
-    return () => {
-      current = false;
-    };
-  }, [services, loaded]);
+        return null;
+      }
+    },
+    setQuickWins,
+  );
 
   return { snapshot, coach, quickWins };
 }
@@ -215,21 +243,19 @@ export function useProductivityCards(
 /** Today's habits while habit tracking is on and a habit tracker answers; none otherwise. */
 export function useHabits(services: MyDayServices, loaded: Loaded | null): HabitWithStatus[] | null {
   const [habits, setHabits] = useState<HabitWithStatus[] | null>(null);
-  useEffect(() => {
-    if (!loaded) return;
-    let current = true;
-    (async () => {
-      if (!services.habits || !(await services.settingsStore.getHabitTrackingEnabled())) return null;
-      return services.habits.getTodaysApplicableHabits();
-    })()
-      .then((result) => current && setHabits(result))
-      .catch((error: unknown) => {
+  useCardLoad(
+    loaded,
+    null,
+    async () => {
+      try {
+        if (!services.habits || !(await services.settingsStore.getHabitTrackingEnabled())) return null;
+        return await services.habits.getTodaysApplicableHabits();
+      } catch (error) {
         AppLogger.warning(`Habits unavailable: ${errorText(error)}`);
-        if (current) setHabits(null);
-      });
-    return () => {
-      current = false;
-    };
-  }, [services, loaded]);
+        return null;
+      }
+    },
+    setHabits,
+  );
   return habits;
 }

@@ -40,6 +40,7 @@ import { showErrorSnackBar } from '../../widgets/common/snack_bar';
 import { CardSpacing, ScreenPadding } from '../../widgets/common/spacing';
 import { StandardCard } from '../../widgets/common/standard_card';
 import { markFirstScreenShown } from '../../widgets/utils/first_screen';
+import { useTabData } from '../../widgets/utils/tab_visibility';
 import { GoalDetailPage, HabitDetailPage, TaskEditorPage } from '../lazy_screens';
 import { FocusPlanCache, isCoachEmpty, loadCoachingData } from '../../services/my_day/my_day_coaching';
 import {
@@ -75,7 +76,8 @@ export function MyDayPage() {
   const [revision, setRevision] = useState(0);
   const [retry, setRetry] = useState(0);
   const [coachCounter, setCoachCounter] = useState(0);
-  const { loaded, loading, loadError } = useMyDayLists(services, spaceId, appState.version, revision, retry);
+  const tabData = useTabData();
+  const { loaded, loading, loadError } = useMyDayLists(services, spaceId, appState.version, revision, retry, tabData);
   const [sectionStates, saveSectionState] = useSectionStates(services.settingsStore, isMounted);
   useRefreshWhenPageAboveCloses(appState, isMounted);
 

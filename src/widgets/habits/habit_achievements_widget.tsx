@@ -12,7 +12,8 @@ import './habit_widgets.css';
 
 const AMBER = '#FFC107';
 
-export function HabitAchievementsWidget() {
+/** A new `reloadKey` reads the summary again, the card staying drawn meanwhile. */
+export function HabitAchievementsWidget({ reloadKey }: { reloadKey: number }) {
   const service = useServiceLocator().habitGamificationService;
   const [summary, setSummary] = useState<AchievementSummary | null>(null);
   useEffect(() => {
@@ -24,7 +25,7 @@ export function HabitAchievementsWidget() {
     return () => {
       current = false;
     };
-  }, [service]);
+  }, [service, reloadKey]);
 
   if (!summary || summary.total === 0) return null;
   const latest = summary.latest;

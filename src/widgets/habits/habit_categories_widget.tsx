@@ -29,10 +29,11 @@ const dialog = (title: string, confirmText: string): GroupDialogSpec => ({
   confirmText,
 });
 
-export function HabitCategoriesWidget() {
+/** A new `reloadKey` reads the categories again, the card staying drawn meanwhile. */
+export function HabitCategoriesWidget({ reloadKey }: { reloadKey: number }) {
   const repository = useServiceLocator().habitRepository;
   const isMounted = useMounted();
-  const load = useCallback(() => repository.getCategories(), [repository]);
+  const load = useCallback(() => repository.getCategories(), [repository, reloadKey]);
   const { items: categories, loading, reload } = useCardList(load, 'habit categories');
   const after = { isMounted, reload };
 

@@ -47,12 +47,13 @@ async function readStackHabits(repository: HabitRepository, stackId: string): Pr
 
 /**
  * `onOpenHabit` opens a habit's page; the card closes the sheet first. It is
- * given by the tab so the card needs no page of its own.
+ * given by the tab so the card needs no page of its own. A new `reloadKey`
+ * reads the stacks again, the card staying drawn meanwhile.
  */
-export function HabitStacksWidget({ onOpenHabit }: { onOpenHabit: (habitId: string) => void }) {
+export function HabitStacksWidget({ reloadKey, onOpenHabit }: { reloadKey: number; onOpenHabit: (habitId: string) => void }) {
   const repository = useServiceLocator().habitRepository;
   const isMounted = useMounted();
-  const load = useCallback(() => repository.getStacks(), [repository]);
+  const load = useCallback(() => repository.getStacks(), [repository, reloadKey]);
   const { items: stacks, loading, reload } = useCardList(load, 'habit stacks');
   const after = { isMounted, reload };
 

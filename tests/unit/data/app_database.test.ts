@@ -185,6 +185,23 @@ describe('AppDatabase accessors', () => {
     await database.db.close();
   });
 
+  it('moves its data version once per committed write, not for a read, and never back when the file is replaced', async () => {
+    const { factory } = createTestFactory();
+    const database = new AppDatabase(factory);
+    await database.init();
+    const opened = database.dataVersion;
+    await database.db.query('tasks');
+    await database.getCurrentUserId();
+    expect(database.dataVersion).toBe(opened);
+    await insertTask(database, { title: 'Written' });
+    expect(database.dataVersion).toBe(opened + 1);
+    const beforeReplace = database.dataVersion;
+    // The new connection has made fewer commits than the old one had: the count goes on from the old one.
+    await database.startOverEmpty();
+    expect(database.dataVersion).toBeGreaterThan(beforeReplace);
+    await database.db.close();
+  });
+
   it('reads the user id once for the open database', async () => {
     const database = await openTestDatabase();
     const reads = vi.spyOn(database.db, 'query');

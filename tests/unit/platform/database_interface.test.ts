@@ -124,6 +124,93 @@ describe('database interface on better-sqlite3', () => {
     expect((await db.query('items')).map((r) => r.id)).toEqual(['a']);
   });
 
+  describe('the count of calls that committed a change of rows', () => {
+    beforeEach(async () => {
+      await db.insert('items', { id: 'kept', name: 'kept', n: 1 });
+      await db.execute('CREATE TABLE notes (id TEXT PRIMARY KEY, item_id TEXT REFERENCES items(id) ON DELETE CASCADE)');
+      await db.execute('PRAGMA foreign_keys = ON');
+      await db.insert('notes', { id: 'note', item_id: 'kept' });
+    });
+
+    const batchOfTwo = async () => {
+      const batch = db.batch();
+      batch.insert('items', { id: 'b1', name: 'b' });
+      batch.insert('items', { id: 'b2', name: 'b' });
+      await batch.commit();
+    };
+    const cases: [string, () => Promise<unknown>, number][] = [
+      ['an insert', () => db.insert('items', { id: 'a', name: 'a' }), 1],
+      ['an update of one row', () => db.update('items', { n: 2 }, { where: 'id = ?', whereArgs: ['kept'] }), 1],
+      ['an update that matches no row', () => db.update('items', { n: 2 }, { where: 'id = ?', whereArgs: ['none'] }), 0],
+      ['a delete whose rows cascade', () => db.rawDelete('DELETE FROM items WHERE id = ?', ['kept']), 1],
+      ['an insert the conflict policy ignores', () => db.insert('items', { id: 'kept', name: 'again' }, { conflictAlgorithm: 'ignore' }), 0],
+      ['a script of several writes', () => db.execute("INSERT INTO items (id, name) VALUES ('s1', 's'); INSERT INTO items (id, name) VALUES ('s2', 's')"), 1],
+      ['a batch of two inserts', batchOfTwo, 1],
+      [
+        'a batch committed uncounted',
+        () => {
+          const batch = db.batch();
+          batch.update('items', { n: 7 }, { where: 'id = ?', whereArgs: ['kept'] });
+          return batch.commit({ counted: false });
+        },
+        0,
+      ],
+      [
+        'a transaction holding a batch committed uncounted',
+        () =>
+          db.transaction(async (txn) => {
+            const batch = txn.batch();
+            batch.update('items', { n: 7 }, { where: 'id = ?', whereArgs: ['kept'] });
+            await batch.commit({ counted: false });
+          }),
+        1,
+      ],
+      ['an insert through a read call', () => db.rawQuery("INSERT INTO items (id, name) VALUES ('r', 'r') RETURNING id"), 1],
+      ['reads', () => Promise.all([db.query('items'), db.rawQuery('SELECT * FROM notes'), db.rawQueries([{ sql: 'SELECT 1' }])]), 0],
+      [
+        'a transaction of two writes',
+        () =>
+          db.transaction(async (txn) => {
+            await txn.insert('items', { id: 't1', name: 't' });
+            await txn.update('items', { n: 9 }, { where: 'id = ?', whereArgs: ['kept'] });
+          }),
+        1,
+      ],
+      ['a transaction that only reads', () => db.transaction((txn) => txn.query('items')), 0],
+      [
+        'a transaction rolled back after its writes',
+        () =>
+          db
+            .transaction(async (txn) => {
+              await txn.insert('items', { id: 'gone', name: 'gone' });
+              throw new Error('boom');
+            })
+            .catch(() => undefined),
+        0,
+      ],
+      ['a failing insert', () => db.insert('items', { id: 'kept', name: 'twice' }).catch(() => undefined), 0],
+      [
+        'a batch whose second insert fails',
+        () => {
+          const batch = db.batch();
+          batch.insert('items', { id: 'x1', name: 'x' });
+          batch.insert('items', { id: 'x2' }); // name is NOT NULL
+          return batch.commit().catch(() => undefined);
+        },
+        0,
+      ],
+    ];
+
+    it.each(cases)('%s', async (_name, call, counted) => {
+      const before = db.committedChanges;
+      await call();
+      expect(db.committedChanges - before).toBe(counted);
+      // The rows a rolled-back or failed call left in SQLite's own total do not count towards the next call.
+      await db.update('items', { n: 3 }, { where: 'id = ?', whereArgs: ['none'] });
+      expect(db.committedChanges - before).toBe(counted);
+    });
+  });
+
   it('runs several reads in one call, in order, also inside a transaction, and fails them together', async () => {
     await db.insert('items', { id: 'a', name: 'first', n: 1 });
     await db.insert('items', { id: 'b', name: 'second', n: 2 });

@@ -222,3 +222,31 @@ describe('values bound by the worker', () => {
     }
   });
 });
+
+describe('the count of committed changes over the worker', () => {
+  it('moves for a script, a write and a transaction that changed rows, and not for one that changed none or rolled back', async () => {
+    const worker = await startInProcessWorker();
+    try {
+      const { db } = worker;
+      const moves = async (call: () => Promise<unknown>) => {
+        const before = db.committedChanges;
+        await call();
+        return db.committedChanges - before;
+      };
+      // The worker runs a script through exec, whose rows only SQLite's total counts.
+      expect(await moves(() => db.execute("CREATE TABLE t (x TEXT NOT NULL); INSERT INTO t VALUES ('a'); INSERT INTO t VALUES ('b')"))).toBe(1);
+      expect(await moves(() => db.update('t', { x: 'c' }, { where: 'x = ?', whereArgs: ['none'] }))).toBe(0);
+      expect(await moves(() => db.transaction((txn) => txn.rawDelete("DELETE FROM t WHERE x = 'a'")))).toBe(1);
+      const failed = db.transaction(async (txn) => {
+        await txn.insert('t', { x: 'gone' });
+        await txn.insert('t', { x: null });
+      });
+      expect(await moves(() => failed.catch(() => undefined))).toBe(0);
+      expect(await moves(() => db.rawQuery('SELECT * FROM t'))).toBe(0);
+      expect(await moves(() => db.rawQueries([{ sql: 'SELECT * FROM t' }, { sql: "INSERT INTO t VALUES ('r') RETURNING x" }]))).toBe(1);
+      expect(await moves(() => db.update('t', { x: 'c' }, { where: 'x = ?', whereArgs: ['b'] }))).toBe(1);
+    } finally {
+      worker.close();
+    }
+  });
+});

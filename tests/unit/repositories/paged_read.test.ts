@@ -82,7 +82,7 @@ describe('procrastination scoring of a large space', () => {
     const detector = new ProcrastinationDetectorService(database, new TaskInteractionTracker());
     const old = Date.now() - 30 * 86_400_000;
     await database.db.execute('UPDATE tasks SET created_at = ?', [old]);
-    const writes = vi.spyOn(database.db, 'rawUpdate');
+    const writes = vi.spyOn(database.db, 'batch');
     expect(await largestAnswer(() => detector.detectProcrastination(seed.spaceId))).toBeLessThanOrEqual(ROWS_PER_CALL);
     expect(writes.mock.calls.length).toBe(3);
     writes.mockRestore();

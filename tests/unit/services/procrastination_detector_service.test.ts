@@ -192,7 +192,10 @@ describe('stored scores', () => {
     const archived = await task({ ageDays: 30, archived: true }, { views: 9 });
     for (const id of [done.id, archived.id]) await database.db.update('tasks', { procrastination_score: 55 }, { where: 'id = ?', whereArgs: [id] });
 
+    const version = database.dataVersion;
     await detector.detectProcrastination(seed.spaceId, 90);
+    // Scores follow from rows already counted: a screen whose load scored tasks needs no second load.
+    expect(database.dataVersion).toBe(version);
     expect(await stored(avoided.id)).toEqual([70, avoided.updatedAt]);
     expect(await stored(fresh.id)).toEqual([0, fresh.updatedAt]);
     expect(await stored(done.id)).toEqual([0, done.updatedAt]);

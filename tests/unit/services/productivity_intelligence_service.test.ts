@@ -180,6 +180,21 @@ describe('generateDailySnapshot', () => {
     expect(rows.map((r) => [r['id'], r['tasks_completed']])).toEqual([[second.id, 1]]);
   });
 
+  // The figures follow from rows whose own writes moved the data version; a screen that stored them needs no second load.
+  it('keeps the stored row when the day is generated again to the same figures, and never moves the data version', async () => {
+    await completedTask(at(9, 0));
+    const version = database.dataVersion;
+    const first = await service.generateDailySnapshot(DAY);
+    await service.generateDailySnapshot(at(23, 0));
+    expect(database.dataVersion).toBe(version);
+    const rows = await database.db.query('daily_productivity_snapshots');
+    expect(rows.map((r) => [r['id'], r['tasks_completed']])).toEqual([[first.id, 1]]);
+    // Two rows of the day left by an older build become one.
+    await database.db.insert('daily_productivity_snapshots', { ...first.toMap(), id: 'duplicate' });
+    await service.generateDailySnapshot(DAY);
+    expect((await database.db.query('daily_productivity_snapshots')).map((r) => r['id'])).toEqual([first.id]);
+  });
+
   it('logs and raises a failure', async () => {
     vi.spyOn(database, 'getCurrentUserId').mockRejectedValueOnce(new Error('No user found in database'));
     await expect(service.generateDailySnapshot(DAY)).rejects.toThrow('No user found in database');
