@@ -104,12 +104,13 @@ describe('AI settings screen', () => {
     await outcome
       .getByText('⚠️ Gemini API key saved, but the test request failed: No Gemini models available. Please load models in AI settings or check your API key.')
       .waitFor();
-    // In the card, just under the buttons (Save and Test, then Diagnose beneath it), and on the screen.
-    const button = (await geminiCard().getByRole('button', { name: 'Diagnose' }).boundingBox())!;
-    const shown = (await outcome.boundingBox())!;
-    expect(shown.y - (button.y + button.height)).toBeGreaterThanOrEqual(0);
-    expect(shown.y - (button.y + button.height)).toBeLessThan(48);
-    expect(shown.y + shown.height).toBeLessThanOrEqual(app.page.viewportSize()!.height);
+    // In the card, just under the buttons (Save and Test, then Diagnose beneath it), and on the screen once scrolled to.
+    // Both boxes are read in one frame: the page scrolls the outcome into view smoothly meanwhile.
+    const diagnose = await geminiCard().getByRole('button', { name: 'Diagnose' }).elementHandle();
+    const gap = await outcome.evaluate((shown, button) => shown.getBoundingClientRect().top - button!.getBoundingClientRect().bottom, diagnose);
+    expect(gap).toBeGreaterThanOrEqual(0);
+    expect(gap).toBeLessThan(48);
+    await expect.poll(async () => (await outcome.boundingBox())!.y + (await outcome.boundingBox())!.height).toBeLessThanOrEqual(app.page.viewportSize()!.height);
 
     await geminiCard().getByRole('button', { name: 'Diagnose' }).click();
     const failure = app.page.getByRole('dialog', { name: 'Diagnostic Error' });
