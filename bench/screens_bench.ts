@@ -83,6 +83,19 @@ async function settle(page: Page): Promise<ProbeState> {
 
 const tab = (page: Page, label: string) => () => page.getByRole('tab', { name: label }).click();
 
+/**
+ * A tap on the tab bar's button at once, where it stands: a finger waiting on My Day does not wait for
+ * the checks a locator's click makes first (which take a few hundred ms while the start's work runs).
+ */
+async function tapAt(page: Page, label: string): Promise<void> {
+  const at = await page.evaluate((name) => {
+    const button = [...document.querySelectorAll('.vl-navigation-bar [role="tab"]')].find((b) => b.textContent?.trim() === name)!;
+    const box = button.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  }, label);
+  await page.mouse.click(at.x, at.y);
+}
+
 async function pressBack(page: Page): Promise<void> {
   const pushed = page.locator('.vl-route-pushed');
   await pushed.last().getByRole('button', { name: 'Back', exact: true }).click();
@@ -97,7 +110,7 @@ async function oneRun(page: Page, origin: string, seed: ScreensSeed): Promise<Sc
     polling: 10,
   });
 
-  const insights = await tapped(page, 'insights', tab(page, 'Insights'));
+  const insights = await tapped(page, 'insights', () => tapAt(page, 'Insights'));
   const procrastinationTiles = await page.locator('[data-tab="Insights"] .vl-procrastination-tile').count();
   await settle(page);
   const goals = await tapped(page, 'goals', tab(page, 'Goals'));
