@@ -8,8 +8,8 @@ import { screensScale } from './screens_data';
 import { typedWord } from './startup_data';
 
 /** Today's median (slowest) of the same measures, before the work on them. */
-const KEYSTROKE_BEFORE = '45 (82) ms';
-const LETTER_BEFORE = '51 (56) ms';
+const KEYSTROKE_BEFORE = '45 (53) ms';
+const LETTER_BEFORE = '41 (50) ms';
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
 const slowestOf = (values: number[]) => Math.max(...values);
@@ -30,12 +30,12 @@ interface TapLine {
 }
 
 const TAP_LINES: TapLine[] = [
-  { what: 'Insights tab', screen: 'insights', goalMs: 400, before: '636 (965) ms', native: 'insights' },
-  { what: 'Goals tab', screen: 'goals', goalMs: 250, before: '81 (92) ms' },
-  { what: 'Habits tab', screen: 'habits', goalMs: 250, before: '42 (62) ms' },
-  { what: "a habit's page (heatmap)", screen: 'habitPage', goalMs: 250, before: '98 (108) ms' },
-  { what: 'board, first card shown', screen: 'board', goalMs: 250, before: '146 (182) ms', native: 'board' },
-  { what: 'Calendar tab, its reads done', screen: 'calendar', goalMs: 250, before: '68 (69) ms', native: 'calendar' },
+  { what: 'Insights tab', screen: 'insights', goalMs: 400, before: '791 (873) ms', native: 'insights' },
+  { what: 'Goals tab', screen: 'goals', goalMs: 250, before: '89 (109) ms' },
+  { what: 'Habits tab', screen: 'habits', goalMs: 250, before: '49 (59) ms' },
+  { what: "a habit's page (heatmap)", screen: 'habitPage', goalMs: 250, before: '115 (128) ms' },
+  { what: 'board, first card shown', screen: 'board', goalMs: 250, before: '138 (146) ms', native: 'board' },
+  { what: 'Calendar tab, its reads done', screen: 'calendar', goalMs: 250, before: '51 (68) ms', native: 'calendar' },
 ];
 
 export async function reportScreensBench(runs: number): Promise<Goal[]> {
