@@ -99,6 +99,13 @@ export const startupProbeScript = String.raw`(() => {
       };
       const observer = new MutationObserver(check);
       observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-results-for'] });
+      // A page that never marks its results list with the text it answers would keep the bench waiting.
+      setTimeout(() => {
+        if (done) return;
+        done = true;
+        observer.disconnect();
+        reject(new Error('No results of "' + text + '" shown within 15 s (the results list carries data-results-for, the text it answers)'));
+      }, 15000);
       const frame = () => {
         check();
         if (!done) requestAnimationFrame(frame);
