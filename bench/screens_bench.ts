@@ -34,6 +34,9 @@ export interface ScreenTap {
   workerMs: number;
   /** Elements in the page once the content shows. */
   elements: number;
+  /** From My Day's first paint to the tap (the first tap only matters), and how long of the wait the file's start check held the worker. */
+  afterPaintMs: number;
+  checkMs: number;
 }
 
 export interface ScreensRun {
@@ -74,7 +77,10 @@ async function tapped(page: Page, name: ScreenName, tap: () => Promise<void>): P
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
   // The calls still open at the frame count up to it.
   const capped = calls.map((c) => ({ ...c, doneAt: Math.min(c.doneAt ?? timing.shownAt, timing.shownAt) }));
-  return { ms: timing.ms, calls: calls.length, workerMs: busyTime(capped, timing.tapAt), elements };
+  // The check that the session's first write waits for: every page of the file read once.
+  const check = probe.calls.find((c) => c.sql.includes('quick_check'));
+  const checkMs = check ? Math.max(0, Math.min(check.doneAt ?? timing.shownAt, timing.shownAt) - Math.max(check.postAt, timing.tapAt)) : 0;
+  return { ms: timing.ms, calls: calls.length, workerMs: busyTime(capped, timing.tapAt), elements, afterPaintMs: timing.tapAt - (probe.paintedAt ?? 0), checkMs };
 }
 
 async function settle(page: Page): Promise<ProbeState> {

@@ -71,6 +71,12 @@ export async function reportScreensBench(runs: number): Promise<Goal[]> {
       met: browser <= line.goalMs && slowest <= slowestGoal,
     });
   }
+  const first = (r: ScreensRun) => r.taps.insights;
+  console.log(
+    `Insights tapped ${ms(medianOf(all, (r) => first(r).afterPaintMs))} after My Day's first paint; of its wait the file's start check ` +
+      `(every page read once before the session's first write, which Insights' today's snapshot is) held the worker ${ms(medianOf(all, (r) => first(r).checkMs))} ` +
+      `(${range(all.map((r) => first(r).checkMs))})`,
+  );
   console.log(`procrastination tiles drawn when Insights shows: ${medianOf(all, (r) => r.procrastinationTiles)}`);
 
   // Every keystroke of every run counts: the slowest of them all is held to the goal.
