@@ -1,139 +1,178 @@
-// A board drop on a space of 2,000 cards: the writes of the drop (status,
-// position, completion effects, goal recompute) and the reloads it causes,
-// here on either driver; the browser side times the same drop to its repaint.
+// Board drops in the app at the scale of a long-used one: the release build's
+// board page on the screens database (about 1,600 cards a column), a card
+// dragged by the mouse through the board as a user drags it, each drop timed in
+// the page from the release to the painted frame that shows the card in its new
+// column, and to the one with the drop written. Drops alternate between a move
+// to an open column and a drop on "Done", which completes the task. Beside
+// them, the drop's own write on better-sqlite3 over the same database.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
 import { AppDatabase } from '../src/data/app_database';
-import type { DatabaseFactory } from '../src/platform/sqlite/database';
-import { GoalRepository } from '../src/repositories/goal_repository';
-import { ListRepository } from '../src/repositories/list_repository';
-import { SpaceRepository } from '../src/repositories/space_repository';
-import { TagRepository } from '../src/repositories/tag_repository';
-import { TaskRepository } from '../src/repositories/task_repository';
-import { type BoardColumns, type BoardSources, dropOnColumn, loadBoardColumns, loadBoardFrame } from '../src/services/board/board_data';
+import { createNodeDatabaseFactory } from '../src/platform/sqlite/node_driver';
+import { type BoardSources, dropOnColumn } from '../src/services/board/board_data';
+import { AppState } from '../src/services/app_state';
 import { buildSharedServices } from '../src/services/shared_services';
 import { TaskCompletionService } from '../src/services/task_completion_service';
 import { TaskReminders } from '../src/services/task_reminders';
-import { AppState } from '../src/services/app_state';
+import { SpaceRepository } from '../src/repositories/space_repository';
+import { TaskRepository } from '../src/repositories/task_repository';
+import { AppLogger } from '../src/utils/app_logger';
+import { Gesture } from '../tests/support/e2e/gesture';
+import { gotoPage } from '../tests/support/e2e/goto';
+import { median, timed } from './bench_timing';
+import { fillScreensDatabase } from './screens_data';
+import { openScreensApp } from './screens_bench';
+import type { DropTiming } from './screens_probe';
+import { type ProbeState } from './startup_probe';
+import { waitForIdleWorker } from './startup_bench';
 import { installMemoryPlatform } from '../tests/support/memory_platform';
 
-export interface BoardBenchFigures {
-  /** A drop between two open columns. */
-  moveMs: number;
-  /** A drop on "Done": the completion effects too. */
-  completeMs: number;
-  /** Browser only: the drop to the frame that first shows the card in its new column. */
-  shownMs: number;
-  /** Browser only: the status command's part of a drop between open columns, and of one on "Done". */
-  commandMs: number;
-  completionCommandMs: number;
-  cards: number;
+export const boardDrops = 10;
+
+export interface BoardDropFigures {
+  /** Each drop in order: a move, then a drop on "Done", and so on. */
+  drops: (DropTiming & { kind: 'move' | 'complete' })[];
+  /** Cards in the column the moves start from, when the board opened. */
+  cardsPerColumn: number;
+  /** The same drops' write (the status command's transaction and its refresh) on better-sqlite3, median. */
+  nativeMoveMs: number;
+  nativeCompleteMs: number;
 }
 
-export const boardCardCount = 2_000;
-export const boardDrops = 5;
+/** The columns the drops go between: a move from "To Do" to "In Progress", a completion from "Review" to "Done". */
+const DROPS = { move: ['To Do', 'In Progress'], complete: ['Review', 'Done'] } as const;
 
-export function middle(values: number[]): number {
-  return [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-}
-export interface BoardSpace {
-  spaceId: string;
-  /** Status ids in column order: "To Do", "In Progress", "Review", "Done". */
-  statusIds: string[];
-  /** Ids of the tasks in "To Do", by position. */
-  toDoIds: string[];
+const board = (page: Page) => page.locator('.vl-route-pushed .vl-board-page');
+const column = (page: Page, status: string) => board(page).locator(`section.vl-board-column[aria-label="${status}"]`);
+
+/** Waits until the row of columns has stood still for ten frames (a scroll's glide and snap over). */
+async function atRest(page: Page): Promise<void> {
+  await page.evaluate(() => (window as unknown as { __boardAtRest: () => Promise<void> }).__boardAtRest());
 }
 
-/** 2,000 tasks spread evenly over the four columns; every tenth is linked to one of ten goals. */
-export async function fillBoardDatabase(database: AppDatabase): Promise<BoardSpace> {
-  const db = database.db;
-  const userId = await database.getCurrentUserId();
-  const [space] = await db.query('spaces', { orderBy: 'created_at', limit: 1 });
-  const spaceId = String(space!['id']);
-  const [list] = await db.query('lists', { where: 'space_id = ?', whereArgs: [spaceId], limit: 1 });
-  const statusIds = (await db.query('statuses', { where: 'space_id = ?', whereArgs: [spaceId], orderBy: 'sort_order' })).map((s) => String(s['id']));
-  const now = Date.now();
-  const goals = new GoalRepository(database);
-  const goalIds: string[] = [];
-  for (let g = 0; g < 10; g++) goalIds.push((await goals.createGoal({ spaceId, title: `Goal ${g}` })).id);
+const countOf = async (page: Page, status: string) => Number(await column(page, status).locator('.vl-board-column-header .vl-board-pill').textContent());
 
-  const toDoIds: string[] = [];
-  const batch = db.batch();
-  for (let i = 0; i < boardCardCount; i++) {
-    const column = i % statusIds.length;
-    const id = `board-bench-${i}`;
-    if (column === 0) toDoIds.push(id);
-    batch.insert('tasks', {
-      id,
-      user_id: userId,
-      list_id: String(list!['id']),
-      title: `Card ${i}: ${i % 3 === 0 ? 'a title long enough to take the second line of its card' : 'short'}`,
-      status_id: statusIds[column]!,
-      priority: i % 4,
-      position: (Math.floor(i / statusIds.length) + 1) * 1024,
-      goal_id: i % 10 === 0 ? goalIds[(i / 10) % goalIds.length]! : null,
-      completed_at: column === statusIds.length - 1 ? now : null,
-      procrastination_score: i % 7 === 0 ? 45 : 0,
-      created_at: now - i * 60_000,
-      updated_at: now,
-    });
-  }
-  await batch.commit({ noResult: true });
-  await db.execute('ANALYZE');
-  return { spaceId, statusIds, toDoIds };
-}
-
-/** The board's sources as the registry builds them; the status command gets the shared services it takes. */
-export function boardSources(database: AppDatabase, appState: AppState): BoardSources {
-  const shared = buildSharedServices(database);
-  return {
-    spaceRepository: new SpaceRepository(database),
-    listRepository: new ListRepository(database),
-    tagRepository: new TagRepository(database),
-    taskRepository: new TaskRepository(database),
-    taskCompletion: new TaskCompletionService({
-      database,
-      tracker: shared.taskInteractionTracker,
-      reminders: new TaskReminders(shared.notificationService),
-      appState,
-      session: shared.sessionTrackingService,
-    }),
+/**
+ * The top card of `from` carried to `to` by the mouse: the board is brought to
+ * `from`, the card pressed and lifted, the pointer rested at the right edge
+ * until `to` has come in, then moved over it and released.
+ */
+async function drag(page: Page, from: string, to: string): Promise<DropTiming> {
+  await atRest(page);
+  await column(page, from).evaluate((section) => {
+    const row = section.closest('.vl-drag-board')!;
+    row.scrollTo({ left: (section.parentElement as HTMLElement).offsetLeft - 12, behavior: 'instant' });
+    section.querySelector('.vl-board-column-list')!.scrollTop = 0;
+  });
+  await atRest(page);
+  const card = column(page, from).locator('.vl-board-card').first();
+  const taskId = await card.getAttribute('data-task-id');
+  const box = await card.boundingBox();
+  if (!taskId || !box) throw new Error(`No card shows in "${from}"`);
+  const ids = await board(page).evaluate(
+    (root, names) => names.map((name) => root.querySelector(`section.vl-board-column[aria-label="${name}"]`)!.closest<HTMLElement>('.vl-drag-board-column')!.dataset['statusId']!),
+    [from, to],
+  );
+  const before = await countOf(page, to);
+  await page.evaluate(
+    ([id, fromId, toId, count]) =>
+      (window as unknown as { __armDrop: (t: string, f: string, s: string, n: number) => void }).__armDrop(id as string, fromId as string, toId as string, count as number),
+    [taskId, ids[0]!, ids[1]!, before] as const,
+  );
+  const gesture = await Gesture.press({ page, context: page.context() }, { x: box.x + box.width / 2, y: box.y + box.height / 2 });
+  await gesture.moveBy(0, 12, { steps: 3 });
+  const viewport = page.viewportSize()!;
+  const header = column(page, to).locator('.vl-board-column-header');
+  const inView = async () => {
+    const at = await header.boundingBox();
+    return at !== null && at.x >= 0 && at.x + at.width <= viewport.width;
   };
+  for (let tries = 0; !(await inView()) && tries < 60; tries++) {
+    await gesture.moveTo({ x: viewport.width - 4, y: viewport.height / 2 }, { steps: 2 });
+    await gesture.hold(100);
+  }
+  const target = (await header.boundingBox())!;
+  await gesture.moveTo({ x: target.x + target.width / 2, y: target.y + target.height + 60 }, { steps: 8 });
+  await gesture.hold(100);
+  await gesture.release();
+  return page.evaluate(() => (window as unknown as { __drop: Promise<DropTiming> }).__drop);
 }
 
-/** The rows the board shows, kept between drops as the page keeps them. */
-let shown: BoardColumns = new Map();
-
-/** The drop's writes and the board's reload after it, as the page runs them. */
-async function timedDrop(sources: BoardSources, appState: AppState, space: BoardSpace, taskId: string, to: number): Promise<number> {
-  const start = performance.now();
-  await dropOnColumn(sources, appState, taskId, space.statusIds[0]!, space.statusIds[to]!);
-  const frame = await loadBoardFrame(sources, space.spaceId);
-  shown = await loadBoardColumns(sources, space.spaceId, appState.filters, frame.statuses.map((s) => s.id), shown);
-  return performance.now() - start;
+async function browserDrops(): Promise<{ drops: BoardDropFigures['drops']; cardsPerColumn: number }> {
+  const app = await openScreensApp();
+  try {
+    const { page, origin } = app;
+    await gotoPage(page, `${origin}/`);
+    await page.waitForFunction(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe.interactiveAt !== null, undefined, {
+      timeout: 120_000,
+      polling: 50,
+    });
+    await waitForIdleWorker(page);
+    await page.getByRole('tab', { name: 'Menu' }).click();
+    await page.locator('[data-tab="Menu"]:not([hidden])').getByText('Board', { exact: true }).click();
+    await column(page, DROPS.move[0]).locator('.vl-board-card').first().waitFor();
+    const cardsPerColumn = await countOf(page, DROPS.move[0]);
+    await waitForIdleWorker(page, 800);
+    const drops: BoardDropFigures['drops'] = [];
+    for (let i = 0; i < boardDrops; i++) {
+      const kind: 'move' | 'complete' = i % 2 === 0 ? 'move' : 'complete';
+      const [from, to] = DROPS[kind];
+      drops.push({ kind, ...(await drag(page, from, to)) });
+      // A user looks at the card in its place before the next drag.
+      await waitForIdleWorker(page, 300);
+    }
+    return { drops, cardsPerColumn };
+  } finally {
+    await app.close();
+  }
 }
 
-export async function runBoardBench(factory: DatabaseFactory): Promise<BoardBenchFigures> {
+/** The drops' writes in Node on the same database, as the page makes them. */
+async function nativeDrops(): Promise<{ moveMs: number; completeMs: number }> {
+  const log = console.log;
+  console.log = () => undefined;
+  AppLogger.setSink(() => undefined);
   // The drops' reminders go to notifications in memory.
   installMemoryPlatform();
-  const path = `${(await factory.getDatabasesPath()).replace(/\/$/, '')}/verdalune.db`;
-  if (await factory.databaseExists(path)) await factory.deleteDatabase(path);
-  const database = new AppDatabase(factory);
-  await database.init();
+  const folder = mkdtempSync(join(tmpdir(), 'verdalune-board-native-'));
+  const database = new AppDatabase(createNodeDatabaseFactory(folder));
   try {
-    const space = await fillBoardDatabase(database);
+    await database.init();
+    const spaceId = await fillScreensDatabase(database);
     const appState = new AppState(database);
-    appState.currentSpaceId = space.spaceId;
-    const sources = boardSources(database, appState);
-    shown = await loadBoardColumns(sources, space.spaceId, appState.filters, space.statusIds);
-    // The goal-linked first card warms the statements up.
-    await timedDrop(sources, appState, space, space.toDoIds[0]!, 2);
-    const moves: number[] = [];
-    const completions: number[] = [];
-    for (let i = 1; i <= boardDrops; i++) {
-      moves.push(await timedDrop(sources, appState, space, space.toDoIds[i]!, 1));
-      completions.push(await timedDrop(sources, appState, space, space.toDoIds[boardDrops + i]!, 3));
+    appState.currentSpaceId = spaceId;
+    const shared = buildSharedServices(database);
+    const sources: Pick<BoardSources, 'taskCompletion'> = {
+      taskCompletion: new TaskCompletionService({
+        database,
+        tracker: shared.taskInteractionTracker,
+        reminders: new TaskReminders(shared.notificationService),
+        appState,
+        session: shared.sessionTrackingService,
+      }),
+    };
+    const statuses = new Map((await new SpaceRepository(database).getStatuses(spaceId)).map((s) => [s.name, s.id]));
+    const tasks = new TaskRepository(database);
+    const times = { move: [] as number[], complete: [] as number[] };
+    for (let i = 0; i < boardDrops; i++) {
+      const kind: 'move' | 'complete' = i % 2 === 0 ? 'move' : 'complete';
+      const [from, to] = DROPS[kind].map((name) => statuses.get(name)!);
+      const [top] = await tasks.getBoardColumnPage(spaceId, {}, from!, null, 1);
+      times[kind].push((await timed(() => dropOnColumn(sources, appState, top!.id, from!, to!))).ms);
     }
-    return { moveMs: middle(moves), completeMs: middle(completions), shownMs: Number.NaN, commandMs: Number.NaN, completionCommandMs: Number.NaN, cards: boardCardCount };
+    return { moveMs: median(times.move), completeMs: median(times.complete) };
   } finally {
     await database.db.close();
+    rmSync(folder, { recursive: true, force: true });
+    AppLogger.resetSink();
+    console.log = log;
   }
+}
+
+export async function runBoardBench(): Promise<BoardDropFigures> {
+  const native = await nativeDrops();
+  const { drops, cardsPerColumn } = await browserDrops();
+  return { drops, cardsPerColumn, nativeMoveMs: native.moveMs, nativeCompleteMs: native.completeMs };
 }

@@ -77,13 +77,7 @@ if (wanted('backup')) {
     },
   );
 }
-if (wanted('board')) {
-  const { browser } = await reportBoardBench(runs);
-  goals.push(
-    { what: 'board drop between open columns, to its repaint', before: 'n/a', now: `${browser.moveMs.toFixed(0)} ms`, goal: '≤ 50 ms', met: browser.moveMs <= 50 },
-    { what: 'board drop on "Done", to its repaint', before: 'n/a', now: `${browser.completeMs.toFixed(0)} ms`, goal: '≤ 50 ms', met: browser.completeMs <= 50 },
-  );
-}
+if (wanted('board')) goals.push(...(await reportBoardBench()));
 if (wanted('briefing')) await reportBriefingBench(runs);
 if (wanted('startup')) goals.push(...(await reportStartupBench(runs)));
 if (wanted('screens')) goals.push(...(await reportScreensBench(runs)));

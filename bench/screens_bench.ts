@@ -1,10 +1,11 @@
 // Every tab at the scale of a long-used app: the release build in headless
 // Chromium at 412×915 on the screens database (bench/screens_data.ts), seeded
-// once into one profile. Each run reloads the app, waits for My Day and an
-// idle worker, then taps through Insights, Goals, Habits, a habit's page,
-// Calendar and the board, each timed from the tap to the first frame that
-// shows its content; then the heap and the elements kept after every tab, the
-// search keystrokes, and the frames during a PDF export of the calendar's
+// once into one profile. Each run reloads the app and taps Insights as soon as
+// My Day shows, then, each once the worker has settled, Goals, Habits, a
+// habit's page, Calendar and the board, each timed from the tap to the painted
+// frame that first shows its content; then the heap and the elements kept
+// after every tab, the search keystrokes (each to the painted frame with its
+// own text's results), and the frames during a PDF export of the calendar's
 // tasks. Beside it, the same screens' reads on better-sqlite3 in Node.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -34,6 +35,9 @@ export interface ScreenTap {
   workerMs: number;
   /** Elements in the page once the content shows. */
   elements: number;
+  /** From My Day's first paint to the tap (the first tap only matters), and how long of the wait the file's start check held the worker. */
+  afterPaintMs: number;
+  checkMs: number;
 }
 
 export interface ScreensRun {
@@ -74,7 +78,10 @@ async function tapped(page: Page, name: ScreenName, tap: () => Promise<void>): P
   const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
   // The calls still open at the frame count up to it.
   const capped = calls.map((c) => ({ ...c, doneAt: Math.min(c.doneAt ?? timing.shownAt, timing.shownAt) }));
-  return { ms: timing.ms, calls: calls.length, workerMs: busyTime(capped, timing.tapAt), elements };
+  // The check that the session's first write waits for: every page of the file read once.
+  const check = probe.calls.find((c) => c.sql.includes('quick_check'));
+  const checkMs = check ? Math.max(0, Math.min(check.doneAt ?? timing.shownAt, timing.shownAt) - Math.max(check.postAt, timing.tapAt)) : 0;
+  return { ms: timing.ms, calls: calls.length, workerMs: busyTime(capped, timing.tapAt), elements, afterPaintMs: timing.tapAt - (probe.paintedAt ?? 0), checkMs };
 }
 
 async function settle(page: Page): Promise<ProbeState> {
@@ -82,6 +89,19 @@ async function settle(page: Page): Promise<ProbeState> {
 }
 
 const tab = (page: Page, label: string) => () => page.getByRole('tab', { name: label }).click();
+
+/**
+ * A tap on the tab bar's button at once, where it stands: a finger waiting on My Day does not wait for
+ * the checks a locator's click makes first (which take a few hundred ms while the start's work runs).
+ */
+async function tapAt(page: Page, label: string): Promise<void> {
+  const at = await page.evaluate((name) => {
+    const button = [...document.querySelectorAll('.vl-navigation-bar [role="tab"]')].find((b) => b.textContent?.trim() === name)!;
+    const box = button.getBoundingClientRect();
+    return { x: box.left + box.width / 2, y: box.top + box.height / 2 };
+  }, label);
+  await page.mouse.click(at.x, at.y);
+}
 
 async function pressBack(page: Page): Promise<void> {
   const pushed = page.locator('.vl-route-pushed');
@@ -91,13 +111,13 @@ async function pressBack(page: Page): Promise<void> {
 
 async function oneRun(page: Page, origin: string, seed: ScreensSeed): Promise<ScreensRun> {
   await gotoPage(page, `${origin}/`);
+  // A user taps as soon as My Day shows, while the start's own work still runs.
   await page.waitForFunction(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe.interactiveAt !== null, undefined, {
     timeout: 120_000,
-    polling: 50,
+    polling: 10,
   });
-  await waitForIdleWorker(page);
 
-  const insights = await tapped(page, 'insights', tab(page, 'Insights'));
+  const insights = await tapped(page, 'insights', () => tapAt(page, 'Insights'));
   const procrastinationTiles = await page.locator('[data-tab="Insights"] .vl-procrastination-tile').count();
   await settle(page);
   const goals = await tapped(page, 'goals', tab(page, 'Goals'));
@@ -129,12 +149,12 @@ async function oneRun(page: Page, origin: string, seed: ScreensSeed): Promise<Sc
 
   await openSearch(page);
   const keystrokes: number[] = [];
-  for (let n = 0; n < typedWord.length; n++) keystrokes.push(await timedKeystroke(page, typedWord[n]!, seed.signatures[n]!));
+  for (let n = 0; n < typedWord.length; n++) keystrokes.push(await timedKeystroke(page, typedWord[n]!, typedWord.slice(0, n + 1), seed.signatures[n]!));
   await pressBack(page);
   await settle(page);
   await openSearch(page);
   const callsBefore = (await probeOf(page)).calls.length;
-  const letterMs = await timedKeystroke(page, 'e', seed.letterSignature);
+  const letterMs = await timedKeystroke(page, 'e', 'e', seed.letterSignature);
   const letterCalls = (await probeOf(page)).calls.slice(callsBefore);
   const letterWorkerMs = busyTime(letterCalls, letterCalls[0]?.postAt ?? 0);
   await pressBack(page);
@@ -202,13 +222,26 @@ async function nativeReads(): Promise<{ reads: Record<ScreenRead, number>; pdfTa
   }
 }
 
-export async function runScreensBench(runs: number): Promise<ScreensFigures> {
-  const native = await nativeReads();
+/** The release build served, and a browser profile seeded with the screens database; the page has the probes. */
+export interface ScreensApp {
+  page: Page;
+  origin: string;
+  seed: ScreensSeed;
+  close(): Promise<void>;
+}
+
+export async function openScreensApp(): Promise<ScreensApp> {
   const folder = mkdtempSync(join(tmpdir(), 'verdalune-screens-build-'));
   await buildApp(folder);
   const server = await preview({ logLevel: 'warn', build: { outDir: folder }, preview: { host: '127.0.0.1', port: 0 } });
   const profile = mkdtempSync(join(tmpdir(), 'verdalune-screens-'));
   const context = await launch(profile);
+  const close = async () => {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+  };
   try {
     const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
     const seedPage = await context.newPage();
@@ -221,13 +254,21 @@ export async function runScreensBench(runs: number): Promise<ScreensFigures> {
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error('page error:', e.message));
     await page.addInitScript({ content: `${startupProbeScript}\n${screensProbeScript}` });
+    return { page, origin, seed, close };
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}
+
+export async function runScreensBench(runs: number): Promise<ScreensFigures> {
+  const native = await nativeReads();
+  const app = await openScreensApp();
+  try {
     const all: ScreensRun[] = [];
-    for (let i = 0; i < runs; i++) all.push(await oneRun(page, origin, seed));
+    for (let i = 0; i < runs; i++) all.push(await oneRun(app.page, app.origin, app.seed));
     return { runs: all, native: native.reads, pdfTasks: native.pdfTasks };
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
-    await server.close();
-    rmSync(folder, { recursive: true, force: true });
+    await app.close();
   }
 }

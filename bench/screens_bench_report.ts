@@ -5,63 +5,100 @@ import { medianOf, runScreensBench, type ScreensRun } from './screens_bench';
 import type { ScreenName } from './screens_probe';
 import type { ScreenRead } from './screens_reads';
 import { screensScale } from './screens_data';
+import { typedWord } from './startup_data';
+
+/** Today's median (slowest) of the same measures, before the work on them. */
+const KEYSTROKE_BEFORE = '45 (53) ms';
+const LETTER_BEFORE = '41 (50) ms';
 
 const ms = (value: number) => `${value.toFixed(0)} ms`;
+const slowestOf = (values: number[]) => Math.max(...values);
 const range = (values: number[]) => `${Math.min(...values).toFixed(0)}–${Math.max(...values).toFixed(0)}`;
+
+/** The slowest of the runs may take this much longer than the goal the median is held to. */
+const SLOWEST_ALLOWANCE = 1.5;
 
 interface TapLine {
   what: string;
   screen: ScreenName;
+  /** The median's goal; the slowest run's is 1.5 times it. */
   goalMs: number;
+  /** Today's median (slowest) of the same measure, before the work on it. */
   before: string;
   /** The Node side of the same reads, where a query is the main cost. */
   native?: ScreenRead;
 }
 
 const TAP_LINES: TapLine[] = [
-  { what: 'Insights tab', screen: 'insights', goalMs: 400, before: '3,309 ms', native: 'insights' },
-  { what: 'Goals tab', screen: 'goals', goalMs: 250, before: '518 ms' },
-  { what: 'Habits tab', screen: 'habits', goalMs: 250, before: '480 ms' },
-  { what: "a habit's page (heatmap)", screen: 'habitPage', goalMs: 250, before: '415 ms' },
-  { what: 'board, first card shown', screen: 'board', goalMs: 250, before: '510 ms', native: 'board' },
-  { what: 'Calendar tab, its reads done', screen: 'calendar', goalMs: 250, before: '462–746 ms', native: 'calendar' },
+  { what: 'Insights tab', screen: 'insights', goalMs: 400, before: '791 (873) ms', native: 'insights' },
+  { what: 'Goals tab', screen: 'goals', goalMs: 250, before: '89 (109) ms' },
+  { what: 'Habits tab', screen: 'habits', goalMs: 250, before: '49 (59) ms' },
+  { what: "a habit's page (heatmap)", screen: 'habitPage', goalMs: 250, before: '115 (128) ms' },
+  { what: 'board, first card shown', screen: 'board', goalMs: 250, before: '138 (146) ms', native: 'board' },
+  { what: 'Calendar tab, its reads done', screen: 'calendar', goalMs: 250, before: '51 (68) ms', native: 'calendar' },
 ];
 
 export async function reportScreensBench(runs: number): Promise<Goal[]> {
   const { habits, habitDays, goals, milestonesPerGoal, events, snapshotDays } = screensScale;
   console.log(
     `\nScreens benchmark (production build, headless Chromium 412×915, 20,000 tasks, ${habits} habits × ${habitDays} days, ` +
-      `${goals} goals × ${milestonesPerGoal} milestones, ${events.toLocaleString('en-US')} events, ${snapshotDays} snapshots; tap to content, median of ${runs} runs)`,
+      `${goals} goals × ${milestonesPerGoal} milestones, ${events.toLocaleString('en-US')} events, ${snapshotDays} snapshots; each tap to the painted frame showing its content, Insights tapped as soon as My Day shows; median and slowest of ${runs} runs)`,
   );
   const figures = await runScreensBench(runs);
   const all = figures.runs;
   const pad = (s: string, n: number) => s.padEnd(n);
-  console.log(`${pad('screen', 34)}${pad('browser', 10)}${pad('range', 12)}${pad('calls', 7)}${pad('worker', 10)}${pad('native', 10)}${pad('elements', 10)}goal`);
+  console.log(
+    `${pad('screen', 34)}${pad('median', 10)}${pad('slowest', 10)}${pad('range', 12)}${pad('calls', 7)}${pad('worker', 10)}${pad('native', 10)}${pad('elements', 10)}goal (slowest)`,
+  );
   const goalsMet: Goal[] = [];
   for (const line of TAP_LINES) {
     const pick = (run: ScreensRun) => run.taps[line.screen];
-    const browser = medianOf(all, (r) => pick(r).ms);
+    const times = all.map((r) => pick(r).ms);
+    const browser = median(times);
+    const slowest = slowestOf(times);
+    const slowestGoal = line.goalMs * SLOWEST_ALLOWANCE;
     const native = line.native ? ms(figures.native[line.native]) : '-';
     console.log(
-      `${pad(line.what, 34)}${pad(ms(browser), 10)}${pad(range(all.map((r) => pick(r).ms)), 12)}${pad(String(medianOf(all, (r) => pick(r).calls)), 7)}` +
-        `${pad(ms(medianOf(all, (r) => pick(r).workerMs)), 10)}${pad(native, 10)}${pad(String(medianOf(all, (r) => pick(r).elements)), 10)}≤ ${line.goalMs} ms`,
+      `${pad(line.what, 34)}${pad(ms(browser), 10)}${pad(ms(slowest), 10)}${pad(range(times), 12)}${pad(String(medianOf(all, (r) => pick(r).calls)), 7)}` +
+        `${pad(ms(medianOf(all, (r) => pick(r).workerMs)), 10)}${pad(native, 10)}${pad(String(medianOf(all, (r) => pick(r).elements)), 10)}` +
+        `≤ ${line.goalMs} ms (≤ ${slowestGoal} ms)`,
     );
-    goalsMet.push({ what: line.what, before: line.before, now: ms(browser), goal: `≤ ${line.goalMs} ms`, met: browser <= line.goalMs });
+    goalsMet.push({
+      what: `${line.what}, median (slowest)`,
+      before: line.before,
+      now: `${browser.toFixed(0)} (${slowest.toFixed(0)}) ms`,
+      goal: `≤ ${line.goalMs} (${slowestGoal}) ms`,
+      met: browser <= line.goalMs && slowest <= slowestGoal,
+    });
   }
+  const first = (r: ScreensRun) => r.taps.insights;
+  console.log(
+    `Insights tapped ${ms(medianOf(all, (r) => first(r).afterPaintMs))} after My Day's first paint; of its wait the file's start check ` +
+      `(every page read once before the session's first write, which Insights' today's snapshot is) held the worker ${ms(medianOf(all, (r) => first(r).checkMs))} ` +
+      `(${range(all.map((r) => first(r).checkMs))})`,
+  );
   console.log(`procrastination tiles drawn when Insights shows: ${medianOf(all, (r) => r.procrastinationTiles)}`);
 
-  const keystroke = medianOf(all, (r) => median(r.keystrokes));
-  const slowest = medianOf(all, (r) => Math.max(...r.keystrokes));
-  const letter = medianOf(all, (r) => r.letterMs);
+  // Every keystroke of every run counts: the slowest of them all is held to the goal.
+  const strokes = all.flatMap((r) => r.keystrokes);
+  const keystroke = median(strokes);
+  const slowest = slowestOf(strokes);
+  const letters = all.map((r) => r.letterMs);
+  const letter = median(letters);
+  const letterSlowest = slowestOf(letters);
   console.log(
-    `search keystrokes ("meeting", worker idle): median ${ms(keystroke)}, slowest ${ms(slowest)}; "e" alone ${ms(letter)} ` +
-      `(worker ${ms(medianOf(all, (r) => r.letterWorkerMs))}, native query ${figures.native.searchE.toFixed(1)} ms); goal ≤ 50 ms`,
+    `search keystrokes ("meeting", the worker idle; each to the painted frame with its own text's results): median ${ms(keystroke)}, ` +
+      `slowest of ${strokes.length} ${ms(slowest)}; "e" alone ${ms(letter)}, slowest ${ms(letterSlowest)} ` +
+      `(worker ${ms(medianOf(all, (r) => r.letterWorkerMs))}, native query ${figures.native.searchE.toFixed(1)} ms); goal: slowest ≤ 50 ms`,
   );
-  const perLetter = all[0]!.keystrokes.map((_, n) => medianOf(all, (r) => r.keystrokes[n]!).toFixed(0));
-  console.log(`  each letter of "meeting" (ms): ${perLetter.join(' ')}`);
+  const perLetter = all[0]!.keystrokes.map((_, n) => {
+    const key = all.map((r) => r.keystrokes[n]!);
+    return `${typedWord.slice(0, n + 1)} ${median(key).toFixed(0)} (${slowestOf(key).toFixed(0)})`;
+  });
+  console.log(`  each key, median (slowest) ms: ${perLetter.join(', ')}`);
   goalsMet.push(
-    { what: 'search keystroke, median (slowest)', before: '59 ms (-)', now: `${keystroke.toFixed(0)} (${slowest.toFixed(0)}) ms`, goal: '≤ 50 ms', met: Math.max(keystroke, slowest) <= 50 },
-    { what: 'search, the letter "e" alone', before: '98 ms', now: ms(letter), goal: '≤ 50 ms', met: letter <= 50 },
+    { what: 'search keystroke, median (slowest of all)', before: KEYSTROKE_BEFORE, now: `${keystroke.toFixed(0)} (${slowest.toFixed(0)}) ms`, goal: 'slowest ≤ 50 ms', met: slowest <= 50 },
+    { what: 'search, the letter "e" alone, median (slowest)', before: LETTER_BEFORE, now: `${letter.toFixed(0)} (${letterSlowest.toFixed(0)}) ms`, goal: 'slowest ≤ 50 ms', met: letterSlowest <= 50 },
   );
 
   const heap = medianOf(all, (r) => r.heapMB);

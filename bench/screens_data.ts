@@ -2,10 +2,13 @@
 // database (20,000 tasks in 3 spaces) and, in the space the app opens on, 100
 // goals of 10 milestones each with linked tasks and 5,000 events over two
 // years; for the user 200 daily habits with two years of completions and a
-// year of daily snapshots. Rows are made by SQL in a few statements, so the
-// browser seeds as fast as Node does.
+// year of daily snapshots; every task's procrastination score stored, as an
+// earlier start of the app stored them. Rows are made by SQL in a few
+// statements, so the browser seeds as fast as Node does.
 import type { AppDatabase } from '../src/data/app_database';
 import { myDayTimes } from '../src/services/my_day/my_day_loader';
+import { ProcrastinationDetectorService } from '../src/services/procrastination/procrastination_detector_service';
+import { TaskInteractionTracker } from '../src/services/procrastination/task_interaction_tracker';
 import { fillStartupDatabase, searchWords } from './startup_data';
 
 export const screensScale = {
@@ -104,5 +107,10 @@ export async function fillScreensDatabase(database: AppDatabase): Promise<string
     );
   });
   await db.execute('ANALYZE');
+  // A long-used app has scored its tasks before: a start then scores again only those whose inputs or age points changed.
+  const tracker = new TaskInteractionTracker();
+  tracker.initialize(database);
+  const detector = new ProcrastinationDetectorService(database, tracker);
+  for (const space of await db.rawQuery('SELECT id FROM spaces WHERE deleted_at IS NULL')) await detector.detectProcrastination(String(space['id']));
   return spaceId;
 }

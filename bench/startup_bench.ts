@@ -115,9 +115,15 @@ export async function openSearch(page: Page): Promise<void> {
   await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'Search');
 }
 
-/** One keystroke, timed in the page from its keydown to the frame that shows `expected`. */
-export async function timedKeystroke(page: Page, key: string, expected: string): Promise<number> {
-  await page.evaluate((text) => (window as unknown as { __armKeystroke: (e: string) => void }).__armKeystroke(text), expected);
+/**
+ * One keystroke that makes the field hold `text`, timed in the page from its keydown to the frame after
+ * the one that first shows that text's own results; they must show `expected` (their group headers).
+ */
+export async function timedKeystroke(page: Page, key: string, text: string, expected: string): Promise<number> {
+  await page.evaluate(
+    ([typed, headers]) => (window as unknown as { __armKeystroke: (t: string, e: string) => void }).__armKeystroke(typed!, headers!),
+    [text, expected],
+  );
   await page.keyboard.press(key);
   return page.evaluate(() => (window as unknown as { __keystroke: Promise<number> }).__keystroke);
 }
@@ -181,7 +187,7 @@ async function oneRun(folder: string, origin: string, withTasks: boolean): Promi
     // The typed word, each keystroke once the worker is idle.
     await openSearch(page);
     const strokes: number[] = [];
-    for (let n = 0; n < typedWord.length; n++) strokes.push(await timedKeystroke(page, typedWord[n]!, seed.signatures[n]!));
+    for (let n = 0; n < typedWord.length; n++) strokes.push(await timedKeystroke(page, typedWord[n]!, typedWord.slice(0, n + 1), seed.signatures[n]!));
 
     // Started again, and a keystroke typed as soon as My Day has painted, while the start's background work runs.
     await page.reload();
@@ -190,7 +196,7 @@ async function oneRun(folder: string, origin: string, withTasks: boolean): Promi
       polling: 10,
     });
     await openSearch(page);
-    const busyKeystrokeMs = await timedKeystroke(page, typedWord[0]!, seed.signatures[0]!);
+    const busyKeystrokeMs = await timedKeystroke(page, typedWord[0]!, typedWord[0]!, seed.signatures[0]!);
     return { ...run, keystrokeMs: median(strokes), busyKeystrokeMs };
   } finally {
     await context.close();

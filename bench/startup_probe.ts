@@ -59,32 +59,56 @@ export const startupProbeScript = String.raw`(() => {
   });
   observer.observe(document, { childList: true, subtree: true });
 
-  // The headers the search page shows, as the seed page wrote them down.
-  const signature = () => {
+  // The group headers of the results shown, as the seed page wrote them down ("Tasks (12)|Subtasks (3)").
+  const headersOf = (list) => [...list.querySelectorAll('section[aria-label] > h2')].map((h) => h.textContent.trim()).join('|');
+  // The results of exactly the text typed: a list still showing an earlier text's rows (the same headers at times) does not count.
+  const shownFor = (text) => {
     const field = document.querySelector('input[aria-label="Search"]');
     const page = field && field.closest('.ion-page');
     if (!page) return null;
-    const headers = [...page.querySelectorAll('section[aria-label] > h2')].map((h) => h.textContent.trim());
-    if (headers.length > 0) return headers.join('|');
-    return page.textContent.includes('No results found') ? 'No results found' : null;
+    const list = page.querySelector('[data-results-for]');
+    if (list) return list.getAttribute('data-results-for') === text ? headersOf(list) : null;
+    return page.textContent.includes('No results found') && field.value === text ? 'No results found' : null;
   };
 
   let armed = null;
   document.addEventListener('keydown', (event) => {
     if (armed && armed.keyAt === null) armed.keyAt = event.timeStamp;
   }, true);
-  window.__armKeystroke = (expected) => {
-    const state = { keyAt: null, expected };
+  // Timed from the keydown to a task run after the frame that first holds the text's rows: rAF then a
+  // MessageChannel message, which the browser runs once that frame's rendering is done, so the figure
+  // counts the frame's style, layout and paint too (the rAF callback alone runs before them).
+  window.__armKeystroke = (text, expected) => {
+    const state = { keyAt: null };
     armed = state;
-    window.__keystroke = new Promise((resolve) => {
+    window.__keystroke = new Promise((resolve, reject) => {
+      let done = false;
+      const check = () => {
+        if (done || state.keyAt === null) return;
+        const headers = shownFor(text);
+        if (headers === null) return;
+        done = true;
+        observer.disconnect();
+        armed = null;
+        if (headers !== expected) return reject(new Error('"' + text + '" shows ' + headers + ', not ' + expected));
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - state.keyAt);
+          channel.port2.postMessage(0);
+        });
+      };
+      const observer = new MutationObserver(check);
+      observer.observe(document, { childList: true, subtree: true, characterData: true, attributes: true, attributeFilter: ['data-results-for'] });
+      // A page that never marks its results list with the text it answers would keep the bench waiting.
+      setTimeout(() => {
+        if (done) return;
+        done = true;
+        observer.disconnect();
+        reject(new Error('No results of "' + text + '" shown within 15 s (the results list carries data-results-for, the text it answers)'));
+      }, 15000);
       const frame = () => {
-        if (state.keyAt !== null && signature() === expected) {
-          armed = null;
-          // The frame's own timestamp can come before the keydown handled in it.
-          resolve(performance.now() - state.keyAt);
-        } else {
-          requestAnimationFrame(frame);
-        }
+        check();
+        if (!done) requestAnimationFrame(frame);
       };
       requestAnimationFrame(frame);
     });

@@ -352,6 +352,10 @@ export class AppDatabase {
         // After a restore the log would otherwise keep the size of the whole restore.
         await db.execute('PRAGMA journal_size_limit = 4194304');
         await db.execute('PRAGMA foreign_keys = ON');
+        // The screens read the same indexes again and again (each search keystroke, each tab): kept in memory they
+        // are not read from the file each time, which in the browser is a call into the origin's storage per page.
+        // SQLite's 2 MiB default holds a fraction of a long-used app's; the pages are only taken as they are read.
+        await db.execute('PRAGMA cache_size = -32768');
       },
     });
   }

@@ -131,21 +131,30 @@ interface KindQuery {
 /** A kind's query: its matches (`sql`), and the order the page shows them in, left out when they are only counted. */
 interface OrderedKindQuery extends KindQuery {
   order: string;
+  /** The same matches as counted, where another plan counts them faster. */
+  counted?: KindQuery;
 }
 
 const ordered = ({ sql, args, order }: OrderedKindQuery): KindQuery => ({ sql: `${sql} ORDER BY ${order}`, args });
 
-/** Rows of a kind that may match: those the text index offers, or every row without it. */
-function candidates(table: string, index: string | null, match: string | null): { sql: string; args: SqlValue[] } {
+/**
+ * Rows of a kind that may match: those the text index offers, or every row
+ * without it. `filter` keeps the index from driving the read: the rows are read
+ * in the page's order and each is looked up among those offered.
+ */
+function candidates(table: string, index: string | null, match: string | null, filter = false): { sql: string; args: SqlValue[] } {
   if (!index || match === null) return { sql: '', args: [] };
-  return { sql: ` AND ${table}.rowid IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?)`, args: [match] };
+  return { sql: ` AND ${filter ? '+' : ''}${table}.rowid IN (SELECT rowid FROM ${index} WHERE ${index} MATCH ?)`, args: [match] };
 }
 
 /** The six queries of one text; each reads all its matches, `order` giving the page's order. */
 function kindQueries(pattern: string, match: string | null, spaceId: string | null): Record<SearchKind, OrderedKindQuery> {
   const inSpace = spaceId !== null;
   const space: SqlValue[] = inSpace ? [spaceId] : [];
-  const tasks = candidates('tasks', 'task_search', match);
+  // A common text offers thousands of tasks across the spaces, each then read from the table: slower than
+  // reading the space's tasks in the page's order until the first rows are found, or counting them on the
+  // index that holds their texts. A rare one offers few, and the lookups stop the ordered read early.
+  const tasks = candidates('tasks', 'task_search', match, true);
   const events = candidates('events', 'event_search', match);
   const subtasks = candidates('subtasks', 'subtask_search', match);
   return {
@@ -155,6 +164,12 @@ function kindQueries(pattern: string, match: string | null, spaceId: string | nu
             ${inSpace ? 'AND list_id IN (SELECT id FROM lists WHERE space_id = ?)' : ''}`,
       order: 'updated_at DESC',
       args: [pattern, pattern, ...tasks.args, ...space],
+      counted: {
+        sql: `SELECT id FROM tasks
+              WHERE (title ${LIKE} OR description ${LIKE}) AND deleted_at IS NULL
+              ${inSpace ? 'AND list_id IN (SELECT id FROM lists WHERE space_id = ?)' : ''}`,
+        args: [pattern, pattern, ...space],
+      },
     },
     events: {
       sql: `SELECT * FROM events
@@ -217,7 +232,8 @@ function searchStatements(pattern: string, match: string | null, spaceId: string
     } else {
       statements.push({ sql: `${sql} LIMIT ?`, args: [...args, limit] });
       // Counted without the order: sorting every match, or reading them in index order, only slows the count.
-      statements.push({ sql: `SELECT COUNT(*) AS n FROM (${queries[kind].sql})`, args: queries[kind].args });
+      const counted = queries[kind].counted ?? queries[kind];
+      statements.push({ sql: `SELECT COUNT(*) AS n FROM (${counted.sql})`, args: counted.args });
     }
   }
   return statements;

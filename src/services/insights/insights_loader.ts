@@ -91,17 +91,22 @@ export interface InsightsSources {
  * every other section logs its failure and shows its empty form.
  */
 export async function loadInsights(sources: InsightsSources, spaceId: string, now: Date = new Date()): Promise<InsightsData> {
-  const userId = await sources.database.getCurrentUserId();
-  const todaySnapshot = await sources.productivity.generateDailySnapshot(now);
-  const [trends, monthSnapshots, recentWins, procrastinatedTasks, space] = await Promise.all([
-    sources.productivity.getTrends(userId),
-    sources.productivity.getRecentSnapshots(userId, UPCOMING_DAYS),
-    sources.productivity.getRecentWins(userId),
+  // The sections that read no snapshot start at once, so the database takes their reads while today's snapshot is
+  // made and stored; each handles its own failure, so none of them rejects.
+  const independent = shared(Promise.all([
     guarded('Failed to load procrastination data', [], async () =>
       spaceId === '' ? [] : sources.procrastination.detectProcrastination(spaceId),
     ),
     spaceSections(sources, spaceId, now),
+  ]));
+  const userId = await sources.database.getCurrentUserId();
+  const todaySnapshot = await sources.productivity.generateDailySnapshot(now);
+  const [trends, monthSnapshots, recentWins] = await Promise.all([
+    sources.productivity.getTrends(userId),
+    sources.productivity.getRecentSnapshots(userId, UPCOMING_DAYS),
+    sources.productivity.getRecentWins(userId),
   ]);
+  const [procrastinatedTasks, space] = await independent;
   return {
     trends,
     todaySnapshot,

@@ -403,8 +403,18 @@ describe('results cut to a number of rows', () => {
     expect((await service.search('plan', home.spaceId)).countOf('tasks')).toBe(5);
   });
 
-  it('counts the tasks of a short text from the index of task texts, never reading the task rows', async () => {
-    for (let i = 0; i < 40; i++) await task({ title: `a${i}`, description: i % 2 ? 'the notes' : null });
+  // A text the trigram index can look up once had its tasks read one by one through that index, every match of every space.
+  it.each([
+    ['a short text', 'no'],
+    ['a text the trigram index looks up', 'notes'],
+  ])('counts the tasks of %s from the index of task texts, never reading the task rows', async (_name, text) => {
+    // As many as a used space holds, half of them with the text: the planner then weighs the indexes as it does there.
+    await database.db.rawInsert(
+      `WITH RECURSIVE seq(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM seq WHERE n < 1999)
+       INSERT INTO tasks (id, user_id, list_id, status_id, title, description, priority, position, created_at, updated_at)
+       SELECT 'bulk-' || n, ?, ?, ?, 'a' || n, CASE WHEN n % 2 = 1 THEN 'the notes' END, 1, n, 1, n FROM seq`,
+      [home.userId, home.inboxId, home.status['To Do']!],
+    );
     await database.db.execute('ANALYZE');
     const sent: { sql: string; args?: unknown[] }[] = [];
     const rawQueries = database.db.rawQueries.bind(database.db);
@@ -412,8 +422,8 @@ describe('results cut to a number of rows', () => {
       sent.push(...statements);
       return rawQueries(statements, options);
     };
-    const found = await service.search('no', home.spaceId, { limit: 3 });
-    expect(found.countOf('tasks')).toBe(20);
+    const found = await service.search(text, home.spaceId, { limit: 3 });
+    expect(found.countOf('tasks')).toBe(1000);
     const count = sent.find((s) => s.sql.startsWith('SELECT COUNT(*)') && s.sql.includes('FROM tasks'))!;
     const plan = await database.db.rawQuery(`EXPLAIN QUERY PLAN ${count.sql}`, count.args as never);
     expect(plan.map((step) => String(step['detail']))).toContainEqual(expect.stringContaining('USING COVERING INDEX idx_tasks_list_text'));
