@@ -1,54 +1,26 @@
 import { describe, expect, it } from 'vitest';
-import { SLOT_CHECKED_BYTES, SLOT_HEADER_BYTES, type SlotVerdict, rescuedPairs, slotDigest, slotVerdict } from '../../../src/platform/sqlite/pool_slots';
+import { SLOT_CHECKED_BYTES, SLOT_HEADER_BYTES, type SlotVerdict, rescuedPairs, slotVerdict } from '../../../src/platform/sqlite/pool_slots';
+import { OPEN, flippedAt, slotHeader } from '../../support/pool_slot_headers';
 
-// Open flags as SQLite hands them to the pool, and the mark the pool adds to a header whose digest it computes.
-const READ_WRITE_CREATE = 0x2 | 0x4;
-const MAIN_DB = 0x100;
-const WAL = 0x80000;
-const TEMP_DB = 0x200;
-const DELETE_ON_CLOSE = 0x8;
-const V2 = 0x80;
-
+const { readWriteCreate, mainDb, wal, tempDb, deleteOnClose, digest } = OPEN;
 const hex = (text: string) => Uint8Array.from(text.match(/../g)!, (pair) => parseInt(pair, 16));
 
-/** A header as the pool lays it out: the name zero-padded to 512 bytes, the flags big-endian, the digest. */
-function header(name: string, flags: number, digest: 'computed' | 'zeros' | Uint8Array = 'computed'): Uint8Array {
-  const bytes = new Uint8Array(SLOT_CHECKED_BYTES);
-  bytes.set(new TextEncoder().encode(name));
-  const view = new DataView(bytes.buffer);
-  view.setUint32(512, flags);
-  if (digest instanceof Uint8Array) {
-    bytes.set(digest, 516);
-  } else if (digest === 'computed') {
-    const [h1, h2] = slotDigest(bytes.subarray(0, 516), flags);
-    view.setUint32(516, h1, true);
-    view.setUint32(520, h2, true);
-  }
-  return bytes;
-}
-
-function flipped(bytes: Uint8Array, at: number): Uint8Array {
-  const copy = bytes.slice();
-  copy[at]! ^= 0x01;
-  return copy;
-}
-
 const WITH_CONTENT = SLOT_HEADER_BYTES + 8192;
-const sound = header('/verdalune.db', MAIN_DB | READ_WRITE_CREATE | V2);
+const sound = slotHeader('/verdalune.db', mainDb | readWriteCreate | digest);
 
 const cases: { name: string; header: Uint8Array; size: number; verdict: SlotVerdict }[] = [
   // The pool's own headers, as it wrote them for the app's file and its log.
-  { name: 'the database as the pool wrote it', header: header('/verdalune.db', 0x186, hex('0940313bb9d7e776')), size: WITH_CONTENT, verdict: { kind: 'file', name: '/verdalune.db' } },
-  { name: 'the log as the pool wrote it', header: header('/verdalune.db-wal', 0x80086, hex('f7a776865736a885')), size: WITH_CONTENT, verdict: { kind: 'file', name: '/verdalune.db-wal' } },
-  { name: 'an older header without a digest', header: header('/verdalune.db', MAIN_DB | READ_WRITE_CREATE, 'zeros'), size: WITH_CONTENT, verdict: { kind: 'file', name: '/verdalune.db' } },
-  { name: 'a free slot', header: header('', 0, 'zeros'), size: SLOT_HEADER_BYTES, verdict: { kind: 'free' } },
-  { name: 'a bad digest (a byte of the name changed)', header: flipped(sound, 3), size: WITH_CONTENT, verdict: { kind: 'cut', name: '/vesdalune.db', why: 'a digest that does not match' } },
-  { name: 'a bad digest (a byte of the digest changed)', header: flipped(sound, 519), size: WITH_CONTENT, verdict: { kind: 'cut', name: '/verdalune.db', why: 'a digest that does not match' } },
-  { name: 'a zero digest on a header that asks for one', header: header('/verdalune.db', MAIN_DB | V2, 'zeros'), size: WITH_CONTENT, verdict: { kind: 'cut', name: '/verdalune.db', why: 'a digest that does not match' } },
-  { name: 'delete-on-close among the flags', header: header('/verdalune.db', MAIN_DB | DELETE_ON_CLOSE | V2), size: WITH_CONTENT, verdict: { kind: 'cut', name: '/verdalune.db', why: 'unexpected flags 188' } },
-  { name: 'no persistent file type among the flags', header: header('/etilqs_temp', TEMP_DB | READ_WRITE_CREATE | V2), size: WITH_CONTENT, verdict: { kind: 'cut', name: '/etilqs_temp', why: 'unexpected flags 286' } },
-  { name: 'a blank name with content after the header', header: header('', 0, 'zeros'), size: WITH_CONTENT, verdict: { kind: 'cut', name: null, why: 'no name in front of its content' } },
-  { name: 'a blank name in front of a log flag and its digest', header: header('', WAL | V2), size: WITH_CONTENT, verdict: { kind: 'cut', name: null, why: 'no name in front of its content' } },
+  { name: 'the database as the pool wrote it', header: slotHeader('/verdalune.db', 0x186, hex('0940313bb9d7e776')), size: WITH_CONTENT, verdict: { kind: 'file', name: '/verdalune.db' } },
+  { name: 'the log as the pool wrote it', header: slotHeader('/verdalune.db-wal', 0x80086, hex('f7a776865736a885')), size: WITH_CONTENT, verdict: { kind: 'file', name: '/verdalune.db-wal' } },
+  { name: 'an older header without a digest', header: slotHeader('/verdalune.db', mainDb | readWriteCreate, 'zeros'), size: WITH_CONTENT, verdict: { kind: 'file', name: '/verdalune.db' } },
+  { name: 'a free slot', header: slotHeader('', 0, 'zeros'), size: SLOT_HEADER_BYTES, verdict: { kind: 'free' } },
+  { name: 'a bad digest (a byte of the name changed)', header: flippedAt(sound, 3), size: WITH_CONTENT, verdict: { kind: 'cut', name: '/vesdalune.db', why: 'a digest that does not match' } },
+  { name: 'a bad digest (a byte of the digest changed)', header: flippedAt(sound, 519), size: WITH_CONTENT, verdict: { kind: 'cut', name: '/verdalune.db', why: 'a digest that does not match' } },
+  { name: 'a zero digest on a header that asks for one', header: slotHeader('/verdalune.db', mainDb | digest, 'zeros'), size: WITH_CONTENT, verdict: { kind: 'cut', name: '/verdalune.db', why: 'a digest that does not match' } },
+  { name: 'delete-on-close among the flags', header: slotHeader('/verdalune.db', mainDb | deleteOnClose | digest), size: WITH_CONTENT, verdict: { kind: 'cut', name: '/verdalune.db', why: 'unexpected flags 188' } },
+  { name: 'no persistent file type among the flags', header: slotHeader('/etilqs_temp', tempDb | readWriteCreate | digest), size: WITH_CONTENT, verdict: { kind: 'cut', name: '/etilqs_temp', why: 'unexpected flags 286' } },
+  { name: 'a blank name with content after the header', header: slotHeader('', 0, 'zeros'), size: WITH_CONTENT, verdict: { kind: 'cut', name: null, why: 'no name in front of its content' } },
+  { name: 'a blank name in front of a log flag and its digest', header: slotHeader('', wal | digest), size: WITH_CONTENT, verdict: { kind: 'cut', name: null, why: 'no name in front of its content' } },
   { name: 'a slot too short for a header', header: new Uint8Array(100), size: 100, verdict: { kind: 'free' } },
 ];
 
@@ -69,7 +41,7 @@ describe('what is kept of the slots the pool would cut', () => {
     ['/verdalune.db', 'db as it lies'],
     ['/verdalune.db-wal', 'log as it lies'],
   ]);
-  const sound = (name: string) => lying.get(name) ?? null;
+  const asItLies = (name: string) => lying.get(name) ?? null;
 
   it.each([
     { name: 'a cut file goes with its log as it lies', cut: [{ name: '/verdalune.db', content: 'cut db' }], pairs: [{ name: '/verdalune.db', file: 'cut db', wal: 'log as it lies' }] },
@@ -95,6 +67,6 @@ describe('what is kept of the slots the pool would cut', () => {
       ],
     },
   ])('$name', ({ cut, pairs }) => {
-    expect(rescuedPairs(cut, sound)).toEqual(pairs);
+    expect(rescuedPairs(cut, asItLies)).toEqual(pairs);
   });
 });
