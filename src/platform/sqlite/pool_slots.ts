@@ -7,7 +7,7 @@
 /** The header in front of a slot's content. */
 export const SLOT_HEADER_BYTES = 4096;
 /** The file's name, zero-padded. */
-export const SLOT_NAME_BYTES = 512;
+const SLOT_NAME_BYTES = 512;
 /** What the pool reads of a header: the name, 4 bytes of flags (big-endian), an 8-byte digest of the two. */
 export const SLOT_CHECKED_BYTES = 524;
 const FLAGS_AT = SLOT_NAME_BYTES;
