@@ -3,8 +3,8 @@
 // file at any time. A file that was there before is looked at before SQLite
 // may act on it and checked before anything writes to it; nothing replaces
 // it unless a byte-for-byte copy of it has been kept aside first.
-import type { Database, DatabaseFactory, KeptFile } from '../platform/sqlite/database';
-import { joinPath } from '../platform/sqlite/database';
+import type { Database, DatabaseFactory, FilePeek, KeptFile } from '../platform/sqlite/database';
+import { RESCUED_NOTE, joinPath } from '../platform/sqlite/database';
 import { databaseFactory } from '../platform/sqlite/database_factory_registry';
 import { applySchemaVersion } from '../platform/sqlite/schema_version';
 import { AppLogger } from '../utils/app_logger';
@@ -53,6 +53,13 @@ export interface SchemaOptions {
 }
 
 type DamageListener = (damage: DamagedDatabaseError) => void;
+
+/** Content the storage would have erased at start, kept aside by the driver before it could (see `RESCUED_NOTE`). */
+interface Rescued {
+  readonly keptAs: string;
+  /** The file it was, or empty when that could not be read. */
+  readonly path: string;
+}
 
 /** What a file holds, as far as deciding what to do with it goes. */
 interface FileFacts {
@@ -131,6 +138,8 @@ export class AppDatabase {
   private notices: StartNotice[] = [];
   /** The name the refused file is kept under, once kept. */
   private keptAs: string | null = null;
+  /** The notes about the app's file, as read at the start and changed since. */
+  private notes: Record<string, string> = {};
 
   /** Without a factory the driver chosen at start-up is used. */
   constructor(
@@ -185,7 +194,7 @@ export class AppDatabase {
 
   /** The user has seen the notice: later starts no longer tell it. */
   async noticeShown(notice: StartNotice): Promise<void> {
-    await this.driver.removeNote(noteOf(notice));
+    await this.dropNote(noteOf(notice));
     this.notices = this.notices.filter((shown) => noteOf(shown) !== noteOf(notice));
   }
 
@@ -227,10 +236,11 @@ export class AppDatabase {
     this.damageFound = null;
     this.keptAs = null;
     this.notices = [];
+    this.notes = {};
     if (this.held) await closeQuietly(this.held);
     this.held = null;
     await this.open(false);
-    this.notices = await this.readNotices();
+    this.notices = this.noticesOfNotes();
   }
 
   private async open(puttingBack: boolean): Promise<void> {
@@ -242,6 +252,10 @@ export class AppDatabase {
     const logHasFrames = (wal?.size ?? 0) > WAL_HEADER_BYTES;
     const copyExists = copyFile !== null;
     const mayPutBack = copyExists && !puttingBack;
+    if (this.isAppFile) this.notes = await this.readNotes(!main || main.size === 0);
+
+    const lost = await this.lostToStorage(path, main, logHasFrames);
+    if (lost) return this.refuse('damaged', null, path, [lost.problem], mayPutBack, lost.keptAs);
 
     /** The log's commits, read whole; only when the file looks new or empty, where SQLite would drop or skip them. */
     const commitsInLog = async () => (logHasFrames ? logCommits((await driver.peekFiles([`${path}-wal`], wal!.size))[0]?.head ?? new Uint8Array(0)) : { commits: 0, readable: 0 });
@@ -340,6 +354,41 @@ export class AppDatabase {
     AppLogger.success('Database initialized successfully');
   }
 
+  /**
+   * Content of the app's file that the storage would have erased at start
+   * (kept aside by the driver): with the file gone, it is the damaged file;
+   * a log cut off while it held commits leaves the file without them. When
+   * the file is whole, what was kept stays listed and nothing is refused.
+   */
+  private async lostToStorage(path: string, main: FilePeek | null, logHasFrames: boolean): Promise<{ keptAs: string; problem: string } | null> {
+    const rescued = this.rescued();
+    if (rescued.length === 0) return null;
+    const said = (found: Rescued) => `${found.path || 'a file whose name could not be read'}, kept aside as ${found.keptAs}`;
+    if (!main || main.size === 0) {
+      // Any content kept may have been the file: a name is part of what the storage damaged.
+      const found = rescued.find((entry) => entry.path === path) ?? rescued.find((entry) => entry.path === `${path}-wal`) ?? rescued[0]!;
+      return { keptAs: found.keptAs, problem: `The data file is missing: the storage would have erased ${said(found)}` };
+    }
+    const log = rescued.find((entry) => entry.path === `${path}-wal`);
+    if (log && !logHasFrames && logCommits((await this.driver.readKeptFile(log.keptAs))?.wal ?? new Uint8Array(0)).commits > 0) {
+      return { keptAs: log.keptAs, problem: `The data file's write-ahead log holding commits is gone: the storage would have erased ${said(log)}` };
+    }
+    AppLogger.warning(`The data file is whole; the storage would have erased ${rescued.map(said).join('; ')}`);
+    await this.forgetRescued();
+    return null;
+  }
+
+  private rescued(): Rescued[] {
+    return Object.entries(this.notes)
+      .filter(([name]) => name.startsWith(RESCUED_NOTE))
+      .map(([name, path]) => ({ keptAs: name.slice(RESCUED_NOTE.length), path }));
+  }
+
+  /** The content the storage would have erased has been told of, or a new file takes the place of the one it was: the kept copies stay listed. */
+  private async forgetRescued(): Promise<void> {
+    for (const { keptAs } of this.rescued()) await this.dropNote(`${RESCUED_NOTE}${keptAs}`);
+  }
+
   /** The one connection, set up as the file needs it. */
   private connect(path: string): Promise<Database> {
     return this.driver.openDatabase(path, {
@@ -370,7 +419,7 @@ export class AppDatabase {
     let keptAs: string;
     try {
       keptAs = await this.keepAside(path, reason);
-      await this.driver.saveNote(`${MADE_WAY_NOTE}${keptAs}`, reason);
+      await this.saveNote(`${MADE_WAY_NOTE}${keptAs}`, reason);
     } catch (error) {
       await closeQuietly(db);
       throw new AppException(`The data file found could not be kept aside, so it was left as it was: ${errorText(error)}`);
@@ -386,13 +435,15 @@ export class AppDatabase {
   }
 
   /**
-   * A damaged file, or one of another app: kept aside as it is; then, for
-   * damage, the copy from before a restore put back in its place when there
-   * is one; otherwise the refusal rises and the file stays as it was.
+   * A damaged file, or one of another app: kept aside as it is (unless the
+   * driver kept it already, as `keptAs`); then, for damage, the copy from
+   * before a restore put back in its place when there is one; otherwise the
+   * refusal rises and the file stays as it was.
    */
-  private async refuse(kind: RefusalKind, db: Database | null, path: string, problems: readonly string[], putBack: boolean): Promise<void> {
+  private async refuse(kind: RefusalKind, db: Database | null, path: string, problems: readonly string[], putBack: boolean, keptAs?: string): Promise<void> {
     AppLogger.error(`${kind === 'damaged' ? 'The data file is damaged' : 'The data file holds no Verdalune data'}: ${problems.slice(0, 3).join('; ')}`);
-    const kept = await this.keepQuietly(path, kind === 'damaged' ? 'damaged' : 'otherApp');
+    if (keptAs !== undefined) this.keptAs = keptAs;
+    const kept = keptAs !== undefined || (await this.keepQuietly(path, kind === 'damaged' ? 'damaged' : 'otherApp'));
     if (putBack && kept) return this.putBack(path, (await this.paths()).copy, db);
     this.held = db;
     this.damageFound = new DamagedDatabaseError(problems, kind);
@@ -401,9 +452,10 @@ export class AppDatabase {
 
   /** The copy from before a restore in place of the file (kept aside already, or gone); the notice is saved first, so a start cut off after still tells. */
   private async putBack(path: string, copy: string, db: Database | null): Promise<void> {
-    await this.driver.saveNote(COPY_PUT_BACK_NOTE, '');
+    await this.saveNote(COPY_PUT_BACK_NOTE, '');
     AppLogger.warning('Putting back the data from before a restore that was cut off');
     if (db) await closeQuietly(db);
+    await this.forgetRescued();
     await this.driver.deleteDatabase(path);
     await this.driver.copyDatabase(copy, path);
     return this.open(true);
@@ -505,19 +557,40 @@ export class AppDatabase {
     return this.driver.removeKeptFile(name);
   }
 
-  private async readNotices(): Promise<StartNotice[]> {
-    if (!this.isAppFile) return [];
+  /**
+   * The notes about the app's file. When they cannot be read and the file is
+   * missing, the start fails: its content may have been kept aside, and a
+   * new empty file would say nothing of it.
+   */
+  private async readNotes(fileMissing: boolean): Promise<Record<string, string>> {
     try {
-      const notices: StartNotice[] = [];
-      for (const [name, text] of Object.entries(await this.driver.readNotes())) {
-        if (name === COPY_PUT_BACK_NOTE) notices.push({ kind: 'copyPutBack' });
-        else if (name.startsWith(MADE_WAY_NOTE)) notices.push({ kind: 'madeWay', keptAs: name.slice(MADE_WAY_NOTE.length), reason: text === 'old' ? 'old' : 'otherApp' });
-      }
-      return notices;
+      return await this.driver.readNotes();
     } catch (error) {
+      if (fileMissing) throw new AppException(`The data file is missing and the notes about it could not be read, so no new one is made: ${errorText(error)}`);
       AppLogger.error(`Could not read what the last starts had to tell: ${errorText(error)}`, error);
-      return [];
+      return {};
     }
+  }
+
+  private noticesOfNotes(): StartNotice[] {
+    if (!this.isAppFile) return [];
+    const notices: StartNotice[] = [];
+    for (const [name, text] of Object.entries(this.notes)) {
+      if (name === COPY_PUT_BACK_NOTE) notices.push({ kind: 'copyPutBack' });
+      else if (name.startsWith(MADE_WAY_NOTE)) notices.push({ kind: 'madeWay', keptAs: name.slice(MADE_WAY_NOTE.length), reason: text === 'old' ? 'old' : 'otherApp' });
+    }
+    return notices;
+  }
+
+  /** A note written through to storage, and to the notes as read. */
+  private async saveNote(name: string, text: string): Promise<void> {
+    await this.driver.saveNote(name, text);
+    this.notes[name] = text;
+  }
+
+  private async dropNote(name: string): Promise<void> {
+    await this.driver.removeNote(name);
+    delete this.notes[name];
   }
 
   /** Lets go of the file in use (a refused one); the data goes to whatever replaces it. */
@@ -553,6 +626,7 @@ export class AppDatabase {
   private async swapInReady(): Promise<void> {
     const { path, copy, ready } = await this.paths();
     await this.release();
+    await this.forgetRescued();
     await this.driver.deleteDatabase(path);
     await this.driver.copyDatabase(ready, path);
     await this.driver.deleteDatabase(ready);
@@ -567,6 +641,9 @@ export class AppDatabase {
     const [isReady, isBuilding, hasBuildingCopy] = await this.driver.peekFiles([ready, building, buildingCopy], 0);
     if (isReady) {
       AppLogger.warning('A new data file had committed and checked sound, and was being put in place when the app stopped: it goes in place now');
+      // What the storage would have erased of the file it replaces has nothing more to tell.
+      this.notes = await this.driver.readNotes();
+      await this.forgetRescued();
       await this.driver.deleteDatabase(path);
       await this.driver.copyDatabase(ready, path);
       await this.driver.deleteDatabase(ready);

@@ -1,8 +1,9 @@
 // What a user meets when the data file the app finds is not one it can use as
 // it is, on persistent profiles whose files are changed while the app is
 // closed: a damaged log or header, damage only SQLite's check finds, another
-// app's file. The user's data is readable, or kept aside byte for byte and
-// offered back; never an empty app without a word.
+// app's file, a slot header the storage pool would erase the file for, a pool
+// start that fails. The user's data is readable, or kept aside byte for byte
+// and offered back; never an empty app without a word.
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,10 +13,12 @@ import { afterAll, describe, expect, inject, it } from 'vitest';
 import { pageQuery, openMenuPage } from '../support/e2e/app_steps';
 import { lowContrastTexts } from '../support/e2e/contrast';
 import { CRASH_TASKS, backupArchiveOf, dataSetScript } from '../support/e2e/crash_data';
-import { type KillableBrowser, launchKillable, launchOnData } from '../support/e2e/killable_browser';
-import { leaveApp, poolFileDigest, poolFileNames, replacePoolFile, writePoolFile } from '../support/e2e/pool_files';
+import { type KillableBrowser, launchKillable, launchOnData, limitStorage } from '../support/e2e/killable_browser';
+import { keptFileDigests, leaveApp, plantSlot, poolFileDigest, poolFileNames, replacePoolFile, slotContents, writePoolFile, writeSlotHeader } from '../support/e2e/pool_files';
 import { screenFaults } from '../support/e2e/screen_rules';
 import { digest, otherAppFile } from '../support/data_files';
+import { OPEN, flippedAt, slotFile, slotHeader } from '../support/pool_slot_headers';
+import { SLOT_HEADER_BYTES, slotVerdict } from '../../src/platform/sqlite/pool_slots';
 
 const scratch = mkdtempSync(join(tmpdir(), 'verdalune-e2e-files-found-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
@@ -224,6 +227,107 @@ describe('a data file the app cannot use as it is', () => {
       await openMenuPage(browser, 'backup');
       const kept = browser.page.getByRole('region', { name: 'Data Files Kept Aside' }).getByRole('group', { name: 'Damaged data file' });
       expect(await sharedArchive(browser.page, kept.getByRole('button', { name: 'Share' }), 'checked')).toMatchObject(damaged);
+    } finally {
+      await browser.close();
+    }
+  });
+});
+
+describe('slot files the storage pool would erase on its own', () => {
+  const { mainDb, readWriteCreate, tempDb, deleteOnClose, digest: withDigest } = OPEN;
+  /** Headers planted in slots of their own; `drops`: the pool empties the slot when it starts. */
+  const planted = [
+    { entry: 'planted-sound', header: slotHeader('/planted-sound.db', mainDb | readWriteCreate | withDigest), drops: false },
+    { entry: 'planted-older', header: slotHeader('/planted-older.db', mainDb | readWriteCreate, 'zeros'), drops: false },
+    { entry: 'planted-bad-digest', header: flippedAt(slotHeader('/planted-bad-digest.db', mainDb | withDigest), 300), drops: true },
+    { entry: 'planted-zero-digest', header: slotHeader('/planted-zero-digest.db', mainDb | withDigest, 'zeros'), drops: true },
+    { entry: 'planted-delete-on-close', header: slotHeader('/planted-delete-on-close.db', mainDb | deleteOnClose | withDigest), drops: true },
+    { entry: 'planted-temporary', header: slotHeader('/planted-temporary', tempDb | withDigest), drops: true },
+    { entry: 'planted-blank-name', header: slotHeader('', 0, 'zeros'), drops: true },
+  ];
+
+  it("are emptied as the pool's own check says, each one's content kept aside first; beside them the app's whole file opens", async () => {
+    const browser = await launchOnData(join(scratch, 'slot-faults'), inject('baseUrl'), dataSetScript('a', Date.now(), 20));
+    try {
+      const { page } = browser;
+      await leaveApp(page, browser.baseUrl);
+      const contents = planted.map((_, i) => Uint8Array.from({ length: 8192 }, (__, at) => (at * 31 + i * 7) & 0xff));
+      for (const [i, { entry, header }] of planted.entries()) await plantSlot(page, entry, slotFile(header, contents[i]!));
+      expect(planted.map(({ header }) => slotVerdict(header, SLOT_HEADER_BYTES + 8192).kind !== 'file')).toEqual(planted.map(({ drops }) => drops));
+
+      await openApp(browser);
+      await home(page).waitFor({ timeout: 30_000 });
+      expect(await taskCount(browser)).toBe(20);
+      await leaveApp(page, browser.baseUrl);
+      const slots = await slotContents(page);
+      expect(planted.map(({ entry }, i) => (slots[entry]!.content === digest(contents[i]!) ? 'as planted' : slots[entry]!.size === SLOT_HEADER_BYTES ? 'emptied' : 'changed'))).toEqual(
+        planted.map(({ drops }) => (drops ? 'emptied' : 'as planted')),
+      );
+      // Each emptied slot's content lies in the kept folder as it was; the app's file being whole, no note is left to tell.
+      const kept = await keptFileDigests(page);
+      expect(Object.values(kept).sort()).toEqual(planted.flatMap(({ drops }, i) => (drops ? [digest(contents[i]!)] : [])).sort());
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('a database slot whose header was damaged while the app was closed leads to the damaged-file screen, its content shared as it was, and a backup brings the data back', { timeout: 180_000 }, async () => {
+    const archive = await backupArchiveOf('b', scratch);
+    const browser = await launchOnData(join(scratch, 'slot-digest'), inject('baseUrl'), dataSetScript('a', Date.now(), 300));
+    try {
+      const { page } = browser;
+      await checkpointAndLeave(browser);
+      const before = await filesInPool(page);
+      expect(before).toEqual({ file: expect.any(String), wal: null });
+      // A byte of the name's padding: the name still reads, the digest no longer matches.
+      await writeSlotHeader(page, '/verdalune.db', 300, [0x5a]);
+
+      await openApp(browser);
+      await heading(page, 'The data file is damaged').waitFor({ timeout: 30_000 });
+      await page.getByText('The damaged file has been kept aside exactly as it was.').waitFor();
+      expect(await sharedArchive(page, page.getByRole('button', { name: 'Share Damaged File' }), 'slot')).toEqual({ name: expect.stringMatching(/^Verdalune_Damaged_Data_/), ...before });
+      // Said again at the next start: the pool has emptied the slot by now, the kept copy is what is left.
+      await page.reload();
+      await heading(page, 'The data file is damaged').waitFor({ timeout: 30_000 });
+
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Restore from Backup' }).click();
+      await (await chooser).setFiles(archive);
+      await page.getByRole('dialog', { name: 'Backup Details' }).getByRole('button', { name: 'Continue' }).click();
+      await home(page).waitFor({ timeout: 60_000 });
+      const [counts] = await pageQuery<{ a: number; b: number }>(
+        browser,
+        "SELECT (SELECT COUNT(*) FROM tasks WHERE id LIKE 'crash-a-%') AS a, (SELECT COUNT(*) FROM tasks WHERE id LIKE 'crash-b-%') AS b",
+      );
+      expect(counts).toEqual({ a: 0, b: CRASH_TASKS });
+      await page.reload();
+      await home(page).waitFor({ timeout: 30_000 });
+      await openMenuPage(browser, 'backup');
+      const kept = page.getByRole('region', { name: 'Data Files Kept Aside' }).getByRole('group', { name: 'Damaged data file' });
+      expect(await sharedArchive(page, kept.getByRole('button', { name: 'Share' }), 'slot-kept')).toMatchObject(before);
+    } finally {
+      await browser.close();
+    }
+  });
+
+  it('a pool start that fails (storage all but full, a slot file shorter than its header) removes nothing: the data is there once there is room', async () => {
+    const browser = await launchOnData(join(scratch, 'failed-start'), inject('baseUrl'), dataSetScript('a', Date.now(), 20));
+    try {
+      const { page } = browser;
+      await leaveApp(page, browser.baseUrl);
+      // An empty slot file, as a kill while the pool adds a slot leaves one; the pool must grow it to a header and cannot.
+      // Listed last of the slots, so the pool has let go of every other one when it fails: nothing held keeps its folder.
+      await plantSlot(page, '-short', []);
+      await limitStorage(browser, 1000);
+      await openApp(browser);
+      await page.getByText("Your phone's storage is full, so Verdalune could not open its data.").waitFor({ timeout: 30_000 });
+      await leaveApp(page, browser.baseUrl);
+      expect(await poolFileNames(page)).toEqual(['/verdalune.db', '/verdalune.db-wal']);
+
+      await limitStorage(browser, null);
+      await openApp(browser);
+      await home(page).waitFor({ timeout: 30_000 });
+      expect(await taskCount(browser)).toBe(20);
     } finally {
       await browser.close();
     }

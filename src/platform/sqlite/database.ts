@@ -181,6 +181,15 @@ export interface DatabaseFactory {
   removeNote(name: string): Promise<void>;
 }
 
+/**
+ * The note a driver leaves when it has kept aside content that its storage
+ * would have erased on its own (a pool slot whose header no longer checks
+ * out), before anything could erase it: named `${RESCUED_NOTE}${keptAs}`, its
+ * text the path of the file the content was, or empty when that could not be
+ * read. A content that was a log is kept beside its file as it lay.
+ */
+export const RESCUED_NOTE = 'rescued-';
+
 /** A file's size and its first bytes. */
 export interface FilePeek {
   readonly size: number;

@@ -3,8 +3,9 @@
 // worker keeps them until it has stopped, which Chromium puts off for about two
 // seconds while the worker is busy, so opening at once was refused as if
 // another tab had the app open. The pool itself is started only once the files
-// are free: on a refused start it deletes its whole folder, and only the open
-// handles of the other page keep that from taking the data with it.
+// are free: a refused start would have it remove its whole folder, which the
+// worker refuses (pool_guard.ts), and it may leave handles of its own open
+// that later attempts find held.
 
 /** How long a start waits for held files before it says that another tab has them. */
 export const HELD_FILES_WAIT_MS = 6_000;

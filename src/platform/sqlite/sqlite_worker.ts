@@ -5,7 +5,10 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { STORAGE_FAILURE, type WorkerRequest } from './worker_protocol';
 import { type OoDatabase, type Pausing, RequestScheduler, type RequestHandler, type Sqlite3, StatementRunner, runCall } from './wasm_worker_core';
+import { RESCUED_NOTE } from './database';
+import { refuseRemovingFolders } from './pool_guard';
 import { probePoolFiles, whileFilesHeld } from './pool_release';
+import { type CutSlot, SLOT_CHECKED_BYTES, SLOT_HEADER_BYTES, type SlotVerdict, rescuedPairs, slotVerdict } from './pool_slots';
 import { StorageFaults } from './storage_faults';
 
 type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -18,10 +21,12 @@ let nextHandle = 1;
 /** Files kept aside (a damaged database) live in a folder of their own beside the pool, byte for byte, with the notes about them. */
 const KEPT_FOLDER = 'verdalune-kept';
 const NOTE = '.note';
-/** Where the pool keeps its files: a slot file each, its name in a header in front of the content. */
+/** Where the pool keeps its files: a slot file each, its name in a header in front of the content (pool_slots.ts). */
 const POOL_NAME = 'verdalune-pool';
-const SLOT_HEADER_BYTES = 4096;
-const SLOT_NAME_BYTES = 512;
+/** The folder of slot files inside the pool's own. */
+const SLOTS_FOLDER = '.opaque';
+/** What content the pool would have erased is kept as: the first of these names not taken. */
+const RESCUED_PREFIX = 'verdalune-rescued';
 // The companions go first: a kill in between leaves a file without its log, never a log without its file.
 const COMPANIONS = ['-journal', '-wal', '-shm', ''];
 /** Free slots kept in the pool beyond its files: SQLite opens temporary files beside a database. */
@@ -39,6 +44,9 @@ type Peek = { size: number; head: Uint8Array };
  */
 let survey: Map<string, Peek> | null = null;
 const SURVEY_HEAD_BYTES = 512;
+
+/** A slot file as read before the pool opens it: its size, what the pool will make of it, its content's first bytes. */
+type Slot = { handle: FileSystemFileHandle; size: number; verdict: SlotVerdict; head: Uint8Array };
 /** The requests that leave every file as it was. */
 const LEAVE_FILES: ReadonlySet<WorkerRequest['type']> = new Set(['init', 'exists', 'peek', 'keepFile', 'readKept', 'keptFiles', 'removeKept', 'saveNote', 'readNotes', 'removeNote']);
 
@@ -51,18 +59,30 @@ function start(): Promise<{ sqlite3: Sqlite3; pool: PoolUtil; runner: StatementR
         console.error(...parts);
       },
     };
+    refuseRemovingFolders(FileSystemDirectoryHandle.prototype, [SLOTS_FOLDER, POOL_FOLDER]);
     const [sqlite3, found] = await Promise.all([
       sqlite3InitModule({ print: () => undefined, printErr: () => undefined }),
       readSlots(SURVEY_HEAD_BYTES).catch(() => null),
     ]);
-    survey = found;
+    let slots = found;
     try {
       // The database and its journal, and room to spare: each slot is a file made on the first start.
       // A refused attempt may be made again (the option is not in the package's types).
       const options = { name: POOL_NAME, initialCapacity: 4, forceReinitIfPreviouslyFailed: true };
       const pool = await whileFilesHeld(async () => {
-        await probePoolFiles(POOL_FOLDER);
-        return sqlite3.installOpfsSAHPoolVfs(options);
+        try {
+          await probePoolFiles(POOL_FOLDER);
+          // The pool is never started on slots whose headers have not been read: it would erase those that do not check out.
+          slots ??= await readSlots(SURVEY_HEAD_BYTES);
+          await keepCutSlots(slots);
+          survey = surveyOf(slots);
+          return await sqlite3.installOpfsSAHPoolVfs(options);
+        } catch (error) {
+          // Held files may have changed by the next attempt.
+          slots = null;
+          survey = null;
+          throw error;
+        }
       });
       // A pool made by an older build may hold a leftover journal beside the database and its log.
       await pool.reserveMinimumCapacity(pool.getFileCount() + SPARE_SLOTS);
@@ -146,16 +166,10 @@ function sameBytes(a: Uint8Array | null, b: Uint8Array | null): boolean {
 }
 
 /**
- * The file (empty when missing) and its write-ahead log, as they are, under
- * `name` in the kept folder, unless a kept pair holds the same bytes; the
- * name they are kept under.
+ * A file and its write-ahead log under `name` in the kept folder, unless a
+ * kept pair holds the same bytes; the name they are kept under.
  */
-async function keepFile(pool: PoolUtil, path: string, name: string): Promise<string> {
-  const folder = await keptFolder();
-  const names = pool.getFileNames();
-  const file = names.includes(path) ? await pool.exportFile(path) : new Uint8Array(0);
-  const exported = names.includes(`${path}-wal`) ? await pool.exportFile(`${path}-wal`) : null;
-  const wal = exported && exported.length > 0 ? exported : null;
+async function keepPair(folder: FileSystemDirectoryHandle, name: string, file: Uint8Array, wal: Uint8Array | null): Promise<string> {
   for (const entry of await folderEntries(folder)) {
     if (!isKeptName(entry.name) || (await entry.getFile()).size !== file.length) continue;
     if (sameBytes(await readKept(folder, entry.name), file) && sameBytes(await readKept(folder, `${entry.name}-wal`), wal)) return entry.name;
@@ -164,6 +178,44 @@ async function keepFile(pool: PoolUtil, path: string, name: string): Promise<str
   if (wal) await writeKept(folder, `${name}-wal`, wal);
   else await folder.removeEntry(`${name}-wal`).catch(() => undefined);
   return name;
+}
+
+/**
+ * The file (empty when missing) and its write-ahead log, as they are, under
+ * `name` in the kept folder, unless a kept pair holds the same bytes; the
+ * name they are kept under.
+ */
+async function keepFile(pool: PoolUtil, path: string, name: string): Promise<string> {
+  const names = pool.getFileNames();
+  const file = names.includes(path) ? await pool.exportFile(path) : new Uint8Array(0);
+  const exported = names.includes(`${path}-wal`) ? await pool.exportFile(`${path}-wal`) : null;
+  return keepPair(await keptFolder(), name, file, exported && exported.length > 0 ? exported : null);
+}
+
+/**
+ * Before the pool starts: the content of every slot it would cut back, kept
+ * aside byte for byte with its file or log (the pool's files are not its to
+ * erase), each pair under a name of its own and with a note naming the file
+ * it was, so the app can tell the user. Raises when it cannot keep them, and
+ * then the pool must not start.
+ */
+async function keepCutSlots(slots: readonly Slot[]): Promise<void> {
+  const cut: CutSlot<Slot>[] = [];
+  for (const slot of slots) if (slot.verdict.kind === 'cut' && slot.size > SLOT_HEADER_BYTES) cut.push({ name: slot.verdict.name, content: slot });
+  if (cut.length === 0) return;
+  const sound = new Map<string, Slot>();
+  for (const slot of slots) if (slot.verdict.kind === 'file') sound.set(slot.verdict.name, slot);
+  const contentOf = async (slot: Slot | null) => (slot ? new Uint8Array(await (await slot.handle.getFile()).slice(SLOT_HEADER_BYTES).arrayBuffer()) : null);
+  const folder = await keptFolder();
+  for (const pair of rescuedPairs(cut, (name) => sound.get(name) ?? null)) {
+    const taken = new Set((await folderEntries(folder)).map((entry) => entry.name));
+    let name = `${RESCUED_PREFIX}.db`;
+    for (let n = 2; taken.has(name); n++) name = `${RESCUED_PREFIX}-${n}.db`;
+    const wal = await contentOf(pair.wal);
+    const keptAs = await keepPair(folder, name, (await contentOf(pair.file)) ?? new Uint8Array(0), wal && wal.length > 0 ? wal : null);
+    await writeKept(folder, `${RESCUED_NOTE}${keptAs}${NOTE}`, new TextEncoder().encode(pair.name ?? ''));
+    console.warn(`The pool would have erased ${pair.name ?? 'a file of no readable name'} (its slot's header does not check out); its content is kept aside as ${keptAs}`);
+  }
 }
 
 async function keptFiles(): Promise<{ name: string; bytes: number; keptAt: number }[]> {
@@ -195,7 +247,7 @@ async function peekFiles(pool: PoolUtil, paths: readonly string[], headBytes: nu
   }
   if (connections.size === 0 && pausePool(pool)) {
     try {
-      return answer(await readSlots(headBytes));
+      return answer(surveyOf(await readSlots(headBytes)));
     } finally {
       await pool.unpauseVfs();
     }
@@ -209,27 +261,31 @@ async function peekFiles(pool: PoolUtil, paths: readonly string[], headBytes: nu
   return answer(found);
 }
 
-/** Each named slot file's content size and first bytes, read straight from the slots (the pool must not hold them). */
-async function readSlots(headBytes: number): Promise<Map<string, Peek>> {
-  const found = new Map<string, Peek>();
-  let slots: FileSystemDirectoryHandle;
+/** Every slot file with what the pool will make of it and its content's first bytes, read straight from the slots (the pool must not hold them). */
+async function readSlots(headBytes: number): Promise<Slot[]> {
+  let folder: FileSystemDirectoryHandle;
   try {
-    slots = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(`.${POOL_NAME}`)).getDirectoryHandle('.opaque');
+    folder = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(POOL_FOLDER)).getDirectoryHandle(SLOTS_FOLDER);
   } catch (error) {
     // A first start: no pool yet.
-    if (error instanceof DOMException && error.name === 'NotFoundError') return found;
+    if (error instanceof DOMException && error.name === 'NotFoundError') return [];
     throw error;
   }
-  const decoder = new TextDecoder();
-  for (const slot of await folderEntries(slots)) {
-    const content = await slot.getFile();
-    const header = new Uint8Array(await content.slice(0, SLOT_NAME_BYTES).arrayBuffer());
-    const end = header.indexOf(0);
-    const name = decoder.decode(header.subarray(0, end < 0 ? SLOT_NAME_BYTES : end));
-    if (!name) continue;
-    const head = new Uint8Array(await content.slice(SLOT_HEADER_BYTES, SLOT_HEADER_BYTES + headBytes).arrayBuffer());
-    found.set(name, { size: Math.max(0, content.size - SLOT_HEADER_BYTES), head });
+  const slots: Slot[] = [];
+  for (const handle of await folderEntries(folder)) {
+    const content = await handle.getFile();
+    const header = new Uint8Array(await content.slice(0, SLOT_CHECKED_BYTES).arrayBuffer());
+    const verdict = slotVerdict(header, content.size);
+    const head = verdict.kind === 'file' ? new Uint8Array(await content.slice(SLOT_HEADER_BYTES, SLOT_HEADER_BYTES + headBytes).arrayBuffer()) : new Uint8Array(0);
+    slots.push({ handle, size: content.size, verdict, head });
   }
+  return slots;
+}
+
+/** The files the pool will hold: each one's content size and first bytes. */
+function surveyOf(slots: readonly Slot[]): Map<string, Peek> {
+  const found = new Map<string, Peek>();
+  for (const { verdict, size, head } of slots) if (verdict.kind === 'file') found.set(verdict.name, { size: Math.max(0, size - SLOT_HEADER_BYTES), head });
   return found;
 }
 

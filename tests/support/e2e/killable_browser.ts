@@ -138,3 +138,19 @@ function devToolsAddress(child: ChildProcess): Promise<string> {
     });
   });
 }
+
+/**
+ * Limits the storage of the app's origin to what it uses now and `roomBytes`
+ * more, as on a phone whose storage is all but full; null lifts the limit.
+ * The page must be on the app's origin.
+ */
+export async function limitStorage(browser: KillableBrowser, roomBytes: number | null): Promise<void> {
+  const origin = new URL(browser.baseUrl).origin;
+  const session = await browser.context.newCDPSession(browser.page);
+  if (roomBytes === null) {
+    await session.send('Storage.overrideQuotaForOrigin', { origin });
+    return;
+  }
+  const { usage = 0 } = await browser.page.evaluate(() => navigator.storage.estimate());
+  await session.send('Storage.overrideQuotaForOrigin', { origin, quotaSize: usage + roomBytes });
+}

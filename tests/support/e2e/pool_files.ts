@@ -6,6 +6,8 @@ import { gotoPage } from './goto';
 
 /** The pool keeps each file in a slot of its own, its name in a header in front of the content. */
 const POOL_FOLDER = '.verdalune-pool';
+/** Where the worker keeps files aside, with its notes. */
+const KEPT_FOLDER = 'verdalune-kept';
 const SLOT_HEADER_BYTES = 4096;
 const NAME_BYTES = 512;
 
@@ -139,4 +141,59 @@ async function changePoolFile(page: Page, name: string, change: { at: number; by
     },
     [POOL_FOLDER, SLOT_HEADER_BYTES, NAME_BYTES, name, change] as const,
   );
+}
+
+/** Writes `bytes` at `offset` of the slot file that holds `name`, its header included (offset 0 is the name's first byte). The app must not be running. */
+export async function writeSlotHeader(page: Page, name: string, offset: number, bytes: ArrayLike<number>): Promise<void> {
+  await changePoolFile(page, name, { at: offset - SLOT_HEADER_BYTES, bytes: [...Array.from(bytes)] });
+}
+
+/** A slot file of the pool's folder created as `entry`, holding `bytes` (header and content), as a storage fault or a cut-off start may leave one. The app must not be running. */
+export async function plantSlot(page: Page, entry: string, bytes: ArrayLike<number>): Promise<void> {
+  await page.evaluate(
+    async ([folder, name, content]) => {
+      const slots = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(folder)).getDirectoryHandle('.opaque');
+      const writable = await (await slots.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(content));
+      await writable.close();
+    },
+    [POOL_FOLDER, entry, [...Array.from(bytes)]] as const,
+  );
+}
+
+/** Each slot file's size and its content after the header as a digest (the form of `digest` in tests/support/data_files.ts), by entry name. */
+export async function slotContents(page: Page): Promise<Record<string, { size: number; content: string | null }>> {
+  return page.evaluate(
+    async ([folder, headerBytes]) => {
+      const slots = await (await (await navigator.storage.getDirectory()).getDirectoryHandle(folder)).getDirectoryHandle('.opaque');
+      const found: Record<string, { size: number; content: string | null }> = {};
+      for await (const handle of (slots as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+        const file = await handle.getFile();
+        const bytes = new Uint8Array(await file.slice(headerBytes).arrayBuffer());
+        const hash = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
+        found[handle.name] = { size: file.size, content: bytes.length === 0 ? null : `${bytes.length} bytes, sha256 ${hash.slice(0, 16)}` };
+      }
+      return found;
+    },
+    [POOL_FOLDER, SLOT_HEADER_BYTES] as const,
+  );
+}
+
+/** The files kept aside (logs and notes too) by name, each as a digest. */
+export async function keptFileDigests(page: Page): Promise<Record<string, string | null>> {
+  return page.evaluate(async (folder) => {
+    let kept: FileSystemDirectoryHandle;
+    try {
+      kept = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+    } catch {
+      return {};
+    }
+    const found: Record<string, string | null> = {};
+    for await (const handle of (kept as unknown as { values(): AsyncIterable<FileSystemFileHandle> }).values()) {
+      const bytes = new Uint8Array(await (await handle.getFile()).arrayBuffer());
+      const hash = [...new Uint8Array(await crypto.subtle.digest('SHA-256', bytes))].map((b) => b.toString(16).padStart(2, '0')).join('');
+      found[handle.name] = bytes.length === 0 ? null : `${bytes.length} bytes, sha256 ${hash.slice(0, 16)}`;
+    }
+    return found;
+  }, KEPT_FOLDER);
 }

@@ -2,10 +2,12 @@
 // file that was there is opened, refused or made way for, and never deleted
 // or replaced before a byte-for-byte copy of it (with its log) is kept aside.
 import { copyFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase, databaseFileName, schemaVersion } from '../../../src/data/app_database';
 import { DamagedDatabaseError } from '../../../src/data/database_damage';
+import { type DatabaseFactory, RESCUED_NOTE } from '../../../src/platform/sqlite/database';
+import { createNodeDatabaseFactory } from '../../../src/platform/sqlite/node_driver';
 import { closedAppFile, digest, filePair, headerVersion, killedAppFile, otherAppFile, overwrite } from '../../support/data_files';
 import { silenceLogs } from '../../support/logs';
 import { createTestFactory } from '../../support/test_database';
@@ -222,5 +224,84 @@ describe('files kept aside', () => {
     expect(next.startNotices).toEqual([]);
     // The file stays kept until the user removes it.
     expect((await next.keptFiles()).map((file) => [file.name, file.reason])).toEqual([['verdalune-other-app.db', 'otherApp']]);
+  });
+});
+
+/** The app's file closed with a task, then a second task committed to the log beside it: what lies on disk at a kill. */
+async function fileWithCommitInLog(folder: string): Promise<void> {
+  const { folder: scratch } = createTestFactory();
+  await closedAppFile(scratch, ['Pay the rent']);
+  const database = new AppDatabase(createNodeDatabaseFactory(scratch));
+  await database.init();
+  await insertTask(database, { title: 'Call the bank' });
+  copyFileSync(join(scratch, databaseFileName), join(folder, databaseFileName));
+  copyFileSync(join(scratch, `${databaseFileName}-wal`), join(folder, `${databaseFileName}-wal`));
+  await database.db.close();
+}
+
+const RESCUED = 'verdalune-rescued.db';
+
+/**
+ * What the driver does with a slot the storage would cut back at start: the
+ * file and its log kept aside with a note naming `named` (empty for a name
+ * that could not be read), then `lost` gone as the storage erases it.
+ */
+async function cutByStorage(factory: DatabaseFactory, named: string, lost: string | null): Promise<void> {
+  const path = join(await factory.getDatabasesPath(), databaseFileName);
+  await factory.keepFile(path, RESCUED);
+  await factory.saveNote(`${RESCUED_NOTE}${RESCUED}`, named);
+  if (lost) unlinkSync(lost);
+}
+
+describe('content the storage would have erased at start, kept aside by the driver', () => {
+  it.each([
+    { name: "the file's own content: the file is gone", lay: closedAppFile, named: (path: string) => path, lost: (path: string) => path, outcome: 'damaged' },
+    { name: 'content of no readable name while the file is gone', lay: closedAppFile, named: () => '', lost: (path: string) => path, outcome: 'damaged' },
+    { name: 'the log while it held commits: the file is left without them', lay: fileWithCommitInLog, named: (path: string) => `${path}-wal`, lost: (path: string) => `${path}-wal`, outcome: 'damaged' },
+    { name: 'content of no readable name beside a whole file', lay: closedAppFile, named: () => '', lost: () => null, outcome: 'opens' },
+    { name: "the file's content where a whole file lies (a new file went in its place)", lay: closedAppFile, named: (path: string) => path, lost: () => null, outcome: 'opens' },
+  ])('$name', async ({ lay, named, lost, outcome }) => {
+    const { database, factory, folder, path } = holder();
+    await lay(folder, ['Pay the rent']);
+    const before = filePair(path);
+    await cutByStorage(factory, named(path), lost(path));
+
+    if (outcome === 'damaged') {
+      await expect(database.init()).rejects.toBeInstanceOf(DamagedDatabaseError);
+      expect(database.keptFileName).toBe(RESCUED);
+      // Told at every start until a way back has put a file in its place.
+      await expect(database.init()).rejects.toBeInstanceOf(DamagedDatabaseError);
+    } else {
+      await database.init();
+      expect(await titles(database)).toEqual(['Pay the rent']);
+      expect(await factory.readNotes()).toEqual({});
+    }
+    // Kept as it was, only once, and listed.
+    expect((await factory.keptFiles()).map((entry) => entry.name)).toEqual([RESCUED]);
+    const copy = (await factory.readKeptFile(RESCUED))!;
+    expect({ file: digest(copy.file), wal: digest(copy.wal) }).toEqual(before);
+  });
+
+  it('are told of until the user starts over; the copy stays listed, and later starts open the new file', async () => {
+    const { database, factory, path } = holder();
+    await closedAppFile(dirname(path), ['Pay the rent']);
+    await cutByStorage(factory, path, path);
+    await expect(database.init()).rejects.toBeInstanceOf(DamagedDatabaseError);
+
+    await database.startOverEmpty();
+    expect(await titles(database)).toEqual([]);
+    await database.db.close();
+    await database.init();
+    expect(await titles(database)).toEqual([]);
+    expect(await factory.readNotes()).toEqual({});
+    expect((await database.keptFiles()).map((file) => [file.name, file.reason])).toEqual([[RESCUED, 'damaged']]);
+  });
+
+  it('with the file missing and the notes unreadable, the start fails rather than make a new file', async () => {
+    const { factory, path } = holder();
+    const database = new AppDatabase({ ...factory, readNotes: () => Promise.reject(new Error('The folder could not be read')) });
+    opened.push(database);
+    await expect(database.init()).rejects.toThrow('The data file is missing and the notes about it could not be read, so no new one is made');
+    expect(filePair(path)).toEqual({ file: null, wal: null });
   });
 });
