@@ -55,16 +55,26 @@ export async function suspendUpkeep(txn: Transaction, tables: readonly string[])
   };
 }
 
+/** What the full-text module merges at when nothing says otherwise. */
+const DEFAULT_AUTOMERGE = 4;
+
 /** Builds the dropped indexes from the rows now in the tables, and each search index from every row of its table, in one call. */
 export async function resumeUpkeep(txn: Transaction, suspended: SuspendedUpkeep): Promise<void> {
   const statements = [...suspended.indexes];
-  for (const { index, table, columns, triggers } of suspended.searchIndexes) {
+  const settings = await txn.rawQueries(
+    suspended.searchIndexes.map(({ index }) => ({ sql: `SELECT v FROM ${quoteIdentifier(`${index}_config`)} WHERE k = 'automerge'` })),
+  );
+  suspended.searchIndexes.forEach(({ index, table, columns, triggers }, i) => {
     const name = quoteIdentifier(index);
+    const automerge = Number(settings[i]?.[0]?.['v'] ?? DEFAULT_AUTOMERGE);
     const list = columns.map(quoteIdentifier).join(', ');
     statements.push(`INSERT INTO ${name}(${name}) VALUES ('delete-all')`);
+    // Merging the index's segments as they are written would do again much of the building; the index merges later writes as before.
+    statements.push(`INSERT INTO ${name}(${name}, rank) VALUES ('automerge', 0)`);
     statements.push(`INSERT INTO ${name}(rowid, ${list}) SELECT rowid, ${list} FROM ${quoteIdentifier(table)}`);
+    statements.push(`INSERT INTO ${name}(${name}, rank) VALUES ('automerge', ${automerge})`);
     statements.push(...triggers);
-  }
+  });
   if (statements.length > 0) await txn.execute(statements.join(';\n'));
 }
 

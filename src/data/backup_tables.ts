@@ -99,24 +99,52 @@ export async function collectRows(txn: Transaction, slicing: Promise<Slice[]>, p
   return count;
 }
 
-/** Deletes the user's rows of the replaced tables, children first, in one call; soft-deleted rows go too. */
+/** The user's rows of a table: its own user column, or its owner's (a task tag through its task). */
+function ownership(table: string, infos: ReadonlyMap<string, TableInfo>): { own: boolean; where: string } {
+  const info = infos.get(table)!;
+  if (info.hasUserId) return { own: true, where: 'user_id = ?' };
+  const owner = rowLinks(info).find((link) => infos.get(link.parentTable)?.hasUserId);
+  if (!owner) throw new Error(`No owner known for the rows of ${table}`);
+  return {
+    own: false,
+    where: `${quoteIdentifier(owner.column)} IN (SELECT ${quoteIdentifier(owner.parentColumn)} FROM ${quoteIdentifier(owner.parentTable)} WHERE user_id = ?)`,
+  };
+}
+
+/**
+ * Deletes the user's rows of the replaced tables, children first, in one
+ * call; soft-deleted rows go too. A table that holds no one else's rows is
+ * emptied whole, which SQLite does at once when neither a trigger nor an
+ * enforced key stands in the way, instead of row by row.
+ */
 export async function wipe(txn: Transaction, tables: readonly string[], infos: ReadonlyMap<string, TableInfo>, userId: string): Promise<void> {
+  const order = [...tables].reverse();
+  const owners = order.map((table) => ownership(table, infos));
+  const others = await txn.rawQueries(
+    order.map((table, i) => ({ sql: `SELECT 1 FROM ${quoteIdentifier(table)} WHERE NOT coalesce(${owners[i]!.where}, 0) LIMIT 1`, args: [userId] })),
+  );
   const batch = txn.batch();
-  for (const table of [...tables].reverse()) {
-    const info = infos.get(table)!;
-    if (info.hasUserId) {
-      batch.rawDelete(`DELETE FROM ${quoteIdentifier(table)} WHERE user_id = ?`, [userId]);
-      continue;
-    }
-    // Rows without a user column belong to the user through their parent (a task tag through its task).
-    const owner = rowLinks(info).find((link) => infos.get(link.parentTable)?.hasUserId);
-    if (!owner) throw new Error(`No owner known for the rows of ${table}`);
-    batch.rawDelete(
-      `DELETE FROM ${quoteIdentifier(table)} WHERE ${quoteIdentifier(owner.column)} IN (SELECT ${quoteIdentifier(owner.parentColumn)} FROM ${quoteIdentifier(owner.parentTable)} WHERE user_id = ?)`,
-      [userId],
-    );
-  }
+  order.forEach((table, i) => {
+    if (others[i]!.length === 0) batch.rawDelete(`DELETE FROM ${quoteIdentifier(table)}`);
+    else batch.rawDelete(`DELETE FROM ${quoteIdentifier(table)} WHERE ${owners[i]!.where}`, [userId]);
+  });
   await batch.commit({ noResult: true });
+}
+
+/**
+ * For a load run without enforced keys: every link of the replaced tables'
+ * rows, and of the rows that link to them, must name a row that is there.
+ */
+export async function checkLinks(txn: Transaction, replaced: readonly string[]): Promise<void> {
+  const names = await tableNames(txn);
+  const infos = await readAllTableInfo(txn, names);
+  const linked = names.filter((name) => replaced.includes(name) || infos.get(name)!.foreignKeys.some((key) => replaced.includes(key.parentTable)));
+  const found = await txn.rawQueries(linked.map((table) => ({ sql: `PRAGMA foreign_key_check(${quoteIdentifier(table)})` })));
+  const broken = found.findIndex((rows) => rows.length > 0);
+  if (broken >= 0) {
+    const [row] = found[broken]!;
+    throw new Error(`${found[broken]!.length} rows of ${linked[broken]} link to rows of ${String(row!['parent'])} that are not there`);
+  }
 }
 
 function insertStatement(table: string, columns: readonly string[]): string {

@@ -83,6 +83,17 @@ export interface Batch {
   readonly length: number;
 }
 
+export interface TransactionOptions {
+  exclusive?: boolean;
+  /**
+   * Foreign keys go unenforced for the transaction's length (SQLite switches
+   * them only outside a transaction), so a key neither checks a row nor
+   * cascades a delete: a whole table is then emptied at once. The body checks
+   * the keys itself before it ends (`PRAGMA foreign_key_check`).
+   */
+  withoutForeignKeys?: boolean;
+}
+
 /** Handed to a transaction's body; use it (never the database) inside the body. */
 export type Transaction = DatabaseExecutor;
 
@@ -94,7 +105,7 @@ export interface Database extends DatabaseExecutor {
    * when it throws. Other callers of this database wait until it ends, so the
    * body must use `txn`, not the database, or it waits on itself.
    */
-  transaction<T>(action: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T>;
+  transaction<T>(action: (txn: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
   getVersion(): Promise<number>;
   setVersion(version: number): Promise<void>;
   /**

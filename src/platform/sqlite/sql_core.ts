@@ -14,6 +14,7 @@ import type {
   RowValues,
   SqlValue,
   Transaction,
+  TransactionOptions,
   UpdateOptions,
 } from './database';
 import { DatabaseException } from './database';
@@ -375,26 +376,42 @@ export class SerializedDatabase extends ExecutorBase implements Database {
     );
   }
 
-  transaction<T>(action: (txn: Transaction) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {
+  transaction<T>(action: (txn: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
     return this.enqueue(async () => {
       this.ensureOpen();
-      const txn = new TransactionExecutor(this.connection);
-      await runOne(this.connection, { sql: options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', args: [], mode: 'execute' });
+      // In the same call as the transaction, so no other call runs while the keys are off.
+      const keysWereOn = options.withoutForeignKeys ? await this.foreignKeysOn() : false;
+      if (keysWereOn) await runOne(this.connection, { sql: 'PRAGMA foreign_keys = OFF', args: [], mode: 'execute' });
       try {
-        const result = await action(txn);
-        txn.active = false;
-        await runOne(this.connection, { sql: 'COMMIT', args: [], mode: 'execute' });
-        return result;
-      } catch (error) {
-        txn.active = false;
-        try {
-          await this.connection.run({ sql: 'ROLLBACK', args: [], mode: 'execute' });
-        } catch {
-          // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL); the original error matters.
-        }
-        throw error;
+        return await this.runTransaction(action, options);
+      } finally {
+        if (keysWereOn) await runOne(this.connection, { sql: 'PRAGMA foreign_keys = ON', args: [], mode: 'execute' });
       }
     });
+  }
+
+  private async foreignKeysOn(): Promise<boolean> {
+    const { rows } = await runOne(this.connection, { sql: 'PRAGMA foreign_keys', args: [], mode: 'rows' });
+    return Number(rows?.[0]?.['foreign_keys'] ?? 0) === 1;
+  }
+
+  private async runTransaction<T>(action: (txn: Transaction) => Promise<T>, options: TransactionOptions): Promise<T> {
+    const txn = new TransactionExecutor(this.connection);
+    await runOne(this.connection, { sql: options.exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', args: [], mode: 'execute' });
+    try {
+      const result = await action(txn);
+      txn.active = false;
+      await runOne(this.connection, { sql: 'COMMIT', args: [], mode: 'execute' });
+      return result;
+    } catch (error) {
+      txn.active = false;
+      try {
+        await this.connection.run({ sql: 'ROLLBACK', args: [], mode: 'execute' });
+      } catch {
+        // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL); the original error matters.
+      }
+      throw error;
+    }
   }
 
   holdWritesFor(check: () => Promise<void>): void {

@@ -3,7 +3,7 @@
 // touched, and the wipe and every insert run in one transaction.
 import type { AppDatabase } from '../../data/app_database';
 import { insertRows, resumeUpkeep, suspendUpkeep } from '../../data/backup_bulk_load';
-import { backupQueries, collectRows, restoreDependants, snapshotDependants, wipe, writeTable } from '../../data/backup_tables';
+import { backupQueries, checkLinks, collectRows, restoreDependants, snapshotDependants, wipe, writeTable } from '../../data/backup_tables';
 import type { FilePicker } from '../../platform/files/file_picker';
 import type { FileStore } from '../../platform/files/file_store';
 import { joinPath, normalizePath } from '../../platform/files/file_paths';
@@ -253,10 +253,11 @@ export class BackupRestoreService {
   /**
    * Replaces the backed-up tables with the document's rows. Everything is
    * checked before the first write; the wipe and the inserts commit together
-   * or not at all. After the commit the old reminders are cancelled and
-   * those of the restored rows scheduled.
+   * or not at all. Once the commit has been checked, `restored` hears of it;
+   * then the old reminders are cancelled and those of the restored rows
+   * scheduled, which for a long-used app takes a while the user need not wait.
    */
-  restoreFromBackup(document: BackupDocument): Promise<RestoreResult> {
+  restoreFromBackup(document: BackupDocument, options: { restored?: (result: RestoreResult) => void } = {}): Promise<RestoreResult> {
     return failingWith('Failed to restore backup: ', async () => {
       checkEnvelope(document);
       const database = this.database;
@@ -279,8 +280,9 @@ export class BackupRestoreService {
           await insertRows(txn, plan.tables, plan.rows);
           await resumeUpkeep(txn, upkeep);
           await restoreDependants(txn, dependants, plan.ids);
+          await checkLinks(txn, plan.tables);
           return old;
-        });
+        }, { withoutForeignKeys: true });
       } catch (error) {
         await removeQuietly(this.files, files.created);
         await database.dropCopyBeforeRestore().catch((dropError: unknown) => AppLogger.warning(`Could not remove the copy from before the restore: ${errorText(dropError)}`));
@@ -289,6 +291,12 @@ export class BackupRestoreService {
       await database.confirmRestore();
       await this.writeReplacedFiles(files.replaced);
       if (plan.skipped > 0) AppLogger.warning(`Restore skipped ${plan.skipped} rows whose parent rows were not in the backup`);
+      const result: RestoreResult = { skippedRows: plan.skipped };
+      try {
+        options.restored?.(result);
+      } catch (error) {
+        AppLogger.error(`Failed to report the restore: ${errorText(error)}`, error);
+      }
 
       await cancelReminders(targets, this.notifications);
       try {
@@ -297,7 +305,7 @@ export class BackupRestoreService {
         AppLogger.error(`Failed to schedule the reminders of restored data: ${errorText(error)}`, error);
       }
       await this.followRestoredSpaces();
-      return { skippedRows: plan.skipped };
+      return result;
     });
   }
 

@@ -78,6 +78,44 @@ describe('database interface on better-sqlite3', () => {
     expect(order).toEqual(['txn-insert', 'txn-end', 'outside-saw-0']);
   });
 
+
+  it('runs a transaction without enforced keys when asked, with the keys on again for the calls after it, whether it commits or fails', async () => {
+    await db.execute('PRAGMA foreign_keys = ON');
+    await db.execute('CREATE TABLE notes (id TEXT PRIMARY KEY, item_id TEXT NOT NULL REFERENCES items(id) ON DELETE CASCADE)');
+    await db.insert('items', { id: 'a', name: 'a' });
+    await db.insert('notes', { id: 'n', item_id: 'a' });
+    const keys = async (executor: Pick<Database, 'rawQuery'>) => (await executor.rawQuery('PRAGMA foreign_keys'))[0]!['foreign_keys'];
+
+    // Queued while the transaction runs: it must never see the keys off.
+    let seenOutside: unknown = null;
+    const committed = db.transaction(
+      async (txn) => {
+        expect(await keys(txn)).toBe(0);
+        // Neither cascades nor checks.
+        await txn.execute('DELETE FROM items');
+        await txn.insert('notes', { id: 'orphan', item_id: 'nowhere' });
+        await txn.execute('DELETE FROM notes');
+      },
+      { withoutForeignKeys: true },
+    );
+    const outside = keys(db).then((value) => (seenOutside = value));
+    await Promise.all([committed, outside]);
+    expect(seenOutside).toBe(1);
+    expect(await keys(db)).toBe(1);
+
+    await expect(
+      db.transaction(
+        async (txn) => {
+          await txn.insert('notes', { id: 'orphan', item_id: 'nowhere' });
+          throw new Error('boom');
+        },
+        { withoutForeignKeys: true },
+      ),
+    ).rejects.toThrow('boom');
+    expect(await keys(db)).toBe(1);
+    expect(await db.query('notes')).toEqual([]);
+    await expect(db.insert('notes', { id: 'orphan', item_id: 'nowhere' })).rejects.toThrow(/FOREIGN KEY/);
+  });
   describe('a call on the database from inside its own transaction body', () => {
     const later = () => new Promise((resolve) => setTimeout(resolve, 1));
 

@@ -320,6 +320,20 @@ describe('backup, reset, restore', () => {
     expect(app.appState.currentSpaceId).toBe(await oldestSpace(app));
   });
 
+  it('tells the caller once the restored rows are in, before it schedules their reminders', async () => {
+    const app = await installation();
+    const seed = await seedRichDatabase(app.database, app.files);
+    const document = await app.service.createBackup();
+    await app.reset.resetLocalDatabase();
+    const heard: { skippedRows: number; pending: number[] }[] = [];
+
+    const result = await app.service.restoreFromBackup(document, { restored: (told) => heard.push({ ...told, pending: app.platform.pendingIds() }) });
+
+    expect(heard).toEqual([{ skippedRows: 0, pending: expect.not.arrayContaining([reminderNotificationId(seed.futureTaskId, DAY)]) }]);
+    expect(result).toEqual({ skippedRows: 0 });
+    expectRemindersOf(app, seed);
+  });
+
   it('restored over the data it came from, keeps the interactions and wins of the tasks that come back', async () => {
     const app = await installation();
     await seedRichDatabase(app.database, app.files);
@@ -481,6 +495,20 @@ describe('a restore that cannot be done leaves everything as it was', () => {
     expect(app.platform.pendingIds()).toEqual(pending);
   });
 
+  it('a restore that would leave a row linking to one that is gone is refused, as the key would refuse the delete', async () => {
+    const document = await validDocument();
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    // A key that neither cascades nor clears: the task it names is not in the backup.
+    await app.database.db.execute('CREATE TABLE pins (id TEXT PRIMARY KEY, task_id TEXT NOT NULL REFERENCES tasks(id))');
+    await app.database.db.insert('pins', { id: 'pin', task_id: (await app.database.db.rawQuery('SELECT id FROM tasks LIMIT 1'))[0]!['id']! });
+    const before = await everything(app.database);
+
+    await expect(app.service.restoreFromBackup(document)).rejects.toThrow(/Failed to restore backup: Error: 1 rows of pins link to rows of tasks that are not there/);
+    await expectUnchanged(app.database, before);
+    expect(await app.database.hasCopyBeforeRestore()).toBe(false);
+  });
+
   it('a missing user is refused before anything is deleted', async () => {
     const document = await validDocument();
     const app = await installation();
@@ -513,6 +541,25 @@ describe('rows the restore adjusts', () => {
     expect(await db.rawQuery("SELECT id FROM subtasks WHERE id = 'orphan-subtask'")).toEqual([]);
     expect(await db.rawQuery("SELECT id FROM tasks WHERE id = 'doc-home'")).toEqual([]);
     expect(await db.rawQuery('SELECT completion_id FROM habit_notes')).toEqual([{ completion_id: null }]);
+    expect(await db.rawQuery('PRAGMA foreign_key_check')).toEqual([]);
+  });
+
+  it('leaves the rows of another user where they are', async () => {
+    const document = await validDocument();
+    const app = await installation();
+    const db = app.database.db;
+    await db.insert('users', { id: 'someone-else', email: 'else@example.com', password_hash: '-', created_at: 1, updated_at: 1 });
+    await db.insert('spaces', { id: 'else-space', user_id: 'someone-else', name: 'Theirs', color: '#000000', created_at: 1, updated_at: 1 });
+    await db.insert('lists', { id: 'else-list', user_id: 'someone-else', space_id: 'else-space', name: 'Theirs', color: '#000000', created_at: 1, updated_at: 1 });
+    await db.insert('statuses', { id: 'else-status', user_id: 'someone-else', space_id: 'else-space', name: 'To Do', color: '#000000', created_at: 1, updated_at: 1 });
+    await db.insert('tasks', { id: 'else-task', user_id: 'someone-else', list_id: 'else-list', status_id: 'else-status', title: 'Theirs', created_at: 1, updated_at: 1 });
+    await db.insert('subtasks', { id: 'else-subtask', user_id: 'someone-else', task_id: 'else-task', title: 'Theirs', created_at: 1, updated_at: 1 });
+
+    await app.service.restoreFromBackup(document);
+
+    expect(await db.rawQuery("SELECT id FROM tasks WHERE user_id = 'someone-else'")).toEqual([{ id: 'else-task' }]);
+    expect(await db.rawQuery("SELECT id FROM subtasks WHERE user_id = 'someone-else'")).toEqual([{ id: 'else-subtask' }]);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM tasks')).toEqual([{ n: 5 }]);
     expect(await db.rawQuery('PRAGMA foreign_key_check')).toEqual([]);
   });
 
