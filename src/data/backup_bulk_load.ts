@@ -95,13 +95,17 @@ function sameColumns(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((column, i) => column === b[i]);
 }
 
+/** Values sent to the database in one call: copying them to its worker stays a short task of the page. */
+const VALUES_PER_CALL = 40_000;
+
 /**
- * Inserts the rows of each table in turn, in multi-row inserts sent in one
- * call: neighbouring rows with the same columns go together, so a table's rows
- * keep their order.
+ * Inserts the rows of each table in turn, in multi-row inserts sent a few
+ * thousand rows per call: neighbouring rows with the same columns go
+ * together, so a table's rows keep their order.
  */
 export async function insertRows(txn: Transaction, tables: readonly string[], rows: ReadonlyMap<string, readonly PlannedRow[]>): Promise<void> {
-  const batch = txn.batch();
+  let batch = txn.batch();
+  let queued = 0;
   for (const table of tables) {
     const planned = rows.get(table) ?? [];
     for (let start = 0; start < planned.length; ) {
@@ -110,9 +114,17 @@ export async function insertRows(txn: Transaction, tables: readonly string[], ro
       let end = start + 1;
       while (end < planned.length && end - start < limit && sameColumns(planned[end]!.columns, columns)) end++;
       const values: SqlValue[] = [];
-      for (let i = start; i < end; i++) values.push(...planned[i]!.values);
+      for (let i = start; i < end; i++) {
+        for (const value of planned[i]!.values) values.push(value);
+      }
       batch.rawInsert(insertStatement(table, columns, end - start), values);
+      queued += values.length;
       start = end;
+      if (queued >= VALUES_PER_CALL) {
+        await batch.commit({ noResult: true });
+        batch = txn.batch();
+        queued = 0;
+      }
     }
   }
   if (batch.length > 0) await batch.commit({ noResult: true });

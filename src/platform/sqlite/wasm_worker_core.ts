@@ -104,14 +104,20 @@ class ValueBinder {
     };
   }
 
-  /** Room for `bytes` in the scratch buffer; the heap view must be read again after it. */
-  private room(bytes: number): number {
+  /** The scratch buffer as bytes, made again only when the buffer or the heap under it changed. */
+  private view: Uint8Array = new Uint8Array(0);
+
+  /** Room for `bytes` in the scratch buffer, and a view of it to write them through. */
+  private room(bytes: number): Uint8Array {
     if (bytes > this.capacity) {
       if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
       this.capacity = Math.max(bytes, this.capacity * 2, 4096);
       this.scratch = this.sqlite3.wasm.alloc(this.capacity) as unknown as number;
+      this.view = new Uint8Array(0);
     }
-    return this.scratch;
+    // A grown heap leaves the old view detached (and empty).
+    if (this.view.byteLength === 0) this.view = this.sqlite3.wasm.heap8u().subarray(this.scratch, this.scratch + this.capacity);
+    return this.view;
   }
 
   bind(stmt: number, args: readonly unknown[]): void {
@@ -129,9 +135,8 @@ class ValueBinder {
         else if (Number.isInteger(value) && Math.abs(value) < INT64_LIMIT) rc = c['int64']!(stmt, index, BigInt(value));
         else rc = c['double']!(stmt, index, value);
       } else if (typeof value === 'string') {
-        const at = this.room(value.length * 3 + 1);
-        const { written } = this.encoder.encodeInto(value, this.sqlite3.wasm.heap8u().subarray(at, at + this.capacity));
-        rc = c['text']!(stmt, index, at, written, SQLITE_TRANSIENT);
+        const { written } = this.encoder.encodeInto(value, this.room(value.length * 3 + 1));
+        rc = c['text']!(stmt, index, this.scratch, written, SQLITE_TRANSIENT);
       } else if (typeof value === 'bigint') {
         if (value >= BigInt(INT64_LIMIT) || value < -BigInt(INT64_LIMIT)) throw new RangeError(`BigInt value is too big to store without precision loss: ${value}`);
         rc = c['int64']!(stmt, index, value);
@@ -140,9 +145,8 @@ class ValueBinder {
       } else if (value instanceof Uint8Array || value instanceof Int8Array || value instanceof ArrayBuffer) {
         const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
         // Never a null pointer: SQLite binds that as NULL, not as an empty blob.
-        const at = this.room(Math.max(1, bytes.length));
-        this.sqlite3.wasm.heap8u().set(bytes, at);
-        rc = c['blob']!(stmt, index, at, bytes.length, SQLITE_TRANSIENT);
+        this.room(Math.max(1, bytes.length)).set(bytes);
+        rc = c['blob']!(stmt, index, this.scratch, bytes.length, SQLITE_TRANSIENT);
       } else {
         throw new TypeError(`Unsupported bind() argument type: ${typeof value}`);
       }

@@ -216,6 +216,13 @@ describe('values bound by the worker', () => {
       // Several values of a multi-row insert, with texts longer than the buffer the first ones needed.
       await runner.run(oo, { sql: 'INSERT INTO mine (x) VALUES (?), (?), (?)', args: ['short', 'longer '.repeat(5000), 42], mode: 'insert' }, null);
       expect(oo.selectArrays('SELECT x FROM mine ORDER BY rowid DESC LIMIT 3').map(([x]) => x)).toEqual([42, 'longer '.repeat(5000), 'short']);
+      // The heap grows under the buffer (a large allocation elsewhere): the next values still land whole.
+      const heap = sqlite3.wasm.heap8u().buffer;
+      const elsewhere = sqlite3.wasm.alloc(256 * 1024 * 1024);
+      expect(sqlite3.wasm.heap8u().buffer).not.toBe(heap);
+      await runner.run(oo, { sql: 'INSERT INTO mine (x) VALUES (?), (?)', args: ['after the heap grew', new Uint8Array([7, 8])], mode: 'insert' }, null);
+      sqlite3.wasm.dealloc(elsewhere);
+      expect(oo.selectArrays('SELECT quote(x) FROM mine ORDER BY rowid DESC LIMIT 2').map(([x]) => x)).toEqual(["X'0708'", "'after the heap grew'"]);
       expect(() => runner.run(oo, { sql: 'INSERT INTO mine (x) VALUES (?)', args: [1, 2], mode: 'insert' }, null)).toThrow('out of range');
     } finally {
       oo.close();
