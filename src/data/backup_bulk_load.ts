@@ -92,7 +92,7 @@ function insertStatement(table: string, columns: readonly string[], rows: number
 }
 
 function sameColumns(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((column, i) => column === b[i]);
+  return a === b || (a.length === b.length && a.every((column, i) => column === b[i]));
 }
 
 /** Values sent to the database in one call: copying them to its worker stays a short task of the page. */

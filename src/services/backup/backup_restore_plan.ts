@@ -108,11 +108,17 @@ function checkValue(table: string, index: number, column: ColumnInfo, value: unk
   return value;
 }
 
+/** A plan takes this long between two pauses, so the page keeps answering while it reads a large backup. */
+const PLAN_SLICE_MS = 25;
+
+/** Lets the page handle what waits (input, a frame) before planning goes on. */
+const pause = () => new Promise<void>((resume) => setTimeout(resume, 0));
+
 /**
  * Validates the whole document and plans the restore; throws before anything
  * is written when any part of it is wrong.
  */
-export function planRestore(document: BackupDocument, context: PlanContext): RestorePlan {
+export async function planRestore(document: BackupDocument, context: PlanContext): Promise<RestorePlan> {
   const data = checkEnvelope(document);
   const tables = parentsFirst(restoredTables(data), context.tables);
 
@@ -134,16 +140,28 @@ export function planRestore(document: BackupDocument, context: PlanContext): Res
   const ids = new Map<string, Set<SqlValue>>();
   const files: PlannedFile[] = [];
   let skipped = 0;
+  let sliceStart = Date.now();
 
   for (const table of tables) {
     const info = context.tables.get(table)!;
     const keyColumns = info.columns.filter((c) => c.primaryKey > 0).sort((a, b) => a.primaryKey - b.primaryKey);
-    const links = rowLinks(info).filter((link) => tables.includes(link.parentTable));
-    const seenKeys = new Set<string>();
+    const singleKey = keyColumns.length === 1 ? keyColumns[0]!.name : null;
+    const links = rowLinks(info)
+      .filter((link) => tables.includes(link.parentTable))
+      .map((link) => ({ ...link, clears: link.onDelete === 'SET NULL' && !info.columns.find((c) => c.name === link.column)!.notNull }));
+    // Rows that hold every column share one list of names.
+    const allColumns = info.columns.map((c) => c.name);
+    const seenKeys = new Set<unknown>();
     const planned: PlannedRow[] = [];
     const restoredIds = new Set<SqlValue>();
+    const candidates = arrays.get(table)!;
 
-    arrays.get(table)!.forEach((candidate, index) => {
+    for (let index = 0; index < candidates.length; index++) {
+      if ((index & 255) === 255 && Date.now() - sliceStart >= PLAN_SLICE_MS) {
+        await pause();
+        sliceStart = Date.now();
+      }
+      const candidate = candidates[index];
       if (!isObject(candidate)) throw invalid(`${table}[${index}] is not an object`);
       const values = new Map<string, SqlValue>();
       for (const column of info.columns) {
@@ -155,32 +173,38 @@ export function planRestore(document: BackupDocument, context: PlanContext): Res
         if (value !== undefined) values.set(column.name, value);
       }
 
-      const key = JSON.stringify(keyColumns.map((c) => values.get(c.name) ?? null));
       if (keyColumns.some((c) => typeof values.get(c.name) !== 'string' || values.get(c.name) === '')) {
         throw invalid(`${table}[${index}] has no id`);
       }
-      if (seenKeys.has(key)) throw invalid(`${table} holds the id ${key} twice`);
+      const key = singleKey !== null ? values.get(singleKey) : JSON.stringify(keyColumns.map((c) => values.get(c.name) ?? null));
+      if (seenKeys.has(key)) throw invalid(`${table} holds the id ${JSON.stringify(keyColumns.map((c) => values.get(c.name) ?? null))} twice`);
       seenKeys.add(key);
 
       if (table === 'attachments') planAttachment(candidate, values, index, context, files);
 
       // A row whose parent is not restored goes, as the parent's delete would take it; a link that the
       // parent's delete would only clear is cleared.
+      let orphan = false;
       for (const link of links) {
         const parentId = values.get(link.column);
         if (parentId === null || parentId === undefined || ids.get(link.parentTable)?.has(parentId)) continue;
-        const column = info.columns.find((c) => c.name === link.column)!;
-        if (link.onDelete === 'SET NULL' && !column.notNull) {
+        if (link.clears) {
           values.set(link.column, null);
         } else {
-          skipped += 1;
-          return;
+          orphan = true;
+          break;
         }
       }
+      if (orphan) {
+        skipped += 1;
+        continue;
+      }
 
-      planned.push({ columns: [...values.keys()], values: [...values.values()] });
+      // An attachment's row may gain a column at its end (its bytes), out of the table's order.
+      const complete = table !== 'attachments' && values.size === allColumns.length;
+      planned.push({ columns: complete ? allColumns : [...values.keys()], values: [...values.values()] });
       if (values.has('id')) restoredIds.add(values.get('id')!);
-    });
+    }
     rows.set(table, planned);
     ids.set(table, restoredIds);
   }

@@ -265,7 +265,7 @@ export class BackupRestoreService {
       const userId = await database.getCurrentUserId();
       const tables = await readAllTableInfo(db, BACKUP_TABLES);
       const attachments = new AttachmentRepository(database, this.files);
-      const plan = planRestore(document, { userId, tables, attachmentsFolder: await attachments.prepareFolder() });
+      const plan = await planRestore(document, { userId, tables, attachmentsFolder: await attachments.prepareFolder() });
       // Should the restore be cut off and the file not survive it, start-up puts this copy back.
       await database.keepCopyBeforeRestore();
       AppLogger.info('Kept a copy of the data before the restore');

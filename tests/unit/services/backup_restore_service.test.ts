@@ -12,7 +12,8 @@ import { MemoryLocalNotifications } from '../../../src/platform/notifications/me
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { MemoryShareSheet } from '../../../src/platform/share/memory_share_sheet';
 import type { Row } from '../../../src/platform/sqlite/database';
-import { BACKUP_TABLES, readTableInfo } from '../../../src/services/backup/backup_schema';
+import { BACKUP_TABLES, readAllTableInfo, readTableInfo } from '../../../src/services/backup/backup_schema';
+import { planRestore } from '../../../src/services/backup/backup_restore_plan';
 import { BackupRestoreService } from '../../../src/services/backup/backup_restore_service';
 import type { BackupDocument } from '../../../src/services/backup/backup_document';
 import { DatabaseResetService } from '../../../src/services/backup/database_reset_service';
@@ -696,6 +697,20 @@ describe('a restore loads whole tables at once', () => {
     expect(await titles('Quokka')).toEqual(['Quokka sighting']);
     await app.database.db.delete('tasks', { where: 'id = ?', whereArgs: [restored!['id']!] });
     expect(await titles('Quokka')).toEqual([]);
+  });
+
+  it('checks a large backup in slices, letting the page run between them', async () => {
+    const app = await installation();
+    const userId = await app.database.getCurrentUserId();
+    const completions = Array.from({ length: 100_000 }, (_, i) => ({ id: `c${i}`, habit_id: 'h', completed_at: i }));
+    const document = { version: '1.0', data: { habits: [{ id: 'h', user_id: userId, title: 'Walk', frequency: 'daily', created_at: 1 }], habit_completions: completions } };
+    const tables = await readAllTableInfo(app.database.db, BACKUP_TABLES);
+    let ticks = 0;
+    const ticking = setInterval(() => (ticks += 1), 0);
+    const plan = await planRestore(document, { userId, tables, attachmentsFolder: `${ATTACHMENTS}` });
+    clearInterval(ticking);
+    expect(plan.rows.get('habit_completions')).toHaveLength(100_000);
+    expect(ticks).toBeGreaterThan(1);
   });
 
   it('keeps a copy of the data as it was while it replaces it, and removes it once committed, or once rolled back', async () => {
