@@ -3,8 +3,10 @@
 // the text encoding that feed it instead of after them;
 // reading goes through the archive's own central directory first, so the sizes
 // an entry claims are checked against the limits before anything is inflated,
-// and the inflated bytes are checked against the entry's CRC-32.
+// and the inflated bytes are checked against the entry's CRC-32. Reading a
+// large backup is done in slices, the page answering between them.
 import { AppException } from '../../utils/errors';
+import { TimeSlices } from '../../utils/time_slices';
 
 export interface ArchiveLimits {
   /** The archive file itself. */
@@ -193,25 +195,80 @@ export async function readZipEntry(bytes: Uint8Array, name: string): Promise<Uin
   if (end > bytes.length) throw corrupted('entry data');
   const stored = bytes.subarray(start, end);
 
-  let content: Uint8Array;
-  if (entry.method === 0) {
-    content = stored.slice();
-  } else {
-    const { inflateSync } = await import('fflate');
-    try {
-      // The output buffer has the declared size: a stream that claims less than it holds cannot grow past it.
-      content = inflateSync(stored, { out: new Uint8Array(entry.size) });
-    } catch {
-      throw corrupted('entry data');
-    }
-  }
-  if (content.length !== entry.size || crc32(content) !== entry.crc) throw corrupted('checksum mismatch');
+  const { content, crc } = entry.method === 0 ? await copyInSlices(stored) : await inflateInSlices(stored, entry.size);
+  if (content.length !== entry.size || crc !== entry.crc) throw corrupted('checksum mismatch');
   return content;
+}
+
+/** UTF-8 text, decoded a slice at a time; malformed bytes fail it. */
+export async function decodeText(bytes: Uint8Array): Promise<string> {
+  const decoder = new TextDecoder('utf-8', { fatal: true });
+  const pieces: string[] = [];
+  const slices = new TimeSlices();
+  for (let at = 0; at < bytes.length; at += COPY_SLICE) {
+    pieces.push(decoder.decode(bytes.subarray(at, at + COPY_SLICE), { stream: true }));
+    await slices.next();
+  }
+  pieces.push(decoder.decode());
+  return pieces.join('');
+}
+
+/** Bytes taken at a time, with their checksum, between pauses. */
+const COPY_SLICE = 1024 * 1024;
+
+async function copyInSlices(stored: Uint8Array): Promise<{ content: Uint8Array; crc: number }> {
+  const content = stored.slice();
+  let crc = CRC_START;
+  const slices = new TimeSlices();
+  for (let at = 0; at < content.length; at += COPY_SLICE) {
+    crc = crcUpdate(crc, content.subarray(at, at + COPY_SLICE));
+    await slices.next();
+  }
+  return { content, crc: crcEnd(crc) };
+}
+
+/** Compressed bytes handed to the inflater at a time: a few milliseconds of work. */
+const INFLATE_INPUT = 32 * 1024;
+
+/**
+ * Inflates into a buffer of the declared size, a piece at a time between
+ * pauses; a stream that holds more than it claims is refused, not grown.
+ */
+async function inflateInSlices(stored: Uint8Array, size: number): Promise<{ content: Uint8Array; crc: number }> {
+  const { Inflate } = await import('fflate');
+  const content = new Uint8Array(size);
+  let written = 0;
+  let overflow = false;
+  let crc = CRC_START;
+  const inflater = new Inflate((chunk) => {
+    if (written + chunk.length > size) {
+      overflow = true;
+      return;
+    }
+    content.set(chunk, written);
+    crc = crcUpdate(crc, chunk);
+    written += chunk.length;
+  });
+  const slices = new TimeSlices();
+  try {
+    for (let at = 0; at < stored.length || at === 0; at += INFLATE_INPUT) {
+      const end = Math.min(at + INFLATE_INPUT, stored.length);
+      inflater.push(stored.subarray(at, end), end >= stored.length);
+      if (overflow) break;
+      await slices.next();
+    }
+  } catch {
+    throw corrupted('entry data');
+  }
+  if (overflow) throw corrupted('entry data');
+  return { content: written === size ? content : content.subarray(0, written), crc: crcEnd(crc) };
 }
 
 let crcTable: Uint32Array | null = null;
 
-function crc32(bytes: Uint8Array): number {
+const CRC_START = 0xffffffff;
+
+function crcUpdate(crc: number, bytes: Uint8Array): number {
   if (crcTable === null) {
     crcTable = new Uint32Array(256);
     for (let n = 0; n < 256; n++) {
@@ -220,7 +277,11 @@ function crc32(bytes: Uint8Array): number {
       crcTable[n] = c >>> 0;
     }
   }
-  let crc = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) crc = crcTable[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  const table = crcTable;
+  for (let i = 0; i < bytes.length; i++) crc = table[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  return crc;
+}
+
+function crcEnd(crc: number): number {
   return (crc ^ 0xffffffff) >>> 0;
 }

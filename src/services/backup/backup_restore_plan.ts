@@ -5,6 +5,7 @@
 import type { SqlValue } from '../../platform/sqlite/database';
 import { base64ToBytes, isStrictBase64 } from '../../utils/base64';
 import { AppException } from '../../utils/errors';
+import { TimeSlices } from '../../utils/time_slices';
 import { isInsideFolder, joinPath, normalizePath, safeFileName } from '../../platform/files/file_paths';
 import { attachmentFileName } from '../../repositories/attachment_repository';
 import { BACKUP_VERSION, type BackupDocument, compareVersions } from './backup_document';
@@ -108,12 +109,6 @@ function checkValue(table: string, index: number, column: ColumnInfo, value: unk
   return value;
 }
 
-/** A plan takes this long between two pauses, so the page keeps answering while it reads a large backup. */
-const PLAN_SLICE_MS = 25;
-
-/** Lets the page handle what waits (input, a frame) before planning goes on. */
-const pause = () => new Promise<void>((resume) => setTimeout(resume, 0));
-
 /**
  * Validates the whole document and plans the restore; throws before anything
  * is written when any part of it is wrong.
@@ -140,7 +135,7 @@ export async function planRestore(document: BackupDocument, context: PlanContext
   const ids = new Map<string, Set<SqlValue>>();
   const files: PlannedFile[] = [];
   let skipped = 0;
-  let sliceStart = Date.now();
+  const slices = new TimeSlices();
 
   for (const table of tables) {
     const info = context.tables.get(table)!;
@@ -157,10 +152,7 @@ export async function planRestore(document: BackupDocument, context: PlanContext
     const candidates = arrays.get(table)!;
 
     for (let index = 0; index < candidates.length; index++) {
-      if ((index & 255) === 255 && Date.now() - sliceStart >= PLAN_SLICE_MS) {
-        await pause();
-        sliceStart = Date.now();
-      }
+      if ((index & 255) === 255) await slices.next();
       const candidate = candidates[index];
       if (!isObject(candidate)) throw invalid(`${table}[${index}] is not an object`);
       const values = new Map<string, SqlValue>();

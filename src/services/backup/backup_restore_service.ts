@@ -18,7 +18,7 @@ import { AppLogger } from '../../utils/app_logger';
 import type { AppState } from '../app_state';
 import { bytesToBase64 } from '../../utils/base64';
 import { AppException, errorText } from '../../utils/errors';
-import { openZip, readZipEntry } from './backup_archive';
+import { decodeText, openZip, readZipEntry } from './backup_archive';
 import {
   BACKUP_JSON_ENTRY,
   BACKUP_README_ENTRY,
@@ -236,7 +236,7 @@ export class BackupRestoreService {
       if (content === null) throw new AppException('No backup JSON found in ZIP file');
       let text: string;
       try {
-        text = new TextDecoder('utf-8', { fatal: true }).decode(content);
+        text = await decodeText(content);
       } catch {
         throw new AppException('The backup JSON is not valid UTF-8');
       }

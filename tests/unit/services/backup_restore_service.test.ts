@@ -648,6 +648,17 @@ with zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_DEFLATED) as z:
     expect(app.picker.requests.at(-1)).toEqual({ multiple: false, accept: '.zip,application/zip' });
   });
 
+  it('reads a character whose bytes straddle two slices of a large document whole', async () => {
+    const app = await installation();
+    const head = '{"version": "1.0", "data": {}, "note": "';
+    // The four bytes of the emoji start one byte before the first MiB ends.
+    // Letters that compress as little as text does, or the archive would look like a ZIP bomb.
+    const letters = Array.from({ length: 1024 * 1024 - 1 - head.length }, (_, i) => String.fromCharCode(97 + ((i * 7919) % 26) ^ (i >> 5) % 3)).join('');
+    const note = `${letters}👋 and Grüße`;
+    app.picker.enqueue([{ name: 'large.zip', bytes: zipWith('verdalune_backup.json', `${head}${note}"}`) }]);
+    expect((await app.service.pickAndLoadBackup())?.['note']).toBe(note);
+  });
+
   it('nests the failure texts of an unreadable file', async () => {
     const app = await installation();
     app.picker.enqueue([{ name: 'photo.zip', bytes: new Uint8Array([1, 2, 3]) }]);
