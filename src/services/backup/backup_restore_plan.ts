@@ -87,25 +87,37 @@ function restoredTables(data: Record<string, unknown>): string[] {
   return tables;
 }
 
-function checkValue(table: string, index: number, column: ColumnInfo, value: unknown): SqlValue | undefined {
-  const where = `${table}[${index}].${column.name}`;
+type ValueKind = 'text' | 'bytes' | 'number';
+
+/** What a column holds, by SQLite's rules for its declared type. */
+function kindOf(column: ColumnInfo): ValueKind {
+  const type = column.type;
+  if (type.includes('CHAR') || type.includes('CLOB') || type.includes('TEXT')) return 'text';
+  return type.includes('BLOB') ? 'bytes' : 'number';
+}
+
+/** The value's place, named only when something is wrong with it: the check runs for every value of the backup. */
+function wrong(table: string, index: number, column: ColumnInfo, problem: string): AppException {
+  return invalid(`${table}[${index}].${column.name} ${problem}`);
+}
+
+function checkValue(table: string, index: number, column: ColumnInfo, kind: ValueKind, value: unknown): SqlValue | undefined {
   if (value === undefined) {
-    if (column.notNull && !column.hasDefault) throw invalid(`${where} is missing`);
+    if (column.notNull && !column.hasDefault) throw wrong(table, index, column, 'is missing');
     return undefined;
   }
   if (value === null) {
-    if (column.notNull) throw invalid(`${where} must not be empty`);
+    if (column.notNull) throw wrong(table, index, column, 'must not be empty');
     return null;
   }
-  const type = column.type;
-  if (type.includes('CHAR') || type.includes('CLOB') || type.includes('TEXT')) {
-    if (typeof value !== 'string') throw invalid(`${where} must be text`);
-    if (value.length > RESTORE_LIMITS.maxTextChars) throw invalid(`${where} is too long`);
+  if (kind === 'text') {
+    if (typeof value !== 'string') throw wrong(table, index, column, 'must be text');
+    if (value.length > RESTORE_LIMITS.maxTextChars) throw wrong(table, index, column, 'is too long');
     return value;
   }
-  if (type.includes('BLOB')) throw invalid(`${where} must be empty (bytes travel as Base64)`);
+  if (kind === 'bytes') throw wrong(table, index, column, 'must be empty (bytes travel as Base64)');
   // INTEGER, REAL and NUMERIC columns hold numbers; SQLite keeps a fraction in an INTEGER column as it was stored.
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw invalid(`${where} must be a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrong(table, index, column, 'must be a number');
   return value;
 }
 
@@ -146,6 +158,7 @@ export async function planRestore(document: BackupDocument, context: PlanContext
       .map((link) => ({ ...link, clears: link.onDelete === 'SET NULL' && !info.columns.find((c) => c.name === link.column)!.notNull }));
     // Rows that hold every column share one list of names.
     const allColumns = info.columns.map((c) => c.name);
+    const kinds = info.columns.map(kindOf);
     const seenKeys = new Set<unknown>();
     const planned: PlannedRow[] = [];
     const restoredIds = new Set<SqlValue>();
@@ -156,12 +169,13 @@ export async function planRestore(document: BackupDocument, context: PlanContext
       const candidate = candidates[index];
       if (!isObject(candidate)) throw invalid(`${table}[${index}] is not an object`);
       const values = new Map<string, SqlValue>();
-      for (const column of info.columns) {
+      for (let c = 0; c < info.columns.length; c++) {
+        const column = info.columns[c]!;
         if (column.name === 'user_id') {
           values.set('user_id', context.userId);
           continue;
         }
-        const value = checkValue(table, index, column, candidate[column.name]);
+        const value = checkValue(table, index, column, kinds[c]!, candidate[column.name]);
         if (value !== undefined) values.set(column.name, value);
       }
 
