@@ -70,3 +70,29 @@ interface Response {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 declare function fetch(url: string, init?: RequestInit): Promise<Response>;
+
+// Inflating a backup: the platform's own zlib, in pieces the page's thread
+// handles between its other work.
+interface ReadableStreamReadResult<T> {
+  readonly done: boolean;
+  readonly value?: T;
+}
+interface ReadableStreamDefaultReader<T> {
+  read(): Promise<ReadableStreamReadResult<T>>;
+  cancel(): Promise<void>;
+}
+interface WritableStreamDefaultWriter<T> {
+  write(chunk: T): Promise<void>;
+  close(): Promise<void>;
+}
+interface WritableStream<T> {
+  getWriter(): WritableStreamDefaultWriter<T>;
+}
+interface ReadableStream<T> {
+  getReader(): ReadableStreamDefaultReader<T>;
+}
+interface DecompressionStream {
+  readonly readable: ReadableStream<Uint8Array>;
+  readonly writable: WritableStream<Uint8Array>;
+}
+declare var DecompressionStream: { new (format: 'deflate-raw'): DecompressionStream };

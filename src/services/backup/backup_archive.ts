@@ -227,40 +227,47 @@ async function copyInSlices(stored: Uint8Array): Promise<{ content: Uint8Array; 
   return { content, crc: crcEnd(crc) };
 }
 
-/** Compressed bytes handed to the inflater at a time: a few milliseconds of work. */
-const INFLATE_INPUT = 32 * 1024;
+/** Compressed bytes handed to the inflater at a time. */
+const INFLATE_INPUT = 256 * 1024;
 
 /**
- * Inflates into a buffer of the declared size, a piece at a time between
- * pauses; a stream that holds more than it claims is refused, not grown.
+ * Inflates into a buffer of the declared size through the platform's own
+ * decompression, which hands its output over in pieces; a stream that holds
+ * more than it claims is refused, not grown.
  */
 async function inflateInSlices(stored: Uint8Array, size: number): Promise<{ content: Uint8Array; crc: number }> {
-  const { Inflate } = await import('fflate');
+  const inflater = new DecompressionStream('deflate-raw');
+  const writer = inflater.writable.getWriter();
+  const reader = inflater.readable.getReader();
+  // Fed while the output is read, or a large entry would fill the stream's queue and stall.
+  const feeding = (async () => {
+    for (let at = 0; at < stored.length; at += INFLATE_INPUT) await writer.write(stored.slice(at, at + INFLATE_INPUT));
+    await writer.close();
+  })();
+  feeding.catch(() => undefined);
   const content = new Uint8Array(size);
   let written = 0;
-  let overflow = false;
   let crc = CRC_START;
-  const inflater = new Inflate((chunk) => {
-    if (written + chunk.length > size) {
-      overflow = true;
-      return;
-    }
-    content.set(chunk, written);
-    crc = crcUpdate(crc, chunk);
-    written += chunk.length;
-  });
+  // The stream's pieces may all come in one task of the page; pauses keep the page answering.
   const slices = new TimeSlices();
   try {
-    for (let at = 0; at < stored.length || at === 0; at += INFLATE_INPUT) {
-      const end = Math.min(at + INFLATE_INPUT, stored.length);
-      inflater.push(stored.subarray(at, end), end >= stored.length);
-      if (overflow) break;
+    for (;;) {
       await slices.next();
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (written + value!.length > size) {
+        await reader.cancel().catch(() => undefined);
+        throw corrupted('entry data');
+      }
+      content.set(value!, written);
+      crc = crcUpdate(crc, value!);
+      written += value!.length;
     }
-  } catch {
+    await feeding;
+  } catch (error) {
+    if (error instanceof AppException) throw error;
     throw corrupted('entry data');
   }
-  if (overflow) throw corrupted('entry data');
   return { content: written === size ? content : content.subarray(0, written), crc: crcEnd(crc) };
 }
 

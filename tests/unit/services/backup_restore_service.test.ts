@@ -454,6 +454,22 @@ describe('a restore that cannot be done leaves everything as it was', () => {
       /expands to 1024\.0 MB, beyond the limit of 384\.0 MB/,
     ],
     [
+      'an entry that holds more than it claims',
+      (valid) => {
+        // The central directory says the document is one byte shorter than it inflates to.
+        const copy = valid.slice();
+        const view = new DataView(copy.buffer);
+        for (let at = 0; at + 46 <= copy.length; at++) {
+          if (view.getUint32(at, true) === 0x02014b50) {
+            view.setUint32(at + 24, view.getUint32(at + 24, true) - 1, true);
+            break;
+          }
+        }
+        return copy;
+      },
+      /Failed to extract backup from ZIP: Exception: Corrupted ZIP archive \(entry data\)/,
+    ],
+    [
       'a ZIP bomb',
       () => zipWith('verdalune_backup.json', `{"version":"1.0","data":{},"pad":"${' '.repeat(40 * 1024 * 1024)}"}`),
       /expands \d+ times its compressed size, beyond the limit of 500/,
