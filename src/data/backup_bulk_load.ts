@@ -2,7 +2,7 @@
 // and the search index up to date row by row costs several times more than
 // the rows themselves, so for the length of the load the tables go without
 // them, and each is built once from the loaded rows before the commit.
-import type { SqlValue, Transaction } from '../platform/sqlite/database';
+import type { DatabaseExecutor, SqlValue, Transaction } from '../platform/sqlite/database';
 import { SEARCH_INDEXES } from './migrations/v008_search_index';
 import { quoteIdentifier } from './table_info';
 
@@ -53,6 +53,27 @@ export async function suspendUpkeep(txn: Transaction, tables: readonly string[])
       triggers: triggerRows!.filter((row) => row['tbl_name'] === table && String(row['name']).startsWith(`${index}_`)).map((row) => String(row['sql'])),
     })),
   };
+}
+
+/**
+ * The commit of a whole restore would at once copy every page it wrote from
+ * the write-ahead log into the file (SQLite's automatic checkpoint): the
+ * connection leaves that for later. Returns the setting to put back.
+ */
+export async function holdCheckpoints(txn: Transaction): Promise<number> {
+  const [row] = await txn.rawQuery('PRAGMA wal_autocheckpoint');
+  await txn.execute('PRAGMA wal_autocheckpoint = 0');
+  return Number(row?.['wal_autocheckpoint'] ?? 1000);
+}
+
+/** The automatic checkpoint as it was before `holdCheckpoints`. */
+export async function resumeCheckpoints(db: DatabaseExecutor, pages: number): Promise<void> {
+  await db.execute(`PRAGMA wal_autocheckpoint = ${Math.trunc(pages)}`);
+}
+
+/** The checkpoint held back, once nothing waits for it. */
+export async function checkpointNow(db: DatabaseExecutor): Promise<void> {
+  await db.execute('PRAGMA wal_checkpoint(PASSIVE)');
 }
 
 /** What the full-text module merges at when nothing says otherwise. */

@@ -2,7 +2,7 @@
 // nothing: the document is read and checked whole before the database is
 // touched, and the wipe and every insert run in one transaction.
 import type { AppDatabase } from '../../data/app_database';
-import { insertRows, resumeUpkeep, suspendUpkeep } from '../../data/backup_bulk_load';
+import { checkpointNow, holdCheckpoints, insertRows, resumeCheckpoints, resumeUpkeep, suspendUpkeep } from '../../data/backup_bulk_load';
 import { backupQueries, checkLinks, collectRows, restoreDependants, snapshotDependants, wipe, writeTable } from '../../data/backup_tables';
 import type { FilePicker } from '../../platform/files/file_picker';
 import type { FileStore } from '../../platform/files/file_store';
@@ -271,8 +271,10 @@ export class BackupRestoreService {
       AppLogger.info('Kept a copy of the data before the restore');
       const files = await this.writeNewFiles(plan);
       let targets;
+      let checkpoints: number | null = null;
       try {
         targets = await db.transaction(async (txn) => {
+          checkpoints = await holdCheckpoints(txn);
           const old = await readReminderTargets(txn, { habits: plan.restoresHabits });
           const dependants = await snapshotDependants(txn, plan.tables);
           const upkeep = await suspendUpkeep(txn, plan.tables);
@@ -287,6 +289,10 @@ export class BackupRestoreService {
         await removeQuietly(this.files, files.created);
         await database.dropCopyBeforeRestore().catch((dropError: unknown) => AppLogger.warning(`Could not remove the copy from before the restore: ${errorText(dropError)}`));
         throw error;
+      } finally {
+        if (checkpoints !== null) {
+          await resumeCheckpoints(db, checkpoints).catch((resumeError: unknown) => AppLogger.warning(`Could not turn the automatic checkpoint back on: ${errorText(resumeError)}`));
+        }
       }
       await database.confirmRestore();
       await this.writeReplacedFiles(files.replaced);
@@ -305,6 +311,11 @@ export class BackupRestoreService {
         AppLogger.error(`Failed to schedule the reminders of restored data: ${errorText(error)}`, error);
       }
       await this.followRestoredSpaces();
+      try {
+        await checkpointNow(db);
+      } catch (error) {
+        AppLogger.warning(`The checkpoint after the restore did not run: ${errorText(error)}`);
+      }
       return result;
     });
   }

@@ -726,6 +726,23 @@ describe('a restore loads whole tables at once', () => {
     expect(await titles('Quokka')).toEqual([]);
   });
 
+  it('puts the automatic checkpoint it holds back during the load as it was, whether the load commits or fails', async () => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const document = await app.service.createBackup();
+    const db = app.database.db;
+    const setting = async () => (await db.rawQuery('PRAGMA wal_autocheckpoint'))[0]!['wal_autocheckpoint'];
+    const before = await setting();
+    expect(before).toBeGreaterThan(0);
+    await app.service.restoreFromBackup(document);
+    expect(await setting()).toBe(before);
+    const lastRow = (document['data'] as Record<string, Row[]>)['tasks']!.at(-1)!;
+    await withInjectedFailure(app.database, 'INSERT ON tasks', async () => {
+      await expect(app.service.restoreFromBackup(document)).rejects.toThrow(INJECTED_FAILURE);
+    }, `NEW.id = '${String(lastRow['id'])}'`);
+    expect(await setting()).toBe(before);
+  });
+
   it('checks a large backup in slices, letting the page run between them', async () => {
     const app = await installation();
     const userId = await app.database.getCurrentUserId();
