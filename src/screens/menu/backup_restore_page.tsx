@@ -98,6 +98,8 @@ export function BackupRestorePage() {
       AppLogger.debug('==== Restore: Getting backup stats ====');
       const stats = service.getBackupStats(document);
       AppLogger.debug(`Stats: ${JSON.stringify(stats)}`);
+      // Checked while the user reads the two dialogs; nothing is written before the last answer.
+      void service.prepareRestore(document);
       AppLogger.debug('==== Restore: Showing first confirmation dialog ====');
       const proceed = await answerOf((close) => <BackupDetailsDialog stats={stats} close={close} />);
       if (!proceed || !isMounted()) return;

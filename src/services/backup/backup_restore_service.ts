@@ -32,7 +32,7 @@ import {
   readmeText,
 } from './backup_document';
 import { type RestorePlan, checkEnvelope, planRestore } from './backup_restore_plan';
-import { BACKUP_TABLES, readAllTableInfo } from './backup_schema';
+import { BACKUP_TABLES, type TableInfo, readAllTableInfo } from './backup_schema';
 import type { NotificationService } from '../notification_service';
 import { cancelReminders, readReminderTargets, scheduleStoredReminders } from '../stored_reminders';
 
@@ -64,7 +64,17 @@ async function failingWith<T>(prefix: string, work: () => Promise<T>): Promise<T
   }
 }
 
+/** A document checked against this installation: what its restore writes. */
+interface CheckedDocument {
+  readonly plan: RestorePlan;
+  readonly userId: string;
+  readonly tables: ReadonlyMap<string, TableInfo>;
+}
+
 export class BackupRestoreService {
+  /** Documents checked ahead of their restore (`prepareRestore`). */
+  private readonly prepared = new WeakMap<BackupDocument, Promise<CheckedDocument>>();
+
   /** Left out, each platform part is the one start-up installed, looked up at each use. */
   constructor(private readonly options: BackupRestoreOptions) {}
 
@@ -251,6 +261,30 @@ export class BackupRestoreService {
   }
 
   /**
+   * Starts checking the document while the user still decides, writing
+   * nothing; a restore of the same document then takes the plan made here.
+   * Resolves once checked; a failure is the restore's to report, which
+   * checks again.
+   */
+  prepareRestore(document: BackupDocument): Promise<void> {
+    const checking = this.checkDocument(document);
+    this.prepared.set(document, checking);
+    return checking.then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  private async checkDocument(document: BackupDocument): Promise<CheckedDocument> {
+    const database = this.database;
+    const userId = await database.getCurrentUserId();
+    const tables = await readAllTableInfo(database.db, BACKUP_TABLES);
+    const attachments = new AttachmentRepository(database, this.files);
+    const plan = await planRestore(document, { userId, tables, attachmentsFolder: await attachments.prepareFolder() });
+    return { plan, userId, tables };
+  }
+
+  /**
    * Replaces the backed-up tables with the document's rows. Everything is
    * checked before the first write; the wipe and the inserts commit together
    * or not at all. Once the commit has been checked, `restored` hears of it;
@@ -262,10 +296,12 @@ export class BackupRestoreService {
       checkEnvelope(document);
       const database = this.database;
       const db = database.db;
-      const userId = await database.getCurrentUserId();
-      const tables = await readAllTableInfo(db, BACKUP_TABLES);
-      const attachments = new AttachmentRepository(database, this.files);
-      const plan = await planRestore(document, { userId, tables, attachmentsFolder: await attachments.prepareFolder() });
+      const ahead = this.prepared.get(document);
+      this.prepared.delete(document);
+      let checked = ahead ? await ahead.catch(() => null) : null;
+      // A plan made for another file (the data file replaced since) is made again.
+      if (checked === null || checked.userId !== (await database.getCurrentUserId())) checked = await this.checkDocument(document);
+      const { plan, userId, tables } = checked;
       // Should the restore be cut off and the file not survive it, start-up puts this copy back.
       await database.keepCopyBeforeRestore();
       AppLogger.info('Kept a copy of the data before the restore');

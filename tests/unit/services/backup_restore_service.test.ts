@@ -580,6 +580,22 @@ describe('rows the restore adjusts', () => {
     expect(await db.rawQuery('PRAGMA foreign_key_check')).toEqual([]);
   });
 
+  it('restores a document checked ahead, reports what the check found at the restore, and checks again for a new data file', async () => {
+    const document = await validDocument();
+    const app = await installation();
+    const broken = withData(document, (data) => (data['tasks']![0]!['title'] = 12));
+    await app.service.prepareRestore(broken);
+    await expect(app.service.restoreFromBackup(broken)).rejects.toThrow(/^Failed to restore backup: Exception: Invalid backup data: tasks\[0\]\.title must be text$/);
+
+    // Checked for the file in use, which is then replaced by a new one of another user.
+    await app.service.prepareRestore(document);
+    await app.database.startOverEmpty();
+    const userId = await app.database.getCurrentUserId();
+    expect(await app.service.restoreFromBackup(document)).toEqual({ skippedRows: 0 });
+    expect(await app.database.db.rawQuery('SELECT DISTINCT user_id FROM tasks')).toEqual([{ user_id: userId }]);
+    expect(await app.database.db.rawQuery('SELECT COUNT(*) AS n FROM tasks')).toEqual([{ n: 4 }]);
+  });
+
   it('ignores keys the schema does not know, whatever they are called', async () => {
     const document = withData(await validDocument(), (data) => {
       data['tasks']![0]!['"); DROP TABLE tasks; --'] = 'x';
