@@ -1,7 +1,8 @@
 // The backup's and the restore's statements over whole tables, run on the
 // handle of the one transaction each of them is: the backup's reads as JSON
-// slices, the restore's wipe and the rows that hang on replaced ones.
-import type { Row, SqlValue, Transaction } from '../platform/sqlite/database';
+// slices, the restore's wipe, its check of every link and the rows that hang
+// on replaced ones.
+import type { Row, Transaction } from '../platform/sqlite/database';
 import { AppLogger } from '../utils/app_logger';
 import { type TableInfo, parentsFirst, quoteIdentifier, readAllTableInfo, rowLinks, tableNames } from './table_info';
 
@@ -147,27 +148,18 @@ export async function checkLinks(txn: Transaction, replaced: readonly string[]):
   }
 }
 
-function insertStatement(table: string, columns: readonly string[]): string {
-  return `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-}
-
-export interface Dependants {
-  readonly order: readonly string[];
-  readonly infos: ReadonlyMap<string, TableInfo>;
-  readonly rows: ReadonlyMap<string, Row[]>;
-}
-
 /**
  * Rows outside the backup that hang on replaced rows by a cascading or
  * nulling key (task interactions, productivity wins, the goals of a space
- * when the backup has none): read before the wipe, so those whose parent
- * comes back with the same id can stay.
+ * when the backup has none). With the keys unenforced, the wipe left them in
+ * place: those whose parent came back with the same id stay as they were, the
+ * others go or lose the link, as the parent's delete would have done.
  */
-export async function snapshotDependants(txn: Transaction, replaced: readonly string[]): Promise<Dependants> {
+export async function pruneDependants(txn: Transaction, replaced: readonly string[]): Promise<void> {
   const names = await tableNames(txn);
   const infos = await readAllTableInfo(txn, names);
   const affected = new Set(replaced);
-  const kept: string[] = [];
+  const hanging: string[] = [];
   for (let grew = true; grew; ) {
     grew = false;
     for (const name of names) {
@@ -175,47 +167,22 @@ export async function snapshotDependants(txn: Transaction, replaced: readonly st
       const hangs = infos.get(name)!.foreignKeys.some((key) => affected.has(key.parentTable) && (key.onDelete === 'CASCADE' || key.onDelete === 'SET NULL'));
       if (hangs) {
         affected.add(name);
-        kept.push(name);
+        hanging.push(name);
         grew = true;
       }
     }
   }
-  const order = parentsFirst(kept, infos);
-  const rows = new Map<string, Row[]>();
-  for (const table of order) rows.set(table, await txn.rawQuery(`SELECT * FROM ${quoteIdentifier(table)}`));
-  return { order, infos, rows };
-}
-
-/** Puts the dependants back whose parents are present (`restoredIds`: the restored ids by table); a nulling key of a missing parent is nulled. */
-export async function restoreDependants(txn: Transaction, dependants: Dependants, restoredIds: ReadonlyMap<string, ReadonlySet<SqlValue>>): Promise<void> {
-  const present = new Map<string, ReadonlySet<SqlValue>>(restoredIds);
   let dropped = 0;
-  for (const table of dependants.order) {
-    const info = dependants.infos.get(table)!;
-    await txn.rawDelete(`DELETE FROM ${quoteIdentifier(table)}`);
-    const batch = txn.batch();
-    const ids = new Set<SqlValue>();
-    for (const original of dependants.rows.get(table) ?? []) {
-      const row: Row = { ...original };
-      let keep = true;
-      for (const key of info.foreignKeys) {
-        const parents = present.get(key.parentTable);
-        const value = row[key.column];
-        if (!parents || value === null || value === undefined || parents.has(value)) continue;
-        const nullable = !info.columns.find((c) => c.name === key.column)?.notNull;
-        if (key.onDelete === 'SET NULL' && nullable) row[key.column] = null;
-        else keep = false;
-      }
-      if (!keep) {
-        dropped += 1;
-        continue;
-      }
-      const columns = Object.keys(row);
-      batch.rawInsert(insertStatement(table, columns), columns.map((column) => row[column]!));
-      if (row['id'] !== undefined) ids.add(row['id']);
+  // Parents first, so a row that goes takes the rows that hang on it along.
+  for (const table of parentsFirst(hanging, infos)) {
+    const info = infos.get(table)!;
+    for (const key of info.foreignKeys.filter((k) => affected.has(k.parentTable))) {
+      const column = quoteIdentifier(key.column);
+      const missing = `${column} IS NOT NULL AND ${column} NOT IN (SELECT ${quoteIdentifier(key.parentColumn)} FROM ${quoteIdentifier(key.parentTable)})`;
+      const nullable = !info.columns.find((c) => c.name === key.column)?.notNull;
+      if (key.onDelete === 'SET NULL' && nullable) await txn.rawUpdate(`UPDATE ${quoteIdentifier(table)} SET ${column} = NULL WHERE ${missing}`);
+      else dropped += await txn.rawDelete(`DELETE FROM ${quoteIdentifier(table)} WHERE ${missing}`);
     }
-    if (batch.length > 0) await batch.commit({ noResult: true });
-    present.set(table, ids);
   }
   if (dropped > 0) AppLogger.info(`Restore removed ${dropped} rows that belonged to data no longer present`);
 }

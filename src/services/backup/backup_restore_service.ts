@@ -3,7 +3,7 @@
 // touched, and the wipe and every insert run in one transaction.
 import type { AppDatabase } from '../../data/app_database';
 import { checkpointNow, holdCheckpoints, insertRows, resumeCheckpoints, resumeUpkeep, suspendUpkeep } from '../../data/backup_bulk_load';
-import { backupQueries, checkLinks, collectRows, restoreDependants, snapshotDependants, wipe, writeTable } from '../../data/backup_tables';
+import { backupQueries, checkLinks, collectRows, pruneDependants, wipe, writeTable } from '../../data/backup_tables';
 import type { FilePicker } from '../../platform/files/file_picker';
 import type { FileStore } from '../../platform/files/file_store';
 import { joinPath, normalizePath } from '../../platform/files/file_paths';
@@ -312,12 +312,11 @@ export class BackupRestoreService {
         targets = await db.transaction(async (txn) => {
           checkpoints = await holdCheckpoints(txn);
           const old = await readReminderTargets(txn, { habits: plan.restoresHabits });
-          const dependants = await snapshotDependants(txn, plan.tables);
           const upkeep = await suspendUpkeep(txn, plan.tables);
           await wipe(txn, plan.tables, tables, userId);
           await insertRows(txn, plan.tables, plan.rows);
           await resumeUpkeep(txn, upkeep);
-          await restoreDependants(txn, dependants, plan.ids);
+          await pruneDependants(txn, plan.tables);
           await checkLinks(txn, plan.tables);
           return old;
         }, { withoutForeignKeys: true });

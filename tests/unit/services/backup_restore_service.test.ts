@@ -351,6 +351,24 @@ describe('backup, reset, restore', () => {
     expect(app.appState.currentSpaceId).toBe(current);
   });
 
+  it('drops the interactions of tasks that do not come back and clears their wins\' link, keeping the rest as they were', async () => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const document = await app.service.createBackup();
+    const userId = await app.database.getCurrentUserId();
+    const taskId = await insertTask(app.database, { title: 'Made after the backup' });
+    const db = app.database.db;
+    await db.insert('task_interactions', { id: 'late-interaction', user_id: userId, task_id: taskId, interaction_type: 'viewed', created_at: 1 });
+    await db.insert('productivity_wins', { id: 'late-win', user_id: userId, win_type: 'task_completed', achieved_at: 1, task_id: taskId, xp_earned: 5 });
+    const before = await everything(app.database);
+
+    await app.service.restoreFromBackup(document);
+
+    const after = await everything(app.database);
+    expect(after['task_interactions']).toEqual(before['task_interactions']!.filter((row) => row['id'] !== 'late-interaction'));
+    expect(after['productivity_wins']).toEqual(before['productivity_wins']!.map((row) => (row['id'] === 'late-win' ? { ...row, task_id: null } : row)));
+  });
+
   it('restores a backup of a second installation under this installation\'s user', async () => {
     const other = await installation();
     const seed = await seedRichDatabase(other.database, other.files, 'other');
