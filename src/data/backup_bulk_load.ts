@@ -3,6 +3,7 @@
 // the rows themselves, so for the length of the load the tables go without
 // them, and each is built once from the loaded rows before the commit.
 import type { DatabaseExecutor, SqlValue, Transaction } from '../platform/sqlite/database';
+import { PackedValues } from '../platform/sqlite/packed_values';
 import { SEARCH_INDEXES } from './migrations/v008_search_index';
 import { quoteIdentifier } from './table_info';
 
@@ -116,13 +117,14 @@ function sameColumns(a: readonly string[], b: readonly string[]): boolean {
   return a === b || (a.length === b.length && a.every((column, i) => column === b[i]));
 }
 
-/** Values sent to the database in one call: copying them to its worker stays a short task of the page. */
+/** Values sent to the database in one call: encoding them stays a short task of the page. */
 const VALUES_PER_CALL = 40_000;
 
 /**
  * Inserts the rows of each table in turn, in multi-row inserts sent a few
- * thousand rows per call: neighbouring rows with the same columns go
- * together, so a table's rows keep their order.
+ * thousand rows per call, their values packed into one buffer each:
+ * neighbouring rows with the same columns go together, so a table's rows
+ * keep their order.
  */
 export async function insertRows(txn: Transaction, tables: readonly string[], rows: ReadonlyMap<string, readonly PlannedRow[]>): Promise<void> {
   let batch = txn.batch();
@@ -134,12 +136,12 @@ export async function insertRows(txn: Transaction, tables: readonly string[], ro
       const limit = Math.max(1, Math.min(ROWS_PER_INSERT, Math.floor(VALUES_PER_INSERT / Math.max(1, columns.length))));
       let end = start + 1;
       while (end < planned.length && end - start < limit && sameColumns(planned[end]!.columns, columns)) end++;
-      const values: SqlValue[] = [];
+      const values = new PackedValues();
       for (let i = start; i < end; i++) {
         for (const value of planned[i]!.values) values.push(value);
+        queued += planned[i]!.values.length;
       }
-      batch.rawInsert(insertStatement(table, columns, end - start), values);
-      queued += values.length;
+      batch.rawInsertPacked(insertStatement(table, columns, end - start), values.finish());
       start = end;
       if (queued >= VALUES_PER_CALL) {
         await batch.commit({ noResult: true });

@@ -72,6 +72,12 @@ export interface Batch {
   execute(sql: string, args?: SqlValue[]): void;
   rawQuery(sql: string, args?: SqlValue[]): void;
   rawInsert(sql: string, args?: SqlValue[]): void;
+  /**
+   * An insert whose values come encoded in one buffer (`packValues` of
+   * ./packed_values), handed to the driver whole: for loads of many rows.
+   * The buffer belongs to the batch from then on.
+   */
+  rawInsertPacked(sql: string, packed: Uint8Array): void;
   rawUpdate(sql: string, args?: SqlValue[]): void;
   rawDelete(sql: string, args?: SqlValue[]): void;
   insert(table: string, values: RowValues, options?: { conflictAlgorithm?: ConflictAlgorithm }): void;

@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import type { Database, DatabaseFactory, KeptFile, OpenDatabaseOptions, Row, SqlValue } from './database';
 import { DatabaseException } from './database';
 import { type DriverConnection, SerializedDatabase, type Statement, type StatementResult, openWithHooks } from './sql_core';
+import { unpackValues } from './packed_values';
 
 const companions = ['', '-journal', '-wal', '-shm'];
 
@@ -45,7 +46,8 @@ class NodeConnection implements DriverConnection {
   }
 
   private runSync(statement: Statement): StatementResult {
-    const { sql, args, mode } = statement;
+    const { sql, mode } = statement;
+    const args = statement.packed ? unpackValues(statement.packed) : statement.args;
     if (mode === 'execute' && args.length === 0) {
       // exec accepts several statements at once, as schema scripts use.
       this.handle.exec(sql);

@@ -32,6 +32,8 @@ export interface Statement {
   sql: string;
   args: SqlValue[];
   mode: StatementMode;
+  /** The values encoded (`packValues`), in place of `args`. */
+  packed?: Uint8Array;
 }
 
 /** What a driver must supply: run statements in order, close. */
@@ -188,6 +190,9 @@ class QueuedBatch implements Batch {
   }
   rawDelete(sql: string, args: SqlValue[] = []): void {
     this.statements.push({ sql, args, mode: 'changes' });
+  }
+  rawInsertPacked(sql: string, packed: Uint8Array): void {
+    this.statements.push({ sql, args: [], mode: 'insert', packed });
   }
   insert(table: string, values: RowValues, options: { conflictAlgorithm?: ConflictAlgorithm } = {}): void {
     this.statements.push(buildInsert(table, values, options.conflictAlgorithm));

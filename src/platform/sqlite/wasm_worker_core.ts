@@ -3,6 +3,7 @@
 // the user waits for may run while a long read stands between two of its steps.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Statement } from './sql_core';
+import { readPacked } from './packed_values';
 import type { PackedResult, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -120,6 +121,37 @@ class ValueBinder {
     return this.view;
   }
 
+  /**
+   * Binds packed values (./packed_values): the buffer goes into the scratch
+   * memory whole and each text and byte string is bound where it lies there,
+   * which holds until the statement is reset (it is, after each run).
+   */
+  bindPacked(stmt: number, packed: Uint8Array): void {
+    const c = this.c as unknown as Record<string, (...args: unknown[]) => number>;
+    const count = c['count']!(stmt);
+    this.room(Math.max(1, packed.length)).set(packed);
+    const base = this.scratch;
+    let index = 0;
+    const check = (rc: number) => {
+      if (rc !== 0) throw new Error(this.sqlite3.wasm.cstrToJs(c['errmsg']!(c['handle']!(stmt)) as never) ?? `bind failed (${rc})`);
+    };
+    const next = () => {
+      index += 1;
+      if (index > count) throw new RangeError(`Bind index ${index} is out of range.`);
+      return index;
+    };
+    readPacked(packed, {
+      null: () => check(c['null']!(stmt, next())),
+      int32: (value) => check(c['int']!(stmt, next(), value)),
+      double: (value) => check(c['double']!(stmt, next(), value)),
+      whole: (value) => check(c['int64']!(stmt, next(), BigInt(value))),
+      int64: (value) => check(c['int64']!(stmt, next(), value)),
+      text: (offset, length) => check(c['text']!(stmt, next(), base + offset, length, SQLITE_STATIC)),
+      // Never a null pointer for an empty one: SQLite binds that as NULL.
+      bytes: (offset, length) => check(c['blob']!(stmt, next(), base + offset, length, SQLITE_STATIC)),
+    });
+  }
+
   bind(stmt: number, args: readonly unknown[]): void {
     const c = this.c as unknown as Record<string, (...args: unknown[]) => number>;
     const count = c['count']!(stmt);
@@ -154,6 +186,9 @@ class ValueBinder {
     }
   }
 }
+
+/** SQLite reads a value bound with this destructor where it lies, until the statement is reset. */
+const SQLITE_STATIC = 0;
 
 const cacheLimit = 64;
 
@@ -220,7 +255,8 @@ export class StatementRunner {
       const { capi } = this.sqlite3;
       const reads = capi.sqlite3_stmt_readonly(stmt.pointer!) !== 0;
       if (readOnly && !reads) throw new Error('A statement that writes cannot run beside a read');
-      if (statement.args.length) this.binder.bind(stmt.pointer!, statement.args);
+      if (statement.packed) this.binder.bindPacked(stmt.pointer!, statement.packed);
+      else if (statement.args.length) this.binder.bind(stmt.pointer!, statement.args);
       const count = stmt.columnCount;
       const columns = statement.mode === 'rows' && count > 0 ? stmt.getColumnNames([]) : [];
       const values: unknown[] = [];

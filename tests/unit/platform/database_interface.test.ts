@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/platform/sqlite/database';
 import { DatabaseException } from '../../../src/platform/sqlite/database';
+import { packValues } from '../../../src/platform/sqlite/packed_values';
 import { createTestFactory } from '../../support/test_database';
 
 describe('database interface on better-sqlite3', () => {
@@ -145,6 +146,18 @@ describe('database interface on better-sqlite3', () => {
       });
       expect(await outside).toEqual([expect.objectContaining({ id: 'a' })]);
     });
+  });
+
+  it('inserts packed values as it inserts the plain ones, type and bytes', async () => {
+    await db.execute('CREATE TABLE plain (x); CREATE TABLE packed (x)');
+    const values = [null, 0, -1, 2147483648, 2 ** 62, 2 ** 70, 1.5, 9007199254740993n, true, '', 'Grüße 👋', 'a\u0000b', new Uint8Array([0, 255]), new Uint8Array(0)];
+    const marks = values.map(() => '(?)').join(', ');
+    const batch = db.batch();
+    batch.rawInsert(`INSERT INTO plain (x) VALUES ${marks}`, values.map((v) => (typeof v === 'boolean' ? Number(v) : v)));
+    batch.rawInsertPacked(`INSERT INTO packed (x) VALUES ${marks}`, packValues(values));
+    await batch.commit();
+    const read = (table: string) => db.rawQuery(`SELECT typeof(x) AS type, quote(x) AS value FROM ${table} ORDER BY rowid`);
+    expect(await read('packed')).toEqual(await read('plain'));
   });
 
   it('commits a batch all or nothing', async () => {
