@@ -90,14 +90,14 @@ export async function writeTable(txn: Transaction, writer: TableTextWriter, tabl
   writer.endTable();
 }
 
-export async function collectRows(txn: Transaction, slicing: Promise<Slice[]>, pieces: string[]): Promise<number> {
-  let count = 0;
+/** A table's rows kept as the slices' texts, to be written later (`TableTextWriter.rowText` each). */
+export async function collectRows(txn: Transaction, slicing: Promise<Slice[]>): Promise<{ text: string; count: number }[]> {
+  const pieces: { text: string; count: number }[] = [];
   for (const slice of await slicing) {
     const rows = sliceRows((await txn.rawQuery(slice.sql, slice.args))[0]);
-    if (rows.count > 0) pieces.push(rows.text);
-    count += rows.count;
+    if (rows.count > 0) pieces.push(rows);
   }
-  return count;
+  return pieces;
 }
 
 /** The user's rows of a table: its own user column, or its owner's (a task tag through its task). */

@@ -61,7 +61,8 @@ export async function openZip(modified: Date): Promise<ZipWriter> {
   };
   return {
     entry(name) {
-      const file = new AsyncZipDeflate(name, { level: 6 });
+      // The fastest level: a larger one takes longer than SQLite takes to write the document, for a third less size.
+      const file = new AsyncZipDeflate(name, { level: 1 });
       file.mtime = modified;
       zip.add(file);
       return {

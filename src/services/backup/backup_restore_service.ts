@@ -140,11 +140,11 @@ export class BackupRestoreService {
           await writeTable(txn, writer, table, plan.slices(table));
           continue;
         }
-        const pieces: string[] = [];
-        const count = await collectRows(txn, plan.slices(table), pieces);
+        const pieces = await collectRows(txn, plan.slices(table));
         later.push(() => {
           writer.startTable(table);
-          writer.rowText(pieces.join(',\n'), count);
+          // Piece by piece: one text of a large table would be one long task to join and to encode.
+          for (const piece of pieces) writer.rowText(piece.text, piece.count);
           writer.endTable();
         });
       }
