@@ -122,9 +122,10 @@ describe('the archive, as real tools read it', () => {
       .split('\n')
       .filter((line) => /\s(verdalune_backup\.json|README\.txt)$/.test(line))
       .map((line) => line.trim().split(/\s+/));
+    // Deflated, at whatever level ("N"ormal, "X"tra, "F"ast, "S"uperfast).
     expect(entries.map((columns) => [columns[1], columns.at(-1)])).toEqual([
-      ['Defl:N', 'verdalune_backup.json'],
-      ['Defl:N', 'README.txt'],
+      [expect.stringMatching(/^Defl:[NXFS]$/), 'verdalune_backup.json'],
+      [expect.stringMatching(/^Defl:[NXFS]$/), 'README.txt'],
     ]);
     expect(execFileSync('unzip', ['-l', path], { encoding: 'utf8' })).toMatch(/2 files/);
 
