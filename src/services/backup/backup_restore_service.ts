@@ -19,6 +19,7 @@ import type { AppState } from '../app_state';
 import { bytesToBase64 } from '../../utils/base64';
 import { AppException, errorText } from '../../utils/errors';
 import { decodeText, openZip, readZipEntry } from './backup_archive';
+import { parseDocumentText } from './backup_json';
 import {
   BACKUP_JSON_ENTRY,
   BACKUP_README_ENTRY,
@@ -250,7 +251,7 @@ export class BackupRestoreService {
       } catch {
         throw new AppException('The backup JSON is not valid UTF-8');
       }
-      const parsed: unknown = JSON.parse(text);
+      const parsed = await parseDocumentText(text);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new AppException('The backup JSON is not an object');
       return parsed as BackupDocument;
     });

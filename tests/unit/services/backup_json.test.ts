@@ -1,0 +1,74 @@
+// The backup document read in slices must read every text as JSON.parse
+// does: the same value for valid JSON, the same failure for anything else.
+import { describe, expect, it } from 'vitest';
+import { parseDocumentText } from '../../../src/services/backup/backup_json';
+
+const rows = (n: number, row: (i: number) => unknown) => Array.from({ length: n }, (_, i) => row(i));
+
+/** A document as the backup writes it: two-space indents, rows of every kind of value. */
+function document(tables: Record<string, unknown[]>, extra: Record<string, unknown> = {}): string {
+  return JSON.stringify({ version: '1.0', created_at: '2025-03-04T09:05:07.250', data: tables, ...extra, metadata: { total_tasks: 1 } }, null, 2);
+}
+
+const tricky = (i: number) => ({
+  id: `t${i}`,
+  title: `"Quoted" \\ back, [brackets] {braces}, commas, 👋 ${i}`,
+  empty: '',
+  nested: { list: [1, [2, { deep: 'x,y' }]], none: null },
+  n: i * 1.5,
+  done: i % 2 === 0,
+});
+
+const valid: [string, string][] = [
+  ['tables larger than one piece, with every kind of value', document({ tasks: rows(2500, tricky), tags: rows(3, (i) => ({ id: `g${i}` })), events: [] })],
+  ['a table of exactly one piece and one of one row more', document({ a: rows(1000, (i) => i), b: rows(1001, (i) => `r${i}`) })],
+  ['empty arrays, spaced or not', '{"data": {"a": [], "b": [ \n ], "c": [1]}}'],
+  ['a key given twice, the last one kept', '{"data": {"tasks": [1, 2], "tasks": [3]}}'],
+  ['a table named __proto__', '{"data": {"__proto__": [1, 2], "tasks": [3]}}'],
+  ['"data" given twice', '{"data": {"tasks": [1]}, "data": {"tasks": [2]}}'],
+  ['data that is no object', '{"data": [[1], [2]], "version": "1.0"}'],
+  ['a document that is no object', '[{"data": {"tasks": [1]}}]'],
+  ['tables of other shapes beside the arrays', '{"data": {"tasks": [1], "note": "x", "n": 2, "o": {"a": [1]}}}'],
+];
+
+describe('a backup document read in slices', () => {
+  it.each(valid)('reads %s as JSON.parse does', async (_name, text) => {
+    expect(await parseDocumentText(text)).toEqual(JSON.parse(text));
+  });
+
+  const thousandRows = rows(1000, (i) => i).join(',');
+  const invalid: [string, string][] = [
+    ['a comma too many after a whole piece of rows', `{"data": {"tasks": [${thousandRows},]}}`],
+    ['a comma too many at the start', '{"data": {"tasks": [,1]}}'],
+    ['two commas in a row across pieces', `{"data": {"tasks": [${thousandRows},,1]}}`],
+    ['a missing comma between rows', '{"data": {"tasks": [{"a": 1} {"b": 2}]}}'],
+    ['a string that never ends', '{"data": {"tasks": ["open]}}'],
+    ['a bracket too many', '{"data": {"tasks": [1]]}}'],
+    ['garbage between a key and its rows', '{"data": {"tasks" x [1]}}'],
+    ['an envelope that does not close', '{"data": {"tasks": [1]}'],
+  ];
+
+  it.each(invalid)('refuses %s with JSON.parse\'s own failure', async (_name, text) => {
+    let expected: unknown = null;
+    try {
+      JSON.parse(text);
+    } catch (error) {
+      expected = error;
+    }
+    expect(expected).toBeInstanceOf(SyntaxError);
+    await expect(parseDocumentText(text)).rejects.toThrow((expected as Error).message);
+  });
+});
+
+describe('a large backup document', () => {
+  it('is read in pieces, the page running between them', async () => {
+    const text = document({ habit_completions: rows(200_000, (i) => ({ id: `c${i}`, habit_id: `h${i % 200}`, completed_at: 1_700_000_000_000 + i, notes: i % 30 === 0 ? `Note ${i}` : null })) });
+    let ticks = 0;
+    const ticking = setInterval(() => (ticks += 1), 0);
+    const parsed = (await parseDocumentText(text)) as { data: { habit_completions: unknown[] } };
+    clearInterval(ticking);
+    expect(parsed.data.habit_completions).toHaveLength(200_000);
+    expect(parsed).toEqual(JSON.parse(text));
+    expect(ticks).toBeGreaterThan(1);
+  });
+});
