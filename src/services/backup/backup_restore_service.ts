@@ -18,6 +18,7 @@ import { AppLogger } from '../../utils/app_logger';
 import type { AppState } from '../app_state';
 import { bytesToBase64 } from '../../utils/base64';
 import { AppException, errorText } from '../../utils/errors';
+import { TimeSlices } from '../../utils/time_slices';
 import { decodeText, openZip, readZipEntry } from './backup_archive';
 import { parseDocumentText } from './backup_json';
 import {
@@ -126,7 +127,7 @@ export class BackupRestoreService {
     const database = this.database;
     const db = database.db;
     const writer = new BackupTextWriter(this.now(), emit);
-    const later: (() => void)[] = [];
+    const later: ((slices: TimeSlices) => Promise<void>)[] = [];
     const attachments = await db.transaction(async (txn) => {
       const plan = await backupQueries(txn, BACKUP_TABLES);
       let rows: Row[] = [];
@@ -142,10 +143,13 @@ export class BackupRestoreService {
           continue;
         }
         const pieces = await collectRows(txn, plan.slices(table));
-        later.push(() => {
+        later.push(async (slices) => {
           writer.startTable(table);
-          // Piece by piece: one text of a large table would be one long task to join and to encode.
-          for (const piece of pieces) writer.rowText(piece.text, piece.count);
+          // Piece by piece, the page answering between them: one text of a large table would be one long task to encode.
+          for (const piece of pieces) {
+            writer.rowText(piece.text, piece.count);
+            await slices.next();
+          }
           writer.endTable();
         });
       }
@@ -157,7 +161,8 @@ export class BackupRestoreService {
     writer.startTable('attachments');
     writer.rowObjects(withBytes);
     writer.endTable();
-    for (const write of later) write();
+    const slices = new TimeSlices();
+    for (const write of later) await write(slices);
     return writer.finish();
   }
 
