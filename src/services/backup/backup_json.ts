@@ -37,6 +37,33 @@ function endOfString(text: string, at: number): number {
   return -1;
 }
 
+/** How the backup writes a table's rows: one row object after another, two spaces of indent per level. */
+const ROW_START = '\n      {';
+const ROW_BREAK = '\n      },\n      {';
+const ROWS_END = '\n    ]';
+
+/**
+ * The rows of the array opening at `open`, found by the line breaks the
+ * backup writes between them rather than character by character; null
+ * when the array is laid out otherwise. A raw line break only ever stands
+ * between two tokens, so these are where rows end, and any other layout
+ * that matches them cuts a row apart, which parsing the pieces refuses.
+ */
+function rowsAsWritten(text: string, open: number, key: string): RowsCut | null {
+  if (!text.startsWith(ROW_START, open + 1)) return null;
+  const closing = text.indexOf(ROWS_END, open + 1);
+  if (closing < 0) return null;
+  const end = closing + ROWS_END.length - 1;
+  const bounds = [open + 1];
+  let rows = 0;
+  for (let at = text.indexOf(ROW_BREAK, open + 1); at >= 0 && at < closing; at = text.indexOf(ROW_BREAK, at + 1)) {
+    // At the comma after the row's closing brace.
+    if (++rows % ROWS_PER_PIECE === 0) bounds.push(at + ROW_BREAK.indexOf(','));
+  }
+  bounds.push(end);
+  return { key, bounds, start: open + 1, end };
+}
+
 /**
  * Finds the arrays that are values of the top-level `data` object, with
  * their row boundaries; null when the text is not shaped so (JSON.parse
@@ -76,6 +103,15 @@ async function findRows(text: string, slices: TimeSlices): Promise<RowsCut[] | n
         seenData = true;
         inData = true;
       } else if (inData && depth === 2 && code === OPEN_ARRAY && key !== null && key !== '__proto__') {
+        const written = rowsAsWritten(text, at, key);
+        if (written) {
+          cuts.push(written);
+          // Past the array's closing bracket, which the scan then never sees open.
+          at = written.end;
+          expectingKey = false;
+          key = null;
+          continue;
+        }
         cut = { key, start: at + 1, bounds: [at + 1], rows: 0 };
       }
       kinds.push(code);

@@ -29,6 +29,12 @@ const valid: [string, string][] = [
   ['data that is no object', '{"data": [[1], [2]], "version": "1.0"}'],
   ['a document that is no object', '[{"data": {"tasks": [1]}}]'],
   ['tables of other shapes beside the arrays', '{"data": {"tasks": [1], "note": "x", "n": 2, "o": {"a": [1]}}}'],
+  // Laid out almost as the backup writes its rows, with the line breaks it cuts at standing deeper inside a row.
+  ['a row whose inner list closes where the table would', '{"data": {"tasks": [\n      {\n"x": [1\n    ], "y": 2\n      },\n      {"z": 3}\n    ]}}'],
+  [
+    'a break between rows that falls inside the thousandth row',
+    JSON.stringify({ data: { t: [...rows(999, (i) => ({ i })), { list: 'MARK' }] } }, null, 2).replace('"MARK"', '[{"a": 1\n      },\n      {"b": 2}]'),
+  ],
 ];
 
 describe('a backup document read in slices', () => {
