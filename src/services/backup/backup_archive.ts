@@ -201,19 +201,6 @@ export async function readZipEntry(bytes: Uint8Array, name: string): Promise<Uin
   return content;
 }
 
-/** UTF-8 text, decoded a slice at a time; malformed bytes fail it. */
-export async function decodeText(bytes: Uint8Array): Promise<string> {
-  const decoder = new TextDecoder('utf-8', { fatal: true });
-  const pieces: string[] = [];
-  const slices = new TimeSlices();
-  for (let at = 0; at < bytes.length; at += COPY_SLICE) {
-    pieces.push(decoder.decode(bytes.subarray(at, at + COPY_SLICE), { stream: true }));
-    await slices.next();
-  }
-  pieces.push(decoder.decode());
-  return pieces.join('');
-}
-
 /** Bytes taken at a time, with their checksum, between pauses. */
 const COPY_SLICE = 1024 * 1024;
 

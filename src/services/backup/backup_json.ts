@@ -1,12 +1,14 @@
-// The backup document's JSON read in slices. One JSON.parse of a long-used
-// app's backup (tens of megabytes) would hold the page for well over 100 ms,
-// so the text is cut at the rows of its `data` arrays: each run of rows is
-// parsed on its own, between pauses, and the rest (the envelope, with empty
-// arrays in their place) once. Whatever does not have the expected shape is
-// parsed whole, as JSON.parse would, errors included.
+// The backup document's JSON read in slices. Decoding and parsing a long-used
+// app's backup (tens of megabytes) at once would hold the page for well over
+// 100 ms, so its UTF-8 bytes are cut at the rows of its `data` arrays: each
+// run of rows is decoded and parsed on its own, between pauses, and the rest
+// (the envelope, with empty arrays in their place) once. The cuts fall on
+// ASCII punctuation, which never stands inside a character of several bytes.
+// Whatever does not have the expected shape is decoded and parsed whole, as
+// before, failures included: malformed UTF-8 (a TypeError) before bad JSON.
 import { TimeSlices } from '../../utils/time_slices';
 
-/** Rows parsed at a time: a few milliseconds of work. */
+/** Rows parsed at a time where they are found byte by byte: a few milliseconds of work. */
 const ROWS_PER_PIECE = 1000;
 
 const QUOTE = 0x22;
@@ -18,47 +20,70 @@ const CLOSE_OBJECT = 0x7d;
 const OPEN_ARRAY = 0x5b;
 const CLOSE_ARRAY = 0x5d;
 
-/** A `data` array found in the text: its key, and where its rows lie (inside the brackets), cut at row boundaries. */
+/** A `data` array found in the bytes: its key, and where its rows lie (inside the brackets), cut at row boundaries. */
 interface RowsCut {
   readonly key: string;
-  /** Offsets into the text: the pieces are text.slice(bounds[i], bounds[i + 1]), their separating commas left out. */
+  /** Offsets: the pieces are bytes[bounds[i], bounds[i + 1]), each after the first starting at the comma before it. */
   readonly bounds: number[];
   readonly start: number;
   readonly end: number;
 }
 
+const strictUtf8 = () => new TextDecoder('utf-8', { fatal: true });
+
 /** The index after the string that opens at `at` (its quote), or -1 when it never closes. */
-function endOfString(text: string, at: number): number {
-  for (let next = text.indexOf('"', at + 1); next >= 0; next = text.indexOf('"', next + 1)) {
+function endOfString(bytes: Uint8Array, at: number): number {
+  for (let next = bytes.indexOf(QUOTE, at + 1); next >= 0; next = bytes.indexOf(QUOTE, next + 1)) {
     let backslashes = 0;
-    for (let back = next - 1; text.charCodeAt(back) === BACKSLASH; back--) backslashes++;
+    for (let back = next - 1; bytes[back] === BACKSLASH; back--) backslashes++;
     if (backslashes % 2 === 0) return next + 1;
   }
   return -1;
 }
 
 /** How the backup writes a table's rows: one row object after another, two spaces of indent per level. */
-const ROW_START = '\n      {';
-const ROW_BREAK = '\n      },\n      {';
-const ROWS_END = '\n    ]';
+const ROW_START = new TextEncoder().encode('\n      {');
+const ROW_BREAK = new TextEncoder().encode('\n      },\n      {');
+const ROWS_END = new TextEncoder().encode('\n    ]');
+/** Where the brace and the comma stand in ROW_BREAK. */
+const BREAK_BRACE = 7;
+
+/** Bytes of rows parsed at a time, as laid out by the backup: a few milliseconds of work. */
+const PIECE_BYTES = 256 * 1024;
+
+function matchesAt(bytes: Uint8Array, at: number, pattern: Uint8Array): boolean {
+  if (at < 0 || at + pattern.length > bytes.length) return false;
+  for (let i = 0; i < pattern.length; i++) if (bytes[at + i] !== pattern[i]) return false;
+  return true;
+}
 
 /**
  * The rows of the array opening at `open`, found by the line breaks the
- * backup writes between them rather than character by character; null
- * when the array is laid out otherwise. A raw line break only ever stands
- * between two tokens, so these are where rows end, and any other layout
- * that matches them cuts a row apart, which parsing the pieces refuses.
+ * backup writes around them rather than byte by byte: its end at the first
+ * bracket on a line of its own at the table's indent, and a cut every so
+ * many bytes at the next break between two rows. Null when the array is laid
+ * out otherwise. A raw line break only ever stands between two tokens, so
+ * these are where rows end; any other layout that matches them cuts a row
+ * apart, which parsing the pieces refuses.
  */
-function rowsAsWritten(text: string, open: number, key: string): RowsCut | null {
-  if (!text.startsWith(ROW_START, open + 1)) return null;
-  const closing = text.indexOf(ROWS_END, open + 1);
-  if (closing < 0) return null;
-  const end = closing + ROWS_END.length - 1;
+function rowsAsWritten(bytes: Uint8Array, open: number, key: string): RowsCut | null {
+  if (!matchesAt(bytes, open + 1, ROW_START)) return null;
+  let end = -1;
+  for (let at = bytes.indexOf(CLOSE_ARRAY, open + 1); at >= 0; at = bytes.indexOf(CLOSE_ARRAY, at + 1)) {
+    if (matchesAt(bytes, at - ROWS_END.length + 1, ROWS_END)) {
+      end = at;
+      break;
+    }
+  }
+  if (end < 0) return null;
   const bounds = [open + 1];
-  let rows = 0;
-  for (let at = text.indexOf(ROW_BREAK, open + 1); at >= 0 && at < closing; at = text.indexOf(ROW_BREAK, at + 1)) {
+  for (let from = open + 1 + PIECE_BYTES; from < end; from += PIECE_BYTES) {
+    let brace = bytes.indexOf(CLOSE_OBJECT, from);
+    while (brace >= 0 && brace < end && !matchesAt(bytes, brace - BREAK_BRACE, ROW_BREAK)) brace = bytes.indexOf(CLOSE_OBJECT, brace + 1);
+    if (brace < 0 || brace >= end) break;
     // At the comma after the row's closing brace.
-    if (++rows % ROWS_PER_PIECE === 0) bounds.push(at + ROW_BREAK.indexOf(','));
+    bounds.push(brace + 1);
+    from = brace + 1;
   }
   bounds.push(end);
   return { key, bounds, start: open + 1, end };
@@ -66,10 +91,10 @@ function rowsAsWritten(text: string, open: number, key: string): RowsCut | null 
 
 /**
  * Finds the arrays that are values of the top-level `data` object, with
- * their row boundaries; null when the text is not shaped so (JSON.parse
- * then reads it whole).
+ * their row boundaries; null when the bytes are not shaped so (they are then
+ * read whole).
  */
-async function findRows(text: string, slices: TimeSlices): Promise<RowsCut[] | null> {
+async function findRows(bytes: Uint8Array, slices: TimeSlices): Promise<RowsCut[] | null> {
   const cuts: RowsCut[] = [];
   // Containers open at each depth: 1 is the document itself.
   const kinds: number[] = [];
@@ -79,15 +104,15 @@ async function findRows(text: string, slices: TimeSlices): Promise<RowsCut[] | n
   let seenData = false;
   let cut: { key: string; start: number; bounds: number[]; rows: number } | null = null;
 
-  for (let at = 0, steps = 0; at < text.length; at++) {
+  for (let at = 0, steps = 0; at < bytes.length; at++) {
     if ((++steps & 0xffff) === 0) await slices.next();
-    const code = text.charCodeAt(at);
+    const code = bytes[at]!;
     if (code === QUOTE) {
-      const end = endOfString(text, at);
+      const end = endOfString(bytes, at);
       if (end < 0) return null;
       if (expectingKey && (kinds.length === 1 || (inData && kinds.length === 2))) {
         try {
-          key = JSON.parse(text.slice(at, end)) as string;
+          key = JSON.parse(strictUtf8().decode(bytes.subarray(at, end))) as string;
         } catch {
           return null;
         }
@@ -103,7 +128,7 @@ async function findRows(text: string, slices: TimeSlices): Promise<RowsCut[] | n
         seenData = true;
         inData = true;
       } else if (inData && depth === 2 && code === OPEN_ARRAY && key !== null && key !== '__proto__') {
-        const written = rowsAsWritten(text, at, key);
+        const written = rowsAsWritten(bytes, at, key);
         if (written) {
           cuts.push(written);
           // Past the array's closing bracket, which the scan then never sees open.
@@ -137,13 +162,13 @@ async function findRows(text: string, slices: TimeSlices): Promise<RowsCut[] | n
   return kinds.length === 0 ? cuts : null;
 }
 
-/** The rows of one cut: each piece's text, a comma of the array possibly at its start, parsed as an array. */
-async function parseRows(text: string, cut: RowsCut, slices: TimeSlices): Promise<unknown[]> {
+/** The rows of one cut, piece by piece, decoded and parsed as arrays. */
+async function parseRows(bytes: Uint8Array, cut: RowsCut, slices: TimeSlices): Promise<unknown[]> {
   const rows: unknown[] = [];
+  const decoder = strictUtf8();
   for (let i = 0; i + 1 < cut.bounds.length; i++) {
-    let piece = text.slice(cut.bounds[i], cut.bounds[i + 1]);
     // Every piece but the first begins at the comma that ends the piece before it.
-    if (i > 0) piece = piece.slice(1);
+    const piece = decoder.decode(bytes.subarray(cut.bounds[i]! + (i > 0 ? 1 : 0), cut.bounds[i + 1]));
     if (piece.trim() === '') {
       // Only an empty array has an empty piece; anywhere else it stands for a comma too many.
       if (cut.bounds.length === 2) break;
@@ -155,25 +180,34 @@ async function parseRows(text: string, cut: RowsCut, slices: TimeSlices): Promis
   return rows;
 }
 
-/** The document's value, as JSON.parse gives it; a text it refuses fails with JSON.parse's own error. */
-export async function parseDocumentText(text: string): Promise<unknown> {
+function parseWhole(bytes: Uint8Array): unknown {
+  return JSON.parse(strictUtf8().decode(bytes));
+}
+
+/**
+ * The document's value from its UTF-8 bytes, as decoding and JSON.parse
+ * give it; bytes they refuse fail as they do (TypeError for malformed UTF-8,
+ * SyntaxError for bad JSON).
+ */
+export async function parseDocument(bytes: Uint8Array): Promise<unknown> {
   const slices = new TimeSlices();
-  const cuts = await findRows(text, slices);
-  if (cuts === null || cuts.length === 0) return JSON.parse(text);
+  const cuts = await findRows(bytes, slices);
+  if (cuts === null || cuts.length === 0) return parseWhole(bytes);
   try {
+    const decoder = strictUtf8();
     let skeleton = '';
     let from = 0;
     for (const cut of cuts) {
-      skeleton += text.slice(from, cut.start);
+      skeleton += decoder.decode(bytes.subarray(from, cut.start));
       from = cut.end;
     }
-    skeleton += text.slice(from);
+    skeleton += decoder.decode(bytes.subarray(from));
     const document = JSON.parse(skeleton) as { data: Record<string, unknown> };
     await slices.next();
-    for (const cut of cuts) document.data[cut.key] = await parseRows(text, cut, slices);
+    for (const cut of cuts) document.data[cut.key] = await parseRows(bytes, cut, slices);
     return document;
   } catch {
-    // Broken somewhere: JSON.parse says where, as it would have.
-    return JSON.parse(text);
+    // Broken somewhere: decoding and JSON.parse say where, as they would have.
+    return parseWhole(bytes);
   }
 }

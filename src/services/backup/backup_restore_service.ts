@@ -19,8 +19,8 @@ import type { AppState } from '../app_state';
 import { bytesToBase64 } from '../../utils/base64';
 import { AppException, errorText } from '../../utils/errors';
 import { TimeSlices } from '../../utils/time_slices';
-import { decodeText, openZip, readZipEntry } from './backup_archive';
-import { parseDocumentText } from './backup_json';
+import { openZip, readZipEntry } from './backup_archive';
+import { parseDocument } from './backup_json';
 import {
   BACKUP_JSON_ENTRY,
   BACKUP_README_ENTRY,
@@ -250,13 +250,14 @@ export class BackupRestoreService {
     return failingWith('Failed to extract backup from ZIP: ', async () => {
       const content = await readZipEntry(bytes, BACKUP_JSON_ENTRY);
       if (content === null) throw new AppException('No backup JSON found in ZIP file');
-      let text: string;
+      let parsed: unknown;
       try {
-        text = await decodeText(content);
-      } catch {
-        throw new AppException('The backup JSON is not valid UTF-8');
+        parsed = await parseDocument(content);
+      } catch (error) {
+        // The strict decoder's refusal; a SyntaxError is JSON's, with its own text.
+        if (error instanceof TypeError) throw new AppException('The backup JSON is not valid UTF-8');
+        throw error;
       }
-      const parsed = await parseDocumentText(text);
       if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new AppException('The backup JSON is not an object');
       return parsed as BackupDocument;
     });
