@@ -259,21 +259,42 @@ async function inflateInSlices(stored: Uint8Array, size: number): Promise<{ cont
   return { content: written === size ? content : content.subarray(0, written), crc: crcEnd(crc) };
 }
 
-let crcTable: Uint32Array | null = null;
+/** Eight tables of 256, so the checksum takes eight bytes a step (slicing by eight): several times faster on a backup of tens of megabytes. */
+let crcTables: Uint32Array | null = null;
 
 const CRC_START = 0xffffffff;
 
-function crcUpdate(crc: number, bytes: Uint8Array): number {
-  if (crcTable === null) {
-    crcTable = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[n] = c >>> 0;
-    }
+function tables(): Uint32Array {
+  if (crcTables !== null) return crcTables;
+  const t = new Uint32Array(256 * 8);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
   }
-  const table = crcTable;
-  for (let i = 0; i < bytes.length; i++) crc = table[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 8; k++) t[k * 256 + n] = (t[(k - 1) * 256 + n]! >>> 8) ^ t[t[(k - 1) * 256 + n]! & 0xff]!;
+  }
+  return (crcTables = t);
+}
+
+function crcUpdate(crc: number, bytes: Uint8Array): number {
+  const t = tables();
+  let i = 0;
+  for (const end = bytes.length - 8; i <= end; i += 8) {
+    const low = (crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24))) >>> 0;
+    const high = bytes[i + 4]! | (bytes[i + 5]! << 8) | (bytes[i + 6]! << 16) | (bytes[i + 7]! << 24);
+    crc =
+      t[7 * 256 + (low & 0xff)]! ^
+      t[6 * 256 + ((low >>> 8) & 0xff)]! ^
+      t[5 * 256 + ((low >>> 16) & 0xff)]! ^
+      t[4 * 256 + (low >>> 24)]! ^
+      t[3 * 256 + (high & 0xff)]! ^
+      t[2 * 256 + ((high >>> 8) & 0xff)]! ^
+      t[256 + ((high >>> 16) & 0xff)]! ^
+      t[(high >>> 24) & 0xff]!;
+  }
+  for (; i < bytes.length; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
   return crc;
 }
 
