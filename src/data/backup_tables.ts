@@ -101,13 +101,12 @@ export async function collectRows(txn: Transaction, slicing: Promise<Slice[]>): 
 }
 
 /** The user's rows of a table: its own user column, or its owner's (a task tag through its task). */
-function ownership(table: string, infos: ReadonlyMap<string, TableInfo>): { own: boolean; where: string } {
+function ownership(table: string, infos: ReadonlyMap<string, TableInfo>): { where: string } {
   const info = infos.get(table)!;
-  if (info.hasUserId) return { own: true, where: 'user_id = ?' };
+  if (info.hasUserId) return { where: 'user_id = ?' };
   const owner = rowLinks(info).find((link) => infos.get(link.parentTable)?.hasUserId);
   if (!owner) throw new Error(`No owner known for the rows of ${table}`);
   return {
-    own: false,
     where: `${quoteIdentifier(owner.column)} IN (SELECT ${quoteIdentifier(owner.parentColumn)} FROM ${quoteIdentifier(owner.parentTable)} WHERE user_id = ?)`,
   };
 }

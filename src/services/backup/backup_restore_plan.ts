@@ -35,8 +35,6 @@ export interface RestorePlan {
   /** Tables replaced by the restore, parents first. */
   readonly tables: readonly string[];
   readonly rows: ReadonlyMap<string, readonly PlannedRow[]>;
-  /** Restored ids by table, for the rows kept across the restore. */
-  readonly ids: ReadonlyMap<string, ReadonlySet<SqlValue>>;
   /** Attachment bytes that go into files; their rows' `path` is set by the restore. */
   readonly files: readonly PlannedFile[];
   /** Rows left out because a row they belong to is not in the backup. */
@@ -220,7 +218,6 @@ export async function planRestore(document: BackupDocument, context: PlanContext
   return {
     tables,
     rows,
-    ids,
     files: files.filter((file) => restoredAttachments.has(file.attachmentId)),
     skipped,
     restoresHabits: tables.includes('habits'),
