@@ -120,9 +120,14 @@ function ownership(table: string, infos: ReadonlyMap<string, TableInfo>): { wher
 export async function wipe(txn: Transaction, tables: readonly string[], infos: ReadonlyMap<string, TableInfo>, userId: string): Promise<void> {
   const order = [...tables].reverse();
   const owners = order.map((table) => ownership(table, infos));
-  const others = await txn.rawQueries(
-    order.map((table, i) => ({ sql: `SELECT 1 FROM ${quoteIdentifier(table)} WHERE NOT coalesce(${owners[i]!.where}, 0) LIMIT 1`, args: [userId] })),
-  );
+  // With the user alone in the file every row is theirs (the keys have held for every write), so no table needs looking at.
+  const [{ users } = { users: 0 }] = await txn.rawQuery('SELECT COUNT(*) AS users FROM users WHERE id <> ?', [userId]);
+  const others =
+    Number(users) === 0
+      ? order.map(() => [])
+      : await txn.rawQueries(
+          order.map((table, i) => ({ sql: `SELECT 1 FROM ${quoteIdentifier(table)} WHERE NOT coalesce(${owners[i]!.where}, 0) LIMIT 1`, args: [userId] })),
+        );
   const batch = txn.batch();
   order.forEach((table, i) => {
     if (others[i]!.length === 0) batch.rawDelete(`DELETE FROM ${quoteIdentifier(table)}`);
