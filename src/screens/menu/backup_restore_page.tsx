@@ -88,18 +88,18 @@ export function BackupRestorePage() {
   const restoreFromBackup = async () => {
     try {
       AppLogger.debug('==== Restore: Opening file picker ====');
-      const document = await service.pickAndLoadBackup();
-      AppLogger.debug(`==== Restore: File picked, data: ${document !== null} ====`);
-      if (document === null) {
+      const picked = await service.pickBackup();
+      AppLogger.debug(`==== Restore: File picked, data: ${picked !== null} ====`);
+      if (picked === null) {
         AppLogger.debug('User cancelled file picker');
         return;
       }
       if (!isMounted()) return;
       AppLogger.debug('==== Restore: Getting backup stats ====');
-      const stats = service.getBackupStats(document);
+      const stats = picked.stats;
       AppLogger.debug(`Stats: ${JSON.stringify(stats)}`);
-      // Checked while the user reads the two dialogs; nothing is written before the last answer.
-      void service.prepareRestore(document);
+      // Read whole and checked while the user reads the two dialogs; nothing is written before the last answer.
+      void service.prepareRestore(picked.document);
       AppLogger.debug('==== Restore: Showing first confirmation dialog ====');
       const proceed = await answerOf((close) => <BackupDetailsDialog stats={stats} close={close} />);
       if (!proceed || !isMounted()) return;
@@ -110,6 +110,7 @@ export function BackupRestorePage() {
       }
       AppLogger.debug('==== Restore: Final confirmation received, starting restore ====');
       setBusy(true);
+      const document = await picked.document;
       // Told as soon as the data is in; the reminders of the restored rows are scheduled after that.
       await service.restoreFromBackup(document, {
         restored: (result) => {

@@ -27,6 +27,8 @@ interface RowsCut {
   readonly bounds: number[];
   readonly start: number;
   readonly end: number;
+  /** Rows found while cutting, or null when only the cuts were looked for (`countRows` counts them). */
+  readonly rows: number | null;
 }
 
 const strictUtf8 = () => new TextDecoder('utf-8', { fatal: true });
@@ -86,7 +88,17 @@ function rowsAsWritten(bytes: Uint8Array, open: number, key: string): RowsCut | 
     from = brace + 1;
   }
   bounds.push(end);
-  return { key, bounds, start: open + 1, end };
+  return { key, bounds, start: open + 1, end, rows: null };
+}
+
+/** The rows of a cut: the breaks between them the backup writes, one more than those. */
+function countRows(bytes: Uint8Array, cut: RowsCut): number {
+  if (cut.rows !== null) return cut.rows;
+  let rows = 1;
+  for (let brace = bytes.indexOf(CLOSE_OBJECT, cut.start); brace >= 0 && brace < cut.end; brace = bytes.indexOf(CLOSE_OBJECT, brace + 1)) {
+    if (matchesAt(bytes, brace - BREAK_BRACE, ROW_BREAK)) rows += 1;
+  }
+  return rows;
 }
 
 /**
@@ -147,7 +159,8 @@ async function findRows(bytes: Uint8Array, slices: TimeSlices): Promise<RowsCut[
       if (open !== (code === CLOSE_OBJECT ? OPEN_OBJECT : OPEN_ARRAY)) return null;
       if (cut && depth === 3) {
         cut.bounds.push(at);
-        cuts.push({ key: cut.key, bounds: cut.bounds, start: cut.start, end: at });
+        const blank = strictUtf8().decode(bytes.subarray(cut.start, at)).trim() === '';
+        cuts.push({ key: cut.key, bounds: cut.bounds, start: cut.start, end: at, rows: blank ? 0 : cut.rows + 1 });
         cut = null;
       }
       if (inData && depth === 2) inData = false;
@@ -194,15 +207,7 @@ export async function parseDocument(bytes: Uint8Array): Promise<unknown> {
   const cuts = await findRows(bytes, slices);
   if (cuts === null || cuts.length === 0) return parseWhole(bytes);
   try {
-    const decoder = strictUtf8();
-    let skeleton = '';
-    let from = 0;
-    for (const cut of cuts) {
-      skeleton += decoder.decode(bytes.subarray(from, cut.start));
-      from = cut.end;
-    }
-    skeleton += decoder.decode(bytes.subarray(from));
-    const document = JSON.parse(skeleton) as { data: Record<string, unknown> };
+    const document = skeletonOf(bytes, cuts);
     await slices.next();
     for (const cut of cuts) document.data[cut.key] = await parseRows(bytes, cut, slices);
     return document;
@@ -210,4 +215,43 @@ export async function parseDocument(bytes: Uint8Array): Promise<unknown> {
     // Broken somewhere: decoding and JSON.parse say where, as they would have.
     return parseWhole(bytes);
   }
+}
+
+/** The document without the cut rows: its arrays empty. */
+function skeletonOf(bytes: Uint8Array, cuts: readonly RowsCut[]): { data: Record<string, unknown> } {
+  const decoder = strictUtf8();
+  let skeleton = '';
+  let from = 0;
+  for (const cut of cuts) {
+    skeleton += decoder.decode(bytes.subarray(from, cut.start));
+    from = cut.end;
+  }
+  skeleton += decoder.decode(bytes.subarray(from));
+  return JSON.parse(skeleton) as { data: Record<string, unknown> };
+}
+
+/** A document's envelope (its `data` arrays empty) and how many rows each array holds. */
+export interface DocumentOutline {
+  readonly envelope: Record<string, unknown>;
+  readonly rows: ReadonlyMap<string, number>;
+}
+
+/**
+ * What a summary of the document needs, without parsing its rows: cheap
+ * beside reading them. Null when the bytes are not shaped for it (or the
+ * envelope does not parse); they are then read whole. The rows are counted
+ * by the breaks between them, exact for a backup as the app writes it.
+ */
+export async function outlineDocument(bytes: Uint8Array): Promise<DocumentOutline | null> {
+  const cuts = await findRows(bytes, new TimeSlices());
+  if (cuts === null || cuts.length === 0) return null;
+  let envelope: { data: Record<string, unknown> };
+  try {
+    envelope = skeletonOf(bytes, cuts);
+  } catch {
+    return null;
+  }
+  const rows = new Map<string, number>();
+  for (const cut of cuts) rows.set(cut.key, countRows(bytes, cut));
+  return { envelope, rows };
 }

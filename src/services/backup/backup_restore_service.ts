@@ -20,7 +20,7 @@ import { bytesToBase64 } from '../../utils/base64';
 import { AppException, errorText } from '../../utils/errors';
 import { TimeSlices } from '../../utils/time_slices';
 import { openZip, readZipEntry } from './backup_archive';
-import { parseDocument } from './backup_json';
+import { outlineDocument, parseDocument } from './backup_json';
 import {
   BACKUP_JSON_ENTRY,
   BACKUP_README_ENTRY,
@@ -50,6 +50,12 @@ export interface BackupRestoreOptions {
   share?: ShareSheet;
   saveDialog?: SaveFileDialog;
   now?: () => Date;
+}
+
+/** A picked backup: its summary, and its document once read. */
+export interface PickedBackup {
+  readonly stats: BackupStats;
+  readonly document: Promise<BackupDocument>;
 }
 
 export interface RestoreResult {
@@ -207,34 +213,8 @@ export class BackupRestoreService {
   /** The picked archive's document, or null when nothing was picked or nothing could be read. */
   async pickAndLoadBackup(): Promise<BackupDocument | null> {
     try {
-      AppLogger.debug('Opening file picker...');
-      const picked = await (this.options.picker ?? filePicker()).pickFiles({ multiple: false, accept: '.zip,application/zip' });
-      AppLogger.debug(`File picker result: ${picked.length > 0}`);
-      const file = picked[0];
-      if (!file) {
-        AppLogger.debug('No file selected or result is empty');
-        return null;
-      }
-      const dot = file.name.lastIndexOf('.');
-      AppLogger.debug(`Selected file: ${file.name}, extension: ${dot >= 0 ? file.name.slice(dot + 1) : ''}`);
-      AppLogger.debug(`File content bytes from picker: ${file.bytes?.length ?? 0}`);
-      let bytes = file.bytes && file.bytes.length > 0 ? file.bytes : null;
-      if (bytes === null) {
-        if (!file.path) {
-          AppLogger.debug('ERROR: Both bytes and path are null');
-        } else if (!(await this.files.exists(file.path))) {
-          AppLogger.debug('ERROR: File path does not exist');
-        } else {
-          AppLogger.debug(`Bytes null, trying to read from path: ${file.path}`);
-          bytes = await this.files.readBytes(file.path);
-          AppLogger.debug(`Read ${bytes.length} bytes from path`);
-        }
-      }
-      if (bytes === null || bytes.length === 0) {
-        AppLogger.debug('ERROR: Could not read file content');
-        return null;
-      }
-      AppLogger.debug(`Extracting backup from ZIP (${bytes.length} bytes)...`);
+      const bytes = await this.pickArchive();
+      if (bytes === null) return null;
       const document = await this.extractBackupFromZip(bytes);
       AppLogger.debug('Backup extracted successfully');
       AppLogger.debug(`Backup contains ${Object.keys(document).length} top-level keys`);
@@ -245,22 +225,86 @@ export class BackupRestoreService {
     }
   }
 
+  /**
+   * The picked archive's summary as soon as its rows are counted, and its
+   * document once they are read, which goes on meanwhile: for the page that
+   * shows the summary while the rest is read. Null as `pickAndLoadBackup`;
+   * failures have its texts, the document's when it settles.
+   */
+  async pickBackup(): Promise<PickedBackup | null> {
+    const loadFailure = (error: unknown) => {
+      AppLogger.debug(`ERROR in pickAndLoadBackup: ${errorText(error)}`);
+      return new AppException(`Failed to load backup file: ${errorText(error)}`);
+    };
+    try {
+      const bytes = await this.pickArchive();
+      if (bytes === null) return null;
+      const content = await failingWith('Failed to extract backup from ZIP: ', () => this.documentEntry(bytes));
+      const outline = await outlineDocument(content);
+      if (outline === null) {
+        const document = await failingWith('Failed to extract backup from ZIP: ', () => documentOf(content));
+        return { stats: backupStats(document), document: Promise.resolve(document) };
+      }
+      const document = failingWith('Failed to extract backup from ZIP: ', () => documentOf(content)).then(
+        (read) => {
+          AppLogger.debug('Backup extracted successfully');
+          AppLogger.debug(`Backup contains ${Object.keys(read).length} top-level keys`);
+          return read;
+        },
+        (error: unknown) => {
+          throw loadFailure(error);
+        },
+      );
+      // Seen by the restore, or by nobody when the user turns the backup down.
+      document.catch(() => undefined);
+      return { stats: backupStats(outline.envelope, outline.rows), document };
+    } catch (error) {
+      throw loadFailure(error);
+    }
+  }
+
+  /** The bytes of the one picked file, with the log of each step; null when there are none. */
+  private async pickArchive(): Promise<Uint8Array | null> {
+    AppLogger.debug('Opening file picker...');
+    const picked = await (this.options.picker ?? filePicker()).pickFiles({ multiple: false, accept: '.zip,application/zip' });
+    AppLogger.debug(`File picker result: ${picked.length > 0}`);
+    const file = picked[0];
+    if (!file) {
+      AppLogger.debug('No file selected or result is empty');
+      return null;
+    }
+    const dot = file.name.lastIndexOf('.');
+    AppLogger.debug(`Selected file: ${file.name}, extension: ${dot >= 0 ? file.name.slice(dot + 1) : ''}`);
+    AppLogger.debug(`File content bytes from picker: ${file.bytes?.length ?? 0}`);
+    let bytes = file.bytes && file.bytes.length > 0 ? file.bytes : null;
+    if (bytes === null) {
+      if (!file.path) {
+        AppLogger.debug('ERROR: Both bytes and path are null');
+      } else if (!(await this.files.exists(file.path))) {
+        AppLogger.debug('ERROR: File path does not exist');
+      } else {
+        AppLogger.debug(`Bytes null, trying to read from path: ${file.path}`);
+        bytes = await this.files.readBytes(file.path);
+        AppLogger.debug(`Read ${bytes.length} bytes from path`);
+      }
+    }
+    if (bytes === null || bytes.length === 0) {
+      AppLogger.debug('ERROR: Could not read file content');
+      return null;
+    }
+    AppLogger.debug(`Extracting backup from ZIP (${bytes.length} bytes)...`);
+    return bytes;
+  }
+
+  private async documentEntry(bytes: Uint8Array): Promise<Uint8Array> {
+    const content = await readZipEntry(bytes, BACKUP_JSON_ENTRY);
+    if (content === null) throw new AppException('No backup JSON found in ZIP file');
+    return content;
+  }
+
   /** The first file entry named exactly "verdalune_backup.json", as a JSON object. */
   extractBackupFromZip(bytes: Uint8Array): Promise<BackupDocument> {
-    return failingWith('Failed to extract backup from ZIP: ', async () => {
-      const content = await readZipEntry(bytes, BACKUP_JSON_ENTRY);
-      if (content === null) throw new AppException('No backup JSON found in ZIP file');
-      let parsed: unknown;
-      try {
-        parsed = await parseDocument(content);
-      } catch (error) {
-        // The strict decoder's refusal; a SyntaxError is JSON's, with its own text.
-        if (error instanceof TypeError) throw new AppException('The backup JSON is not valid UTF-8');
-        throw error;
-      }
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new AppException('The backup JSON is not an object');
-      return parsed as BackupDocument;
-    });
+    return failingWith('Failed to extract backup from ZIP: ', async () => documentOf(await this.documentEntry(bytes)));
   }
 
   getBackupStats(document: BackupDocument): BackupStats {
@@ -273,11 +317,13 @@ export class BackupRestoreService {
    * Resolves once checked; a failure is the restore's to report, which
    * checks again.
    */
-  prepareRestore(document: BackupDocument): Promise<void> {
-    const checking = this.checkDocument(document);
-    this.prepared.set(document, checking);
-    return checking.then(
-      () => undefined,
+  prepareRestore(document: BackupDocument | Promise<BackupDocument>): Promise<void> {
+    return Promise.resolve(document).then(
+      async (read) => {
+        const checking = this.checkDocument(read);
+        this.prepared.set(read, checking);
+        await checking.catch(() => undefined);
+      },
       () => undefined,
     );
   }
@@ -411,6 +457,20 @@ export class BackupRestoreService {
   }
 }
 
+
+/** The document entry's bytes as a JSON object. */
+async function documentOf(content: Uint8Array): Promise<BackupDocument> {
+  let parsed: unknown;
+  try {
+    parsed = await parseDocument(content);
+  } catch (error) {
+    // The strict decoder's refusal; a SyntaxError is JSON's, with its own text.
+    if (error instanceof TypeError) throw new AppException('The backup JSON is not valid UTF-8');
+    throw error;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new AppException('The backup JSON is not an object');
+  return parsed as BackupDocument;
+}
 
 /** A copy with the bytes (the row's own or its file's) as Base64 after the columns; `file_data` itself null. */
 async function attachmentForBackup(row: Row, attachments: AttachmentRepository): Promise<BackupRow> {

@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { zipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppDatabase, copyBeforeRestoreName } from '../../../src/data/app_database';
 import { MemoryFilePicker } from '../../../src/platform/files/memory_file_picker';
@@ -708,6 +708,36 @@ with zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_DEFLATED) as z:
     const note = `${letters}👋 and Grüße`;
     app.picker.enqueue([{ name: 'large.zip', bytes: zipWith('verdalune_backup.json', `${head}${note}"}`) }]);
     expect((await app.service.pickAndLoadBackup())?.['note']).toBe(note);
+  });
+
+  it('summarises a picked backup before its rows are read, and hands over the same document once they are', async () => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const zip = await zipOf(app);
+    const whole = await app.service.extractBackupFromZip(zip);
+    // As the app writes it, and laid out otherwise (read whole before its summary).
+    for (const archive of [zip, documentZip(whole)]) {
+      app.picker.enqueue([{ name: 'backup.zip', bytes: archive }]);
+      const picked = (await app.service.pickBackup())!;
+      expect(picked.stats).toEqual(app.service.getBackupStats(whole));
+      expect(await picked.document).toEqual(whole);
+    }
+    expect(await app.service.pickBackup()).toBeNull();
+    app.picker.enqueue([{ name: 'photo.zip', bytes: new Uint8Array([1, 2, 3]) }]);
+    await expect(app.service.pickBackup()).rejects.toThrow('Failed to load backup file: Exception: Failed to extract backup from ZIP: Exception: Not a ZIP archive');
+  });
+
+  it('summarises a backup with a broken row, and fails its document with the nested texts', async () => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const text = new TextDecoder().decode(unzipSync(await zipOf(app))['verdalune_backup.json']);
+    // A value JSON does not know, deep inside the tasks' rows.
+    const broken = text.replace(/"priority": \d+/, '"priority": 0x1');
+    expect(broken).not.toBe(text);
+    app.picker.enqueue([{ name: 'backup.zip', bytes: zipWith('verdalune_backup.json', broken) }]);
+    const picked = (await app.service.pickBackup())!;
+    expect(picked.stats.total_tasks).toBe(4);
+    await expect(picked.document).rejects.toThrow(/^Failed to load backup file: Exception: Failed to extract backup from ZIP: SyntaxError: /);
   });
 
   it('nests the failure texts of an unreadable file', async () => {
