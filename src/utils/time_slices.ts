@@ -5,7 +5,7 @@
 export class TimeSlices {
   private started = Date.now();
 
-  constructor(private readonly sliceMs = 25) {}
+  constructor(private readonly sliceMs = 12) {}
 
   async next(): Promise<void> {
     if (Date.now() - this.started < this.sliceMs) return;
