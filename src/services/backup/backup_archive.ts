@@ -215,8 +215,8 @@ async function copyInSlices(stored: Uint8Array): Promise<{ content: Uint8Array; 
   return { content, crc: crcEnd(crc) };
 }
 
-/** Compressed bytes handed to the inflater at a time. */
-const INFLATE_INPUT = 256 * 1024;
+/** Compressed bytes handed to the inflater at a time: what it inflates them to in one go stays a short task. */
+const INFLATE_INPUT = 64 * 1024;
 
 /**
  * Inflates into a buffer of the declared size through the platform's own
