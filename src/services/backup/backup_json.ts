@@ -92,11 +92,13 @@ function rowsAsWritten(bytes: Uint8Array, open: number, key: string): RowsCut | 
 }
 
 /** The rows of a cut: the breaks between them the backup writes, one more than those. */
-function countRows(bytes: Uint8Array, cut: RowsCut): number {
+async function countRows(bytes: Uint8Array, cut: RowsCut, slices: TimeSlices): Promise<number> {
   if (cut.rows !== null) return cut.rows;
   let rows = 1;
+  let steps = 0;
   for (let brace = bytes.indexOf(CLOSE_OBJECT, cut.start); brace >= 0 && brace < cut.end; brace = bytes.indexOf(CLOSE_OBJECT, brace + 1)) {
     if (matchesAt(bytes, brace - BREAK_BRACE, ROW_BREAK)) rows += 1;
+    if ((++steps & 0xfff) === 0) await slices.next();
   }
   return rows;
 }
@@ -143,6 +145,7 @@ async function findRows(bytes: Uint8Array, slices: TimeSlices): Promise<RowsCut[
         const written = rowsAsWritten(bytes, at, key);
         if (written) {
           cuts.push(written);
+          await slices.next();
           // Past the array's closing bracket, which the scan then never sees open.
           at = written.end;
           expectingKey = false;
@@ -243,7 +246,8 @@ export interface DocumentOutline {
  * by the breaks between them, exact for a backup as the app writes it.
  */
 export async function outlineDocument(bytes: Uint8Array): Promise<DocumentOutline | null> {
-  const cuts = await findRows(bytes, new TimeSlices());
+  const slices = new TimeSlices();
+  const cuts = await findRows(bytes, slices);
   if (cuts === null || cuts.length === 0) return null;
   let envelope: { data: Record<string, unknown> };
   try {
@@ -252,6 +256,9 @@ export async function outlineDocument(bytes: Uint8Array): Promise<DocumentOutlin
     return null;
   }
   const rows = new Map<string, number>();
-  for (const cut of cuts) rows.set(cut.key, countRows(bytes, cut));
+  for (const cut of cuts) {
+    await slices.next();
+    rows.set(cut.key, await countRows(bytes, cut, slices));
+  }
   return { envelope, rows };
 }
