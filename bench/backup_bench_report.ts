@@ -49,7 +49,7 @@ export async function reportBackupBench(runs: number): Promise<Goal[]> {
   const all = figures.runs;
   const lines: Line[] = [
     backupLine('backup, "Save to File" → message', (r) => r.save, '1.62–1.75 s'),
-    backupLine('backup, "Share Backup" → message', (r) => r.share, 'n/a'),
+    backupLine('backup, "Share Backup" → message', (r) => r.share, '1.87–2.01 s'),
     ...restoreLines('on an empty profile', (r) => r.empty, '4.7 s + 0.7 s'),
     ...restoreLines('over existing data', (r) => r.full, '5.9 s + 0.7 s'),
   ];
@@ -86,7 +86,7 @@ export async function reportBackupBench(runs: number): Promise<Goal[]> {
   met.push(
     {
       what: 'longest main-thread task during a backup',
-      before: 'n/a',
+      before: '204–329 ms',
       now: `${ms(median(backupTasks))} (${ms(Math.max(...backupTasks))})`,
       goal: `≤ ${LONG_TASK_GOAL_MS} ms`,
       met: Math.max(...backupTasks) <= LONG_TASK_GOAL_MS,
