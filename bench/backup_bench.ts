@@ -1,84 +1,241 @@
-// The backup and the restore of the 20,000-task database (3 spaces, 600 events,
-// a few attachments with their bytes), run unchanged on either driver.
-import { startOfDay } from 'date-fns';
-import { AppDatabase } from '../src/data/app_database';
-import { MemoryFileStore } from '../src/platform/files/memory_file_store';
-import type { DatabaseFactory } from '../src/platform/sqlite/database';
-import { BackupRestoreService } from '../src/services/backup/backup_restore_service';
-import { buildSharedServices } from '../src/services/shared_services';
-import { fillMyDayDatabase } from './my_day_bench';
-import { installMemoryPlatform } from '../tests/support/memory_platform';
+// Backup and restore as the user meets them: the release build in headless
+// Chromium at 412×915, on the database of a long-used app
+// (bench/screens_data.ts), through Menu › Backup and Restore. Each run reloads
+// the app and opens the page through the Menu tab, then taps "Save to File"
+// and "Share Backup", each timed from the tap to the frame that shows its
+// message, and restores the shared archive over the data: from the moment the
+// picked file reaches the page to "Backup Details" shown, from "Continue" to
+// "Final Confirmation" shown, and from "Yes, Restore Now" to the success
+// message shown. The same archive is then restored on a new profile that has
+// never held data. Long tasks of the page's main thread are kept throughout.
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { unzipSync } from 'fflate';
+import type { BrowserContext, Page } from 'playwright-core';
+import { preview } from 'vite';
+import { gotoPage } from '../tests/support/e2e/goto';
+import { type BackupProbe, backupProbeScript } from './backup_probe';
+import { buildApp, launch, waitForIdleWorker } from './startup_bench';
+import { type ProbeState, startupProbeScript } from './startup_probe';
 
-export interface BackupBenchFigures {
-  /** Reading every table and building the document. */
-  documentMs: number;
-  /** The whole archive: document, JSON text and deflate, as "Share" and "Save" build it. */
-  zipMs: number;
-  /** Reading the archive back: inflate, checksum, JSON. */
-  extractMs: number;
-  /** Checks, wipe and inserts in one transaction, and the reminders of restored rows. */
-  restoreMs: number;
+export interface StepTiming {
+  ms: number;
+  /** The longest main-thread task that overlaps the step. */
+  longestTaskMs: number;
+}
+
+export interface RestoreRun {
+  /** From the picked file reaching the page to "Backup Details" shown: reading, unzipping and checking the file. */
+  read: StepTiming;
+  /** From the tap on "Continue" to "Final Confirmation" shown. */
+  confirm: StepTiming;
+  /** From the tap on "Yes, Restore Now" to the success message shown. */
+  restore: StepTiming;
+  /** What the user waits for: the three above. */
+  totalMs: number;
+  /** The longest task from the pick to the success message, the user's reading of the dialogs included. */
+  longestTaskMs: number;
+}
+
+export interface BackupRun {
+  save: StepTiming;
+  share: StepTiming;
+  full: RestoreRun;
+  empty: RestoreRun;
+}
+
+export interface BackupFigures {
+  runs: BackupRun[];
   archiveKB: number;
   jsonKB: number;
-  restoredTasks: number;
+  /** Rows of each table in the archive. */
+  rows: Record<string, number>;
+  /** Tables whose rows differ between the archive and a backup of the empty profile after its restore. */
+  mismatches: string[];
 }
 
-export const backupTaskCount = 20_000;
-const attachmentCount = 20;
-const attachmentBytes = 100 * 1024;
-const now = () => performance.now();
+const SETTLED_MS = 800;
+const SNACK = 'ion-toast.vl-snack-bar:not(.overlay-hidden)';
 
-async function timed<T>(run: () => Promise<T>): Promise<{ ms: number; result: T }> {
-  const start = now();
-  const result = await run();
-  return { ms: now() - start, result };
+/**
+ * Headless Chromium has no save dialog to answer: this one answers at once,
+ * as a user who takes the suggested name, with a real file in the origin's
+ * private storage that the backup is written to.
+ */
+const saveDialogScript = String.raw`(() => {
+  window.showSaveFilePicker = async ({ suggestedName }) => {
+    const folder = await (await navigator.storage.getDirectory()).getDirectoryHandle('bench-saved', { create: true });
+    return folder.getFileHandle(suggestedName, { create: true });
+  };
+})();`;
+
+const probeOf = (page: Page) => page.evaluate(() => (window as unknown as { __backupProbe: BackupProbe }).__backupProbe);
+
+async function armShown(page: Page, selector: string, message?: string): Promise<void> {
+  await page.evaluate(([s, m]) => (window as unknown as { __armShown: (s: string, m?: string) => void }).__armShown(s!, m ?? undefined), [selector, message ?? null] as const);
 }
 
-export async function runBackupBench(factory: DatabaseFactory): Promise<BackupBenchFigures> {
-  // Files, notifications and the rest of the platform in memory, in Node and in the bench page alike.
-  installMemoryPlatform();
-  const path = `${(await factory.getDatabasesPath()).replace(/\/$/, '')}/verdalune.db`;
-  if (await factory.databaseExists(path)) await factory.deleteDatabase(path);
-  const database = new AppDatabase(factory);
-  await database.init();
+const shown = (page: Page) => page.evaluate(() => (window as unknown as { __shown: Promise<number> }).__shown);
+
+function longestTask(probe: BackupProbe, from: number, to: number): number {
+  const overlapping = probe.longTasks.filter((task) => task.startTime < to && task.startTime + task.duration > from);
+  return Math.max(0, ...overlapping.map((task) => task.duration));
+}
+
+async function settle(page: Page): Promise<ProbeState> {
+  return waitForIdleWorker(page, SETTLED_MS);
+}
+
+/** The app started anew, the Backup and Restore page opened from the Menu tab, the worker idle. */
+async function openBackupPage(page: Page, origin: string): Promise<void> {
+  await gotoPage(page, `${origin}/`);
+  await page.waitForFunction(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe.interactiveAt !== null, undefined, {
+    timeout: 120_000,
+    polling: 50,
+  });
+  await settle(page);
+  await page.getByRole('tab', { name: 'Menu' }).click();
+  const entry = page.locator('[data-tab="Menu"]:not([hidden])').getByText('Backup and Restore', { exact: true });
+  await entry.click();
+  await page.getByRole('button', { name: 'Restore from Backup' }).waitFor();
+  await settle(page);
+}
+
+/** Closes the snack bar shown (the next would wait its turn behind it). */
+async function dismissSnackBar(page: Page): Promise<void> {
+  await page.evaluate(async (selector) => {
+    const toast = document.querySelector(selector) as (Element & { dismiss(): Promise<boolean> }) | null;
+    await toast?.dismiss();
+  }, SNACK);
+  await page.locator('ion-toast.vl-snack-bar').waitFor({ state: 'detached' });
+}
+
+/** A tap timed to the frame that shows the message it ends with. */
+async function tapToMessage(page: Page, button: string, message: string, during?: () => Promise<void>): Promise<StepTiming> {
+  await armShown(page, SNACK, message);
+  await page.getByRole('button', { name: button }).click();
+  await during?.();
+  const shownAt = await shown(page);
+  const probe = await probeOf(page);
+  const timing = { ms: shownAt - probe.tapAt!, longestTaskMs: longestTask(probe, probe.tapAt!, shownAt) };
+  await dismissSnackBar(page);
+  await settle(page);
+  return timing;
+}
+
+async function restore(page: Page, archive: string): Promise<RestoreRun> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Restore from Backup' }).click();
+  await armShown(page, 'ion-modal:not(.overlay-hidden) [role="dialog"][aria-label="Backup Details"]');
+  await (await chooser).setFiles(archive);
+  const detailsAt = await shown(page);
+  const pickedAt = (await probeOf(page)).pickedAt!;
+
+  await armShown(page, 'ion-modal:not(.overlay-hidden) [role="alertdialog"][aria-label="Final Confirmation"]');
+  await page.getByRole('dialog', { name: 'Backup Details' }).getByRole('button', { name: 'Continue' }).click();
+  const finalAt = await shown(page);
+  const continuedAt = (await probeOf(page)).tapAt!;
+
+  await armShown(page, SNACK, 'Backup restored successfully!');
+  await page.getByRole('alertdialog', { name: 'Final Confirmation' }).getByRole('button', { name: 'Yes, Restore Now' }).click();
+  const doneAt = await shown(page);
+  const probe = await probeOf(page);
+  const confirmedAt = probe.tapAt!;
+  const step = (from: number, to: number): StepTiming => ({ ms: to - from, longestTaskMs: longestTask(probe, from, to) });
+  const run: RestoreRun = {
+    read: step(pickedAt, detailsAt),
+    confirm: step(continuedAt, finalAt),
+    restore: step(confirmedAt, doneAt),
+    totalMs: detailsAt - pickedAt + (finalAt - continuedAt) + (doneAt - confirmedAt),
+    longestTaskMs: longestTask(probe, pickedAt, doneAt),
+  };
+  await dismissSnackBar(page);
+  await settle(page);
+  return run;
+}
+
+/** "Share Backup" as the user taps it; the browser downloads the archive, which is kept at `path`. */
+async function share(page: Page, path: string): Promise<StepTiming> {
+  const download = page.waitForEvent('download');
+  return tapToMessage(page, 'Share Backup', 'Backup created successfully', async () => {
+    await (await download).saveAs(path);
+  });
+}
+
+async function appPage(context: BrowserContext): Promise<Page> {
+  for (const open of context.pages()) await open.close();
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.addInitScript({ content: `${startupProbeScript}\n${backupProbeScript}\n${saveDialogScript}` });
+  return page;
+}
+
+async function seed(context: BrowserContext, origin: string, entry: 'seedScreens' | 'seedStartup'): Promise<void> {
+  const seedPage = await context.newPage();
+  await seedPage.goto(`${origin}/bench-seed/bench/startup_seed.html`);
+  await seedPage.waitForFunction((name) => name in window, entry);
+  await seedPage.evaluate((name) => (window as unknown as Record<string, (tasks: boolean) => Promise<unknown>>)[name]!(false), entry);
+  // Closing the page ends its worker, which lets go of the database files.
+  await seedPage.close();
+}
+
+/** The backup document's rows by table. */
+function archiveRows(path: string): { rows: Record<string, number>; jsonKB: number } {
+  const entries = unzipSync(new Uint8Array(readFileSync(path)));
+  const json = entries['verdalune_backup.json']!;
+  const data = (JSON.parse(new TextDecoder().decode(json)) as { data: Record<string, unknown[]> }).data;
+  return { rows: Object.fromEntries(Object.entries(data).map(([table, rows]) => [table, rows.length])), jsonKB: Math.round(json.length / 1024) };
+}
+
+export async function runBackupBench(runs: number): Promise<BackupFigures> {
+  const folder = mkdtempSync(join(tmpdir(), 'verdalune-backup-build-'));
+  const files = mkdtempSync(join(tmpdir(), 'verdalune-backup-files-'));
+  await buildApp(folder);
+  const server = await preview({ logLevel: 'warn', build: { outDir: folder }, preview: { host: '127.0.0.1', port: 0 } });
+  const profile = mkdtempSync(join(tmpdir(), 'verdalune-backup-'));
+  const context = await launch(profile);
+  const archive = join(files, 'long-used.zip');
+  const all: BackupRun[] = [];
+  let mismatches: string[] = [];
   try {
-    await fillMyDayDatabase(database, startOfDay(new Date()).getTime());
-    const db = database.db;
-    const userId = await database.getCurrentUserId();
-    const batch = db.batch();
-    for (let i = 0; i < attachmentCount; i++) {
-      const bytes = new Uint8Array(attachmentBytes).map((_, j) => (j * 7 + i) & 0xff);
-      batch.insert('attachments', {
-        id: `backup-bench-attachment-${i}`,
-        user_id: userId,
-        task_id: `my-day-bench-${i * 3 + 1}`,
-        name: `scan-${i}.jpg`,
-        mime_type: 'jpg',
-        size: bytes.length,
-        file_data: bytes,
-        created_at: 1,
-        updated_at: 1,
-      });
-    }
-    await batch.commit({ noResult: true });
+    const origin = server.resolvedUrls!.local[0]!.replace(/\/$/, '');
+    await seed(context, origin, 'seedScreens');
+    const page = await appPage(context);
+    for (let i = 0; i < runs; i++) {
+      await openBackupPage(page, origin);
+      const save = await tapToMessage(page, 'Save to File', 'Backup saved to: ');
+      const shared = await share(page, archive);
+      const full = await restore(page, archive);
 
-    const notifications = buildSharedServices(database).notificationService;
-    const service = new BackupRestoreService({ database, files: new MemoryFileStore(), notifications, appState: null });
-    const document = await timed(() => service.createBackup());
-    const zip = await timed(() => service.createZipBackup());
-    const extracted = await timed(() => service.extractBackupFromZip(zip.result));
-    const restore = await timed(() => service.restoreFromBackup(extracted.result));
-    const [count] = await db.rawQuery('SELECT COUNT(*) AS n FROM tasks');
-    return {
-      documentMs: document.ms,
-      zipMs: zip.ms,
-      extractMs: extracted.ms,
-      restoreMs: restore.ms,
-      archiveKB: Math.round(zip.result.length / 1024),
-      jsonKB: Math.round(new TextEncoder().encode(JSON.stringify(document.result, null, 2)).length / 1024),
-      restoredTasks: Number(count!['n']),
-    };
+      const emptyProfile = mkdtempSync(join(tmpdir(), 'verdalune-backup-empty-'));
+      const fresh = await launch(emptyProfile);
+      try {
+        await seed(fresh, origin, 'seedStartup');
+        const emptyPage = await appPage(fresh);
+        await openBackupPage(emptyPage, origin);
+        const empty = await restore(emptyPage, archive);
+        if (i === 0) {
+          // What the restore wrote, read back through a backup of its own.
+          const again = join(files, 'restored.zip');
+          await share(emptyPage, again);
+          const before = archiveRows(archive).rows;
+          const after = archiveRows(again).rows;
+          mismatches = Object.keys({ ...before, ...after }).filter((table) => before[table] !== after[table]);
+        }
+        all.push({ save, share: shared, full, empty });
+      } finally {
+        await fresh.close();
+        rmSync(emptyProfile, { recursive: true, force: true });
+      }
+    }
+    const { rows, jsonKB } = archiveRows(archive);
+    return { runs: all, archiveKB: Math.round(readFileSync(archive).length / 1024), jsonKB, rows, mismatches };
   } finally {
-    await database.db.close();
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+    await server.close();
+    rmSync(folder, { recursive: true, force: true });
+    rmSync(files, { recursive: true, force: true });
   }
 }

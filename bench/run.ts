@@ -63,20 +63,7 @@ if (wanted('myday')) {
     met: browser.loadMs <= 1.5 * native.loadMs,
   });
 }
-if (wanted('backup')) {
-  const { browser, native } = await reportBackupBench(runs);
-  goals.push(
-    { what: 'backup archive of 20,000 tasks, browser', before: '1.10–1.15 s', now: `${(browser.zipMs / 1000).toFixed(2)} s`, goal: '≤ 1.0 s', met: browser.zipMs <= 1000 },
-    { what: 'restore of 20,000 tasks, browser', before: '8.4–9.9 s', now: `${(browser.restoreMs / 1000).toFixed(2)} s`, goal: '≤ 3.0 s', met: browser.restoreMs <= 3000 },
-    {
-      what: 'restore of 20,000 tasks against native SQLite',
-      before: '1.5×',
-      now: `${(browser.restoreMs / native.restoreMs).toFixed(2)}×`,
-      goal: '≤ 1.5×',
-      met: browser.restoreMs <= 1.5 * native.restoreMs,
-    },
-  );
-}
+if (wanted('backup')) goals.push(...(await reportBackupBench(runs)));
 if (wanted('board')) goals.push(...(await reportBoardBench()));
 if (wanted('briefing')) await reportBriefingBench(runs);
 if (wanted('startup')) goals.push(...(await reportStartupBench(runs)));

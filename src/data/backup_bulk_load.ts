@@ -2,7 +2,8 @@
 // and the search index up to date row by row costs several times more than
 // the rows themselves, so for the length of the load the tables go without
 // them, and each is built once from the loaded rows before the commit.
-import type { SqlValue, Transaction } from '../platform/sqlite/database';
+import type { DatabaseExecutor, SqlValue, Transaction } from '../platform/sqlite/database';
+import { PackedValues } from '../platform/sqlite/packed_values';
 import { SEARCH_INDEXES } from './migrations/v008_search_index';
 import { quoteIdentifier } from './table_info';
 
@@ -55,16 +56,47 @@ export async function suspendUpkeep(txn: Transaction, tables: readonly string[])
   };
 }
 
+/**
+ * The commit of a whole restore would at once copy every page it wrote from
+ * the write-ahead log into the file (SQLite's automatic checkpoint): the
+ * connection leaves that for later. Returns the setting to put back.
+ */
+export async function holdCheckpoints(txn: Transaction): Promise<number> {
+  const [row] = await txn.rawQuery('PRAGMA wal_autocheckpoint');
+  await txn.execute('PRAGMA wal_autocheckpoint = 0');
+  return Number(row?.['wal_autocheckpoint'] ?? 1000);
+}
+
+/** The automatic checkpoint as it was before `holdCheckpoints`. */
+export async function resumeCheckpoints(db: DatabaseExecutor, pages: number): Promise<void> {
+  await db.execute(`PRAGMA wal_autocheckpoint = ${Math.trunc(pages)}`);
+}
+
+/** The checkpoint held back, once nothing waits for it. */
+export async function checkpointNow(db: DatabaseExecutor): Promise<void> {
+  await db.execute('PRAGMA wal_checkpoint(PASSIVE)');
+}
+
+/** What the full-text module merges at when nothing says otherwise. */
+const DEFAULT_AUTOMERGE = 4;
+
 /** Builds the dropped indexes from the rows now in the tables, and each search index from every row of its table, in one call. */
 export async function resumeUpkeep(txn: Transaction, suspended: SuspendedUpkeep): Promise<void> {
   const statements = [...suspended.indexes];
-  for (const { index, table, columns, triggers } of suspended.searchIndexes) {
+  const settings = await txn.rawQueries(
+    suspended.searchIndexes.map(({ index }) => ({ sql: `SELECT v FROM ${quoteIdentifier(`${index}_config`)} WHERE k = 'automerge'` })),
+  );
+  suspended.searchIndexes.forEach(({ index, table, columns, triggers }, i) => {
     const name = quoteIdentifier(index);
+    const automerge = Number(settings[i]?.[0]?.['v'] ?? DEFAULT_AUTOMERGE);
     const list = columns.map(quoteIdentifier).join(', ');
     statements.push(`INSERT INTO ${name}(${name}) VALUES ('delete-all')`);
+    // Merging the index's segments as they are written would do again much of the building; the index merges later writes as before.
+    statements.push(`INSERT INTO ${name}(${name}, rank) VALUES ('automerge', 0)`);
     statements.push(`INSERT INTO ${name}(rowid, ${list}) SELECT rowid, ${list} FROM ${quoteIdentifier(table)}`);
+    statements.push(`INSERT INTO ${name}(${name}, rank) VALUES ('automerge', ${automerge})`);
     statements.push(...triggers);
-  }
+  });
   if (statements.length > 0) await txn.execute(statements.join(';\n'));
 }
 
@@ -82,16 +114,21 @@ function insertStatement(table: string, columns: readonly string[], rows: number
 }
 
 function sameColumns(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((column, i) => column === b[i]);
+  return a === b || (a.length === b.length && a.every((column, i) => column === b[i]));
 }
 
+/** Values sent to the database in one call: encoding them stays a short task of the page. */
+const VALUES_PER_CALL = 40_000;
+
 /**
- * Inserts the rows of each table in turn, in multi-row inserts sent in one
- * call: neighbouring rows with the same columns go together, so a table's rows
+ * Inserts the rows of each table in turn, in multi-row inserts sent a few
+ * thousand rows per call, their values packed into one buffer each:
+ * neighbouring rows with the same columns go together, so a table's rows
  * keep their order.
  */
 export async function insertRows(txn: Transaction, tables: readonly string[], rows: ReadonlyMap<string, readonly PlannedRow[]>): Promise<void> {
-  const batch = txn.batch();
+  let batch = txn.batch();
+  let queued = 0;
   for (const table of tables) {
     const planned = rows.get(table) ?? [];
     for (let start = 0; start < planned.length; ) {
@@ -99,10 +136,18 @@ export async function insertRows(txn: Transaction, tables: readonly string[], ro
       const limit = Math.max(1, Math.min(ROWS_PER_INSERT, Math.floor(VALUES_PER_INSERT / Math.max(1, columns.length))));
       let end = start + 1;
       while (end < planned.length && end - start < limit && sameColumns(planned[end]!.columns, columns)) end++;
-      const values: SqlValue[] = [];
-      for (let i = start; i < end; i++) values.push(...planned[i]!.values);
-      batch.rawInsert(insertStatement(table, columns, end - start), values);
+      const values = new PackedValues();
+      for (let i = start; i < end; i++) {
+        for (const value of planned[i]!.values) values.push(value);
+        queued += planned[i]!.values.length;
+      }
+      batch.rawInsertPacked(insertStatement(table, columns, end - start), values.finish());
       start = end;
+      if (queued >= VALUES_PER_CALL) {
+        await batch.commit({ noResult: true });
+        batch = txn.batch();
+        queued = 0;
+      }
     }
   }
   if (batch.length > 0) await batch.commit({ noResult: true });

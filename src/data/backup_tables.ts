@@ -1,7 +1,8 @@
 // The backup's and the restore's statements over whole tables, run on the
 // handle of the one transaction each of them is: the backup's reads as JSON
-// slices, the restore's wipe and the rows that hang on replaced ones.
-import type { Row, SqlValue, Transaction } from '../platform/sqlite/database';
+// slices, the restore's wipe, its check of every link and the rows that hang
+// on replaced ones.
+import type { Row, Transaction } from '../platform/sqlite/database';
 import { AppLogger } from '../utils/app_logger';
 import { type TableInfo, parentsFirst, quoteIdentifier, readAllTableInfo, rowLinks, tableNames } from './table_info';
 
@@ -89,57 +90,80 @@ export async function writeTable(txn: Transaction, writer: TableTextWriter, tabl
   writer.endTable();
 }
 
-export async function collectRows(txn: Transaction, slicing: Promise<Slice[]>, pieces: string[]): Promise<number> {
-  let count = 0;
+/** A table's rows kept as the slices' texts, to be written later (`TableTextWriter.rowText` each). */
+export async function collectRows(txn: Transaction, slicing: Promise<Slice[]>): Promise<{ text: string; count: number }[]> {
+  const pieces: { text: string; count: number }[] = [];
   for (const slice of await slicing) {
     const rows = sliceRows((await txn.rawQuery(slice.sql, slice.args))[0]);
-    if (rows.count > 0) pieces.push(rows.text);
-    count += rows.count;
+    if (rows.count > 0) pieces.push(rows);
   }
-  return count;
+  return pieces;
 }
 
-/** Deletes the user's rows of the replaced tables, children first, in one call; soft-deleted rows go too. */
+/** The user's rows of a table: its own user column, or its owner's (a task tag through its task). */
+function ownership(table: string, infos: ReadonlyMap<string, TableInfo>): { where: string } {
+  const info = infos.get(table)!;
+  if (info.hasUserId) return { where: 'user_id = ?' };
+  const owner = rowLinks(info).find((link) => infos.get(link.parentTable)?.hasUserId);
+  if (!owner) throw new Error(`No owner known for the rows of ${table}`);
+  return {
+    where: `${quoteIdentifier(owner.column)} IN (SELECT ${quoteIdentifier(owner.parentColumn)} FROM ${quoteIdentifier(owner.parentTable)} WHERE user_id = ?)`,
+  };
+}
+
+/**
+ * Deletes the user's rows of the replaced tables, children first, in one
+ * call; soft-deleted rows go too. A table that holds no one else's rows is
+ * emptied whole, which SQLite does at once when neither a trigger nor an
+ * enforced key stands in the way, instead of row by row.
+ */
 export async function wipe(txn: Transaction, tables: readonly string[], infos: ReadonlyMap<string, TableInfo>, userId: string): Promise<void> {
+  const order = [...tables].reverse();
+  const owners = order.map((table) => ownership(table, infos));
+  // With the user alone in the file every row is theirs (the keys have held for every write), so no table needs looking at.
+  const [{ users } = { users: 0 }] = await txn.rawQuery('SELECT COUNT(*) AS users FROM users WHERE id <> ?', [userId]);
+  const others =
+    Number(users) === 0
+      ? order.map(() => [])
+      : await txn.rawQueries(
+          order.map((table, i) => ({ sql: `SELECT 1 FROM ${quoteIdentifier(table)} WHERE NOT coalesce(${owners[i]!.where}, 0) LIMIT 1`, args: [userId] })),
+        );
   const batch = txn.batch();
-  for (const table of [...tables].reverse()) {
-    const info = infos.get(table)!;
-    if (info.hasUserId) {
-      batch.rawDelete(`DELETE FROM ${quoteIdentifier(table)} WHERE user_id = ?`, [userId]);
-      continue;
-    }
-    // Rows without a user column belong to the user through their parent (a task tag through its task).
-    const owner = rowLinks(info).find((link) => infos.get(link.parentTable)?.hasUserId);
-    if (!owner) throw new Error(`No owner known for the rows of ${table}`);
-    batch.rawDelete(
-      `DELETE FROM ${quoteIdentifier(table)} WHERE ${quoteIdentifier(owner.column)} IN (SELECT ${quoteIdentifier(owner.parentColumn)} FROM ${quoteIdentifier(owner.parentTable)} WHERE user_id = ?)`,
-      [userId],
-    );
-  }
+  order.forEach((table, i) => {
+    if (others[i]!.length === 0) batch.rawDelete(`DELETE FROM ${quoteIdentifier(table)}`);
+    else batch.rawDelete(`DELETE FROM ${quoteIdentifier(table)} WHERE ${owners[i]!.where}`, [userId]);
+  });
   await batch.commit({ noResult: true });
 }
 
-function insertStatement(table: string, columns: readonly string[]): string {
-  return `INSERT INTO ${quoteIdentifier(table)} (${columns.map(quoteIdentifier).join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`;
-}
-
-export interface Dependants {
-  readonly order: readonly string[];
-  readonly infos: ReadonlyMap<string, TableInfo>;
-  readonly rows: ReadonlyMap<string, Row[]>;
+/**
+ * For a load run without enforced keys: every link of the replaced tables'
+ * rows, and of the rows that link to them, must name a row that is there.
+ */
+export async function checkLinks(txn: Transaction, replaced: readonly string[]): Promise<void> {
+  const names = await tableNames(txn);
+  const infos = await readAllTableInfo(txn, names);
+  const linked = names.filter((name) => replaced.includes(name) || infos.get(name)!.foreignKeys.some((key) => replaced.includes(key.parentTable)));
+  const found = await txn.rawQueries(linked.map((table) => ({ sql: `PRAGMA foreign_key_check(${quoteIdentifier(table)})` })));
+  const broken = found.findIndex((rows) => rows.length > 0);
+  if (broken >= 0) {
+    const [row] = found[broken]!;
+    throw new Error(`${found[broken]!.length} rows of ${linked[broken]} link to rows of ${String(row!['parent'])} that are not there`);
+  }
 }
 
 /**
  * Rows outside the backup that hang on replaced rows by a cascading or
  * nulling key (task interactions, productivity wins, the goals of a space
- * when the backup has none): read before the wipe, so those whose parent
- * comes back with the same id can stay.
+ * when the backup has none). With the keys unenforced, the wipe left them in
+ * place: those whose parent came back with the same id stay as they were, the
+ * others go or lose the link, as the parent's delete would have done.
  */
-export async function snapshotDependants(txn: Transaction, replaced: readonly string[]): Promise<Dependants> {
+export async function pruneDependants(txn: Transaction, replaced: readonly string[]): Promise<void> {
   const names = await tableNames(txn);
   const infos = await readAllTableInfo(txn, names);
   const affected = new Set(replaced);
-  const kept: string[] = [];
+  const hanging: string[] = [];
   for (let grew = true; grew; ) {
     grew = false;
     for (const name of names) {
@@ -147,47 +171,22 @@ export async function snapshotDependants(txn: Transaction, replaced: readonly st
       const hangs = infos.get(name)!.foreignKeys.some((key) => affected.has(key.parentTable) && (key.onDelete === 'CASCADE' || key.onDelete === 'SET NULL'));
       if (hangs) {
         affected.add(name);
-        kept.push(name);
+        hanging.push(name);
         grew = true;
       }
     }
   }
-  const order = parentsFirst(kept, infos);
-  const rows = new Map<string, Row[]>();
-  for (const table of order) rows.set(table, await txn.rawQuery(`SELECT * FROM ${quoteIdentifier(table)}`));
-  return { order, infos, rows };
-}
-
-/** Puts the dependants back whose parents are present (`restoredIds`: the restored ids by table); a nulling key of a missing parent is nulled. */
-export async function restoreDependants(txn: Transaction, dependants: Dependants, restoredIds: ReadonlyMap<string, ReadonlySet<SqlValue>>): Promise<void> {
-  const present = new Map<string, ReadonlySet<SqlValue>>(restoredIds);
   let dropped = 0;
-  for (const table of dependants.order) {
-    const info = dependants.infos.get(table)!;
-    await txn.rawDelete(`DELETE FROM ${quoteIdentifier(table)}`);
-    const batch = txn.batch();
-    const ids = new Set<SqlValue>();
-    for (const original of dependants.rows.get(table) ?? []) {
-      const row: Row = { ...original };
-      let keep = true;
-      for (const key of info.foreignKeys) {
-        const parents = present.get(key.parentTable);
-        const value = row[key.column];
-        if (!parents || value === null || value === undefined || parents.has(value)) continue;
-        const nullable = !info.columns.find((c) => c.name === key.column)?.notNull;
-        if (key.onDelete === 'SET NULL' && nullable) row[key.column] = null;
-        else keep = false;
-      }
-      if (!keep) {
-        dropped += 1;
-        continue;
-      }
-      const columns = Object.keys(row);
-      batch.rawInsert(insertStatement(table, columns), columns.map((column) => row[column]!));
-      if (row['id'] !== undefined) ids.add(row['id']);
+  // Parents first, so a row that goes takes the rows that hang on it along.
+  for (const table of parentsFirst(hanging, infos)) {
+    const info = infos.get(table)!;
+    for (const key of info.foreignKeys.filter((k) => affected.has(k.parentTable))) {
+      const column = quoteIdentifier(key.column);
+      const missing = `${column} IS NOT NULL AND ${column} NOT IN (SELECT ${quoteIdentifier(key.parentColumn)} FROM ${quoteIdentifier(key.parentTable)})`;
+      const nullable = !info.columns.find((c) => c.name === key.column)?.notNull;
+      if (key.onDelete === 'SET NULL' && nullable) await txn.rawUpdate(`UPDATE ${quoteIdentifier(table)} SET ${column} = NULL WHERE ${missing}`);
+      else dropped += await txn.rawDelete(`DELETE FROM ${quoteIdentifier(table)} WHERE ${missing}`);
     }
-    if (batch.length > 0) await batch.commit({ noResult: true });
-    present.set(table, ids);
   }
   if (dropped > 0) AppLogger.info(`Restore removed ${dropped} rows that belonged to data no longer present`);
 }

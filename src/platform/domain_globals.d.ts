@@ -27,10 +27,11 @@ declare var crypto: Crypto;
 
 interface TextEncoder {
   encode(input?: string): Uint8Array<ArrayBuffer>;
+  encodeInto(input: string, destination: Uint8Array): { read: number; written: number };
 }
 declare var TextEncoder: { new (): TextEncoder };
 interface TextDecoder {
-  decode(input?: ArrayBufferView | ArrayBuffer): string;
+  decode(input?: ArrayBufferView | ArrayBuffer, options?: { stream?: boolean }): string;
 }
 declare var TextDecoder: { new (label?: 'utf-8', options?: { fatal?: boolean }): TextDecoder };
 
@@ -70,3 +71,29 @@ interface Response {
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 declare function fetch(url: string, init?: RequestInit): Promise<Response>;
+
+// Inflating a backup: the platform's own zlib, in pieces the page's thread
+// handles between its other work.
+interface ReadableStreamReadResult<T> {
+  readonly done: boolean;
+  readonly value?: T;
+}
+interface ReadableStreamDefaultReader<T> {
+  read(): Promise<ReadableStreamReadResult<T>>;
+  cancel(): Promise<void>;
+}
+interface WritableStreamDefaultWriter<T> {
+  write(chunk: T): Promise<void>;
+  close(): Promise<void>;
+}
+interface WritableStream<T> {
+  getWriter(): WritableStreamDefaultWriter<T>;
+}
+interface ReadableStream<T> {
+  getReader(): ReadableStreamDefaultReader<T>;
+}
+interface DecompressionStream {
+  readonly readable: ReadableStream<Uint8Array>;
+  readonly writable: WritableStream<Uint8Array>;
+}
+declare var DecompressionStream: { new (format: 'deflate-raw'): DecompressionStream };

@@ -53,6 +53,9 @@ class ViewBatch implements Batch {
   rawInsert(sql: string, args?: SqlValue[]): void {
     this.queued.push((b) => b.rawInsert(sql, args));
   }
+  rawInsertPacked(sql: string, packed: Uint8Array): void {
+    this.queued.push((b) => b.rawInsertPacked(sql, packed));
+  }
   rawUpdate(sql: string, args?: SqlValue[]): void {
     this.queued.push((b) => b.rawUpdate(sql, args));
   }

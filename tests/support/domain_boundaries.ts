@@ -58,6 +58,7 @@ export const PLATFORM_SEAMS: ReadonlySet<string> = new Set([
   'share/share_sheet_registry',
   'sqlite/database',
   'sqlite/database_factory_registry',
+  'sqlite/packed_values',
   'sqlite/schema_version',
   'url_launcher/url_launcher',
   'url_launcher/url_launcher_registry',

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import type { FileStore } from './file_store';
 import { base64ToBytes, bytesToBase64 } from '../../utils/base64';
@@ -48,8 +49,10 @@ export class CapacitorFileStore implements FileStore {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    // No encoding: the plugin takes the data as Base64 and writes raw bytes.
-    await Filesystem.writeFile({ ...(await this.locate(path)), data: bytesToBase64(bytes), recursive: false });
+    // No encoding: the plugin takes the data as Base64 and writes raw bytes. Its web side keeps a Blob as it
+    // is, where Base64 would be checked by decoding and encoding it again, a long task for a backup archive.
+    const data = Capacitor.isNativePlatform() ? bytesToBase64(bytes) : new Blob([bytes as BlobPart]);
+    await Filesystem.writeFile({ ...(await this.locate(path)), data, recursive: false });
   }
 
   async readBytes(path: string): Promise<Uint8Array> {

@@ -72,6 +72,12 @@ export interface Batch {
   execute(sql: string, args?: SqlValue[]): void;
   rawQuery(sql: string, args?: SqlValue[]): void;
   rawInsert(sql: string, args?: SqlValue[]): void;
+  /**
+   * An insert whose values come encoded in one buffer (`packValues` of
+   * ./packed_values), handed to the driver whole: for loads of many rows.
+   * The buffer belongs to the batch from then on.
+   */
+  rawInsertPacked(sql: string, packed: Uint8Array): void;
   rawUpdate(sql: string, args?: SqlValue[]): void;
   rawDelete(sql: string, args?: SqlValue[]): void;
   insert(table: string, values: RowValues, options?: { conflictAlgorithm?: ConflictAlgorithm }): void;
@@ -87,6 +93,17 @@ export interface Batch {
    */
   commit(options?: { noResult?: boolean; continueOnError?: boolean; counted?: boolean }): Promise<unknown[]>;
   readonly length: number;
+}
+
+export interface TransactionOptions {
+  exclusive?: boolean;
+  /**
+   * Foreign keys go unenforced for the transaction's length (SQLite switches
+   * them only outside a transaction), so a key neither checks a row nor
+   * cascades a delete: a whole table is then emptied at once. The body checks
+   * the keys itself before it ends (`PRAGMA foreign_key_check`).
+   */
+  withoutForeignKeys?: boolean;
 }
 
 /** Handed to a transaction's body; use it (never the database) inside the body. */
@@ -107,7 +124,7 @@ export interface Database extends DatabaseExecutor {
    * when it throws. Other callers of this database wait until it ends, so the
    * body must use `txn`, not the database, or it waits on itself.
    */
-  transaction<T>(action: (txn: Transaction) => Promise<T>, options?: { exclusive?: boolean }): Promise<T>;
+  transaction<T>(action: (txn: Transaction) => Promise<T>, options?: TransactionOptions): Promise<T>;
   getVersion(): Promise<number>;
   setVersion(version: number): Promise<void>;
   /**

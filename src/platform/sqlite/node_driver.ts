@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import type { Database, DatabaseFactory, FilePeek, KeptFile, KeptFileEntry, OpenDatabaseOptions, Row, SqlValue } from './database';
 import { DatabaseException } from './database';
 import { type DriverConnection, SerializedDatabase, type Statement, type StatementResult, openWithHooks } from './sql_core';
+import { unpackValues } from './packed_values';
 
 // The companions go first: a kill in between leaves a file without its log, never a log without its file.
 const companions = ['-journal', '-wal', '-shm', ''];
@@ -47,7 +48,8 @@ class NodeConnection implements DriverConnection {
 
   /** `total`: a statement that may write says SQLite's total of changed rows after it. */
   private runSync(statement: Statement, total: boolean): StatementResult {
-    const { sql, args, mode } = statement;
+    const { sql, mode } = statement;
+    const args = statement.packed ? unpackValues(statement.packed) : statement.args;
     if (mode === 'execute' && args.length === 0) {
       // exec accepts several statements at once, as schema scripts use.
       this.handle.exec(sql);

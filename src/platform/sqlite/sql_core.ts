@@ -14,6 +14,7 @@ import type {
   RowValues,
   SqlValue,
   Transaction,
+  TransactionOptions,
   UpdateOptions,
 } from './database';
 import { DatabaseException, databaseException } from './database';
@@ -37,6 +38,8 @@ export interface Statement {
   sql: string;
   args: SqlValue[];
   mode: StatementMode;
+  /** The values encoded (`packValues`), in place of `args`. */
+  packed?: Uint8Array;
 }
 
 /** What a driver must supply: run statements in order, close. */
@@ -199,6 +202,9 @@ class QueuedBatch implements Batch {
   }
   rawDelete(sql: string, args: SqlValue[] = []): void {
     this.statements.push({ sql, args, mode: 'changes' });
+  }
+  rawInsertPacked(sql: string, packed: Uint8Array): void {
+    this.statements.push({ sql, args: [], mode: 'insert', packed });
   }
   insert(table: string, values: RowValues, options: { conflictAlgorithm?: ConflictAlgorithm } = {}): void {
     this.statements.push(buildInsert(table, values, options.conflictAlgorithm));
@@ -403,7 +409,7 @@ export class SerializedDatabase extends ExecutorBase implements Database {
   }
 
   protected runBatch(statements: Statement[], { continueOnError, counted }: BatchRun): Promise<unknown[]> {
-    return this.runTransaction(async () => runSequence(this.connection, statements, continueOnError), false, counted);
+    return this.runTransaction(async () => runSequence(this.connection, statements, continueOnError), {}, counted);
   }
 
   protected runReads(statements: Statement[], urgent: boolean): Promise<unknown[]> {
@@ -416,35 +422,51 @@ export class SerializedDatabase extends ExecutorBase implements Database {
     );
   }
 
-  transaction<T>(action: (txn: Transaction) => Promise<T>, options: { exclusive?: boolean } = {}): Promise<T> {
-    return this.runTransaction(action, options.exclusive ?? false, true);
+  transaction<T>(action: (txn: Transaction) => Promise<T>, options: TransactionOptions = {}): Promise<T> {
+    return this.runTransaction(action, options, true);
   }
 
-  private runTransaction<T>(action: (txn: Transaction) => Promise<T>, exclusive: boolean, counted: boolean): Promise<T> {
+  private runTransaction<T>(action: (txn: Transaction) => Promise<T>, options: TransactionOptions, counted: boolean): Promise<T> {
     return this.enqueue(async () => {
       this.ensureOpen();
-      const txn = new TransactionExecutor(this.connection);
-      const begun = await runOne(this.connection, { sql: exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', args: [], mode: 'execute' });
-      this.settle(begun.totalChanges, false);
+      // In the same call as the transaction, so no other call runs while the keys are off.
+      const keysWereOn = options.withoutForeignKeys ? await this.foreignKeysOn() : false;
+      if (keysWereOn) await runOne(this.connection, { sql: 'PRAGMA foreign_keys = OFF', args: [], mode: 'execute' });
       try {
-        const result = await action(txn);
-        txn.active = false;
-        const committed = await runOne(this.connection, { sql: 'COMMIT', args: [], mode: 'execute' });
-        this.settle(committed.totalChanges, counted);
-        return result;
-      } catch (error) {
-        txn.active = false;
-        let total: number | undefined;
-        try {
-          total = (await this.connection.run({ sql: 'ROLLBACK', args: [], mode: 'execute' })).totalChanges;
-        } catch {
-          // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL); the original error matters.
-        }
-        // Rolled-back rows stay in SQLite's total: the next call counts from here.
-        this.settle(total, false);
-        throw error;
+        return await this.runInTransaction(action, options.exclusive ?? false, counted);
+      } finally {
+        if (keysWereOn) await runOne(this.connection, { sql: 'PRAGMA foreign_keys = ON', args: [], mode: 'execute' });
       }
     });
+  }
+
+  private async foreignKeysOn(): Promise<boolean> {
+    const { rows } = await runOne(this.connection, { sql: 'PRAGMA foreign_keys', args: [], mode: 'rows' });
+    return Number(rows?.[0]?.['foreign_keys'] ?? 0) === 1;
+  }
+
+  private async runInTransaction<T>(action: (txn: Transaction) => Promise<T>, exclusive: boolean, counted: boolean): Promise<T> {
+    const txn = new TransactionExecutor(this.connection);
+    const begun = await runOne(this.connection, { sql: exclusive ? 'BEGIN EXCLUSIVE' : 'BEGIN IMMEDIATE', args: [], mode: 'execute' });
+    this.settle(begun.totalChanges, false);
+    try {
+      const result = await action(txn);
+      txn.active = false;
+      const committed = await runOne(this.connection, { sql: 'COMMIT', args: [], mode: 'execute' });
+      this.settle(committed.totalChanges, counted);
+      return result;
+    } catch (error) {
+      txn.active = false;
+      let total: number | undefined;
+      try {
+        total = (await this.connection.run({ sql: 'ROLLBACK', args: [], mode: 'execute' })).totalChanges;
+      } catch {
+        // SQLite may already have rolled back on its own (e.g. after SQLITE_FULL); the original error matters.
+      }
+      // Rolled-back rows stay in SQLite's total: the next call counts from here.
+      this.settle(total, false);
+      throw error;
+    }
   }
 
   holdWritesFor(check: () => Promise<void>): void {

@@ -76,17 +76,24 @@ function unpack(result: PackedResult): StatementResult {
   return result.totalChanges === undefined ? { rows } : { rows, totalChanges: result.totalChanges };
 }
 
+/** Packed values go over to the worker without a copy. */
+function transfers(statements: readonly Statement[]): Transferable[] {
+  const buffers: Transferable[] = [];
+  for (const statement of statements) if (statement.packed) buffers.push(statement.packed.buffer as ArrayBuffer);
+  return buffers;
+}
+
 export class WasmConnection implements DriverConnection {
   constructor(
     private readonly client: WorkerClient,
     private readonly handle: number,
   ) {}
   async run(statement: Statement): Promise<StatementResult> {
-    return unpack(await this.client.call<PackedResult>({ type: 'run', handle: this.handle, statement }));
+    return unpack(await this.client.call<PackedResult>({ type: 'run', handle: this.handle, statement }, transfers([statement])));
   }
   async runMany(statements: Statement[], options: { urgent?: boolean } = {}): Promise<StatementResult[]> {
     const request = { type: 'runMany' as const, handle: this.handle, statements, ...(options.urgent ? { urgent: true } : {}) };
-    return (await this.client.call<PackedResult[]>(request)).map(unpack);
+    return (await this.client.call<PackedResult[]>(request, transfers(statements))).map(unpack);
   }
   async saveCopy(path: string): Promise<void> {
     await this.client.call({ type: 'saveCopy', handle: this.handle, path });

@@ -3,6 +3,7 @@
 // the user waits for may run while a long read stands between two of its steps.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Statement } from './sql_core';
+import { readPacked } from './packed_values';
 import type { PackedResult, WorkerRequest, WorkerResponse } from './worker_protocol';
 
 export type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -104,14 +105,51 @@ class ValueBinder {
     };
   }
 
-  /** Room for `bytes` in the scratch buffer; the heap view must be read again after it. */
-  private room(bytes: number): number {
+  /** The scratch buffer as bytes, made again only when the buffer or the heap under it changed. */
+  private view: Uint8Array = new Uint8Array(0);
+
+  /** Room for `bytes` in the scratch buffer, and a view of it to write them through. */
+  private room(bytes: number): Uint8Array {
     if (bytes > this.capacity) {
       if (this.scratch) this.sqlite3.wasm.dealloc(this.scratch);
       this.capacity = Math.max(bytes, this.capacity * 2, 4096);
       this.scratch = this.sqlite3.wasm.alloc(this.capacity) as unknown as number;
+      this.view = new Uint8Array(0);
     }
-    return this.scratch;
+    // A grown heap leaves the old view detached (and empty).
+    if (this.view.byteLength === 0) this.view = this.sqlite3.wasm.heap8u().subarray(this.scratch, this.scratch + this.capacity);
+    return this.view;
+  }
+
+  /**
+   * Binds packed values (./packed_values): the buffer goes into the scratch
+   * memory whole and each text and byte string is bound where it lies there,
+   * which holds until the statement is reset (it is, after each run).
+   */
+  bindPacked(stmt: number, packed: Uint8Array): void {
+    const c = this.c as unknown as Record<string, (...args: unknown[]) => number>;
+    const count = c['count']!(stmt);
+    this.room(Math.max(1, packed.length)).set(packed);
+    const base = this.scratch;
+    let index = 0;
+    const check = (rc: number) => {
+      if (rc !== 0) throw new Error(this.sqlite3.wasm.cstrToJs(c['errmsg']!(c['handle']!(stmt)) as never) ?? `bind failed (${rc})`);
+    };
+    const next = () => {
+      index += 1;
+      if (index > count) throw new RangeError(`Bind index ${index} is out of range.`);
+      return index;
+    };
+    readPacked(packed, {
+      null: () => check(c['null']!(stmt, next())),
+      int32: (value) => check(c['int']!(stmt, next(), value)),
+      double: (value) => check(c['double']!(stmt, next(), value)),
+      whole: (value) => check(c['int64']!(stmt, next(), BigInt(value))),
+      int64: (value) => check(c['int64']!(stmt, next(), value)),
+      text: (offset, length) => check(c['text']!(stmt, next(), base + offset, length, SQLITE_STATIC)),
+      // Never a null pointer for an empty one: SQLite binds that as NULL.
+      bytes: (offset, length) => check(c['blob']!(stmt, next(), base + offset, length, SQLITE_STATIC)),
+    });
   }
 
   bind(stmt: number, args: readonly unknown[]): void {
@@ -129,9 +167,8 @@ class ValueBinder {
         else if (Number.isInteger(value) && Math.abs(value) < INT64_LIMIT) rc = c['int64']!(stmt, index, BigInt(value));
         else rc = c['double']!(stmt, index, value);
       } else if (typeof value === 'string') {
-        const at = this.room(value.length * 3 + 1);
-        const { written } = this.encoder.encodeInto(value, this.sqlite3.wasm.heap8u().subarray(at, at + this.capacity));
-        rc = c['text']!(stmt, index, at, written, SQLITE_TRANSIENT);
+        const { written } = this.encoder.encodeInto(value, this.room(value.length * 3 + 1));
+        rc = c['text']!(stmt, index, this.scratch, written, SQLITE_TRANSIENT);
       } else if (typeof value === 'bigint') {
         if (value >= BigInt(INT64_LIMIT) || value < -BigInt(INT64_LIMIT)) throw new RangeError(`BigInt value is too big to store without precision loss: ${value}`);
         rc = c['int64']!(stmt, index, value);
@@ -140,9 +177,8 @@ class ValueBinder {
       } else if (value instanceof Uint8Array || value instanceof Int8Array || value instanceof ArrayBuffer) {
         const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
         // Never a null pointer: SQLite binds that as NULL, not as an empty blob.
-        const at = this.room(Math.max(1, bytes.length));
-        this.sqlite3.wasm.heap8u().set(bytes, at);
-        rc = c['blob']!(stmt, index, at, bytes.length, SQLITE_TRANSIENT);
+        this.room(Math.max(1, bytes.length)).set(bytes);
+        rc = c['blob']!(stmt, index, this.scratch, bytes.length, SQLITE_TRANSIENT);
       } else {
         throw new TypeError(`Unsupported bind() argument type: ${typeof value}`);
       }
@@ -150,6 +186,9 @@ class ValueBinder {
     }
   }
 }
+
+/** SQLite reads a value bound with this destructor where it lies, until the statement is reset. */
+const SQLITE_STATIC = 0;
 
 const cacheLimit = 64;
 
@@ -216,7 +255,8 @@ export class StatementRunner {
       const { capi } = this.sqlite3;
       const reads = capi.sqlite3_stmt_readonly(stmt.pointer!) !== 0;
       if (readOnly && !reads) throw new Error('A statement that writes cannot run beside a read');
-      if (statement.args.length) this.binder.bind(stmt.pointer!, statement.args);
+      if (statement.packed) this.binder.bindPacked(stmt.pointer!, statement.packed);
+      else if (statement.args.length) this.binder.bind(stmt.pointer!, statement.args);
       const count = stmt.columnCount;
       const columns = statement.mode === 'rows' && count > 0 ? stmt.getColumnNames([]) : [];
       const values: unknown[] = [];

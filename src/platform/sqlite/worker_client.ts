@@ -6,7 +6,7 @@ import type { WorkerCall, WorkerResponse } from './worker_protocol';
 
 /** What the client needs of a dedicated worker. */
 export interface WorkerLike {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer: Transferable[]): void;
   terminate(): void;
   onmessage: ((event: MessageEvent<WorkerResponse>) => void) | null;
   onerror: ((event: ErrorEvent) => void) | null;
@@ -53,12 +53,13 @@ export class WorkerClient {
     return this.failure;
   }
 
-  call<T>(request: WorkerCall): Promise<T> {
+  /** `transfer`: buffers the request hands over to the worker (they are gone from the page after the call). */
+  call<T>(request: WorkerCall, transfer: Transferable[] = []): Promise<T> {
     if (this.failure) return Promise.reject(this.failure);
     const id = this.nextId++;
     return new Promise<T>((resolve, reject) => {
       this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.worker.postMessage({ ...request, id });
+      this.worker.postMessage({ ...request, id }, transfer);
     });
   }
 

@@ -11,6 +11,7 @@ import { errorText } from '../../utils/errors';
 import { useMounted } from '../../widgets/utils/navigation_helper';
 import { HelpButton } from '../../widgets/common/help_button';
 import { showDialog } from '../../widgets/common/overlay_host';
+import type { RestoreResult } from '../../services/backup/backup_restore_service';
 import { BackupDetailsDialog, FinalConfirmationDialog, showRestoreFailed } from './backup_dialogs';
 import { KeptFilesCard } from './kept_files_card';
 import { showSnackBar } from '../../widgets/common/snack_bar';
@@ -31,6 +32,29 @@ function Card({ icon, title, children }: { icon: string; title: string; children
       {children}
     </section>
   );
+}
+
+/**
+ * A yes-or-no dialog's answer as soon as the user taps it, while the dialog
+ * still animates away; a dismissal counts as no.
+ */
+function answerOf(render: (close: (answer: boolean) => void) => ReactNode): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    void showDialog<boolean>((close) =>
+      render((answer) => {
+        resolve(answer);
+        close(answer);
+      }),
+    ).then((answer) => resolve(answer === true));
+  });
+}
+
+function restoredMessage(result: RestoreResult): string {
+  const skipped =
+    result.skippedRows > 0
+      ? ` ${result.skippedRows} ${result.skippedRows === 1 ? 'row was' : 'rows were'} left out because the rows they belong to are not in the backup.`
+      : '';
+  return `Backup restored successfully! Please restart the app.${skipped}`;
 }
 
 export function BackupRestorePage() {
@@ -65,34 +89,37 @@ export function BackupRestorePage() {
   const restoreFromBackup = async () => {
     try {
       AppLogger.debug('==== Restore: Opening file picker ====');
-      const document = await service.pickAndLoadBackup();
-      AppLogger.debug(`==== Restore: File picked, data: ${document !== null} ====`);
-      if (document === null) {
+      const picked = await service.pickBackup();
+      AppLogger.debug(`==== Restore: File picked, data: ${picked !== null} ====`);
+      if (picked === null) {
         AppLogger.debug('User cancelled file picker');
         return;
       }
       if (!isMounted()) return;
       AppLogger.debug('==== Restore: Getting backup stats ====');
-      const stats = service.getBackupStats(document);
+      const stats = picked.stats;
       AppLogger.debug(`Stats: ${JSON.stringify(stats)}`);
+      // Read whole and checked while the user reads the two dialogs; nothing is written before the last answer.
+      void service.prepareRestore(picked.document);
       AppLogger.debug('==== Restore: Showing first confirmation dialog ====');
-      const proceed = await showDialog<boolean>((close) => <BackupDetailsDialog stats={stats} close={close} />);
-      if (proceed !== true || !isMounted()) return;
-      const confirmed = await showDialog<boolean>((close) => <FinalConfirmationDialog close={close} />);
-      if (confirmed !== true || !isMounted()) {
+      const proceed = await answerOf((close) => <BackupDetailsDialog stats={stats} close={close} />);
+      if (!proceed || !isMounted()) return;
+      const confirmed = await answerOf((close) => <FinalConfirmationDialog close={close} />);
+      if (!confirmed || !isMounted()) {
         AppLogger.debug('==== Restore: Second confirmation cancelled ====');
         return;
       }
       AppLogger.debug('==== Restore: Final confirmation received, starting restore ====');
       setBusy(true);
-      const result = await service.restoreFromBackup(document);
-      if (!isMounted()) return;
-      const skipped =
-        result.skippedRows > 0
-          ? ` ${result.skippedRows} ${result.skippedRows === 1 ? 'row was' : 'rows were'} left out because the rows they belong to are not in the backup.`
-          : '';
-      showSnackBar({ message: `Backup restored successfully! Please restart the app.${skipped}`, color: 'success', durationMs: 5000 });
-      AppLogger.debug('==== Restore: Completed successfully ====');
+      const document = await picked.document;
+      // Told as soon as the data is in; the reminders of the restored rows are scheduled after that.
+      await service.restoreFromBackup(document, {
+        restored: (result) => {
+          if (!isMounted()) return;
+          showSnackBar({ message: restoredMessage(result), color: 'success', durationMs: 5000 });
+          AppLogger.debug('==== Restore: Completed successfully ====');
+        },
+      });
     } catch (error) {
       AppLogger.debug('==== Restore ERROR ====');
       AppLogger.debug(`Error: ${errorText(error)}`);

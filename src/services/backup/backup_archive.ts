@@ -3,8 +3,10 @@
 // the text encoding that feed it instead of after them;
 // reading goes through the archive's own central directory first, so the sizes
 // an entry claims are checked against the limits before anything is inflated,
-// and the inflated bytes are checked against the entry's CRC-32.
+// and the inflated bytes are checked against the entry's CRC-32. Reading a
+// large backup is done in slices, the page answering between them.
 import { AppException } from '../../utils/errors';
+import { TimeSlices } from '../../utils/time_slices';
 
 export interface ArchiveLimits {
   /** The archive file itself. */
@@ -59,7 +61,8 @@ export async function openZip(modified: Date): Promise<ZipWriter> {
   };
   return {
     entry(name) {
-      const file = new AsyncZipDeflate(name, { level: 6 });
+      // The fastest level: a larger one takes longer than SQLite takes to write the document, for a third less size.
+      const file = new AsyncZipDeflate(name, { level: 1 });
       file.mtime = modified;
       zip.add(file);
       return {
@@ -193,34 +196,108 @@ export async function readZipEntry(bytes: Uint8Array, name: string): Promise<Uin
   if (end > bytes.length) throw corrupted('entry data');
   const stored = bytes.subarray(start, end);
 
-  let content: Uint8Array;
-  if (entry.method === 0) {
-    content = stored.slice();
-  } else {
-    const { inflateSync } = await import('fflate');
-    try {
-      // The output buffer has the declared size: a stream that claims less than it holds cannot grow past it.
-      content = inflateSync(stored, { out: new Uint8Array(entry.size) });
-    } catch {
-      throw corrupted('entry data');
-    }
-  }
-  if (content.length !== entry.size || crc32(content) !== entry.crc) throw corrupted('checksum mismatch');
+  const { content, crc } = entry.method === 0 ? await copyInSlices(stored) : await inflateInSlices(stored, entry.size);
+  if (content.length !== entry.size || crc !== entry.crc) throw corrupted('checksum mismatch');
   return content;
 }
 
-let crcTable: Uint32Array | null = null;
+/** Bytes taken at a time, with their checksum, between pauses. */
+const COPY_SLICE = 1024 * 1024;
 
-function crc32(bytes: Uint8Array): number {
-  if (crcTable === null) {
-    crcTable = new Uint32Array(256);
-    for (let n = 0; n < 256; n++) {
-      let c = n;
-      for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-      crcTable[n] = c >>> 0;
-    }
+async function copyInSlices(stored: Uint8Array): Promise<{ content: Uint8Array; crc: number }> {
+  const content = stored.slice();
+  let crc = CRC_START;
+  const slices = new TimeSlices();
+  for (let at = 0; at < content.length; at += COPY_SLICE) {
+    crc = crcUpdate(crc, content.subarray(at, at + COPY_SLICE));
+    await slices.next();
   }
-  let crc = 0xffffffff;
-  for (let i = 0; i < bytes.length; i++) crc = crcTable[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  return { content, crc: crcEnd(crc) };
+}
+
+/** Compressed bytes handed to the inflater at a time: what it inflates them to in one go stays a short task. */
+const INFLATE_INPUT = 64 * 1024;
+
+/**
+ * Inflates into a buffer of the declared size through the platform's own
+ * decompression, which hands its output over in pieces; a stream that holds
+ * more than it claims is refused, not grown.
+ */
+async function inflateInSlices(stored: Uint8Array, size: number): Promise<{ content: Uint8Array; crc: number }> {
+  const inflater = new DecompressionStream('deflate-raw');
+  const writer = inflater.writable.getWriter();
+  const reader = inflater.readable.getReader();
+  // Fed while the output is read, or a large entry would fill the stream's queue and stall.
+  const feeding = (async () => {
+    for (let at = 0; at < stored.length; at += INFLATE_INPUT) await writer.write(stored.slice(at, at + INFLATE_INPUT));
+    await writer.close();
+  })();
+  feeding.catch(() => undefined);
+  const content = new Uint8Array(size);
+  let written = 0;
+  let crc = CRC_START;
+  // The stream's pieces may all come in one task of the page; pauses keep the page answering.
+  const slices = new TimeSlices();
+  try {
+    for (;;) {
+      await slices.next();
+      const { done, value } = await reader.read();
+      if (done) break;
+      if (written + value!.length > size) {
+        await reader.cancel().catch(() => undefined);
+        throw corrupted('entry data');
+      }
+      content.set(value!, written);
+      crc = crcUpdate(crc, value!);
+      written += value!.length;
+    }
+    await feeding;
+  } catch (error) {
+    if (error instanceof AppException) throw error;
+    throw corrupted('entry data');
+  }
+  return { content: written === size ? content : content.subarray(0, written), crc: crcEnd(crc) };
+}
+
+/** Eight tables of 256, so the checksum takes eight bytes a step (slicing by eight): several times faster on a backup of tens of megabytes. */
+let crcTables: Uint32Array | null = null;
+
+const CRC_START = 0xffffffff;
+
+function tables(): Uint32Array {
+  if (crcTables !== null) return crcTables;
+  const t = new Uint32Array(256 * 8);
+  for (let n = 0; n < 256; n++) {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    t[n] = c >>> 0;
+  }
+  for (let n = 0; n < 256; n++) {
+    for (let k = 1; k < 8; k++) t[k * 256 + n] = (t[(k - 1) * 256 + n]! >>> 8) ^ t[t[(k - 1) * 256 + n]! & 0xff]!;
+  }
+  return (crcTables = t);
+}
+
+function crcUpdate(crc: number, bytes: Uint8Array): number {
+  const t = tables();
+  let i = 0;
+  for (const end = bytes.length - 8; i <= end; i += 8) {
+    const low = (crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24))) >>> 0;
+    const high = bytes[i + 4]! | (bytes[i + 5]! << 8) | (bytes[i + 6]! << 16) | (bytes[i + 7]! << 24);
+    crc =
+      t[7 * 256 + (low & 0xff)]! ^
+      t[6 * 256 + ((low >>> 8) & 0xff)]! ^
+      t[5 * 256 + ((low >>> 16) & 0xff)]! ^
+      t[4 * 256 + (low >>> 24)]! ^
+      t[3 * 256 + (high & 0xff)]! ^
+      t[2 * 256 + ((high >>> 8) & 0xff)]! ^
+      t[256 + ((high >>> 16) & 0xff)]! ^
+      t[(high >>> 24) & 0xff]!;
+  }
+  for (; i < bytes.length; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  return crc;
+}
+
+function crcEnd(crc: number): number {
   return (crc ^ 0xffffffff) >>> 0;
 }

@@ -140,12 +140,13 @@ export function readmeText(document: BackupDocument): string {
   ].join('\n');
 }
 
-/** Never fails on missing keys. */
-export function backupStats(document: BackupDocument): BackupStats {
+/** Never fails on missing keys. `rows`: counts of arrays read apart from the document, which holds them empty. */
+export function backupStats(document: BackupDocument, rows: ReadonlyMap<string, number> = new Map()): BackupStats {
   const data = isObject(document['data']) ? document['data'] : {};
   const length = (key: string) => {
-    const rows = data[key];
-    return Array.isArray(rows) ? rows.length : 0;
+    const found = data[key];
+    if (!Array.isArray(found)) return 0;
+    return rows.get(key) ?? found.length;
   };
   const metadata = isObject(document['metadata']) ? document['metadata'] : {};
   return {

@@ -5,6 +5,7 @@
 import type { SqlValue } from '../../platform/sqlite/database';
 import { base64ToBytes, isStrictBase64 } from '../../utils/base64';
 import { AppException } from '../../utils/errors';
+import { TimeSlices } from '../../utils/time_slices';
 import { isInsideFolder, joinPath, normalizePath, safeFileName } from '../../platform/files/file_paths';
 import { attachmentFileName } from '../../repositories/attachment_repository';
 import { BACKUP_VERSION, type BackupDocument, compareVersions } from './backup_document';
@@ -34,8 +35,6 @@ export interface RestorePlan {
   /** Tables replaced by the restore, parents first. */
   readonly tables: readonly string[];
   readonly rows: ReadonlyMap<string, readonly PlannedRow[]>;
-  /** Restored ids by table, for the rows kept across the restore. */
-  readonly ids: ReadonlyMap<string, ReadonlySet<SqlValue>>;
   /** Attachment bytes that go into files; their rows' `path` is set by the restore. */
   readonly files: readonly PlannedFile[];
   /** Rows left out because a row they belong to is not in the backup. */
@@ -91,25 +90,37 @@ function restoredTables(data: Record<string, unknown>): string[] {
   return tables;
 }
 
-function checkValue(table: string, index: number, column: ColumnInfo, value: unknown): SqlValue | undefined {
-  const where = `${table}[${index}].${column.name}`;
+type ValueKind = 'text' | 'bytes' | 'number';
+
+/** What a column holds, by SQLite's rules for its declared type. */
+function kindOf(column: ColumnInfo): ValueKind {
+  const type = column.type;
+  if (type.includes('CHAR') || type.includes('CLOB') || type.includes('TEXT')) return 'text';
+  return type.includes('BLOB') ? 'bytes' : 'number';
+}
+
+/** The value's place, named only when something is wrong with it: the check runs for every value of the backup. */
+function wrong(table: string, index: number, column: ColumnInfo, problem: string): AppException {
+  return invalid(`${table}[${index}].${column.name} ${problem}`);
+}
+
+function checkValue(table: string, index: number, column: ColumnInfo, kind: ValueKind, value: unknown): SqlValue | undefined {
   if (value === undefined) {
-    if (column.notNull && !column.hasDefault) throw invalid(`${where} is missing`);
+    if (column.notNull && !column.hasDefault) throw wrong(table, index, column, 'is missing');
     return undefined;
   }
   if (value === null) {
-    if (column.notNull) throw invalid(`${where} must not be empty`);
+    if (column.notNull) throw wrong(table, index, column, 'must not be empty');
     return null;
   }
-  const type = column.type;
-  if (type.includes('CHAR') || type.includes('CLOB') || type.includes('TEXT')) {
-    if (typeof value !== 'string') throw invalid(`${where} must be text`);
-    if (value.length > RESTORE_LIMITS.maxTextChars) throw invalid(`${where} is too long`);
+  if (kind === 'text') {
+    if (typeof value !== 'string') throw wrong(table, index, column, 'must be text');
+    if (value.length > RESTORE_LIMITS.maxTextChars) throw wrong(table, index, column, 'is too long');
     return value;
   }
-  if (type.includes('BLOB')) throw invalid(`${where} must be empty (bytes travel as Base64)`);
+  if (kind === 'bytes') throw wrong(table, index, column, 'must be empty (bytes travel as Base64)');
   // INTEGER, REAL and NUMERIC columns hold numbers; SQLite keeps a fraction in an INTEGER column as it was stored.
-  if (typeof value !== 'number' || !Number.isFinite(value)) throw invalid(`${where} must be a number`);
+  if (typeof value !== 'number' || !Number.isFinite(value)) throw wrong(table, index, column, 'must be a number');
   return value;
 }
 
@@ -117,7 +128,7 @@ function checkValue(table: string, index: number, column: ColumnInfo, value: unk
  * Validates the whole document and plans the restore; throws before anything
  * is written when any part of it is wrong.
  */
-export function planRestore(document: BackupDocument, context: PlanContext): RestorePlan {
+export async function planRestore(document: BackupDocument, context: PlanContext): Promise<RestorePlan> {
   const data = checkEnvelope(document);
   const tables = parentsFirst(restoredTables(data), context.tables);
 
@@ -139,53 +150,70 @@ export function planRestore(document: BackupDocument, context: PlanContext): Res
   const ids = new Map<string, Set<SqlValue>>();
   const files: PlannedFile[] = [];
   let skipped = 0;
+  const slices = new TimeSlices();
 
   for (const table of tables) {
     const info = context.tables.get(table)!;
     const keyColumns = info.columns.filter((c) => c.primaryKey > 0).sort((a, b) => a.primaryKey - b.primaryKey);
-    const links = rowLinks(info).filter((link) => tables.includes(link.parentTable));
-    const seenKeys = new Set<string>();
+    const singleKey = keyColumns.length === 1 ? keyColumns[0]!.name : null;
+    const links = rowLinks(info)
+      .filter((link) => tables.includes(link.parentTable))
+      .map((link) => ({ ...link, clears: link.onDelete === 'SET NULL' && !info.columns.find((c) => c.name === link.column)!.notNull }));
+    // Rows that hold every column share one list of names.
+    const allColumns = info.columns.map((c) => c.name);
+    const kinds = info.columns.map(kindOf);
+    const seenKeys = new Set<unknown>();
     const planned: PlannedRow[] = [];
     const restoredIds = new Set<SqlValue>();
+    const candidates = arrays.get(table)!;
 
-    arrays.get(table)!.forEach((candidate, index) => {
+    for (let index = 0; index < candidates.length; index++) {
+      if ((index & 255) === 255) await slices.next();
+      const candidate = candidates[index];
       if (!isObject(candidate)) throw invalid(`${table}[${index}] is not an object`);
       const values = new Map<string, SqlValue>();
-      for (const column of info.columns) {
+      for (let c = 0; c < info.columns.length; c++) {
+        const column = info.columns[c]!;
         if (column.name === 'user_id') {
           values.set('user_id', context.userId);
           continue;
         }
-        const value = checkValue(table, index, column, candidate[column.name]);
+        const value = checkValue(table, index, column, kinds[c]!, candidate[column.name]);
         if (value !== undefined) values.set(column.name, value);
       }
 
-      const key = JSON.stringify(keyColumns.map((c) => values.get(c.name) ?? null));
       if (keyColumns.some((c) => typeof values.get(c.name) !== 'string' || values.get(c.name) === '')) {
         throw invalid(`${table}[${index}] has no id`);
       }
-      if (seenKeys.has(key)) throw invalid(`${table} holds the id ${key} twice`);
+      const key = singleKey !== null ? values.get(singleKey) : JSON.stringify(keyColumns.map((c) => values.get(c.name) ?? null));
+      if (seenKeys.has(key)) throw invalid(`${table} holds the id ${JSON.stringify(keyColumns.map((c) => values.get(c.name) ?? null))} twice`);
       seenKeys.add(key);
 
       if (table === 'attachments') planAttachment(candidate, values, index, context, files);
 
       // A row whose parent is not restored goes, as the parent's delete would take it; a link that the
       // parent's delete would only clear is cleared.
+      let orphan = false;
       for (const link of links) {
         const parentId = values.get(link.column);
         if (parentId === null || parentId === undefined || ids.get(link.parentTable)?.has(parentId)) continue;
-        const column = info.columns.find((c) => c.name === link.column)!;
-        if (link.onDelete === 'SET NULL' && !column.notNull) {
+        if (link.clears) {
           values.set(link.column, null);
         } else {
-          skipped += 1;
-          return;
+          orphan = true;
+          break;
         }
       }
+      if (orphan) {
+        skipped += 1;
+        continue;
+      }
 
-      planned.push({ columns: [...values.keys()], values: [...values.values()] });
+      // An attachment's row may gain a column at its end (its bytes), out of the table's order.
+      const complete = table !== 'attachments' && values.size === allColumns.length;
+      planned.push({ columns: complete ? allColumns : [...values.keys()], values: [...values.values()] });
       if (values.has('id')) restoredIds.add(values.get('id')!);
-    });
+    }
     rows.set(table, planned);
     ids.set(table, restoredIds);
   }
@@ -195,7 +223,6 @@ export function planRestore(document: BackupDocument, context: PlanContext): Res
   return {
     tables,
     rows,
-    ids,
     files: files.filter((file) => restoredAttachments.has(file.attachmentId)),
     skipped,
     restoresHabits: tables.includes('habits'),

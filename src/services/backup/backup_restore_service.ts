@@ -2,8 +2,8 @@
 // nothing: the document is read and checked whole before the database is
 // touched, and the wipe and every insert run in one transaction.
 import type { AppDatabase } from '../../data/app_database';
-import { insertRows, resumeUpkeep, suspendUpkeep } from '../../data/backup_bulk_load';
-import { backupQueries, collectRows, restoreDependants, snapshotDependants, wipe, writeTable } from '../../data/backup_tables';
+import { checkpointNow, holdCheckpoints, insertRows, resumeCheckpoints, resumeUpkeep, suspendUpkeep } from '../../data/backup_bulk_load';
+import { backupQueries, checkLinks, collectRows, pruneDependants, wipe, writeTable } from '../../data/backup_tables';
 import type { FilePicker } from '../../platform/files/file_picker';
 import type { FileStore } from '../../platform/files/file_store';
 import { joinPath, normalizePath } from '../../platform/files/file_paths';
@@ -18,7 +18,9 @@ import { AppLogger } from '../../utils/app_logger';
 import type { AppState } from '../app_state';
 import { bytesToBase64 } from '../../utils/base64';
 import { AppException, errorText } from '../../utils/errors';
+import { TimeSlices } from '../../utils/time_slices';
 import { openZip, readZipEntry } from './backup_archive';
+import { outlineDocument, parseDocument } from './backup_json';
 import {
   BACKUP_JSON_ENTRY,
   BACKUP_README_ENTRY,
@@ -32,7 +34,7 @@ import {
   readmeText,
 } from './backup_document';
 import { type RestorePlan, checkEnvelope, planRestore } from './backup_restore_plan';
-import { BACKUP_TABLES, readAllTableInfo } from './backup_schema';
+import { BACKUP_TABLES, type TableInfo, readAllTableInfo } from './backup_schema';
 import type { NotificationService } from '../notification_service';
 import { cancelReminders, readReminderTargets, scheduleStoredReminders } from '../stored_reminders';
 
@@ -50,6 +52,12 @@ export interface BackupRestoreOptions {
   now?: () => Date;
 }
 
+/** A picked backup: its summary, and its document once read. */
+export interface PickedBackup {
+  readonly stats: BackupStats;
+  readonly document: Promise<BackupDocument>;
+}
+
 export interface RestoreResult {
   /** Rows of the backup left out because a row they belong to was not in it. */
   readonly skippedRows: number;
@@ -64,7 +72,17 @@ async function failingWith<T>(prefix: string, work: () => Promise<T>): Promise<T
   }
 }
 
+/** A document checked against this installation: what its restore writes. */
+interface CheckedDocument {
+  readonly plan: RestorePlan;
+  readonly userId: string;
+  readonly tables: ReadonlyMap<string, TableInfo>;
+}
+
 export class BackupRestoreService {
+  /** Documents checked ahead of their restore (`prepareRestore`). */
+  private readonly prepared = new WeakMap<BackupDocument, Promise<CheckedDocument>>();
+
   /** Left out, each platform part is the one start-up installed, looked up at each use. */
   constructor(private readonly options: BackupRestoreOptions) {}
 
@@ -115,7 +133,7 @@ export class BackupRestoreService {
     const database = this.database;
     const db = database.db;
     const writer = new BackupTextWriter(this.now(), emit);
-    const later: (() => void)[] = [];
+    const later: ((slices: TimeSlices) => Promise<void>)[] = [];
     const attachments = await db.transaction(async (txn) => {
       const plan = await backupQueries(txn, BACKUP_TABLES);
       let rows: Row[] = [];
@@ -130,11 +148,14 @@ export class BackupRestoreService {
           await writeTable(txn, writer, table, plan.slices(table));
           continue;
         }
-        const pieces: string[] = [];
-        const count = await collectRows(txn, plan.slices(table), pieces);
-        later.push(() => {
+        const pieces = await collectRows(txn, plan.slices(table));
+        later.push(async (slices) => {
           writer.startTable(table);
-          writer.rowText(pieces.join(',\n'), count);
+          // Piece by piece, the page answering between them: one text of a large table would be one long task to encode.
+          for (const piece of pieces) {
+            writer.rowText(piece.text, piece.count);
+            await slices.next();
+          }
           writer.endTable();
         });
       }
@@ -146,7 +167,8 @@ export class BackupRestoreService {
     writer.startTable('attachments');
     writer.rowObjects(withBytes);
     writer.endTable();
-    for (const write of later) write();
+    const slices = new TimeSlices();
+    for (const write of later) await write(slices);
     return writer.finish();
   }
 
@@ -191,34 +213,8 @@ export class BackupRestoreService {
   /** The picked archive's document, or null when nothing was picked or nothing could be read. */
   async pickAndLoadBackup(): Promise<BackupDocument | null> {
     try {
-      AppLogger.debug('Opening file picker...');
-      const picked = await (this.options.picker ?? filePicker()).pickFiles({ multiple: false, accept: '.zip,application/zip' });
-      AppLogger.debug(`File picker result: ${picked.length > 0}`);
-      const file = picked[0];
-      if (!file) {
-        AppLogger.debug('No file selected or result is empty');
-        return null;
-      }
-      const dot = file.name.lastIndexOf('.');
-      AppLogger.debug(`Selected file: ${file.name}, extension: ${dot >= 0 ? file.name.slice(dot + 1) : ''}`);
-      AppLogger.debug(`File content bytes from picker: ${file.bytes?.length ?? 0}`);
-      let bytes = file.bytes && file.bytes.length > 0 ? file.bytes : null;
-      if (bytes === null) {
-        if (!file.path) {
-          AppLogger.debug('ERROR: Both bytes and path are null');
-        } else if (!(await this.files.exists(file.path))) {
-          AppLogger.debug('ERROR: File path does not exist');
-        } else {
-          AppLogger.debug(`Bytes null, trying to read from path: ${file.path}`);
-          bytes = await this.files.readBytes(file.path);
-          AppLogger.debug(`Read ${bytes.length} bytes from path`);
-        }
-      }
-      if (bytes === null || bytes.length === 0) {
-        AppLogger.debug('ERROR: Could not read file content');
-        return null;
-      }
-      AppLogger.debug(`Extracting backup from ZIP (${bytes.length} bytes)...`);
+      const bytes = await this.pickArchive();
+      if (bytes === null) return null;
       const document = await this.extractBackupFromZip(bytes);
       AppLogger.debug('Backup extracted successfully');
       AppLogger.debug(`Backup contains ${Object.keys(document).length} top-level keys`);
@@ -229,21 +225,86 @@ export class BackupRestoreService {
     }
   }
 
+  /**
+   * The picked archive's summary as soon as its rows are counted, and its
+   * document once they are read, which goes on meanwhile: for the page that
+   * shows the summary while the rest is read. Null as `pickAndLoadBackup`;
+   * failures have its texts, the document's when it settles.
+   */
+  async pickBackup(): Promise<PickedBackup | null> {
+    const loadFailure = (error: unknown) => {
+      AppLogger.debug(`ERROR in pickAndLoadBackup: ${errorText(error)}`);
+      return new AppException(`Failed to load backup file: ${errorText(error)}`);
+    };
+    try {
+      const bytes = await this.pickArchive();
+      if (bytes === null) return null;
+      const content = await failingWith('Failed to extract backup from ZIP: ', () => this.documentEntry(bytes));
+      const outline = await outlineDocument(content);
+      if (outline === null) {
+        const document = await failingWith('Failed to extract backup from ZIP: ', () => documentOf(content));
+        return { stats: backupStats(document), document: Promise.resolve(document) };
+      }
+      const document = failingWith('Failed to extract backup from ZIP: ', () => documentOf(content)).then(
+        (read) => {
+          AppLogger.debug('Backup extracted successfully');
+          AppLogger.debug(`Backup contains ${Object.keys(read).length} top-level keys`);
+          return read;
+        },
+        (error: unknown) => {
+          throw loadFailure(error);
+        },
+      );
+      // Seen by the restore, or by nobody when the user turns the backup down.
+      document.catch(() => undefined);
+      return { stats: backupStats(outline.envelope, outline.rows), document };
+    } catch (error) {
+      throw loadFailure(error);
+    }
+  }
+
+  /** The bytes of the one picked file, with the log of each step; null when there are none. */
+  private async pickArchive(): Promise<Uint8Array | null> {
+    AppLogger.debug('Opening file picker...');
+    const picked = await (this.options.picker ?? filePicker()).pickFiles({ multiple: false, accept: '.zip,application/zip' });
+    AppLogger.debug(`File picker result: ${picked.length > 0}`);
+    const file = picked[0];
+    if (!file) {
+      AppLogger.debug('No file selected or result is empty');
+      return null;
+    }
+    const dot = file.name.lastIndexOf('.');
+    AppLogger.debug(`Selected file: ${file.name}, extension: ${dot >= 0 ? file.name.slice(dot + 1) : ''}`);
+    AppLogger.debug(`File content bytes from picker: ${file.bytes?.length ?? 0}`);
+    let bytes = file.bytes && file.bytes.length > 0 ? file.bytes : null;
+    if (bytes === null) {
+      if (!file.path) {
+        AppLogger.debug('ERROR: Both bytes and path are null');
+      } else if (!(await this.files.exists(file.path))) {
+        AppLogger.debug('ERROR: File path does not exist');
+      } else {
+        AppLogger.debug(`Bytes null, trying to read from path: ${file.path}`);
+        bytes = await this.files.readBytes(file.path);
+        AppLogger.debug(`Read ${bytes.length} bytes from path`);
+      }
+    }
+    if (bytes === null || bytes.length === 0) {
+      AppLogger.debug('ERROR: Could not read file content');
+      return null;
+    }
+    AppLogger.debug(`Extracting backup from ZIP (${bytes.length} bytes)...`);
+    return bytes;
+  }
+
+  private async documentEntry(bytes: Uint8Array): Promise<Uint8Array> {
+    const content = await readZipEntry(bytes, BACKUP_JSON_ENTRY);
+    if (content === null) throw new AppException('No backup JSON found in ZIP file');
+    return content;
+  }
+
   /** The first file entry named exactly "verdalune_backup.json", as a JSON object. */
   extractBackupFromZip(bytes: Uint8Array): Promise<BackupDocument> {
-    return failingWith('Failed to extract backup from ZIP: ', async () => {
-      const content = await readZipEntry(bytes, BACKUP_JSON_ENTRY);
-      if (content === null) throw new AppException('No backup JSON found in ZIP file');
-      let text: string;
-      try {
-        text = new TextDecoder('utf-8', { fatal: true }).decode(content);
-      } catch {
-        throw new AppException('The backup JSON is not valid UTF-8');
-      }
-      const parsed: unknown = JSON.parse(text);
-      if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new AppException('The backup JSON is not an object');
-      return parsed as BackupDocument;
-    });
+    return failingWith('Failed to extract backup from ZIP: ', async () => documentOf(await this.documentEntry(bytes)));
   }
 
   getBackupStats(document: BackupDocument): BackupStats {
@@ -251,44 +312,85 @@ export class BackupRestoreService {
   }
 
   /**
+   * Starts checking the document while the user still decides, writing
+   * nothing; a restore of the same document then takes the plan made here.
+   * Resolves once checked; a failure is the restore's to report, which
+   * checks again.
+   */
+  prepareRestore(document: BackupDocument | Promise<BackupDocument>): Promise<void> {
+    return Promise.resolve(document).then(
+      async (read) => {
+        const checking = this.checkDocument(read);
+        this.prepared.set(read, checking);
+        await checking.catch(() => undefined);
+      },
+      () => undefined,
+    );
+  }
+
+  private async checkDocument(document: BackupDocument): Promise<CheckedDocument> {
+    const database = this.database;
+    const userId = await database.getCurrentUserId();
+    const tables = await readAllTableInfo(database.db, BACKUP_TABLES);
+    const attachments = new AttachmentRepository(database, this.files);
+    const plan = await planRestore(document, { userId, tables, attachmentsFolder: await attachments.prepareFolder() });
+    return { plan, userId, tables };
+  }
+
+  /**
    * Replaces the backed-up tables with the document's rows. Everything is
    * checked before the first write; the wipe and the inserts commit together
-   * or not at all. After the commit the old reminders are cancelled and
-   * those of the restored rows scheduled.
+   * or not at all. Once the commit has been checked, `restored` hears of it;
+   * then the old reminders are cancelled and those of the restored rows
+   * scheduled, which for a long-used app takes a while the user need not wait.
    */
-  restoreFromBackup(document: BackupDocument): Promise<RestoreResult> {
+  restoreFromBackup(document: BackupDocument, options: { restored?: (result: RestoreResult) => void } = {}): Promise<RestoreResult> {
     return failingWith('Failed to restore backup: ', async () => {
       checkEnvelope(document);
       const database = this.database;
       const db = database.db;
-      const userId = await database.getCurrentUserId();
-      const tables = await readAllTableInfo(db, BACKUP_TABLES);
-      const attachments = new AttachmentRepository(database, this.files);
-      const plan = planRestore(document, { userId, tables, attachmentsFolder: await attachments.prepareFolder() });
+      const ahead = this.prepared.get(document);
+      this.prepared.delete(document);
+      let checked = ahead ? await ahead.catch(() => null) : null;
+      // A plan made for another file (the data file replaced since) is made again.
+      if (checked === null || checked.userId !== (await database.getCurrentUserId())) checked = await this.checkDocument(document);
+      const { plan, userId, tables } = checked;
       // Should the restore be cut off and the file not survive it, start-up puts this copy back.
       await database.keepCopyBeforeRestore();
       AppLogger.info('Kept a copy of the data before the restore');
       const files = await this.writeNewFiles(plan);
       let targets;
+      let checkpoints: number | null = null;
       try {
         targets = await db.transaction(async (txn) => {
+          checkpoints = await holdCheckpoints(txn);
           const old = await readReminderTargets(txn, { habits: plan.restoresHabits });
-          const dependants = await snapshotDependants(txn, plan.tables);
           const upkeep = await suspendUpkeep(txn, plan.tables);
           await wipe(txn, plan.tables, tables, userId);
           await insertRows(txn, plan.tables, plan.rows);
           await resumeUpkeep(txn, upkeep);
-          await restoreDependants(txn, dependants, plan.ids);
+          await pruneDependants(txn, plan.tables);
+          await checkLinks(txn, plan.tables);
           return old;
-        });
+        }, { withoutForeignKeys: true });
       } catch (error) {
         await removeQuietly(this.files, files.created);
         await database.dropCopyBeforeRestore().catch((dropError: unknown) => AppLogger.warning(`Could not remove the copy from before the restore: ${errorText(dropError)}`));
         throw error;
+      } finally {
+        if (checkpoints !== null) {
+          await resumeCheckpoints(db, checkpoints).catch((resumeError: unknown) => AppLogger.warning(`Could not turn the automatic checkpoint back on: ${errorText(resumeError)}`));
+        }
       }
       await database.confirmRestore();
       await this.writeReplacedFiles(files.replaced);
       if (plan.skipped > 0) AppLogger.warning(`Restore skipped ${plan.skipped} rows whose parent rows were not in the backup`);
+      const result: RestoreResult = { skippedRows: plan.skipped };
+      try {
+        options.restored?.(result);
+      } catch (error) {
+        AppLogger.error(`Failed to report the restore: ${errorText(error)}`, error);
+      }
 
       await cancelReminders(targets, this.notifications);
       try {
@@ -297,7 +399,12 @@ export class BackupRestoreService {
         AppLogger.error(`Failed to schedule the reminders of restored data: ${errorText(error)}`, error);
       }
       await this.followRestoredSpaces();
-      return { skippedRows: plan.skipped };
+      try {
+        await checkpointNow(db);
+      } catch (error) {
+        AppLogger.warning(`The checkpoint after the restore did not run: ${errorText(error)}`);
+      }
+      return result;
     });
   }
 
@@ -350,6 +457,20 @@ export class BackupRestoreService {
   }
 }
 
+
+/** The document entry's bytes as a JSON object. */
+async function documentOf(content: Uint8Array): Promise<BackupDocument> {
+  let parsed: unknown;
+  try {
+    parsed = await parseDocument(content);
+  } catch (error) {
+    // The strict decoder's refusal; a SyntaxError is JSON's, with its own text.
+    if (error instanceof TypeError) throw new AppException('The backup JSON is not valid UTF-8');
+    throw error;
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) throw new AppException('The backup JSON is not an object');
+  return parsed as BackupDocument;
+}
 
 /** A copy with the bytes (the row's own or its file's) as Base64 after the columns; `file_data` itself null. */
 async function attachmentForBackup(row: Row, attachments: AttachmentRepository): Promise<BackupRow> {

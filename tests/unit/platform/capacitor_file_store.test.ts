@@ -3,13 +3,13 @@ import { describe, expect, it, vi } from 'vitest';
 // A plugin over a map of paths, whose rename refuses to move over an existing
 // file, as some platforms do.
 const plugin = vi.hoisted(() => {
-  const files = new Map<string, string>();
+  const files = new Map<string, string | Blob>();
   const key = (o: { path: string; directory?: string }) => `${o.directory ?? ''}:${o.path}`;
   return {
     files,
     Filesystem: {
       getUri: async ({ path, directory }: { path: string; directory: string }) => ({ uri: `file:///data/${directory}/${path}` }),
-      writeFile: async (o: { path: string; directory?: string; data: string }) => void files.set(key(o), o.data),
+      writeFile: async (o: { path: string; directory?: string; data: string | Blob }) => void files.set(key(o), o.data),
       readFile: async (o: { path: string; directory?: string }) => {
         const data = files.get(key(o));
         if (data === undefined) throw new Error('File does not exist');
@@ -37,6 +37,17 @@ const plugin = vi.hoisted(() => {
 vi.mock('@capacitor/filesystem', () => ({ Directory: { Data: 'DATA', Cache: 'CACHE' }, Filesystem: plugin.Filesystem }));
 
 const { CapacitorFileStore } = await import('../../../src/platform/files/capacitor_file_store');
+
+describe('CapacitorFileStore on the web', () => {
+  it('hands the plugin the bytes as they are, which it keeps without a round trip through Base64, and reads them back', async () => {
+    const store = new CapacitorFileStore();
+    const folder = await store.documentsPath();
+    const bytes = new Uint8Array([0, 1, 2, 254, 255]);
+    await store.writeBytes(`${folder}/backup.zip`, bytes);
+    expect([...plugin.files.values()].at(-1)).toBeInstanceOf(Blob);
+    expect(await store.readBytes(`${folder}/backup.zip`)).toEqual(bytes);
+  });
+});
 
 describe('CapacitorFileStore.rename', () => {
   it('moves a file over an earlier one of that name, leaving only the new content', async () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/platform/sqlite/database';
 import { DatabaseException } from '../../../src/platform/sqlite/database';
+import { packValues } from '../../../src/platform/sqlite/packed_values';
 import { createTestFactory } from '../../support/test_database';
 
 describe('database interface on better-sqlite3', () => {
@@ -78,6 +79,44 @@ describe('database interface on better-sqlite3', () => {
     expect(order).toEqual(['txn-insert', 'txn-end', 'outside-saw-0']);
   });
 
+
+  it('runs a transaction without enforced keys when asked, with the keys on again for the calls after it, whether it commits or fails', async () => {
+    await db.execute('PRAGMA foreign_keys = ON');
+    await db.execute('CREATE TABLE notes (id TEXT PRIMARY KEY, item_id TEXT NOT NULL REFERENCES items(id) ON DELETE CASCADE)');
+    await db.insert('items', { id: 'a', name: 'a' });
+    await db.insert('notes', { id: 'n', item_id: 'a' });
+    const keys = async (executor: Pick<Database, 'rawQuery'>) => (await executor.rawQuery('PRAGMA foreign_keys'))[0]!['foreign_keys'];
+
+    // Queued while the transaction runs: it must never see the keys off.
+    let seenOutside: unknown = null;
+    const committed = db.transaction(
+      async (txn) => {
+        expect(await keys(txn)).toBe(0);
+        // Neither cascades nor checks.
+        await txn.execute('DELETE FROM items');
+        await txn.insert('notes', { id: 'orphan', item_id: 'nowhere' });
+        await txn.execute('DELETE FROM notes');
+      },
+      { withoutForeignKeys: true },
+    );
+    const outside = keys(db).then((value) => (seenOutside = value));
+    await Promise.all([committed, outside]);
+    expect(seenOutside).toBe(1);
+    expect(await keys(db)).toBe(1);
+
+    await expect(
+      db.transaction(
+        async (txn) => {
+          await txn.insert('notes', { id: 'orphan', item_id: 'nowhere' });
+          throw new Error('boom');
+        },
+        { withoutForeignKeys: true },
+      ),
+    ).rejects.toThrow('boom');
+    expect(await keys(db)).toBe(1);
+    expect(await db.query('notes')).toEqual([]);
+    await expect(db.insert('notes', { id: 'orphan', item_id: 'nowhere' })).rejects.toThrow(/FOREIGN KEY/);
+  });
   describe('a call on the database from inside its own transaction body', () => {
     const later = () => new Promise((resolve) => setTimeout(resolve, 1));
 
@@ -107,6 +146,18 @@ describe('database interface on better-sqlite3', () => {
       });
       expect(await outside).toEqual([expect.objectContaining({ id: 'a' })]);
     });
+  });
+
+  it('inserts packed values as it inserts the plain ones, type and bytes', async () => {
+    await db.execute('CREATE TABLE plain (x); CREATE TABLE packed (x)');
+    const values = [null, 0, -1, 2147483648, 2 ** 62, 2 ** 70, 1.5, 9007199254740993n, true, '', 'Grüße 👋', 'a\u0000b', new Uint8Array([0, 255]), new Uint8Array(0)];
+    const marks = values.map(() => '(?)').join(', ');
+    const batch = db.batch();
+    batch.rawInsert(`INSERT INTO plain (x) VALUES ${marks}`, values.map((v) => (typeof v === 'boolean' ? Number(v) : v)));
+    batch.rawInsertPacked(`INSERT INTO packed (x) VALUES ${marks}`, packValues(values));
+    await batch.commit();
+    const read = (table: string) => db.rawQuery(`SELECT typeof(x) AS type, quote(x) AS value FROM ${table} ORDER BY rowid`);
+    expect(await read('packed')).toEqual(await read('plain'));
   });
 
   it('commits a batch all or nothing', async () => {

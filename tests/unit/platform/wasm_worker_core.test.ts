@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Database } from '../../../src/platform/sqlite/database';
 import { SerializedDatabase } from '../../../src/platform/sqlite/sql_core';
 import { WasmConnection } from '../../../src/platform/sqlite/wasm_driver';
+import { packValues } from '../../../src/platform/sqlite/packed_values';
 import { type OoDatabase, RequestScheduler, StatementRunner, runCall } from '../../../src/platform/sqlite/wasm_worker_core';
 import { WorkerClient, type WorkerLike } from '../../../src/platform/sqlite/worker_client';
 import type { WorkerRequest, WorkerResponse } from '../../../src/platform/sqlite/worker_protocol';
@@ -206,6 +207,12 @@ describe('values bound by the worker', () => {
       }
       const read = (table: string) => oo.selectArrays(`SELECT typeof(x), quote(x), length(CAST(x AS BLOB)) FROM ${table} ORDER BY rowid`);
       expect(read('mine')).toEqual(read('theirs'));
+      // The same values packed into one buffer, bound where they lie in it.
+      oo.exec('CREATE TABLE packed (x)');
+      const sql = `INSERT INTO packed (x) VALUES ${values.map(() => '(?)').join(', ')}`;
+      await runner.run(oo, { sql, args: [], packed: packValues(values as never), mode: 'insert' }, null);
+      expect(read('packed')).toEqual(read('theirs'));
+      expect(() => runner.run(oo, { sql: 'INSERT INTO packed (x) VALUES (?)', args: [], packed: packValues([1, 2]), mode: 'insert' }, null)).toThrow('out of range');
       // Whole numbers beyond 64 bits, which the object API stores as 0, stay the numbers they were.
       oo.exec('DELETE FROM mine');
       for (const value of [2 ** 70, -1e300]) await runner.run(oo, { sql: 'INSERT INTO mine (x) VALUES (?)', args: [value], mode: 'insert' }, null);
@@ -216,6 +223,13 @@ describe('values bound by the worker', () => {
       // Several values of a multi-row insert, with texts longer than the buffer the first ones needed.
       await runner.run(oo, { sql: 'INSERT INTO mine (x) VALUES (?), (?), (?)', args: ['short', 'longer '.repeat(5000), 42], mode: 'insert' }, null);
       expect(oo.selectArrays('SELECT x FROM mine ORDER BY rowid DESC LIMIT 3').map(([x]) => x)).toEqual([42, 'longer '.repeat(5000), 'short']);
+      // The heap grows under the buffer (a large allocation elsewhere): the next values still land whole.
+      const heap = sqlite3.wasm.heap8u().buffer;
+      const elsewhere = sqlite3.wasm.alloc(256 * 1024 * 1024);
+      expect(sqlite3.wasm.heap8u().buffer).not.toBe(heap);
+      await runner.run(oo, { sql: 'INSERT INTO mine (x) VALUES (?), (?)', args: ['after the heap grew', new Uint8Array([7, 8])], mode: 'insert' }, null);
+      sqlite3.wasm.dealloc(elsewhere);
+      expect(oo.selectArrays('SELECT quote(x) FROM mine ORDER BY rowid DESC LIMIT 2').map(([x]) => x)).toEqual(["X'0708'", "'after the heap grew'"]);
       expect(() => runner.run(oo, { sql: 'INSERT INTO mine (x) VALUES (?)', args: [1, 2], mode: 'insert' }, null)).toThrow('out of range');
     } finally {
       oo.close();

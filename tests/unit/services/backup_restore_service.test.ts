@@ -2,7 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { zipSync } from 'fflate';
+import { unzipSync, zipSync } from 'fflate';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppDatabase, copyBeforeRestoreName } from '../../../src/data/app_database';
 import { MemoryFilePicker } from '../../../src/platform/files/memory_file_picker';
@@ -12,7 +12,8 @@ import { MemoryLocalNotifications } from '../../../src/platform/notifications/me
 import { setLocalNotifications } from '../../../src/platform/notifications/notifications_registry';
 import { MemoryShareSheet } from '../../../src/platform/share/memory_share_sheet';
 import type { Row } from '../../../src/platform/sqlite/database';
-import { BACKUP_TABLES, readTableInfo } from '../../../src/services/backup/backup_schema';
+import { BACKUP_TABLES, readAllTableInfo, readTableInfo } from '../../../src/services/backup/backup_schema';
+import { planRestore } from '../../../src/services/backup/backup_restore_plan';
 import { BackupRestoreService } from '../../../src/services/backup/backup_restore_service';
 import type { BackupDocument } from '../../../src/services/backup/backup_document';
 import { DatabaseResetService } from '../../../src/services/backup/database_reset_service';
@@ -121,9 +122,10 @@ describe('the archive, as real tools read it', () => {
       .split('\n')
       .filter((line) => /\s(verdalune_backup\.json|README\.txt)$/.test(line))
       .map((line) => line.trim().split(/\s+/));
+    // Deflated, at whatever level ("N"ormal, "X"tra, "F"ast, "S"uperfast).
     expect(entries.map((columns) => [columns[1], columns.at(-1)])).toEqual([
-      ['Defl:N', 'verdalune_backup.json'],
-      ['Defl:N', 'README.txt'],
+      [expect.stringMatching(/^Defl:[NXFS]$/), 'verdalune_backup.json'],
+      [expect.stringMatching(/^Defl:[NXFS]$/), 'README.txt'],
     ]);
     expect(execFileSync('unzip', ['-l', path], { encoding: 'utf8' })).toMatch(/2 files/);
 
@@ -320,6 +322,20 @@ describe('backup, reset, restore', () => {
     expect(app.appState.currentSpaceId).toBe(await oldestSpace(app));
   });
 
+  it('tells the caller once the restored rows are in, before it schedules their reminders', async () => {
+    const app = await installation();
+    const seed = await seedRichDatabase(app.database, app.files);
+    const document = await app.service.createBackup();
+    await app.reset.resetLocalDatabase();
+    const heard: { skippedRows: number; pending: number[] }[] = [];
+
+    const result = await app.service.restoreFromBackup(document, { restored: (told) => heard.push({ ...told, pending: app.platform.pendingIds() }) });
+
+    expect(heard).toEqual([{ skippedRows: 0, pending: expect.not.arrayContaining([reminderNotificationId(seed.futureTaskId, DAY)]) }]);
+    expect(result).toEqual({ skippedRows: 0 });
+    expectRemindersOf(app, seed);
+  });
+
   it('restored over the data it came from, keeps the interactions and wins of the tasks that come back', async () => {
     const app = await installation();
     await seedRichDatabase(app.database, app.files);
@@ -334,6 +350,24 @@ describe('backup, reset, restore', () => {
     expect(after['productivity_wins']).toEqual(before['productivity_wins']);
     expect(after['goals']).toEqual(before['goals']);
     expect(app.appState.currentSpaceId).toBe(current);
+  });
+
+  it('drops the interactions of tasks that do not come back and clears their wins\' link, keeping the rest as they were', async () => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const document = await app.service.createBackup();
+    const userId = await app.database.getCurrentUserId();
+    const taskId = await insertTask(app.database, { title: 'Made after the backup' });
+    const db = app.database.db;
+    await db.insert('task_interactions', { id: 'late-interaction', user_id: userId, task_id: taskId, interaction_type: 'viewed', created_at: 1 });
+    await db.insert('productivity_wins', { id: 'late-win', user_id: userId, win_type: 'task_completed', achieved_at: 1, task_id: taskId, xp_earned: 5 });
+    const before = await everything(app.database);
+
+    await app.service.restoreFromBackup(document);
+
+    const after = await everything(app.database);
+    expect(after['task_interactions']).toEqual(before['task_interactions']!.filter((row) => row['id'] !== 'late-interaction'));
+    expect(after['productivity_wins']).toEqual(before['productivity_wins']!.map((row) => (row['id'] === 'late-win' ? { ...row, task_id: null } : row)));
   });
 
   it('restores a backup of a second installation under this installation\'s user', async () => {
@@ -443,6 +477,22 @@ describe('a restore that cannot be done leaves everything as it was', () => {
       /expands to 1024\.0 MB, beyond the limit of 384\.0 MB/,
     ],
     [
+      'an entry that holds more than it claims',
+      (valid) => {
+        // The central directory says the document is one byte shorter than it inflates to.
+        const copy = valid.slice();
+        const view = new DataView(copy.buffer);
+        for (let at = 0; at + 46 <= copy.length; at++) {
+          if (view.getUint32(at, true) === 0x02014b50) {
+            view.setUint32(at + 24, view.getUint32(at + 24, true) - 1, true);
+            break;
+          }
+        }
+        return copy;
+      },
+      /Failed to extract backup from ZIP: Exception: Corrupted ZIP archive \(entry data\)/,
+    ],
+    [
       'a ZIP bomb',
       () => zipWith('verdalune_backup.json', `{"version":"1.0","data":{},"pad":"${' '.repeat(40 * 1024 * 1024)}"}`),
       /expands \d+ times its compressed size, beyond the limit of 500/,
@@ -483,6 +533,20 @@ describe('a restore that cannot be done leaves everything as it was', () => {
     await expectUnchanged(app.database, before);
     expect(app.files.allFiles()).toEqual(filesBefore);
     expect(app.platform.pendingIds()).toEqual(pending);
+  });
+
+  it('a restore that would leave a row linking to one that is gone is refused, as the key would refuse the delete', async () => {
+    const document = await validDocument();
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    // A key that neither cascades nor clears: the task it names is not in the backup.
+    await app.database.db.execute('CREATE TABLE pins (id TEXT PRIMARY KEY, task_id TEXT NOT NULL REFERENCES tasks(id))');
+    await app.database.db.insert('pins', { id: 'pin', task_id: (await app.database.db.rawQuery('SELECT id FROM tasks LIMIT 1'))[0]!['id']! });
+    const before = await everything(app.database);
+
+    await expect(app.service.restoreFromBackup(document)).rejects.toThrow(/Failed to restore backup: Error: 1 rows of pins link to rows of tasks that are not there/);
+    await expectUnchanged(app.database, before);
+    expect(await app.database.hasCopyBeforeRestore()).toBe(false);
   });
 
   it('a missing user is refused before anything is deleted', async () => {
@@ -534,6 +598,41 @@ describe('rows the restore adjusts', () => {
     expect(await db.rawQuery("SELECT id FROM tasks WHERE id = 'doc-home'")).toEqual([]);
     expect(await db.rawQuery('SELECT completion_id FROM habit_notes')).toEqual([{ completion_id: null }]);
     expect(await db.rawQuery('PRAGMA foreign_key_check')).toEqual([]);
+  });
+
+  it('leaves the rows of another user where they are', async () => {
+    const document = await validDocument();
+    const app = await installation();
+    const db = app.database.db;
+    await db.insert('users', { id: 'someone-else', email: 'else@example.com', password_hash: '-', created_at: 1, updated_at: 1 });
+    await db.insert('spaces', { id: 'else-space', user_id: 'someone-else', name: 'Theirs', color: '#000000', created_at: 1, updated_at: 1 });
+    await db.insert('lists', { id: 'else-list', user_id: 'someone-else', space_id: 'else-space', name: 'Theirs', color: '#000000', created_at: 1, updated_at: 1 });
+    await db.insert('statuses', { id: 'else-status', user_id: 'someone-else', space_id: 'else-space', name: 'To Do', color: '#000000', created_at: 1, updated_at: 1 });
+    await db.insert('tasks', { id: 'else-task', user_id: 'someone-else', list_id: 'else-list', status_id: 'else-status', title: 'Theirs', created_at: 1, updated_at: 1 });
+    await db.insert('subtasks', { id: 'else-subtask', user_id: 'someone-else', task_id: 'else-task', title: 'Theirs', created_at: 1, updated_at: 1 });
+
+    await app.service.restoreFromBackup(document);
+
+    expect(await db.rawQuery("SELECT id FROM tasks WHERE user_id = 'someone-else'")).toEqual([{ id: 'else-task' }]);
+    expect(await db.rawQuery("SELECT id FROM subtasks WHERE user_id = 'someone-else'")).toEqual([{ id: 'else-subtask' }]);
+    expect(await db.rawQuery('SELECT COUNT(*) AS n FROM tasks')).toEqual([{ n: 5 }]);
+    expect(await db.rawQuery('PRAGMA foreign_key_check')).toEqual([]);
+  });
+
+  it('restores a document checked ahead, reports what the check found at the restore, and checks again for a new data file', async () => {
+    const document = await validDocument();
+    const app = await installation();
+    const broken = withData(document, (data) => (data['tasks']![0]!['title'] = 12));
+    await app.service.prepareRestore(broken);
+    await expect(app.service.restoreFromBackup(broken)).rejects.toThrow(/^Failed to restore backup: Exception: Invalid backup data: tasks\[0\]\.title must be text$/);
+
+    // Checked for the file in use, which is then replaced by a new one of another user.
+    await app.service.prepareRestore(document);
+    await app.database.startOverEmpty();
+    const userId = await app.database.getCurrentUserId();
+    expect(await app.service.restoreFromBackup(document)).toEqual({ skippedRows: 0 });
+    expect(await app.database.db.rawQuery('SELECT DISTINCT user_id FROM tasks')).toEqual([{ user_id: userId }]);
+    expect(await app.database.db.rawQuery('SELECT COUNT(*) AS n FROM tasks')).toEqual([{ n: 4 }]);
   });
 
   it('ignores keys the schema does not know, whatever they are called', async () => {
@@ -620,6 +719,47 @@ with zipfile.ZipFile(sys.argv[1], 'w', zipfile.ZIP_DEFLATED) as z:
     expect(app.picker.requests.at(-1)).toEqual({ multiple: false, accept: '.zip,application/zip' });
   });
 
+  it('reads a character whose bytes straddle two slices of a large document whole', async () => {
+    const app = await installation();
+    const head = '{"version": "1.0", "data": {}, "note": "';
+    // The four bytes of the emoji start one byte before the first MiB ends.
+    // Letters that compress as little as text does, or the archive would look like a ZIP bomb.
+    const letters = Array.from({ length: 1024 * 1024 - 1 - head.length }, (_, i) => String.fromCharCode(97 + ((i * 7919) % 26) ^ (i >> 5) % 3)).join('');
+    const note = `${letters}👋 and Grüße`;
+    app.picker.enqueue([{ name: 'large.zip', bytes: zipWith('verdalune_backup.json', `${head}${note}"}`) }]);
+    expect((await app.service.pickAndLoadBackup())?.['note']).toBe(note);
+  });
+
+  it('summarises a picked backup before its rows are read, and hands over the same document once they are', async () => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const zip = await zipOf(app);
+    const whole = await app.service.extractBackupFromZip(zip);
+    // As the app writes it, and laid out otherwise (read whole before its summary).
+    for (const archive of [zip, documentZip(whole)]) {
+      app.picker.enqueue([{ name: 'backup.zip', bytes: archive }]);
+      const picked = (await app.service.pickBackup())!;
+      expect(picked.stats).toEqual(app.service.getBackupStats(whole));
+      expect(await picked.document).toEqual(whole);
+    }
+    expect(await app.service.pickBackup()).toBeNull();
+    app.picker.enqueue([{ name: 'photo.zip', bytes: new Uint8Array([1, 2, 3]) }]);
+    await expect(app.service.pickBackup()).rejects.toThrow('Failed to load backup file: Exception: Failed to extract backup from ZIP: Exception: Not a ZIP archive');
+  });
+
+  it('summarises a backup with a broken row, and fails its document with the nested texts', async () => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const text = new TextDecoder().decode(unzipSync(await zipOf(app))['verdalune_backup.json']);
+    // A value JSON does not know, deep inside the tasks' rows.
+    const broken = text.replace(/"priority": \d+/, '"priority": 0x1');
+    expect(broken).not.toBe(text);
+    app.picker.enqueue([{ name: 'backup.zip', bytes: zipWith('verdalune_backup.json', broken) }]);
+    const picked = (await app.service.pickBackup())!;
+    expect(picked.stats.total_tasks).toBe(4);
+    await expect(picked.document).rejects.toThrow(/^Failed to load backup file: Exception: Failed to extract backup from ZIP: SyntaxError: /);
+  });
+
   it('nests the failure texts of an unreadable file', async () => {
     const app = await installation();
     app.picker.enqueue([{ name: 'photo.zip', bytes: new Uint8Array([1, 2, 3]) }]);
@@ -669,6 +809,37 @@ describe('a restore loads whole tables at once', () => {
     expect(await titles('Quokka')).toEqual(['Quokka sighting']);
     await app.database.db.delete('tasks', { where: 'id = ?', whereArgs: [restored!['id']!] });
     expect(await titles('Quokka')).toEqual([]);
+  });
+
+  it('puts the automatic checkpoint it holds back during the load as it was, whether the load commits or fails', async () => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const document = await app.service.createBackup();
+    const db = app.database.db;
+    const setting = async () => (await db.rawQuery('PRAGMA wal_autocheckpoint'))[0]!['wal_autocheckpoint'];
+    const before = await setting();
+    expect(before).toBeGreaterThan(0);
+    await app.service.restoreFromBackup(document);
+    expect(await setting()).toBe(before);
+    const lastRow = (document['data'] as Record<string, Row[]>)['tasks']!.at(-1)!;
+    await withInjectedFailure(app.database, 'INSERT ON tasks', async () => {
+      await expect(app.service.restoreFromBackup(document)).rejects.toThrow(INJECTED_FAILURE);
+    }, `NEW.id = '${String(lastRow['id'])}'`);
+    expect(await setting()).toBe(before);
+  });
+
+  it('checks a large backup in slices, letting the page run between them', async () => {
+    const app = await installation();
+    const userId = await app.database.getCurrentUserId();
+    const completions = Array.from({ length: 100_000 }, (_, i) => ({ id: `c${i}`, habit_id: 'h', completed_at: i }));
+    const document = { version: '1.0', data: { habits: [{ id: 'h', user_id: userId, title: 'Walk', frequency: 'daily', created_at: 1 }], habit_completions: completions } };
+    const tables = await readAllTableInfo(app.database.db, BACKUP_TABLES);
+    let ticks = 0;
+    const ticking = setInterval(() => (ticks += 1), 0);
+    const plan = await planRestore(document, { userId, tables, attachmentsFolder: `${ATTACHMENTS}` });
+    clearInterval(ticking);
+    expect(plan.rows.get('habit_completions')).toHaveLength(100_000);
+    expect(ticks).toBeGreaterThan(1);
   });
 
   it('keeps a copy of the data as it was while it replaces it, and removes it once committed, or once rolled back', async () => {
