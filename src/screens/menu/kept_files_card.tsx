@@ -62,7 +62,7 @@ export function KeptFilesCard() {
   const remove = async (file: KeptDataFile) => {
     const confirmed = await ConfirmationDialog.show({
       title: 'Remove This File?',
-      message: `${THE_FILE[file.reason]}, kept on ${format(file.keptAt, 'd MMMM yyyy')}, will be deleted from this device for good. Share it first if you may still need what is in it.`,
+      message: `${THE_FILE[file.reason]}, kept on ${format(file.keptAt, 'MMM d, yyyy')}, will be deleted from this device for good. Share it first if you may still need what is in it.`,
       confirmText: 'Remove',
     });
     if (!confirmed || !isMounted()) return;
@@ -92,7 +92,7 @@ export function KeptFilesCard() {
         <div key={file.name} className="vl-kept-file" role="group" aria-label={WHAT[file.reason]}>
           <p className="vl-strong">{WHAT[file.reason]}</p>
           <p className="vl-small">
-            Kept {format(file.keptAt, 'd MMMM yyyy, HH:mm')} · {formatFileSize(file.bytes)}
+            Kept {format(file.keptAt, 'MMM d, yyyy h:mm a')} · {formatFileSize(file.bytes)}
           </p>
           <div className="vl-button-row">
             <IonButton fill="outline" disabled={busy !== null} onClick={() => void share(file)}>
