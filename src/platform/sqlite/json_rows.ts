@@ -21,8 +21,8 @@ SHORT_ESCAPES[0x0d] = 0x72;
 const NOT_PLAIN = new Uint8Array(256);
 for (let b = 0; b < 256; b++) NOT_PLAIN[b] = b < SPACE || b === QUOTE || b === BACKSLASH || b >= 0x80 ? 1 : 0;
 
-/** The longest text of a number JSON.stringify writes ("-1.7976931348623157e+308"), or of a 64-bit integer. */
-const NUMBER_ROOM = 24;
+/** The longest text of a number JSON.stringify writes ("-0.0000012345678901234567", 17 digits after five zeros), or of a 64-bit integer. */
+const NUMBER_ROOM = 25;
 
 const encoder = new TextEncoder();
 

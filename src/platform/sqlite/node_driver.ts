@@ -29,7 +29,9 @@ const cacheLimit = 64;
 /** The rows of a read as `Database.rawQueryJson` gives them. */
 function jsonRows(prepared: BetterSqlite3.Statement, args: unknown[], indent: number): JsonRows {
   const writer = new JsonRowsWriter(prepared.columns().map((column) => column.name), indent);
+  // Integers as BigInt, so one beyond a double's exact range is written exactly, as the worker writes it.
   prepared.raw(true);
+  prepared.safeIntegers(true);
   try {
     for (const row of prepared.iterate(...args) as IterableIterator<unknown[]>) {
       writer.beginRow();
@@ -45,6 +47,7 @@ function jsonRows(prepared: BetterSqlite3.Statement, args: unknown[], indent: nu
       writer.endRow();
     }
   } finally {
+    prepared.safeIntegers(false);
     prepared.raw(false);
   }
   return writer.finish();
