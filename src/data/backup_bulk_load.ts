@@ -124,11 +124,22 @@ const VALUES_PER_CALL = 40_000;
  * Inserts the rows of each table in turn, in multi-row inserts sent a few
  * thousand rows per call, their values packed into one buffer each:
  * neighbouring rows with the same columns go together, so a table's rows
- * keep their order.
+ * keep their order. The next call's values are packed while the database
+ * runs the one before; one call at a time is in flight, so a failure stops
+ * the load where it happened.
  */
 export async function insertRows(txn: Transaction, tables: readonly string[], rows: ReadonlyMap<string, readonly PlannedRow[]>): Promise<void> {
   let batch = txn.batch();
   let queued = 0;
+  let running: Promise<unknown> | null = null;
+  const send = async () => {
+    if (running) await running;
+    running = batch.commit({ noResult: true });
+    // Awaited before the next call or at the end; until then its failure waits there.
+    running.catch(() => undefined);
+    batch = txn.batch();
+    queued = 0;
+  };
   for (const table of tables) {
     const planned = rows.get(table) ?? [];
     for (let start = 0; start < planned.length; ) {
@@ -143,12 +154,9 @@ export async function insertRows(txn: Transaction, tables: readonly string[], ro
       }
       batch.rawInsertPacked(insertStatement(table, columns, end - start), values.finish());
       start = end;
-      if (queued >= VALUES_PER_CALL) {
-        await batch.commit({ noResult: true });
-        batch = txn.batch();
-        queued = 0;
-      }
+      if (queued >= VALUES_PER_CALL) await send();
     }
   }
-  if (batch.length > 0) await batch.commit({ noResult: true });
+  if (batch.length > 0) await send();
+  if (running) await running;
 }

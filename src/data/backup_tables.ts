@@ -1,41 +1,50 @@
 // The backup's and the restore's statements over whole tables, run on the
 // handle of the one transaction each of them is: the backup's reads as JSON
-// slices, the restore's wipe, its check of every link and the rows that hang
-// on replaced ones.
-import type { Row, Transaction } from '../platform/sqlite/database';
+// text, the restore's wipe, its check of every link and the rows that hang on
+// replaced ones.
+import type { JsonRows, Row, Transaction } from '../platform/sqlite/database';
 import { AppLogger } from '../utils/app_logger';
 import { type TableInfo, parentsFirst, quoteIdentifier, readAllTableInfo, rowLinks, tableNames } from './table_info';
 
-/** Where a table's rows go as text, slice by slice. */
-export interface TableTextWriter {
-  startTable(table: string): void;
-  rowText(text: string, count: number): void;
-  endTable(): void;
-}
+/** Spaces before a row object in the document: data, then its table, then the row. */
+const ROW_INDENT = 6;
 
-/** How many rowids one slice of a table covers: the big tables come in a few pieces. */
-const ROWID_SLICE = 4000;
-
-export interface Slice {
-  readonly sql: string;
-  readonly args: number[];
-}
+/** Text a slice of a table's rows comes to, about: a few blocks for the compression to work on while the next is read. */
+const SLICE_BYTES = 2 * 1024 * 1024;
+/** What a column of a row takes in the document, about: its key, its value and the indent. */
+const BYTES_PER_COLUMN = 32;
 
 export interface BackupQueries {
-  /** The kept attachment rows, all at once: their files are read after the commit. */
+  /** The kept attachment rows, as rows: their files are read after the commit. */
   attachments(): Promise<Row[]>;
-  /** The queries that give a table's kept rows as JSON, slice by slice. */
-  slices(table: string): Promise<Slice[]>;
+  /**
+   * A table's kept rows in rowid order, every column in the table's order,
+   * as the document's JSON text: one read per slice of its rowids, all asked
+   * for at once, so the database goes on with the next while one is handed on.
+   */
+  rows(table: string): Promise<JsonRows>[];
 }
 
 /**
  * The queries of the backup's tables: live rows that are children only of
- * parents in the backup, following the schema's keys; each slice gives its
- * rows as JSON objects indented as the document nests them, keys in column
- * order.
+ * parents in the backup, following the schema's keys. Each table is read in
+ * one statement. A child looks its parent up row by row when it has fewer
+ * rows than the parent table (a task's subtasks and tags), and otherwise
+ * against the set of kept parents, made once per statement (a habit's
+ * completions): whichever reads fewer rows.
  */
 export async function backupQueries(txn: Transaction, tables: readonly string[]): Promise<BackupQueries> {
   const infos = await readAllTableInfo(txn, tables);
+  const [counted] = await txn.rawQuery(
+    `SELECT ${tables
+      .map((table, i) => {
+        const name = quoteIdentifier(table);
+        return `(SELECT COUNT(*) FROM ${name}) AS n${i}, (SELECT min(rowid) FROM ${name}) AS low${i}, (SELECT max(rowid) FROM ${name}) AS high${i}`;
+      })
+      .join(', ')}`,
+  );
+  const sizes = new Map(tables.map((table, i) => [table, Number(counted?.[`n${i}`] ?? 0)]));
+  const bounds = new Map(tables.map((table, i) => [table, { low: Number(counted?.[`low${i}`] ?? 0), high: Number(counted?.[`high${i}`] ?? 0) }]));
   const kept = new Map<string, string>();
   for (const table of parentsFirst(tables, infos)) {
     const info = infos.get(table)!;
@@ -44,60 +53,34 @@ export async function backupQueries(txn: Transaction, tables: readonly string[])
       const parent = kept.get(link.parentTable);
       if (parent === undefined) continue;
       const column = quoteIdentifier(link.column);
-      conditions.push(`(${column} IS NULL OR ${column} IN (SELECT ${quoteIdentifier(link.parentColumn)} FROM ${quoteIdentifier(link.parentTable)} WHERE ${parent}))`);
+      const parentTable = quoteIdentifier(link.parentTable);
+      const parentColumn = quoteIdentifier(link.parentColumn);
+      // The parent's own conditions name its columns unqualified, which the innermost table answers.
+      const found =
+        sizes.get(table)! < sizes.get(link.parentTable)!
+          ? `EXISTS (SELECT 1 FROM ${parentTable} WHERE ${parentTable}.${parentColumn} = ${quoteIdentifier(table)}.${column} AND ${parent})`
+          : `${column} IN (SELECT ${parentColumn} FROM ${parentTable} WHERE ${parent})`;
+      conditions.push(`(${column} IS NULL OR ${found})`);
     }
     kept.set(table, conditions.length > 0 ? conditions.join(' AND ') : '1');
   }
-  const columnsOf = (table: string) => infos.get(table)!.columns.map((column) => column.name);
+  const select = (table: string, where = '') =>
+    `SELECT ${infos.get(table)!.columns.map((column) => quoteIdentifier(column.name)).join(', ')} FROM ${quoteIdentifier(table)} WHERE ${kept.get(table)}${where} ORDER BY rowid`;
   return {
-    attachments: () => txn.rawQuery(`SELECT ${columnsOf('attachments').map(quoteIdentifier).join(', ')} FROM attachments WHERE ${kept.get('attachments')}`),
-    async slices(table) {
-      const name = quoteIdentifier(table);
-      const where = kept.get(table)!;
-      const [bounds] = await txn.rawQuery(`SELECT min(rowid) AS low, max(rowid) AS high FROM ${name} WHERE ${where}`);
-      if (bounds?.['low'] === null || bounds?.['low'] === undefined) return [];
-      const pairs = columnsOf(table).map((column) => `'${column.replace(/'/g, "''")}', ${quoteIdentifier(column)}`).join(', ');
-      // Indented by SQLite as the document nests it (two levels deep), which is much faster than a string replace.
-      const sql = `SELECT COUNT(*) AS count, replace(json_pretty(json_group_array(json_object(${pairs})), '  '), char(10), char(10) || '    ') AS json
-        FROM ${name} WHERE ${where} AND rowid >= ? AND rowid < ?`;
-      const slices: Slice[] = [];
-      for (let low = Number(bounds['low']); low <= Number(bounds['high']); low += ROWID_SLICE) slices.push({ sql, args: [low, low + ROWID_SLICE] });
+    attachments: () => txn.rawQuery(select('attachments')),
+    rows(table) {
+      const rows = sizes.get(table)!;
+      const { low, high } = bounds.get(table)!;
+      const rowsPerSlice = Math.max(1, Math.floor(SLICE_BYTES / (BYTES_PER_COLUMN * infos.get(table)!.columns.length)));
+      if (rows <= rowsPerSlice) return [txn.rawQueryJson(select(table), [], { indent: ROW_INDENT })];
+      // Rowids spread evenly enough for slices of about that many rows each.
+      const span = Math.ceil(((high - low + 1) * rowsPerSlice) / rows);
+      const sql = select(table, ' AND rowid >= ? AND rowid < ?');
+      const slices: Promise<JsonRows>[] = [];
+      for (let from = low; from <= high; from += span) slices.push(txn.rawQueryJson(sql, [from, from + span], { indent: ROW_INDENT }));
       return slices;
     },
   };
-}
-
-/** The rows of one slice as the document holds them inside its array ("[\n" and "\n    ]" taken off). */
-function sliceRows(row: Row | undefined): { text: string; count: number } {
-  const count = Number(row?.['count'] ?? 0);
-  if (count === 0) return { text: '', count };
-  const json = String(row!['json']);
-  return { text: json.slice(2, json.length - '\n    ]'.length), count };
-}
-
-/** Hands each slice on as it comes; the next slice is already asked for meanwhile. */
-export async function writeTable(txn: Transaction, writer: TableTextWriter, table: string, slicing: Promise<Slice[]>): Promise<void> {
-  const slices = await slicing;
-  writer.startTable(table);
-  let pending = slices[0] ? txn.rawQuery(slices[0].sql, slices[0].args) : null;
-  for (let i = 0; pending !== null; i++) {
-    const [row] = await pending;
-    const next = slices[i + 1];
-    pending = next ? txn.rawQuery(next.sql, next.args) : null;
-    const { text, count } = sliceRows(row);
-    writer.rowText(text, count);
-  }
-  writer.endTable();
-}
-
-/** A table's rows kept as the slices' texts, to be written later (`TableTextWriter.rowText` each). */
-export async function collectRows(txn: Transaction, slicing: Promise<Slice[]>): Promise<{ text: string; count: number }[]> {
-  const pieces: { text: string; count: number }[] = [];
-  for (const slice of await slicing) {
-    const rows = sliceRows((await txn.rawQuery(slice.sql, slice.args))[0]);
-    if (rows.count > 0) pieces.push(rows);
-  }
-  return pieces;
 }
 
 /** The user's rows of a table: its own user column, or its owner's (a task tag through its task). */

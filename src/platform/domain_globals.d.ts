@@ -97,3 +97,16 @@ interface DecompressionStream {
   readonly writable: WritableStream<Uint8Array>;
 }
 declare var DecompressionStream: { new (format: 'deflate-raw'): DecompressionStream };
+
+// Pauses of long work on the page's thread: a message to itself comes back at
+// once, where a timer set from a timer waits at least 4 ms in a browser.
+interface MessagePort {
+  postMessage(message: null): void;
+  onmessage: (() => void) | null;
+  close(): void;
+}
+interface MessageChannel {
+  readonly port1: MessagePort;
+  readonly port2: MessagePort;
+}
+declare var MessageChannel: { new (): MessageChannel };

@@ -38,6 +38,8 @@ import { CapacitorShareSheet } from './share/capacitor_share_sheet';
 import { setShareSheet } from './share/share_sheet_registry';
 import { createBrowserPdfRenderer } from './pdf/browser_pdf_renderer';
 import { setPdfRenderer } from './pdf/pdf_renderer';
+import { setBlockDeflater } from './compression/block_deflater';
+import { createBrowserBlockDeflater } from './compression/browser_block_deflater';
 import { setDatabaseFactory } from './sqlite/database_factory_registry';
 import { CapacitorPackageInformation } from './package_info/capacitor_package_information';
 import { FixedPackageInformation } from './package_info/fixed_package_information';
@@ -73,4 +75,6 @@ export function setUpPlatform(native: boolean = Capacitor.isNativePlatform()): v
   setUrlLauncher(new WebViewUrlLauncher(native));
   // Export PDFs are written off the page's thread wherever the page can start a worker.
   if (typeof Worker !== 'undefined') setPdfRenderer(createBrowserPdfRenderer());
+  // Backups are compressed in blocks side by side, off the page's thread.
+  if (typeof Worker !== 'undefined') setBlockDeflater(createBrowserBlockDeflater());
 }

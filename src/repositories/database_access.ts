@@ -9,6 +9,7 @@ import type {
   ConflictAlgorithm,
   Database,
   DeleteOptions,
+  JsonRows,
   QueryOptions,
   RawQuery,
   Row,
@@ -132,6 +133,10 @@ class TransactionView implements Database {
     const batch = this.batch();
     for (const query of queries) batch.rawQuery(query.sql, query.args);
     return batch.commit() as Promise<Row[][]>;
+  }
+  /** A read is the same inside a savepoint or outside it: the waiting savepoint statements keep waiting. */
+  rawQueryJson(sql: string, args?: SqlValue[], options?: { indent?: number }): Promise<JsonRows> {
+    return this.txn.rawQueryJson(sql, args, options);
   }
   rawInsert(sql: string, args?: SqlValue[]): Promise<number> {
     return this.send((b) => b.rawInsert(sql, args), () => this.txn.rawInsert(sql, args));

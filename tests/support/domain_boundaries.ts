@@ -26,6 +26,7 @@ const FORBIDDEN_PACKAGES: readonly [RegExp, string][] = [
 export const PLATFORM_SEAMS: ReadonlySet<string> = new Set([
   'cache/cache_file_system',
   'cache/cache_file_system_registry',
+  'compression/block_deflater',
   'device_calendar/device_calendar_gateway',
   'device_calendar/device_calendar_registry',
   'device_info/device_information',

@@ -32,6 +32,12 @@ export interface DeleteOptions {
   whereArgs?: SqlValue[];
 }
 
+/** Rows of `rawQueryJson`: their JSON text in UTF-8, and how many there are. */
+export interface JsonRows {
+  readonly count: number;
+  readonly bytes: Uint8Array;
+}
+
 /** One statement of `rawQueries`. */
 export interface RawQuery {
   sql: string;
@@ -51,6 +57,14 @@ export interface DatabaseExecutor {
    * that background work has queued (never inside a running transaction).
    */
   rawQueries(queries: readonly RawQuery[], options?: { interactive?: boolean }): Promise<Row[][]>;
+  /**
+   * Runs a SELECT and gives its rows as JSON text in UTF-8: each row the
+   * object JSON.stringify(row, null, 2) writes for it (keys the result's
+   * column names, in order), every line of it indented by `indent` spaces,
+   * the rows joined by ",\n". An integer beyond a double's exact range is
+   * written exactly; a BLOB fails the read.
+   */
+  rawQueryJson(sql: string, args?: SqlValue[], options?: { indent?: number }): Promise<JsonRows>;
   /** Runs an INSERT and returns the last inserted row id. */
   rawInsert(sql: string, args?: SqlValue[]): Promise<number>;
   /** Runs an UPDATE and returns the number of changed rows. */

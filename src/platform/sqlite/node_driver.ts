@@ -3,9 +3,10 @@ import BetterSqlite3 from 'better-sqlite3';
 import { closeSync, copyFileSync, existsSync, mkdirSync, openSync, readFileSync, readSync, readdirSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { Database, DatabaseFactory, FilePeek, KeptFile, KeptFileEntry, OpenDatabaseOptions, Row, SqlValue } from './database';
+import type { Database, DatabaseFactory, FilePeek, JsonRows, KeptFile, KeptFileEntry, OpenDatabaseOptions, Row, SqlValue } from './database';
 import { DatabaseException } from './database';
 import { type DriverConnection, SerializedDatabase, type Statement, type StatementResult, openWithHooks } from './sql_core';
+import { JsonRowsWriter } from './json_rows';
 import { unpackValues } from './packed_values';
 
 // The companions go first: a kill in between leaves a file without its log, never a log without its file.
@@ -24,6 +25,33 @@ function normaliseRow(row: Record<string, unknown>): Row {
 }
 
 const cacheLimit = 64;
+
+/** The rows of a read as `Database.rawQueryJson` gives them. */
+function jsonRows(prepared: BetterSqlite3.Statement, args: unknown[], indent: number): JsonRows {
+  const writer = new JsonRowsWriter(prepared.columns().map((column) => column.name), indent);
+  // Integers as BigInt, so one beyond a double's exact range is written exactly, as the worker writes it.
+  prepared.raw(true);
+  prepared.safeIntegers(true);
+  try {
+    for (const row of prepared.iterate(...args) as IterableIterator<unknown[]>) {
+      writer.beginRow();
+      for (let c = 0; c < row.length; c++) {
+        writer.column(c);
+        const value = row[c];
+        if (value === null) writer.null();
+        else if (typeof value === 'number') writer.number(value);
+        else if (typeof value === 'bigint') writer.bigint(value);
+        else if (typeof value === 'string') writer.text(value);
+        else throw new DatabaseException('JSON cannot hold BLOB values');
+      }
+      writer.endRow();
+    }
+  } finally {
+    prepared.safeIntegers(false);
+    prepared.raw(false);
+  }
+  return writer.finish();
+}
 
 class NodeConnection implements DriverConnection {
   private readonly cache = new Map<string, BetterSqlite3.Statement>();
@@ -57,7 +85,9 @@ class NodeConnection implements DriverConnection {
     }
     const prepared = this.prepare(sql);
     let result: StatementResult;
-    if (prepared.reader) {
+    if (mode === 'json' && prepared.reader) {
+      result = { json: jsonRows(prepared, bindable(args), statement.indent ?? 0) };
+    } else if (prepared.reader) {
       const rows = prepared.all(...bindable(args)) as Record<string, unknown>[];
       result = { rows: mode === 'rows' ? rows.map(normaliseRow) : [] };
     } else {

@@ -3,6 +3,7 @@
 // the same in Node tests and in the app.
 import type {
   Batch,
+  JsonRows,
   ConflictAlgorithm,
   Database,
   DatabaseExecutor,
@@ -20,10 +21,12 @@ import type {
 import { DatabaseException, databaseException } from './database';
 import { applySchemaVersion } from './schema_version';
 
-export type StatementMode = 'execute' | 'rows' | 'insert' | 'changes';
+/** `json`: the rows as JSON text (`Database.rawQueryJson`). */
+export type StatementMode = 'execute' | 'rows' | 'json' | 'insert' | 'changes';
 
 export interface StatementResult {
   rows?: Row[];
+  json?: JsonRows;
   changes?: number;
   lastInsertRowId?: number;
   /**
@@ -40,6 +43,8 @@ export interface Statement {
   mode: StatementMode;
   /** The values encoded (`packValues`), in place of `args`. */
   packed?: Uint8Array;
+  /** For `json`: the spaces before every line of a row. */
+  indent?: number;
 }
 
 /** What a driver must supply: run statements in order, close. */
@@ -121,6 +126,8 @@ function resultOf(statement: Statement, result: StatementResult): unknown {
   switch (statement.mode) {
     case 'rows':
       return result.rows ?? [];
+    case 'json':
+      return result.json ?? { count: 0, bytes: new Uint8Array(0) };
     case 'insert':
       return (result.changes ?? 0) > 0 ? (result.lastInsertRowId ?? 0) : 0;
     case 'changes':
@@ -153,6 +160,9 @@ abstract class ExecutorBase implements DatabaseExecutor {
     if (queries.length === 0) return [];
     const statements = queries.map((q) => ({ sql: q.sql, args: q.args ?? [], mode: 'rows' as const }));
     return (await this.runReads(statements, options.interactive ?? false)) as Row[][];
+  }
+  rawQueryJson(sql: string, args: SqlValue[] = [], options: { indent?: number } = {}): Promise<JsonRows> {
+    return this.runStatement({ sql, args, mode: 'json', indent: options.indent ?? 0 }) as Promise<JsonRows>;
   }
   rawInsert(sql: string, args: SqlValue[] = []): Promise<number> {
     return this.runStatement({ sql, args, mode: 'insert' }) as Promise<number>;
@@ -395,7 +405,7 @@ export class SerializedDatabase extends ExecutorBase implements Database {
   }
 
   protected runStatement(statement: Statement): Promise<unknown> {
-    const reads = statement.mode === 'rows';
+    const reads = statement.mode === 'rows' || statement.mode === 'json';
     return this.enqueue(
       async () => {
         this.ensureOpen();

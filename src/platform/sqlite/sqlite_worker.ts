@@ -395,5 +395,5 @@ const explained: RequestHandler = async (request, pausing, readOnly) => {
   }
 };
 
-const scheduler = new RequestScheduler(explained, (response) => scope.postMessage(response), yieldToMessages);
+const scheduler = new RequestScheduler(explained, (response, transfer) => scope.postMessage(response, transfer), yieldToMessages);
 scope.onmessage = (event: MessageEvent<WorkerRequest>) => scheduler.receive(event.data);

@@ -3,6 +3,7 @@
 // the user waits for may run while a long read stands between two of its steps.
 import type sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { Statement } from './sql_core';
+import { JsonRowsWriter } from './json_rows';
 import { readPacked } from './packed_values';
 import type { PackedResult, WorkerRequest, WorkerResponse } from './worker_protocol';
 
@@ -18,8 +19,11 @@ interface ColumnReader {
   text(stmt: number, column: number): number;
   blob(stmt: number, column: number): number;
   bytes(stmt: number, column: number): number;
+  /** The wasm memory as bytes; a view made again only once the memory has grown (which empties the old one). */
   heap(): Uint8Array;
   autocommit(db: number): number;
+  /** The C step itself: the object API's wraps every call, which costs more than a short row. */
+  step(stmt: number): number;
   codes: { integer: number; float: number; text: number; blob: number };
 }
 
@@ -28,6 +32,7 @@ const utf8 = new TextDecoder();
 function readerOf(sqlite3: Sqlite3): ColumnReader {
   const exports = sqlite3.wasm.exports as unknown as Record<string, never>;
   const { capi } = sqlite3;
+  let heap = sqlite3.wasm.heap8u();
   return {
     type: exports['sqlite3_column_type']!,
     double: exports['sqlite3_column_double']!,
@@ -35,8 +40,9 @@ function readerOf(sqlite3: Sqlite3): ColumnReader {
     text: exports['sqlite3_column_text']!,
     blob: exports['sqlite3_column_blob']!,
     bytes: exports['sqlite3_column_bytes']!,
-    heap: () => sqlite3.wasm.heap8u(),
+    heap: () => (heap.byteLength > 0 ? heap : (heap = sqlite3.wasm.heap8u())),
     autocommit: exports['sqlite3_get_autocommit']!,
+    step: exports['sqlite3_step']!,
     codes: { integer: capi.SQLITE_INTEGER, float: capi.SQLITE_FLOAT, text: capi.SQLITE_TEXT, blob: capi.SQLITE_BLOB },
   };
 }
@@ -69,6 +75,36 @@ function readRow(reader: ColumnReader, stmt: number, count: number, out: unknown
       out.push(null);
     }
   }
+}
+
+/**
+ * Appends the current row to `writer`, texts copied from SQLite's own bytes;
+ * values as `readRow` reads them.
+ */
+function writeJsonRow(reader: ColumnReader, stmt: number, count: number, writer: JsonRowsWriter): void {
+  const { codes } = reader;
+  writer.beginRow();
+  for (let c = 0; c < count; c++) {
+    writer.column(c);
+    const type = reader.type(stmt, c);
+    if (type === codes.integer) {
+      const value = reader.double(stmt, c);
+      if (Number.isSafeInteger(value)) writer.number(value);
+      else writer.bigint(reader.int64(stmt, c));
+    } else if (type === codes.float) {
+      writer.number(reader.double(stmt, c));
+    } else if (type === codes.text) {
+      const pointer = reader.text(stmt, c);
+      const length = reader.bytes(stmt, c);
+      const heap = reader.heap();
+      writer.utf8(heap, pointer, pointer + length, () => utf8.decode(heap.subarray(pointer, pointer + length)));
+    } else if (type === codes.blob) {
+      throw new Error('JSON cannot hold BLOB values');
+    } else {
+      writer.null();
+    }
+  }
+  writer.endRow();
 }
 
 /** SQLite copies a value bound with this destructor before the call returns, so one scratch buffer serves every value. */
@@ -258,6 +294,7 @@ export class StatementRunner {
       if (statement.packed) this.binder.bindPacked(stmt.pointer!, statement.packed);
       else if (statement.args.length) this.binder.bind(stmt.pointer!, statement.args);
       const count = stmt.columnCount;
+      if (statement.mode === 'json') return this.json(db, stmt, count, statement.indent ?? 0, reads);
       const columns = statement.mode === 'rows' && count > 0 ? stmt.getColumnNames([]) : [];
       const values: unknown[] = [];
       const keep = statement.mode === 'rows' && count > 0;
@@ -270,6 +307,28 @@ export class StatementRunner {
     } finally {
       if (!async) this.release(db, statement.sql, stmt);
     }
+  }
+
+  /** What the last JSON read came to: the next one starts with room for as much, not growing its buffer step by step. */
+  private jsonBytes = 64 * 1024;
+
+  /** Every row as JSON text; the buffer goes to the page whole (transferred, see `transfersOf`). */
+  private json(db: OoDatabase, stmt: OoStatement, count: number, indent: number, reads: boolean): PackedResult {
+    const writer = new JsonRowsWriter(count > 0 ? stmt.getColumnNames([]) : [], indent, this.jsonBytes + (this.jsonBytes >> 3));
+    const { capi } = this.sqlite3;
+    const pointer = stmt.pointer!;
+    for (;;) {
+      const rc = this.reader.step(pointer);
+      if (rc === capi.SQLITE_DONE) break;
+      if (rc !== capi.SQLITE_ROW) {
+        this.sqlite3.oo1.DB.checkRc(db, rc);
+        throw new Error(`sqlite3_step() rc=${rc}`);
+      }
+      writeJsonRow(this.reader, pointer, count, writer);
+    }
+    const json = writer.finish();
+    this.jsonBytes = Math.max(64 * 1024, json.bytes.length);
+    return reads ? { json } : { json, totalChanges: db.changes(true) };
   }
 
   private stepAll(stmt: OoStatement, count: number, values: unknown[]): void {
@@ -328,6 +387,16 @@ export async function runCall(
 /** What the worker does with one request; `pausing` is given to the reads it runs. */
 export type RequestHandler = (request: WorkerRequest, pausing: Pausing, readOnly: boolean) => Promise<unknown>;
 
+/** The JSON texts of a call's results: each made for the answer alone, so handed over rather than copied. */
+function transfersOf(value: unknown): Transferable[] {
+  const transfer: Transferable[] = [];
+  for (const result of (Array.isArray(value) ? value : [value]) as (PackedResult | null)[]) {
+    const bytes = result?.json?.bytes;
+    if (bytes && !transfer.includes(bytes.buffer)) transfer.push(bytes.buffer as ArrayBuffer);
+  }
+  return transfer;
+}
+
 /** A request that may run while another stands paused: an urgent call of reads alone. */
 function runsBeside(request: WorkerRequest): boolean {
   return request.type === 'runMany' && request.urgent === true && request.statements.every((s) => s.mode === 'rows');
@@ -348,7 +417,8 @@ export class RequestScheduler {
 
   constructor(
     private readonly handle: RequestHandler,
-    private readonly reply: (response: WorkerResponse) => void,
+    /** `transfer`: buffers of the answer that go to the page without a copy. */
+    private readonly reply: (response: WorkerResponse, transfer: Transferable[]) => void,
     /** Lets the worker's message queue run once, then resolves. */
     private readonly yieldToMessages: () => Promise<void>,
   ) {}
@@ -391,12 +461,15 @@ export class RequestScheduler {
 
   private async answer(request: WorkerRequest, pausing: Pausing, readOnly: boolean): Promise<void> {
     let response: WorkerResponse;
+    let transfer: Transferable[] = [];
     try {
-      response = { id: request.id, ok: true, value: await this.handle(request, pausing, readOnly) };
+      const value = await this.handle(request, pausing, readOnly);
+      response = { id: request.id, ok: true, value };
+      if (request.type === 'run' || request.type === 'runMany') transfer = transfersOf(value);
     } catch (error) {
       const message = error instanceof Error ? error.message : String(error);
       response = { id: request.id, ok: false, error: message, name: error instanceof Error ? error.name : 'Error' };
     }
-    this.reply(response);
+    this.reply(response, transfer);
   }
 }

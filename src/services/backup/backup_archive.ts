@@ -1,12 +1,14 @@
-// Writing and reading the backup's ZIP archive. fflate does the deflate work,
-// each entry in a worker of its own, so compressing runs beside the reads and
-// the text encoding that feed it instead of after them;
-// reading goes through the archive's own central directory first, so the sizes
+// Writing and reading the backup's ZIP archive. Writing compresses each
+// entry in blocks as its bytes come, several side by side, beside the reads
+// that feed them instead of after them; reading goes through the archive's own central directory first, so the sizes
 // an entry claims are checked against the limits before anything is inflated,
 // and the inflated bytes are checked against the entry's CRC-32. Reading a
 // large backup is done in slices, the page answering between them.
+import { blockDeflater } from '../../platform/compression/block_deflater';
 import { AppException } from '../../utils/errors';
 import { TimeSlices } from '../../utils/time_slices';
+import { CRC_START, crc32Combine, crc32End, crc32Update } from './crc32';
+import type { DeflatedBlock } from './deflate_blocks';
 
 export interface ArchiveLimits {
   /** The archive file itself. */
@@ -30,10 +32,19 @@ export const BACKUP_ARCHIVE_LIMITS: ArchiveLimits = {
   ratioFloorBytes: 1 * MIB,
 };
 
-export interface ZipEntryWriter {
-  /** Hands the chunk to the entry's compression, which takes its buffer over. */
-  push(chunk: Uint8Array): void;
-  /** The entry's last bytes, if any; the entry is complete after this. */
+/** Where bytes of an entry go, in the order they are pushed. */
+export interface ByteSink {
+  /** The bytes are copied; the caller may reuse them. */
+  push(bytes: Uint8Array): void;
+  /**
+   * A sink whose bytes stand here, before whatever is pushed here after this
+   * call; it may be filled later, up to the entry's end.
+   */
+  insertion(): ByteSink;
+}
+
+export interface ZipEntryWriter extends ByteSink {
+  /** The entry's last bytes, if any; the entry and its insertions are complete after this. */
   end(last?: Uint8Array): void;
 }
 
@@ -44,48 +55,181 @@ export interface ZipWriter {
   finish(): Promise<Uint8Array>;
 }
 
-/** An archive written as its entries' bytes come: UTF-8 names, every entry stamped with `modified`. */
-export async function openZip(modified: Date): Promise<ZipWriter> {
-  const { Zip, AsyncZipDeflate } = await import('fflate');
-  const chunks: Uint8Array[] = [];
-  let failure: Error | null = null;
-  let ended: () => void = () => undefined;
-  const whole = new Promise<void>((resolve) => (ended = resolve));
-  const zip = new Zip((error, data, final) => {
-    if (error) failure = error;
-    else chunks.push(data);
-    if (error || final) ended();
-  });
-  const check = () => {
-    if (failure) throw failure;
+/** Bytes compressed as one block: enough to keep a worker busy a few milliseconds, few enough that blocks go out as the text comes. */
+const BLOCK_BYTES = 1024 * 1024;
+
+type Deflate = (block: Uint8Array) => Promise<DeflatedBlock>;
+
+/** An empty final block with fixed codes: what closes a stream of blocks that each end in a sync flush. */
+const DEFLATE_END = new Uint8Array([0x03, 0x00]);
+
+/**
+ * An entry's bytes cut into blocks, each sent to be compressed as soon as it
+ * is full; an insertion is a run of its own between two blocks.
+ */
+class BlockRun implements ByteSink {
+  private readonly parts: (Promise<DeflatedBlock> | BlockRun)[] = [];
+  private block: Uint8Array | null = null;
+  private filled = 0;
+  private closed = false;
+
+  constructor(private readonly deflate: Deflate) {}
+
+  push(bytes: Uint8Array): void {
+    if (this.closed) throw new AppException('The ZIP entry has ended');
+    for (let at = 0; at < bytes.length; ) {
+      this.block ??= new Uint8Array(BLOCK_BYTES);
+      const take = Math.min(bytes.length - at, BLOCK_BYTES - this.filled);
+      this.block.set(bytes.subarray(at, at + take), this.filled);
+      this.filled += take;
+      at += take;
+      if (this.filled === BLOCK_BYTES) this.send();
+    }
+  }
+
+  insertion(): ByteSink {
+    if (this.closed) throw new AppException('The ZIP entry has ended');
+    this.send();
+    const inner = new BlockRun(this.deflate);
+    this.parts.push(inner);
+    return inner;
+  }
+
+  private send(): void {
+    if (this.block === null || this.filled === 0) return;
+    const block = this.filled === this.block.length ? this.block : this.block.slice(0, this.filled);
+    this.block = null;
+    this.filled = 0;
+    const deflated = this.deflate(block);
+    // Seen by `blocks`; a failure meanwhile is not left unhandled.
+    deflated.catch(() => undefined);
+    this.parts.push(deflated);
+  }
+
+  close(): void {
+    this.send();
+    this.closed = true;
+    for (const part of this.parts) if (part instanceof BlockRun) part.close();
+  }
+
+  /** Every block in order, insertions in their place. */
+  async blocks(into: DeflatedBlock[] = []): Promise<DeflatedBlock[]> {
+    for (const part of this.parts) {
+      if (part instanceof BlockRun) await part.blocks(into);
+      else into.push(await part);
+    }
+    return into;
+  }
+}
+
+interface WrittenEntry {
+  readonly name: Uint8Array;
+  readonly run: BlockRun;
+}
+
+/** MS-DOS time and date of the moment, in local time, as ZIP headers hold them. */
+function dosStamp(moment: Date): { time: number; date: number } {
+  const year = Math.min(Math.max(moment.getFullYear(), 1980), 2107);
+  return {
+    time: (moment.getHours() << 11) | (moment.getMinutes() << 5) | (moment.getSeconds() >> 1),
+    date: ((year - 1980) << 9) | ((moment.getMonth() + 1) << 5) | moment.getDate(),
   };
+}
+
+const UTF8_NAMES = 0x0800;
+const DEFLATED = 8;
+const VERSION = 20;
+const LOCAL_HEADER = 30;
+const CENTRAL_HEADER = 46;
+
+/**
+ * An archive written as its entries' bytes come: UTF-8 names, every entry
+ * stamped with `modified`. Each entry is one deflate stream of blocks
+ * compressed on their own (deflate_blocks.ts), by the installed deflater's
+ * workers side by side, or here.
+ */
+export async function openZip(modified: Date): Promise<ZipWriter> {
+  const installed = blockDeflater();
+  let deflate: Deflate;
+  if (installed) {
+    deflate = (block) => installed.deflate(block);
+  } else {
+    const { deflateBlock } = await import('./deflate_blocks');
+    deflate = async (block) => deflateBlock(block);
+  }
+  const entries: WrittenEntry[] = [];
+  const encoder = new TextEncoder();
   return {
     entry(name) {
-      // The fastest level: a larger one takes longer than SQLite takes to write the document, for a third less size.
-      const file = new AsyncZipDeflate(name, { level: 1 });
-      file.mtime = modified;
-      zip.add(file);
+      const run = new BlockRun(deflate);
+      entries.push({ name: encoder.encode(name), run });
       return {
-        push(chunk) {
-          file.push(chunk);
-          check();
-        },
-        end(last = new Uint8Array()) {
-          file.push(last, true);
-          check();
+        push: (bytes) => run.push(bytes),
+        insertion: () => run.insertion(),
+        end(last) {
+          if (last) run.push(last);
+          run.close();
         },
       };
     },
     async finish() {
-      zip.end();
-      await whole;
-      check();
-      const bytes = new Uint8Array(chunks.reduce((size, chunk) => size + chunk.length, 0));
-      let at = 0;
-      for (const chunk of chunks) {
-        bytes.set(chunk, at);
-        at += chunk.length;
+      const stamp = dosStamp(modified);
+      const written: { name: Uint8Array; data: Uint8Array[]; crc: number; size: number; compressed: number; offset: number }[] = [];
+      let offset = 0;
+      for (const { name, run } of entries) {
+        run.close();
+        const blocks = await run.blocks();
+        let crc = 0;
+        let size = 0;
+        for (const block of blocks) {
+          crc = crc32Combine(crc, block.crc, block.size);
+          size += block.size;
+        }
+        const data = [...blocks.map((block) => block.data), DEFLATE_END];
+        const compressed = data.reduce((total, part) => total + part.length, 0);
+        if (size > 0xffffffff || offset + compressed > 0xffffffff) throw new AppException('The backup is too large for a ZIP archive');
+        written.push({ name, data, crc, size, compressed, offset });
+        offset += LOCAL_HEADER + name.length + compressed;
       }
+      const directorySize = written.reduce((total, entry) => total + CENTRAL_HEADER + entry.name.length, 0);
+      const bytes = new Uint8Array(offset + directorySize + EOCD_SIZE);
+      const view = new DataView(bytes.buffer);
+      // The fields local and central headers share, from the version needed on.
+      const common = (at: number, entry: (typeof written)[number]) => {
+        view.setUint16(at, VERSION, true);
+        view.setUint16(at + 2, UTF8_NAMES, true);
+        view.setUint16(at + 4, DEFLATED, true);
+        view.setUint16(at + 6, stamp.time, true);
+        view.setUint16(at + 8, stamp.date, true);
+        view.setUint32(at + 10, entry.crc, true);
+        view.setUint32(at + 14, entry.compressed, true);
+        view.setUint32(at + 18, entry.size, true);
+        view.setUint16(at + 22, entry.name.length, true);
+      };
+      for (const entry of written) {
+        view.setUint32(entry.offset, LOCAL_SIGNATURE, true);
+        common(entry.offset + 4, entry);
+        bytes.set(entry.name, entry.offset + LOCAL_HEADER);
+        let at = entry.offset + LOCAL_HEADER + entry.name.length;
+        for (const part of entry.data) {
+          bytes.set(part, at);
+          at += part.length;
+        }
+      }
+      let at = offset;
+      for (const entry of written) {
+        view.setUint32(at, CENTRAL_SIGNATURE, true);
+        view.setUint16(at + 4, VERSION, true);
+        common(at + 6, entry);
+        view.setUint32(at + 42, entry.offset, true);
+        bytes.set(entry.name, at + CENTRAL_HEADER);
+        at += CENTRAL_HEADER + entry.name.length;
+      }
+      view.setUint32(at, EOCD_SIGNATURE, true);
+      view.setUint16(at + 8, written.length, true);
+      view.setUint16(at + 10, written.length, true);
+      view.setUint32(at + 12, directorySize, true);
+      view.setUint32(at + 16, offset, true);
       return bytes;
     },
   };
@@ -209,10 +353,10 @@ async function copyInSlices(stored: Uint8Array): Promise<{ content: Uint8Array; 
   let crc = CRC_START;
   const slices = new TimeSlices();
   for (let at = 0; at < content.length; at += COPY_SLICE) {
-    crc = crcUpdate(crc, content.subarray(at, at + COPY_SLICE));
+    crc = crc32Update(crc, content.subarray(at, at + COPY_SLICE));
     await slices.next();
   }
-  return { content, crc: crcEnd(crc) };
+  return { content, crc: crc32End(crc) };
 }
 
 /** Compressed bytes handed to the inflater at a time: what it inflates them to in one go stays a short task. */
@@ -248,7 +392,7 @@ async function inflateInSlices(stored: Uint8Array, size: number): Promise<{ cont
         throw corrupted('entry data');
       }
       content.set(value!, written);
-      crc = crcUpdate(crc, value!);
+      crc = crc32Update(crc, value!);
       written += value!.length;
     }
     await feeding;
@@ -256,48 +400,5 @@ async function inflateInSlices(stored: Uint8Array, size: number): Promise<{ cont
     if (error instanceof AppException) throw error;
     throw corrupted('entry data');
   }
-  return { content: written === size ? content : content.subarray(0, written), crc: crcEnd(crc) };
-}
-
-/** Eight tables of 256, so the checksum takes eight bytes a step (slicing by eight): several times faster on a backup of tens of megabytes. */
-let crcTables: Uint32Array | null = null;
-
-const CRC_START = 0xffffffff;
-
-function tables(): Uint32Array {
-  if (crcTables !== null) return crcTables;
-  const t = new Uint32Array(256 * 8);
-  for (let n = 0; n < 256; n++) {
-    let c = n;
-    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    t[n] = c >>> 0;
-  }
-  for (let n = 0; n < 256; n++) {
-    for (let k = 1; k < 8; k++) t[k * 256 + n] = (t[(k - 1) * 256 + n]! >>> 8) ^ t[t[(k - 1) * 256 + n]! & 0xff]!;
-  }
-  return (crcTables = t);
-}
-
-function crcUpdate(crc: number, bytes: Uint8Array): number {
-  const t = tables();
-  let i = 0;
-  for (const end = bytes.length - 8; i <= end; i += 8) {
-    const low = (crc ^ (bytes[i]! | (bytes[i + 1]! << 8) | (bytes[i + 2]! << 16) | (bytes[i + 3]! << 24))) >>> 0;
-    const high = bytes[i + 4]! | (bytes[i + 5]! << 8) | (bytes[i + 6]! << 16) | (bytes[i + 7]! << 24);
-    crc =
-      t[7 * 256 + (low & 0xff)]! ^
-      t[6 * 256 + ((low >>> 8) & 0xff)]! ^
-      t[5 * 256 + ((low >>> 16) & 0xff)]! ^
-      t[4 * 256 + (low >>> 24)]! ^
-      t[3 * 256 + (high & 0xff)]! ^
-      t[2 * 256 + ((high >>> 8) & 0xff)]! ^
-      t[256 + ((high >>> 16) & 0xff)]! ^
-      t[(high >>> 24) & 0xff]!;
-  }
-  for (; i < bytes.length; i++) crc = t[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
-  return crc;
-}
-
-function crcEnd(crc: number): number {
-  return (crc ^ 0xffffffff) >>> 0;
+  return { content: written === size ? content : content.subarray(0, written), crc: crc32End(crc) };
 }

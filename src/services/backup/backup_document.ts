@@ -2,6 +2,8 @@
 // that travels beside it and the archive's file name.
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
+import type { JsonRows } from '../../platform/sqlite/database';
+import type { ByteSink } from './backup_archive';
 
 export const BACKUP_VERSION = '1.0';
 export const BACKUP_APP_VERSION = '1.0.0';
@@ -46,21 +48,30 @@ export function backupShareSubject(moment: Date): string {
 /** Indentation of a row object in the document: data → table → row. */
 const ROW_INDENT = '      ';
 
+const encoder = new TextEncoder();
+
+function rowObjectsText(rows: readonly object[]): JsonRows {
+  const text = rows.map((row) => ROW_INDENT + JSON.stringify(row, null, 2).replaceAll('\n', `\n${ROW_INDENT}`)).join(',\n');
+  return { count: rows.length, bytes: encoder.encode(text) };
+}
+
 /**
- * Writes the document as JSON text indented by two spaces per level, piece by
- * piece, so a large backup never has to be one object of every row (nor one
- * string) before it is compressed. Tables come in the order they are started.
+ * Writes the document as UTF-8 JSON text indented by two spaces per level,
+ * piece by piece, so a large backup never has to be one object of every row
+ * (nor one string) before it is compressed. Tables come in the order they
+ * are started; a table started with `laterTable` stands in its place even
+ * though its rows come after those of the tables that follow it.
  */
 export class BackupTextWriter {
   private readonly counts = new Map<string, number>();
   private tableCount = 0;
-  private current: string | null = null;
 
   constructor(
     private readonly moment: Date,
-    private readonly emit: (piece: string) => void,
+    private readonly sink: ByteSink,
   ) {
-    emit(
+    this.text(
+      sink,
       [
         '{',
         `  "version": ${JSON.stringify(BACKUP_VERSION)},`,
@@ -72,27 +83,40 @@ export class BackupTextWriter {
     );
   }
 
-  startTable(key: string): void {
-    this.emit(`${this.tableCount++ > 0 ? ',\n' : ''}    ${JSON.stringify(key)}: `);
-    this.current = key;
+  private text(sink: ByteSink, piece: string): void {
+    sink.push(encoder.encode(piece));
+  }
+
+  /** A whole table: its key and its rows, slice after slice as they come. */
+  async table(key: string, slices: readonly Promise<JsonRows>[]): Promise<void> {
+    const index = this.tableCount++;
+    let count = 0;
+    for (const slice of slices) {
+      const rows = await slice;
+      if (rows.count === 0) continue;
+      this.text(this.sink, count === 0 ? `${index > 0 ? ',\n' : ''}    ${JSON.stringify(key)}: [\n` : ',\n');
+      this.sink.push(rows.bytes);
+      count += rows.count;
+    }
+    this.text(this.sink, count > 0 ? '\n    ]' : `${index > 0 ? ',\n' : ''}    ${JSON.stringify(key)}: []`);
+    this.counts.set(key, count);
+  }
+
+  /** A table whose rows come later, written here in the document by the function returned. */
+  laterTable(key: string): (rows: readonly object[]) => void {
+    const place = this.sink.insertion();
+    const index = this.tableCount++;
     this.counts.set(key, 0);
+    return (rows) => this.write(place, key, index, rowObjectsText(rows));
   }
 
-  /** Rows already written as JSON objects at their depth, joined by ",\n". */
-  rowText(text: string, count: number): void {
-    if (count === 0 || this.current === null) return;
-    const before = this.counts.get(this.current)!;
-    this.emit(`${before > 0 ? ',\n' : '[\n'}${text}`);
-    this.counts.set(this.current, before + count);
-  }
-
-  rowObjects(rows: readonly object[]): void {
-    this.rowText(rows.map((row) => ROW_INDENT + JSON.stringify(row, null, 2).replaceAll('\n', `\n${ROW_INDENT}`)).join(',\n'), rows.length);
-  }
-
-  endTable(): void {
-    this.emit((this.counts.get(this.current!) ?? 0) > 0 ? '\n    ]' : '[]');
-    this.current = null;
+  private write(sink: ByteSink, key: string, index: number, rows: JsonRows): void {
+    this.text(sink, `${index > 0 ? ',\n' : ''}    ${JSON.stringify(key)}: ${rows.count > 0 ? '[\n' : '[]'}`);
+    if (rows.count > 0) {
+      sink.push(rows.bytes);
+      this.text(sink, '\n    ]');
+    }
+    this.counts.set(key, rows.count);
   }
 
   /** Closes the document; the header values are what the README shows. */
@@ -105,7 +129,7 @@ export class BackupTextWriter {
       total_attachments: count('attachments'),
       backup_size_bytes: 0,
     };
-    this.emit(`\n  },\n  "metadata": ${JSON.stringify(metadata, null, 2).replaceAll('\n', '\n  ')}\n}`);
+    this.text(this.sink, `\n  },\n  "metadata": ${JSON.stringify(metadata, null, 2).replaceAll('\n', '\n  ')}\n}`);
     return { version: BACKUP_VERSION, created_at: backupTimestamp(this.moment), app_version: BACKUP_APP_VERSION, metadata };
   }
 }

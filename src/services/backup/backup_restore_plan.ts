@@ -155,13 +155,18 @@ export async function planRestore(document: BackupDocument, context: PlanContext
   for (const table of tables) {
     const info = context.tables.get(table)!;
     const keyColumns = info.columns.filter((c) => c.primaryKey > 0).sort((a, b) => a.primaryKey - b.primaryKey);
-    const singleKey = keyColumns.length === 1 ? keyColumns[0]!.name : null;
     const links = rowLinks(info)
       .filter((link) => tables.includes(link.parentTable))
       .map((link) => ({ ...link, clears: link.onDelete === 'SET NULL' && !info.columns.find((c) => c.name === link.column)!.notNull }));
-    // Rows that hold every column share one list of names.
-    const allColumns = info.columns.map((c) => c.name);
-    const kinds = info.columns.map(kindOf);
+    // Rows that hold every column share one list of names; values are looked up by their column's place.
+    const columns = info.columns;
+    const width = columns.length;
+    const allColumns = columns.map((c) => c.name);
+    const kinds = columns.map(kindOf);
+    const userColumn = allColumns.indexOf('user_id');
+    const idColumn = allColumns.indexOf('id');
+    const keyIndexes = keyColumns.map((c) => allColumns.indexOf(c.name));
+    const linkIndexes = links.map((link) => ({ ...link, at: allColumns.indexOf(link.column) }));
     const seenKeys = new Set<unknown>();
     const planned: PlannedRow[] = [];
     const restoredIds = new Set<SqlValue>();
@@ -171,48 +176,49 @@ export async function planRestore(document: BackupDocument, context: PlanContext
       if ((index & 255) === 255) await slices.next();
       const candidate = candidates[index];
       if (!isObject(candidate)) throw invalid(`${table}[${index}] is not an object`);
-      const values = new Map<string, SqlValue>();
-      for (let c = 0; c < info.columns.length; c++) {
-        const column = info.columns[c]!;
-        if (column.name === 'user_id') {
-          values.set('user_id', context.userId);
+      // Undefined where the row leaves a column out (its default applies).
+      const values: (SqlValue | undefined)[] = new Array<SqlValue | undefined>(width);
+      let present = width;
+      for (let c = 0; c < width; c++) {
+        if (c === userColumn) {
+          values[c] = context.userId;
           continue;
         }
-        const value = checkValue(table, index, column, kinds[c]!, candidate[column.name]);
-        if (value !== undefined) values.set(column.name, value);
+        const value = checkValue(table, index, columns[c]!, kinds[c]!, candidate[allColumns[c]!]);
+        values[c] = value;
+        if (value === undefined) present -= 1;
       }
 
-      if (keyColumns.some((c) => typeof values.get(c.name) !== 'string' || values.get(c.name) === '')) {
-        throw invalid(`${table}[${index}] has no id`);
+      for (const at of keyIndexes) {
+        const value = values[at];
+        if (typeof value !== 'string' || value === '') throw invalid(`${table}[${index}] has no id`);
       }
-      const key = singleKey !== null ? values.get(singleKey) : JSON.stringify(keyColumns.map((c) => values.get(c.name) ?? null));
-      if (seenKeys.has(key)) throw invalid(`${table} holds the id ${JSON.stringify(keyColumns.map((c) => values.get(c.name) ?? null))} twice`);
+      const key = keyIndexes.length === 1 ? values[keyIndexes[0]!] : JSON.stringify(keyIndexes.map((at) => values[at] ?? null));
+      if (seenKeys.has(key)) throw invalid(`${table} holds the id ${JSON.stringify(keyIndexes.map((at) => values[at] ?? null))} twice`);
       seenKeys.add(key);
 
-      if (table === 'attachments') planAttachment(candidate, values, index, context, files);
-
-      // A row whose parent is not restored goes, as the parent's delete would take it; a link that the
-      // parent's delete would only clear is cleared.
+      let row: PlannedRow;
       let orphan = false;
-      for (const link of links) {
-        const parentId = values.get(link.column);
-        if (parentId === null || parentId === undefined || ids.get(link.parentTable)?.has(parentId)) continue;
-        if (link.clears) {
-          values.set(link.column, null);
-        } else {
-          orphan = true;
-          break;
-        }
+      if (table === 'attachments') {
+        const named = new Map<string, SqlValue>();
+        for (let c = 0; c < width; c++) if (values[c] !== undefined) named.set(allColumns[c]!, values[c]!);
+        planAttachment(candidate, named, index, context, files);
+        orphan = !keepLinks(linkIndexes, (link) => named.get(link.column), (link) => named.set(link.column, null), ids);
+        // An attachment's row may gain a column at its end (its bytes), out of the table's order.
+        row = { columns: [...named.keys()], values: [...named.values()] };
+      } else {
+        orphan = !keepLinks(linkIndexes, (link) => values[link.at], (link) => (values[link.at] = null), ids);
+        row =
+          present === width
+            ? { columns: allColumns, values: values as SqlValue[] }
+            : { columns: allColumns.filter((_, c) => values[c] !== undefined), values: values.filter((value) => value !== undefined) };
       }
       if (orphan) {
         skipped += 1;
         continue;
       }
-
-      // An attachment's row may gain a column at its end (its bytes), out of the table's order.
-      const complete = table !== 'attachments' && values.size === allColumns.length;
-      planned.push({ columns: complete ? allColumns : [...values.keys()], values: [...values.values()] });
-      if (values.has('id')) restoredIds.add(values.get('id')!);
+      planned.push(row);
+      if (idColumn >= 0 && values[idColumn] !== undefined) restoredIds.add(values[idColumn]!);
     }
     rows.set(table, planned);
     ids.set(table, restoredIds);
@@ -227,6 +233,26 @@ export async function planRestore(document: BackupDocument, context: PlanContext
     skipped,
     restoresHabits: tables.includes('habits'),
   };
+}
+
+/**
+ * Whether a row keeps its place: each link names a restored parent, or is
+ * empty, or is one the parent's delete would only clear, which is cleared.
+ * A row whose parent is not restored goes, as the parent's delete would take it.
+ */
+function keepLinks<L extends { parentTable: string; clears: boolean }>(
+  links: readonly L[],
+  get: (link: L) => SqlValue | undefined,
+  clear: (link: L) => void,
+  ids: ReadonlyMap<string, Set<SqlValue>>,
+): boolean {
+  for (const link of links) {
+    const parentId = get(link);
+    if (parentId === null || parentId === undefined || ids.get(link.parentTable)?.has(parentId)) continue;
+    if (!link.clears) return false;
+    clear(link);
+  }
+  return true;
 }
 
 /**

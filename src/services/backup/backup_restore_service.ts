@@ -3,7 +3,7 @@
 // touched, and the wipe and every insert run in one transaction.
 import type { AppDatabase } from '../../data/app_database';
 import { checkpointNow, holdCheckpoints, insertRows, resumeCheckpoints, resumeUpkeep, suspendUpkeep } from '../../data/backup_bulk_load';
-import { backupQueries, checkLinks, collectRows, pruneDependants, wipe, writeTable } from '../../data/backup_tables';
+import { backupQueries, checkLinks, pruneDependants, wipe } from '../../data/backup_tables';
 import type { FilePicker } from '../../platform/files/file_picker';
 import type { FileStore } from '../../platform/files/file_store';
 import { joinPath, normalizePath } from '../../platform/files/file_paths';
@@ -18,8 +18,7 @@ import { AppLogger } from '../../utils/app_logger';
 import type { AppState } from '../app_state';
 import { bytesToBase64 } from '../../utils/base64';
 import { AppException, errorText } from '../../utils/errors';
-import { TimeSlices } from '../../utils/time_slices';
-import { openZip, readZipEntry } from './backup_archive';
+import { type ByteSink, openZip, readZipEntry } from './backup_archive';
 import { outlineDocument, parseDocument } from './backup_json';
 import {
   BACKUP_JSON_ENTRY,
@@ -102,73 +101,56 @@ export class BackupRestoreService {
   /** Every live row of the backed-up tables, read in one transaction so they belong to one moment. */
   createBackup(): Promise<BackupDocument> {
     return failingWith('Failed to create backup: ', async () => {
-      const pieces: string[] = [];
-      await this.writeBackup((piece) => pieces.push(piece));
-      return JSON.parse(pieces.join('')) as BackupDocument;
+      const document = new BytesInOrder();
+      await this.writeBackup(document);
+      return JSON.parse(new TextDecoder().decode(document.bytes())) as BackupDocument;
     });
   }
 
   /** The archive; the document is compressed as it is written, while SQLite writes the next rows. */
   createZipBackup(): Promise<Uint8Array> {
     return failingWith('Failed to create ZIP backup: ', async () => {
-      const moment = this.now();
-      const zip = await openZip(moment);
-      const encoder = new TextEncoder();
+      const zip = await openZip(this.now());
       const json = zip.entry(BACKUP_JSON_ENTRY);
-      const header = await failingWith('Failed to create backup: ', () => this.writeBackup((piece) => json.push(encoder.encode(piece))));
+      const header = await failingWith('Failed to create backup: ', () => this.writeBackup(json));
       json.end();
-      zip.entry(BACKUP_README_ENTRY).end(encoder.encode(readmeText(header)));
+      zip.entry(BACKUP_README_ENTRY).end(new TextEncoder().encode(readmeText(header)));
       return zip.finish();
     });
   }
 
   /**
-   * Writes the document's text piece by piece and returns its header. SQLite
-   * writes each table's rows as JSON; the big tables come in slices, the next
-   * one asked for before the last is handed on. Attachment files are read
-   * after the commit (they never change once written), so the tables after
-   * them wait in memory until then.
+   * Writes the document's UTF-8 text and returns its header. SQLite's
+   * worker writes each table's rows as JSON text, every table asked for at
+   * once, so it goes on with the next while the last is handed on.
+   * Attachment files are read after the commit (they never change once
+   * written), and their table is written into its place then.
    */
-  private async writeBackup(emit: (piece: string) => void): Promise<BackupDocument> {
+  private async writeBackup(sink: ByteSink): Promise<BackupDocument> {
     const database = this.database;
-    const db = database.db;
-    const writer = new BackupTextWriter(this.now(), emit);
-    const later: ((slices: TimeSlices) => Promise<void>)[] = [];
-    const attachments = await db.transaction(async (txn) => {
-      const plan = await backupQueries(txn, BACKUP_TABLES);
+    const writer = new BackupTextWriter(this.now(), sink);
+    let writeAttachments: ((rows: readonly object[]) => void) | null = null;
+    const attachments = await database.db.transaction(async (txn) => {
+      const queries = await backupQueries(txn, BACKUP_TABLES);
+      // Every read asked for at once, in the document's order, and each awaited in turn; none is left unhandled meanwhile.
+      const reads = BACKUP_TABLES.map((table) => (table === 'attachments' ? queries.attachments() : queries.rows(table)));
+      for (const read of reads.flat()) (read as Promise<unknown>).catch(() => undefined);
       let rows: Row[] = [];
-      let deferred = false;
-      for (const table of BACKUP_TABLES) {
-        if (table === 'attachments') {
-          rows = await plan.attachments();
-          deferred = true;
-          continue;
+      for (const [i, table] of BACKUP_TABLES.entries()) {
+        const read = reads[i]!;
+        if (Array.isArray(read)) {
+          await writer.table(table, read);
+        } else {
+          rows = await read;
+          writeAttachments = writer.laterTable(table);
         }
-        if (!deferred) {
-          await writeTable(txn, writer, table, plan.slices(table));
-          continue;
-        }
-        const pieces = await collectRows(txn, plan.slices(table));
-        later.push(async (slices) => {
-          writer.startTable(table);
-          // Piece by piece, the page answering between them: one text of a large table would be one long task to encode.
-          for (const piece of pieces) {
-            writer.rowText(piece.text, piece.count);
-            await slices.next();
-          }
-          writer.endTable();
-        });
       }
       return rows;
     });
     const repository = new AttachmentRepository(database, this.files);
     const withBytes: BackupRow[] = [];
     for (const row of attachments) withBytes.push(await attachmentForBackup(row, repository));
-    writer.startTable('attachments');
-    writer.rowObjects(withBytes);
-    writer.endTable();
-    const slices = new TimeSlices();
-    for (const write of later) await write(slices);
+    writeAttachments!(withBytes);
     return writer.finish();
   }
 
@@ -497,6 +479,40 @@ async function removeQuietly(files: FileStore, paths: readonly string[]): Promis
     } catch (error) {
       AppLogger.warning(`Could not remove ${path}: ${errorText(error)}`);
     }
+  }
+}
+
+/** Bytes kept in memory in the order a sink places them. */
+class BytesInOrder implements ByteSink {
+  private readonly parts: (Uint8Array | BytesInOrder)[] = [];
+
+  push(bytes: Uint8Array): void {
+    this.parts.push(bytes.slice());
+  }
+
+  insertion(): ByteSink {
+    const inner = new BytesInOrder();
+    this.parts.push(inner);
+    return inner;
+  }
+
+  private flat(into: Uint8Array[] = []): Uint8Array[] {
+    for (const part of this.parts) {
+      if (part instanceof BytesInOrder) part.flat(into);
+      else into.push(part);
+    }
+    return into;
+  }
+
+  bytes(): Uint8Array {
+    const parts = this.flat();
+    const whole = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
+    let at = 0;
+    for (const part of parts) {
+      whole.set(part, at);
+      at += part.length;
+    }
+    return whole;
   }
 }
 

@@ -535,6 +535,28 @@ describe('a restore that cannot be done leaves everything as it was', () => {
     expect(app.platform.pendingIds()).toEqual(pending);
   });
 
+  it('a restore failing in the first of many calls of rows, while the next is packed, stops there and rolls the wipe back', async () => {
+    const document = await validDocument();
+    const data = document['data'] as Record<string, Row[]>;
+    const habitId = String(data['habits']![0]!['id']);
+    // Rows enough for several calls to the database; the failure rolls the transaction back as a full disk would, so a call
+    // sent after it would write outside any transaction.
+    data['habit_completions'] = Array.from({ length: 15_000 }, (_, i) => ({ id: `bulk-${i}`, habit_id: habitId, completed_at: i + 1 }));
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const before = await everything(app.database);
+
+    await withInjectedFailure(app.database, 'INSERT ON habit_completions', async () => {
+      await expect(app.service.restoreFromBackup(document)).rejects.toThrow(`Failed to restore backup: DatabaseException(${INJECTED_FAILURE}`);
+    }, `NEW.id = 'bulk-100'`, 'ROLLBACK');
+
+    await expectUnchanged(app.database, before);
+    expect(await app.database.hasCopyBeforeRestore()).toBe(false);
+    // The database still takes the next restore whole.
+    await app.service.restoreFromBackup(document);
+    expect(await countRows(app.database, 'habit_completions')).toBe(15_000);
+  });
+
   it('a restore that would leave a row linking to one that is gone is refused, as the key would refuse the delete', async () => {
     const document = await validDocument();
     const app = await installation();
