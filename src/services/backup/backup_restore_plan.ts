@@ -5,11 +5,18 @@
 import type { SqlValue } from '../../platform/sqlite/database';
 import { base64ToBytes, isStrictBase64 } from '../../utils/base64';
 import { AppException } from '../../utils/errors';
-import { TimeSlices } from '../../utils/time_slices';
+import { sortInSlices, TimeSlices } from '../../utils/time_slices';
 import { isInsideFolder, joinPath, normalizePath, safeFileName } from '../../platform/files/file_paths';
 import { attachmentFileName } from '../../repositories/attachment_repository';
 import { BACKUP_VERSION, type BackupDocument, compareVersions } from './backup_document';
 import { BACKUP_TABLES, CORE_TABLES, type ColumnInfo, TABLE_FAMILIES, type TableInfo, parentsFirst, rowLinks } from './backup_schema';
+
+/**
+ * Tables restored in the order of their ids rather than the file's: inserting
+ * a long-used app's check-ins at random places in their id's index took most
+ * of a restore's inserts. Nothing reads them in the order they were stored.
+ */
+const ORDERED_BY_ID: ReadonlySet<string> = new Set(['habit_completions']);
 
 export const RESTORE_LIMITS = {
   maxRows: 2_000_000,
@@ -220,7 +227,7 @@ export async function planRestore(document: BackupDocument, context: PlanContext
       planned.push(row);
       if (idColumn >= 0 && values[idColumn] !== undefined) restoredIds.add(values[idColumn]!);
     }
-    rows.set(table, planned);
+    rows.set(table, ORDERED_BY_ID.has(table) && idColumn >= 0 ? await sortInSlices(planned, (row) => String(row.values[row.columns.indexOf('id')]), slices) : planned);
     ids.set(table, restoredIds);
   }
 
