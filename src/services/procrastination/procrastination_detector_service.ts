@@ -126,7 +126,8 @@ export class ProcrastinationDetectorService {
         toStore.push({ input, score: score?.score ?? 0, scoredAt: now, rescoreAt: score ? nextAgeStep(input.createdAt, now) : null });
         scored.set(input.id, score === null ? null : flaggedTask(input.id, input.title, score, input.views, input.postponements));
       }
-      await this.storeScores(toStore, true);
+      // Not waited for: the stored scores are kept up for the badges, and this pass's own stand either way.
+      void this.storeScores(toStore, true);
       // The stored scores of the others, and this pass's own (which stand even when they could not be stored).
       const flagged: { task: ProcrastinatedTask; createdAt: number }[] = [];
       for (const stored of await this.scoring.storedScoresOfSpace(spaceId, minimumScore)) {
@@ -154,7 +155,7 @@ export class ProcrastinationDetectorService {
       toStore.push({ input, score: score?.score ?? 0, scoredAt: now, rescoreAt: null });
       if (score !== null && score.score >= minimumScore) flagged.push(flaggedTask(input.id, input.title, score, 0, 0));
     }
-    await this.storeScores(toStore, false);
+    void this.storeScores(toStore, false);
     // A stable sort: equal scores keep the newest task first.
     return flagged.sort((a, b) => b.score.score - a.score.score);
   }
@@ -169,10 +170,14 @@ export class ProcrastinationDetectorService {
     }
   }
 
-  /** A failure is logged and the scoring stands; what was not remembered is scored again next time. */
+  /**
+   * Sent at once and in the background (on a file still to be checked, it
+   * waits for that check). A failure is logged and the scoring stands; what
+   * was not stored is scored again next time.
+   */
   private async storeScores(scores: readonly ScoreToStore[], remember: boolean): Promise<void> {
     try {
-      await this.scoring.storeScores(scores, { remember });
+      await this.scoring.storeScores(scores, { remember, background: true });
     } catch (error) {
       AppLogger.warning(`Failed to store procrastination scores: ${errorText(error)}`);
     }
