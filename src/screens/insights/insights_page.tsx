@@ -40,8 +40,8 @@ import { CardSpacing, ScreenPadding, SectionSpacing, VSpacing } from '../../widg
 import { StandardCard } from '../../widgets/common/standard_card';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
 import { useTabData, useTabShown } from '../../widgets/utils/tab_visibility';
-import { GoalDetailPage } from '../goals/goal_detail_page';
-import { TaskEditorPage } from '../tasks/task_editor_page';
+// Opened from a section, never with the tab: their code is not part of the tab's.
+import { GoalDetailPage, TaskEditorPage } from '../lazy_screens';
 import { ActionableItemsSection, showInterventionDialog } from './insights_action_sections';
 import { AMBER, BLUE, GREEN, INDIGO, ORANGE, oneDecimal, PURPLE, scoreBandColor } from '../../services/insights/insights_figures';
 import { GoalsOverviewSection, MilestonesSection, UpcomingTasksSection } from './insights_goal_sections';
