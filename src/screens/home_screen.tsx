@@ -118,7 +118,10 @@ export function HomeScreen() {
   const [allTabs, setAllTabs] = useState(false);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   useEffect(() => {
-    fetchFirstAfterFirstScreen(() => Promise.all(tabScreens.map((screen) => screen.preload())));
+    // In the tab bar's order, one after another: the tab next to My Day's code comes first, not amid all of theirs.
+    fetchFirstAfterFirstScreen(async () => {
+      for (const screen of tabScreens) await screen.preload();
+    });
     return afterFirstScreen(
       () => {
         setAllTabs(true);
