@@ -92,6 +92,8 @@ function indicatorsOf(input: ScoringInput): ProcrastinationIndicators {
  */
 export class ProcrastinationDetectorService {
   private readonly scoring: TaskScoringRepository;
+  /** The running scan of each space for tasks to score again, and the data version it reads. */
+  private readonly scans = new Map<string, { dataVersion: number; inputs: Promise<ScoringInput[]> }>();
 
   constructor(
     readonly database: AppDatabase,
@@ -118,7 +120,7 @@ export class ProcrastinationDetectorService {
     try {
       const now = Date.now();
       if (!this.tracker.isInitialized) return await this.detectUnbound(spaceId, minimumScore, now);
-      const changed = await this.scoring.changedInputsOfSpace(spaceId, now);
+      const changed = await this.changedInputs(spaceId, now);
       const scored = new Map<string, ProcrastinatedTask | null>();
       const toStore: ScoreToStore[] = [];
       for (const input of changed) {
@@ -144,6 +146,24 @@ export class ProcrastinationDetectorService {
       AppLogger.warning(`Failed to detect procrastination: ${errorText(error)}`);
       return [];
     }
+  }
+
+  /**
+   * The space's tasks to score again. A detection that starts while another's
+   * scan of the same space runs on the same data shares it (My Day's coach and
+   * Insights both detect as the app starts): the scan reads every task.
+   */
+  private changedInputs(spaceId: string, now: number): Promise<ScoringInput[]> {
+    const dataVersion = this.database.dataVersion;
+    const running = this.scans.get(spaceId);
+    if (running?.dataVersion === dataVersion) return running.inputs;
+    const scan = { dataVersion, inputs: this.scoring.changedInputsOfSpace(spaceId, now) };
+    this.scans.set(spaceId, scan);
+    const done = () => {
+      if (this.scans.get(spaceId) === scan) this.scans.delete(spaceId);
+    };
+    scan.inputs.then(done, done);
+    return scan.inputs;
   }
 
   /** Until the tracker is bound nothing recorded counts: every task is scored on its age alone, and nothing is remembered. */
