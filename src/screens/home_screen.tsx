@@ -44,7 +44,7 @@ import { useMounted, useNavigator } from '../widgets/utils/navigation_helper';
 import { HelpButton } from '../widgets/common/help_button';
 import { dismissSnackBars } from '../widgets/common/overlay_host';
 import { TabShown } from '../widgets/utils/tab_visibility';
-import { afterFirstScreen, fetchFirstAfterFirstScreen } from '../widgets/utils/first_screen';
+import { afterFirstScreen, fetchFirstAfterFirstScreen, inputPause } from '../widgets/utils/first_screen';
 import { useTaskPlanSave } from './home_task_plan';
 import {
   CalendarPage,
@@ -119,8 +119,15 @@ export function HomeScreen() {
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   useEffect(() => {
     // In the tab bar's order, one after another: the tab next to My Day's code comes first, not amid all of theirs.
+    // The others wait for a pause in the user's taps: their code, its styles and the components it defines
+    // would otherwise take the page while the tab just tapped draws.
     fetchFirstAfterFirstScreen(async () => {
-      for (const screen of tabScreens) await screen.preload();
+      const [next, ...others] = tabScreens;
+      await next!.preload();
+      for (const screen of others) {
+        await inputPause();
+        await screen.preload();
+      }
     });
     return afterFirstScreen(
       () => {

@@ -25,6 +25,7 @@ export const INPUT_PAUSE_WAIT_MS = 3_000;
 
 let lastInput = -Infinity;
 let pauseBy = Infinity;
+let shownAt = Infinity;
 if (typeof document !== 'undefined') {
   const noted = () => {
     lastInput = performance.now();
@@ -33,11 +34,20 @@ if (typeof document !== 'undefined') {
   document.addEventListener('keydown', noted, { capture: true, passive: true });
 }
 
-/** Once no tap or key has come for a moment, or the longest wait is over. */
-function afterPause(work: () => void): void {
-  const wait = Math.min(lastInput + INPUT_PAUSE_MS, pauseBy) - performance.now();
+/** Once no tap or key has come for a moment (nor, with `since`, since then), or the longest wait is over. */
+function afterPause(work: () => void, since = -Infinity): void {
+  const wait = Math.min(Math.max(lastInput, since) + INPUT_PAUSE_MS, pauseBy) - performance.now();
   if (wait <= 0) work();
-  else setTimeout(() => afterPause(work), wait);
+  else setTimeout(() => afterPause(work, since), wait);
+}
+
+/**
+ * Settles once neither the first screen nor a tap or key has come for a moment
+ * (or the longest wait after the first screen is over): fetches that may wait
+ * then do not share the page with what the user's first or last tap asked for.
+ */
+export function inputPause(): Promise<void> {
+  return new Promise((resolve) => afterPause(resolve, shownAt));
 }
 
 function whenIdle(work: () => void): void {
@@ -53,7 +63,8 @@ function afterFirstFetches(work: () => void, pause: boolean): void {
 function release(): void {
   if (shown) return;
   shown = true;
-  pauseBy = performance.now() + INPUT_PAUSE_WAIT_MS;
+  shownAt = performance.now();
+  pauseBy = shownAt + INPUT_PAUSE_WAIT_MS;
   const fetches = firstFetches.splice(0).map((fetch) => fetch().catch(() => undefined));
   firstFetched = Promise.race([Promise.all(fetches).then(() => undefined), new Promise<void>((resolve) => setTimeout(resolve, FIRST_FETCH_WAIT_MS))]);
   for (const { work, pause } of waiting.splice(0)) afterFirstFetches(work, pause);
