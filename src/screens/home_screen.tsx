@@ -118,24 +118,30 @@ export function HomeScreen() {
   const [allTabs, setAllTabs] = useState(false);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
   useEffect(() => {
-    // In the tab bar's order, one after another: the tab next to My Day's code comes first, not amid all of theirs.
-    // The others wait for a pause in the user's taps: their code, its styles and the components it defines
-    // would otherwise take the page while the tab just tapped draws.
-    fetchFirstAfterFirstScreen(async () => {
-      const [next, ...others] = tabScreens;
-      await next!.preload();
-      for (const screen of others) {
-        await inputPause();
-        await screen.preload();
-      }
+    // The tab next to My Day's code comes first. The others follow in the tab bar's order, one after another, each
+    // once the user has paused: their code, its styles and the components it defines would otherwise take the page
+    // while the tab just tapped draws.
+    const [next, ...others] = tabScreens;
+    fetchFirstAfterFirstScreen(() => next!.preload());
+    const cancelOthers = afterFirstScreen(() => {
+      void (async () => {
+        for (const screen of others) {
+          await inputPause();
+          await screen.preload();
+        }
+      })();
     });
-    return afterFirstScreen(
+    const cancelRest = afterFirstScreen(
       () => {
         setAllTabs(true);
         for (const screen of preloadedScreens) void screen.preload();
       },
       { afterPause: true },
     );
+    return () => {
+      cancelOthers();
+      cancelRest();
+    };
   }, []);
   const selectTab = (index: number) => {
     if (index !== selectedTab) dismissSnackBars();
