@@ -5,8 +5,8 @@
 // tabs') is fetched first, and the rest of the work follows once it is here, so
 // a tap right after the first screen never waits behind code fetched for later.
 // Work that may wait longer (the other tabs, the code of pages) also waits until
-// the user has not tapped or typed for a moment, so it does not share the page
-// with what a tap asked for.
+// the user has not tapped or typed for a moment since the first screen showed,
+// so it does not share the page with what a tap asked for.
 
 let shown = false;
 const waiting: { work: () => void; pause: boolean }[] = [];
@@ -34,11 +34,14 @@ if (typeof document !== 'undefined') {
   document.addEventListener('keydown', noted, { capture: true, passive: true });
 }
 
-/** Once no tap or key has come for a moment (nor, with `since`, since then), or the longest wait is over. */
-function afterPause(work: () => void, since = -Infinity): void {
-  const wait = Math.min(Math.max(lastInput, since) + INPUT_PAUSE_MS, pauseBy) - performance.now();
+/**
+ * Once neither the first screen nor a tap or key has come for a moment (a tap
+ * is likeliest right after the first screen), or the longest wait is over.
+ */
+function afterPause(work: () => void): void {
+  const wait = Math.min(Math.max(lastInput, shownAt) + INPUT_PAUSE_MS, pauseBy) - performance.now();
   if (wait <= 0) work();
-  else setTimeout(() => afterPause(work, since), wait);
+  else setTimeout(() => afterPause(work), wait);
 }
 
 /**
@@ -47,7 +50,7 @@ function afterPause(work: () => void, since = -Infinity): void {
  * then do not share the page with what the user's first or last tap asked for.
  */
 export function inputPause(): Promise<void> {
-  return new Promise((resolve) => afterPause(resolve, shownAt));
+  return new Promise((resolve) => afterPause(resolve));
 }
 
 function whenIdle(work: () => void): void {
