@@ -38,6 +38,11 @@ const root = createRoot(document.getElementById('root')!);
 const database = new AppDatabase();
 const shared = buildSharedServices(database);
 const serviceLocator = new ServiceLocator(shared);
+// Settles once the start's own work after the first screen (the file's check, the statistics) is done.
+let startWorkDone: () => void = () => undefined;
+const startWork = new Promise<void>((resolve) => {
+  startWorkDone = resolve;
+});
 
 if (import.meta.env.MODE === 'e2e') {
   // Browser tests read the app's own database through its worker; never in a real build.
@@ -61,6 +66,8 @@ if (import.meta.env.MODE === 'e2e') {
       void appNavigator()?.push(<Page />);
     },
     database: () => database.db,
+    // Tests that count a screen's reads wait for the start's own work first.
+    startWork: () => startWork,
     // What the AI settings screen saves, for tests that need a provider (pointed at a fake peer).
     configureAI: (fields: Partial<AIConfigFields>) => shared.aiManager.updateConfig(new AIConfig(fields)),
     // What the page's notification scheduler holds: id, title and trigger of each.
@@ -123,7 +130,7 @@ runStartup({ database, shared, serviceLocator })
         .catch((error: unknown) => AppLogger.error('❌ Could not tell what the start did about the data file', error));
     }
     // The file's check (when it waited), the index pass and the statistics: none delays the first screen.
-    afterFirstScreen(() => void database.finishStart());
+    afterFirstScreen(() => void database.finishStart().finally(startWorkDone));
   })
   .catch((error: unknown) => {
     if (error instanceof DamagedDatabaseError) {

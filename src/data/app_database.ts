@@ -131,8 +131,6 @@ export class AppDatabase {
   private readonly migrations: readonly MigrationStep[];
   private damageFound: DamagedDatabaseError | null = null;
   private readonly damageListeners = new Set<DamageListener>();
-  /** The check a file found on opening waits for (it runs before the first write at the latest); one run, however often asked. */
-  private pendingCheck: (() => Promise<void>) | null = null;
   /** The planner statistics, due on a file that was there before. */
   private maintenanceDue = false;
   private notices: StartNotice[] = [];
@@ -345,10 +343,7 @@ export class AppDatabase {
     this.maintenanceDue = exists;
     if (!checked) {
       const opened = db;
-      let run: Promise<void> | null = null;
-      const check = () => (run ??= this.checkBeforeWrites(opened, path));
-      this.pendingCheck = check;
-      db.holdWritesFor(check);
+      opened.holdWritesFor(() => this.checkBeforeWrites(opened, path));
     }
     if (puttingBack) AppLogger.warning('A restore was cut off and left the data file damaged; the data from before it was put back');
     AppLogger.success('Database initialized successfully');
@@ -493,13 +488,14 @@ export class AppDatabase {
   }
 
   /**
-   * After the first screen: the check of the file if it still waits, then
-   * the planner statistics, which write. Never fails.
+   * After the first screen: the check of the file if it still waits, once the
+   * database is idle (the user's first taps read first; a write of theirs
+   * starts it at once), then the planner statistics, which write. Never fails.
    */
   async finishStart(): Promise<void> {
     try {
       const db = this.db;
-      await this.pendingCheck?.();
+      await db.checkWhenIdle();
       if (!this.maintenanceDue) return;
       this.maintenanceDue = false;
       await refreshPlannerStatistics(db);
@@ -599,7 +595,6 @@ export class AppDatabase {
     if (this.held) await closeQuietly(this.held);
     this.useHandle(null);
     this.held = null;
-    this.pendingCheck = null;
     this.maintenanceDue = false;
   }
 

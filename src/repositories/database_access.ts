@@ -33,7 +33,7 @@ export class TransactionLostException extends Error {
   }
 }
 
-type BatchCommitOptions = { noResult?: boolean; continueOnError?: boolean; counted?: boolean };
+type BatchCommitOptions = { noResult?: boolean; continueOnError?: boolean; counted?: boolean; background?: boolean };
 
 /** A batch of the view: queued here, sent at the commit behind the view's waiting statements. */
 class ViewBatch implements Batch {
@@ -205,6 +205,9 @@ class TransactionView implements Database {
   }
   holdWritesFor(): void {
     throw new StateError('Writes are held on the database, not inside a transaction');
+  }
+  checkWhenIdle(): Promise<void> {
+    return Promise.reject(new StateError('Writes are held on the database, not inside a transaction'));
   }
   close(): Promise<void> {
     return Promise.reject(new StateError('A transaction cannot close the database'));

@@ -47,9 +47,10 @@ export class ProductivityRepository {
    * it is, so regenerating an unchanged day (every load of My Day and
    * Insights does) writes nothing. The figures follow from rows whose own
    * writes moved the data version, so storing them does not move it: the
-   * screen whose load stored them needs no second load.
+   * screen whose load stored them needs no second load. `background`: the
+   * caller does not wait for it (see `Batch.commit`).
    */
-  async replaceSnapshot(snapshot: DailyProductivitySnapshot): Promise<void> {
+  async replaceSnapshot(snapshot: DailyProductivitySnapshot, { background = false }: { background?: boolean } = {}): Promise<void> {
     const row = snapshot.toMap();
     const columns = Object.keys(row);
     const figures = columns.filter((column) => column !== 'id');
@@ -65,7 +66,7 @@ export class ProductivityRepository {
         WHERE NOT EXISTS (SELECT 1 FROM daily_productivity_snapshots WHERE user_id = ? AND date = ?)`,
       [...columns.map((column) => row[column]!), ...day],
     );
-    await writes.commit({ noResult: true, counted: false });
+    await writes.commit({ noResult: true, counted: false, background });
   }
 
   /** The user's snapshots dated from `since`, oldest first, or newest first with `newestFirst`. */

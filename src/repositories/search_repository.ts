@@ -133,6 +133,12 @@ interface OrderedKindQuery extends KindQuery {
   order: string;
   /** The same matches as counted, where another plan counts them faster. */
   counted?: KindQuery;
+  /**
+   * The page's order over the query's own columns, where its first rows and
+   * its count are read in one pass: a text index narrows it to the rows it
+   * offers, and that lookup is then made once rather than twice.
+   */
+  countedWithRows?: string;
 }
 
 const ordered = ({ sql, args, order }: OrderedKindQuery): KindQuery => ({ sql: `${sql} ORDER BY ${order}`, args });
@@ -177,6 +183,7 @@ function kindQueries(pattern: string, match: string | null, spaceId: string | nu
             ${inSpace ? 'AND space_id = ?' : ''}`,
       order: 'start_at DESC',
       args: [pattern, pattern, pattern, ...events.args, ...space],
+      ...(events.sql ? { countedWithRows: 'start_at DESC' } : {}),
     },
     goals: {
       sql: `SELECT * FROM goals
@@ -205,6 +212,7 @@ function kindQueries(pattern: string, match: string | null, spaceId: string | nu
             ${inSpace ? 'AND tasks.list_id IN (SELECT id FROM lists WHERE space_id = ?)' : ''}`,
       order: 'subtasks.updated_at DESC',
       args: [pattern, ...subtasks.args, ...space],
+      ...(subtasks.sql ? { countedWithRows: 'subtask_updated_at DESC' } : {}),
     },
   };
 }
@@ -218,25 +226,51 @@ const READERS: { [K in SearchKind]: (row: Row) => SearchMatches[K][number] } = {
   subtasks: subtaskResultFromRow,
 };
 
+/** The column that carries a kind's count on its rows when both are read in one pass. */
+const MATCH_TOTAL = 'match_total';
+
+/** Where a kind's answers are among a search's: its rows, and its count unless its rows carry it. */
+interface KindAnswers {
+  rows: number;
+  count: number | null;
+}
+
 /**
  * A search's statements after the user check: per kind, with `limit`, its
- * first rows in the page's order and then its count; without, all its rows.
+ * first rows in the page's order and its count; without, all its rows.
  */
-function searchStatements(pattern: string, match: string | null, spaceId: string | null, limit: number | undefined): KindQuery[] {
+function searchStatements(
+  pattern: string,
+  match: string | null,
+  spaceId: string | null,
+  limit: number | undefined,
+): { statements: KindQuery[]; answers: Record<SearchKind, KindAnswers> } {
   const queries = kindQueries(pattern, match, spaceId);
   const statements: KindQuery[] = [{ sql: 'SELECT id FROM users LIMIT 1', args: [] }];
+  const answers = {} as Record<SearchKind, KindAnswers>;
+  const add = (statement: KindQuery) => statements.push(statement) - 2;
   for (const kind of SEARCH_KINDS) {
-    const { sql, args } = ordered(queries[kind]);
+    const query = queries[kind];
+    const { sql, args } = ordered(query);
     if (limit === undefined) {
-      statements.push({ sql, args });
+      answers[kind] = { rows: add({ sql, args }), count: null };
+    } else if (query.countedWithRows) {
+      answers[kind] = {
+        rows: add({
+          sql: `WITH found AS MATERIALIZED (${query.sql})
+                SELECT *, (SELECT COUNT(*) FROM found) AS ${MATCH_TOTAL} FROM found ORDER BY ${query.countedWithRows} LIMIT ?`,
+          args: [...query.args, limit],
+        }),
+        count: null,
+      };
     } else {
-      statements.push({ sql: `${sql} LIMIT ?`, args: [...args, limit] });
+      const rows = add({ sql: `${sql} LIMIT ?`, args: [...args, limit] });
       // Counted without the order: sorting every match, or reading them in index order, only slows the count.
-      const counted = queries[kind].counted ?? queries[kind];
-      statements.push({ sql: `SELECT COUNT(*) AS n FROM (${counted.sql})`, args: counted.args });
+      const counted = query.counted ?? query;
+      answers[kind] = { rows, count: add({ sql: `SELECT COUNT(*) AS n FROM (${counted.sql})`, args: counted.args }) };
     }
   }
-  return statements;
+  return { statements, answers };
 }
 
 export class SearchRepository {
@@ -256,16 +290,17 @@ export class SearchRepository {
     spaceId: string | null,
     limit: number | undefined,
   ): Promise<SearchMatches & { counts: Partial<Record<SearchKind, number>> }> {
-    const statements = searchStatements(likePattern(query), searchIndexQuery(query), spaceId, limit);
+    const { statements, answers: at } = searchStatements(likePattern(query), searchIndexQuery(query), spaceId, limit);
     const [users, ...answers] = await this.db.rawQueries(statements, { interactive: true });
     if (users!.length === 0) throw new AppException('No user found in database');
     const found: Partial<SearchMatches> & { counts: Partial<Record<SearchKind, number>> } = { counts: {} };
-    SEARCH_KINDS.forEach((kind, i) => {
-      const rows = limit === undefined ? answers[i]! : answers[2 * i]!;
+    for (const kind of SEARCH_KINDS) {
+      const { rows: rowsAt, count } = at[kind];
+      const rows = answers[rowsAt]!;
       const read = READERS[kind] as (row: Row) => unknown;
       (found as Record<SearchKind, unknown[]>)[kind] = rows.map((row) => read(row));
-      if (limit !== undefined) found.counts[kind] = Number(answers[2 * i + 1]![0]!['n']);
-    });
+      if (limit !== undefined) found.counts[kind] = Number(count === null ? (rows[0]?.[MATCH_TOTAL] ?? 0) : answers[count]![0]!['n']);
+    }
     return found as SearchMatches & { counts: Partial<Record<SearchKind, number>> };
   }
 
@@ -275,10 +310,12 @@ export class SearchRepository {
    * holds (the empty one) with no row asked for.
    */
   async prepareShortSearch(spaceId: string | null, limit: number): Promise<void> {
-    const statements = searchStatements(likePattern(''), null, spaceId, limit).map((statement, i) =>
-      // The lists: prepared, but none of their rows read.
-      i > 0 && i % 2 === 1 ? { sql: statement.sql, args: [...statement.args!.slice(0, -1), 0] } : statement,
-    );
+    const { statements, answers } = searchStatements(likePattern(''), null, spaceId, limit);
+    // The lists: prepared, but none of their rows read.
+    for (const { rows } of Object.values(answers)) {
+      const list = statements[rows + 1]!;
+      statements[rows + 1] = { sql: list.sql, args: [...list.args.slice(0, -1), 0] };
+    }
     await this.db.rawQueries(statements);
   }
 

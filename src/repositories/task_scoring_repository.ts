@@ -150,37 +150,42 @@ export class TaskScoringRepository {
   /**
    * Writes the scores that changed onto the tasks, a page per call (each
    * atomic on its own), leaving `updated_at`: a score is not an edit. With
-   * `remember`, also what each was computed from, after its score, so a
-   * failure in between only means the task is scored again next time. Scores
+   * `remember`, also what each was computed from, after its score; a failure
+   * of either only means the task is scored again next time. Every page is
+   * sent before the call returns, so a read sent after it finds them. Scores
    * follow from rows whose own writes moved the data version, so storing them
    * does not move it: a screen whose load scored tasks needs no second load.
+   * `background`: the caller does not wait for it (see `Batch.commit`).
    */
-  async storeScores(scores: readonly ScoreToStore[], { remember }: { remember: boolean }): Promise<void> {
-    const uncounted = async (sql: string, page: unknown[]) => {
+  async storeScores(scores: readonly ScoreToStore[], { remember, background = false }: { remember: boolean; background?: boolean }): Promise<void> {
+    const pages: Promise<unknown>[] = [];
+    const send = (sql: string, page: unknown[]) => {
       const batch = this.db.batch();
       batch.execute(sql, [JSON.stringify(page)]);
-      await batch.commit({ noResult: true, counted: false });
+      pages.push(batch.commit({ noResult: true, counted: false, background }));
     };
     const changed = scores.filter(({ input, score }) => input.procrastinationScore !== score);
     for (let i = 0; i < changed.length; i += ROWS_PER_CALL) {
       const page = changed.slice(i, i + ROWS_PER_CALL).map(({ input, score }) => [input.id, score]);
-      await uncounted(
+      send(
         `UPDATE tasks SET procrastination_score = score.value ->> 1
          FROM json_each(?) AS score WHERE tasks.id = score.value ->> 0`,
         page,
       );
     }
-    if (!remember) return;
-    for (let i = 0; i < scores.length; i += ROWS_PER_CALL) {
-      const page = scores
-        .slice(i, i + ROWS_PER_CALL)
-        .map(({ input, score, scoredAt, rescoreAt }) => [input.id, input.open ? 1 : 0, input.priority, input.createdAt, input.interactions, score, scoredAt, rescoreAt]);
-      await uncounted(
-        `INSERT OR REPLACE INTO task_scoring (task_id, open, priority, created_at, interactions, score, scored_at, rescore_at)
-         SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6, value ->> 7 FROM json_each(?)`,
-        page,
-      );
+    if (remember) {
+      for (let i = 0; i < scores.length; i += ROWS_PER_CALL) {
+        const page = scores
+          .slice(i, i + ROWS_PER_CALL)
+          .map(({ input, score, scoredAt, rescoreAt }) => [input.id, input.open ? 1 : 0, input.priority, input.createdAt, input.interactions, score, scoredAt, rescoreAt]);
+        send(
+          `INSERT OR REPLACE INTO task_scoring (task_id, open, priority, created_at, interactions, score, scored_at, rescore_at)
+           SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, value ->> 5, value ->> 6, value ->> 7 FROM json_each(?)`,
+          page,
+        );
+      }
     }
+    await Promise.all(pages);
   }
 
   /** The space's open tasks whose stored score is at least `minimumScore`, highest first, then newest. */

@@ -44,7 +44,7 @@ import { useMounted, useNavigator } from '../widgets/utils/navigation_helper';
 import { HelpButton } from '../widgets/common/help_button';
 import { dismissSnackBars } from '../widgets/common/overlay_host';
 import { TabShown } from '../widgets/utils/tab_visibility';
-import { afterFirstScreen } from '../widgets/utils/first_screen';
+import { afterFirstScreen, fetchFirstAfterFirstScreen, inputPause } from '../widgets/utils/first_screen';
 import { useTaskPlanSave } from './home_task_plan';
 import {
   CalendarPage,
@@ -55,6 +55,7 @@ import {
   InsightsPage,
   OverflowMenuPage,
   preloadedScreens,
+  tabScreens,
   TaskEditorPage,
 } from './lazy_screens';
 import { MyDayPage } from './my_day/my_day_page';
@@ -113,17 +114,35 @@ export function HomeScreen() {
   const sheetChoice = useRef<AddChoice | null>(null);
   const spaces = useSpaces(appState, rebuild);
   const savePlan = useTaskPlanSave(() => setRebuild((n) => n + 1));
-  // My Day first; the other tabs join once it has shown (or as soon as one is chosen) and then stay.
+  // My Day first; the other tabs join once it has shown, their code is here and the user has paused (or as soon as one is chosen), and then stay.
   const [allTabs, setAllTabs] = useState(false);
   const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([0]));
-  useEffect(
-    () =>
-      afterFirstScreen(() => {
+  useEffect(() => {
+    // The tab next to My Day's code comes first. The others follow in the tab bar's order, one after another, each
+    // once the user has paused: their code, its styles and the components it defines would otherwise take the page
+    // while the tab just tapped draws.
+    const [next, ...others] = tabScreens;
+    fetchFirstAfterFirstScreen(() => next!.preload());
+    const cancelOthers = afterFirstScreen(() => {
+      void (async () => {
+        for (const screen of others) {
+          await inputPause();
+          await screen.preload();
+        }
+      })();
+    });
+    const cancelRest = afterFirstScreen(
+      () => {
         setAllTabs(true);
         for (const screen of preloadedScreens) void screen.preload();
-      }),
-    [],
-  );
+      },
+      { afterPause: true },
+    );
+    return () => {
+      cancelOthers();
+      cancelRest();
+    };
+  }, []);
   const selectTab = (index: number) => {
     if (index !== selectedTab) dismissSnackBars();
     setSelectedTab(index);

@@ -26,5 +26,8 @@ export const widgetPages: WidgetPages = {
   aiSettings: () => <AISettingsPage />,
 };
 
-/** Fetched once the first screen is up, so that opening them does not wait for their code. */
+/** The home screen's tabs beside My Day: fetched first once My Day has shown, a tap on one being the likeliest next step. */
+export const tabScreens = [InsightsPage, GoalsPage, HabitsPage, CalendarPage, OverflowMenuPage];
+
+/** Fetched once the first screen is up (after the tabs), so that opening them does not wait for their code. */
 export const preloadedScreens = [TaskEditorPage, GlobalSearchPage, EventEditorPage, GoalDetailPage, HabitDetailPage];

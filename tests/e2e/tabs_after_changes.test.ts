@@ -224,6 +224,8 @@ describe('a tab shown after a change made on another', () => {
     };
     // Each tab loads once; what their loads store (the day's snapshot, the task scores) makes none load again.
     await visitAll();
+    // The start's own work (the file's check once the database has been idle a moment, the statistics) is no tab's read.
+    await app.page.evaluate(() => (window as unknown as { __verdaluneTest: { startWork(): Promise<void> } }).__verdaluneTest.startWork());
 
     const statements = await recordStatements();
     await visitAll();

@@ -103,9 +103,11 @@ export interface Batch {
    * `counted: false`: the rows it writes are figures kept up from other rows
    * (a day's snapshot, stored scores), whose own writes were counted, so its
    * commit leaves `committedChanges` as it is; inside a transaction the batch
-   * joins it, and the transaction's commit counts.
+   * joins it, and the transaction's commit counts. `background`: nobody waits
+   * for it, so while writes are held for a check it waits for that check
+   * without starting it (as `checkWhenIdle` does).
    */
-  commit(options?: { noResult?: boolean; continueOnError?: boolean; counted?: boolean }): Promise<unknown[]>;
+  commit(options?: { noResult?: boolean; continueOnError?: boolean; counted?: boolean; background?: boolean }): Promise<unknown[]>;
   readonly length: number;
 }
 
@@ -149,11 +151,19 @@ export interface Database extends DatabaseExecutor {
   saveCopy(path: string): Promise<void>;
   /**
    * Holds every call that may write (everything but the reads) until `check`
-   * has resolved; the first such call starts it, if nothing has before. Once
-   * it has rejected, those calls fail with its error and never reach the
-   * file. Reads go on meanwhile.
+   * has resolved; it runs once, started by the first such call (behind the
+   * calls already waiting) unless started before. Background batches wait for
+   * it without starting it. Once it has rejected, the held calls fail with its
+   * error and never reach the file. Reads go on meanwhile.
    */
   holdWritesFor(check: () => Promise<void>): void;
+  /**
+   * Starts the held check once the database has had no call for a moment, or
+   * a few seconds from now at the latest, unless a write starts it first: the
+   * user's first taps and their reads go before it. Resolves once writes may go
+   * ahead (at once when none are held); rejects with the check's failure.
+   */
+  checkWhenIdle(): Promise<void>;
   close(): Promise<void>;
 }
 

@@ -137,10 +137,11 @@ function resultOf(statement: Statement, result: StatementResult): unknown {
   }
 }
 
-/** How a batch runs: `counted` false keeps its commit out of the change count. */
+/** How a batch runs: `counted` false keeps its commit out of the change count; `background`, see `Batch.commit`. */
 interface BatchRun {
   continueOnError: boolean;
   counted: boolean;
+  background: boolean;
 }
 
 /** Statement runner bound to one executor; the base of the database and its transactions. */
@@ -228,10 +229,14 @@ class QueuedBatch implements Batch {
   query(table: string, options?: QueryOptions): void {
     this.statements.push(buildQuery(table, options));
   }
-  async commit(options: { noResult?: boolean; continueOnError?: boolean; counted?: boolean } = {}): Promise<unknown[]> {
+  async commit(options: { noResult?: boolean; continueOnError?: boolean; counted?: boolean; background?: boolean } = {}): Promise<unknown[]> {
     if (this.committed) throw new DatabaseException('Batch already committed');
     this.committed = true;
-    const results = await this.runner(this.statements, { continueOnError: options.continueOnError ?? false, counted: options.counted ?? true });
+    const results = await this.runner(this.statements, {
+      continueOnError: options.continueOnError ?? false,
+      counted: options.counted ?? true,
+      background: options.background ?? false,
+    });
     return options.noResult ? [] : results;
   }
 }
@@ -256,8 +261,16 @@ class CallQueue {
   private readonly waiting: QueuedCall[] = [];
   private readonly running: QueuedCall[] = [];
 
+  /** `idle` is told each time the last call has ended with none waiting, `busy` each time a call comes to an idle queue. */
+  constructor(private readonly watch: { idle(): void; busy(): void }) {}
+
+  get isIdle(): boolean {
+    return this.waiting.length === 0 && this.running.length === 0;
+  }
+
   run<T>(work: () => Promise<T>, kind: CallKind = 'other'): Promise<T> {
     return new Promise<T>((resolve) => {
+      if (this.isIdle) this.watch.busy();
       const call: QueuedCall = { work, kind, settle: resolve as (outcome: Promise<unknown>) => void };
       const at = kind === 'urgentRead' ? this.waiting.findIndex((queued) => queued.kind !== 'urgentRead') : -1;
       if (at < 0) this.waiting.push(call);
@@ -283,6 +296,7 @@ class CallQueue {
       .then(() => {
         this.running.splice(this.running.indexOf(call), 1);
         this.next();
+        if (this.isIdle) this.watch.idle();
       });
   }
 }
@@ -354,14 +368,89 @@ export function asDatabaseException(error: unknown, sql?: string): DatabaseExcep
   return databaseException(sql ? `${message}, sql '${sql}'` : message, typeof code === 'string' ? code : undefined);
 }
 
-/** What calls that may write wait for: a check, started by the first of them unless started before. */
-interface WriteGate {
-  readonly check: () => Promise<void>;
-  started: Promise<void> | null;
+/** The check waited for once asked for when idle runs after the database has had no call for this long… */
+export const CHECK_IDLE_MS = 400;
+/** …or this long after it was first asked for so, whichever comes first. */
+export const CHECK_LATEST_MS = 5_000;
+
+/**
+ * What calls that may write wait for: a check of the file, run once. A write
+ * starts it at once (after the calls already waiting); a background batch, or
+ * `checkWhenIdle`, only asks for it once the database is idle, so that it does
+ * not take the worker from the reads of the user's first taps: its one
+ * statement cannot be paused.
+ */
+class WriteGate {
+  /** Settles with the check; rejected, every write held by it fails with its error. */
+  readonly passed: Promise<void>;
+  private begin!: () => void;
+  private started = false;
+  /** Set once asked for when idle: the timers that start it. */
+  private quiet: ReturnType<typeof setTimeout> | null = null;
+  private latest: ReturnType<typeof setTimeout> | null = null;
+
+  private fail!: (error: Error) => void;
+
+  constructor(check: () => Promise<void>) {
+    this.passed = new Promise<void>((resolve, reject) => {
+      this.begin = () => resolve(Promise.resolve().then(check));
+      this.fail = reject;
+    });
+    // Seen by the writes it holds; not an unhandled rejection before one comes.
+    this.passed.catch(() => undefined);
+  }
+
+  /** Starts the check now unless it has started. */
+  start(): Promise<void> {
+    if (!this.started) {
+      this.started = true;
+      this.stopTimers();
+      this.begin();
+    }
+    return this.passed;
+  }
+
+  /** Starts the check once the queue has been idle a while, or at the latest in a few seconds. */
+  whenIdle(queueIdle: boolean): Promise<void> {
+    if (!this.started && this.latest === null) {
+      this.latest = setTimeout(() => this.start(), CHECK_LATEST_MS);
+      if (queueIdle) this.idle();
+    }
+    return this.passed;
+  }
+
+  /** The queue has just become idle: the quiet time starts over. */
+  idle(): void {
+    if (this.started || this.latest === null) return;
+    if (this.quiet !== null) clearTimeout(this.quiet);
+    this.quiet = setTimeout(() => this.start(), CHECK_IDLE_MS);
+  }
+
+  busy(): void {
+    if (this.quiet !== null) clearTimeout(this.quiet);
+    this.quiet = null;
+  }
+
+  stopTimers(): void {
+    this.busy();
+    if (this.latest !== null) clearTimeout(this.latest);
+  }
+
+  /** The database closes: a check not started never runs, and what it holds fails with `error`. */
+  refuse(error: Error): void {
+    if (this.started) return;
+    this.started = true;
+    this.stopTimers();
+    this.begin = () => undefined;
+    this.fail(error);
+  }
 }
 
+/** Whether a call waits for the check before it may run: not at all (reads), starting it, or once the database is idle. */
+type GateUse = 'none' | 'now' | 'whenIdle';
+
 export class SerializedDatabase extends ExecutorBase implements Database {
-  private readonly queue = new CallQueue();
+  private readonly queue = new CallQueue({ idle: () => this.gate?.idle(), busy: () => this.gate?.busy() });
   private open = true;
   private gate: WriteGate | null = null;
   private changeCount = 0;
@@ -388,9 +477,9 @@ export class SerializedDatabase extends ExecutorBase implements Database {
    * inside a transaction body would wait for that transaction: a body runs
    * everything on the handle it is given.
    */
-  private enqueue<T>(work: () => Promise<T>, kind: CallKind = 'other', gated = kind === 'other'): Promise<T> {
-    const gate = gated ? this.writesAllowed() : null;
-    if (gate) return gate.then(() => this.enqueue(work, kind));
+  private enqueue<T>(work: () => Promise<T>, kind: CallKind = 'other', gate: GateUse = kind === 'other' ? 'now' : 'none'): Promise<T> {
+    const held = gate === 'none' ? null : this.writesAllowed(gate);
+    if (held) return held.then(() => this.enqueue(work, kind, 'none'));
     return this.queue.run(work, kind);
   }
 
@@ -418,8 +507,8 @@ export class SerializedDatabase extends ExecutorBase implements Database {
     );
   }
 
-  protected runBatch(statements: Statement[], { continueOnError, counted }: BatchRun): Promise<unknown[]> {
-    return this.runTransaction(async () => runSequence(this.connection, statements, continueOnError), {}, counted);
+  protected runBatch(statements: Statement[], { continueOnError, counted, background }: BatchRun): Promise<unknown[]> {
+    return this.runTransaction(async () => runSequence(this.connection, statements, continueOnError), {}, counted, background ? 'whenIdle' : 'now');
   }
 
   protected runReads(statements: Statement[], urgent: boolean): Promise<unknown[]> {
@@ -436,7 +525,7 @@ export class SerializedDatabase extends ExecutorBase implements Database {
     return this.runTransaction(action, options, true);
   }
 
-  private runTransaction<T>(action: (txn: Transaction) => Promise<T>, options: TransactionOptions, counted: boolean): Promise<T> {
+  private runTransaction<T>(action: (txn: Transaction) => Promise<T>, options: TransactionOptions, counted: boolean, gate: GateUse = 'now'): Promise<T> {
     return this.enqueue(async () => {
       this.ensureOpen();
       // In the same call as the transaction, so no other call runs while the keys are off.
@@ -447,7 +536,7 @@ export class SerializedDatabase extends ExecutorBase implements Database {
       } finally {
         if (keysWereOn) await runOne(this.connection, { sql: 'PRAGMA foreign_keys = ON', args: [], mode: 'execute' });
       }
-    });
+    }, 'other', gate);
   }
 
   private async foreignKeysOn(): Promise<boolean> {
@@ -480,19 +569,24 @@ export class SerializedDatabase extends ExecutorBase implements Database {
   }
 
   holdWritesFor(check: () => Promise<void>): void {
-    this.gate = { check, started: null };
+    this.gate?.stopTimers();
+    const gate = new WriteGate(check);
+    this.gate = gate;
+    // Before any held write goes on: from then on writes pass straight.
+    gate.passed.then(() => {
+      if (this.gate === gate) this.gate = null;
+    }, () => undefined);
+  }
+
+  checkWhenIdle(): Promise<void> {
+    return this.writesAllowed('whenIdle') ?? Promise.resolve();
   }
 
   /** Null when writes may go ahead now; otherwise what they wait for (rejected: never). */
-  private writesAllowed(): Promise<void> | null {
+  private writesAllowed(use: Exclude<GateUse, 'none'>): Promise<void> | null {
     const gate = this.gate;
     if (!gate) return null;
-    gate.started ??= Promise.resolve()
-      .then(gate.check)
-      .then(() => {
-        if (this.gate === gate) this.gate = null;
-      });
-    return gate.started;
+    return use === 'now' ? gate.start() : gate.whenIdle(this.queue.isIdle);
   }
 
   saveCopy(path: string): Promise<void> {
@@ -513,6 +607,7 @@ export class SerializedDatabase extends ExecutorBase implements Database {
 
   /** Never held by a write gate: a file found damaged must still be let go of. */
   close(): Promise<void> {
+    this.gate?.refuse(new DatabaseException('database_closed'));
     return this.enqueue(
       async () => {
         if (!this.open) return;
@@ -520,7 +615,7 @@ export class SerializedDatabase extends ExecutorBase implements Database {
         await this.connection.close();
       },
       'other',
-      false,
+      'none',
     );
   }
 }

@@ -10,6 +10,7 @@ import { showDialog } from '../../widgets/common/overlay_host';
 import { BLUE, GREEN, ORANGE, RED } from '../../services/insights/insights_figures';
 import type { ActionableItems } from '../../services/insights/insights_loader';
 import { fillUnderWhite, readableText, tint } from '../../widgets/utils/tint';
+import { MaskIcon } from '../../widgets/common/mask_icon';
 
 
 interface Group {
@@ -66,7 +67,7 @@ function ActionableTaskItem({ task, button, onOpen }: { task: TaskModel; button:
         <span className="vl-ellipsis">{task.title}</span>
         {task.dueDate !== null && (
           <span className="vl-insights-date">
-            <IonIcon icon={calendarOutline} aria-hidden="true" />
+            <MaskIcon icon={calendarOutline} />
             {format(task.dueDate, 'MMM d, yyyy')}
           </span>
         )}
@@ -84,7 +85,7 @@ export async function showInterventionDialog(suggestion: InterventionSuggestion)
   const choice = await showDialog<boolean>((close) => (
     <div className="vl-insights-help" role="dialog" aria-label="Let's Tackle This">
       <h2>
-        <IonIcon icon={bulb} style={{ color: '#4A148C' }} aria-hidden="true" />
+        <MaskIcon icon={bulb} style={{ color: '#4A148C' }} />
         {"Let's Tackle This"}
       </h2>
       <div className="vl-insights-help-body">

@@ -1,6 +1,5 @@
 // The Insights sections that follow the space's goals: the active goals with
 // their progress, the upcoming milestones and the goal-linked tasks due soon.
-import { IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
 import { calendarOutline, checkmarkCircle, flag, flagOutline, timeOutline, warning } from 'ionicons/icons';
 import type { Goal } from '../../models/goal';
@@ -22,6 +21,7 @@ import {
 import type { MilestoneEntry, UpcomingTaskEntry } from '../../services/insights/insights_loader';
 import { Divider } from './insights_stats_sections';
 import { readableText, tint } from '../../widgets/utils/tint';
+import { MaskIcon } from '../../widgets/common/mask_icon';
 
 
 /** Goal rows drawn before "Show all". */
@@ -44,7 +44,7 @@ export function GoalsOverviewSection({ goals, now, onOpenGoal }: { goals: readon
         return (
           <button key={goal.id} type="button" className="vl-insights-goal" onClick={() => onOpenGoal(goal.id)}>
             <span className="vl-insights-goal-title">
-              <IonIcon icon={flag} style={{ color: PURPLE }} aria-hidden="true" />
+              <MaskIcon icon={flag} style={{ color: PURPLE }} />
               <span className="vl-ellipsis">{goal.title}</span>
               <strong style={{ color: readableText(PURPLE) }}>{`${goal.progressPercentage}%`}</strong>
             </span>
@@ -52,7 +52,7 @@ export function GoalsOverviewSection({ goals, now, onOpenGoal }: { goals: readon
               <span style={{ width: `${Math.max(0, Math.min(100, goal.progressPercentage))}%`, background: PURPLE }} />
             </span>
             <span className="vl-insights-deadline" style={{ color: readableText(deadline.color) }}>
-              <IonIcon icon={timeOutline} aria-hidden="true" />
+              <MaskIcon icon={timeOutline} />
               {deadline.text}
             </span>
           </button>
@@ -76,12 +76,12 @@ export function MilestonesSection({ entries, now, onOpenGoal }: { entries: reado
               </span>
               <strong>{milestone.title}</strong>
               <span className="vl-insights-link">
-                <IonIcon icon={flag} aria-hidden="true" />
+                <MaskIcon icon={flag} />
                 <span className="vl-ellipsis">{goal.title}</span>
               </span>
               {milestone.targetDate !== null && (
                 <span className="vl-insights-date" style={{ color: readableText(badge.color) }}>
-                  <IonIcon icon={calendarOutline} aria-hidden="true" />
+                  <MaskIcon icon={calendarOutline} />
                   {format(milestone.targetDate, 'MMM d, yyyy')}
                 </span>
               )}
@@ -115,17 +115,17 @@ export function UpcomingTasksSection({
                   {badge.text}
                 </span>
                 <span className="vl-insights-task-title">{task.title}</span>
-                <IonIcon icon={flag} style={{ color: priorityColor(taskPriorityName(task.priority)) }} aria-label={`${taskPriorityName(task.priority)} priority`} />
+                <MaskIcon icon={flag} style={{ color: priorityColor(taskPriorityName(task.priority)) }} label={`${taskPriorityName(task.priority)} priority`} />
               </span>
               {(goal !== null || milestone !== null) && (
                 <span className="vl-insights-link">
-                  <IonIcon icon={milestone ? flagOutline : flag} aria-hidden="true" />
+                  <MaskIcon icon={milestone ? flagOutline : flag} />
                   <span className="vl-ellipsis">{goalLinkText(goal, milestone?.title ?? null)}</span>
                 </span>
               )}
               {task.dueDate !== null && (
                 <span className="vl-insights-date" style={{ color: readableText(badge.color) }}>
-                  <IonIcon icon={calendarOutline} aria-hidden="true" />
+                  <MaskIcon icon={calendarOutline} />
                   {format(task.dueDate, 'MMM d, yyyy')}
                 </span>
               )}

@@ -4,7 +4,7 @@
 // space (or its own reload after a page it opened), and when it is shown again
 // after data was written elsewhere; never while another tab is shown and never
 // for a section opened or closed.
-import { IonButton, IonContent, IonIcon, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonSpinner } from '@ionic/react';
 import {
   alertCircle,
   analytics,
@@ -40,14 +40,15 @@ import { CardSpacing, ScreenPadding, SectionSpacing, VSpacing } from '../../widg
 import { StandardCard } from '../../widgets/common/standard_card';
 import { useMounted, useNavigator } from '../../widgets/utils/navigation_helper';
 import { useTabData, useTabShown } from '../../widgets/utils/tab_visibility';
-import { GoalDetailPage } from '../goals/goal_detail_page';
-import { TaskEditorPage } from '../tasks/task_editor_page';
+// Opened from a section, never with the tab: their code is not part of the tab's.
+import { GoalDetailPage, TaskEditorPage } from '../lazy_screens';
 import { ActionableItemsSection, showInterventionDialog } from './insights_action_sections';
 import { AMBER, BLUE, GREEN, INDIGO, ORANGE, oneDecimal, PURPLE, scoreBandColor } from '../../services/insights/insights_figures';
 import { GoalsOverviewSection, MilestonesSection, UpcomingTasksSection } from './insights_goal_sections';
 import { type InsightsData, type InsightsSources, loadInsights } from '../../services/insights/insights_loader';
 import { CompletionSection, PeakHoursSection, TaskStatisticsSection, TrendsSection, WinsSection } from './insights_stats_sections';
 import './insights.css';
+import { MaskIcon } from '../../widgets/common/mask_icon';
 
 type SectionId =
   | 'goals'
@@ -160,7 +161,7 @@ export function InsightsPage() {
       ) : view.error !== null ? (
         <div className="vl-centered vl-insights-error" role="alert">
           <div>
-            <IonIcon icon={alertCircle} aria-hidden="true" />
+            <MaskIcon icon={alertCircle} />
             <p>{`Could not load insights: ${view.error}`}</p>
             <IonButton fill="outline" onClick={() => setRevision((n) => n + 1)}>
               Try Again
@@ -294,8 +295,8 @@ function InsightsContent({ data, expanded, reload }: { data: InsightsData; expan
 function PageHeader() {
   return (
     <StandardCard margin="0" backgroundColor="var(--vl-primary-container)" ariaLabel="Insights & Analytics">
-      <div className="vl-insights-header">
-        <IonIcon icon={analyticsOutline} aria-hidden="true" />
+      <div className="vl-insights-page-header">
+        <MaskIcon icon={analyticsOutline} />
         <div>
           <h1>Insights &amp; Analytics</h1>
           <span>Track your productivity and performance</span>

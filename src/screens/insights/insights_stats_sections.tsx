@@ -1,7 +1,6 @@
 // The Insights sections computed from the productivity record and the task
 // list: task statistics, completion, trends with the seven bars, peak hours
 // and recent wins. Bars are plain elements.
-import { IonIcon } from '@ionic/react';
 import { format } from 'date-fns';
 import {
   analytics,
@@ -43,12 +42,13 @@ import {
 } from '../../services/insights/insights_figures';
 import type { CompletionRateTrends, TaskStatistics } from '../../services/insights/insights_loader';
 import { readableText, tint } from '../../widgets/utils/tint';
+import { MaskIcon } from '../../widgets/common/mask_icon';
 
 
 export function MetricRow({ label, value, icon }: { label: string; value: string; icon: string }) {
   return (
     <div className="vl-insights-metric-row">
-      <IonIcon icon={icon} aria-hidden="true" />
+      <MaskIcon icon={icon} />
       <span className="vl-insights-metric-label">{label}</span>
       <strong className="vl-insights-metric-value">{value}</strong>
     </div>
@@ -111,7 +111,7 @@ function TrendChip({ trend, text }: { trend: ProductivityTrend; text: string }) 
   const color = trendColor(trend);
   return (
     <span className="vl-insights-trend" style={{ color: readableText(color), background: tint(color, 10), borderColor: tint(color, 30) }}>
-      <IonIcon icon={TREND_ICONS[trend]} aria-hidden="true" />
+      <MaskIcon icon={TREND_ICONS[trend]} />
       {text}
     </span>
   );
@@ -168,7 +168,7 @@ export function TrendsSection({ trends, recent }: { trends: ProductivityTrends; 
           <Divider />
           <h4 className="vl-insights-heading vl-primary-text">Best Performance</h4>
           <div className="vl-insights-best" style={{ background: tint(AMBER, 10), borderColor: tint(AMBER, 30) }}>
-            <IonIcon icon={trophy} style={{ color: AMBER }} aria-hidden="true" />
+            <MaskIcon icon={trophy} style={{ color: AMBER }} />
             <div>
               <strong>{format(best.date, 'MMM d, y')}</strong>
               <span>{`Score: ${oneDecimal(best.productivityScore)} • ${best.tasksCompleted} tasks`}</span>
@@ -210,7 +210,7 @@ export function PeakHoursSection({ recent }: { recent: readonly DailyProductivit
       {hours.map(({ hour, count }) => (
         <div key={hour} className="vl-insights-hour">
           <span className="vl-insights-round" style={{ color: readableText(ORANGE), background: tint(ORANGE, 12) }}>
-            <IonIcon icon={time} aria-hidden="true" />
+            <MaskIcon icon={time} />
           </span>
           <strong>{hourLabel(hour)}</strong>
           <span>{dayCount(count)}</span>
@@ -227,7 +227,7 @@ export function WinsSection({ wins }: { wins: readonly ProductivityWin[] }) {
       {wins.map((win) => (
         <div key={win.id} className="vl-insights-win">
           <span className="vl-insights-round" style={{ color: readableText(AMBER), background: tint(AMBER, 15) }}>
-            <IonIcon icon={trophy} aria-hidden="true" />
+            <MaskIcon icon={trophy} />
           </span>
           <div>
             <strong>{WIN_TYPE_LABELS[win.winType]}</strong>

@@ -171,8 +171,18 @@ function Row({ icon, title, subtitle, onClick }: { icon: string; title: string; 
   );
 }
 
-/** Rows drawn in the first frame of new results, about a screenful; the rest come with the next frame. */
+/** Rows drawn in the first frame of new results, about a screenful; the rest come once the page is idle. */
 const FIRST_FRAME_ROWS = 16;
+
+/** Runs `work` once the page is idle (a short while at the latest); the function returned cancels it. */
+function afterFrameIdle(work: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(work, { timeout: 300 });
+    return () => cancelIdleCallback(id);
+  }
+  const timer = setTimeout(work, 0);
+  return () => clearTimeout(timer);
+}
 
 /**
  * The groups of a search's results; drawn again only for new results, not for each letter typed meanwhile.
@@ -195,13 +205,20 @@ const ResultList = memo(function ResultList({
   onOpen: (page: ReactNode) => void;
   onShowAll: (kind: SearchKind) => void;
 }) {
-  // Drawn whole from the frame after the one that first showed this text's results; rows of the same match keep their elements.
+  // Drawn whole in an idle moment after the frame that first showed this text's results, so a letter typed as they
+  // show goes first; rows of the same match keep their elements.
   const [wholeFor, setWholeFor] = useState<string | null>(null);
   const whole = wholeFor === query;
   useEffect(() => {
     if (whole || !settled) return undefined;
-    const frame = requestAnimationFrame(() => setWholeFor(query));
-    return () => cancelAnimationFrame(frame);
+    let idle: (() => void) | null = null;
+    const frame = requestAnimationFrame(() => {
+      idle = afterFrameIdle(() => setWholeFor(query));
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      idle?.();
+    };
   }, [query, whole, settled]);
   let room = whole ? Infinity : FIRST_FRAME_ROWS;
   return (

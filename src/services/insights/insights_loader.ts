@@ -1,6 +1,7 @@
 // The Insights page's data, apart from the page: one set of loads gives every
-// section its figures. Today's snapshot is stored first, so the trends, the
-// chart and today's card read the same day. The space's tasks are counted and
+// section its figures. Today's snapshot is computed first and stands in for
+// its stored row, so the trends, the chart and today's card show the same day
+// whether or not its store has landed. The space's tasks are counted and
 // picked in the database: what a section shows is read, never every task.
 import { startOfDay } from 'date-fns';
 import type { Goal, Milestone } from '../../models/goal';
@@ -78,7 +79,7 @@ export interface InsightsSources {
   readonly database: { getCurrentUserId(): Promise<string> };
   readonly productivity: Pick<
     ProductivityIntelligenceService,
-    'generateDailySnapshot' | 'getTrends' | 'getRecentSnapshots' | 'getRecentWins'
+    'startDailySnapshot' | 'getTrends' | 'getRecentSnapshots' | 'getRecentWins'
   >;
   readonly procrastination: Pick<ProcrastinationDetectorService, 'detectProcrastination'>;
   readonly taskStatistics: Pick<TaskStatisticsRepository, 'openTaskFigures'>;
@@ -88,11 +89,13 @@ export interface InsightsSources {
 /**
  * One set of the page's loads for a space ("" for none). The user, today's
  * snapshot, the recent snapshots and the recent wins reject the whole set;
- * every other section logs its failure and shows its empty form.
+ * every other section logs its failure and shows its empty form. The store of
+ * today's snapshot is not waited for: a failure of it is logged, and the
+ * figures shown stand.
  */
 export async function loadInsights(sources: InsightsSources, spaceId: string, now: Date = new Date()): Promise<InsightsData> {
   // The sections that read no snapshot start at once, so the database takes their reads while today's snapshot is
-  // made and stored; each handles its own failure, so none of them rejects.
+  // made; each handles its own failure, so none of them rejects.
   const independent = shared(Promise.all([
     guarded('Failed to load procrastination data', [], async () =>
       spaceId === '' ? [] : sources.procrastination.detectProcrastination(spaceId),
@@ -100,10 +103,13 @@ export async function loadInsights(sources: InsightsSources, spaceId: string, no
     spaceSections(sources, spaceId, now),
   ]));
   const userId = await sources.database.getCurrentUserId();
-  const todaySnapshot = await sources.productivity.generateDailySnapshot(now);
+  // Its store is sent before the reads below, which therefore find it once writes go ahead; a file still to be
+  // checked holds it until then, and the reads take the snapshot in place of its row meanwhile.
+  const { snapshot: todaySnapshot, stored } = await sources.productivity.startDailySnapshot(now);
+  stored.catch(() => undefined);
   const [trends, monthSnapshots, recentWins] = await Promise.all([
-    sources.productivity.getTrends(userId),
-    sources.productivity.getRecentSnapshots(userId, UPCOMING_DAYS),
+    sources.productivity.getTrends(userId, todaySnapshot),
+    sources.productivity.getRecentSnapshots(userId, UPCOMING_DAYS, todaySnapshot),
     sources.productivity.getRecentWins(userId),
   ]);
   const [procrastinatedTasks, space] = await independent;

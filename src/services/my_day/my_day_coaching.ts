@@ -157,7 +157,7 @@ export async function loadCoachingData(
       : [];
     const quickWins = await sources.quickWins.getTodayQuickWins(spaceId, now);
     const snapshot = await sources.snapshot(now);
-    const streak = sources.streak ? await sources.streak.getProductiveStreak() : 0;
+    const streak = sources.streak ? await sources.streak.getProductiveStreak(snapshot) : 0;
     const statuses = await sources.spaceRepository.getStatuses(spaceId);
     const isOpen = (task: TaskModel) => !TaskCompletionUtils.isTaskCompletedWithStatusList(task, statuses);
 

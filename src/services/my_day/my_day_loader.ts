@@ -222,8 +222,9 @@ export function countSubtitle(count: number, noun: string): string | undefined {
 /**
  * Today's snapshot, generated once per load key. Every rebuild of the page asks
  * for it, and each generation writes a row: keyed on the data's version, repeated
- * asks for the same data share one write. A failed generation is forgotten, so
- * the next ask tries again.
+ * asks for the same data share one write. The cards show it as computed, without
+ * waiting for that write. A failed generation or write is forgotten (and
+ * logged), so the next ask tries again.
  */
 export class TodaySnapshot {
   private key: string | null = null;
@@ -235,15 +236,19 @@ export class TodaySnapshot {
     // A new day needs its own row even when nothing else changed.
     const fullKey = `${key}@${startOfDay(now).getTime()}`;
     if (this.pending && this.key === fullKey) return this.pending;
-    const pending = this.source.generateDailySnapshot(now);
-    this.key = fullKey;
-    this.pending = pending;
-    pending.catch(() => {
+    const forget = () => {
       if (this.pending === pending) {
         this.pending = null;
         this.key = null;
       }
+    };
+    const pending = this.source.startDailySnapshot(now).then(({ snapshot, stored }) => {
+      stored.catch(forget);
+      return snapshot;
     });
+    this.key = fullKey;
+    this.pending = pending;
+    pending.catch(forget);
     return pending;
   }
 }

@@ -12,7 +12,7 @@ import type { TaskRepository } from '../../repositories/task_repository';
 import type { FocusPlan } from '../ai/focus_mode_service';
 import type { HabitWithStatus } from '../habits/habit_tracker_service';
 import type { ProcrastinatedTask } from '../procrastination/procrastination_detector_service';
-import type { DailyProductivitySnapshot } from '../productivity/productivity_intelligence_service';
+import type { DailyProductivitySnapshot, PendingSnapshot } from '../productivity/productivity_intelligence_service';
 import type { QuickWinDetectorService } from '../productivity/quick_win_detector_service';
 import type { ServiceLocator } from '../service_locator';
 import type { TaskCompletionService } from '../task_completion_service';
@@ -35,11 +35,12 @@ export interface ProcrastinationSource {
 }
 
 export interface SnapshotSource {
-  generateDailySnapshot(date: Date): Promise<DailyProductivitySnapshot>;
+  startDailySnapshot(date: Date): Promise<PendingSnapshot>;
 }
 
 export interface StreakSource {
-  getProductiveStreak(): Promise<number>;
+  /** `fresh`: today's snapshot, in place of its stored row. */
+  getProductiveStreak(fresh?: DailyProductivitySnapshot): Promise<number>;
 }
 
 export interface MyDayPdfExport {

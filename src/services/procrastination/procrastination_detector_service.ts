@@ -92,6 +92,8 @@ function indicatorsOf(input: ScoringInput): ProcrastinationIndicators {
  */
 export class ProcrastinationDetectorService {
   private readonly scoring: TaskScoringRepository;
+  /** The running scan of each space for tasks to score again, and the data version it reads. */
+  private readonly scans = new Map<string, { dataVersion: number; inputs: Promise<ScoringInput[]> }>();
 
   constructor(
     readonly database: AppDatabase,
@@ -118,7 +120,7 @@ export class ProcrastinationDetectorService {
     try {
       const now = Date.now();
       if (!this.tracker.isInitialized) return await this.detectUnbound(spaceId, minimumScore, now);
-      const changed = await this.scoring.changedInputsOfSpace(spaceId, now);
+      const changed = await this.changedInputs(spaceId, now);
       const scored = new Map<string, ProcrastinatedTask | null>();
       const toStore: ScoreToStore[] = [];
       for (const input of changed) {
@@ -126,7 +128,8 @@ export class ProcrastinationDetectorService {
         toStore.push({ input, score: score?.score ?? 0, scoredAt: now, rescoreAt: score ? nextAgeStep(input.createdAt, now) : null });
         scored.set(input.id, score === null ? null : flaggedTask(input.id, input.title, score, input.views, input.postponements));
       }
-      await this.storeScores(toStore, true);
+      // Not waited for: the stored scores are kept up for the badges, and this pass's own stand either way.
+      void this.storeScores(toStore, true);
       // The stored scores of the others, and this pass's own (which stand even when they could not be stored).
       const flagged: { task: ProcrastinatedTask; createdAt: number }[] = [];
       for (const stored of await this.scoring.storedScoresOfSpace(spaceId, minimumScore)) {
@@ -145,6 +148,24 @@ export class ProcrastinationDetectorService {
     }
   }
 
+  /**
+   * The space's tasks to score again. A detection that starts while another's
+   * scan of the same space runs on the same data shares it (My Day's coach and
+   * Insights both detect as the app starts): the scan reads every task.
+   */
+  private changedInputs(spaceId: string, now: number): Promise<ScoringInput[]> {
+    const dataVersion = this.database.dataVersion;
+    const running = this.scans.get(spaceId);
+    if (running?.dataVersion === dataVersion) return running.inputs;
+    const scan = { dataVersion, inputs: this.scoring.changedInputsOfSpace(spaceId, now) };
+    this.scans.set(spaceId, scan);
+    const done = () => {
+      if (this.scans.get(spaceId) === scan) this.scans.delete(spaceId);
+    };
+    scan.inputs.then(done, done);
+    return scan.inputs;
+  }
+
   /** Until the tracker is bound nothing recorded counts: every task is scored on its age alone, and nothing is remembered. */
   private async detectUnbound(spaceId: string, minimumScore: number, now: number): Promise<ProcrastinatedTask[]> {
     const flagged: ProcrastinatedTask[] = [];
@@ -154,7 +175,7 @@ export class ProcrastinationDetectorService {
       toStore.push({ input, score: score?.score ?? 0, scoredAt: now, rescoreAt: null });
       if (score !== null && score.score >= minimumScore) flagged.push(flaggedTask(input.id, input.title, score, 0, 0));
     }
-    await this.storeScores(toStore, false);
+    void this.storeScores(toStore, false);
     // A stable sort: equal scores keep the newest task first.
     return flagged.sort((a, b) => b.score.score - a.score.score);
   }
@@ -169,10 +190,14 @@ export class ProcrastinationDetectorService {
     }
   }
 
-  /** A failure is logged and the scoring stands; what was not remembered is scored again next time. */
+  /**
+   * Sent at once and in the background (on a file still to be checked, it
+   * waits for that check). A failure is logged and the scoring stands; what
+   * was not stored is scored again next time.
+   */
   private async storeScores(scores: readonly ScoreToStore[], remember: boolean): Promise<void> {
     try {
-      await this.scoring.storeScores(scores, { remember });
+      await this.scoring.storeScores(scores, { remember, background: true });
     } catch (error) {
       AppLogger.warning(`Failed to store procrastination scores: ${errorText(error)}`);
     }

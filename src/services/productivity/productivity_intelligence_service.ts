@@ -23,6 +23,13 @@ const MAX_STREAK_DAYS = 365;
 const RECENT_WIN_DAYS = 7;
 const RECENT_WIN_LIMIT = 10;
 
+/** A day's snapshot as computed, and its store, which may land after it is shown. */
+export interface PendingSnapshot {
+  readonly snapshot: DailyProductivitySnapshot;
+  /** Settles once the row is stored; a failure is logged before it rejects. */
+  readonly stored: Promise<void>;
+}
+
 export interface DayFigures {
   tasksCompleted: number;
   focusMinutes: number;
@@ -65,6 +72,24 @@ export class ProductivityIntelligenceService {
    * the clock changes has 23 or 25 hours. Failures are logged and rise.
    */
   async generateDailySnapshot(date: Date | number): Promise<DailyProductivitySnapshot> {
+    const { snapshot, stored } = await this.snapshotOf(date, false);
+    await stored;
+    return snapshot;
+  }
+
+  /**
+   * `generateDailySnapshot` for a screen that shows the figures without
+   * waiting for their store: a derived row, which on a file still to be
+   * checked waits for that check. The store is sent before the call returns,
+   * so a read sent after it finds the row once writes go ahead; until then the
+   * reads below take the snapshot in place of its day's row. A failure to
+   * compute is logged and rises; one to store is logged and rejects `stored`.
+   */
+  startDailySnapshot(date: Date | number): Promise<PendingSnapshot> {
+    return this.snapshotOf(date, true);
+  }
+
+  private async snapshotOf(date: Date | number, background: boolean): Promise<PendingSnapshot> {
     try {
       const userId = await this.records.currentUserId();
       const dayStart = startOfDay(date).getTime();
@@ -93,18 +118,26 @@ export class ProductivityIntelligenceService {
       });
 
       // One row per user and day: overlapping generations must leave exactly one.
-      await this.records.replaceSnapshot(snapshot);
-      return snapshot;
+      const stored = this.records.replaceSnapshot(snapshot, { background }).catch((error: unknown) => {
+        logFailedSnapshot(error);
+        throw error;
+      });
+      return { snapshot, stored };
     } catch (error) {
-      AppLogger.warning(`Failed to generate daily snapshot: ${errorText(error)}`);
+      logFailedSnapshot(error);
       throw error;
     }
   }
 
-  /** The user's snapshots of the last 30 days summarised; the empty trends on any failure. */
-  async getTrends(userId: string): Promise<ProductivityTrends> {
+  /**
+   * The user's snapshots of the last 30 days summarised; the empty trends on
+   * any failure. `fresh`, a snapshot whose store may not have landed, stands in
+   * for its day's row.
+   */
+  async getTrends(userId: string, fresh?: DailyProductivitySnapshot): Promise<ProductivityTrends> {
     try {
-      return trendsOf(await this.records.snapshotsSince(userId, Date.now() - TREND_DAYS * DAY_MS, 'oldestFirst'));
+      const since = Date.now() - TREND_DAYS * DAY_MS;
+      return trendsOf(withFresh(await this.records.snapshotsSince(userId, since, 'oldestFirst'), userId, since, fresh, 'oldestFirst'));
     } catch (error) {
       AppLogger.warning(`Failed to get productivity trends: ${errorText(error)}`);
       return ProductivityTrends.empty();
@@ -116,10 +149,12 @@ export class ProductivityIntelligenceService {
    * today has none. Steps by calendar date: stepping back 24 hours from just
    * after midnight would jump over a 23-hour day. Failures reach the caller.
    */
-  async getProductiveStreak(): Promise<number> {
+  async getProductiveStreak(fresh?: DailyProductivitySnapshot): Promise<number> {
     const userId = await this.records.currentUserId();
     const today = startOfDay(new Date());
-    const scores = await this.records.scoresBetween(userId, subDays(today, MAX_STREAK_DAYS - 1).getTime(), today.getTime());
+    const from = subDays(today, MAX_STREAK_DAYS - 1).getTime();
+    const scores = await this.records.scoresBetween(userId, from, today.getTime());
+    if (fresh && fresh.userId === userId && fresh.date >= from && fresh.date <= today.getTime()) scores.set(fresh.date, fresh.productivityScore);
     let streak = 0;
     while (streak < MAX_STREAK_DAYS) {
       const score = scores.get(subDays(today, streak).getTime());
@@ -129,15 +164,36 @@ export class ProductivityIntelligenceService {
     return streak;
   }
 
-  /** The user's snapshots dated from `days` × 24 hours ago, newest first. Failures rise. */
-  async getRecentSnapshots(userId: string, days: number): Promise<DailyProductivitySnapshot[]> {
-    return this.records.snapshotsSince(userId, Date.now() - days * DAY_MS, 'newestFirst');
+  /** The user's snapshots dated from `days` × 24 hours ago, newest first, `fresh` in place of its day's row. Failures rise. */
+  async getRecentSnapshots(userId: string, days: number, fresh?: DailyProductivitySnapshot): Promise<DailyProductivitySnapshot[]> {
+    const since = Date.now() - days * DAY_MS;
+    return withFresh(await this.records.snapshotsSince(userId, since, 'newestFirst'), userId, since, fresh, 'newestFirst');
   }
 
   /** The user's wins of the last 7 × 24 hours, newest first, at most 10. Failures rise. */
   async getRecentWins(userId: string): Promise<ProductivityWin[]> {
     return this.records.winsSince(userId, Date.now() - RECENT_WIN_DAYS * DAY_MS, RECENT_WIN_LIMIT);
   }
+}
+
+function logFailedSnapshot(error: unknown): void {
+  AppLogger.warning(`Failed to generate daily snapshot: ${errorText(error)}`);
+}
+
+/** The user's rows dated from `since` as the store of `fresh` leaves them: its day's row replaced by it, in date order. */
+function withFresh(
+  rows: DailyProductivitySnapshot[],
+  userId: string,
+  since: number,
+  fresh: DailyProductivitySnapshot | undefined,
+  order: 'oldestFirst' | 'newestFirst',
+): DailyProductivitySnapshot[] {
+  if (!fresh || fresh.userId !== userId || fresh.date < since) return rows;
+  const others = rows.filter((row) => row.date !== fresh.date);
+  const before = order === 'oldestFirst' ? (row: DailyProductivitySnapshot) => row.date < fresh.date : (row: DailyProductivitySnapshot) => row.date > fresh.date;
+  const at = others.findIndex((row) => !before(row));
+  others.splice(at < 0 ? others.length : at, 0, fresh);
+  return others;
 }
 
 function minutesOf(sessions: readonly ProductivitySession[]): number {

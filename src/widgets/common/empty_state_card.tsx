@@ -1,6 +1,7 @@
 import { IonButton, IonIcon } from '@ionic/react';
 import { add } from 'ionicons/icons';
 import { StandardCard } from './standard_card';
+import { MaskIcon } from './mask_icon';
 
 export interface EmptyStateCardProps {
   icon: string;
@@ -22,7 +23,7 @@ export function EmptyStateCard({ icon, title, message, onAction, actionLabel, ac
     >
       <div className="vl-empty-state" style={{ padding: m.inset }}>
         <span className="vl-empty-badge" style={{ padding: m.badge, marginBottom: m.gap }}>
-          <IonIcon icon={icon} style={{ fontSize: m.icon }} aria-hidden="true" />
+          <MaskIcon icon={icon} style={{ fontSize: m.icon }} />
         </span>
         <h3>{title}</h3>
         <p>{message}</p>

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { chevronDown } from 'ionicons/icons';
 import { type ReactNode, useEffect, useState } from 'react';
 import { StandardCard } from './standard_card';
+import { MaskIcon } from './mask_icon';
 
 export interface ExpandableSectionProps {
   title: string;
@@ -37,12 +37,12 @@ export function ExpandableSection({ title, children, icon, iconColor, subtitle, 
   const body = (
     <div className="vl-expandable">
       <button type="button" className="vl-expandable-header" aria-expanded={expanded} onClick={toggle}>
-        <IonIcon icon={icon} style={{ color: iconColor, fontSize: 20 }} aria-hidden="true" />
+        <MaskIcon icon={icon} style={{ color: iconColor, fontSize: 20 }} />
         <span className="vl-expandable-titles">
           <span className="vl-expandable-title">{title}</span>
           {subtitle && <span className="vl-expandable-subtitle">{subtitle}</span>}
         </span>
-        <IonIcon icon={chevronDown} className={`vl-chevron${expanded ? ' vl-open' : ''}`} aria-hidden="true" />
+        <MaskIcon icon={chevronDown} className={`vl-chevron${expanded ? ' vl-open' : ''}`} />
       </button>
       <div className={`vl-expandable-body${expanded ? ' vl-open' : ''}`} inert={!expanded}>
         <div className="vl-expandable-clip">{bodyMounted && <div className="vl-expandable-inner">{children}</div>}</div>

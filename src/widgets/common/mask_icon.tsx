@@ -1,7 +1,9 @@
 // An icon drawn as a mask over the text colour: one plain element, where an
-// ion-icon builds a web component with a shadow root of its own. For rows a
-// list may hold by the dozen. Each icon's image is one style rule, made the
-// first time it is drawn, so a row sets no style of its own.
+// ion-icon builds a web component with a shadow root of its own and parses its
+// SVG into it. For icons a screen draws by the dozen; sized and coloured as an
+// ion-icon is (1em square, the text colour). Each icon's image is one style
+// rule, made the first time it is drawn, so an icon sets no style of its own.
+import type { CSSProperties } from 'react';
 import './mask_icon.css';
 
 // The styles ion-icon gives its SVG, which a bare image of it lacks.
@@ -27,6 +29,12 @@ function classOf(icon: string): string {
   return name;
 }
 
-export function MaskIcon({ icon, className }: { icon: string; className?: string }) {
-  return <span aria-hidden="true" className={`vl-mask-icon ${classOf(icon)}${className ? ` ${className}` : ''}`} />;
+/** Decorative unless `label` names what it shows. */
+export function MaskIcon({ icon, className, style, label }: { icon: string; className?: string; style?: CSSProperties; label?: string }) {
+  const names = `vl-mask-icon ${classOf(icon)}${className ? ` ${className}` : ''}`;
+  return label === undefined ? (
+    <span aria-hidden="true" className={names} style={style} />
+  ) : (
+    <span role="img" aria-label={label} className={names} style={style} />
+  );
 }

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { StandardCard } from './standard_card';
 import { readableText } from '../utils/tint';
 import '../my_day/my_day_cards.css';
+import { MaskIcon } from './mask_icon';
 
 export interface MetricProps {
   /** Already formatted by the caller. */
@@ -17,7 +17,7 @@ export interface MetricProps {
 function MetricLines({ value, label, icon, iconColor, valueColor }: MetricProps) {
   return (
     <>
-      <IonIcon icon={icon} className="vl-metric-icon" style={iconColor ? { color: iconColor } : undefined} aria-hidden="true" />
+      <MaskIcon icon={icon} className="vl-metric-icon" style={iconColor ? { color: iconColor } : undefined} />
       {/* In the given colour, deepened or lightened to read on the card; the colour given is kept beside it. */}
       <span className="vl-metric-value" style={valueColor ? { color: readableText(valueColor) } : undefined} data-color={valueColor}>
         {value}

@@ -1,10 +1,10 @@
-import { IonIcon } from '@ionic/react';
+import { MaskIcon } from './mask_icon';
 
 /** A page-level heading. */
 export function SectionHeader({ title, icon, padding = '0' }: { title: string; icon: string; padding?: string }) {
   return (
     <div className="vl-section-header" style={{ padding }}>
-      <IonIcon icon={icon} color="primary" style={{ fontSize: 20 }} aria-hidden="true" />
+      <MaskIcon icon={icon} style={{ color: 'var(--ion-color-primary)', fontSize: 20 }} />
       <h2>{title}</h2>
     </div>
   );
@@ -14,7 +14,7 @@ export function SectionHeader({ title, icon, padding = '0' }: { title: string; i
 export function CompactSectionHeader({ title, icon, iconColor }: { title: string; icon: string; iconColor: string }) {
   return (
     <div className="vl-compact-section-header">
-      <IonIcon icon={icon} style={{ color: iconColor, fontSize: 16 }} aria-hidden="true" />
+      <MaskIcon icon={icon} style={{ color: iconColor, fontSize: 16 }} />
       <h3>{title}</h3>
     </div>
   );

@@ -1,4 +1,4 @@
-import { IonIcon, IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '@ionic/react';
 import {
   analytics,
   ban,
@@ -35,6 +35,7 @@ import { useMounted } from '../utils/navigation_helper';
 import { useTabShown } from '../utils/tab_visibility';
 import './enhanced_daily_briefing_widget.css';
 import { fillUnderWhite, readableText, tint } from '../utils/tint';
+import { MaskIcon } from '../common/mask_icon';
 
 type SectionKey = 'time_blocking' | 'analytics' | 'prioritization' | 'coaching';
 
@@ -102,7 +103,7 @@ export function EnhancedDailyBriefingWidget() {
     return (
       <section className="vl-briefing vl-briefing-loading" aria-label="Daily briefing" aria-busy="true">
         <div className="vl-briefing-status">
-          <IonIcon icon={sparkles} style={{ color: 'var(--vl-primary)' }} aria-hidden="true" />
+          <MaskIcon icon={sparkles} style={{ color: 'var(--vl-primary)' }} />
           <strong>Generating your AI briefing...</strong>
         </div>
         <IonProgressBar type="indeterminate" />
@@ -114,7 +115,7 @@ export function EnhancedDailyBriefingWidget() {
     return (
       <section className="vl-briefing vl-briefing-error" aria-label="Daily briefing">
         <div className="vl-briefing-status">
-          <IonIcon icon={informationCircle} style={{ color: '#FF9800' }} aria-hidden="true" />
+          <MaskIcon icon={informationCircle} style={{ color: '#FF9800' }} />
           <span>AI briefing unavailable. Check AI settings.</span>
         </div>
       </section>
@@ -126,22 +127,22 @@ export function EnhancedDailyBriefingWidget() {
   return (
     <section className="vl-briefing" aria-label="Daily briefing">
       <button type="button" className="vl-briefing-header" aria-expanded={anyOpen} onClick={toggleAll}>
-        <IonIcon icon={sparkles} className="vl-briefing-sparkle" aria-hidden="true" />
+        <MaskIcon icon={sparkles} className="vl-briefing-sparkle" />
         <span className="vl-briefing-titles">
           <strong>{briefing.header.greeting}</strong>
           <span>{headerLine(briefing.header)}</span>
           {briefing.header.urgentAlert !== null && (
             <span className="vl-briefing-alert">
-              <IonIcon icon={warning} aria-hidden="true" />
+              <MaskIcon icon={warning} />
               {briefing.header.urgentAlert}
             </span>
           )}
         </span>
-        <IonIcon icon={anyOpen ? chevronUp : chevronDown} aria-hidden="true" />
+        <MaskIcon icon={anyOpen ? chevronUp : chevronDown} />
       </button>
       {briefing.origin === 'local' && (
         <div className="vl-briefing-local" role="note">
-          <IonIcon icon={informationCircle} aria-hidden="true" />
+          <MaskIcon icon={informationCircle} />
           <span>AI briefing unavailable. Check AI settings.</span>
         </div>
       )}
@@ -155,9 +156,9 @@ export function EnhancedDailyBriefingWidget() {
               aria-expanded={open[section.key]}
               onClick={() => setOpen((states) => ({ ...states, [section.key]: !states[section.key] }))}
             >
-              <IonIcon icon={section.icon} style={{ color: section.color }} aria-hidden="true" />
+              <MaskIcon icon={section.icon} style={{ color: section.color }} />
               <strong>{section.title}</strong>
-              <IonIcon icon={open[section.key] ? chevronUp : chevronDown} aria-hidden="true" />
+              <MaskIcon icon={open[section.key] ? chevronUp : chevronDown} />
             </button>
             {open[section.key] && <div className="vl-briefing-content">{sectionContent(section.key, briefing)}</div>}
             {section.key !== 'coaching' && <div className="vl-briefing-divider" />}
@@ -193,7 +194,7 @@ function TimeBlocking({ briefing }: { briefing: EnhancedBriefing }) {
         return (
           <div key={index} className="vl-briefing-tile" style={{ background: tint(look.color, 8), borderColor: tint(look.color, 40) }}>
             <span className="vl-briefing-badge" style={{ background: look.color }}>
-              <IonIcon icon={look.icon} aria-hidden="true" />
+              <MaskIcon icon={look.icon} />
             </span>
             <div className="vl-briefing-tile-text">
               <strong>{`${block.startTime} - ${block.endTime}`}</strong>
@@ -206,7 +207,7 @@ function TimeBlocking({ briefing }: { briefing: EnhancedBriefing }) {
       {conflicts.length > 0 && (
         <div className="vl-briefing-box" style={{ background: tint('#FF9800', 10), borderColor: tint('#FF9800', 40) }}>
           <strong style={{ color: readableText('#E65100') }}>
-            <IonIcon icon={warning} aria-hidden="true" /> Schedule Conflicts
+            <MaskIcon icon={warning} /> Schedule Conflicts
           </strong>
           {conflicts.map((conflict, index) => (
             <span key={index}>{`• ${conflict.message}`}</span>
@@ -229,7 +230,7 @@ function Analytics({ briefing }: { briefing: EnhancedBriefing }) {
       {burnoutRisk !== 'low' && (
         <div className="vl-briefing-box" style={{ background: tint(riskColor, 10), borderColor: tint(riskColor, 40) }}>
           <strong style={{ color: readableText(riskColor) }}>
-            <IonIcon icon={burnoutRisk === 'high' ? alertCircle : warning} aria-hidden="true" />
+            <MaskIcon icon={burnoutRisk === 'high' ? alertCircle : warning} />
             {` ${burnoutRisk.toUpperCase()} Burnout Risk`}
           </strong>
           {burnoutWarning !== null && <span>{burnoutWarning}</span>}
@@ -240,7 +241,7 @@ function Analytics({ briefing }: { briefing: EnhancedBriefing }) {
           <h4 className="vl-briefing-subtitle">Insights</h4>
           {insights.map((insight, index) => (
             <div key={index} className="vl-briefing-line">
-              <IonIcon icon={bulb} style={{ color: '#FFC107' }} aria-hidden="true" />
+              <MaskIcon icon={bulb} style={{ color: '#FFC107' }} />
               <span>{insight}</span>
             </div>
           ))}
@@ -253,7 +254,7 @@ function Analytics({ briefing }: { briefing: EnhancedBriefing }) {
 function MetricTile({ icon, color, value, label }: { icon: string; color: string; value: string; label: string }) {
   return (
     <div className="vl-briefing-metric" role="group" aria-label={`${label}: ${value}`} style={{ borderColor: tint(color, 30) }}>
-      <IonIcon icon={icon} style={{ color }} aria-hidden="true" />
+      <MaskIcon icon={icon} style={{ color }} />
       <strong style={{ color }}>{value}</strong>
       <span>{label}</span>
     </div>
@@ -277,7 +278,7 @@ function Prioritization({ briefing }: { briefing: EnhancedBriefing }) {
               ))}
               {task.bestTimeSlot !== null && (
                 <em>
-                  <IonIcon icon={timeOutline} aria-hidden="true" /> {`Best time: ${task.bestTimeSlot}`}
+                  <MaskIcon icon={timeOutline} /> {`Best time: ${task.bestTimeSlot}`}
                 </em>
               )}
             </div>
@@ -287,7 +288,7 @@ function Prioritization({ briefing }: { briefing: EnhancedBriefing }) {
       {bottlenecks.length > 0 && (
         <div className="vl-briefing-box" style={{ background: tint('#F44336', 8), borderColor: tint('#F44336', 40) }}>
           <strong style={{ color: readableText('#C62828') }}>
-            <IonIcon icon={ban} aria-hidden="true" /> Bottlenecks Detected
+            <MaskIcon icon={ban} /> Bottlenecks Detected
           </strong>
           {bottlenecks.map((bottleneck, index) => (
             <span key={index}>{`• ${bottleneck}`}</span>
@@ -321,7 +322,7 @@ function Coaching({ briefing }: { briefing: EnhancedBriefing }) {
           <h4 className="vl-briefing-subtitle">Tips for Today</h4>
           {productivityTips.map((tip, index) => (
             <div key={index} className="vl-briefing-line">
-              <IonIcon icon={bulb} style={{ color: '#4CAF50' }} aria-hidden="true" />
+              <MaskIcon icon={bulb} style={{ color: '#4CAF50' }} />
               <span>{tip}</span>
             </div>
           ))}

@@ -15,6 +15,7 @@ import { ShowAllButton, useShownRows } from '../common/show_all_button';
 import { StandardCard } from '../common/standard_card';
 import './procrastination_dashboard_widget.css';
 import { tint } from '../utils/tint';
+import { MaskIcon } from '../common/mask_icon';
 
 const SEVERITY_ICONS = { High: alertCircle, Medium: warning, Low: informationCircle } as const;
 
@@ -36,7 +37,7 @@ export function ProcrastinationDashboardWidget({
     return (
       <StandardCard margin="0" ariaLabel="No procrastinated tasks!">
         <div className="vl-procrastination-empty">
-          <IonIcon icon={sparkles} aria-hidden="true" />
+          <MaskIcon icon={sparkles} />
           <strong>No procrastinated tasks!</strong>
           <span>Keep up the great momentum!</span>
         </div>
@@ -46,7 +47,7 @@ export function ProcrastinationDashboardWidget({
   return (
     <div className="vl-procrastination-dashboard">
       <div className="vl-procrastination-heading">
-        <IonIcon icon={warning} style={{ color: '#FF9800' }} aria-hidden="true" />
+        <MaskIcon icon={warning} style={{ color: '#FF9800' }} />
         <div>
           <strong>Tasks Needing Attention</strong>
           <span>{avoidanceCountLine(tasks.length)}</span>
@@ -65,7 +66,7 @@ function ProcrastinationTaskTile({ task, onTap, onGetHelp }: { task: Procrastina
   return (
     <StandardCard margin="0" onTap={onTap} ariaLabel={task.title} className="vl-procrastination-tile">
       <div className="vl-procrastination-tile-title">
-        <IonIcon icon={SEVERITY_ICONS[severity.word]} style={{ color: severity.color }} aria-hidden="true" />
+        <MaskIcon icon={SEVERITY_ICONS[severity.word]} style={{ color: severity.color }} />
         <strong>{task.title}</strong>
         <span className="vl-chip" style={{ color: severity.color, background: tint(severity.color, 10) }}>
           {`${severity.word} ${task.score.score}`}
@@ -96,7 +97,7 @@ function ProcrastinationTaskTile({ task, onTap, onGetHelp }: { task: Procrastina
 function StatChip({ icon, text, color }: { icon: string; text: string; color: string }) {
   return (
     <span className="vl-stat-chip" style={{ color }}>
-      <IonIcon icon={icon} aria-hidden="true" />
+      <MaskIcon icon={icon} />
       {text}
     </span>
   );

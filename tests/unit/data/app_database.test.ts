@@ -313,6 +313,29 @@ describe('the data file, across kills and damage', () => {
     expect(Buffer.from((await database.readKeptFile(damagedFileName))!.file).equals(bytes)).toBe(true);
   });
 
+  it('runs the check that waits for the end of the start once the reads are done, and its damage refuses the writes it held', async () => {
+    const { holder, path } = counted();
+    const bytes = await damagedFile(holder, path);
+    const database = holder();
+    const damages: DamagedDatabaseError[] = [];
+    database.onDamage((damage) => damages.push(damage));
+    await database.init();
+    const sent: string[] = [];
+    const rawQuery = database.db.rawQuery.bind(database.db);
+    database.db.rawQuery = (sql, args) => (sent.push(sql), rawQuery(sql, args));
+    const derived = database.db.batch();
+    derived.execute("UPDATE spaces SET name = 'Kept up'");
+    const held = derived.commit({ counted: false, background: true });
+    const finished = database.finishStart();
+    const spaces = await database.db.rawQuery('SELECT name FROM spaces');
+    await finished;
+    expect(spaces).toEqual([{ name: 'My Space' }]);
+    expect(sent).toEqual(['SELECT name FROM spaces', 'PRAGMA quick_check']);
+    await expect(held).rejects.toBeInstanceOf(DamagedDatabaseError);
+    expect(damages).toHaveLength(1);
+    expect(readFileSync(path).equals(bytes)).toBe(true);
+  });
+
   it('checks a file before its first switch to the write-ahead log, and raises the damage from init', async () => {
     const { holder, factory, path } = counted();
     // A file of an older build, in the rollback journal's mode, damaged.

@@ -1,9 +1,11 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Database } from '../../../src/platform/sqlite/database';
 import { DatabaseException } from '../../../src/platform/sqlite/database';
 import { packValues } from '../../../src/platform/sqlite/packed_values';
+import { CHECK_IDLE_MS, CHECK_LATEST_MS } from '../../../src/platform/sqlite/sql_core';
+import { pinClock } from '../../support/clock';
 import { createTestFactory } from '../../support/test_database';
 
 describe('database interface on better-sqlite3', () => {
@@ -352,6 +354,93 @@ describe('database interface on better-sqlite3', () => {
     expect(existsSync(join(folder, 'copy.db'))).toBe(false);
     await db.close();
     expect(db.isOpen).toBe(false);
+  });
+
+  describe('a check asked for once the database is idle', () => {
+    /** A check that waits to be passed, noting when it starts among the calls in `order`. */
+    function heldCheck(order: string[] = []) {
+      const passes: (() => void)[] = [];
+      db.holdWritesFor(() => {
+        order.push('check');
+        return new Promise<void>((pass) => passes.push(pass));
+      });
+      return { started: () => passes.length, pass: () => passes[0]!() };
+    }
+    const background = (id: string) => {
+      const batch = db.batch();
+      batch.insert('items', { id, name: 'kept up from other rows' });
+      return batch.commit({ counted: false, background: true });
+    };
+    const ids = async () => (await db.rawQuery('SELECT id FROM items ORDER BY id')).map((row) => row.id);
+
+    beforeEach(() => pinClock(Date.now(), { timers: true }));
+
+    it('starts only after a quiet moment with no call: a background batch waits for it without starting it, and reads sent meanwhile go first', async () => {
+      const order: string[] = [];
+      const check = heldCheck(order);
+      const stored = background('b').then(() => order.push('stored'));
+      await vi.advanceTimersByTimeAsync(CHECK_IDLE_MS - 100);
+      await db.query('items');
+      order.push('read');
+      // The read started the quiet moment over.
+      await vi.advanceTimersByTimeAsync(CHECK_IDLE_MS - 100);
+      expect(check.started()).toBe(0);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(check.started()).toBe(1);
+      expect(await ids()).toEqual([]);
+      check.pass();
+      await stored;
+      expect(order).toEqual(['read', 'check', 'stored']);
+      expect(await ids()).toEqual(['b']);
+    });
+
+    it('starts a few seconds after it was asked for at the latest, however often reads come', async () => {
+      const check = heldCheck();
+      const passed = db.checkWhenIdle();
+      for (let waited = 0; waited < CHECK_LATEST_MS - 100; waited += 100) {
+        await db.query('items');
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      expect(check.started()).toBe(0);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(check.started()).toBe(1);
+      check.pass();
+      await passed;
+    });
+
+    it('is started at once by a write, which waits for the check alone and not for a quiet moment', async () => {
+      const check = heldCheck();
+      const passed = db.checkWhenIdle();
+      const stored = background('b');
+      const written = db.insert('items', { id: 'a', name: 'the user’s' });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(check.started()).toBe(1);
+      check.pass();
+      await Promise.all([passed, stored, written]);
+      // Held in the order they came.
+      expect((await db.rawQuery('SELECT id FROM items ORDER BY rowid')).map((row) => row.id)).toEqual(['b', 'a']);
+    });
+
+    it('answers at once when nothing is held, and with the failure of a check that failed, whose background batch is never written', async () => {
+      await db.checkWhenIdle();
+      const failure = new Error('the file is damaged');
+      db.holdWritesFor(() => Promise.reject(failure));
+      const passed = db.checkWhenIdle();
+      const stored = background('b');
+      const outcomes = Promise.allSettled([passed, stored]);
+      await vi.advanceTimersByTimeAsync(CHECK_IDLE_MS);
+      expect((await outcomes).map((o) => (o.status === 'rejected' ? o.reason : o.status))).toEqual([failure, failure]);
+      expect(await ids()).toEqual([]);
+    });
+
+    it('never runs at close when it had not started: the calls it held fail as closed', async () => {
+      const check = heldCheck();
+      const stored = background('b');
+      await db.close();
+      await expect(stored).rejects.toThrow('database_closed');
+      await vi.advanceTimersByTimeAsync(CHECK_LATEST_MS);
+      expect(check.started()).toBe(0);
+    });
   });
 
   it('saves a copy of everything committed, the write-ahead log folded in, and nothing written after', async () => {

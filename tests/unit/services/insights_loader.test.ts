@@ -20,6 +20,7 @@ import { snapshotRecord } from '../../support/productivity';
 import { openTestDatabase } from '../../support/test_database';
 import { insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 import { ProductivityRepository } from '../../../src/repositories/productivity_repository';
+import { withInjectedFailure } from '../../support/injected_failure';
 
 // Tuesday 10 June 2025, 15:00 local time.
 const NOW = new Date(2025, 5, 10, 15, 0);
@@ -235,18 +236,36 @@ describe('actionable items', () => {
 });
 
 describe('one set of loads', () => {
-  it('stores today’s snapshot first, so the recent rows and the trends read it', async () => {
+  const todayRows = async () =>
+    (await database.db.query('daily_productivity_snapshots', { where: 'date = ?', whereArgs: [midnight] })).map((row) => [row['id'], row['tasks_completed']]);
+
+  it.each([
+    ['writes go ahead', false],
+    ['writes wait for the check of the file', true],
+  ])('puts today’s snapshot in place of its stored row in the recent rows and the trends, and stores it before later reads (%s)', async (_name, held) => {
     await snapshot(0, 0, 5);
     await done({ completed_at: NOW.getTime() - HOUR });
-    await snapshot(-1, 4);
+    await snapshot(-1, 4, 60);
+    const checks: (() => void)[] = [];
+    if (held) database.db.holdWritesFor(() => new Promise<void>((pass) => checks.push(pass)));
     const data = await load();
     expect(data.todaySnapshot.tasksCompleted).toBe(1);
     expect(data.recentSnapshots.map((s) => [s.id, s.tasksCompleted])).toEqual([
       [data.todaySnapshot.id, 1],
       [expect.any(String), 4],
     ]);
-    expect(data.trends.totalSnapshots).toBe(2);
-    expect(await database.db.query('daily_productivity_snapshots', { where: 'date = ?', whereArgs: [midnight] })).toHaveLength(1);
+    expect([data.trends.totalSnapshots, data.trends.averageTasksCompleted, data.trends.averageScore]).toEqual([2, 2.5, (33 + 60) / 2]);
+    if (held) {
+      // The store of a derived row never hurries the check.
+      expect(checks).toHaveLength(0);
+      expect((await todayRows()).map(([, tasks]) => tasks)).toEqual([0]);
+      // A write of the user's starts it; the store, held first, goes first.
+      const written = done({ completed_at: NOW.getTime() - 2 * HOUR });
+      await expect.poll(() => checks.length).toBe(1);
+      checks[0]!();
+      await written;
+    }
+    expect(await todayRows()).toEqual([[data.todaySnapshot.id, 1]]);
   });
 
   it('reads the same number of times for one goal and task as for many', async () => {
@@ -304,8 +323,20 @@ describe('one set of loads', () => {
       'No user found in database',
     );
     const productivity = new ProductivityIntelligenceService(new ProductivityRepository(database));
-    vi.spyOn(productivity, 'generateDailySnapshot').mockRejectedValue(new Error('disk full'));
-    await expect(load(seed.spaceId, { productivity })).rejects.toThrow('disk full');
+    vi.spyOn(productivity, 'startDailySnapshot').mockRejectedValue(new Error('no such table: productivity_sessions'));
+    await expect(load(seed.spaceId, { productivity })).rejects.toThrow('no such table');
+  });
+
+  it('shows today’s snapshot when its row cannot be written, and logs the failure', async () => {
+    await done({ completed_at: NOW.getTime() - HOUR });
+    const data = await withInjectedFailure(database, 'INSERT ON daily_productivity_snapshots', async () => {
+      const loaded = await load();
+      // Sent after the row's write, so answered once it has failed.
+      expect(await database.db.query('daily_productivity_snapshots')).toEqual([]);
+      return loaded;
+    });
+    expect([data.todaySnapshot.tasksCompleted, data.recentSnapshots.length, data.trends.totalSnapshots]).toEqual([1, 1, 1]);
+    expect(logs.map((l) => [l.level, l.message])).toContainEqual(['warning', expect.stringMatching(/^Failed to generate daily snapshot: .*injected failure/)]);
   });
 });
 

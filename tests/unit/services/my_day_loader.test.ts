@@ -24,6 +24,7 @@ import { registryOver, settingsOver } from '../../support/test_registry';
 import { countRows, insertList, insertStatus, insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
 import { pinClock } from '../../support/clock';
 import { silenceLogs } from '../../support/logs';
+import { withInjectedFailure } from '../../support/injected_failure';
 import { ProductivityRepository } from '../../../src/repositories/productivity_repository';
 
 const NOW = new Date(2025, 2, 12, 14, 30);
@@ -288,7 +289,7 @@ describe("today's snapshot", () => {
 
   it('writes one row for any number of asks with the same key', async () => {
     const service = new ProductivityIntelligenceService(new ProductivityRepository(database));
-    const generate = vi.spyOn(service, 'generateDailySnapshot');
+    const generate = vi.spyOn(service, 'startDailySnapshot');
     const snapshots = new TodaySnapshot(service);
     for (let build = 0; build < 5; build++) await snapshots.get('space_1', NOW);
     expect(generate).toHaveBeenCalledTimes(1);
@@ -297,7 +298,7 @@ describe("today's snapshot", () => {
 
   it('generates again after a change and on a new day, and keeps one row per day', async () => {
     const service = new ProductivityIntelligenceService(new ProductivityRepository(database));
-    const generate = vi.spyOn(service, 'generateDailySnapshot');
+    const generate = vi.spyOn(service, 'startDailySnapshot');
     const snapshots = new TodaySnapshot(service);
     await snapshots.get('space_1', NOW);
     await snapshots.get('space_2', NOW);
@@ -308,11 +309,28 @@ describe("today's snapshot", () => {
   });
 
   it('tries again after a failed generation', async () => {
-    const source = { generateDailySnapshot: vi.fn().mockRejectedValueOnce(new Error('disk full')) };
-    source.generateDailySnapshot.mockResolvedValue({ productivityScore: 42 });
+    const stored = Promise.resolve();
+    const source = { startDailySnapshot: vi.fn().mockRejectedValueOnce(new Error('no user')) };
+    source.startDailySnapshot.mockResolvedValue({ snapshot: { productivityScore: 42 }, stored });
     const snapshots = new TodaySnapshot(source as never);
-    await expect(snapshots.get('k', NOW)).rejects.toThrow('disk full');
+    await expect(snapshots.get('k', NOW)).rejects.toThrow('no user');
     await expect(snapshots.get('k', NOW)).resolves.toMatchObject({ productivityScore: 42 });
-    expect(source.generateDailySnapshot).toHaveBeenCalledTimes(2);
+    expect(source.startDailySnapshot).toHaveBeenCalledTimes(2);
+  });
+
+  it('gives the snapshot whether or not its row could be written, and writes it again at the next ask when it could not', async () => {
+    const service = new ProductivityIntelligenceService(new ProductivityRepository(database));
+    const generate = vi.spyOn(service, 'startDailySnapshot');
+    const snapshots = new TodaySnapshot(service);
+    const shown = await withInjectedFailure(database, 'INSERT ON daily_productivity_snapshots', async () => {
+      const snapshot = await snapshots.get('k', NOW);
+      // Sent after the row's write, so answered once it has failed.
+      expect(await snapshotRows()).toBe(0);
+      return snapshot;
+    });
+    expect(shown.productivityScore).toBe(15);
+    await snapshots.get('k', NOW);
+    expect(generate).toHaveBeenCalledTimes(2);
+    expect(await snapshotRows()).toBe(1);
   });
 });

@@ -252,6 +252,20 @@ describe('scoring again', () => {
     expect((await scores())[0]).toEqual(['Avoided', expected]);
   });
 
+  it('scans a space once for detections started together, each answering with its own minimum, and again for the next one', async () => {
+    await task({ title: 'Avoided', ageDays: 20 }, { views: 5 }); // 50
+    await task({ title: 'Left alone', ageDays: 1 });
+    const spy = vi.spyOn(database.db, 'rawQuery');
+    const scans = () => spy.mock.calls.filter(([sql]) => sql.includes('LEFT JOIN task_scoring')).length;
+    const [coach, page] = await Promise.all([detector.detectProcrastination(seed.spaceId, 40), detector.detectProcrastination(seed.spaceId, 0)]);
+    expect([coach.map((t) => t.title), page.map((t) => t.title)]).toEqual([['Avoided'], ['Avoided', 'Left alone']]);
+    expect(scans()).toBe(1);
+    await task({ title: 'Written since', ageDays: 20 }, { views: 5 });
+    expect((await detector.detectProcrastination(seed.spaceId, 40)).map((t) => t.title).sort()).toEqual(['Avoided', 'Written since']);
+    expect(scans()).toBe(2);
+    spy.mockRestore();
+  });
+
   it('reads no task of an unchanged space, and drops a task done or archived since', async () => {
     const done = await task({ title: 'Done later', ageDays: 20 }, { views: 5 });
     const archived = await task({ title: 'Archived later', ageDays: 20 }, { views: 5 });

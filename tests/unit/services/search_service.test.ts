@@ -403,6 +403,24 @@ describe('results cut to a number of rows', () => {
     expect((await service.search('plan', home.spaceId)).countOf('tasks')).toBe(5);
   });
 
+  it('reads the first events and subtasks of a text the trigram index looks up together with their counts, one lookup each', async () => {
+    const taskId = await task({ title: 'Trip' });
+    for (let i = 0; i < 5; i++) await event({ title: `plan ${i}`, start_at: 1_000 + i, end_at: 2_000 + i });
+    for (let i = 0; i < 4; i++) await subtask(taskId, { title: `plan step ${i}`, updated_at: 100 + i });
+    const sent: string[] = [];
+    const rawQueries = database.db.rawQueries.bind(database.db);
+    database.db.rawQueries = (statements, options) => {
+      sent.push(...statements.map((s) => s.sql));
+      return rawQueries(statements, options);
+    };
+    const cut = await service.search('plan', home.spaceId, { limit: 3 });
+    expect([cut.events.map((e) => e.title), cut.countOf('events')]).toEqual([['plan 4', 'plan 3', 'plan 2'], 5]);
+    expect([cut.subtasks.map((s) => s.subtask.title), cut.countOf('subtasks')]).toEqual([['plan step 3', 'plan step 2', 'plan step 1'], 4]);
+    const none = await service.search('nowhere', home.spaceId, { limit: 3 });
+    expect([none.countOf('events'), none.countOf('subtasks'), none.totalCount]).toEqual([0, 0, 0]);
+    expect(sent.filter((sql) => /FROM (events|subtasks)/.test(sql) && sql.includes('MATCH'))).toHaveLength(4);
+  });
+
   // A text the trigram index can look up once had its tasks read one by one through that index, every match of every space.
   it.each([
     ['a short text', 'no'],
