@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { DAY, openHome, pageQuery, passThroughSearch, todayAt } from '../support/e2e/app_steps';
+import { DAY, openHome, pageQuery, passThroughSearch, startWorkDone, todayAt } from '../support/e2e/app_steps';
 import { MyDayPage } from '../support/e2e/my_day_page';
 import { Seed } from '../support/e2e/seed';
 
@@ -28,6 +28,8 @@ describe('procrastination on My Day', () => {
       (await pageQuery<{ id: string; score: number }>(app, 'SELECT id, procrastination_score AS score FROM tasks ORDER BY id')).map((r) => [r.id, r.score]);
 
     await myDay.reload();
+    // Stored once the start's own work has let background writes through.
+    await startWorkDone(app);
     await expect.poll(stored).toEqual([
       ['e2e-avoided', 50],
       ['e2e-fresh', 0],

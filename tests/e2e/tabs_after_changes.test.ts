@@ -4,7 +4,7 @@
 // anything when nothing was written.
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { openHome, openTab, pageQuery, reloadHome, todayAt } from '../support/e2e/app_steps';
+import { openHome, openTab, pageQuery, reloadHome, startWorkDone, todayAt } from '../support/e2e/app_steps';
 import { type DevServer, startDevServer } from '../support/e2e/dev_server';
 import { GoalsTab } from '../support/e2e/goal_pages';
 import { HabitsPage } from '../support/e2e/habits_page';
@@ -225,7 +225,7 @@ describe('a tab shown after a change made on another', () => {
     // Each tab loads once; what their loads store (the day's snapshot, the task scores) makes none load again.
     await visitAll();
     // The start's own work (the file's check once the database has been idle a moment, the statistics) is no tab's read.
-    await app.page.evaluate(() => (window as unknown as { __verdaluneTest: { startWork(): Promise<void> } }).__verdaluneTest.startWork());
+    await startWorkDone(app);
 
     const statements = await recordStatements();
     await visitAll();

@@ -118,6 +118,15 @@ export async function pageQuery<T = Record<string, unknown>>(app: Pick<AppBrowse
 }
 
 /**
+ * Settles once the start's own work is done: the file's check (held until the
+ * database has been idle a moment) and what waits for it, such as the stored
+ * task scores and the day's snapshot (the e2e build only).
+ */
+export async function startWorkDone(app: Pick<AppBrowser, 'page'>): Promise<void> {
+  await app.page.evaluate(() => (window as unknown as { __verdaluneTest: { startWork(): Promise<void> } }).__verdaluneTest.startWork());
+}
+
+/**
  * Holds the page's database in a transaction that waits until the returned
  * release is called: every call behind it, the app's reads included, waits too.
  * Resolves once the transaction has begun (the e2e build only).
