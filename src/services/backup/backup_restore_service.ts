@@ -15,6 +15,7 @@ import type { Row } from '../../platform/sqlite/database';
 import { AttachmentRepository } from '../../repositories/attachment_repository';
 import { SpaceRepository } from '../../repositories/space_repository';
 import { AppLogger } from '../../utils/app_logger';
+import { joinBytes } from '../../utils/join_bytes';
 import type { AppState } from '../app_state';
 import { bytesToBase64 } from '../../utils/base64';
 import { AppException, errorText } from '../../utils/errors';
@@ -505,14 +506,7 @@ class BytesInOrder implements ByteSink {
   }
 
   bytes(): Uint8Array {
-    const parts = this.flat();
-    const whole = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
-    let at = 0;
-    for (const part of parts) {
-      whole.set(part, at);
-      at += part.length;
-    }
-    return whole;
+    return joinBytes(this.flat());
   }
 }
 

@@ -4,6 +4,7 @@
 // by an empty final block. Each block carries the CRC-32 of its bytes, and
 // the CRCs of neighbours combine into the CRC of the whole.
 import { Deflate } from 'fflate';
+import { joinBytes } from '../../utils/join_bytes';
 import { CRC_START, crc32End, crc32Update } from './crc32';
 
 export interface DeflatedBlock {
@@ -28,13 +29,3 @@ export function deflateBlock(bytes: Uint8Array, level = DEFLATE_LEVEL): Deflated
   return { data: joinBytes(parts), crc: crc32End(crc32Update(CRC_START, bytes)), size: bytes.length };
 }
 
-export function joinBytes(parts: readonly Uint8Array[]): Uint8Array {
-  if (parts.length === 1) return parts[0]!;
-  const whole = new Uint8Array(parts.reduce((size, part) => size + part.length, 0));
-  let at = 0;
-  for (const part of parts) {
-    whole.set(part, at);
-    at += part.length;
-  }
-  return whole;
-}
