@@ -3,7 +3,7 @@
 // file at any time. A file that was there before is looked at before SQLite
 // may act on it and checked before anything writes to it; nothing replaces
 // it unless a byte-for-byte copy of it has been kept aside first.
-import type { Database, DatabaseFactory, FilePeek, KeptFile } from '../platform/sqlite/database';
+import type { Database, DatabaseExecutor, DatabaseFactory, FilePeek, KeptFile } from '../platform/sqlite/database';
 import { RESCUED_NOTE, joinPath } from '../platform/sqlite/database';
 import { databaseFactory } from '../platform/sqlite/database_factory_registry';
 import { applySchemaVersion } from '../platform/sqlite/schema_version';
@@ -40,6 +40,18 @@ const COPY_PUT_BACK_NOTE = 'copy-put-back';
 const MADE_WAY_NOTE = 'made-way-';
 
 /** What a start had to do about the file it found, to be told to the user until they have seen it. */
+/** Which connection a copy was kept from, and how many rows it had changed by then. */
+export interface CopyMark {
+  readonly db: Database;
+  readonly changes: number;
+}
+
+/** Rows changed on the connection since it opened, by every write, whether counted as a change of data or not. */
+async function changedRowsOf(db: DatabaseExecutor): Promise<number> {
+  const [row] = await db.rawQuery('SELECT total_changes() AS n');
+  return Number(row?.['n'] ?? -1);
+}
+
 export type StartNotice =
   | { readonly kind: 'copyPutBack' }
   /** An old file, or one of another app, was kept aside and a new one made in its place. */
@@ -504,9 +516,24 @@ export class AppDatabase {
     }
   }
 
-  /** Keeps a copy of the data as it is now; a restore takes it before it replaces anything. */
-  async keepCopyBeforeRestore(): Promise<void> {
-    await this.db.saveCopy((await this.paths()).copy);
+  /**
+   * Keeps a copy of the data as it is now; a restore takes it before it
+   * replaces anything. The mark tells later whether it still holds all there is.
+   */
+  async keepCopyBeforeRestore(): Promise<CopyMark> {
+    const db = this.db;
+    // Read before the copy: a write in between only makes the copy look older than it is.
+    const changes = await changedRowsOf(db);
+    await db.saveCopy((await this.paths()).copy);
+    return { db, changes };
+  }
+
+  /**
+   * Whether nothing has been written since the copy was kept (on `executor`:
+   * inside a transaction, its handle), so the copy holds everything stored.
+   */
+  async copyStillCurrent(mark: CopyMark, executor: DatabaseExecutor = this.db): Promise<boolean> {
+    return mark.db === this.handle && (await changedRowsOf(executor)) === mark.changes;
   }
 
   /** After a restore: the file is checked, and the copy removed once it checks sound. */

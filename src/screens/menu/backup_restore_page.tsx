@@ -127,6 +127,8 @@ export function BackupRestorePage() {
       AppLogger.debug('=====================');
       if (isMounted()) showRestoreFailed(error);
     } finally {
+      // Turned down or failed: the copy kept for it goes (a restore that ran has taken it already).
+      void service.abandonRestore();
       if (isMounted()) setBusy(false);
     }
   };

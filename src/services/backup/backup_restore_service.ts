@@ -1,7 +1,7 @@
 // Backs the user's data up into one ZIP archive and restores it, all or
 // nothing: the document is read and checked whole before the database is
 // touched, and the wipe and every insert run in one transaction.
-import type { AppDatabase } from '../../data/app_database';
+import type { AppDatabase, CopyMark } from '../../data/app_database';
 import { checkpointNow, holdCheckpoints, insertRows, resumeCheckpoints, resumeUpkeep, suspendUpkeep } from '../../data/backup_bulk_load';
 import { backupQueries, checkLinks, pruneDependants, wipe } from '../../data/backup_tables';
 import type { FilePicker } from '../../platform/files/file_picker';
@@ -36,7 +36,7 @@ import {
 import { type RestorePlan, checkEnvelope, planRestore } from './backup_restore_plan';
 import { BACKUP_TABLES, type TableInfo, readAllTableInfo } from './backup_schema';
 import type { NotificationService } from '../notification_service';
-import { cancelReminders, readReminderTargets, scheduleStoredReminders } from '../stored_reminders';
+import { type ReminderTargets, cancelReminders, readReminderTargets, scheduleStoredReminders } from '../stored_reminders';
 
 const SHARED_BACKUP_NAME = /^Verdalune_Backup_.*\.zip$/;
 
@@ -72,6 +72,12 @@ async function failingWith<T>(prefix: string, work: () => Promise<T>): Promise<T
   }
 }
 
+/** The copy a restore needs, kept while the user still decides, with the reminders the restore will replace. */
+interface KeptAhead {
+  readonly document: Promise<BackupDocument>;
+  readonly kept: Promise<{ mark: CopyMark; targets: ReminderTargets } | null>;
+}
+
 /** A document checked against this installation: what its restore writes. */
 interface CheckedDocument {
   readonly plan: RestorePlan;
@@ -82,6 +88,9 @@ interface CheckedDocument {
 export class BackupRestoreService {
   /** Documents checked ahead of their restore (`prepareRestore`). */
   private readonly prepared = new WeakMap<BackupDocument, Promise<CheckedDocument>>();
+  private ahead: KeptAhead | null = null;
+  /** Copies kept, taken and dropped one after the other: a copy dropped late must not be one kept since. */
+  private copies: Promise<unknown> = Promise.resolve();
 
   /** Left out, each platform part is the one start-up installed, looked up at each use. */
   constructor(private readonly options: BackupRestoreOptions) {}
@@ -301,6 +310,18 @@ export class BackupRestoreService {
    * checks again.
    */
   prepareRestore(document: BackupDocument | Promise<BackupDocument>): Promise<void> {
+    // The copy is kept meanwhile too, while the page still reads the file; a write after it has it kept again.
+    this.ahead = {
+      document: Promise.resolve(document),
+      kept: this.oneCopyAtATime(async () => {
+        const database = this.database;
+        const mark = await database.keepCopyBeforeRestore();
+        return { mark, targets: await readReminderTargets(database.db, { habits: true }) };
+      }).catch((error: unknown) => {
+        AppLogger.warning(`Could not keep a copy of the data ahead of the restore: ${errorText(error)}`);
+        return null;
+      }),
+    };
     return Promise.resolve(document).then(
       async (read) => {
         const checking = this.checkDocument(read);
@@ -309,6 +330,31 @@ export class BackupRestoreService {
       },
       () => undefined,
     );
+  }
+
+  /** The user turned the restore down: the copy kept for it goes. */
+  async abandonRestore(): Promise<void> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead === null) return;
+    await this.oneCopyAtATime(() => this.database.dropCopyBeforeRestore()).catch((error: unknown) =>
+      AppLogger.warning(`Could not remove the copy kept for a restore: ${errorText(error)}`),
+    );
+  }
+
+  private oneCopyAtATime<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.copies.then(work, work);
+    this.copies = run.catch(() => undefined);
+    return run;
+  }
+
+  /** The copy kept ahead for this document, when nothing has been written since; null otherwise. */
+  private async keptAheadFor(document: BackupDocument): Promise<{ mark: CopyMark; targets: ReminderTargets } | null> {
+    const ahead = this.ahead;
+    this.ahead = null;
+    if (ahead === null || (await ahead.document.catch(() => null)) !== document) return null;
+    const kept = await ahead.kept;
+    return kept !== null && (await this.database.copyStillCurrent(kept.mark)) ? kept : null;
   }
 
   private async checkDocument(document: BackupDocument): Promise<CheckedDocument> {
@@ -339,7 +385,11 @@ export class BackupRestoreService {
       if (checked === null || checked.userId !== (await database.getCurrentUserId())) checked = await this.checkDocument(document);
       const { plan, userId, tables } = checked;
       // Should the restore be cut off and the file not survive it, start-up puts this copy back.
-      await database.keepCopyBeforeRestore();
+      const { mark, targets: targetsAhead } = await this.oneCopyAtATime(async () => {
+        const kept = await this.keptAheadFor(document);
+        if (kept !== null) return kept;
+        return { mark: await database.keepCopyBeforeRestore(), targets: null };
+      });
       AppLogger.info('Kept a copy of the data before the restore');
       const files = await this.writeNewFiles(plan);
       let targets;
@@ -347,7 +397,10 @@ export class BackupRestoreService {
       try {
         targets = await db.transaction(async (txn) => {
           checkpoints = await holdCheckpoints(txn);
-          const old = await readReminderTargets(txn, { habits: plan.restoresHabits });
+          const old =
+            targetsAhead !== null && (await database.copyStillCurrent(mark, txn))
+              ? withoutHabits(targetsAhead, !plan.restoresHabits)
+              : await readReminderTargets(txn, { habits: plan.restoresHabits });
           const upkeep = await suspendUpkeep(txn, plan.tables);
           await wipe(txn, plan.tables, tables, userId);
           await insertRows(txn, plan.tables, plan.rows);
@@ -358,7 +411,7 @@ export class BackupRestoreService {
         }, { withoutForeignKeys: true });
       } catch (error) {
         await removeQuietly(this.files, files.created);
-        await database.dropCopyBeforeRestore().catch((dropError: unknown) => AppLogger.warning(`Could not remove the copy from before the restore: ${errorText(dropError)}`));
+        await this.oneCopyAtATime(() => database.dropCopyBeforeRestore()).catch((dropError: unknown) => AppLogger.warning(`Could not remove the copy from before the restore: ${errorText(dropError)}`));
         throw error;
       } finally {
         if (checkpoints !== null) {
@@ -440,6 +493,11 @@ export class BackupRestoreService {
   }
 }
 
+
+/** The targets without the habit reminders, when the restore leaves habits as they are. */
+function withoutHabits(targets: ReminderTargets, leaveHabits: boolean): ReminderTargets {
+  return leaveHabits ? { ...targets, habitBaseIds: [] } : targets;
+}
 
 /** The document entry's bytes as a JSON object. */
 async function documentOf(content: Uint8Array): Promise<BackupDocument> {

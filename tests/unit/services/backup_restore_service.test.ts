@@ -891,4 +891,60 @@ describe('a restore loads whole tables at once', () => {
     expect(copies).toHaveLength(2);
     expect(await app.database.hasCopyBeforeRestore()).toBe(false);
   });
+
+  describe('the copy kept while the user still decides', () => {
+    async function restoringWithWatch() {
+      const app = await installation();
+      await seedRichDatabase(app.database, app.files);
+      const document = await app.service.extractBackupFromZip(await zipOf(app));
+      const db = app.database.db;
+      const saveCopy = db.saveCopy.bind(db);
+      let copiesKept = 0;
+      db.saveCopy = (path) => {
+        copiesKept += 1;
+        return saveCopy(path);
+      };
+      const transaction = db.transaction.bind(db);
+      const copies: string[][] = [];
+      db.transaction = async (action, options) => {
+        const copy = await createNodeDatabaseFactory(dirname(db.path)).openDatabase(join(dirname(db.path), copyBeforeRestoreName));
+        copies.push((await copy.rawQuery("SELECT title FROM tasks WHERE title LIKE 'Written %' ORDER BY title")).map((row) => String(row['title'])));
+        await copy.close();
+        return transaction(action, options);
+      };
+      return { app, document, copies, kept: () => copiesKept };
+    }
+
+    it('is the restore\'s own when nothing was written since, and is kept again after a write', async () => {
+      const { app, document, copies, kept } = await restoringWithWatch();
+      await insertTask(app.database, { title: 'Written before the pick' });
+      await app.service.prepareRestore(document);
+      await app.service.restoreFromBackup(document);
+      expect(kept()).toBe(1);
+      expect(copies).toEqual([['Written before the pick']]);
+
+      await insertTask(app.database, { title: 'Written before the next pick' });
+      await app.service.prepareRestore(Promise.resolve(document));
+      // A task and its reminder made after the copy: the old reminders are read again, so the reminder goes with the task.
+      const late = await insertTask(app.database, { title: 'Written while the dialogs showed' });
+      await app.notifications.scheduleTaskReminders({ taskId: late, title: 'Late', dueDate: Date.now() + 3 * DAY, offsets: [HOUR] });
+      await app.service.restoreFromBackup(document);
+      expect(kept()).toBe(3);
+      expect(copies[1]).toEqual(['Written before the next pick', 'Written while the dialogs showed']);
+      expect(app.platform.pendingIds()).not.toContain(reminderNotificationId(late, HOUR));
+      expect(await app.database.hasCopyBeforeRestore()).toBe(false);
+    });
+
+    it('goes when the restore is turned down, and is not taken by the restore of another file', async () => {
+      const { app, document, kept } = await restoringWithWatch();
+      await app.service.prepareRestore(document);
+      await app.service.abandonRestore();
+      expect(await app.database.hasCopyBeforeRestore()).toBe(false);
+
+      await app.service.prepareRestore(structuredClone(document));
+      await app.service.restoreFromBackup(document);
+      expect(kept()).toBe(3);
+      expect(await app.database.hasCopyBeforeRestore()).toBe(false);
+    });
+  });
 });
