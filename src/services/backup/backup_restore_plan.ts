@@ -173,7 +173,12 @@ export async function planRestore(document: BackupDocument, context: PlanContext
     const userColumn = allColumns.indexOf('user_id');
     const idColumn = allColumns.indexOf('id');
     const keyIndexes = keyColumns.map((c) => allColumns.indexOf(c.name));
-    const linkIndexes = links.map((link) => ({ ...link, at: allColumns.indexOf(link.column) }));
+    // Parents come first, so their ids are known by now.
+    const linkIndexes = links.map((link) => ({ ...link, at: allColumns.indexOf(link.column), parentIds: ids.get(link.parentTable) }));
+    // The row being read, for the link checks (made once, not for every row).
+    let values: (SqlValue | undefined)[] = [];
+    const linkValue = (link: { at: number }) => values[link.at];
+    const clearLink = (link: { at: number }) => void (values[link.at] = null);
     const seenKeys = new Set<unknown>();
     const planned: PlannedRow[] = [];
     const restoredIds = new Set<SqlValue>();
@@ -184,7 +189,7 @@ export async function planRestore(document: BackupDocument, context: PlanContext
       const candidate = candidates[index];
       if (!isObject(candidate)) throw invalid(`${table}[${index}] is not an object`);
       // Undefined where the row leaves a column out (its default applies).
-      const values: (SqlValue | undefined)[] = new Array<SqlValue | undefined>(width);
+      values = new Array<SqlValue | undefined>(width);
       let present = width;
       for (let c = 0; c < width; c++) {
         if (c === userColumn) {
@@ -210,11 +215,11 @@ export async function planRestore(document: BackupDocument, context: PlanContext
         const named = new Map<string, SqlValue>();
         for (let c = 0; c < width; c++) if (values[c] !== undefined) named.set(allColumns[c]!, values[c]!);
         planAttachment(candidate, named, index, context, files);
-        orphan = !keepLinks(linkIndexes, (link) => named.get(link.column), (link) => named.set(link.column, null), ids);
+        orphan = !keepLinks(linkIndexes, (link) => named.get(link.column), (link) => named.set(link.column, null));
         // An attachment's row may gain a column at its end (its bytes), out of the table's order.
         row = { columns: [...named.keys()], values: [...named.values()] };
       } else {
-        orphan = !keepLinks(linkIndexes, (link) => values[link.at], (link) => (values[link.at] = null), ids);
+        orphan = !keepLinks(linkIndexes, linkValue, clearLink);
         row =
           present === width
             ? { columns: allColumns, values: values as SqlValue[] }
@@ -247,15 +252,14 @@ export async function planRestore(document: BackupDocument, context: PlanContext
  * empty, or is one the parent's delete would only clear, which is cleared.
  * A row whose parent is not restored goes, as the parent's delete would take it.
  */
-function keepLinks<L extends { parentTable: string; clears: boolean }>(
+function keepLinks<L extends { parentIds: ReadonlySet<SqlValue> | undefined; clears: boolean }>(
   links: readonly L[],
   get: (link: L) => SqlValue | undefined,
   clear: (link: L) => void,
-  ids: ReadonlyMap<string, Set<SqlValue>>,
 ): boolean {
   for (const link of links) {
     const parentId = get(link);
-    if (parentId === null || parentId === undefined || ids.get(link.parentTable)?.has(parentId)) continue;
+    if (parentId === null || parentId === undefined || link.parentIds?.has(parentId)) continue;
     if (!link.clears) return false;
     clear(link);
   }
