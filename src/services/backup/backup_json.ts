@@ -108,7 +108,19 @@ async function countRows(bytes: Uint8Array, cut: RowsCut, slices: TimeSlices): P
  * their row boundaries; null when the bytes are not shaped so (they are then
  * read whole).
  */
-async function findRows(bytes: Uint8Array, slices: TimeSlices): Promise<RowsCut[] | null> {
+/** The cuts found in bytes lately looked at: the outline shown first and the whole read after it take the same ones. */
+const cutsFound = new WeakMap<Uint8Array, Promise<RowsCut[] | null>>();
+
+function findRows(bytes: Uint8Array, slices: TimeSlices): Promise<RowsCut[] | null> {
+  let found = cutsFound.get(bytes);
+  if (found === undefined) {
+    found = lookForRows(bytes, slices);
+    cutsFound.set(bytes, found);
+  }
+  return found;
+}
+
+async function lookForRows(bytes: Uint8Array, slices: TimeSlices): Promise<RowsCut[] | null> {
   const cuts: RowsCut[] = [];
   // Containers open at each depth: 1 is the document itself.
   const kinds: number[] = [];
