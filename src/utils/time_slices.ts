@@ -1,9 +1,11 @@
-// Long work on the page's thread done in slices of a few milliseconds, so
-// the page still answers input and draws frames while a large backup is read.
+// Long work on the page's thread done in slices of some tens of milliseconds,
+// so the page still answers input and draws frames while a large backup is
+// read: short enough for a tap to be answered at once, long enough that the
+// frames drawn between them leave most of the time to the work.
 
 /**
  * A turn of the event loop: a message to itself, which comes back at once,
- * where a timer set from a timer waits at least 4 ms in a browser (a quarter
+ * where a timer set from a timer waits at least 4 ms in a browser (a tenth
  * of a slice each time). A channel of its own each turn, closed once it has
  * answered: a port left listening would keep Node running.
  */
@@ -23,7 +25,7 @@ function nextTurn(): Promise<void> {
 export class TimeSlices {
   private started = Date.now();
 
-  constructor(private readonly sliceMs = 12) {}
+  constructor(private readonly sliceMs = 40) {}
 
   async next(): Promise<void> {
     if (Date.now() - this.started < this.sliceMs) return;
