@@ -16,6 +16,7 @@ import { taskTextIndex } from './v009_task_text_index';
 import { taskScoring } from './v010_task_scoring';
 import { shortSearchIndexes } from './v011_short_search_indexes';
 import { queryIndexes } from './v012_query_indexes';
+import { taskCompletionIndex } from './v013_task_completion_index';
 
 export const MIGRATION_STEPS: readonly MigrationStep[] = [
   taskDueIndex,
@@ -24,6 +25,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
   taskScoring,
   shortSearchIndexes,
   queryIndexes,
+  taskCompletionIndex,
 ];
 
 /** The version a database is at once the given steps have run after the base schema. */
