@@ -127,9 +127,17 @@ export class TaskScoringRepository {
     return rows.map(readInput);
   }
 
-  /** The space's tasks whose score may be out of date at `now`, newest first. */
-  async changedInputsOfSpace(spaceId: string, now: number): Promise<ScoringInput[]> {
-    const keys = (await this.db.rawQuery(CHANGED_KEYS, [spaceId, now, now])).map((row) => String(row['id']));
+  /**
+   * The space's tasks whose score may be out of date at `now`, newest first,
+   * and the first moment after `now` at which a stored score's age points
+   * change (of any task: never later than the space's own), null when none will.
+   */
+  async changedInputsOfSpace(spaceId: string, now: number): Promise<{ inputs: ScoringInput[]; nextRescoreAt: number | null }> {
+    const [changedRows, [next] = []] = await this.db.rawQueries([
+      { sql: CHANGED_KEYS, args: [spaceId, now, now] },
+      { sql: 'SELECT MIN(rescore_at) AS at FROM task_scoring WHERE rescore_at > ?', args: [now] },
+    ]);
+    const keys = changedRows!.map((row) => String(row['id']));
     const found = new Map<string, ScoringInput>();
     for (let i = 0; i < keys.length; i += ROWS_PER_CALL) {
       const page = keys.slice(i, i + ROWS_PER_CALL);
@@ -138,7 +146,8 @@ export class TaskScoringRepository {
         found.set(input.id, input);
       }
     }
-    return keys.flatMap((id) => found.get(id) ?? []);
+    const at = next?.['at'];
+    return { inputs: keys.flatMap((id) => found.get(id) ?? []), nextRescoreAt: at === null || at === undefined ? null : Number(at) };
   }
 
   /** One live task, or null. */

@@ -84,6 +84,19 @@ function indicatorsOf(input: ScoringInput): ProcrastinationIndicators {
   return new ProcrastinationIndicators(input.views, input.postponements, ratio, input.quickDismissals);
 }
 
+/** A scan for tasks to score again: what it read and when, and what it found, good until `validUntil` (null: for good). */
+interface Scan {
+  readonly dataVersion: number;
+  readonly scannedAt: number;
+  readonly found: Promise<{ inputs: ScoringInput[]; validUntil: number | null }>;
+}
+
+function earliest(moments: readonly (number | null)[]): number | null {
+  let first: number | null = null;
+  for (const at of moments) if (at !== null && (first === null || at < first)) first = at;
+  return first;
+}
+
 /**
  * Scores how much tasks are being put off, from their age and recorded
  * interactions. It also keeps `tasks.procrastination_score` up to date, which
@@ -92,8 +105,8 @@ function indicatorsOf(input: ScoringInput): ProcrastinationIndicators {
  */
 export class ProcrastinationDetectorService {
   private readonly scoring: TaskScoringRepository;
-  /** The running scan of each space for tasks to score again, and the data version it reads. */
-  private readonly scans = new Map<string, { dataVersion: number; inputs: Promise<ScoringInput[]> }>();
+  /** The last scan of each space for tasks to score again: the data version it read, and when. */
+  private readonly scans = new Map<string, Scan>();
 
   constructor(
     readonly database: AppDatabase,
@@ -120,7 +133,7 @@ export class ProcrastinationDetectorService {
     try {
       const now = Date.now();
       if (!this.tracker.isInitialized) return await this.detectUnbound(spaceId, minimumScore, now);
-      const changed = await this.changedInputs(spaceId, now);
+      const { inputs: changed, shared } = await this.changedInputs(spaceId, now);
       const scored = new Map<string, ProcrastinatedTask | null>();
       const toStore: ScoreToStore[] = [];
       for (const input of changed) {
@@ -128,8 +141,9 @@ export class ProcrastinationDetectorService {
         toStore.push({ input, score: score?.score ?? 0, scoredAt: now, rescoreAt: score ? nextAgeStep(input.createdAt, now) : null });
         scored.set(input.id, score === null ? null : flaggedTask(input.id, input.title, score, input.views, input.postponements));
       }
-      // Not waited for: the stored scores are kept up for the badges, and this pass's own stand either way.
-      void this.storeScores(toStore, true);
+      // Not waited for: the stored scores are kept up for the badges, and this pass's own stand either way. A shared
+      // scan's scores are stored by the pass that made it.
+      if (!shared) void this.storeScores(toStore, true);
       // The stored scores of the others, and this pass's own (which stand even when they could not be stored).
       const flagged: { task: ProcrastinatedTask; createdAt: number }[] = [];
       for (const stored of await this.scoring.storedScoresOfSpace(spaceId, minimumScore)) {
@@ -149,21 +163,34 @@ export class ProcrastinationDetectorService {
   }
 
   /**
-   * The space's tasks to score again. A detection that starts while another's
-   * scan of the same space runs on the same data shares it (My Day's coach and
-   * Insights both detect as the app starts): the scan reads every task.
+   * The space's tasks to score again. A detection on the data the last scan
+   * of the space read shares it (My Day's coach and Insights both detect as
+   * the app starts, and a tab shown again detects again): the scan reads every
+   * task. Until the data changes, the tasks it found are the ones to score,
+   * up to the first moment a task's age points change after it, when every
+   * task is looked at again; as when the clock went back.
    */
-  private changedInputs(spaceId: string, now: number): Promise<ScoringInput[]> {
+  private async changedInputs(spaceId: string, now: number): Promise<{ inputs: ScoringInput[]; shared: boolean }> {
     const dataVersion = this.database.dataVersion;
-    const running = this.scans.get(spaceId);
-    if (running?.dataVersion === dataVersion) return running.inputs;
-    const scan = { dataVersion, inputs: this.scoring.changedInputsOfSpace(spaceId, now) };
-    this.scans.set(spaceId, scan);
-    const done = () => {
-      if (this.scans.get(spaceId) === scan) this.scans.delete(spaceId);
+    const last = this.scans.get(spaceId);
+    if (last?.dataVersion === dataVersion && now >= last.scannedAt) {
+      const found = await last.found.catch(() => null);
+      if (found !== null && (found.validUntil === null || now < found.validUntil)) return { inputs: found.inputs, shared: true };
+    }
+    const scan: Scan = {
+      dataVersion,
+      scannedAt: now,
+      found: this.scoring.changedInputsOfSpace(spaceId, now).then(({ inputs, nextRescoreAt }) => ({
+        inputs,
+        // The tasks found change their age points too, scored now: their next step is stored with them.
+        validUntil: earliest([nextRescoreAt, ...inputs.map((input) => nextAgeStep(input.createdAt, now))]),
+      })),
     };
-    scan.inputs.then(done, done);
-    return scan.inputs;
+    this.scans.set(spaceId, scan);
+    scan.found.catch(() => {
+      if (this.scans.get(spaceId) === scan) this.scans.delete(spaceId);
+    });
+    return { inputs: (await scan.found).inputs, shared: false };
   }
 
   /** Until the tracker is bound nothing recorded counts: every task is scored on its age alone, and nothing is remembered. */

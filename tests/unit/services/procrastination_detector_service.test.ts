@@ -252,13 +252,15 @@ describe('scoring again', () => {
     expect((await scores())[0]).toEqual(['Avoided', expected]);
   });
 
-  it('scans a space once for detections started together, each answering with its own minimum, and again for the next one', async () => {
+  it('scans a space once for detections on the same data, each answering with its own minimum, and again once the data changed', async () => {
     await task({ title: 'Avoided', ageDays: 20 }, { views: 5 }); // 50
     await task({ title: 'Left alone', ageDays: 1 });
-    const spy = vi.spyOn(database.db, 'rawQuery');
-    const scans = () => spy.mock.calls.filter(([sql]) => sql.includes('LEFT JOIN task_scoring')).length;
+    const spy = vi.spyOn(database.db, 'rawQueries');
+    const scans = () => spy.mock.calls.filter(([statements]) => statements.some(({ sql }) => sql.includes('LEFT JOIN task_scoring'))).length;
     const [coach, page] = await Promise.all([detector.detectProcrastination(seed.spaceId, 40), detector.detectProcrastination(seed.spaceId, 0)]);
     expect([coach.map((t) => t.title), page.map((t) => t.title)]).toEqual([['Avoided'], ['Avoided', 'Left alone']]);
+    // A tab shown again a moment later, on the same data.
+    expect((await detector.detectProcrastination(seed.spaceId, 0)).map((t) => t.title)).toEqual(['Avoided', 'Left alone']);
     expect(scans()).toBe(1);
     await task({ title: 'Written since', ageDays: 20 }, { views: 5 });
     expect((await detector.detectProcrastination(seed.spaceId, 40)).map((t) => t.title).sort()).toEqual(['Avoided', 'Written since']);
@@ -287,6 +289,17 @@ describe('scoring again', () => {
     pinClock(NOW + 6 * 3_600_000);
     expect(await tasksScoredBy(scores)).toBe(1);
     expect(await scores()).toEqual([['Young', 30]]);
+  });
+
+  it('scores a stored task again once its age points change, on data unchanged since the last scan', async () => {
+    await task({ title: 'Young', ageDays: 2 }, { views: 5 }); // 30 + 0, its age points change at 2.5 days
+    expect(await scores()).toEqual([['Young', 30]]);
+    // As at the next start: the scan finds its stored score current.
+    detector = new ProcrastinationDetectorService(database, tracker);
+    pinClock(NOW + 3_600_000);
+    expect(await scores()).toEqual([['Young', 30]]);
+    pinClock(NOW + 12 * 3_600_000);
+    expect(await scores()).toEqual([['Young', 40]]);
   });
 
   it('scores a space again once the tracker is bound, after it was scored unbound', async () => {
