@@ -139,7 +139,8 @@ describe('goals by hand', () => {
     const sheet = app.page.locator('ion-modal.vl-assignment-sheet');
     await sheet.getByText('Buy running shoes').click();
     await sheet.getByText('1 selected').waitFor();
-    expect(await sheet.getByRole('checkbox', { name: 'Buy running shoes' }).isChecked()).toBe(true);
+    // The box draws its tick on its own next render, a moment after the count.
+    await expect.poll(() => sheet.getByRole('checkbox', { name: 'Buy running shoes' }).isChecked()).toBe(true);
   });
 
   // Regression: the sheet was fixed at 70 % of the screen and could not be dragged.
