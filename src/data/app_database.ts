@@ -39,7 +39,6 @@ const WAL_HEADER_BYTES = 32;
 const COPY_PUT_BACK_NOTE = 'copy-put-back';
 const MADE_WAY_NOTE = 'made-way-';
 
-/** What a start had to do about the file it found, to be told to the user until they have seen it. */
 /** Which connection a copy was kept from, and how many rows it had changed by then. */
 export interface CopyMark {
   readonly db: Database;
@@ -52,6 +51,7 @@ async function changedRowsOf(db: DatabaseExecutor): Promise<number> {
   return Number(row?.['n'] ?? -1);
 }
 
+/** What a start had to do about the file it found, to be told to the user until they have seen it. */
 export type StartNotice =
   | { readonly kind: 'copyPutBack' }
   /** An old file, or one of another app, was kept aside and a new one made in its place. */

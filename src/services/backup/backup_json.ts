@@ -103,11 +103,6 @@ async function countRows(bytes: Uint8Array, cut: RowsCut, slices: TimeSlices): P
   return rows;
 }
 
-/**
- * Finds the arrays that are values of the top-level `data` object, with
- * their row boundaries; null when the bytes are not shaped so (they are then
- * read whole).
- */
 /** The cuts found in bytes lately looked at: the outline shown first and the whole read after it take the same ones. */
 const cutsFound = new WeakMap<Uint8Array, Promise<RowsCut[] | null>>();
 
@@ -120,6 +115,11 @@ function findRows(bytes: Uint8Array, slices: TimeSlices): Promise<RowsCut[] | nu
   return found;
 }
 
+/**
+ * Finds the arrays that are values of the top-level `data` object, with
+ * their row boundaries; null when the bytes are not shaped so (they are then
+ * read whole).
+ */
 async function lookForRows(bytes: Uint8Array, slices: TimeSlices): Promise<RowsCut[] | null> {
   const cuts: RowsCut[] = [];
   // Containers open at each depth: 1 is the document itself.
