@@ -399,6 +399,20 @@ async function oldestSpace(app: Installation): Promise<unknown> {
   return (await app.database.db.rawQuery('SELECT id FROM spaces WHERE deleted_at IS NULL ORDER BY created_at LIMIT 1'))[0]!['id'];
 }
 
+/** The titles of the tasks `where` picks in the copy kept before a restore, read as each transaction of the database begins. */
+function copiedTitlesAtEachTransaction(database: AppDatabase, where: string): string[][] {
+  const db = database.db;
+  const transaction = db.transaction.bind(db);
+  const copies: string[][] = [];
+  db.transaction = async (action, options) => {
+    const copy = await createNodeDatabaseFactory(dirname(db.path)).openDatabase(join(dirname(db.path), copyBeforeRestoreName));
+    copies.push((await copy.rawQuery(`SELECT title FROM tasks WHERE ${where} ORDER BY title`)).map((row) => String(row['title'])));
+    await copy.close();
+    return transaction(action, options);
+  };
+  return copies;
+}
+
 function expectRemindersOf(app: Installation, seed: RichSeed): void {
   const pending = app.platform.pendingIds();
   expect(pending).toContain(reminderNotificationId(seed.futureTaskId, DAY));
@@ -869,16 +883,7 @@ describe('a restore loads whole tables at once', () => {
     await seedRichDatabase(app.database, app.files);
     const document = await app.service.extractBackupFromZip(await zipOf(app));
     await insertTask(app.database, { title: 'Only before the restore' });
-    const db = app.database.db;
-    const transaction = db.transaction.bind(db);
-    const copies: string[][] = [];
-    db.transaction = async (action, options) => {
-      // What the copy holds when the restore's transaction begins.
-      const copy = await createNodeDatabaseFactory(dirname(db.path)).openDatabase(join(dirname(db.path), copyBeforeRestoreName));
-      copies.push((await copy.rawQuery("SELECT title FROM tasks WHERE title = 'Only before the restore'")).map((row) => String(row['title'])));
-      await copy.close();
-      return transaction(action, options);
-    };
+    const copies = copiedTitlesAtEachTransaction(app.database, "title = 'Only before the restore'");
 
     await app.service.restoreFromBackup(document);
     expect(copies).toEqual([['Only before the restore']]);
@@ -904,14 +909,7 @@ describe('a restore loads whole tables at once', () => {
         copiesKept += 1;
         return saveCopy(path);
       };
-      const transaction = db.transaction.bind(db);
-      const copies: string[][] = [];
-      db.transaction = async (action, options) => {
-        const copy = await createNodeDatabaseFactory(dirname(db.path)).openDatabase(join(dirname(db.path), copyBeforeRestoreName));
-        copies.push((await copy.rawQuery("SELECT title FROM tasks WHERE title LIKE 'Written %' ORDER BY title")).map((row) => String(row['title'])));
-        await copy.close();
-        return transaction(action, options);
-      };
+      const copies = copiedTitlesAtEachTransaction(app.database, "title LIKE 'Written %'");
       return { app, document, copies, kept: () => copiesKept };
     }
 
