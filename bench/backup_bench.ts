@@ -34,6 +34,12 @@ export interface RestoreRun {
   restore: StepTiming;
   /** What the user waits for: the three above. */
   totalMs: number;
+  /**
+   * From the success message to the page's buttons usable again: the rest of
+   * the restore (the reminders, the indexes built after the commit), with the
+   * longest single database call of it, which a screen's read may wait behind.
+   */
+  rest: StepTiming & { longestCallMs: number };
   /** The longest task from the pick to the success message, the user's reading of the dialogs included. */
   longestTaskMs: number;
 }
@@ -81,6 +87,25 @@ const shown = (page: Page) => page.evaluate(() => (window as unknown as { __show
 function longestTask(probe: BackupProbe, from: number, to: number): number {
   const overlapping = probe.longTasks.filter((task) => task.startTime < to && task.startTime + task.duration > from);
   return Math.max(0, ...overlapping.map((task) => task.duration));
+}
+
+/** When the page's "Restore from Backup" button takes taps again, the restore wholly done. */
+async function buttonsBackAt(page: Page): Promise<number> {
+  const handle = await page.waitForFunction(
+    () => {
+      const button = [...document.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Restore from Backup')) as HTMLButtonElement | undefined;
+      return button !== undefined && !button.disabled ? performance.now() : false;
+    },
+    undefined,
+    { polling: 'raf', timeout: 120_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+/** The longest database call sent between two moments (one call runs at a time). */
+async function longestCall(page: Page, from: number, to: number): Promise<number> {
+  const calls = await page.evaluate(() => (window as unknown as { __startupProbe: ProbeState }).__startupProbe.calls);
+  return Math.max(0, ...calls.filter((c) => c.postAt >= from && c.postAt <= to).map((c) => (c.doneAt ?? to) - c.postAt));
 }
 
 async function settle(page: Page): Promise<ProbeState> {
@@ -140,6 +165,7 @@ async function restore(page: Page, archive: string): Promise<RestoreRun> {
   await armShown(page, SNACK, 'Backup restored successfully!');
   await page.getByRole('alertdialog', { name: 'Final Confirmation' }).getByRole('button', { name: 'Yes, Restore Now' }).click();
   const doneAt = await shown(page);
+  const readyAt = await buttonsBackAt(page);
   const probe = await probeOf(page);
   const confirmedAt = probe.tapAt!;
   const step = (from: number, to: number): StepTiming => ({ ms: to - from, longestTaskMs: longestTask(probe, from, to) });
@@ -148,6 +174,7 @@ async function restore(page: Page, archive: string): Promise<RestoreRun> {
     confirm: step(continuedAt, finalAt),
     restore: step(confirmedAt, doneAt),
     totalMs: detailsAt - pickedAt + (finalAt - continuedAt) + (doneAt - confirmedAt),
+    rest: { ...step(doneAt, readyAt), longestCallMs: await longestCall(page, doneAt, readyAt) },
     longestTaskMs: longestTask(probe, pickedAt, doneAt),
   };
   await dismissSnackBar(page);

@@ -99,6 +99,13 @@ export async function reportBackupBench(runs: number): Promise<Goal[]> {
       met: Math.max(...restoreTasks) <= LONG_TASK_GOAL_MS,
     },
   );
+  const rests = all.flatMap((r) => [r.empty.rest, r.full.rest]);
+  console.log(
+    `after the success message, the rest of a restore (its reminders, the indexes built after the commit) to the page's buttons back: ` +
+      `median ${seconds(median(rests.map((r) => r.ms)))}, slowest ${seconds(Math.max(...rests.map((r) => r.ms)))}; ` +
+      `its longest database call (what a screen's read may wait behind) ${ms(Math.max(...rests.map((r) => r.longestCallMs)))}, ` +
+      `longest main-thread task ${ms(Math.max(...rests.map((r) => r.longestTaskMs)))}`,
+  );
   const rows = Object.entries(figures.rows)
     .filter(([, n]) => n > 0)
     .map(([table, n]) => `${table} ${n.toLocaleString('en-US')}`)

@@ -11,6 +11,7 @@ import { AppLogger } from '../utils/app_logger';
 import { AppException, StateError, errorText } from '../utils/errors';
 import { BASE_SCHEMA_VERSION, createBaseSchema, createBaseSchemaObjects, seedDefaultData } from './base_schema';
 import { DamagedDatabaseError, type RefusalKind, fileProblems, isDamageError } from './database_damage';
+import { buildDeferredIndexes } from './deferred_indexes';
 import { type KeptDataFile, type KeptReason, keptReason, nextKeptName } from './kept_files';
 import type { MigrationStep } from './migrations/migration_step';
 import { MIGRATION_STEPS, versionAfter } from './migrations/migration_steps';
@@ -150,6 +151,8 @@ export class AppDatabase {
   private keptAs: string | null = null;
   /** The notes about the app's file, as read at the start and changed since. */
   private notes: Record<string, string> = {};
+  /** The building of indexes a restore left for after its commit, and the restores themselves, one at a time. */
+  private indexWork: Promise<unknown> = Promise.resolve();
 
   /** Without a factory the driver chosen at start-up is used. */
   constructor(
@@ -502,18 +505,44 @@ export class AppDatabase {
   /**
    * After the first screen: the check of the file if it still waits, once the
    * database is idle (the user's first taps read first; a write of theirs
-   * starts it at once), then the planner statistics, which write. Never fails.
+   * starts it at once), the indexes a restore left unbuilt, then the planner
+   * statistics, which write. Never fails.
    */
   async finishStart(): Promise<void> {
     try {
       const db = this.db;
       await db.checkWhenIdle();
+      // Left by a restore cut off after its commit.
+      await this.finishDeferredIndexes();
       if (!this.maintenanceDue) return;
       this.maintenanceDue = false;
       await refreshPlannerStatistics(db);
     } catch (error) {
       if (!(error instanceof DamagedDatabaseError)) AppLogger.error(`Start-up maintenance failed: ${errorText(error)}`, error);
     }
+  }
+
+  /** Runs `work` (a restore's transaction) while no deferred index is being built, and no other such work runs. */
+  apartFromIndexBuilds<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.indexWork.then(work, work);
+    this.indexWork = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * Builds the indexes a restore left for after its commit, or a kill left
+   * unbuilt; the data reads the same meanwhile, only slower. Never fails: a
+   * failure is logged and the indexes wait for the next start.
+   */
+  finishDeferredIndexes(): Promise<void> {
+    return this.apartFromIndexBuilds(async () => {
+      try {
+        const built = await buildDeferredIndexes(this.db);
+        if (built > 0) AppLogger.info(`Built ${built} indexes left for after a restore`);
+      } catch (error) {
+        AppLogger.error(`Could not build the indexes left for after a restore: ${errorText(error)}`, error);
+      }
+    });
   }
 
   /**

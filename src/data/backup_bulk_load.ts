@@ -1,9 +1,11 @@
 // A restore replaces whole tables inside one transaction. Keeping every index
 // and the search index up to date row by row costs several times more than
 // the rows themselves, so for the length of the load the tables go without
-// them, and each is built once from the loaded rows before the commit.
+// them: each search index is built once from the loaded rows before the
+// commit, the other indexes after it (./deferred_indexes).
 import type { DatabaseExecutor, SqlValue, Transaction } from '../platform/sqlite/database';
 import { PackedValues } from '../platform/sqlite/packed_values';
+import { type IndexStatement, deferIndexes } from './deferred_indexes';
 import { SEARCH_INDEXES } from './migrations/v008_search_index';
 import { quoteIdentifier } from './table_info';
 
@@ -15,8 +17,8 @@ export interface PlannedRow {
 
 /** What the load took off the tables, to be put back. */
 export interface SuspendedUpkeep {
-  /** The CREATE INDEX statements of the tables' own indexes, as the schema holds them. */
-  readonly indexes: readonly string[];
+  /** The tables' own indexes, their CREATE INDEX statements as the schema holds them. */
+  readonly indexes: readonly IndexStatement[];
   readonly searchIndexes: readonly SuspendedSearchIndex[];
 }
 
@@ -46,7 +48,7 @@ export async function suspendUpkeep(txn: Transaction, tables: readonly string[])
   ];
   if (drops.length > 0) await txn.execute(drops.join(';\n'));
   return {
-    indexes: indexRows!.map((row) => String(row['sql'])),
+    indexes: indexRows!.map((row) => ({ name: String(row['name']), sql: String(row['sql']) })),
     searchIndexes: searchIndexes.map(({ index, table, columns }) => ({
       index,
       table,
@@ -80,9 +82,13 @@ export async function checkpointNow(db: DatabaseExecutor): Promise<void> {
 /** What the full-text module merges at when nothing says otherwise. */
 const DEFAULT_AUTOMERGE = 4;
 
-/** Builds the dropped indexes from the rows now in the tables, and each search index from every row of its table, in one call. */
+/**
+ * Builds each search index from every row of its table, in one call, and
+ * leaves the dropped indexes to be built after the commit.
+ */
 export async function resumeUpkeep(txn: Transaction, suspended: SuspendedUpkeep): Promise<void> {
-  const statements = [...suspended.indexes];
+  await deferIndexes(txn, suspended.indexes);
+  const statements: string[] = [];
   const settings = await txn.rawQueries(
     suspended.searchIndexes.map(({ index }) => ({ sql: `SELECT v FROM ${quoteIdentifier(`${index}_config`)} WHERE k = 'automerge'` })),
   );

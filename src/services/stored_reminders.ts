@@ -7,6 +7,7 @@ import { activeHabitReminders, eventsStartingAfter, reminderTargetRows, tasksDue
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 import { TaskCompletionUtils } from '../utils/task_completion_utils';
+import { TimeSlices } from '../utils/time_slices';
 import type { NotificationService } from './notification_service';
 import { SmartReminderService } from './smart_reminder_service';
 
@@ -57,7 +58,10 @@ export async function scheduleStoredReminders(
 ): Promise<number> {
   const now = Date.now();
   let scheduled = 0;
+  // A long-used app has thousands of rows ahead: scheduled in slices, the page answers taps meanwhile.
+  const slices = new TimeSlices();
   const attempt = async (what: string, work: () => Promise<void>) => {
+    await slices.next();
     try {
       await work();
       scheduled += 1;
@@ -68,6 +72,7 @@ export async function scheduleStoredReminders(
 
   const taskRows = await tasksDueAfter(db, now);
   for (const row of taskRows) {
+    await slices.next();
     const task = TaskModel.fromMap(row);
     const done =
       typeof row['status_name'] === 'string'

@@ -370,8 +370,10 @@ export class BackupRestoreService {
    * Replaces the backed-up tables with the document's rows. Everything is
    * checked before the first write; the wipe and the inserts commit together
    * or not at all. Once the commit has been checked, `restored` hears of it;
-   * then the old reminders are cancelled and those of the restored rows
-   * scheduled, which for a long-used app takes a while the user need not wait.
+   * then the old reminders are cancelled, the screens follow the restored
+   * spaces, the indexes the load went without are built and the reminders of
+   * the restored rows scheduled, which for a long-used app takes a while the
+   * user need not wait.
    */
   restoreFromBackup(document: BackupDocument, options: { restored?: (result: RestoreResult) => void } = {}): Promise<RestoreResult> {
     return failingWith('Failed to restore backup: ', async () => {
@@ -395,20 +397,25 @@ export class BackupRestoreService {
       let targets;
       let checkpoints: number | null = null;
       try {
-        targets = await db.transaction(async (txn) => {
-          checkpoints = await holdCheckpoints(txn);
-          const old =
-            targetsAhead !== null && (await database.copyStillCurrent(mark, txn))
-              ? withoutHabits(targetsAhead, !plan.restoresHabits)
-              : await readReminderTargets(txn, { habits: plan.restoresHabits });
-          const upkeep = await suspendUpkeep(txn, plan.tables);
-          await wipe(txn, plan.tables, tables, userId);
-          await insertRows(txn, plan.tables, plan.rows);
-          await resumeUpkeep(txn, upkeep);
-          await pruneDependants(txn, plan.tables);
-          await checkLinks(txn, plan.tables);
-          return old;
-        }, { withoutForeignKeys: true });
+        targets = await database.apartFromIndexBuilds(() =>
+          db.transaction(
+            async (txn) => {
+              checkpoints = await holdCheckpoints(txn);
+              const old =
+                targetsAhead !== null && (await database.copyStillCurrent(mark, txn))
+                  ? withoutHabits(targetsAhead, !plan.restoresHabits)
+                  : await readReminderTargets(txn, { habits: plan.restoresHabits });
+              const upkeep = await suspendUpkeep(txn, plan.tables);
+              await wipe(txn, plan.tables, tables, userId);
+              await insertRows(txn, plan.tables, plan.rows);
+              await resumeUpkeep(txn, upkeep);
+              await pruneDependants(txn, plan.tables);
+              await checkLinks(txn, plan.tables);
+              return old;
+            },
+            { withoutForeignKeys: true },
+          ),
+        );
       } catch (error) {
         await removeQuietly(this.files, files.created);
         await this.oneCopyAtATime(() => database.dropCopyBeforeRestore()).catch((dropError: unknown) => AppLogger.warning(`Could not remove the copy from before the restore: ${errorText(dropError)}`));
@@ -429,12 +436,14 @@ export class BackupRestoreService {
       }
 
       await cancelReminders(targets, this.notifications);
+      await this.followRestoredSpaces();
+      // The screens read the restored rows at once; the reminders' read of every task due ahead waits for the indexes.
+      await database.finishDeferredIndexes();
       try {
         await scheduleStoredReminders(db, this.notifications, { habits: plan.restoresHabits });
       } catch (error) {
         AppLogger.error(`Failed to schedule the reminders of restored data: ${errorText(error)}`, error);
       }
-      await this.followRestoredSpaces();
       try {
         await checkpointNow(db);
       } catch (error) {

@@ -2,6 +2,7 @@ import { closeSync, openSync, readFileSync, writeFileSync, writeSync } from 'nod
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppDatabase, type SchemaOptions, damagedFileName, databaseFileName, schemaVersion } from '../../../src/data/app_database';
+import { resumeUpkeep, suspendUpkeep } from '../../../src/data/backup_bulk_load';
 import { DamagedDatabaseError } from '../../../src/data/database_damage';
 import type { DatabaseFactory } from '../../../src/platform/sqlite/database';
 import { AppLogger } from '../../../src/utils/app_logger';
@@ -385,6 +386,28 @@ describe('the data file, across kills and damage', () => {
     expect(next.startNotices).toEqual([]);
     expect(await titles(next)).toEqual(['Written by the restore']);
     expect(await next.hasCopyBeforeRestore()).toBe(false);
+  });
+
+  it('builds at the next start the indexes a restore cut off after its commit left unbuilt, over the rows written since', async () => {
+    const { holder } = counted();
+    const database = holder();
+    await database.init();
+    const schema = async (of: AppDatabase) => of.db.rawQuery("SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
+    const before = await schema(database);
+    // A restore's load of two tables commits; the kill comes before the indexes it dropped are built.
+    await database.db.transaction(async (txn) => resumeUpkeep(txn, await suspendUpkeep(txn, ['tasks', 'habit_completions'])));
+    await insertTask(database, { title: 'Written before the kill' });
+    await database.db.close();
+
+    const next = holder();
+    await next.init();
+    expect(await titles(next)).toEqual(['Written before the kill']);
+    expect((await schema(next)).filter((row) => row['type'] === 'index').length).toBeLessThan(before.filter((row) => row['type'] === 'index').length);
+    await next.finishStart();
+    expect(await schema(next)).toEqual(before);
+    expect(await next.db.rawQuery('PRAGMA integrity_check')).toEqual([{ integrity_check: 'ok' }]);
+    const [planned] = await next.db.rawQuery("EXPLAIN QUERY PLAN SELECT title FROM tasks WHERE list_id = 'l'");
+    expect(String(planned!['detail'])).toMatch(/USING (COVERING )?INDEX/);
   });
 
   it('writes no schema on a start of a file at the schema version, and leaves the statistics to its end', async () => {

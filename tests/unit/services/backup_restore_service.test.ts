@@ -336,6 +336,30 @@ describe('backup, reset, restore', () => {
     expectRemindersOf(app, seed);
   });
 
+  it('schedules the reminders of a long-used app in slices, letting the page run between them', async () => {
+    const app = await installation();
+    const first = await insertTask(app.database, { title: 'Due ahead', due_date: Date.now() + DAY });
+    await app.database.db.execute(
+      `INSERT INTO tasks (id, user_id, list_id, status_id, title, due_date, created_at, updated_at)
+       WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < 3000)
+       SELECT 'ahead-' || i, user_id, list_id, status_id, 'Due ahead ' || i, due_date + i * 60000, created_at, updated_at FROM n, tasks WHERE tasks.id = ?`,
+      [first],
+    );
+    const document = await app.service.createBackup();
+    let ticks = 0;
+    const ticksAtSchedule: number[] = [];
+    const schedule = app.platform.schedule.bind(app.platform);
+    app.platform.schedule = (content, trigger) => (ticksAtSchedule.push(ticks), schedule(content, trigger));
+    const ticking = setInterval(() => (ticks += 1), 0);
+    try {
+      await app.service.restoreFromBackup(document);
+    } finally {
+      clearInterval(ticking);
+    }
+    expect(app.platform.pendingIds().length).toBeGreaterThan(3000);
+    expect(ticksAtSchedule.at(-1)! - ticksAtSchedule[0]!).toBeGreaterThan(1);
+  });
+
   it('restored over the data it came from, keeps the interactions and wins of the tasks that come back', async () => {
     const app = await installation();
     await seedRichDatabase(app.database, app.files);
@@ -845,6 +869,33 @@ describe('a restore loads whole tables at once', () => {
     expect(await titles('Quokka')).toEqual(['Quokka sighting']);
     await app.database.db.delete('tasks', { where: 'id = ?', whereArgs: [restored!['id']!] });
     expect(await titles('Quokka')).toEqual([]);
+  });
+
+  it('says the rows are in before it builds the indexes it dropped, the rows reading the same without them, and resolves once all are built', async () => {
+    const app = await installation();
+    await seedRichDatabase(app.database, app.files);
+    const document = await app.service.createBackup();
+    const read = () =>
+      app.database.db.rawQueries(
+        [
+          { sql: "SELECT name FROM sqlite_master WHERE type IN ('index', 'table') AND name NOT LIKE 'sqlite_%' ORDER BY name" },
+          { sql: 'SELECT id, title FROM tasks WHERE list_id IN (SELECT id FROM lists) ORDER BY due_date, id' },
+        ],
+        { interactive: true },
+      );
+    const [objectsBefore] = await read();
+    let atMessage: ReturnType<typeof read> | null = null;
+
+    await app.service.restoreFromBackup(document, { restored: () => void (atMessage = read()) });
+
+    const [objectsAtMessage, tasksAtMessage] = await atMessage!;
+    const [objectsAfter, tasksAfter] = await read();
+    const names = (rows: Row[]) => rows.map((row) => String(row['name']));
+    expect(names(objectsAtMessage!)).toContain('deferred_indexes');
+    expect(names(objectsAtMessage!)).not.toContain('idx_tasks_list_due');
+    expect(tasksAtMessage).toEqual(tasksAfter);
+    expect(tasksAfter!.length).toBeGreaterThan(0);
+    expect(names(objectsAfter!)).toEqual(names(objectsBefore!));
   });
 
   it('puts the automatic checkpoint it holds back during the load as it was, whether the load commits or fails', async () => {
