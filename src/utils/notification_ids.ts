@@ -37,14 +37,40 @@ const KNOWN_OFFSET_SLOTS: ReadonlyMap<number, number> = new Map([
 const FIRST_SPARE_SLOT = KNOWN_OFFSET_SLOTS.size;
 const SPARE_SLOTS = SLOTS_PER_KIND - FIRST_SPARE_SLOT;
 
-const encoder = new TextEncoder();
-
-/** 32-bit FNV-1a over the UTF-8 bytes: the same number on every device and run. */
+/**
+ * 32-bit FNV-1a over the UTF-8 bytes (a lone surrogate as U+FFFD, as
+ * TextEncoder writes it): the same number on every device and run. The bytes
+ * are walked in place rather than encoded first: a restore hashes every id
+ * of a long-used app, and each encoding allocated.
+ */
 export function stableHash(text: string): number {
   let hash = 0x811c9dc5;
-  for (const byte of encoder.encode(text)) {
-    hash ^= byte;
-    hash = Math.imul(hash, 0x01000193);
+  for (let i = 0; i < text.length; i++) {
+    let code = text.charCodeAt(i);
+    if (code >= 0xd800 && code <= 0xdfff) {
+      const low = text.charCodeAt(i + 1);
+      if (code <= 0xdbff && low >= 0xdc00 && low <= 0xdfff) {
+        code = 0x10000 + ((code - 0xd800) << 10) + (low - 0xdc00);
+        i++;
+      } else {
+        code = 0xfffd;
+      }
+    }
+    if (code < 0x80) {
+      hash = Math.imul(hash ^ code, 0x01000193);
+    } else if (code < 0x800) {
+      hash = Math.imul(hash ^ (0xc0 | (code >> 6)), 0x01000193);
+      hash = Math.imul(hash ^ (0x80 | (code & 0x3f)), 0x01000193);
+    } else if (code < 0x10000) {
+      hash = Math.imul(hash ^ (0xe0 | (code >> 12)), 0x01000193);
+      hash = Math.imul(hash ^ (0x80 | ((code >> 6) & 0x3f)), 0x01000193);
+      hash = Math.imul(hash ^ (0x80 | (code & 0x3f)), 0x01000193);
+    } else {
+      hash = Math.imul(hash ^ (0xf0 | (code >> 18)), 0x01000193);
+      hash = Math.imul(hash ^ (0x80 | ((code >> 12) & 0x3f)), 0x01000193);
+      hash = Math.imul(hash ^ (0x80 | ((code >> 6) & 0x3f)), 0x01000193);
+      hash = Math.imul(hash ^ (0x80 | (code & 0x3f)), 0x01000193);
+    }
   }
   return hash >>> 0;
 }

@@ -32,6 +32,21 @@ describe('stable hash', () => {
     expect(stableHash(text)).toBe(expected);
   });
 
+  it.each([
+    ['ASCII', 'task-42'],
+    ['two-byte', 'é ß ñ'],
+    ['three-byte', '日本語 €'],
+    ['four-byte', '😀 𝄞'],
+    ['a lone high surrogate inside', 'a\ud83db'],
+    ['a lone low surrogate', '\ude00x'],
+    ['a high surrogate at the end', 'end\ud83d'],
+    ['reversed surrogates', '\ude00\ud83d'],
+  ])('hashes the UTF-8 bytes TextEncoder writes: %s', (_case, text) => {
+    let hash = 0x811c9dc5;
+    for (const byte of new TextEncoder().encode(text)) hash = Math.imul(hash ^ byte, 0x01000193);
+    expect(stableHash(text)).toBe(hash >>> 0);
+  });
+
   // Pinned so a change of the derivation (which would orphan every reminder
   // scheduled by an earlier version of the app) fails here.
   it.each([
