@@ -220,9 +220,28 @@ const ResultList = memo(function ResultList({
       idle?.();
     };
   }, [query, whole, settled]);
-  let room = whole ? Infinity : FIRST_FRAME_ROWS;
   return (
     <div style={{ padding: 16 }} hidden={!shown} data-results-for={shown ? query : undefined}>
+      <ResultGroups results={results} whole={whole} onOpen={onOpen} onShowAll={onShowAll} />
+    </div>
+  );
+});
+
+/** The rows themselves: a letter typed only hides them, so it does not draw them again. */
+const ResultGroups = memo(function ResultGroups({
+  results,
+  whole,
+  onOpen,
+  onShowAll,
+}: {
+  results: SearchResults;
+  whole: boolean;
+  onOpen: (page: ReactNode) => void;
+  onShowAll: (kind: SearchKind) => void;
+}) {
+  let room = whole ? Infinity : FIRST_FRAME_ROWS;
+  return (
+    <>
       {groupsOf(results).map((group) => {
         const rows = group.rows.slice(0, Math.max(0, room));
         room -= rows.length;
@@ -237,7 +256,7 @@ const ResultList = memo(function ResultList({
           </section>
         );
       })}
-    </div>
+    </>
   );
 });
 
