@@ -17,6 +17,7 @@ import { taskScoring } from './v010_task_scoring';
 import { shortSearchIndexes } from './v011_short_search_indexes';
 import { queryIndexes } from './v012_query_indexes';
 import { taskCompletionIndex } from './v013_task_completion_index';
+import { openTaskIndex } from './v014_open_task_index';
 
 export const MIGRATION_STEPS: readonly MigrationStep[] = [
   taskDueIndex,
@@ -26,6 +27,7 @@ export const MIGRATION_STEPS: readonly MigrationStep[] = [
   shortSearchIndexes,
   queryIndexes,
   taskCompletionIndex,
+  openTaskIndex,
 ];
 
 /** The version a database is at once the given steps have run after the base schema. */

@@ -56,9 +56,9 @@ describe('AppDatabase.init', () => {
     const db = database.db;
     expect(await db.getVersion()).toBe(schemaVersion);
     expect(await tableNames(database)).toHaveLength(32);
-    // The base schema's 77 plain and 13 query indexes, and the due-date, text, short-search and completion indexes of migration steps.
+    // The base schema's 77 plain and 13 query indexes, and the due-date, text, short-search, completion and open-task indexes of migration steps.
     const indexes = await db.rawQuery("SELECT COUNT(*) AS n FROM sqlite_master WHERE type = 'index' AND name NOT LIKE 'sqlite_autoindex%'");
-    expect(indexes[0]!.n).toBe(96);
+    expect(indexes[0]!.n).toBe(97);
     expect(await db.rawQuery("SELECT name FROM sqlite_master WHERE sql LIKE 'CREATE VIRTUAL TABLE%' ORDER BY name")).toEqual([
       { name: 'event_search' },
       { name: 'subtask_search' },

@@ -118,6 +118,27 @@ describe('task statistics', () => {
     ]);
   });
 
+  it('counts the open tasks of a used space from an index alone, never reading the task rows', async () => {
+    // As many as a used space holds, with texts: the planner then weighs the indexes as it does there.
+    await database.db.rawInsert(
+      `WITH RECURSIVE seq(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM seq WHERE n < 1999)
+       INSERT INTO tasks (id, user_id, list_id, status_id, title, description, priority, due_date, position, created_at, updated_at)
+       SELECT 'bulk-' || n, ?, ?, ?, 'Task ' || n, 'Some notes on task ' || n, n % 4, ? + n * 60000, n, n, n FROM seq`,
+      [seed.userId, seed.inboxId, seed.status['To Do']!, midnight - DAY_MS],
+    );
+    await database.db.execute('ANALYZE');
+    const sent: { sql: string; args?: unknown[] }[] = [];
+    const rawQueries = database.db.rawQueries.bind(database.db);
+    database.db.rawQueries = (statements, options) => {
+      sent.push(...statements);
+      return rawQueries(statements, options);
+    };
+    expect((await load()).taskStatistics.totalActive).toBe(2000);
+    const counts = sent.find((s) => s.sql.includes('COUNT(*) AS n'))!;
+    const plan = await database.db.rawQuery(`EXPLAIN QUERY PLAN ${counts.sql}`, counts.args as never);
+    expect(plan.map((step) => String(step['detail']))).toContainEqual(expect.stringMatching(/SEARCH t USING COVERING INDEX idx_tasks_list_open/));
+  });
+
   it('lists the four priorities at 0 for a space without tasks and nothing without a space', async () => {
     expect([...(await load()).taskStatistics.byPriority.values()]).toEqual([0, 0, 0, 0]);
     const none = await load('');
