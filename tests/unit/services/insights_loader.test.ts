@@ -118,7 +118,7 @@ describe('task statistics', () => {
     ]);
   });
 
-  it('counts the open tasks of a used space from an index alone, never reading the task rows', async () => {
+  it('counts the open tasks of a used space, and looks for those to score again, from an index alone, never reading the task rows', async () => {
     // As many as a used space holds, with texts: the planner then weighs the indexes as it does there.
     await database.db.rawInsert(
       `WITH RECURSIVE seq(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM seq WHERE n < 1999)
@@ -134,9 +134,10 @@ describe('task statistics', () => {
       return rawQueries(statements, options);
     };
     expect((await load()).taskStatistics.totalActive).toBe(2000);
-    const counts = sent.find((s) => s.sql.includes('COUNT(*) AS n'))!;
-    const plan = await database.db.rawQuery(`EXPLAIN QUERY PLAN ${counts.sql}`, counts.args as never);
-    expect(plan.map((step) => String(step['detail']))).toContainEqual(expect.stringMatching(/SEARCH t USING COVERING INDEX idx_tasks_list_open/));
+    for (const read of [sent.find((s) => s.sql.includes('COUNT(*) AS n'))!, sent.find((s) => s.sql.includes('LEFT JOIN task_scoring'))!]) {
+      const plan = await database.db.rawQuery(`EXPLAIN QUERY PLAN ${read.sql}`, read.args as never);
+      expect(plan.map((step) => String(step['detail']))).toContainEqual(expect.stringMatching(/SEARCH t USING COVERING INDEX idx_tasks_list_open/));
+    }
   });
 
   it('lists the four priorities at 0 for a space without tasks and nothing without a space', async () => {
