@@ -128,8 +128,21 @@ describe('the Habits tab', () => {
 
     await box(create, 'Multiple Times Per Day').click();
     const slider = (dialog: typeof create) => dialog.getByRole('slider', { name: 'Times per day' });
-    await slider(create).focus();
-    for (let i = 0; i < 3; i++) await page.keyboard.press('ArrowRight');
+    // The range takes keys only a moment after it shows: each step is pressed again until it takes, once the
+    // knob has had time to show the press before (it draws its value a frame later), so none is taken twice.
+    const valueOf = () => slider(create).getAttribute('aria-valuenow');
+    for (const next of ['3', '4', '5']) {
+      await expect
+        .poll(async () => {
+          const before = await valueOf();
+          if (before === next) return before;
+          await slider(create).focus();
+          await page.keyboard.press('ArrowRight');
+          await expect.poll(valueOf, { timeout: 1_000 }).not.toBe(before).catch(() => undefined);
+          return valueOf();
+        })
+        .toBe(next);
+    }
     await create.locator('.vl-slider-row', { hasText: 'Times per day:' }).locator('.vl-semibold', { hasText: /^5$/ }).waitFor();
     await box(create, 'Specific Days of Week').click();
     await create.getByRole('checkbox', { name: 'Fri' }).click();
