@@ -12,7 +12,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppDatabase } from './data/app_database';
 import { DamagedDatabaseError } from './data/database_damage';
-import { afterFirstScreen } from './widgets/utils/first_screen';
+import { afterFirstScreen, inputPause } from './widgets/utils/first_screen';
 import { setDeviceCalendarGateway } from './platform/device_calendar/device_calendar_registry';
 import { MemoryDeviceCalendarGateway, type MemoryDeviceCalendarOptions } from './platform/device_calendar/memory_device_calendar_gateway';
 import { AIConfig, type AIConfigFields } from './models/ai_config';
@@ -129,8 +129,16 @@ runStartup({ database, shared, serviceLocator })
         )
         .catch((error: unknown) => AppLogger.error('❌ Could not tell what the start did about the data file', error));
     }
-    // The file's check (when it waited), the index pass and the statistics: none delays the first screen.
-    afterFirstScreen(() => void database.finishStart().finally(startWorkDone));
+    // The file's check (when it waited), the index pass and the statistics: none delays the first screen. Then, once
+    // the user has paused, the texts a search lists its matches from, so its first keystroke lists them at once.
+    afterFirstScreen(
+      () =>
+        void database
+          .finishStart()
+          .then(inputPause)
+          .then(() => serviceLocator.searchService.holdTexts())
+          .finally(startWorkDone),
+    );
   })
   .catch((error: unknown) => {
     if (error instanceof DamagedDatabaseError) {

@@ -8,7 +8,10 @@ import { SubtaskModel } from '../models/subtask';
 import { TaskModel } from '../models/task';
 import type { Row, SqlValue } from '../platform/sqlite/database';
 import { AppException } from '../utils/errors';
-import type { DatabaseAccess } from './database_access';
+import { type DatabaseAccess, TransactionScope } from './database_access';
+import { type HeldRow, SearchTexts, TEXT_PAGE_ROWS } from './search_texts';
+
+export type { HeldRow } from './search_texts';
 
 /** A matching subtask together with the task it belongs to. */
 export interface SubtaskSearchResult {
@@ -273,6 +276,29 @@ function searchStatements(
   return { statements, answers };
 }
 
+/** The statement reading a kind's rows by their ids (a JSON array), in no order. */
+const BY_IDS: Record<SearchKind, string> = {
+  tasks: 'SELECT * FROM tasks WHERE id IN (SELECT value FROM json_each(?))',
+  events: 'SELECT * FROM events WHERE id IN (SELECT value FROM json_each(?))',
+  goals: 'SELECT * FROM goals WHERE id IN (SELECT value FROM json_each(?))',
+  habits: 'SELECT * FROM habits WHERE id IN (SELECT value FROM json_each(?))',
+  milestones: 'SELECT * FROM milestones WHERE id IN (SELECT value FROM json_each(?))',
+  subtasks: `SELECT ${SUBTASK_SELECT} FROM subtasks INNER JOIN tasks ON subtasks.task_id = tasks.id
+             WHERE subtasks.id IN (SELECT value FROM json_each(?))`,
+};
+
+const ID_OF: Record<SearchKind, string> = { tasks: 'id', events: 'id', goals: 'id', habits: 'id', milestones: 'id', subtasks: 'subtask_id' };
+
+type FoundMatches = SearchMatches & { counts: Partial<Record<SearchKind, number>> };
+
+/** A search's matches among the texts held: each kind's first rows as the page lists them, and its count. */
+export interface HeldMatches {
+  /** The data version the texts stood at. */
+  version: number;
+  rows: Record<SearchKind, HeldRow[]>;
+  counts: Record<SearchKind, number>;
+}
+
 export class SearchRepository {
   constructor(private readonly database: DatabaseAccess) {}
 
@@ -280,18 +306,115 @@ export class SearchRepository {
     return this.database.db;
   }
 
+  /** The searched texts as last read; used only while the data version they were read at stands. */
+  private texts: SearchTexts | null = null;
+  private reading: Promise<void> | null = null;
+
+  /** The texts held, when nothing has changed since they were read. Inside a transaction none are used. */
+  private currentTexts(): SearchTexts | null {
+    if (this.database instanceof TransactionScope) return null;
+    if (this.texts && this.texts.version !== this.database.dataVersion) this.texts = null;
+    return this.texts;
+  }
+
+  /**
+   * Reads the texts again, page by page, each page a call of its own; kept
+   * only when no change was committed meanwhile. Without a user none are
+   * held: the search then fails as it always did.
+   */
+  private readTexts(): Promise<void> {
+    this.reading ??= (async () => {
+      const version = this.database.dataVersion;
+      const [users] = await this.db.rawQueries([{ sql: 'SELECT id FROM users LIMIT 1', args: [] }]);
+      if (users!.length === 0) return;
+      const pages = {} as Record<SearchKind, unknown[][][]>;
+      for (const kind of SEARCH_KINDS) {
+        pages[kind] = [];
+        for (let offset = 0; ; offset += TEXT_PAGE_ROWS) {
+          const [answer] = await this.db.rawQueries([SearchTexts.page(kind, offset)]);
+          if (this.database.dataVersion !== version) return;
+          const rows = SearchTexts.rowsOf(answer!);
+          pages[kind].push(rows);
+          if (rows.length < TEXT_PAGE_ROWS) break;
+        }
+      }
+      const texts = SearchTexts.from(version, pages);
+      // Once, so the first keystroke's match does not run cold.
+      for (const kind of SEARCH_KINDS) texts.match(kind, 'e', null, 1);
+      this.texts = texts;
+    })().finally(() => {
+      this.reading = null;
+    });
+    return this.reading;
+  }
+
+  /**
+   * The matches among the texts held, each kind's first `limit` as the page
+   * lists them and its count, without a database call; null when none are held
+   * for the data as it stands, and the tables must be searched.
+   */
+  findHeld(query: string, spaceId: string | null, limit: number): HeldMatches | null {
+    const texts = this.currentTexts();
+    // A NUL ends LIKE's pattern early: such a text is left to LIKE itself.
+    if (!texts || query.includes('\u0000')) return null;
+    const lowered = query.toLowerCase();
+    const held = { version: texts.version, rows: {}, counts: {} } as HeldMatches;
+    for (const kind of SEARCH_KINDS) {
+      const { rows, count } = texts.match(kind, lowered, spaceId, limit);
+      held.rows[kind] = rows;
+      held.counts[kind] = count;
+    }
+    return held;
+  }
+
+  /**
+   * The matches found among the texts held, with only the rows shown read;
+   * null when none are held for the data as it stands (or it changed while
+   * the rows were read), and the tables must be searched.
+   */
+  private async findAmongTexts(query: string, spaceId: string | null, limit: number, listed?: HeldMatches): Promise<FoundMatches | null> {
+    const held = listed?.version === this.database.dataVersion ? listed : this.findHeld(query, spaceId, limit);
+    if (!held) return null;
+    const reads = SEARCH_KINDS.filter((kind) => held.rows[kind].length > 0);
+    const answers =
+      reads.length === 0
+        ? []
+        : await this.db.rawQueries(
+            reads.map((kind) => ({ sql: BY_IDS[kind], args: [JSON.stringify(held.rows[kind].map((row) => row.id))] })),
+            { interactive: true },
+          );
+    if (this.database.dataVersion !== held.version) return null;
+    const found = { counts: held.counts } as FoundMatches;
+    for (const kind of SEARCH_KINDS) (found as Record<SearchKind, unknown[]>)[kind] = [];
+    for (const [at, kind] of reads.entries()) {
+      const byId = new Map(answers[at]!.map((row) => [row[ID_OF[kind]], row]));
+      const read = READERS[kind] as (row: Row) => unknown;
+      const rows: unknown[] = [];
+      for (const { id } of held.rows[kind]) {
+        const row = byId.get(id);
+        if (!row) return null;
+        rows.push(read(row));
+      }
+      (found as Record<SearchKind, unknown[]>)[kind] = rows;
+    }
+    return found;
+  }
+
   /**
    * The matches of every kind, all queries in one call ahead of background work
    * (the user waits for them). With `limit`, each list holds at most that many
    * rows and `counts` all matches. Fails when the database has no user.
    */
-  async findMatches(
-    query: string,
-    spaceId: string | null,
-    limit: number | undefined,
-  ): Promise<SearchMatches & { counts: Partial<Record<SearchKind, number>> }> {
+  async findMatches(query: string, spaceId: string | null, limit: number | undefined, held?: HeldMatches): Promise<FoundMatches> {
+    if (limit !== undefined) {
+      const found = await this.findAmongTexts(query, spaceId, limit, held);
+      if (found) return found;
+    }
     const { statements, answers: at } = searchStatements(likePattern(query), searchIndexQuery(query), spaceId, limit);
-    const [users, ...answers] = await this.db.rawQueries(statements, { interactive: true });
+    const searched = this.db.rawQueries(statements, { interactive: true });
+    // Behind the search: the next keystroke then finds its matches among them.
+    if (limit !== undefined && !this.currentTexts()) void this.readTexts().catch(() => undefined);
+    const [users, ...answers] = await searched;
     if (users!.length === 0) throw new AppException('No user found in database');
     const found: Partial<SearchMatches> & { counts: Partial<Record<SearchKind, number>> } = { counts: {} };
     for (const kind of SEARCH_KINDS) {
@@ -301,15 +424,22 @@ export class SearchRepository {
       (found as Record<SearchKind, unknown[]>)[kind] = rows.map((row) => read(row));
       if (limit !== undefined) found.counts[kind] = Number(count === null ? (rows[0]?.[MATCH_TOTAL] ?? 0) : answers[count]![0]!['n']);
     }
-    return found as SearchMatches & { counts: Partial<Record<SearchKind, number>> };
+    return found as FoundMatches;
+  }
+
+  /** Reads the texts unless those held still stand. */
+  async holdTexts(): Promise<void> {
+    if (!this.currentTexts()) await this.readTexts();
   }
 
   /**
-   * Prepares the statements of a one- or two-letter search of the space and
+   * Readies the search's first keystrokes: unless the texts held are current,
+   * prepares the statements of a one- or two-letter search of the space and
    * loads the index pages they read, by running them once for a text every row
-   * holds (the empty one) with no row asked for.
+   * holds (the empty one) with no row asked for; then reads the texts.
    */
   async prepareShortSearch(spaceId: string | null, limit: number): Promise<void> {
+    if (this.currentTexts()) return;
     const { statements, answers } = searchStatements(likePattern(''), null, spaceId, limit);
     // The lists: prepared, but none of their rows read.
     for (const { rows } of Object.values(answers)) {
@@ -317,6 +447,7 @@ export class SearchRepository {
       statements[rows + 1] = { sql: list.sql, args: [...list.args.slice(0, -1), 0] };
     }
     await this.db.rawQueries(statements);
+    await this.readTexts();
   }
 
   /** Every match of one kind, in the page's order. */

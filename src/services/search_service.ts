@@ -4,11 +4,11 @@ import type { EventModel } from '../models/event';
 import type { Goal, Milestone } from '../models/goal';
 import type { Habit } from '../models/habit';
 import type { TaskModel } from '../models/task';
-import { SEARCH_KINDS, type SearchKind, type SearchRepository, type SubtaskSearchResult } from '../repositories/search_repository';
+import { type HeldMatches, SEARCH_KINDS, type SearchKind, type SearchRepository, type SubtaskSearchResult } from '../repositories/search_repository';
 import { AppLogger } from '../utils/app_logger';
 import { errorText } from '../utils/errors';
 
-export { likePattern, SEARCH_KINDS, type SearchKind, type SubtaskSearchResult } from '../repositories/search_repository';
+export { type HeldMatches, type HeldRow, likePattern, SEARCH_KINDS, type SearchKind, type SubtaskSearchResult } from '../repositories/search_repository';
 
 export interface SearchResultsFields {
   tasks?: TaskModel[];
@@ -84,6 +84,8 @@ export class SearchResults {
 export interface SearchOptions {
   /** At most this many rows of each kind; the results then count all matches. */
   limit?: number;
+  /** What `findHeld` listed for the same text, space and limit: only its rows are then read, while it still stands. */
+  held?: HeldMatches;
 }
 
 export class SearchService {
@@ -97,7 +99,7 @@ export class SearchService {
   async search(query: string, spaceId?: string | null, options: SearchOptions = {}): Promise<SearchResults> {
     if (query.trim() === '') return new SearchResults();
     try {
-      return new SearchResults(await this.matches.findMatches(query, spaceId ?? null, options.limit));
+      return new SearchResults(await this.matches.findMatches(query, spaceId ?? null, options.limit, options.held));
     } catch (error) {
       AppLogger.error(`Search error: ${errorText(error)}`, error);
       return new SearchResults({ error });
@@ -105,16 +107,41 @@ export class SearchService {
   }
 
   /**
-   * Readies what the first letter typed into the search page will run: the
-   * statements of a one- or two-letter search of the space, prepared, and the
-   * index pages they read, loaded. Background work: it never raises, and a
-   * keystroke's own search goes ahead of it when sent first.
+   * What the texts held in memory find at once, without waiting on the
+   * database: each kind's first rows as the page lists them, and its count.
+   * Null for a blank query, and when none are held for the data as it stands:
+   * only `search` then answers. `search` gives the rows themselves.
+   */
+  findHeld(query: string, spaceId: string | null | undefined, options: { limit: number }): HeldMatches | null {
+    if (query.trim() === '') return null;
+    return this.matches.findHeld(query, spaceId ?? null, options.limit);
+  }
+
+  /**
+   * Readies what the first letter typed into the search page will run: unless
+   * the texts held still stand, the statements of a one- or two-letter search
+   * of the space, prepared, and the index pages they read, loaded; then the
+   * texts. Background work: it never raises, and a keystroke's own search goes
+   * ahead of it when sent first.
    */
   async prepareShortSearch(spaceId: string | null, limit: number): Promise<void> {
     try {
       await this.matches.prepareShortSearch(spaceId, limit);
     } catch (error) {
       AppLogger.warning(`Could not ready the search: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Reads the texts `findHeld` finds its matches among, unless those held
+   * still stand, so a search opened later lists its matches at once.
+   * Background work: it never raises.
+   */
+  async holdTexts(): Promise<void> {
+    try {
+      await this.matches.holdTexts();
+    } catch (error) {
+      AppLogger.warning(`Could not read the texts to search: ${errorText(error)}`);
     }
   }
 

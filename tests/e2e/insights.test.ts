@@ -211,6 +211,12 @@ describe('the Insights tab', () => {
     await goal.getByText('14 remaining').waitFor();
     await goal.getByText('Behind').waitFor();
     expect(await goal.locator('ion-progress-bar').evaluate((bar) => (bar as HTMLIonProgressBarElement).value)).toBe(0.3);
+    // A bar without a buffer keeps nothing moving inside it: an endless animation there had the page draw frames for good.
+    const moving = await goal.locator('ion-progress-bar').evaluate(async (bar) => {
+      while (!bar.shadowRoot?.querySelector('[part="progress"]')) await new Promise((drawn) => setTimeout(drawn, 20));
+      return bar.shadowRoot.getAnimations().map((a) => (a as CSSAnimation).animationName);
+    });
+    expect(moving).toEqual([]);
 
     // Tapping the header closes every section, tapping again opens all four.
     const header = briefing.getByRole('button', { name: /Good morning!/ });

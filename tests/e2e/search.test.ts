@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type AppBrowser, openAppBrowser } from '../support/e2e/app_browser';
-import { HOUR, holdDatabase, openHome, openSearch, pageQuery, pressBack, todayAt } from '../support/e2e/app_steps';
+import { HOUR, holdDatabase, openHome, openSearch, pageQuery, pressBack, startWorkDone, todayAt } from '../support/e2e/app_steps';
 import { Seed } from '../support/e2e/seed';
 
 /** One match of every kind, two of them tasks, for the text "plan". */
@@ -14,6 +14,11 @@ async function addPlanMatches(seed: Seed): Promise<void> {
   const goal = await seed.goal('Visit every planet');
   await seed.milestone(goal, 'Plan Mars');
   await seed.habit('Plank');
+}
+
+/** A change committed: the texts the search holds no longer stand, so it reads the tables until it has read them again. */
+async function changeData(app: AppBrowser): Promise<void> {
+  await pageQuery(app, "UPDATE habits SET description = 'changed'");
 }
 
 /**
@@ -148,8 +153,8 @@ describe('global search', () => {
   });
 
   it('says the search failed, not "No results found", when the database refuses it', async () => {
-    await openSearch(app);
     await pageQuery(app, 'DROP TABLE milestones');
+    await openSearch(app);
     await searchField().fill('plan');
     const alert = app.page.getByRole('alert');
     await alert.getByText('Search failed').waitFor();
@@ -187,12 +192,36 @@ describe('global search', () => {
   describe('while a search runs', () => {
     beforeEach(async () => {
       await addPlanMatches(await Seed.of(app));
+      // The start's own work ends with the texts the search holds: a change made later makes them stale for sure.
+      await startWorkDone(app);
       await openSearch(app);
+    });
+
+    it('lists the text\'s matches in the letter\'s own frame from the texts it holds, and opens a row tapped before it was read', async () => {
+      await searchField().fill('plan');
+      await app.page.locator('[data-results-for="plan"]').waitFor();
+      // Behind the texts' read, which the page's opening started.
+      await pageQuery(app, 'SELECT 1');
+      const shown = await watchSearchPage(app);
+      const release = await holdDatabase(app);
+      await searchField().fill('plan the');
+      await app.page.locator('[data-results-for="plan the"]').waitFor();
+      expect(await headings()).toEqual(['Tasks (1)', 'Subtasks (1)']);
+      expect(await shown()).toEqual(['results for plan', 'results for plan the']);
+      await app.page.getByRole('button', { name: 'Plan the week' }).click();
+      await app.page.clock.runFor(1_000);
+      expect(await app.page.getByLabel('Searching', { exact: true }).isVisible()).toBe(false);
+      expect(await app.page.locator('ion-title', { hasText: 'Edit Task' }).count()).toBe(0);
+
+      await release();
+      await app.page.locator('ion-title', { hasText: 'Edit Task' }).waitFor({ state: 'visible' });
+      await expect.poll(() => app.page.getByRole('textbox', { name: 'Title' }).inputValue()).toBe('Plan the week');
     });
 
     it('shows nothing of the earlier text, then the spinner once the search is slow, then the results of the text in the field', async () => {
       await searchField().fill('plan');
       await app.page.locator('[data-results-for="plan"]').waitFor();
+      await changeData(app);
       const shown = await watchSearchPage(app);
       await stopPageTimers(app);
       const release = await holdDatabase(app);
@@ -212,6 +241,7 @@ describe('global search', () => {
     it('draws an answer that comes before the spinner\'s delay without the spinner', async () => {
       await searchField().fill('plan');
       await app.page.locator('[data-results-for="plan"]').waitFor();
+      await changeData(app);
       const shown = await watchSearchPage(app);
       await stopPageTimers(app);
       await searchField().fill('plank');
@@ -224,6 +254,7 @@ describe('global search', () => {
       ['a letter added', 'plank', ['placeholder', 'results for plank']],
       ['the field emptied', '', ['placeholder']],
     ])('shows nothing of a late answer for an older text: %s', async (_case, second, expected) => {
+      await changeData(app);
       const shown = await watchSearchPage(app);
       await stopPageTimers(app);
       const release = await holdDatabase(app);

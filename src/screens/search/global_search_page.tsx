@@ -26,7 +26,7 @@ import { type CSSProperties, memo, type ReactNode, useCallback, useEffect, useRe
 import { flushSync } from 'react-dom';
 import { useAppStateValue, useServiceLocator } from '../../app_scope';
 import type { RecentItem } from '../../services/recent_items_service';
-import { SEARCH_KINDS, type SearchKind, SearchResults } from '../../services/search_service';
+import { type HeldMatches, type HeldRow, SEARCH_KINDS, type SearchKind, SearchResults } from '../../services/search_service';
 import { errorText } from '../../utils/errors';
 import { MaskIcon } from '../../widgets/common/mask_icon';
 import { ShowAllButton } from '../../widgets/common/show_all_button';
@@ -50,14 +50,21 @@ const centred: CSSProperties = {
 const largeTitle: CSSProperties = { fontSize: 22, fontWeight: 400, margin: 0 };
 const oneLine: CSSProperties = { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' };
 
-/** One row of a group: what it shows and the page it opens. */
+/** One row of a group: what it shows and the page it opens; null until the row itself is read. */
 interface ResultRow {
   key: string;
   icon: string;
   title: string;
   subtitle: string | null;
-  open: () => ReactNode;
+  open: (() => ReactNode) | null;
 }
+
+/** What the page lists: a search's answer, or what the texts held in memory found before it. */
+type Listed = SearchResults | HeldMatches;
+
+const failedOf = (listed: Listed) => listed instanceof SearchResults && listed.failed;
+const totalOf = (listed: Listed) =>
+  listed instanceof SearchResults ? listed.totalCount : SEARCH_KINDS.reduce((sum, kind) => sum + listed.counts[kind], 0);
 
 interface ResultGroup {
   kind: SearchKind;
@@ -134,10 +141,46 @@ function rowsOf(results: SearchResults, kind: SearchKind): ResultRow[] {
   }
 }
 
-function groupsOf(results: SearchResults): ResultGroup[] {
-  return SEARCH_KINDS.map((kind) => ({ kind, name: GROUP_NAMES[kind], count: results.countOf(kind), rows: rowsOf(results, kind) })).filter(
-    (group) => group.count > 0,
-  );
+const HELD_ICONS: Record<SearchKind, string> = {
+  tasks: checkmarkDoneCircleOutline,
+  events: calendarOutline,
+  goals: flag,
+  habits: repeat,
+  milestones: flagOutline,
+  subtasks: listOutline,
+};
+
+function heldRowsOf(held: HeldMatches, kind: SearchKind): ResultRow[] {
+  return held.rows[kind].map((row: HeldRow) => ({
+    key: row.id,
+    icon: HELD_ICONS[kind],
+    title: row.title,
+    subtitle: kind === 'subtasks' ? `Task: ${row.detail ?? ''}` : nonEmpty(row.detail),
+    open: null,
+  }));
+}
+
+/** Whether the search's answer lists just what the texts held did: it then needs no drawing of its own. */
+function listsTheSame(held: HeldMatches, found: SearchResults): boolean {
+  if (found.failed) return false;
+  return SEARCH_KINDS.every((kind) => {
+    if (held.counts[kind] !== found.countOf(kind)) return false;
+    const before = heldRowsOf(held, kind);
+    const after = rowsOf(found, kind);
+    return before.length === after.length && before.every((row, i) => row.key === after[i]!.key && row.title === after[i]!.title && row.subtitle === after[i]!.subtitle);
+  });
+}
+
+const rowIn = (results: SearchResults, key: string) => groupsOf(results).flatMap((group) => group.rows).find((row) => row.key === key);
+
+function groupsOf(listed: Listed): ResultGroup[] {
+  const countOf = (kind: SearchKind) => (listed instanceof SearchResults ? listed.countOf(kind) : listed.counts[kind]);
+  return SEARCH_KINDS.map((kind) => ({
+    kind,
+    name: GROUP_NAMES[kind],
+    count: countOf(kind),
+    rows: listed instanceof SearchResults ? rowsOf(listed, kind) : heldRowsOf(listed, kind),
+  })).filter((group) => group.count > 0);
 }
 
 function SectionHeader({ name, count }: { name: string; count: number }) {
@@ -174,6 +217,11 @@ function Row({ icon, title, subtitle, onClick }: { icon: string; title: string; 
 /** Rows drawn in the first frame of new results, about a screenful; the rest come once the page is idle. */
 const FIRST_FRAME_ROWS = 16;
 
+/** Settles in a task after the next frame. */
+function afterFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
 /** Runs `work` once the page is idle (a short while at the latest); the function returned cancels it. */
 function afterFrameIdle(work: () => void): () => void {
   if (typeof requestIdleCallback === 'function') {
@@ -201,8 +249,8 @@ const ResultList = memo(function ResultList({
   shown: boolean;
   /** No newer search runs: a letter typed meanwhile would make the rest of these rows wasted work. */
   settled: boolean;
-  results: SearchResults;
-  onOpen: (page: ReactNode) => void;
+  results: Listed;
+  onOpen: (row: ResultRow) => void;
   onShowAll: (kind: SearchKind) => void;
 }) {
   // Drawn whole in an idle moment after the frame that first showed this text's results, so a letter typed as they
@@ -234,9 +282,9 @@ const ResultGroups = memo(function ResultGroups({
   onOpen,
   onShowAll,
 }: {
-  results: SearchResults;
+  results: Listed;
   whole: boolean;
-  onOpen: (page: ReactNode) => void;
+  onOpen: (row: ResultRow) => void;
   onShowAll: (kind: SearchKind) => void;
 }) {
   let room = whole ? Infinity : FIRST_FRAME_ROWS;
@@ -249,7 +297,7 @@ const ResultGroups = memo(function ResultGroups({
           <section key={group.name} aria-label={group.name}>
             <SectionHeader name={group.name} count={group.count} />
             {rows.map((row) => (
-              <Row key={row.key} icon={row.icon} title={row.title} subtitle={row.subtitle} onClick={() => onOpen(row.open())} />
+              <Row key={row.key} icon={row.icon} title={row.title} subtitle={row.subtitle} onClick={() => onOpen(row)} />
             ))}
             {whole && group.count > group.rows.length && <ShowAllButton label={`Show all ${group.count}`} onClick={() => onShowAll(group.kind)} />}
             {group.name !== 'Subtasks' && <Divider />}
@@ -291,7 +339,7 @@ export function GlobalSearchPage() {
   const currentText = useRef('');
   const [text, setText] = useState('');
   // The last results and the text they answer (a whole kind added by "Show all" keeps it); shown only while that text is in the field.
-  const [answer, setAnswer] = useState<{ text: string; results: SearchResults } | null>(null);
+  const [answer, setAnswer] = useState<{ text: string; results: Listed } | null>(null);
   const [searching, setSearching] = useState(false);
   const [recentItems, setRecentItems] = useState<RecentItem[]>([]);
 
@@ -307,6 +355,11 @@ export function GlobalSearchPage() {
   // One search at a time: a text typed while one runs waits for it, and only the latest such text runs then.
   const running = useRef(false);
   const queued = useRef<string | null>(null);
+  // What the texts held listed for a text, and the search's answer that then listed the same (kept for what the rows open).
+  const heldShown = useRef<{ text: string; held: HeldMatches } | null>(null);
+  const readRows = useRef<{ text: string; results: SearchResults } | null>(null);
+  // A row tapped before it was read (listed from the texts held): opened once the search's answer has it.
+  const waitingOpen = useRef<{ text: string; key: string } | null>(null);
 
   const performSearch = useCallback(
     async (query: string) => {
@@ -317,6 +370,12 @@ export function GlobalSearchPage() {
         setSearching(false);
         return;
       }
+      // Listed at once from the texts held, in the keystroke's own frame; the rows themselves follow.
+      const held = searchService.findHeld(query, appState.currentSpaceId, { limit: SHOWN_PER_GROUP });
+      if (held) {
+        heldShown.current = { text: query, held };
+        setAnswer({ text: query, results: held });
+      }
       if (running.current) {
         queued.current = query;
         setSearching(true);
@@ -325,20 +384,35 @@ export function GlobalSearchPage() {
       running.current = true;
       queued.current = null;
       // Read when the search starts; without a space every space is searched.
-      const find = (text: string) => searchService.search(text, appState.currentSpaceId, { limit: SHOWN_PER_GROUP });
-      // Sent before anything is rendered, so the database works while the keystroke renders.
-      let search = find(query);
+      const find = (text: string) => {
+        const listed = heldShown.current?.text === text ? heldShown.current.held : undefined;
+        return searchService.search(text, appState.currentSpaceId, { limit: SHOWN_PER_GROUP, held: listed });
+      };
+      // Sent before anything is rendered, so the database works while the keystroke renders; after the frame that
+      // shows what the texts held listed, when they did, so its answer does not share that frame's moment.
+      let search = held ? afterFrame().then(() => find(query)) : find(query);
       setSearching(true);
       let text = query;
       for (;;) {
         const found = await search;
         if (!isMounted()) break;
         if (currentText.current === text) {
-          // Drawn as the answer arrives, not after a frame the browser would draw first.
-          flushSync(() => {
-            setAnswer({ text, results: found });
+          const standing = heldShown.current;
+          if (standing?.text === text && listsTheSame(standing.held, found)) {
+            // Already drawn from the texts held: only what the rows open is new.
+            readRows.current = { text, results: found };
             setSearching(false);
-          });
+          } else {
+            // Drawn as the answer arrives, not after a frame the browser would draw first.
+            flushSync(() => {
+              setAnswer({ text, results: found });
+              setSearching(false);
+            });
+          }
+          const waiting = waitingOpen.current;
+          waitingOpen.current = null;
+          const row = waiting?.text === text ? rowIn(found, waiting.key) : undefined;
+          if (row?.open) void navigator.push(row.open());
         }
         const next = queued.current;
         if (next === null) break;
@@ -348,17 +422,19 @@ export function GlobalSearchPage() {
       }
       running.current = false;
     },
-    [appState, searchService, isMounted],
+    [appState, searchService, isMounted, navigator],
   );
 
   const showAll = useCallback(
     async (kind: SearchKind) => {
       const shown = answer;
-      if (!shown) return;
+      const read = readRows.current;
+      const results = shown?.results instanceof SearchResults ? shown.results : read !== null && read.text === shown?.text ? read.results : null;
+      if (!shown || !results) return;
       const rows = await searchService.searchKind(kind, shown.text, appState.currentSpaceId);
       // Only for the text still in the field, and only when the search did not fail.
       if (!isMounted() || currentText.current !== shown.text || rows.length === 0) return;
-      setAnswer((current) => (current === shown ? { text: shown.text, results: shown.results.with(kind, rows) } : current));
+      setAnswer((current) => (current === shown ? { text: shown.text, results: results.with(kind, rows) } : current));
     },
     [appState, answer, searchService, isMounted],
   );
@@ -376,15 +452,23 @@ export function GlobalSearchPage() {
   };
 
   const open = useCallback(
-    (page: ReactNode) => {
+    (row: ResultRow) => {
+      const read = readRows.current;
+      const open = row.open ?? (read?.text === currentText.current ? rowIn(read.results, row.key)?.open : null);
+      if (!open) {
+        waitingOpen.current = { text: currentText.current, key: row.key };
+        return;
+      }
       // Not awaited, and no new search when it closes: the list stays as it was.
-      void navigator.push(page);
+      void navigator.push(open());
     },
     [navigator],
   );
   const onShowAll = useCallback((kind: SearchKind) => void showAll(kind), [showAll]);
 
-  const spinning = useHeldFor(searching, SPINNER_DELAY_MS);
+  // Rows listed from the texts held stand in for the spinner.
+  const listedAtOnce = answer !== null && answer.text === text && !(answer.results instanceof SearchResults);
+  const spinning = useHeldFor(searching && !listedAtOnce, SPINNER_DELAY_MS);
   // Only ever the results of the text in the field.
   const fresh = answer !== null && answer.text === text && !spinning ? answer : null;
   let body: ReactNode = null;
@@ -403,18 +487,18 @@ export function GlobalSearchPage() {
           ))}
         </div>
       );
-  } else if (fresh?.results.failed) {
+  } else if (fresh && failedOf(fresh.results)) {
     body = (
       <div style={centred} role="alert" data-results-for={fresh.text}>
         <IonIcon icon={alertCircleOutline} aria-hidden="true" style={{ fontSize: 64, color: 'var(--ion-color-danger, #b3261e)' }} />
         <h2 style={{ ...largeTitle, marginTop: 16 }}>Search failed</h2>
-        <p style={{ ...muted, marginTop: 8 }}>{errorText(fresh.results.error)}</p>
+        <p style={{ ...muted, marginTop: 8 }}>{errorText((fresh.results as SearchResults).error)}</p>
         <IonButton fill="outline" onClick={() => void performSearch(currentText.current)}>
           Try Again
         </IonButton>
       </div>
     );
-  } else if (fresh?.results.totalCount === 0) {
+  } else if (fresh && totalOf(fresh.results) === 0) {
     body = (
       <div style={centred} data-results-for={fresh.text}>
         <IonIcon icon={searchOutline} aria-hidden="true" style={{ ...muted, fontSize: 64, opacity: 0.6 }} />
@@ -423,7 +507,7 @@ export function GlobalSearchPage() {
       </div>
     );
   }
-  const listed = answer !== null && !answer.results.failed && answer.results.totalCount > 0 ? answer : null;
+  const listed = answer !== null && !failedOf(answer.results) && totalOf(answer.results) > 0 ? answer : null;
 
   return (
     <IonPage>

@@ -5,7 +5,7 @@ import { TaskModel } from '../../../src/models/task';
 import type { RowValues } from '../../../src/platform/sqlite/database';
 import { SpaceRepository } from '../../../src/repositories/space_repository';
 import { SearchRepository } from '../../../src/repositories/search_repository';
-import { likePattern, SearchService } from '../../../src/services/search_service';
+import { likePattern, SEARCH_KINDS, type SearchKind, type SearchResults, SearchService } from '../../../src/services/search_service';
 import { AppLogger, type LogRecord } from '../../../src/utils/app_logger';
 import { createTestFactory, openTestDatabase } from '../../support/test_database';
 import { insertTask, seededSpace, type SeededSpace } from '../../support/workspace';
@@ -248,67 +248,67 @@ describe('SearchService.search', () => {
   });
 });
 
-describe('the text index', () => {
-  // Texts that put case folding, wildcards, quotes, the index's own query syntax and non-ASCII letters to the test.
-  const texts = [
-    'Meeting with Bob',
-    'MEETING ROOM booking',
-    'pre-meeting notes',
-    '50%_off sale',
-    '50% off, no underscore',
-    'a_b_c file',
-    'axbxc file',
-    'back\\slash\\path',
-    'say "hello" now',
-    "it's fine",
-    'École primaire',
-    'école du soir',
-    'Straße Nr. 5',
-    'STRASSE 6',
-    'ÄBC wording',
-    'äbc wording',
-    'wave 👋🏽 hi',
-    'tea  time',
-    'AND OR NOT',
-    'NEAR(a b)',
-    'star* power^2 col:umn',
-    'x-y+z (brackets)',
-  ];
-  const queries = [
-    'meeting',
-    'MEET',
-    'eet',
-    ' me',
-    'ng ',
-    '50%',
-    '%_o',
-    '0%_',
-    'a_b',
-    '_b_',
-    'h\\p',
-    'k\\s',
-    '"hello"',
-    'o" n',
-    "t's",
-    'École',
-    'école',
-    'cole',
-    'straße',
-    'STRA',
-    'äbc',
-    'ÄBC',
-    '👋🏽',
-    '👋🏽 h',
-    'a  t',
-    'and or',
-    'NEAR(',
-    'r* p',
-    'l:u',
-    '-y+',
-    '(br',
-    'xyz',
-  ];
+// Texts that put case folding, wildcards, quotes, the index's own query syntax and non-ASCII letters to the test.
+const TRICKY_TEXTS = [
+  'Meeting with Bob',
+  'MEETING ROOM booking',
+  'pre-meeting notes',
+  '50%_off sale',
+  '50% off, no underscore',
+  'a_b_c file',
+  'axbxc file',
+  'back\\slash\\path',
+  'say "hello" now',
+  "it's fine",
+  'École primaire',
+  'école du soir',
+  'Straße Nr. 5',
+  'STRASSE 6',
+  'ÄBC wording',
+  'äbc wording',
+  'wave 👋🏽 hi',
+  'tea  time',
+  'AND OR NOT',
+  'NEAR(a b)',
+  'star* power^2 col:umn',
+  'x-y+z (brackets)',
+];
+const TRICKY_QUERIES = [
+  'meeting',
+  'MEET',
+  'eet',
+  ' me',
+  'ng ',
+  '50%',
+  '%_o',
+  '0%_',
+  'a_b',
+  '_b_',
+  'h\\p',
+  'k\\s',
+  '"hello"',
+  'o" n',
+  "t's",
+  'École',
+  'école',
+  'cole',
+  'straße',
+  'STRA',
+  'äbc',
+  'ÄBC',
+  '👋🏽',
+  '👋🏽 h',
+  'a  t',
+  'and or',
+  'NEAR(',
+  'r* p',
+  'l:u',
+  '-y+',
+  '(br',
+  'xyz',
+];
 
+describe('the text index', () => {
   /** What the substring rule alone finds, without the index. */
   async function byTheRule(query: string): Promise<{ tasks: string[]; subtasks: string[]; events: string[] }> {
     const pattern = likePattern(query);
@@ -324,8 +324,8 @@ describe('the text index', () => {
     };
   }
 
-  it.each(queries)('finds for %j exactly what the substring rule finds', async (query) => {
-    for (const [i, text] of texts.entries()) {
+  it.each(TRICKY_QUERIES)('finds for %j exactly what the substring rule finds', async (query) => {
+    for (const [i, text] of TRICKY_TEXTS.entries()) {
       const parent = await task(i % 2 === 0 ? { title: text } : { title: `Task ${i}`, description: text });
       await subtask(parent, { title: text });
       await event(i % 3 === 0 ? { title: text } : { title: `Event ${i}`, location: text });
@@ -482,14 +482,158 @@ describe('results cut to a number of rows', () => {
       return rows;
     };
     await service.prepareShortSearch(home.spaceId, 15);
-    await service.search('p', home.spaceId, { limit: 15 });
-    expect(sent[0]!.map((s) => s.sql)).toEqual(sent[1]!.map((s) => s.sql));
+    const [readied] = sent;
+    const [readiedAnswers] = answers;
+    // A search that has no texts held: the first keystroke before they are read.
+    sent.length = 0;
+    await new SearchService(new SearchRepository(database)).search('p', home.spaceId, { limit: 15 });
+    expect(readied!.map((s) => s.sql)).toEqual(sent[0]!.map((s) => s.sql));
     // Every list asked for no row; every count counted.
-    expect(answers[0]!.filter((_, i) => i % 2 === 1).every((rows) => rows.length === 0)).toBe(true);
-    expect(answers[0]![2]).toEqual([{ n: 5 }]);
+    expect(readiedAnswers!.filter((_, i) => i % 2 === 1).every((rows) => rows.length === 0)).toBe(true);
+    expect(readiedAnswers![2]).toEqual([{ n: 5 }]);
+    // Readied once: the texts held stand until something changes.
+    const before = sent.length;
+    await service.prepareShortSearch(home.spaceId, 15);
+    expect(sent.length).toBe(before);
 
     await database.db.close();
-    await expect(service.prepareShortSearch(home.spaceId, 15)).resolves.toBeUndefined();
+    await expect(new SearchService(new SearchRepository(database)).prepareShortSearch(home.spaceId, 15)).resolves.toBeUndefined();
     expect(logs.map((l) => l.message)).toContainEqual(expect.stringMatching(/^Could not ready the search: /));
   });
+});
+
+describe('texts held in memory', () => {
+  /** What a search shows: each kind's ids in order, and its count. */
+  function shown(results: SearchResults): Record<string, { ids: string[]; count: number }> {
+    const ids: Record<SearchKind, string[]> = {
+      tasks: results.tasks.map((t) => t.id),
+      events: results.events.map((e) => e.id),
+      goals: results.goals.map((g) => g.id),
+      habits: results.habits.map((h) => h.id),
+      milestones: results.milestones.map((m) => m.id),
+      subtasks: results.subtasks.map((s) => `${s.subtask.id} of ${s.task.id}`),
+    };
+    return Object.fromEntries(SEARCH_KINDS.map((kind) => [kind, { ids: ids[kind], count: results.countOf(kind) }]));
+  }
+
+  /** Records the statements of each call to the database from here on. */
+  function recordCalls(): { sql: string }[][] {
+    const calls: { sql: string }[][] = [];
+    const rawQueries = database.db.rawQueries.bind(database.db);
+    database.db.rawQueries = (statements, options) => {
+      calls.push([...statements]);
+      return rawQueries(statements, options);
+    };
+    return calls;
+  }
+  const searchedTables = (calls: { sql: string }[][]) => calls.some((call) => call.some((s) => s.sql.includes('LIKE')));
+
+  /** The tables' own search, as a first keystroke makes it with no texts held. */
+  const fromTables = (query: string, spaceId: string | null, limit = 3) =>
+    new SearchService(new SearchRepository(database)).search(query, spaceId, { limit });
+
+  it('finds what the tables do, in their order and counted, for every text and space, reading only the rows shown', async () => {
+    const work = await otherSpace();
+    let at = 100;
+    for (const [i, text] of TRICKY_TEXTS.entries()) {
+      const space = i % 4 === 3 ? work : home;
+      const deleted = i % 7 === 5 ? { deleted_at: 9 } : {};
+      const parent = await task(i % 2 === 0 ? { title: text, updated_at: ++at, ...deleted } : { title: `Task ${i}`, description: text, updated_at: ++at }, space);
+      await subtask(parent, { title: text, updated_at: ++at, ...(i % 5 === 4 ? { deleted_at: 9 } : {}) });
+      await event(i % 3 === 0 ? { title: text, start_at: ++at } : { title: `Event ${i}`, location: text, start_at: ++at, ...deleted }, space.spaceId);
+      const goalId = await goal({ title: i % 2 ? text : `Goal ${i}`, description: i % 2 ? null : text, updated_at: ++at, ...(i % 6 === 2 ? { deleted_at: 9 } : {}) }, space.spaceId);
+      await milestone(goalId, { title: text, created_at: ++at });
+      await habit({ title: `Habit ${i}`, description: text, created_at: ++at, ...deleted });
+    }
+    await service.prepareShortSearch(home.spaceId, 3);
+    const calls = recordCalls();
+    for (const query of [...TRICKY_QUERIES, 'e', 'o', ' ', 'É', 'ß']) {
+      for (const spaceId of [home.spaceId, work.spaceId, null]) {
+        const before = calls.length;
+        const held = await service.search(query, spaceId, { limit: 3 });
+        expect(searchedTables(calls.slice(before)), `${query} searched the tables`).toBe(false);
+        expect(shown(held), `${query} in ${spaceId}`).toEqual(shown(await fromTables(query, spaceId)));
+      }
+    }
+  });
+
+  it('holds every row of a kind longer than one read, once each, ties in the order included', async () => {
+    await database.db.rawInsert(
+      `WITH RECURSIVE seq(n) AS (SELECT 0 UNION ALL SELECT n + 1 FROM seq WHERE n < 9000)
+       INSERT INTO tasks (id, user_id, list_id, status_id, title, priority, position, created_at, updated_at)
+       SELECT 'bulk-' || n, ?, ?, ?, 'bulk ' || n, 1, n, 1, n / 7 FROM seq`,
+      [home.userId, home.inboxId, home.status['To Do']!],
+    );
+    await service.prepareShortSearch(home.spaceId, 3);
+    const calls = recordCalls();
+    for (const [query, count] of [['bulk', 9001], ['bulk 4', 1111], ['bulk 8999', 1]] as const) {
+      const held = await service.search(query, home.spaceId, { limit: 3 });
+      expect(held.countOf('tasks'), query).toBe(count);
+      expect(new Set(held.tasks.map((t) => t.id)).size, query).toBe(Math.min(3, count));
+    }
+    expect(searchedTables(calls)).toBe(false);
+  });
+
+  it.each([
+    ['a title edited', (ids: Fixture) => database.db.update('tasks', { title: 'Kettle fixed', updated_at: 50 }, { where: 'id = ?', whereArgs: [ids.other] })],
+    ['a task deleted', (ids: Fixture) => database.db.update('tasks', { deleted_at: 60 }, { where: 'id = ?', whereArgs: [ids.kettle] })],
+    ["a subtask's task deleted", (ids: Fixture) => database.db.update('tasks', { deleted_at: 60 }, { where: 'id = ?', whereArgs: [ids.parent] })],
+    ['a task moved to another space', (ids: Fixture) => database.db.update('tasks', { list_id: ids.workInbox }, { where: 'id = ?', whereArgs: [ids.kettle] })],
+    ['a goal deleted under its milestone', (ids: Fixture) => database.db.update('goals', { deleted_at: 60 }, { where: 'id = ?', whereArgs: [ids.goal] })],
+    ['a habit added', () => habit({ title: 'Kettle descaling', created_at: 70 })],
+  ])('shows %s at the next keystroke', async (_name, change) => {
+    const ids = await kettleFixture();
+    await service.prepareShortSearch(home.spaceId, 15);
+    const calls = recordCalls();
+    const earlier = await service.search('kettle', home.spaceId, { limit: 15 });
+    expect(searchedTables(calls)).toBe(false);
+    await change(ids);
+    const later = await service.search('kettle', home.spaceId, { limit: 15 });
+    expect(shown(later)).toEqual(shown(await fromTables('kettle', home.spaceId, 15)));
+    expect(shown(later)).not.toEqual(shown(earlier));
+  });
+
+  it('keeps its texts through a change rolled back, and searches the tables when a change commits while the rows shown are read', async () => {
+    const ids = await kettleFixture();
+    await service.prepareShortSearch(home.spaceId, 15);
+    await expect(
+      database.db.transaction(async (txn) => {
+        await txn.execute('UPDATE tasks SET title = ? WHERE id = ?', ['gone', ids.kettle]);
+        throw new Error('undone');
+      }),
+    ).rejects.toThrow('undone');
+    const calls = recordCalls();
+    expect(titles((await service.search('kettle', home.spaceId, { limit: 15 })).tasks)).toEqual(['Kettle on', 'Tea']);
+    expect(searchedTables(calls)).toBe(false);
+
+    const rawQueries = database.db.rawQueries;
+    database.db.rawQueries = async (statements, options) => {
+      if (statements.some((s) => s.sql.includes('json_each'))) {
+        database.db.rawQueries = rawQueries;
+        await database.db.execute('UPDATE tasks SET title = ?, updated_at = 90 WHERE id = ?', ['Kettle broke', ids.other]);
+      }
+      return rawQueries(statements, options);
+    };
+    expect(titles((await service.search('kettle', home.spaceId, { limit: 15 })).tasks)).toEqual(['Kettle broke', 'Kettle on', 'Tea']);
+  });
+
+  interface Fixture {
+    kettle: string;
+    other: string;
+    parent: string;
+    goal: string;
+    workInbox: string;
+  }
+
+  async function kettleFixture(): Promise<Fixture> {
+    const work = await otherSpace();
+    const kettle = await task({ title: 'Kettle on', updated_at: 10 });
+    await task({ title: 'Tea', description: 'kettle sale', updated_at: 11 });
+    const other = await task({ title: 'Toaster', updated_at: 12 });
+    const parent = await task({ title: 'Kitchen', updated_at: 13 });
+    await subtask(parent, { title: 'fill the kettle' });
+    const goalId = await goal({ title: 'Tidy kitchen' });
+    await milestone(goalId, { title: 'New kettle' });
+    return { kettle, other, parent, goal: goalId, workInbox: work.inboxId };
+  }
 });
