@@ -9,7 +9,7 @@ import { TaskModel } from '../models/task';
 import type { Row, SqlValue } from '../platform/sqlite/database';
 import { AppException } from '../utils/errors';
 import { type DatabaseAccess, TransactionScope } from './database_access';
-import { type HeldRow, SearchTexts, TEXT_PAGE_ROWS } from './search_texts';
+import { type HeldRow, SearchTexts, SearchTextsReader, TEXT_PAGE_ROWS } from './search_texts';
 
 export type { HeldRow } from './search_texts';
 
@@ -327,18 +327,15 @@ export class SearchRepository {
       const version = this.database.dataVersion;
       const [users] = await this.db.rawQueries([{ sql: 'SELECT id FROM users LIMIT 1', args: [] }]);
       if (users!.length === 0) return;
-      const pages = {} as Record<SearchKind, unknown[][][]>;
+      const reader = new SearchTextsReader(version);
       for (const kind of SEARCH_KINDS) {
-        pages[kind] = [];
         for (let offset = 0; ; offset += TEXT_PAGE_ROWS) {
           const [answer] = await this.db.rawQueries([SearchTexts.page(kind, offset)]);
           if (this.database.dataVersion !== version) return;
-          const rows = SearchTexts.rowsOf(answer!);
-          pages[kind].push(rows);
-          if (rows.length < TEXT_PAGE_ROWS) break;
+          if (reader.add(kind, answer!) < TEXT_PAGE_ROWS) break;
         }
       }
-      const texts = SearchTexts.from(version, pages);
+      const texts = reader.finish();
       // Once, so the first keystroke's match does not run cold.
       for (const kind of SEARCH_KINDS) texts.match(kind, 'e', null, 1);
       this.texts = texts;

@@ -104,7 +104,8 @@ export interface KindMatches {
 
 /** Every live row's searched texts as the data stood at one data version. */
 export class SearchTexts {
-  private constructor(
+  /** Made by `SearchTextsReader`. */
+  constructor(
     /** The data version they were read at. */
     readonly version: number,
     private readonly kinds: Record<SearchKind, KindTexts>,
@@ -118,44 +119,6 @@ export class SearchTexts {
       sql: `SELECT json_group_array(json(row)) AS rows FROM (SELECT json_array(${row}) AS row FROM ${from} ORDER BY ${order} LIMIT ? OFFSET ?)`,
       args: [TEXT_PAGE_ROWS, offset],
     };
-  }
-
-  /** The rows of a page read with `page`. */
-  static rowsOf(answer: readonly Row[]): unknown[][] {
-    return JSON.parse(String(answer[0]?.['rows'] ?? '[]')) as unknown[][];
-  }
-
-  /** The texts of every kind's rows, read page by page at one data version. */
-  static from(version: number, pages: Record<SearchKind, unknown[][][]>): SearchTexts {
-    const read = {} as Record<SearchKind, KindTexts>;
-    const spaceIds = new Map<string, number>();
-    const text = (value: unknown) => (value === null || value === undefined ? null : String(value));
-    const spaceOf = (value: unknown) => {
-      const id = text(value);
-      if (id === null) return -1;
-      let at = spaceIds.get(id);
-      if (at === undefined) spaceIds.set(id, (at = spaceIds.size));
-      return at;
-    };
-    for (const kind of Object.keys(TEXT_QUERIES) as SearchKind[]) {
-      const { stride, detail, spaceless = false } = TEXT_QUERIES[kind];
-      const rows = pages[kind].flat();
-      read[kind] = {
-        ids: rows.map((row) => String(row[0])),
-        spaces: Int32Array.from(rows, (row) => spaceOf(row[1])),
-        owners: rows.map((row) => text(row[2])),
-        titles: rows.map((row) => text(row[TEXTS_AT]) ?? ''),
-        details: rows.map((row) => text(row[TEXTS_AT + detail])),
-        texts: rows.map((row) =>
-          row
-            .slice(TEXTS_AT, TEXTS_AT + stride)
-            .map((value) => foldAsLike(text(value) ?? ''))
-            .join('\u0000'),
-        ),
-        spaceless,
-      };
-    }
-    return new SearchTexts(version, read, spaceIds);
   }
 
   /**
@@ -174,5 +137,59 @@ export class SearchTexts {
       if (found.length < limit) found.push({ id: ids[i]!, title: titles[i]!, detail: details[i]!, owner: owners[i]! });
     }
     return { rows: found, count };
+  }
+}
+
+const textOf = (value: unknown) => (value === null || value === undefined ? null : String(value));
+
+/**
+ * Takes in the texts page by page as they are read, each page's rows made
+ * ready as it comes, so no step holds the page for long.
+ */
+export class SearchTextsReader {
+  private readonly kinds = {} as Record<SearchKind, Omit<KindTexts, 'spaces'> & { spaces: number[] }>;
+  private readonly spaceIds = new Map<string, number>();
+
+  constructor(
+    /** The data version the pages are read at. */
+    readonly version: number,
+  ) {
+    for (const [kind, { spaceless = false }] of Object.entries(TEXT_QUERIES) as [SearchKind, { spaceless?: boolean }][]) {
+      this.kinds[kind] = { ids: [], titles: [], details: [], owners: [], spaces: [], texts: [], spaceless };
+    }
+  }
+
+  /** Takes in a page read with `SearchTexts.page`; answers how many rows it held. */
+  add(kind: SearchKind, answer: readonly Row[]): number {
+    const rows = JSON.parse(String(answer[0]?.['rows'] ?? '[]')) as unknown[][];
+    const { stride, detail } = TEXT_QUERIES[kind];
+    const into = this.kinds[kind];
+    for (const row of rows) {
+      into.ids.push(String(row[0]));
+      into.spaces.push(this.spaceOf(row[1]));
+      into.owners.push(textOf(row[2]));
+      into.titles.push(textOf(row[TEXTS_AT]) ?? '');
+      into.details.push(textOf(row[TEXTS_AT + detail]));
+      let joined = foldAsLike(textOf(row[TEXTS_AT]) ?? '');
+      for (let c = 1; c < stride; c++) joined += `\u0000${foldAsLike(textOf(row[TEXTS_AT + c]) ?? '')}`;
+      into.texts.push(joined);
+    }
+    return rows.length;
+  }
+
+  finish(): SearchTexts {
+    const kinds = {} as Record<SearchKind, KindTexts>;
+    for (const [kind, read] of Object.entries(this.kinds) as [SearchKind, (typeof this.kinds)[SearchKind]][]) {
+      kinds[kind] = { ...read, spaces: Int32Array.from(read.spaces) };
+    }
+    return new SearchTexts(this.version, kinds, this.spaceIds);
+  }
+
+  private spaceOf(value: unknown): number {
+    const id = textOf(value);
+    if (id === null) return -1;
+    let at = this.spaceIds.get(id);
+    if (at === undefined) this.spaceIds.set(id, (at = this.spaceIds.size));
+    return at;
   }
 }
