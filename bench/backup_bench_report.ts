@@ -1,5 +1,5 @@
 // The backup benchmark's table, each line against its goal, and the goals it returns for the summary.
-import type { Goal } from './bench_goals';
+import { cell, type Goal } from './bench_goals';
 import { median } from './bench_timing';
 import { type BackupRun, type RestoreRun, type StepTiming, runBackupBench } from './backup_bench';
 
@@ -53,14 +53,13 @@ export async function reportBackupBench(runs: number): Promise<Goal[]> {
     ...restoreLines('on an empty profile', (r) => r.empty, '4.7 s + 0.7 s'),
     ...restoreLines('over existing data', (r) => r.full, '5.9 s + 0.7 s'),
   ];
-  const pad = (s: string, n: number) => s.padEnd(n);
-  console.log(`${pad('measure', 50)}${pad('median', 10)}${pad('slowest', 10)}goal`);
+  console.log(`${cell('measure', 54)}${cell('median', 10)}${cell('slowest', 10)}goal`);
   const met: Goal[] = [];
   for (const line of lines) {
     const values = all.map(line.pick);
     const middle = median(values);
     const slowest = Math.max(...values);
-    console.log(`${pad(line.what, 50)}${pad(line.format(middle), 10)}${pad(line.format(slowest), 10)}${line.goal?.text ?? ''}`);
+    console.log(`${cell(line.what, 54)}${cell(line.format(middle), 10)}${cell(line.format(slowest), 10)}${line.goal?.text ?? ''}`);
     if (line.goal) {
       met.push({
         what: line.what.replace(': pick → message, waited', ', pick → message'),

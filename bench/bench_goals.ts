@@ -9,10 +9,14 @@ export interface Goal {
   met: boolean;
 }
 
+/** A table cell `width` wide, and a space after a text that fills it, so two figures never run together. */
+export function cell(text: string | number, width: number): string {
+  return `${text} `.padEnd(width);
+}
+
 export function printGoals(goals: readonly Goal[]): void {
   if (goals.length === 0) return;
-  const pad = (s: string, n: number) => s.padEnd(n);
   console.log('\nGoals (each line names the figure it holds; medians where it names none)');
-  console.log(`${pad('what', 52)}${pad('before', 16)}${pad('now', 14)}${pad('goal', 20)}`);
-  for (const g of goals) console.log(`${pad(g.what, 52)}${pad(g.before, 16)}${pad(g.now, 14)}${pad(g.goal, 20)}${g.met ? 'met' : 'NOT MET'}`);
+  console.log(`${cell('what', 52)}${cell('before', 16)}${cell('now', 17)}${cell('goal', 20)}`);
+  for (const g of goals) console.log(`${cell(g.what, 52)}${cell(g.before, 16)}${cell(g.now, 17)}${cell(g.goal, 20)}${g.met ? 'met' : 'NOT MET'}`);
 }

@@ -8,6 +8,7 @@ import { type InlineConfig, build, createServer, preview } from 'vite';
 import { findChromium } from '../scripts/find_chromium.mjs';
 import type { DatabaseFactory } from '../src/platform/sqlite/database';
 import { createNodeDatabaseFactory } from '../src/platform/sqlite/node_driver';
+import { cell } from './bench_goals';
 import { median } from './bench_timing';
 
 /** A benchmark's result: timings in fields ending in "Ms", counts in the others. */
@@ -138,12 +139,11 @@ export async function reportBench<T extends Figures>(spec: BenchSpec<T>): Promis
   }
   const native = summarise(natives);
   const browser = summarise(browsers);
-  const pad = (s: string, n: number) => s.padEnd(n);
-  console.log(`${pad('measure', 42)}${pad('browser ms', 14)}${pad('native ms', 14)}browser/native`);
+  console.log(`${cell('measure', 42)}${cell('browser ms', 14)}${cell('native ms', 14)}browser/native`);
   for (const [label, key] of spec.rows) {
     const b = value(browser, key);
     const n = value(native, key);
-    console.log(`${pad(label, 42)}${pad(b.toFixed(1), 14)}${pad(n.toFixed(1), 14)}${(b / n).toFixed(2)}`);
+    console.log(`${cell(label, 42)}${cell(b.toFixed(1), 14)}${cell(n.toFixed(1), 14)}${(b / n).toFixed(2)}`);
   }
   console.log(spec.footer(browser, native));
   return { browser, native };

@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { preview } from 'vite';
 import { type RoundKind, WRITE_KINDS, runKillLoop, summarise } from '../tests/support/e2e/kill_loop';
 import { releaseBuild } from './bench_harness';
-import type { Goal } from './bench_goals';
+import { cell, type Goal } from './bench_goals';
 
 const KINDS: readonly RoundKind[] = [...WRITE_KINDS, 'backup'];
 
@@ -36,12 +36,11 @@ export async function reportCrashBench(rounds: number, lanes: number): Promise<G
         else if (done % 20 === 0) console.log(`  ${done} of ${rounds} rounds`);
       },
     });
-    const pad = (s: string | number, n: number) => String(s).padEnd(n);
-    console.log(`${pad('kind', 14)}${pad('rounds', 9)}${pad('cut off', 10)}${pad('acknowledged', 15)}${pad('damaged', 10)}${pad('lost', 7)}other problems`);
+    console.log(`${cell('kind', 14)}${cell('rounds', 9)}${cell('cut off', 10)}${cell('acknowledged', 15)}${cell('damaged', 10)}${cell('lost', 7)}other problems`);
     const byKind = summarise(outcomes);
     for (const kind of KINDS) {
       const f = byKind.get(kind);
-      if (f) console.log(`${pad(kind, 14)}${pad(f.rounds, 9)}${pad(f.cutOff, 10)}${pad(f.acknowledged, 15)}${pad(f.damaged, 10)}${pad(f.lost, 7)}${f.problems}`);
+      if (f) console.log(`${cell(kind, 14)}${cell(f.rounds, 9)}${cell(f.cutOff, 10)}${cell(f.acknowledged, 15)}${cell(f.damaged, 10)}${cell(f.lost, 7)}${f.problems}`);
     }
     const restores = outcomes.filter((o) => o.kind === 'restore');
     console.log(

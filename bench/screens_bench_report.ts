@@ -1,5 +1,5 @@
 // The screens benchmark's table, each line against its goal, and the goals it returns for the summary.
-import type { Goal } from './bench_goals';
+import { cell, type Goal } from './bench_goals';
 import { median } from './bench_timing';
 import { medianOf, runScreensBench, type ScreensRun } from './screens_bench';
 import type { ScreenName } from './screens_probe';
@@ -46,9 +46,8 @@ export async function reportScreensBench(runs: number): Promise<Goal[]> {
   );
   const figures = await runScreensBench(runs);
   const all = figures.runs;
-  const pad = (s: string, n: number) => s.padEnd(n);
   console.log(
-    `${pad('screen', 34)}${pad('median', 10)}${pad('slowest', 10)}${pad('range', 12)}${pad('calls', 7)}${pad('worker', 10)}${pad('native', 10)}${pad('elements', 10)}goal (slowest)`,
+    `${cell('screen', 34)}${cell('median', 10)}${cell('slowest', 10)}${cell('range', 12)}${cell('calls', 7)}${cell('worker', 10)}${cell('native', 10)}${cell('elements', 10)}goal (slowest)`,
   );
   const goalsMet: Goal[] = [];
   for (const line of TAP_LINES) {
@@ -59,8 +58,8 @@ export async function reportScreensBench(runs: number): Promise<Goal[]> {
     const slowestGoal = line.goalMs * SLOWEST_ALLOWANCE;
     const native = line.native ? ms(figures.native[line.native]) : '-';
     console.log(
-      `${pad(line.what, 34)}${pad(ms(browser), 10)}${pad(ms(slowest), 10)}${pad(range(times), 12)}${pad(String(medianOf(all, (r) => pick(r).calls)), 7)}` +
-        `${pad(ms(medianOf(all, (r) => pick(r).workerMs)), 10)}${pad(native, 10)}${pad(String(medianOf(all, (r) => pick(r).elements)), 10)}` +
+      `${cell(line.what, 34)}${cell(ms(browser), 10)}${cell(ms(slowest), 10)}${cell(range(times), 12)}${cell(String(medianOf(all, (r) => pick(r).calls)), 7)}` +
+        `${cell(ms(medianOf(all, (r) => pick(r).workerMs)), 10)}${cell(native, 10)}${cell(String(medianOf(all, (r) => pick(r).elements)), 10)}` +
         `≤ ${line.goalMs} ms (≤ ${slowestGoal} ms)`,
     );
     goalsMet.push({

@@ -1,5 +1,5 @@
 // The cold-start benchmark: its table, and the goals it is held to.
-import type { Goal } from './bench_goals';
+import { cell, type Goal } from './bench_goals';
 import { runStartupBench, type StartupRun } from './startup_bench';
 
 const ms = (value: number | undefined) => (value === undefined ? '-' : value.toFixed(0));
@@ -7,9 +7,8 @@ const ms = (value: number | undefined) => (value === undefined ? '-' : value.toF
 export async function reportStartupBench(runs: number): Promise<Goal[]> {
   console.log(`\nStart-up benchmark (production build, headless Chromium 412×915, fresh profile, median of ${runs} runs)`);
   const { empty, full } = await runStartupBench(runs);
-  const pad = (s: string, n: number) => s.padEnd(n);
-  console.log(`${pad('measure', 52)}${pad('empty', 14)}20,000 tasks`);
-  const line = (label: string, pick: (r: StartupRun) => string) => console.log(`${pad(label, 52)}${pad(pick(empty), 14)}${pick(full)}`);
+  console.log(`${cell('measure', 52)}${cell('empty', 14)}20,000 tasks`);
+  const line = (label: string, pick: (r: StartupRun) => string) => console.log(`${cell(label, 52)}${cell(pick(empty), 14)}${pick(full)}`);
   line('cold start to an interactive My Day, ms', (r) => ms(r.coldStartMs));
   line('database calls from first paint to idle', (r) => String(r.requestsAfterPaint));
   line('  worker busy on them, ms', (r) => ms(r.workerBusyMs));
