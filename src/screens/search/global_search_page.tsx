@@ -88,60 +88,8 @@ const GROUP_NAMES: Record<SearchKind, string> = {
   subtasks: 'Subtasks',
 };
 
-function rowsOf(results: SearchResults, kind: SearchKind): ResultRow[] {
-  switch (kind) {
-    case 'tasks':
-      return results.tasks.map((task) => ({
-        key: task.id,
-        icon: checkmarkDoneCircleOutline,
-        title: task.title,
-        subtitle: nonEmpty(task.description),
-        open: () => <TaskEditorPage task={task} />,
-      }));
-    case 'events':
-      return results.events.map((event) => ({
-        key: event.id,
-        icon: calendarOutline,
-        title: event.title,
-        subtitle: nonEmpty(event.location),
-        open: () => <EventEditorPage event={event} />,
-      }));
-    case 'goals':
-      return results.goals.map((goal) => ({
-        key: goal.id,
-        icon: flag,
-        title: goal.title,
-        subtitle: nonEmpty(goal.description),
-        open: () => <GoalDetailPage goalId={goal.id} />,
-      }));
-    case 'habits':
-      return results.habits.map((habit) => ({
-        key: habit.id,
-        icon: repeat,
-        title: habit.title,
-        subtitle: nonEmpty(habit.description),
-        open: () => <HabitDetailPage habitId={habit.id} />,
-      }));
-    case 'milestones':
-      return results.milestones.map((milestone) => ({
-        key: milestone.id,
-        icon: flagOutline,
-        title: milestone.title,
-        subtitle: nonEmpty(milestone.description),
-        open: () => <GoalDetailPage goalId={milestone.goalId} />,
-      }));
-    case 'subtasks':
-      return results.subtasks.map(({ subtask, task }) => ({
-        key: subtask.id,
-        icon: listOutline,
-        title: subtask.title,
-        subtitle: `Task: ${task.title}`,
-        open: () => <TaskEditorPage task={task} />,
-      }));
-  }
-}
-
-const HELD_ICONS: Record<SearchKind, string> = {
+/** Each kind's icon, the same on a row listed from the texts held and on the row read. */
+const ICONS: Record<SearchKind, string> = {
   tasks: checkmarkDoneCircleOutline,
   events: calendarOutline,
   goals: flag,
@@ -150,10 +98,64 @@ const HELD_ICONS: Record<SearchKind, string> = {
   subtasks: listOutline,
 };
 
+function rowsOf(results: SearchResults, kind: SearchKind): ResultRow[] {
+  const icon = ICONS[kind];
+  switch (kind) {
+    case 'tasks':
+      return results.tasks.map((task) => ({
+        key: task.id,
+        icon,
+        title: task.title,
+        subtitle: nonEmpty(task.description),
+        open: () => <TaskEditorPage task={task} />,
+      }));
+    case 'events':
+      return results.events.map((event) => ({
+        key: event.id,
+        icon,
+        title: event.title,
+        subtitle: nonEmpty(event.location),
+        open: () => <EventEditorPage event={event} />,
+      }));
+    case 'goals':
+      return results.goals.map((goal) => ({
+        key: goal.id,
+        icon,
+        title: goal.title,
+        subtitle: nonEmpty(goal.description),
+        open: () => <GoalDetailPage goalId={goal.id} />,
+      }));
+    case 'habits':
+      return results.habits.map((habit) => ({
+        key: habit.id,
+        icon,
+        title: habit.title,
+        subtitle: nonEmpty(habit.description),
+        open: () => <HabitDetailPage habitId={habit.id} />,
+      }));
+    case 'milestones':
+      return results.milestones.map((milestone) => ({
+        key: milestone.id,
+        icon,
+        title: milestone.title,
+        subtitle: nonEmpty(milestone.description),
+        open: () => <GoalDetailPage goalId={milestone.goalId} />,
+      }));
+    case 'subtasks':
+      return results.subtasks.map(({ subtask, task }) => ({
+        key: subtask.id,
+        icon,
+        title: subtask.title,
+        subtitle: `Task: ${task.title}`,
+        open: () => <TaskEditorPage task={task} />,
+      }));
+  }
+}
+
 function heldRowsOf(held: HeldMatches, kind: SearchKind): ResultRow[] {
   return held.rows[kind].map((row: HeldRow) => ({
     key: row.id,
-    icon: HELD_ICONS[kind],
+    icon: ICONS[kind],
     title: row.title,
     subtitle: kind === 'subtasks' ? `Task: ${row.detail ?? ''}` : nonEmpty(row.detail),
     open: null,
