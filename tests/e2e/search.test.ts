@@ -218,6 +218,20 @@ describe('global search', () => {
       await expect.poll(() => app.page.getByRole('textbox', { name: 'Title' }).inputValue()).toBe('Plan the week');
     });
 
+    it('lists a text typed again after changes that leave its matches as they were', async () => {
+      await searchField().fill('plan');
+      await app.page.locator('[data-results-for="plan"]').waitFor();
+      // Each change makes the texts held stale; none changes what "plan" matches.
+      const change = () => pageQuery(app, "UPDATE tasks SET description = 'receipts' WHERE title = 'Budget'");
+      await change();
+      await searchField().fill('plank');
+      await app.page.locator('[data-results-for="plank"]').waitFor();
+      await change();
+      await searchField().fill('plan');
+      await app.page.locator('[data-results-for="plan"]').waitFor({ state: 'visible' });
+      expect(await headings()).toEqual(['Tasks (2)', 'Events (1)', 'Goals (1)', 'Habits (1)', 'Milestones (1)', 'Subtasks (1)']);
+    });
+
     it('shows nothing of the earlier text, then the spinner once the search is slow, then the results of the text in the field', async () => {
       await searchField().fill('plan');
       await app.page.locator('[data-results-for="plan"]').waitFor();

@@ -374,10 +374,10 @@ export function GlobalSearchPage() {
       }
       // Listed at once from the texts held, in the keystroke's own frame; the rows themselves follow.
       const held = searchService.findHeld(query, appState.currentSpaceId, { limit: SHOWN_PER_GROUP });
-      if (held) {
-        heldShown.current = { text: query, held };
-        setAnswer({ text: query, results: held });
-      }
+      // Only what this keystroke drew stands: a list held for the same text earlier may be stale by now.
+      heldShown.current = held ? { text: query, held } : null;
+      readRows.current = null;
+      if (held) setAnswer({ text: query, results: held });
       if (running.current) {
         queued.current = query;
         setSearching(true);
