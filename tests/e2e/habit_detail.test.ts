@@ -148,6 +148,18 @@ describe('the habit page', () => {
     await habits.root.getByText('No habits yet', { exact: true }).waitFor();
   });
 
+  it('keeps the letters typed into another field of the edit dialog as it opens where they were typed', async () => {
+    await habits.createHabit('Walk');
+    await openHabit('Walk');
+    await detail.root.getByRole('button', { name: 'Edit habit' }).click();
+    const edit = page.getByRole('dialog', { name: 'Edit Habit' });
+    // At once, before the dialog would have put the focus on its title.
+    await edit.getByRole('textbox', { name: 'Description (Optional)' }).focus();
+    await page.keyboard.type('Around the park', { delay: 30 });
+    expect(await edit.getByRole('textbox', { name: 'Description (Optional)' }).inputValue()).toBe('Around the park');
+    expect(await edit.getByRole('textbox', { name: 'Habit Title *' }).inputValue()).toBe('Walk');
+  });
+
   it('edits the habit, and adds, edits and deletes a note', async () => {
     await habits.createHabit('Walk');
     await openHabit('Walk');
