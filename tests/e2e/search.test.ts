@@ -153,7 +153,10 @@ describe('global search', () => {
   });
 
   it('says the search failed, not "No results found", when the database refuses it', async () => {
+    // The texts held are read by then, and a row added makes them stale: the keystroke asks the tables.
+    await startWorkDone(app);
     await pageQuery(app, 'DROP TABLE milestones');
+    await (await Seed.of(app)).task({ title: 'Budget' });
     await openSearch(app);
     await searchField().fill('plan');
     const alert = app.page.getByRole('alert');
